@@ -1,0 +1,160 @@
+// Page start-up: runs once per page life, from loading the settings to
+// either the session or the sign-in screen.
+
+import { send, getSocket, normalizeUrl } from './api';
+import { updateAccount } from './accounts';
+import { isAndroidApp, isTouch, webServerUrl, zorv } from './env';
+import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
+import { initHotkeys } from './hotkeys';
+import { initActivity } from './activity';
+import { initAndroid } from './android';
+import { initOverlay, toggleOverlay } from './overlay';
+import { openLogin } from './screens';
+import { startSession } from './session';
+import { get, load, set, setSyncer } from './settings';
+import { actions, setBusy, state, subscribe } from './state';
+import { initAutoIdle } from './status';
+import type { WindowState } from './types';
+import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
+import { initMusic } from '../voice/music';
+import { initCustomSounds } from '../voice/custom-sounds';
+import { applyLook } from '../ui/look';
+import { applyTheme } from '../ui/theme';
+import { initRipples } from '../ui/effects';
+import { initTooltips } from '../ui/tooltips';
+import { initMobile } from '../ui/mobile';
+import { openSettings } from '../ui/settings-window';
+import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile';
+import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/panels';
+import { renderRail, renderSidebar } from '../ui/rail';
+import { updateSpeakingInSidebar } from '../ui/channels';
+import { renderMembers } from '../ui/members';
+import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
+import { openLink } from '../ui/dom';
+import { openDm, requestFriend } from '../ui/social';
+
+export const LOOPBACK_SERVER = 'http://127.0.0.1:3000';
+
+/** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
+export function resolveServerAddress(): void {
+  const builtIn = webServerUrl || normalizeUrl(zorv.config?.defaultServerUrl ?? '');
+  const saved = normalizeUrl(get<string>('serverUrl', ''));
+  if (builtIn && saved && builtIn !== saved) {
+    set('serverUrl', builtIn);
+    const previous = (zorv.config?.previousServerUrls ?? []).map((u) => normalizeUrl(u));
+    if (!previous.includes(saved)) set('token', null);
+  }
+  state.serverUrl = builtIn || saved || LOOPBACK_SERVER;
+}
+
+export function initWindowState(): void {
+  if (typeof zorv.onWindowState === 'function') {
+    zorv.onWindowState((record: WindowState) => {
+      if (record) state.window = record;
+    });
+  }
+  if (typeof zorv.windowState === 'function') {
+    zorv.windowState().then(
+      (record) => {
+        if (record) state.window = record;
+      },
+      () => {},
+    );
+  }
+  subscribe('call', () => setBusy({ call: !!call.channelId }));
+}
+
+function updateOfflineStrip(): void {
+  const strip = document.getElementById('offline-banner');
+  if (strip) strip.hidden = state.connected || !state.me;
+}
+
+function refreshSavedAccount(): void {
+  if (!state.me || !state.token) return;
+  updateAccount(state.serverUrl, state.me.id, { username: state.me.username, avatar: state.avatars.get(state.me.id) ?? null });
+}
+
+function subscribeFrame(): void {
+  subscribe(['servers', 'unread', 'view', 'dms', 'notify-levels', 'voice', 'call', 'avatars'], renderRail);
+  subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], renderSidebar);
+  subscribe(['me', 'connection', 'call'], renderUserPanel);
+  subscribe(['call', 'servers'], renderVoicePanel);
+  subscribe(['servers', 'presence', 'view', 'friends'], renderMembers);
+  subscribe(['view', 'servers', 'dms'], renderMain);
+  subscribe('speaking', updateSpeakingInSidebar);
+  subscribe('servers', refreshChannelName);
+  subscribe('session-end', resetMain);
+  subscribe(['me', 'avatars'], refreshSavedAccount);
+  subscribe(['unread', 'session-end'], updateBadge);
+  subscribe('connection', updateOfflineStrip);
+}
+
+function onPageClick(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+  const spoiler = target.closest('.spoiler');
+  if (spoiler) spoiler.classList.add('revealed');
+  const link = target.closest('a[data-href]');
+  if (link) {
+    event.preventDefault();
+    openLink(link.getAttribute('data-href') ?? '');
+  }
+  const mention = target.closest('.mention[data-user-id]');
+  if (mention) {
+    const box = mention.getBoundingClientRect();
+    showProfileCard(Number(mention.getAttribute('data-user-id')), box.left, box.bottom + 4, { onMessage: openDm, onAddFriend: requestFriend });
+  }
+}
+
+export async function boot(): Promise<void> {
+  await load();
+  setSyncer((patch) => send('settings:set', { patch }));
+  void initCustomSounds().catch((err: unknown) => console.error(err));
+
+  if (get('language') == null && !hasStoredLanguage() && (get('token') != null || get('serverUrl') != null)) {
+    set('language', 'ru');
+  }
+  const language = get<string | null>('language', null);
+  if (language && language !== currentLanguage() && setLanguage(language)) return;
+
+  translateDocument();
+  if (typeof zorv.setLanguage === 'function') zorv.setLanguage(currentLanguage());
+  applyTheme();
+  applyLook();
+
+  resolveServerAddress();
+  if (isTouch) document.documentElement.classList.add('touch');
+  if (isAndroidApp) document.documentElement.classList.add('android-app');
+  state.token = get<string | null>('token', null) || null;
+
+  initCall();
+  initMusic();
+  initHotkeys({
+    mute: toggleMute,
+    deafen: toggleDeafen,
+    cam: toggleCam,
+    screen: () => toggleScreen({ quick: true }),
+    pickscreen: () => toggleScreen(),
+    leave: leaveCall,
+    overlay: toggleOverlay,
+  });
+  initOverlay();
+  initActivity();
+  initWindowState();
+  initAutoIdle();
+  initRipples();
+  initTooltips();
+  initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
+  initAndroid();
+
+  subscribeFrame();
+  document.addEventListener('click', onPageClick);
+  document.getElementById('connecting-logout')?.addEventListener('click', () => {
+    void actions.logout();
+  });
+
+  if (state.token) startSession();
+  else openLogin();
+}
+
+(globalThis as { zorvDebug?: unknown }).zorvDebug = { state, getSocket };

@@ -1,0 +1,150 @@
+// Texts in the interface language. Every text is written in Russian and
+// looked up by that text in the dictionary of the language chosen at load; a
+// change of language stores the choice and reloads the page.
+
+import { DICTIONARIES, type Dictionary } from '../locales';
+
+export const LANG_KEY = 'zorvaline-lang';
+
+export interface Language {
+  id: string;
+  name: string;
+  locale: string;
+}
+
+export const LANGUAGES: readonly Language[] = [
+  { id: 'ru', name: 'Русский', locale: 'ru-RU' },
+  { id: 'en', name: 'English', locale: 'en-GB' },
+  { id: 'uk', name: 'Українська', locale: 'uk-UA' },
+  { id: 'de', name: 'Deutsch', locale: 'de-DE' },
+  { id: 'es', name: 'Español', locale: 'es-ES' },
+  { id: 'pt-BR', name: 'Português (Brasil)', locale: 'pt-BR' },
+];
+
+function readStoredLanguage(): string | null {
+  try {
+    return localStorage.getItem(LANG_KEY);
+  } catch {
+    return null;
+  }
+}
+
+function detect(): string {
+  const stored = readStoredLanguage();
+  return stored && LANGUAGES.some((l) => l.id === stored) ? stored : 'en';
+}
+
+const current = detect();
+let dictionary: Dictionary | null = current === 'ru' ? null : (DICTIONARIES[current] ?? null);
+let patterns: { key: string; re: RegExp; indexes: number[] }[] | null = null;
+let reverse: Map<string, string> | null = null;
+
+/** Replaces the dictionary in force; only for tests of the engine itself. */
+export function useDictionaryForTests(dict: Dictionary | null): void {
+  dictionary = dict;
+  patterns = null;
+  reverse = null;
+}
+
+export function currentLanguage(): string {
+  return current;
+}
+
+export function locale(): string {
+  return LANGUAGES.find((l) => l.id === current)?.locale ?? 'en-GB';
+}
+
+export function hasStoredLanguage(): boolean {
+  const stored = readStoredLanguage();
+  return typeof stored === 'string' && stored !== '';
+}
+
+const PLACEHOLDER = /\{(\d)\}/g;
+
+function fill(text: string, args: readonly unknown[]): string {
+  return text.replace(PLACEHOLDER, (whole, digit: string) => {
+    const n = Number(digit);
+    return n < args.length ? String(args[n]) : whole;
+  });
+}
+
+export function t(key: string, ...args: unknown[]): string {
+  const entry = dictionary?.get(key);
+  const text = entry ? entry : key;
+  return args.length === 0 ? text : fill(text, args);
+}
+
+function escapeRe(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function buildPatterns(dict: Dictionary): { key: string; re: RegExp; indexes: number[] }[] {
+  const list: { key: string; re: RegExp; indexes: number[] }[] = [];
+  for (const key of dict.keys()) {
+    const pieces = key.split(/(\{\d\})/);
+    if (pieces.length < 3) continue;
+    const indexes: number[] = [];
+    let source = '^';
+    for (const piece of pieces) {
+      const m = /^\{(\d)\}$/.exec(piece);
+      if (m) {
+        indexes.push(Number(m[1]));
+        source += '([\\s\\S]+?)';
+      } else {
+        source += escapeRe(piece);
+      }
+    }
+    list.push({ key, re: new RegExp(source + '$'), indexes });
+  }
+  return list;
+}
+
+/** A Russian text from the server, translated as far as the dictionary allows. */
+export function translateServer(message: string | null | undefined): string {
+  if (!dictionary || !message) return message as string;
+  const exact = dictionary.get(message);
+  if (exact) return exact;
+  patterns ??= buildPatterns(dictionary);
+  for (const { key, re, indexes } of patterns) {
+    const m = re.exec(message);
+    if (!m) continue;
+    const args: unknown[] = [];
+    indexes.forEach((index, i) => {
+      args[index] = t(m[i + 1] ?? '');
+    });
+    for (let i = 0; i < args.length; i++) if (!(i in args)) args[i] = `{${i}}`;
+    return t(key, ...args);
+  }
+  return message;
+}
+
+/** The Russian source of a translated text, or undefined. */
+export function original(text: string): string | undefined {
+  if (!dictionary) return undefined;
+  if (!reverse) {
+    reverse = new Map();
+    for (const [key, value] of dictionary) if (value && !reverse.has(value)) reverse.set(value, key);
+  }
+  return reverse.get(text);
+}
+
+export function translateDocument(root?: ParentNode): void {
+  document.documentElement.lang = current;
+  if (!dictionary) return;
+  const scope = root ?? document;
+  for (const el of scope.querySelectorAll('[data-i18n]')) {
+    el.textContent = t((el.textContent ?? '').trim());
+  }
+}
+
+/** Stores a new language and reloads; true when the reload began. */
+export function setLanguage(id: string): boolean {
+  if (!LANGUAGES.some((l) => l.id === id) || id === current) return false;
+  try {
+    localStorage.setItem(LANG_KEY, id);
+  } catch {
+    return false;
+  }
+  location.reload();
+  return true;
+}

@@ -1,0 +1,80 @@
+// The three top-level screens (sign-in, connecting, main) and the switch
+// between them.
+
+import { api } from './api';
+import { savedAccounts } from './accounts';
+import { set } from './settings';
+import { actions, state } from './state';
+import { startSession } from './session';
+import { showLogin, type LoginSuccess } from '../ui/login';
+import type { SavedAccount } from './types';
+
+export type ScreenName = 'login' | 'connecting' | 'app';
+
+const SCREENS: Record<ScreenName, string> = { login: 'login-screen', connecting: 'connecting-screen', app: 'app' };
+
+type SkyMount = (canvas: HTMLCanvasElement) => () => void;
+
+let stopSky: (() => void) | null = null;
+
+export function showScreen(name: ScreenName): void {
+  for (const [screen, id] of Object.entries(SCREENS)) {
+    const el = document.getElementById(id);
+    if (el) el.hidden = screen !== name;
+  }
+  if (name === 'connecting') {
+    const mount = (globalThis as { mountZorvSky?: SkyMount }).mountZorvSky;
+    const canvas = document.getElementById('connecting-sky');
+    if (!stopSky && typeof mount === 'function' && canvas instanceof HTMLCanvasElement) {
+      const stop = mount(canvas);
+      stopSky = typeof stop === 'function' ? stop : () => {};
+    }
+    const button = document.getElementById('connecting-logout');
+    if (button) {
+      button.classList.remove('late');
+      void button.offsetWidth; // lay out, so the delay starts again
+      button.classList.add('late');
+    }
+  } else if (stopSky) {
+    const stop = stopSky;
+    stopSky = null;
+    stop();
+  }
+}
+
+export function showConnecting(text: string): void {
+  const line = document.getElementById('connecting-text');
+  if (line) line.textContent = text;
+  showScreen('connecting');
+}
+
+export interface AddingAccount {
+  username: string;
+  onCancel?: (() => void) | null;
+}
+
+export function openLogin(notice?: string | null, adding?: AddingAccount | null): void {
+  showScreen('login');
+  showLogin({
+    serverUrl: state.serverUrl,
+    notice: notice ?? null,
+    adding: adding ?? null,
+    accounts: adding ? [] : savedAccounts(),
+    onPickAccount: (entry: SavedAccount) => {
+      void actions.switchAccount?.(entry);
+    },
+    onSuccess: (result: LoginSuccess) => signedIn(result),
+  });
+}
+
+function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
+  const older = savedAccounts().find((e) => e.id === user.id && e.serverUrl === serverUrl && e.token !== token);
+  if (older) api.logout(older.serverUrl, older.token).catch(() => {});
+  state.serverUrl = serverUrl;
+  state.token = token;
+  set('serverUrl', serverUrl);
+  set('token', token);
+  set('lastUsername', user.username);
+  set('lastLogin', login);
+  startSession();
+}

@@ -1,0 +1,2 @@
+// The own presence status and automatic idle. Comes with the navigation issue.
+export function initAutoIdle(): void {}

@@ -1,0 +1,31 @@
+// English. Every text the interface passes to the translation engine.
+export const en: ReadonlyArray<readonly [string, string]> = [
+  // start-up and the connecting screen
+  ['Подключение к серверу…', 'Connecting to the server…'],
+  ['Выйти из аккаунта', 'Sign out'],
+  ['Нет связи с сервером. Переподключение…', 'No connection to the server. Reconnecting…'],
+  // settings store
+  ['Не удалось сохранить настройку', 'Saving the setting failed'],
+  ['Сервер не принял настройки', 'The server did not accept the settings'],
+  // server link
+  ['Нет связи с сервером', 'No connection to the server'],
+  ['Сервер не ответил', 'The server did not answer'],
+  ['Ошибка', 'Error'],
+  ['Ошибка {0}', 'Error {0}'],
+  ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'No connection to the server. Check the address and that the server is running.'],
+  ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'The server answered something unintelligible. Is it really a Zorvaline server?'],
+  // calls
+  ['Модератор отключил тебе звук на этом сервере', 'A moderator turned your sound off on this server'],
+  ['Сначала зайди в голосовой канал', 'Join a voice channel first'],
+  // overlay
+  ['Оверлей включён', 'Overlay on'],
+  ['Оверлей выключен', 'Overlay off'],
+  ['Оверлей доступен в новой версии приложения', 'The overlay needs a newer version of the app'],
+  // mentions, stickers, friends
+  ['неизвестный', 'unknown'],
+  ['все', 'everyone'],
+  ['удалённая-роль', 'deleted-role'],
+  ['Стикер «{0}»', 'Sticker «{0}»'],
+  ['Теперь вы с {0} друзья!', 'You are friends with {0} now!'],
+  ['Заявка отправлена: {0}', 'Request sent: {0}'],
+];

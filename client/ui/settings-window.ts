@@ -1,0 +1,2 @@
+// The user settings window. Comes with the settings issue.
+export function openSettings(): void {}

@@ -1,0 +1,2 @@
+// Tooltips from the attribute "data-tip". Come with the toolkit issue.
+export function initTooltips(): void {}

@@ -1,0 +1,2 @@
+// The server music stream. Playback comes with the music issue.
+export function initMusic(): void {}

@@ -1,0 +1,30 @@
+// Builds the client page into dist/: the two plain scripts that the page loads
+// before its main module (the socket client library and the sky backdrop) are
+// put into the public folder first, then Vite builds the pages.
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const generated = resolve(root, 'client/public/gen');
+mkdirSync(generated, { recursive: true });
+
+const socketBundle = resolve(dirname(require.resolve('socket.io-client/package.json')), 'dist/socket.io.min.js');
+copyFileSync(socketBundle, resolve(generated, 'socket.io.min.js'));
+
+await esbuild({
+  entryPoints: [resolve(root, 'client/ui/sky.ts')],
+  outfile: resolve(generated, 'sky.js'),
+  bundle: false,
+  format: 'iife',
+  target: 'es2020',
+  minify: true,
+  logLevel: 'warning',
+});
+
+await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+console.log('built dist/');

@@ -1,0 +1,164 @@
+// The in-memory chat server used by the browser tests and by `npm start`.
+// It speaks the client's protocol: JSON under /api/, Socket.IO events, and
+// serves the built page under /app/. Tests drive it through `control`, which
+// lives only in this process and has no address of its own.
+
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { Server as IoServer, type Socket } from 'socket.io';
+import { createRouter, cors, json, fail } from './http';
+import { serveFile } from './static';
+import { createModel, addUser, issueToken, userByToken, type NewUser, type UserRecord } from './model';
+import { RequestError, userRoom, type Context, type Fault, type RequestHandler } from './context';
+import { installHealth } from './areas/health';
+import { installSettings } from './areas/settings';
+
+export interface TestServerOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+  registrationCodeRequired?: boolean;
+  clientVersion?: string;
+}
+
+export interface TestServer {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  control: ReturnType<typeof createControl>;
+}
+
+function createControl(ctx: Context) {
+  return {
+    model: ctx.model,
+    /** Adds a user and gives them a session token. */
+    seedUser(input: NewUser): { user: UserRecord; token: string } {
+      const user = addUser(ctx.model, input);
+      return { user, token: issueToken(ctx.model, user.id) };
+    },
+    /** Makes the named socket request never answer, or answer {ok:false}; null restores it. */
+    fault(event: string, mode: Fault | null): void {
+      if (mode) ctx.faults.set(event, mode);
+      else ctx.faults.delete(event);
+    },
+    /** Sends a server event to one user's connections, or to everyone. */
+    emit(event: string, payload: unknown, toUserId?: number): void {
+      if (toUserId === undefined) ctx.io.emit(event, payload);
+      else ctx.io.to(userRoom(toUserId)).emit(event, payload);
+    },
+    /** The number of live connections of a user. */
+    socketCount(userId: number): number {
+      return ctx.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
+    },
+  };
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const distDir = options.distDir ?? resolve(import.meta.dirname, '../dist');
+  const router = createRouter();
+  const http: HttpServer = createServer();
+  const io = new IoServer(http, { transports: ['websocket'], cors: { origin: '*' } });
+  const requests = new Map<string, RequestHandler>();
+  const connectHooks: ((socket: Socket, user: UserRecord) => void)[] = [];
+  const ctx: Context = {
+    model: createModel(),
+    router,
+    io,
+    faults: new Map(),
+    onRequest: (event, handler) => requests.set(event, handler),
+    onConnect: (hook) => connectHooks.push(hook),
+  };
+
+  installHealth(ctx, {
+    registrationCodeRequired: options.registrationCodeRequired ?? false,
+    clientVersion: options.clientVersion ?? '0.1.0',
+  });
+  installSettings(ctx);
+
+  http.on('request', async (req, res) => {
+    cors(res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      if (url.pathname.startsWith('/api/')) {
+        if (!(await router.dispatch(req, res, url))) fail(res, 404, 'NOT_FOUND', 'Не найдено');
+        return;
+      }
+      if (url.pathname === '/' || url.pathname === '/app') {
+        res.writeHead(302, { Location: '/app/' }).end();
+        return;
+      }
+      if (url.pathname.startsWith('/app/') && serveFile(distDir, url.pathname.slice(5), res)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    } catch (err) {
+      console.error('test server:', err);
+      if (!res.headersSent) json(res, 500, { error: 'ERROR', message: 'Внутренняя ошибка сервера' });
+      else res.end();
+    }
+  });
+
+  io.use((socket, next) => {
+    const user = userByToken(ctx.model, (socket.handshake.auth as { token?: unknown } | undefined)?.token);
+    if (!user) {
+      next(new Error('UNAUTHORIZED'));
+      return;
+    }
+    socket.data.userId = user.id;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const user = ctx.model.users.get(socket.data.userId as number);
+    if (!user) {
+      socket.disconnect(true);
+      return;
+    }
+    socket.join(userRoom(user.id));
+    for (const [event, handler] of requests) {
+      socket.on(event, async (payload: unknown, ack?: unknown) => {
+        const reply = typeof ack === 'function' ? (ack as (r: unknown) => void) : () => {};
+        const fault = ctx.faults.get(event);
+        if (fault === 'hang') return;
+        if (fault === 'fail') {
+          reply({ ok: false, error: 'FAILED', message: 'Запрос отклонён' });
+          return;
+        }
+        const current = ctx.model.users.get(user.id);
+        if (!current) {
+          reply({ ok: false, error: 'UNAUTHORIZED', message: 'Сессия истекла' });
+          return;
+        }
+        try {
+          const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
+          const result = await handler(body, current, socket);
+          reply({ ok: true, ...(result ?? {}) });
+        } catch (err) {
+          if (err instanceof RequestError) reply({ ok: false, error: err.code, message: err.message });
+          else {
+            console.error(`test server: ${event}:`, err);
+            reply({ ok: false, error: 'ERROR', message: 'Внутренняя ошибка сервера' });
+          }
+        }
+      });
+    }
+    for (const hook of connectHooks) hook(socket, user);
+  });
+
+  await new Promise<void>((done) => http.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
+  const port = (http.address() as AddressInfo).port;
+  const host = options.host ?? '127.0.0.1';
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    control: createControl(ctx),
+    stop: async () => {
+      io.close();
+      http.closeAllConnections?.();
+      await new Promise<void>((done) => http.close(() => done()));
+    },
+  };
+}

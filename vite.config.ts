@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+// The client page is built with relative addresses: the chat server serves it
+// under /app/, the desktop host loads it from files and the Android shell from
+// a loopback host, so nothing may assume the site root.
+export default defineConfig({
+  root: resolve(import.meta.dirname, 'client'),
+  base: './',
+  publicDir: resolve(import.meta.dirname, 'client/public'),
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'client/index.html'),
+      },
+    },
+  },
+});
