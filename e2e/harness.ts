@@ -1,0 +1,140 @@
+// Shared set-up of the browser tests: Debian's chromium driven by
+// playwright-core, a test server per test file, and a fake desktop bridge
+// injected before the page's scripts.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_FLAGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return createTestServer({ port: 0, ...options });
+}
+
+export interface FakeBridgeOptions {
+  config?: { defaultServerUrl?: string; previousServerUrls?: string[]; shell?: string };
+  store?: Record<string, unknown>;
+  platform?: string;
+}
+
+export interface PageOptions {
+  /** Inject a fake desktop bridge `zorv` with these members. */
+  bridge?: FakeBridgeOptions;
+  /** The local-storage device store "zorvaline" (web only). */
+  storage?: Record<string, unknown>;
+  /** The interface language stored under "zorvaline-lang". */
+  language?: string;
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  isMobile?: boolean;
+}
+
+/**
+ * The fake desktop bridge: an in-page store kept in sessionStorage (so it
+ * survives reloads like the host's settings file) and a record of every call.
+ */
+function installFakeBridge(options: FakeBridgeOptions): void {
+  const w = window as unknown as Record<string, any>;
+  const calls: { name: string; args: unknown[] }[] = [];
+  w.__zorvCalls = calls;
+  const KEY = '__fakeHostStore';
+  if (sessionStorage.getItem(KEY) === null) sessionStorage.setItem(KEY, JSON.stringify(options.store ?? {}));
+  const read = () => JSON.parse(sessionStorage.getItem(KEY) ?? '{}') as Record<string, unknown>;
+  const record = (name: string) => (...args: unknown[]) => {
+    calls.push({ name, args });
+  };
+  w.zorv = {
+    platform: options.platform ?? 'win32',
+    config: options.config ?? {},
+    store: {
+      getAll: async () => read(),
+      set: async (key: string, value: unknown) => {
+        if (typeof key !== 'string') return false;
+        const all = read();
+        if (value === null || value === undefined) delete all[key];
+        else all[key] = value;
+        sessionStorage.setItem(KEY, JSON.stringify(all));
+        return true;
+      },
+    },
+    setBadge: record('setBadge'),
+    focusWindow: record('focusWindow'),
+    flashFrame: record('flashFrame'),
+    openExternal: record('openExternal'),
+    download: record('download'),
+    setLanguage: record('setLanguage'),
+    setBusy: record('setBusy'),
+    getScreenSources: async () => [],
+    selectScreenSource: async () => true,
+  };
+}
+
+function seedStorage(seed: { storage?: Record<string, unknown>; language?: string }): void {
+  // only on the first load of this tab, so that reloads see what the page wrote
+  if (sessionStorage.getItem('__seeded')) return;
+  sessionStorage.setItem('__seeded', '1');
+  if (seed.storage) localStorage.setItem('zorvaline', JSON.stringify(seed.storage));
+  if (seed.language) localStorage.setItem('zorvaline-lang', seed.language);
+}
+
+export async function newContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+    hasTouch: options.hasTouch,
+    isMobile: options.isMobile,
+  });
+  if (options.storage || options.language) await context.addInitScript(seedStorage, { storage: options.storage, language: options.language });
+  if (options.bridge) await context.addInitScript(installFakeBridge, options.bridge);
+  return context;
+}
+
+export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<Page> {
+  const context = await newContext(browser, options);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(url);
+  return page;
+}
+
+/** Which of the three screens is visible. */
+export async function visibleScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (const [name, id] of [['login', 'login-screen'], ['connecting', 'connecting-screen'], ['app', 'app']] as const) {
+      const el = document.getElementById(id);
+      if (el && !el.hidden) return name;
+    }
+    return null;
+  });
+}
