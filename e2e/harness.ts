@@ -138,3 +138,34 @@ export async function visibleScreen(page: Page): Promise<string | null> {
     return null;
   });
 }
+
+/** Where the built page lives; the shell tests serve it from here directly. */
+export const DIST_DIR = new URL('../dist/', import.meta.url).pathname;
+
+/**
+ * Opens the built page the way the desktop host and the Android shell do:
+ * from a loopback host outside "/app/", so the page has no address of its own.
+ */
+export async function openShellPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
+  const context = await newContext(browser, options);
+  await context.route('http://localhost/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
+    const file = `${DIST_DIR}${path}`;
+    if (!existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+    return route.fulfill({ path: file });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto('http://localhost/index.html');
+  return page;
+}
+
+/** Waits until start-up has settled on one of the screens. */
+export async function waitForScreen(page: Page, name: 'login' | 'connecting' | 'app'): Promise<void> {
+  await page.waitForFunction((target) => {
+    const shown = (id: string) => !document.getElementById(id)!.hidden;
+    // the connecting screen is visible from load; it counts once start-up has shown it
+    if (target === 'connecting') return shown('connecting-screen') && document.getElementById('connecting-logout')!.classList.contains('late');
+    return shown(target === 'login' ? 'login-screen' : 'app');
+  }, name);
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, startServer, visibleScreen } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, openShellPage, startServer, visibleScreen, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -15,13 +15,144 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe('page start-up', () => {
+const serverUrlOf = (page: Page) => page.evaluate(() => (window as any).zorvDebug.state.serverUrl as string);
+const hostStore = (page: Page) => page.evaluate(() => (window as any).zorv.store.getAll() as Promise<Record<string, unknown>>);
+
+describe('page start-up on the web', () => {
   it('shows the sign-in screen for a new installation, in English', async () => {
     const page = await openPage(browser, `${server.url}/app/`);
-    await page.waitForFunction(() => !document.getElementById('login-screen')!.hidden);
+    await waitForScreen(page, 'login');
     expect(await visibleScreen(page)).toBe('login');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     expect(await page.textContent('#connecting-text')).toBe('Connecting to the server…');
+    expect(await page.textContent('#offline-banner')).toBe('No connection to the server. Reconnecting…');
+    expect(await serverUrlOf(page)).toBe(server.url);
+    await page.context().close();
+  });
+
+  it('keeps the content security policy: no violations while starting', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).__cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'login');
+    expect(await page.evaluate(() => (window as any).__cspViolations)).toEqual([]);
+    // and the policy is really in force: an inline script is refused
+    const ran = await page.evaluate(() => {
+      const el = document.createElement('script');
+      el.textContent = 'window.__inlineRan = true';
+      document.head.append(el);
+      return (window as any).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await context.close();
+  });
+
+  it('reloads an older installation with a token but no language once, into Russian', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('zorvaline', JSON.stringify({ token: 'old-token' }));
+      }
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await page.waitForFunction(() => document.documentElement.lang === 'ru');
+    await waitForScreen(page, 'connecting');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => sessionStorage.getItem('loads'))).toBe('2');
+    expect(await page.textContent('#connecting-text')).toBe('Подключение к серверу…');
+    const stored = await page.evaluate(() => ({ lang: localStorage.getItem('zorvaline-lang'), device: JSON.parse(localStorage.getItem('zorvaline')!) }));
+    expect(stored.lang).toBe('ru');
+    expect(stored.device).toMatchObject({ token: 'old-token', language: 'ru' });
+    await context.close();
+  });
+
+  it('offers the sign-out button of the connecting screen only after 6 s', async () => {
+    const page = await openPage(browser, `${server.url}/app/`, { storage: { token: 'tok', language: 'en' }, language: 'en' });
+    await waitForScreen(page, 'connecting');
+    const button = '#connecting-logout';
+    const at = (ms: number) =>
+      page.evaluate(
+        ([sel, time]) => {
+          const el = document.querySelector(sel as string)!;
+          for (const a of el.getAnimations()) {
+            a.pause();
+            a.currentTime = time as number;
+          }
+          const style = getComputedStyle(el);
+          return { visible: style.visibility === 'visible', opacity: Number(style.opacity), animations: el.getAnimations().length };
+        },
+        [button, ms] as const,
+      );
+    const early = await at(5900);
+    expect(early.animations).toBe(1);
+    expect(early).toMatchObject({ visible: false, opacity: 0 });
+    const late = await at(6700);
+    expect(late).toMatchObject({ visible: true, opacity: 1 });
+    await page.click(button, { timeout: 2000 });
+
+    await page.context().close();
+  });
+});
+
+describe('server address resolution in the desktop host', () => {
+  const token = 'stored-token';
+
+  it('falls back to the loopback address without a built-in or saved one', async () => {
+    const page = await openShellPage(browser, { bridge: { config: {}, store: { language: 'en' } } });
+    await waitForScreen(page, 'login');
+    expect(await serverUrlOf(page)).toBe('http://127.0.0.1:3000');
+    await page.context().close();
+  });
+
+  it.each([
+    ['differs only by a trailing slash', (url: string) => `${url}/`],
+    ['lacks the plain HTTP scheme', (url: string) => url.replace('http://', '')],
+  ])('keeps the saved address and the token when it %s', async (_name, saved) => {
+    const stored = { serverUrl: saved(server.url), token, language: 'en' };
+    const page = await openShellPage(browser, { bridge: { config: { defaultServerUrl: ` ${server.url}/ ` }, store: stored } });
+    await waitForScreen(page, 'connecting');
+    expect(await serverUrlOf(page)).toBe(server.url);
+    expect(await hostStore(page)).toMatchObject(stored);
+    await page.context().close();
+  });
+
+  it('moves to the built-in address and keeps the token when the saved one is a previous address', async () => {
+    const previous = 'http://localhost:1';
+    const page = await openShellPage(browser, {
+      bridge: { config: { defaultServerUrl: server.url, previousServerUrls: [`${previous}/`] }, store: { serverUrl: previous, token, language: 'en' } },
+    });
+    await waitForScreen(page, 'connecting');
+    expect(await serverUrlOf(page)).toBe(server.url);
+    expect(await page.evaluate(() => (window as any).zorvDebug.state.token)).toBe(token);
+    expect(await hostStore(page)).toMatchObject({ serverUrl: server.url, token });
+    await page.context().close();
+  });
+
+  it('moves to the built-in address and drops the token when the saved one is unknown', async () => {
+    const page = await openShellPage(browser, {
+      bridge: { config: { defaultServerUrl: server.url, previousServerUrls: ['http://localhost:2'] }, store: { serverUrl: 'http://localhost:1', token, language: 'en' } },
+    });
+    await waitForScreen(page, 'login');
+    expect(await serverUrlOf(page)).toBe(server.url);
+    const stored = await hostStore(page);
+    expect(stored.serverUrl).toBe(server.url);
+    expect(stored.token).toBeUndefined();
+    await page.context().close();
+  });
+
+  it('tells the host the interface language', async () => {
+    const page = await openShellPage(browser, { bridge: { store: { language: 'en' } } });
+    await waitForScreen(page, 'login');
+    const calls = await page.evaluate(() => (window as any).__zorvCalls as { name: string; args: unknown[] }[]);
+    expect(calls).toContainEqual({ name: 'setLanguage', args: ['en'] });
     await page.context().close();
   });
 });
