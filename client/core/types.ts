@@ -156,5 +156,6 @@ export interface SavedAccount {
   username: string;
   avatar: string | null;
   token: string;
+  lastUsed?: number;
   [field: string]: unknown;
 }

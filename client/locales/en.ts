@@ -28,4 +28,14 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Стикер «{0}»', 'Sticker «{0}»'],
   ['Теперь вы с {0} друзья!', 'You are friends with {0} now!'],
   ['Заявка отправлена: {0}', 'Request sent: {0}'],
+  // blocks
+  ['Аккаунт заблокирован до {0}.', 'Account blocked until {0}.'],
+  ['Аккаунт заблокирован навсегда.', 'Account blocked for good.'],
+  ['Причина: {0}', 'Reason: {0}'],
+  ['Доступ с твоего интернет-адреса заблокирован до {0}.', 'Access from your internet address is blocked until {0}.'],
+  ['Доступ с твоего интернет-адреса заблокирован.', 'Access from your internet address is blocked.'],
+  // session
+  ['Сессия истекла или аккаунт вышел. Войди снова.', 'The session expired or the account signed out. Sign in again.'],
+  ['Нет связи с сервером. Пробую снова…', 'No connection to the server. Trying again…'],
+  ['Аккаунт удалён.', 'The account was deleted.'],
 ];
