@@ -1,7 +1,7 @@
 // Builds the client page into dist/: the two plain scripts that the page loads
 // before its main module (the socket client library and the sky backdrop) are
 // put into the public folder first, then Vite builds the pages.
-import { build as viteBuild } from 'vite';
+import { build as viteBuild, createLogger } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,5 +26,12 @@ await esbuild({
   logLevel: 'warning',
 });
 
-await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+// The two plain scripts are meant to stay outside the bundle: keep Vite quiet about them.
+const logger = createLogger('warn');
+const warn = logger.warn;
+logger.warn = (message, options) => {
+  if (!message.includes("can't be bundled without type=\"module\"")) warn(message, options);
+};
+
+await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger });
 console.log('built dist/');
