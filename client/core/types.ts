@@ -27,11 +27,12 @@ export interface Role {
   position?: number;
   permissions?: number;
   icon?: string | null;
+  mentionable?: boolean;
   [field: string]: unknown;
 }
 
 export interface Overwrite {
-  type: 'role' | 'member';
+  type: 'everyone' | 'role' | 'member';
   id: Id;
   allow: number;
   deny: number;
@@ -43,6 +44,7 @@ export interface Channel {
   type: 'text' | 'voice';
   position?: number;
   overwrites?: Overwrite[];
+  createdBy?: Id;
   [field: string]: unknown;
 }
 
@@ -51,6 +53,9 @@ export interface Member {
   username: string;
   nickname?: string | null;
   roles?: Id[];
+  muted?: boolean;
+  deafened?: boolean;
+  chatMutedUntil?: number;
   [field: string]: unknown;
 }
 
@@ -62,6 +67,7 @@ export interface Server {
   channels: Channel[];
   roles: Role[];
   members: Member[];
+  defaultPermissions?: number;
   [field: string]: unknown;
 }
 

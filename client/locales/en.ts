@@ -38,4 +38,20 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Сессия истекла или аккаунт вышел. Войди снова.', 'The session expired or the account signed out. Sign in again.'],
   ['Нет связи с сервером. Пробую снова…', 'No connection to the server. Trying again…'],
   ['Аккаунт удалён.', 'The account was deleted.'],
+  // statuses
+  ['В сети', 'Online'],
+  ['Нет на месте', 'Away'],
+  ['Не беспокоить', 'Do not disturb'],
+  ['Невидимка', 'Invisible'],
+  ['Не в сети', 'Offline'],
+  // notification levels and message notifications
+  ['Уведомления', 'Notifications'],
+  ['Как у сервера', 'As the server'],
+  ['Все сообщения', 'All messages'],
+  ['Только упоминания', 'Only mentions'],
+  ['Выключить (пинги остаются)', 'Off (pings remain)'],
+  ['Выключить совсем (и пинги)', 'Off completely (pings too)'],
+  ['Включить уведомления', 'Turn notifications on'],
+  ['Без уведомлений', 'Without notifications'],
+  ['{0} упомянул тебя в {1}', '{0} mentioned you in {1}'],
 ];

@@ -2,6 +2,9 @@
 // toolkit issue; opening links is needed by the page's click handler now.
 
 import { zorv } from '../core/env';
+import { state } from '../core/state';
+import type { Server } from '../core/types';
+import { mentionsMeByToken, mentionsUser } from './mentions';
 
 /** Opens an http or https address outside the page; anything else is ignored. */
 export function openLink(address: string): void {
@@ -13,4 +16,11 @@ export function openLink(address: string): void {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
   zorv.openExternal(url.href);
+}
+
+/** Whether the text pings me: a token of me, of my roles or of everyone, or my name typed after an at sign. */
+export function mentionsMe(text: string, server?: Server | null): boolean {
+  if (mentionsMeByToken(text, server)) return true;
+  const me = state.me;
+  return !!me && mentionsUser(text, me.username);
 }
