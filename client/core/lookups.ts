@@ -61,9 +61,14 @@ export const STATUS_LABELS: Readonly<Record<ShownStatus, string>> = {
   offline: t('Не в сети'),
 };
 
+const OWN_STATUSES: readonly ShownStatus[] = ['online', 'idle', 'dnd', 'invisible'];
+
 export function statusOf(userId: Id | null | undefined): ShownStatus {
   const me = state.me;
-  if (me && userId === me.id) return state.connected ? (me.status ?? 'online') : 'offline';
+  if (me && userId === me.id) {
+    if (!state.connected) return 'offline';
+    return OWN_STATUSES.includes(me.status as ShownStatus) ? (me.status as ShownStatus) : 'online';
+  }
   if (userId == null || !state.online.has(userId)) return 'offline';
   return state.statuses.get(userId) ?? 'online';
 }
