@@ -12,11 +12,27 @@ export interface UserRef {
   [field: string]: unknown;
 }
 
-export interface Me extends UserRef {
-  status?: string;
+/** Fields of a user's profile that the event handlers read; the server sends more. */
+export interface Profile extends UserRef {
+  frame?: string | null;
+  frameStyle?: FrameStyle | null;
+  panelImage?: string | null;
+  callImage?: string | null;
+  imagePos?: { panel?: ImagePos | null; call?: ImagePos | null; [slot: string]: unknown } | null;
+  scenes?: { panel?: string | null; call?: string | null; [slot: string]: unknown } | null;
+  nameStyle?: NameStyle | null;
+  badges?: Badge[] | null;
+}
+
+export type OwnStatus = 'online' | 'idle' | 'dnd' | 'invisible';
+
+export interface Me extends Profile {
+  login?: string;
+  status?: OwnStatus;
   language?: string;
   termsAccepted?: boolean;
-  warnings?: unknown[];
+  /** Number of administration warnings of the account. */
+  warnings?: number;
 }
 
 export interface Role {
@@ -67,7 +83,10 @@ export interface Server {
   channels: Channel[];
   roles: Role[];
   members: Member[];
+  language?: string;
+  musicMode?: 'full' | 'safe';
   defaultPermissions?: number;
+  sounds?: Sound[];
   [field: string]: unknown;
 }
 
@@ -125,6 +144,10 @@ export interface VoiceState {
 }
 
 export interface MusicState {
+  serverId?: Id;
+  /** The server's clock when the state was sent. */
+  now?: number;
+  /** Server clock minus local clock, in ms, added on arrival. */
   offset?: number;
   [field: string]: unknown;
 }
@@ -142,7 +165,76 @@ export interface Activity {
   since?: number;
 }
 
-export type Decor = Record<string, unknown>;
+export type NameStyle = Record<string, unknown>;
+export type FrameStyle = Record<string, unknown>;
+export type ImagePos = { x?: number; y?: number; zoom?: number; ar?: number; [field: string]: unknown };
+
+export interface Badge {
+  label?: string;
+  [field: string]: unknown;
+}
+
+export interface Sound {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** A person's decoration as every screen sees it. */
+export interface Decor {
+  frame: string | null;
+  panel: string | null;
+  name: NameStyle | null;
+  call?: string;
+  imagePos?: { panel?: ImagePos; call?: ImagePos };
+  scenes?: { panel?: string; call?: string };
+  frameStyle?: FrameStyle | null;
+  badges?: Badge[];
+}
+
+export interface Presence {
+  userId: Id;
+  online: boolean;
+  status?: 'online' | 'idle' | 'dnd';
+}
+
+export interface Idea {
+  id: Id;
+  [field: string]: unknown;
+}
+
+export type Quota = Record<string, unknown>;
+
+/** Maps that travel as JSON objects keyed by the decimal id. */
+export type IdRecord<T> = Record<string, T>;
+
+/** The snapshot of the whole session, sent after every successful connection. */
+export interface InitSnapshot {
+  me: Me;
+  settings: Record<string, unknown>;
+  servers: Server[];
+  friends: UserRef[];
+  incoming: UserRef[];
+  outgoing: UserRef[];
+  dms: Dm[];
+  blocked?: UserRef[];
+  online: Id[];
+  statuses?: IdRecord<'online' | 'idle' | 'dnd'>;
+  avatars?: IdRecord<string>;
+  decor?: IdRecord<Decor>;
+  voice?: IdRecord<VoiceState[]>;
+  activities?: IdRecord<Activity>;
+  bots?: Id[];
+  supportUnread?: number;
+  systemBot?: Id;
+  music?: IdRecord<MusicState>;
+  unread?: IdRecord<number>;
+  mentions?: IdRecord<number>;
+  restrictions?: unknown;
+  adminPanel?: boolean;
+  serviceOwner?: boolean;
+  warnings?: unknown[];
+}
 
 export type FriendsTab = 'online' | 'all' | 'pending' | 'blocked' | 'add';
 export type HomePage = 'friends' | 'ideas' | 'music' | 'support';

@@ -54,4 +54,19 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Включить уведомления', 'Turn notifications on'],
   ['Без уведомлений', 'Without notifications'],
   ['{0} упомянул тебя в {1}', '{0} mentioned you in {1}'],
+  // server events
+  ['Модератор', 'A moderator'],
+  ['{0} закрепил сообщение', '{0} pinned a message'],
+  ['Сервер «{0}» создан', 'Server «{0}» created'],
+  ['Тебя добавили на сервер «{0}»', 'You were added to the server «{0}»'],
+  ['{0} забанил тебя на сервере «{1}»', '{0} banned you on the server «{1}»'],
+  ['{0} выгнал тебя с сервера «{1}»', '{0} removed you from the server «{1}»'],
+  ['Тебя удалили с сервера «{0}»', 'You were removed from the server «{0}»'],
+  ['Канал удалили', 'The channel was deleted'],
+  ['{0} отключил тебя от голосового канала', '{0} disconnected you from the voice channel'],
+  ['{0} хочет добавить тебя в друзья', '{0} wants to add you as a friend'],
+  // server replies
+  ['Неверные данные', 'Invalid data'],
+  ['Канал не найден', 'Channel not found'],
+  ['Неизвестный язык', 'Unknown language'],
 ];

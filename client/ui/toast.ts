@@ -3,12 +3,12 @@
 
 export type ToastKind = 'info' | 'success' | 'error';
 
-export function toast(text: string, kind: ToastKind = 'info'): void {
+export function toast(text: string, kind: ToastKind = 'info', ms = 4000): void {
   const root = document.getElementById('toast-root');
   if (!root) return;
   const el = document.createElement('div');
   el.className = `toast toast-${kind}`;
   el.textContent = text;
   root.append(el);
-  setTimeout(() => el.remove(), 4000);
+  setTimeout(() => el.remove(), ms);
 }
