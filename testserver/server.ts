@@ -13,6 +13,10 @@ import { createModel, addUser, issueToken, userByToken, type NewUser, type UserR
 import { RequestError, userRoom, type Context, type Fault, type RequestHandler } from './context';
 import { installHealth } from './areas/health';
 import { installSettings } from './areas/settings';
+import { installInit } from './areas/init';
+import { installMessages } from './areas/messages';
+import { installUsers } from './areas/users';
+import { createChatControl } from './chat-control';
 
 export interface TestServerOptions {
   port?: number;
@@ -31,6 +35,7 @@ export interface TestServer {
 
 function createControl(ctx: Context) {
   return {
+    ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
     seedUser(input: NewUser): { user: UserRecord; token: string } {
@@ -75,6 +80,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     clientVersion: options.clientVersion ?? '0.1.0',
   });
   installSettings(ctx);
+  installInit(ctx);
+  installMessages(ctx);
+  installUsers(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
