@@ -82,3 +82,21 @@ export function bearer(req: IncomingMessage): string | null {
   if (!header || !header.startsWith('Bearer ')) return null;
   return header.slice(7);
 }
+
+/**
+ * Reads a raw upload of at most `limit` bytes. A larger body is read to its
+ * end but not kept, so that the client still gets the refusal; null then.
+ */
+export function readUpload(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else chunks.length = 0;
+    });
+    req.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : null));
+    req.on('error', reject);
+  });
+}

@@ -1,7 +1,9 @@
 // The test server's in-memory world: users, their sessions and settings.
 // Later areas (servers, messages, voice, ...) add their tables here.
+// Passwords are kept as scrypt hashes and session tokens as SHA-256 digests,
+// so neither is held in the clear.
 
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export interface UserRecord {
   id: number;
@@ -13,17 +15,50 @@ export interface UserRecord {
   termsAccepted: boolean;
   settings: Record<string, unknown>;
   avatar: string | null;
+  /** Profile pictures by kind ("banner", "panel", "call"): stored file names. */
+  images?: Record<string, string>;
+  /** The profile music clip. */
+  music?: { file: string; title: string; artist: string; length: number } | null;
+}
+
+/** A block of an account or of an internet address; `until` null is for ever. */
+export interface Ban {
+  until: number | null;
+  reason: string;
+}
+
+/** An uploaded file: an attachment, a picture, a sticker or a sound. */
+export interface StoredFile {
+  id: string;
+  name: string;
+  mime: string;
+  size: number;
+  data: Buffer;
+  ownerId: number;
+}
+
+export interface StickerRecord {
+  id: string;
+  name: string;
+  kind: 'sticker' | 'gif' | 'emoji';
+  ownerId: number;
+  file: string;
 }
 
 export interface Model {
   users: Map<number, UserRecord>;
+  /** Session tokens by their digest. */
   tokens: Map<string, number>;
+  bans: Map<number, Ban>;
+  ipBans: Map<string, Ban>;
+  files: Map<string, StoredFile>;
+  stickers: Map<string, StickerRecord>;
   nextId: () => number;
 }
 
 export function createModel(): Model {
   let last = 0;
-  return { users: new Map(), tokens: new Map(), nextId: () => ++last };
+  return { users: new Map(), tokens: new Map(), bans: new Map(), ipBans: new Map(), files: new Map(), stickers: new Map(), nextId: () => ++last };
 }
 
 export function hashPassword(password: string): string {
@@ -42,6 +77,16 @@ export function checkPassword(password: string, stored: string): boolean {
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
+}
+
+/** The form in which a token is kept: its SHA-256 digest. */
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A random 32-hex-digit id for files and stickers. */
+export function newFileId(): string {
+  return randomBytes(16).toString('hex');
 }
 
 export interface NewUser {
@@ -72,12 +117,40 @@ export function addUser(model: Model, input: NewUser): UserRecord {
 
 export function issueToken(model: Model, userId: number): string {
   const token = newToken();
-  model.tokens.set(token, userId);
+  model.tokens.set(tokenKey(token), userId);
   return token;
 }
 
 export function userByToken(model: Model, token: unknown): UserRecord | null {
-  if (typeof token !== 'string') return null;
-  const id = model.tokens.get(token);
+  if (typeof token !== 'string' || !token) return null;
+  const id = model.tokens.get(tokenKey(token));
   return id === undefined ? null : (model.users.get(id) ?? null);
+}
+
+/** Ends a session token; true when it was known. */
+export function revokeToken(model: Model, token: string): boolean {
+  return model.tokens.delete(tokenKey(token));
+}
+
+/** The ban in force, dropping one whose time has run out. */
+export function activeBan<K>(bans: Map<K, Ban>, key: K, now = Date.now()): Ban | null {
+  const ban = bans.get(key);
+  if (!ban) return null;
+  if (ban.until !== null && ban.until <= now) {
+    bans.delete(key);
+    return null;
+  }
+  return ban;
+}
+
+/** One form for an IPv4 address whether it arrives plain or IPv6-mapped. */
+export function plainAddress(address: string | undefined): string {
+  return (address ?? '').replace(/^::ffff:/i, '');
+}
+
+/** Logins are unique without regard to case. */
+export function userByLogin(model: Model, login: string): UserRecord | null {
+  const wanted = login.toLowerCase();
+  for (const user of model.users.values()) if (user.login.toLowerCase() === wanted) return user;
+  return null;
 }

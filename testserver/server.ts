@@ -9,10 +9,12 @@ import { resolve } from 'node:path';
 import { Server as IoServer, type Socket } from 'socket.io';
 import { createRouter, cors, json, fail } from './http';
 import { serveFile } from './static';
-import { createModel, addUser, issueToken, userByToken, type NewUser, type UserRecord } from './model';
+import { createModel, addUser, issueToken, type NewUser, type UserRecord } from './model';
 import { RequestError, userRoom, type Context, type Fault, type RequestHandler } from './context';
-import { installHealth } from './areas/health';
+import { installHealth, type HealthControl } from './areas/health';
 import { installSettings } from './areas/settings';
+import { installAuth, type AuthControl } from './areas/auth';
+import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './areas/uploads';
 import { installInit } from './areas/init';
 import { installMessages } from './areas/messages';
 import { installUsers } from './areas/users';
@@ -24,6 +26,8 @@ export interface TestServerOptions {
   distDir?: string;
   registrationCodeRequired?: boolean;
   clientVersion?: string;
+  /** Largest accepted upload in bytes, by kind. */
+  uploadLimits?: Partial<UploadLimits>;
 }
 
 export interface TestServer {
@@ -33,8 +37,10 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl }) {
   return {
+    ...areas.health,
+    ...areas.auth,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -75,10 +81,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     onConnect: (hook) => connectHooks.push(hook),
   };
 
-  installHealth(ctx, {
+  const health = installHealth(ctx, {
     registrationCodeRequired: options.registrationCodeRequired ?? false,
     clientVersion: options.clientVersion ?? '0.1.0',
   });
+  const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
+  installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
   installSettings(ctx);
   installInit(ctx);
   installMessages(ctx);
@@ -107,16 +115,6 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       if (!res.headersSent) json(res, 500, { error: 'ERROR', message: 'Внутренняя ошибка сервера' });
       else res.end();
     }
-  });
-
-  io.use((socket, next) => {
-    const user = userByToken(ctx.model, (socket.handshake.auth as { token?: unknown } | undefined)?.token);
-    if (!user) {
-      next(new Error('UNAUTHORIZED'));
-      return;
-    }
-    socket.data.userId = user.id;
-    next();
   });
 
   io.on('connection', (socket) => {
@@ -162,7 +160,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx),
+    control: createControl(ctx, { health, auth }),
     stop: async () => {
       io.close();
       http.closeAllConnections?.();

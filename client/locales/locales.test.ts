@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { en } from './en';
+import { uk } from './uk';
+import { de } from './de';
+import { es } from './es';
+import { ptBR } from './pt-BR';
+import { TEXTS as AUTH_TEXTS } from '../../testserver/areas/auth';
+import { UPLOAD_TEXTS } from '../../testserver/areas/uploads';
+
+const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
+
+describe.each([
+  ['en', en],
+  ['uk', uk],
+  ['de', de],
+  ['es', es],
+  ['pt-BR', ptBR],
+])('the %s dictionary', (_id, pairs) => {
+  it('lists every key once', () => {
+    const seen = new Set<string>();
+    const twice = pairs.map(([key]) => key).filter((key) => seen.size === seen.add(key).size);
+    expect(twice).toEqual([]);
+  });
+
+  it('keeps the placeholders of every key', () => {
+    const broken = pairs.filter(([key, value]) => value !== '' && placeholders(value).join() !== placeholders(key).join());
+    expect(broken).toEqual([]);
+  });
+});
+
+describe('English entries', () => {
+  const keys = new Set(en.map(([key]) => key));
+
+  /** The literal texts that a source file passes to `t`. */
+  function textsOf(file: string): string[] {
+    const source = readFileSync(new URL(file, import.meta.url), 'utf8');
+    return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+  }
+
+  it.each(['../core/api.ts', '../core/i18n.ts'])('cover every text of %s', (file) => {
+    const texts = textsOf(file);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => !keys.has(text))).toEqual([]);
+  });
+
+  it('cover the Russian replies of the test server\'s accounts, uploads and health', () => {
+    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
+    expect(replies.filter((text) => !keys.has(text))).toEqual([]);
+  });
+});

@@ -1,0 +1,267 @@
+// Uploads and the files they make: attachments (POST /api/upload, served at
+// /api/files/{id}?t=token), the own avatar, profile pictures and profile
+// music, server pictures and soundboard sounds, stickers (served without a
+// token). Every upload is the raw file as the body, metadata in the query.
+// Files are never served with a type that the browser would run on this
+// origin: anything but pictures, audio, video and plain text goes out as
+// bytes, under a sandboxing security policy.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context } from '../context';
+import { fail, json, readUpload } from '../http';
+import { newFileId, type StickerRecord, type UserRecord } from '../model';
+import { PERMS, accessOf, chatOf } from '../chat-model';
+import { requireUser } from './auth';
+
+export interface UploadLimits {
+  attachment: number;
+  avatar: number;
+  serverIcon: number;
+  profileImage: number;
+  profileMusic: number;
+  sticker: number;
+  sound: number;
+}
+
+const MB = 1024 * 1024;
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  attachment: 25 * MB,
+  avatar: 4 * MB,
+  serverIcon: 4 * MB,
+  profileImage: 8 * MB,
+  profileMusic: 4 * MB,
+  sticker: 2 * MB,
+  sound: 2 * MB,
+};
+
+export const UPLOAD_TEXTS = {
+  tooLarge: 'Файл слишком большой: не больше {0} КБ',
+  notPicture: 'Это не картинка',
+  notFound: 'Файл не найден',
+  noServer: 'Сервер не найден',
+  noRight: 'Нет прав',
+  badKind: 'Неизвестный вид картинки',
+  badStickerKind: 'Неизвестный вид стикера',
+  badStickerName: 'Название: от 1 до 32 знаков',
+  badEmojiName: 'Название эмодзи: от 1 до 32 латинских букв, цифр и _',
+  badSoundName: 'Название звука: от 1 до 32 знаков',
+};
+
+const PROFILE_KINDS = ['banner', 'panel', 'call'];
+const STICKER_KINDS = ['sticker', 'gif', 'emoji'] as const;
+const SAFE_TYPE = /^(image\/(png|jpeg|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+|text\/plain)$/;
+const MIME = /^[\w.+-]+\/[\w.+-]+$/;
+
+/** The picture type from its first bytes, or null when it is no picture this server takes. */
+export function pictureType(data: Buffer): { mime: string; ext: string } | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' };
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return { mime: 'image/gif', ext: 'gif' };
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** A file name without folders or control characters, at most 255 characters. */
+function cleanName(value: string | null, fallback: string): string {
+  const name = [...(value ?? '').replace(/[\u0000-\u001f\u007f/\\]/g, '_').trim()].slice(0, 255).join('');
+  return name || fallback;
+}
+
+function sendFile(res: ServerResponse, file: { name: string; mime: string; data: Buffer }, download: boolean): void {
+  const disposition = `${download ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.name)}`;
+  res.writeHead(200, {
+    'Content-Type': SAFE_TYPE.test(file.mime) ? file.mime : 'application/octet-stream',
+    'Content-Length': file.data.length,
+    'Content-Disposition': disposition,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'private, max-age=3600',
+  });
+  res.end(file.data);
+}
+
+export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLOAD_LIMITS): void {
+  const { model } = ctx;
+
+  /** The body of an upload within its limit, or null after answering 413. */
+  async function body(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer | null> {
+    const data = await readUpload(req, limit);
+    if (!data) fail(res, 413, 'TOO_LARGE', UPLOAD_TEXTS.tooLarge.replace('{0}', String(Math.max(1, Math.floor(limit / 1024)))));
+    return data;
+  }
+
+  /** Reads a picture upload and keeps it under a new file name; null after answering. */
+  async function storePicture(req: IncomingMessage, res: ServerResponse, user: UserRecord, limit: number): Promise<string | null> {
+    const data = await body(req, res, limit);
+    if (!data) return null;
+    const type = pictureType(data);
+    if (!type) {
+      fail(res, 400, 'BAD_FILE', UPLOAD_TEXTS.notPicture);
+      return null;
+    }
+    const name = `${newFileId()}.${type.ext}`;
+    model.files.set(name, { id: name, name, mime: type.mime, size: data.length, data, ownerId: user.id });
+    return name;
+  }
+
+  /** The server the user may change in the given way, or null after answering. */
+  function managedServer(res: ServerResponse, user: UserRecord, rawId: string, perm: number) {
+    const server = chatOf(model).servers.get(Number(rawId));
+    if (!server) {
+      fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.noServer);
+      return null;
+    }
+    const access = accessOf(server, user.id);
+    if (!access.member || (access.perms & perm) !== perm) {
+      fail(res, 403, 'FORBIDDEN', UPLOAD_TEXTS.noRight);
+      return null;
+    }
+    return server;
+  }
+
+  // ---- attachments ----
+
+  ctx.router.add('POST', '/api/upload', async (req, res, _params, url) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const data = await body(req, res, limits.attachment);
+    if (!data) return;
+    const id = newFileId();
+    const type = url.searchParams.get('type') ?? '';
+    const file = { id, name: cleanName(url.searchParams.get('name'), 'file'), mime: MIME.test(type) ? type : 'application/octet-stream', size: data.length };
+    model.files.set(id, { ...file, data, ownerId: user.id });
+    json(res, 200, { attachment: file });
+  });
+
+  ctx.router.add('GET', /^\/api\/files\/([0-9a-f]{32})$/, (req, res, [id], url) => {
+    if (!requireUser(ctx, req, res, url.searchParams.get('t'))) return;
+    const file = model.files.get(id!);
+    if (!file) return fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.notFound);
+    sendFile(res, file, url.searchParams.get('download') === '1');
+  });
+
+  // ---- the own avatar and profile ----
+
+  ctx.router.add('POST', '/api/avatar', async (req, res) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const name = await storePicture(req, res, user, limits.avatar);
+    if (!name) return;
+    user.avatar = name;
+    json(res, 200, { avatar: name });
+  });
+
+  ctx.router.add('DELETE', '/api/avatar', (req, res) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    user.avatar = null;
+    json(res, 200, { ok: true });
+  });
+
+  ctx.router.add('POST', /^\/api\/profile-image\/([a-z]+)$/, async (req, res, [kind]) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    if (!PROFILE_KINDS.includes(kind!)) return fail(res, 400, 'BAD_KIND', UPLOAD_TEXTS.badKind);
+    const name = await storePicture(req, res, user, limits.profileImage);
+    if (!name) return;
+    user.images = { ...(user.images ?? {}), [kind!]: name };
+    json(res, 200, { file: name });
+  });
+
+  ctx.router.add('DELETE', /^\/api\/profile-image\/([a-z]+)$/, (req, res, [kind]) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    if (!PROFILE_KINDS.includes(kind!)) return fail(res, 400, 'BAD_KIND', UPLOAD_TEXTS.badKind);
+    if (user.images) delete user.images[kind!];
+    json(res, 200, { ok: true });
+  });
+
+  ctx.router.add('POST', '/api/profile-music', async (req, res, _params, url) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const data = await body(req, res, limits.profileMusic);
+    if (!data) return;
+    const file = newFileId();
+    model.files.set(file, { id: file, name: file, mime: 'audio/mpeg', size: data.length, data, ownerId: user.id });
+    const length = Number(url.searchParams.get('length'));
+    const music = {
+      file,
+      title: cleanName(url.searchParams.get('title'), '').slice(0, 100),
+      artist: cleanName(url.searchParams.get('artist'), '').slice(0, 100),
+      length: Number.isFinite(length) && length > 0 ? Math.min(length, 60) : 15,
+    };
+    user.music = music;
+    json(res, 200, { music });
+  });
+
+  ctx.router.add('DELETE', '/api/profile-music', (req, res) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    user.music = null;
+    json(res, 200, { ok: true });
+  });
+
+  // ---- servers ----
+
+  ctx.router.add('POST', /^\/api\/server-icon\/(\d{1,10})$/, async (req, res, [id]) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const server = managedServer(res, user, id!, PERMS.ADMIN);
+    if (!server) return;
+    const name = await storePicture(req, res, user, limits.serverIcon);
+    if (!name) return;
+    server.icon = name;
+    json(res, 200, { icon: name });
+  });
+
+  ctx.router.add('DELETE', /^\/api\/server-icon\/(\d{1,10})$/, (req, res, [id]) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const server = managedServer(res, user, id!, PERMS.ADMIN);
+    if (!server) return;
+    server.icon = '';
+    json(res, 200, { ok: true });
+  });
+
+  ctx.router.add('POST', /^\/api\/servers\/(\d{1,10})\/sounds$/, async (req, res, [id], url) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const server = managedServer(res, user, id!, PERMS.SOUNDBOARD_MANAGE);
+    if (!server) return;
+    const name = (url.searchParams.get('name') ?? '').trim();
+    if ([...name].length < 1 || [...name].length > 32) return fail(res, 400, 'BAD_NAME', UPLOAD_TEXTS.badSoundName);
+    const data = await body(req, res, limits.sound);
+    if (!data) return;
+    const soundId = newFileId();
+    model.files.set(soundId, { id: soundId, name, mime: 'audio/mpeg', size: data.length, data, ownerId: user.id });
+    const sound = { id: soundId, name, emoji: [...(url.searchParams.get('emoji') ?? '')].slice(0, 8).join('') };
+    server.sounds.push(sound);
+    json(res, 200, { sound });
+  });
+
+  // ---- stickers, GIFs and custom emoji ----
+
+  ctx.router.add('POST', '/api/stickers', async (req, res, _params, url) => {
+    const user = requireUser(ctx, req, res);
+    if (!user) return;
+    const kind = url.searchParams.get('kind') as StickerRecord['kind'];
+    if (!STICKER_KINDS.includes(kind)) return fail(res, 400, 'BAD_KIND', UPLOAD_TEXTS.badStickerKind);
+    const name = (url.searchParams.get('name') ?? '').trim();
+    if (kind === 'emoji' ? !/^\w{1,32}$/.test(name) : [...name].length < 1 || [...name].length > 32) {
+      return fail(res, 400, 'BAD_NAME', kind === 'emoji' ? UPLOAD_TEXTS.badEmojiName : UPLOAD_TEXTS.badStickerName);
+    }
+    const file = await storePicture(req, res, user, limits.sticker);
+    if (!file) return;
+    const sticker: StickerRecord = { id: newFileId(), name, kind, ownerId: user.id, file };
+    model.stickers.set(sticker.id, sticker);
+    json(res, 200, { sticker: { id: sticker.id, name, kind } });
+  });
+
+  ctx.router.add('GET', /^\/api\/stickers\/([0-9a-f]{32})$/, (_req, res, [id]) => {
+    const sticker = model.stickers.get(id!);
+    const file = sticker && model.files.get(sticker.file);
+    if (!file) return fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.notFound);
+    sendFile(res, file, false);
+  });
+}
