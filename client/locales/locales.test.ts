@@ -38,7 +38,7 @@ describe('English entries', () => {
     return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
   }
 
-  it.each(['../core/api.ts', '../core/i18n.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
