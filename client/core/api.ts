@@ -1,7 +1,13 @@
-// The page's road to the chat server: JSON calls under /api/, the live socket
-// with acknowledged requests, and the one error type of both.
+// The page's road to the chat server: JSON calls under /api/, the raw uploads
+// and removals, the addresses of attachments and stickers, the live socket
+// with acknowledged requests, and the one error type of all of them.
+//
+// Attachment addresses carry the session token in their query (picture and
+// video elements cannot send headers). Such an address is never written to
+// the console or into an error text.
 
 import { t, translateServer } from './i18n';
+import type { Attachment, Sound, Sticker } from './types';
 
 export class ApiError extends Error {
   readonly code: string;
@@ -22,6 +28,293 @@ export function normalizeUrl(address: unknown): string {
   if (!/^https?:\/\//i.test(text)) text = 'http://' + text;
   return text.replace(/\/+$/, '');
 }
+
+// ---- time limits ----
+
+export const ACK_TIMEOUT = 10_000;
+const DEFAULT_LIMITS = { health: 5_000, call: 8_000, ack: ACK_TIMEOUT };
+const limits = { ...DEFAULT_LIMITS };
+
+/** Shortens the time limits (ms) so that tests need not wait; null restores them. */
+export function setTimeLimitsForTests(next: Partial<typeof DEFAULT_LIMITS> | null): void {
+  Object.assign(limits, next ?? DEFAULT_LIMITS);
+}
+
+// ---- replies ----
+
+type Rec = Record<string, unknown>;
+
+function asRecord(value: unknown): Rec | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+const NO_SERVER = () => t('Нет связи с сервером. Проверь адрес и что сервер запущен.');
+const NOT_OURS = () => t('Сервер ответил что-то непонятное. Это точно сервер Zorvaline?');
+const NO_LINK = () => t('Нет связи с сервером');
+
+// ---- JSON calls ----
+
+export interface RequestOptions {
+  body?: unknown;
+  token?: string | null;
+  /** ms for the whole exchange, reading the reply included */
+  timeout?: number;
+}
+
+/** One JSON call; fails with NETWORK, BAD_RESPONSE or the server's error. */
+export async function request(base: string, method: string, path: string, opts: RequestOptions = {}): Promise<any> {
+  const headers: Record<string, string> = {};
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
+  const controller = new AbortController();
+  let expire: () => void = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    expire = () => reject(new Error('time limit'));
+  });
+  expired.catch(() => {});
+  const timer = setTimeout(() => {
+    controller.abort();
+    expire();
+  }, opts.timeout ?? limits.call);
+  try {
+    let res: Response;
+    try {
+      const sent = fetch(base + path, {
+        method,
+        headers,
+        body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+        signal: controller.signal,
+      });
+      sent.catch(() => {});
+      res = await Promise.race([sent, expired]);
+    } catch {
+      // the reason may name the address; it is not passed on
+      throw new ApiError('NETWORK', NO_SERVER());
+    }
+    let parsed: unknown;
+    try {
+      const body = res.text();
+      body.catch(() => {});
+      parsed = JSON.parse(await Promise.race([body, expired]));
+    } catch {
+      throw new ApiError('BAD_RESPONSE', NOT_OURS());
+    }
+    if (res.status < 200 || res.status > 299) {
+      const rec = asRecord(parsed);
+      const code = text(rec?.error) || 'ERROR';
+      const message = text(rec?.message) || t('Ошибка {0}', res.status);
+      throw new ApiError(code, message, rec);
+    }
+    return parsed;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface Health {
+  ok: boolean;
+  name: string;
+  registrationCodeRequired: boolean;
+  clientVersion: string;
+  outage?: boolean;
+  [field: string]: unknown;
+}
+
+export interface AuthReply {
+  token: string;
+  user: { id: number; username: string; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface Registration {
+  login: string;
+  username: string;
+  password: string;
+  code?: string | null;
+  language: string;
+  acceptTerms: boolean;
+}
+
+export const api = {
+  health: (url: string): Promise<Health> => request(url, 'GET', '/api/health', { timeout: limits.health }),
+  login: (url: string, login: string, password: string): Promise<AuthReply> =>
+    request(url, 'POST', '/api/login', { body: { login, password } }),
+  register: (url: string, input: Registration): Promise<AuthReply> => {
+    const body: Rec = { login: input.login, username: input.username, password: input.password };
+    if (input.code) body.code = input.code;
+    body.language = input.language;
+    body.acceptTerms = !!input.acceptTerms;
+    return request(url, 'POST', '/api/register', { body });
+  },
+  logout: (url: string, token: string): Promise<unknown> => request(url, 'POST', '/api/logout', { token }),
+  ice: (url: string, token: string): Promise<{ iceServers: RTCIceServer[] }> => request(url, 'GET', '/api/ice', { token }),
+  adminSession: (url: string, token: string, password: string): Promise<{ url: string; token: string }> =>
+    request(url, 'POST', '/api/admin-session', { token, body: { password } }),
+};
+
+// ---- raw uploads and removals ----
+
+export type Bytes = Blob | BufferSource;
+
+async function rawUpload(base: string, token: string, path: string, bytes: Bytes, query?: Record<string, string>): Promise<Rec> {
+  const address = base + path + (query ? '?' + new URLSearchParams(query).toString() : '');
+  let res: Response;
+  try {
+    res = await fetch(address, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/octet-stream' },
+      body: bytes,
+    });
+  } catch {
+    throw new ApiError('NETWORK', NO_LINK());
+  }
+  let rec: Rec = {};
+  try {
+    rec = asRecord(JSON.parse(await res.text())) ?? {};
+  } catch {
+    // a body that is not JSON counts as an empty record
+  }
+  if (!res.ok) throw new ApiError(text(rec.error) || 'ERROR', text(rec.message) || t('Ошибка {0}', res.status));
+  return rec;
+}
+
+async function removal(base: string, token: string, path: string, failure: string): Promise<void> {
+  let res: Response;
+  try {
+    res = await fetch(base + path, { method: 'DELETE', headers: { Authorization: 'Bearer ' + token } });
+  } catch {
+    throw new ApiError('ERROR', failure);
+  }
+  res.body?.cancel().catch(() => {});
+  if (!res.ok) throw new ApiError('ERROR', failure);
+}
+
+const segment = (value: string | number) => encodeURIComponent(String(value));
+
+export type ProfileImageKind = 'banner' | 'panel' | 'call';
+export type StickerKind = 'sticker' | 'gif' | 'emoji';
+
+export async function uploadAvatar(base: string, token: string, bytes: Bytes): Promise<string> {
+  return text((await rawUpload(base, token, '/api/avatar', bytes)).avatar);
+}
+
+export function removeAvatar(base: string, token: string): Promise<void> {
+  return removal(base, token, '/api/avatar', t('Не удалось убрать аватарку'));
+}
+
+export async function uploadServerIcon(base: string, token: string, serverId: number, bytes: Bytes): Promise<string> {
+  return text((await rawUpload(base, token, `/api/server-icon/${segment(serverId)}`, bytes)).icon);
+}
+
+export function removeServerIcon(base: string, token: string, serverId: number): Promise<void> {
+  return removal(base, token, `/api/server-icon/${segment(serverId)}`, t('Не удалось убрать картинку'));
+}
+
+export async function uploadProfileImage(base: string, token: string, kind: ProfileImageKind, bytes: Bytes): Promise<string> {
+  return text((await rawUpload(base, token, `/api/profile-image/${segment(kind)}`, bytes)).file);
+}
+
+export function removeProfileImage(base: string, token: string, kind: ProfileImageKind): Promise<void> {
+  return removal(base, token, `/api/profile-image/${segment(kind)}`, t('Не удалось убрать картинку'));
+}
+
+export function uploadProfileMusic(
+  base: string,
+  token: string,
+  bytes: Bytes,
+  options: { title?: string; artist?: string; length?: number } = {},
+): Promise<Rec> {
+  const query = { title: options.title ?? '', artist: options.artist ?? '', length: String(options.length ?? 15) };
+  return rawUpload(base, token, '/api/profile-music', bytes, query);
+}
+
+export function removeProfileMusic(base: string, token: string): Promise<void> {
+  return removal(base, token, '/api/profile-music', t('Не удалось убрать музыку'));
+}
+
+export async function uploadSticker(base: string, token: string, file: Blob, kind: StickerKind, name?: string): Promise<Sticker | null> {
+  const query = { kind, name: name ?? ((file as Partial<File>).name || '') };
+  return (asRecord((await rawUpload(base, token, '/api/stickers', file, query)).sticker) as Sticker | null) ?? null;
+}
+
+export async function uploadSound(
+  base: string,
+  token: string,
+  serverId: number,
+  bytes: Bytes,
+  options: { name?: string; emoji?: string } = {},
+): Promise<Sound | null> {
+  const query = { name: options.name ?? '', emoji: options.emoji ?? '' };
+  const rec = await rawUpload(base, token, `/api/servers/${segment(serverId)}/sounds`, bytes, query);
+  return (asRecord(rec.sound) as Sound | null) ?? null;
+}
+
+// ---- attachments ----
+
+export interface UploadHandle {
+  promise: Promise<Attachment>;
+  abort(): void;
+}
+
+/** Uploads one attachment with progress reports (fraction 0..1); `abort` cancels it. */
+export function uploadFile(base: string, token: string, file: Blob, onProgress: (fraction: number) => void = () => {}): UploadHandle {
+  const xhr = new XMLHttpRequest();
+  let fail: (err: ApiError) => void = () => {};
+  const promise = new Promise<Attachment>((resolve, reject) => {
+    fail = reject;
+    const query = new URLSearchParams({
+      name: (file as Partial<File>).name || t('файл'),
+      type: file.type || 'application/octet-stream',
+    });
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onload = () => {
+      let rec: Rec = {};
+      try {
+        rec = asRecord(JSON.parse(xhr.responseText)) ?? {};
+      } catch {
+        // no record
+      }
+      const attachment = asRecord(rec.attachment);
+      if (xhr.status === 200 && attachment) resolve(attachment as unknown as Attachment);
+      else reject(new ApiError(text(rec.error) || 'ERROR', text(rec.message) || t('Ошибка загрузки ({0})', xhr.status)));
+    };
+    xhr.onerror = () => reject(new ApiError('NETWORK', NO_LINK()));
+    xhr.onabort = () => reject(new ApiError('ABORTED', t('Загрузка отменена')));
+    try {
+      xhr.open('POST', `${base}/api/upload?${query.toString()}`);
+      xhr.setRequestHeader('Authorization', 'Bearer ' + token);
+      xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+      xhr.send(file);
+    } catch {
+      reject(new ApiError('NETWORK', NO_LINK()));
+    }
+  });
+  promise.catch(() => {});
+  return {
+    promise,
+    abort: () => {
+      xhr.abort();
+      fail(new ApiError('ABORTED', t('Загрузка отменена')));
+    },
+  };
+}
+
+/** The address of an attachment. It holds the token: never log it. */
+export function fileUrl(base: string, token: string, id: string, options: { download?: boolean } = {}): string {
+  return `${base}/api/files/${segment(id)}?t=${encodeURIComponent(token)}${options.download ? '&download=1' : ''}`;
+}
+
+export function stickerUrl(base: string, id: string): string {
+  return `${base}/api/stickers/${segment(id)}`;
+}
+
+// ---- the live socket ----
 
 /** The part of a Socket.IO client socket that this module uses. */
 export interface Socket {
@@ -45,13 +338,15 @@ export type HandlerTable = Record<string, (...args: any[]) => void>;
 export function connectSocket(url: string, token: string, handlers: HandlerTable): Socket {
   disconnectSocket();
   const connect = (globalThis as { io?: Connect }).io;
-  if (typeof connect !== 'function') throw new ApiError('NETWORK', t('Нет связи с сервером'));
+  if (typeof connect !== 'function') throw new ApiError('NETWORK', NO_LINK());
   const next = connect(url, {
     auth: { token },
     transports: ['websocket'],
     reconnection: true,
     reconnectionDelay: 1000,
     reconnectionDelayMax: 5000,
+    // a session of its own: never share a link with an earlier token
+    forceNew: true,
   });
   for (const [event, handler] of Object.entries(handlers)) next.on(event, handler);
   socket = next;
@@ -70,8 +365,6 @@ export function getSocket(): Socket | null {
   return socket;
 }
 
-export const ACK_TIMEOUT = 10_000;
-
 export interface Ack {
   ok: true;
   [field: string]: unknown;
@@ -79,18 +372,16 @@ export interface Ack {
 
 export function send(event: string, payload: unknown = {}): Promise<Ack> {
   const current = socket;
-  if (!current || !current.connected) return Promise.reject(new ApiError('OFFLINE', t('Нет связи с сервером')));
+  if (!current || !current.connected) return Promise.reject(new ApiError('OFFLINE', NO_LINK()));
   return new Promise((resolve, reject) => {
-    current.timeout(ACK_TIMEOUT).emit(event, payload, (err: unknown, reply: unknown) => {
+    current.timeout(limits.ack).emit(event, payload, (err: unknown, reply: unknown) => {
       if (err) {
         reject(new ApiError('TIMEOUT', t('Сервер не ответил')));
         return;
       }
-      const r = reply as { ok?: unknown; error?: unknown; message?: unknown } | null | undefined;
-      if (!r || typeof r !== 'object' || r.ok !== true) {
-        const code = r && typeof r.error === 'string' && r.error ? r.error : 'ERROR';
-        const message = r && typeof r.message === 'string' && r.message ? r.message : t('Ошибка');
-        reject(new ApiError(code, message));
+      const r = asRecord(reply);
+      if (!r || r.ok !== true) {
+        reject(new ApiError(text(r?.error) || 'ERROR', text(r?.message) || t('Ошибка')));
         return;
       }
       resolve(r as Ack);
@@ -102,45 +393,3 @@ export function sendQuiet(event: string, payload: unknown = {}): void {
   if (!socket || !socket.connected) return;
   socket.emit(event, payload, () => {});
 }
-
-async function request(base: string, method: string, path: string, opts: { body?: unknown; token?: string | null; timeout?: number } = {}): Promise<any> {
-  const headers: Record<string, string> = {};
-  if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-  if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), opts.timeout ?? 8000);
-  try {
-    let res: Response;
-    try {
-      res = await fetch(base + path, {
-        method,
-        headers,
-        body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
-        signal: controller.signal,
-      });
-    } catch {
-      throw new ApiError('NETWORK', t('Нет связи с сервером. Проверь адрес и что сервер запущен.'));
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await res.text());
-    } catch {
-      throw new ApiError('BAD_RESPONSE', t('Сервер ответил что-то непонятное. Это точно сервер Zorvaline?'));
-    }
-    if (res.status < 200 || res.status > 299) {
-      const rec = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-      const code = typeof rec.error === 'string' && rec.error ? rec.error : 'ERROR';
-      const message = typeof rec.message === 'string' && rec.message ? rec.message : t('Ошибка {0}', res.status);
-      throw new ApiError(code, message, rec);
-    }
-    return parsed;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export const api = {
-  health: (url: string) => request(url, 'GET', '/api/health', { timeout: 5000 }),
-  login: (url: string, login: string, password: string) => request(url, 'POST', '/api/login', { body: { login, password } }),
-  logout: (url: string, token: string) => request(url, 'POST', '/api/logout', { token }),
-};

@@ -67,6 +67,11 @@ function cleanName(value: string | null, fallback: string): string {
   return name || fallback;
 }
 
+/** A short text without control characters. */
+function cleanText(value: string | null, max: number): string {
+  return [...(value ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('');
+}
+
 function sendFile(res: ServerResponse, file: { name: string; mime: string; data: Buffer }, download: boolean): void {
   const disposition = `${download ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.name)}`;
   res.writeHead(200, {
@@ -187,8 +192,8 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const length = Number(url.searchParams.get('length'));
     const music = {
       file,
-      title: cleanName(url.searchParams.get('title'), '').slice(0, 100),
-      artist: cleanName(url.searchParams.get('artist'), '').slice(0, 100),
+      title: cleanText(url.searchParams.get('title'), 100),
+      artist: cleanText(url.searchParams.get('artist'), 100),
       length: Number.isFinite(length) && length > 0 ? Math.min(length, 60) : 15,
     };
     user.music = music;
