@@ -8,7 +8,7 @@ let owner: { id: number; token: string };
 let guest: { id: number; token: string };
 let serverId: number;
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
 const LIMIT = 2048;
 
 beforeAll(async () => {
@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function upload(path: string, body: Uint8Array, token: string | null = owner.token) {
+async function upload(path: string, body: Uint8Array<ArrayBuffer>, token: string | null = owner.token) {
   const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body });
