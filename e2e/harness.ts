@@ -31,6 +31,9 @@ export const CHROMIUM_FLAGS = [
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   '--allow-loopback-in-peer-connection',
+  // pages that the tests serve from a routed origin (the desktop host's files)
+  // reach the test server on the loopback address, as the host's view may
+  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 export async function launchBrowser(): Promise<Browser> {
@@ -147,7 +150,11 @@ export const DIST_DIR = new URL('../dist/', import.meta.url).pathname;
  * from a loopback host outside "/app/", so the page has no address of its own.
  */
 export async function openShellPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
-  const context = await newContext(browser, options);
+  return openShellPageIn(await newContext(browser, options));
+}
+
+/** The same in a prepared context; `before` runs on the new page before it loads. */
+export async function openShellPageIn(context: BrowserContext, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   await context.route('http://localhost/**', async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/+/, '') || 'index.html';
     const file = `${DIST_DIR}${path}`;
@@ -156,6 +163,7 @@ export async function openShellPage(browser: Browser, options: PageOptions = {})
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
+  if (before) await before(page);
   await page.goto('http://localhost/index.html');
   return page;
 }

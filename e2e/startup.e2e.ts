@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, openShellPage, startServer, visibleScreen, waitForScreen } from './harness';
+import { launchBrowser, newContext, openPage, openShellPage, openShellPageIn, startServer, visibleScreen, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -53,29 +53,31 @@ describe('page start-up on the web', () => {
   });
 
   it('reloads an older installation with a token but no language once, into Russian', async () => {
+    const { token } = server.control.seedUser({ login: 'old-timer', language: 'ru' });
     const context = await browser.newContext();
-    await context.addInitScript(() => {
+    await context.addInitScript((oldToken) => {
       sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('zorvaline', JSON.stringify({ token: 'old-token' }));
+        localStorage.setItem('zorvaline', JSON.stringify({ token: oldToken }));
       }
-    });
+    }, token);
     const page = await context.newPage();
     await page.goto(`${server.url}/app/`);
     await page.waitForFunction(() => document.documentElement.lang === 'ru');
-    await waitForScreen(page, 'connecting');
-    await page.waitForTimeout(300);
+    await waitForScreen(page, 'app');
     expect(await page.evaluate(() => sessionStorage.getItem('loads'))).toBe('2');
     expect(await page.textContent('#connecting-text')).toBe('Подключение к серверу…');
     const stored = await page.evaluate(() => ({ lang: localStorage.getItem('zorvaline-lang'), device: JSON.parse(localStorage.getItem('zorvaline')!) }));
     expect(stored.lang).toBe('ru');
-    expect(stored.device).toMatchObject({ token: 'old-token', language: 'ru' });
+    expect(stored.device).toMatchObject({ token, language: 'ru' });
     await context.close();
   });
 
   it('offers the sign-out button of the connecting screen only after 6 s', async () => {
-    const page = await openPage(browser, `${server.url}/app/`, { storage: { token: 'tok', language: 'en' }, language: 'en' });
+    // a desktop build whose server never answers, with the page's timers held still
+    const context = await newContext(browser, { bridge: { config: { defaultServerUrl: 'http://127.0.0.1:9' }, store: { token: 'tok', language: 'en' } } });
+    const page = await openShellPageIn(context, async (p) => p.clock.install());
     await waitForScreen(page, 'connecting');
     const button = '#connecting-logout';
     const at = (ms: number) =>
@@ -103,7 +105,10 @@ describe('page start-up on the web', () => {
 });
 
 describe('server address resolution in the desktop host', () => {
-  const token = 'stored-token';
+  let token: string;
+  beforeAll(() => {
+    token = server.control.seedUser({ login: 'desk' }).token;
+  });
 
   it('falls back to the loopback address without a built-in or saved one', async () => {
     const page = await openShellPage(browser, { bridge: { config: {}, store: { language: 'en' } } });
@@ -118,7 +123,7 @@ describe('server address resolution in the desktop host', () => {
   ])('keeps the saved address and the token when it %s', async (_name, saved) => {
     const stored = { serverUrl: saved(server.url), token, language: 'en' };
     const page = await openShellPage(browser, { bridge: { config: { defaultServerUrl: ` ${server.url}/ ` }, store: stored } });
-    await waitForScreen(page, 'connecting');
+    await waitForScreen(page, 'app');
     expect(await serverUrlOf(page)).toBe(server.url);
     expect(await hostStore(page)).toMatchObject(stored);
     await page.context().close();
@@ -129,7 +134,7 @@ describe('server address resolution in the desktop host', () => {
     const page = await openShellPage(browser, {
       bridge: { config: { defaultServerUrl: server.url, previousServerUrls: [`${previous}/`] }, store: { serverUrl: previous, token, language: 'en' } },
     });
-    await waitForScreen(page, 'connecting');
+    await waitForScreen(page, 'app');
     expect(await serverUrlOf(page)).toBe(server.url);
     expect(await page.evaluate(() => (window as any).zorvDebug.state.token)).toBe(token);
     expect(await hostStore(page)).toMatchObject({ serverUrl: server.url, token });
