@@ -34,6 +34,10 @@ export interface TestServer {
   url: string;
   port: number;
   stop(): Promise<void>;
+  /** An outage: stops listening and cuts every open connection, keeping all data. */
+  goDown(): Promise<void>;
+  /** Ends the outage on the same port. */
+  comeBack(): Promise<void>;
   control: ReturnType<typeof createControl>;
 }
 
@@ -154,6 +158,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     for (const hook of connectHooks) hook(socket, user);
   });
 
+  const links = new Set<import('node:net').Socket>();
+  http.on('connection', (link) => {
+    links.add(link);
+    link.on('close', () => links.delete(link));
+  });
+
   await new Promise<void>((done) => http.listen(options.port ?? 0, options.host ?? '127.0.0.1', done));
   const port = (http.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
@@ -161,6 +171,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     url: `http://${host}:${port}`,
     port,
     control: createControl(ctx, { health, auth }),
+    goDown: async () => {
+      const closed = new Promise<void>((done) => http.close(() => done()));
+      for (const link of links) link.destroy();
+      await closed;
+    },
+    comeBack: async () => {
+      await new Promise<void>((done) => http.listen(port, host, done));
+    },
     stop: async () => {
       io.close();
       http.closeAllConnections?.();
