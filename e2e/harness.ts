@@ -2,44 +2,22 @@
 // playwright-core, a test server per test file, and a fake desktop bridge
 // injected before the page's scripts.
 
-import { execFileSync } from 'node:child_process';
+import { chromiumFlags, findChromium } from '../scripts/chromium';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-export const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
+export const CHROMIUM_FLAGS = chromiumFlags([
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
   '--allow-loopback-in-peer-connection',
   // pages that the tests serve from a routed origin (the desktop host's files)
   // reach the test server on the loopback address, as the host's view may
   '--disable-features=LocalNetworkAccessChecks',
-];
+]);
 
 export async function launchBrowser(): Promise<Browser> {
-  const args = [...CHROMIUM_FLAGS];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -10,37 +10,8 @@ export type Id = number;
 export type ShownStatus = 'online' | 'idle' | 'dnd';
 export type OwnStatus = ShownStatus | 'invisible';
 
-// Permission bits, the same as the client's.
-export const PERMS = {
-  ADMIN: 1 << 0,
-  CREATE_TEXT: 1 << 1,
-  CREATE_VOICE: 1 << 2,
-  MANAGE_CHANNELS: 1 << 3,
-  INVITE: 1 << 4,
-  KICK: 1 << 5,
-  MUTE: 1 << 6,
-  MANAGE_MESSAGES: 1 << 7,
-  MANAGE_ROLES: 1 << 8,
-  VIEW: 1 << 9,
-  SEND: 1 << 10,
-  CONNECT: 1 << 11,
-  SPEAK: 1 << 12,
-  MUSIC_VOLUME: 1 << 13,
-  MUSIC_PLAY: 1 << 14,
-  VIEW_AUDIT: 1 << 15,
-  MANAGE_NICKNAMES: 1 << 16,
-  BAN: 1 << 17,
-  CHAT_MUTE: 1 << 18,
-  PIN: 1 << 19,
-  VOICE_KICK: 1 << 20,
-  VOICE_DEAFEN: 1 << 21,
-  MOVE_MEMBERS: 1 << 22,
-  SOUNDBOARD_USE: 1 << 23,
-  SOUNDBOARD_MANAGE: 1 << 24,
-  MENTION_EVERYONE: 1 << 25,
-} as const;
-export const CHANNEL_PERMS = PERMS.VIEW | PERMS.SEND | PERMS.CONNECT | PERMS.SPEAK;
-export const ALL_PERMS = 2 ** 26 - 1;
+export { PERMS, CHANNEL_PERMS, ALL_PERMS } from '../client/core/perm-bits';
+import { ALL_PERMS, CHANNEL_PERMS, PERMS } from '../client/core/perm-bits';
 /** What every member may do on a new server. */
 export const DEFAULT_PERMS = PERMS.VIEW | PERMS.SEND | PERMS.CONNECT | PERMS.SPEAK | PERMS.MUSIC_PLAY | PERMS.SOUNDBOARD_USE | PERMS.CREATE_TEXT;
 
