@@ -1,4 +1,4 @@
-// Session life cycle (Part 1.121) driven through a fake socket: the fake `io`
+// Session life cycle driven through a fake socket: the fake `io`
 // records the handler set, and the tests fire "init", "connect_error",
 // "disconnect" and "settings:updated" at it directly.
 
