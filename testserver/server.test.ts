@@ -1,13 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createTestServer, type TestServer } from './server';
 
 let server: TestServer;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  server = await createTestServer({ port: 0 });
+  // a page folder of its own, so these tests need no build
+  const distDir = mkdtempSync(join(tmpdir(), 'zorv-dist-'));
+  writeFileSync(join(distDir, 'index.html'), '<div id="connecting-screen"></div>');
+  server = await createTestServer({ port: 0, distDir });
 });
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
