@@ -14,6 +14,9 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Ошибка {0}', 'Error {0}'],
   ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'No connection to the server. Check the address and that the server is running.'],
   ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'The server answered something unintelligible. Is it really a Zorvaline server?'],
+  // windows and dialogs
+  ['Да', 'Yes'],
+  ['Отмена', 'Cancel'],
   // calls
   ['Модератор отключил тебе звук на этом сервере', 'A moderator turned your sound off on this server'],
   ['Сначала зайди в голосовой канал', 'Join a voice channel first'],
