@@ -37,6 +37,11 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Причина: {0}', 'Reason: {0}'],
   ['Доступ с твоего интернет-адреса заблокирован до {0}.', 'Access from your internet address is blocked until {0}.'],
   ['Доступ с твоего интернет-адреса заблокирован.', 'Access from your internet address is blocked.'],
+  // dates and times
+  ['Сегодня', 'Today'],
+  ['Вчера', 'Yesterday'],
+  ['навсегда', 'forever'],
+  ['{0} в {1}', '{0} at {1}'],
   // session
   ['Сессия истекла или аккаунт вышел. Войди снова.', 'The session expired or the account signed out. Sign in again.'],
   ['Нет связи с сервером. Пробую снова…', 'No connection to the server. Trying again…'],

@@ -1,12 +1,17 @@
 // The element builder and page helpers every screen uses.
 
 import { zorv } from '../core/env';
+import { decorHidden } from '../core/lookups';
 import { state } from '../core/state';
-import type { Server } from '../core/types';
+import type { FrameStyle, Id, Server } from '../core/types';
+import { applyScene } from './effects';
+import { frameElement } from './frames';
+import { applyImagePos } from './image-pos';
 import { mentionsMeByToken, mentionsUser } from './mentions';
 
-/** Opens an http or https address outside the page; anything else is ignored. */
+/** Opens an http or https address in the system's browser; anything else is ignored. */
 export function openLink(address: string): void {
+  if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) return;
   let url: URL;
   try {
     url = new URL(address);
@@ -15,6 +20,24 @@ export function openLink(address: string): void {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
   zorv.openExternal(url.href);
+}
+
+const PHONE_QUERY = '(max-width: 768px)';
+
+/** Whether the window is narrow enough for the phone layout. */
+export function isPhoneLayout(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia(PHONE_QUERY).matches;
+  } catch {
+    return false;
+  }
+}
+
+/** Where pop-ups go: the element shown full screen, else the menu layer. */
+export function popupRoot(): HTMLElement {
+  const full = document.fullscreenElement;
+  if (full instanceof HTMLElement) return full;
+  return document.getElementById('menu-root') ?? document.body;
 }
 
 /** Whether the text pings me: a token of me, of my roles or of everyone, or my name typed after an at sign. */
@@ -95,4 +118,134 @@ export function fill<E extends Element>(el: E, ...children: Children): E {
   el.replaceChildren();
   appendChildren(el, children);
   return el;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The text form of the value, safe to place inside markup. */
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+// --- pictures ---
+
+export const AVATAR_COLORS = ['#5865f2', '#3ba55c', '#faa61a', '#ed4245', '#eb459e', '#9b59b6', '#1abc9c', '#e67e22'] as const;
+
+/** The letter colour of a name: a 31-based hash over its code points. */
+export function avatarColor(name: unknown): string {
+  let hash = 0;
+  for (const ch of String(name ?? '')) {
+    hash = (Math.imul(hash, 31) + ch.codePointAt(0)!) >>> 0;
+  }
+  return AVATAR_COLORS[hash % AVATAR_COLORS.length]!;
+}
+
+function pictureUrl(path: string, file: string): string {
+  return `${state.serverUrl}/api/${path}/${encodeURIComponent(file)}`;
+}
+
+export function avatarUrl(file: string): string {
+  return pictureUrl('avatars', file);
+}
+
+export function serverIconUrl(file: string): string {
+  return pictureUrl('server-icons', file);
+}
+
+export function profileImageUrl(file: string): string {
+  return pictureUrl('profile-images', file);
+}
+
+function avatarLetter(name: string | null | undefined): string {
+  const first = Array.from(name ?? '')[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+export type AvatarStatus = 'online' | 'idle' | 'dnd' | 'invisible' | 'offline';
+
+export interface AvatarOptions {
+  size?: number;
+  status?: AvatarStatus | null;
+  userId?: Id | null;
+  /** Absent: the person's own frame; empty or false: none; an id: that frame. */
+  frame?: string | false | null;
+  /** The style of a "custom" frame; absent: the person's own. */
+  frameStyle?: FrameStyle | null;
+}
+
+const SYSTEM_BOT_PICTURE = 'icons/icon-192.png';
+
+/** A round avatar with its picture or letter, frame and status dot. */
+export function avatar(name: string | null | undefined, options: AvatarOptions = {}): HTMLElement {
+  const size = options.size ?? 32;
+  const userId = options.userId ?? null;
+  const el = h('div', { class: 'avatar' });
+  el.style.width = `${size}px`;
+  el.style.height = `${size}px`;
+  el.style.fontSize = `${Math.round(size * 0.45)}px`;
+
+  const hidden = userId !== null && decorHidden(userId);
+  const file = userId !== null && !hidden ? state.avatars.get(userId) : undefined;
+  const showLetter = (): void => {
+    el.style.background = avatarColor(name);
+    el.prepend(document.createTextNode(avatarLetter(name)));
+  };
+
+  if (file) {
+    const img = h('img', { class: 'avatar-img', src: avatarUrl(file), alt: '', draggable: 'false' });
+    img.addEventListener('error', () => {
+      img.remove();
+      showLetter();
+    }, { once: true });
+    el.append(img);
+  } else if (userId !== null && userId === state.systemBotId) {
+    el.classList.add('bot-avatar', 'system-bot-avatar');
+    el.append(h('img', { class: 'avatar-img', src: SYSTEM_BOT_PICTURE, alt: '', draggable: 'false' }));
+  } else {
+    showLetter();
+  }
+
+  const decor = userId !== null ? state.decor.get(userId) : undefined;
+  let frame: string | null = null;
+  if (!hidden) {
+    if (options.frame !== undefined) frame = options.frame || null;
+    else frame = decor?.frame ?? null;
+  }
+  if (frame) {
+    const style = options.frameStyle !== undefined ? options.frameStyle : (decor?.frameStyle ?? null);
+    const overlay = frameElement(frame, { animate: size >= 48, style: frame === 'custom' ? style : null });
+    if (overlay) {
+      el.classList.add('has-frame');
+      el.append(overlay);
+    }
+  }
+
+  if (options.status) el.append(h('span', { class: `status-dot ${options.status}` }));
+  return el;
+}
+
+function cssString(text: string): string {
+  return '"' + text.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : '\\' + c)) + '"';
+}
+
+/** Puts the person's panel picture or panel scene behind a user row. */
+export function panelBanner<T extends HTMLElement>(el: T, userId: Id | null | undefined): T {
+  const decor = userId != null && !decorHidden(userId) ? state.decor.get(userId) : undefined;
+  if (!decor) return el;
+  if (!decor.panel) {
+    if (decor.scenes?.panel) applyScene(el, decor.scenes.panel, 'panel');
+    return el;
+  }
+  el.classList.add('has-panel-banner');
+  el.style.setProperty('--panel-image', `url(${cssString(profileImageUrl(decor.panel))})`);
+  applyImagePos(el, 'panel', decor.imagePos?.panel ?? null);
+  return el;
+}
+
+/** A server's picture, or the first letter of its name. */
+export function serverIcon(server: Pick<Server, 'name' | 'icon'>, size = 48): HTMLElement {
+  if (server.icon) {
+    return h('img', { class: 'server-img', src: serverIconUrl(server.icon), alt: '', width: size, height: size });
+  }
+  return h('span', { class: 'server-letter' }, (Array.from(server.name ?? '')[0] ?? '').toUpperCase());
 }
