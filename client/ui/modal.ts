@@ -6,8 +6,7 @@
 // history, so the system Back closes the topmost layer instead of leaving.
 
 import { t } from '../core/i18n';
-import { h, type Child } from './dom';
-import { isMobileLayout } from './mobile';
+import { h, isPhoneLayout, type Child } from './dom';
 
 export interface ModalOptions {
   /** Called once when the window closes, however it closes. */
@@ -77,7 +76,7 @@ function classes(...names: (string | false | undefined)[]): string {
 
 export function openModal(content: Child, options: ModalOptions = {}): ModalHandle {
   const { onClose, wide = false, className = '', locked = false } = options;
-  const sheet = isMobileLayout();
+  const sheet = isPhoneLayout();
   const openedAt = performance.now();
   let closed = false;
   let release: (() => void) | null = null;
@@ -259,7 +258,7 @@ function addStep(depth: number): void {
  * by other means. On wide windows nothing is registered.
  */
 export function pushBackLayer(close: () => void): () => void {
-  if (!isMobileLayout()) return noop;
+  if (!isPhoneLayout()) return noop;
   const layer: Layer = { close };
   layers.push(layer);
   // a step added while our own back steps are travelling would be undone by them
