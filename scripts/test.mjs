@@ -1,4 +1,4 @@
-// `npm test`: type check, unit tests, build, browser tests. Ends with one
+// `npm test`: type check, lint, unit tests, build, browser tests. Ends with one
 // line "N passed, N failed" (", N skipped" when some were) over all runs.
 
 import { spawnSync } from 'node:child_process';
@@ -41,6 +41,10 @@ function vitest(label, config, file) {
 }
 
 if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
+  totals.failed += 1;
+  broken = true;
+}
+if (!run('lint', 'npx', ['eslint'])) {
   totals.failed += 1;
   broken = true;
 }
