@@ -45,7 +45,8 @@ describe('h', () => {
     ['class sets the whole list', { class: 'btn primary' }, 'class', 'btn primary'],
     ['a dataset entry becomes a data attribute', { dataset: { user: 7 } }, 'data-user', '7'],
     ['a capital in a dataset name becomes a hyphen', { dataset: { channelId: 'x' } }, 'data-channel-id', 'x'],
-    ['a text value on an "on" name is an attribute', { one: 'yes' }, 'one', 'yes'],
+    ['a text on an "on" name sets no inline handler', { onclick: 'alert(1)' }, 'onclick', null],
+    ['a text on an "ON" name sets no inline handler', { ONERROR: 'alert(1)' }, 'onerror', null],
   ])('attribute: %s', (_label, attrs, name, value) => {
     expect(h('div', attrs).getAttribute(name)).toBe(value);
   });

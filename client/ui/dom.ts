@@ -60,7 +60,7 @@ export type AttrValue =
   | boolean
   | null
   | undefined
-  | ((event: any) => void)
+  | ((event: never) => void)
   | Record<string, string | number | boolean | null | undefined>;
 export type Attrs = Record<string, AttrValue>;
 
@@ -93,8 +93,9 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Children): HTM
   if (attrs) {
     for (const [name, value] of Object.entries(attrs)) {
       if (value === null || value === undefined || value === false) continue;
-      if (name.startsWith('on') && typeof value === 'function') {
-        el.addEventListener(name.slice(2), value as EventListener);
+      if (/^on/i.test(name)) {
+        // a text here would become an inline script, so only operations count
+        if (typeof value === 'function') el.addEventListener(name.slice(2), value as EventListener);
       } else if (name === 'class') {
         el.className = String(value);
       } else if (name === 'dataset' && typeof value === 'object') {
@@ -249,3 +250,4 @@ export function serverIcon(server: Pick<Server, 'name' | 'icon'>, size = 48): HT
   }
   return h('span', { class: 'server-letter' }, (Array.from(server.name ?? '')[0] ?? '').toUpperCase());
 }
+
