@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeContextMenu, showContextMenu } from './menu';
+import type { MenuEntry } from './menu-types';
+
+let phone = false;
+
+beforeEach(() => {
+  phone = false;
+  const menuRoot = document.createElement('div');
+  menuRoot.id = 'menu-root';
+  const modalRoot = document.createElement('div');
+  modalRoot.id = 'modal-root';
+  document.body.replaceChildren(menuRoot, modalRoot);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: phone && query.includes('768'), media: query }) as MediaQueryList);
+  vi.spyOn(history, 'pushState').mockImplementation(() => {});
+  vi.spyOn(history, 'back').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  closeContextMenu();
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+const floating = () => document.querySelector<HTMLElement>('#menu-root > .context-menu');
+const items = () => [...document.querySelectorAll<HTMLButtonElement>('.context-menu .menu-item')];
+
+function press(target: EventTarget): void {
+  target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+}
+
+function escape(): void {
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+}
+
+describe('building the entries', () => {
+  it('skips empty entries and opens nothing for a list of only empty ones', () => {
+    showContextMenu(10, 10, [false, null, undefined]);
+    expect(document.querySelector('.context-menu')).toBeNull();
+    showContextMenu(10, 10, [false, { label: 'Копировать', onClick: () => {} }, null]);
+    expect(items().map((b) => b.textContent)).toEqual(['Копировать']);
+  });
+
+  it('draws each kind with its classes, text as text', () => {
+    const node = document.createElement('div');
+    node.className = 'account-row';
+    showContextMenu(0, 0, [
+      { type: 'title', label: '<i>Сервер</i>' },
+      { type: 'separator' },
+      { type: 'node', node },
+      { label: 'Удалить', onClick: () => {}, danger: true, icon: 'trash', dot: 'dnd' },
+    ]);
+    const menu = floating()!;
+    expect([...menu.children].map((c) => c.className)).toEqual(['menu-title', 'menu-separator', 'account-row', 'menu-item danger']);
+    expect(menu.children[0]!.textContent).toBe('<i>Сервер</i>');
+    expect(menu.children[2]).toBe(node);
+    const button = items()[0]!;
+    expect([...button.children].map((c) => c.getAttribute('class'))).toEqual(['menu-icon', 'menu-dot dnd', 'menu-label']);
+    expect(button.querySelector('.menu-icon svg')!.getAttribute('width')).toBe('16');
+  });
+
+  it.each([
+    ['true gives the column with the mark', true, true, true],
+    ['false gives an empty column', false, true, false],
+    ['absent gives no column', undefined, false, false],
+  ])('checked %s', (_, checked, column, mark) => {
+    showContextMenu(0, 0, [{ label: 'Звук', onClick: () => {}, checked, icon: 'mic' }]);
+    const button = items()[0]!;
+    const check = button.querySelector('.menu-check');
+    expect(!!check).toBe(column);
+    if (check) expect(button.firstElementChild).toBe(check);
+    expect(check?.querySelector('svg.ico-check')?.getAttribute('width') ?? null).toBe(mark ? '14' : null);
+  });
+
+  it('moves a range with numbers: redraws its line and calls onInput, and stays open', () => {
+    const onInput = vi.fn();
+    showContextMenu(0, 0, [{ type: 'range', label: (v) => `Громкость ${v}%`, value: 80, min: 0, max: 200, step: 5, onInput }]);
+    const range = floating()!.querySelector('.menu-range')!;
+    const line = range.querySelector('.menu-range-label')!;
+    const slider = range.querySelector('input')!;
+    expect(line.textContent).toBe('Громкость 80%');
+    expect([slider.type, slider.min, slider.max, slider.step, slider.value]).toEqual(['range', '0', '200', '5', '80']);
+    slider.value = '125';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(onInput).toHaveBeenCalledWith(125);
+    expect(line.textContent).toBe('Громкость 125%');
+    expect(floating()).not.toBeNull();
+  });
+
+  it('gives a range a step of 1 by default', () => {
+    showContextMenu(0, 0, [{ type: 'range', label: String, value: 3, min: 1, max: 9, onInput: () => {} }]);
+    expect(floating()!.querySelector('input')!.step).toBe('1');
+  });
+});
+
+describe('button entries', () => {
+  it('close the menu before onClick runs', () => {
+    let openDuringClick: boolean | null = null;
+    showContextMenu(0, 0, [{ label: 'Выйти', onClick: () => (openDuringClick = floating() !== null) }]);
+    items()[0]!.click();
+    expect(openDuringClick).toBe(false);
+    expect(floating()).toBeNull();
+  });
+
+  it('with keepOpen leave the menu open, and may open it again from onClick', () => {
+    const onClick = vi.fn(() => showContextMenu(0, 0, [{ label: 'Again', onClick: () => {} }]));
+    showContextMenu(0, 0, [{ label: 'Качество', onClick, keepOpen: true }]);
+    items()[0]!.click();
+    expect(onClick).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll('.context-menu')).toHaveLength(1);
+    expect(items()[0]!.textContent).toBe('Again');
+  });
+});
+
+describe('the floating menu', () => {
+  const one: MenuEntry[] = [{ label: 'Копировать', onClick: () => {} }];
+
+  it('closes a menu already open when another opens', () => {
+    showContextMenu(0, 0, one);
+    showContextMenu(0, 0, [{ label: 'second', onClick: () => {} }]);
+    expect(items().map((b) => b.textContent)).toEqual(['second']);
+  });
+
+  it('lets the opening press through, then closes on a press outside but not inside', () => {
+    const outside = document.createElement('div');
+    document.body.append(outside);
+    showContextMenu(0, 0, one);
+    press(outside);
+    expect(floating()).not.toBeNull();
+    vi.advanceTimersByTime(0);
+    press(items()[0]!);
+    expect(floating()).not.toBeNull();
+    press(outside);
+    expect(floating()).toBeNull();
+  });
+
+  it('closes on Escape once its handlers are attached', () => {
+    showContextMenu(0, 0, one);
+    escape();
+    expect(floating()).not.toBeNull();
+    vi.advanceTimersByTime(0);
+    escape();
+    expect(floating()).toBeNull();
+  });
+
+  it('closes at once when the window loses focus', () => {
+    showContextMenu(0, 0, one);
+    window.dispatchEvent(new Event('blur'));
+    expect(floating()).toBeNull();
+  });
+
+  it('leaves no handlers behind after closing', () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    showContextMenu(0, 0, one);
+    vi.advanceTimersByTime(0);
+    closeContextMenu();
+    const names = (spy: typeof added) => spy.mock.calls.map((call) => call[0]).sort();
+    expect(names(removed)).toEqual(names(added));
+  });
+
+  it('closing before the handlers attach attaches none', () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    showContextMenu(0, 0, one);
+    closeContextMenu();
+    vi.advanceTimersByTime(0);
+    expect(added).not.toHaveBeenCalled();
+  });
+
+  it('closeContextMenu with no menu open does nothing', () => {
+    expect(() => closeContextMenu()).not.toThrow();
+  });
+});
+
+describe('on a phone', () => {
+  const sheetMenu = () => document.querySelector('#modal-root .modal.action-sheet > .context-menu');
+
+  it('opens an action sheet in the window layer, and a button closes it', () => {
+    phone = true;
+    const onClick = vi.fn();
+    showContextMenu(100, 100, [{ label: 'Ответить', onClick }]);
+    expect(floating()).toBeNull();
+    expect(sheetMenu()).not.toBeNull();
+    expect(history.pushState).toHaveBeenCalledOnce();
+    items()[0]!.click();
+    expect(onClick).toHaveBeenCalledOnce();
+    expect(document.querySelector('#modal-root .modal-backdrop.closing')).not.toBeNull();
+  });
+
+  it('floats inside the element shown full screen instead of becoming a sheet', () => {
+    phone = true;
+    const stage = document.createElement('div');
+    document.body.append(stage);
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => stage });
+    try {
+      showContextMenu(0, 0, [{ label: 'Звук трансляции', onClick: () => {} }]);
+      expect(stage.querySelector(':scope > .context-menu')).not.toBeNull();
+      expect(sheetMenu()).toBeNull();
+    } finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+    }
+  });
+});
