@@ -5,7 +5,7 @@ import { load } from '../core/settings';
 import { state } from '../core/state';
 import type { Decor } from '../core/types';
 import {
-  AVATAR_COLORS, avatar, avatarColor, avatarUrl, escapeHtml, fill, h, openLink, panelBanner, popupRoot, profileImageUrl, serverIcon, serverIconUrl,
+  AVATAR_COLORS, ICONS, avatar, avatarColor, avatarUrl, escapeHtml, fill, h, openLink, panelBanner, popupRoot, profileImageUrl, serverIcon, serverIconUrl,
 } from './dom';
 
 const ME = 1;
@@ -369,5 +369,36 @@ describe('popupRoot', () => {
     } finally {
       delete (document as { fullscreenElement?: unknown }).fullscreenElement;
     }
+  });
+});
+
+describe('ICONS', () => {
+  it.each([
+    ['deafened', 'ico-headphonesOff'],
+    ['cam', 'ico-video'],
+    ['voice', 'ico-volume'],
+    ['friends', 'ico-users'],
+    ['mic', 'ico-mic'],
+    ['phone', 'ico-phone'],
+  ])('%s draws %s at 18 px', (alias, cls) => {
+    const el = ICONS[alias]!;
+    expect(el.classList.contains(cls)).toBe(true);
+    expect(el.getAttribute('width')).toBe('18');
+  });
+
+  it('gives a fresh element on every read', () => {
+    expect(ICONS.mic).not.toBe(ICONS.mic);
+  });
+});
+
+describe('music bot avatar', () => {
+  it('shows the music icon at half the size', () => {
+    state.bots.add(7);
+    const el = avatar('DJ', { userId: 7, size: 45 });
+    expect(el.classList.contains('bot-avatar')).toBe(true);
+    expect(el.classList.contains('system-bot-avatar')).toBe(false);
+    const art = el.querySelector('svg.ico-music');
+    expect(art?.getAttribute('width')).toBe('23');
+    expect(el.textContent).toBe('');
   });
 });

@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import type { FrameStyle, Id, Server } from '../core/types';
 import { applyScene } from './effects';
 import { frameElement } from './frames';
+import { icon } from './icons';
 import { applyImagePos } from './image-pos';
 import { mentionsMeByToken, mentionsUser } from './mentions';
 
@@ -202,6 +203,9 @@ export function avatar(name: string | null | undefined, options: AvatarOptions =
   } else if (userId !== null && userId === state.systemBotId) {
     el.classList.add('bot-avatar', 'system-bot-avatar');
     el.append(h('img', { class: 'avatar-img', src: SYSTEM_BOT_PICTURE, alt: '', draggable: 'false' }));
+  } else if (userId !== null && state.bots.has(userId)) {
+    el.classList.add('bot-avatar');
+    el.append(icon('music', Math.round(size * 0.5)));
   } else {
     showLetter();
   }
@@ -251,3 +255,28 @@ export function serverIcon(server: Pick<Server, 'name' | 'icon'>, size = 48): HT
   return h('span', { class: 'server-letter' }, (Array.from(server.name ?? '')[0] ?? '').toUpperCase());
 }
 
+/** Aliases whose icon has another name; any other alias is the icon name. */
+export const ICON_NAMES: Readonly<Record<string, string>> = {
+  mic: 'mic',
+  micOff: 'micOff',
+  headphones: 'headphones',
+  deafened: 'headphonesOff',
+  cam: 'video',
+  screen: 'screen',
+  leave: 'leave',
+  settings: 'settings',
+  home: 'home',
+  crown: 'crown',
+  voice: 'volume',
+  friends: 'users',
+};
+
+const ICON_SIZE = 18;
+
+/** Reading an alias gives a fresh 18 px icon element each time. */
+export const ICONS: Readonly<Record<string, SVGSVGElement>> = new Proxy({} as Record<string, SVGSVGElement>, {
+  get(_target, alias) {
+    if (typeof alias !== 'string') return undefined;
+    return icon(Object.hasOwn(ICON_NAMES, alias) ? ICON_NAMES[alias]! : alias, ICON_SIZE);
+  },
+});
