@@ -281,3 +281,35 @@ describe('tooltips', () => {
     await page.evaluate(() => document.getElementById('list')?.remove());
   });
 });
+
+describe('tooltips on a device without hover', () => {
+  it('show a badge\'s tip on a tap and hide it 2 s later, inside the full-screen element when there is one', async () => {
+    const page = await toolkitPage(PHONE);
+    await page.evaluate(() => {
+      const stage = document.createElement('div');
+      stage.id = 'stage';
+      const badge = document.createElement('span');
+      badge.className = 'user-badge';
+      badge.setAttribute('data-tip', 'Early supporter');
+      badge.style.cssText = 'position: fixed; left: 150px; top: 300px; width: 24px; height: 24px; background: gold';
+      const go = document.createElement('button');
+      go.id = 'go-full';
+      go.textContent = 'full';
+      go.style.cssText = 'position: fixed; left: 10px; top: 10px';
+      go.addEventListener('click', () => void stage.requestFullscreen());
+      stage.append(badge, go);
+      document.body.append(stage);
+    });
+    await page.tap('#go-full');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'stage');
+    await page.tap('.user-badge');
+    expect(await page.evaluate(() => {
+      const tip = document.querySelector<HTMLElement>('.tooltip');
+      return tip && !tip.hidden && tip.parentElement?.id;
+    })).toBe('stage');
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.tooltip:not([hidden])').count()).toBe(1);
+    await expect.poll(() => page.locator('.tooltip:not([hidden])').count(), { timeout: 2000 }).toBe(0);
+    await page.context().close();
+  });
+});
