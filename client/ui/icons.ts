@@ -233,21 +233,25 @@ function traceCells(fragment: string): boolean[][] {
 function cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[][]): void {
   const length = shape.getTotalLength();
   const steps = Math.max(2, Math.ceil(length * 4));
-  // A distance where one subpath ends is also where the next begins, but the
-  // geometry gives the earlier end there; the next start is read just past it.
-  const moves = shape instanceof SVGPathElement && /[Mm]/.test((shape.getAttribute('d') ?? '').trim().slice(1));
+  const step = length / steps;
+  const at = (i: number) => (length * i) / steps;
   const light = (p: DOMPointReadOnly) => {
     const q = toIcon.transformPoint(p);
     lit[cellOf(q.y)][cellOf(q.x)] = true;
   };
+  let prev: DOMPoint | null = null;
   for (let i = 0; i <= steps; i++) {
-    const at = (length * i) / steps;
-    const p = shape.getPointAtLength(at);
+    const p = shape.getPointAtLength(at(i));
     light(p);
-    if (moves && i < steps) {
-      const next = shape.getPointAtLength(at + 1e-4);
-      if (Math.hypot(next.x - p.x, next.y - p.y) > 0.01) light(next);
+    // Two points further apart than the outline between them have a move in
+    // between. When the move sits exactly on the earlier point's distance,
+    // the geometry gives only the end of that subpath there; the start of the
+    // next one is read just past it.
+    if (prev && Math.hypot(p.x - prev.x, p.y - prev.y) > step + 0.01) {
+      const next = shape.getPointAtLength(at(i - 1) + 1e-4);
+      if (Math.hypot(next.x - prev.x, next.y - prev.y) > 0.01) light(next);
     }
+    prev = p;
   }
 }
 
