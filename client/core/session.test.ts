@@ -16,6 +16,11 @@ vi.mock('./outage', async (importOriginal) => {
   const real = await importOriginal<typeof import('./outage')>();
   return { ...real, connectionLost: vi.fn(), connectionRestored: vi.fn() };
 });
+// the sign-in screen probes the server's health as it opens; here that probe never answers
+vi.mock('./api', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./api')>();
+  return { ...real, api: { ...real.api, health: vi.fn(() => new Promise(() => {})) } };
+});
 vi.mock('../ui/login', async (importOriginal) => {
   const real = await importOriginal<typeof import('../ui/login')>();
   return { ...real, showLogin: vi.fn(real.showLogin) };
