@@ -16,6 +16,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'client/index.html'),
+        // the toolkit gallery, for development and tests; nothing links to it
+        gallery: resolve(import.meta.dirname, 'client/gallery.html'),
       },
     },
   },

@@ -1,0 +1,67 @@
+// A page of the toolkit for development and tests, not linked from the
+// client: every icon in every drawing style, the toast kinds, a context menu,
+// an action sheet, a modal window and a bottom sheet.
+
+import './styles/main.css';
+import './styles/gallery.css';
+import { h } from './ui/dom';
+import { icon, PATHS } from './ui/icons';
+import { showContextMenu } from './ui/menu';
+import type { MenuEntry } from './ui/menu-types';
+import { confirmDialog, openModal } from './ui/modal';
+import { toast } from './ui/toast';
+
+const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
+
+function iconGrid(style: string | null): HTMLElement {
+  return h('section', { class: 'gallery-section', dataset: { art: style ?? 'plain' } }, [
+    h('h2', {}, style ?? 'plain'),
+    h(
+      'div',
+      { class: 'gallery-icons' },
+      Object.keys(PATHS).map((name) => h('figure', { class: 'gallery-icon', 'data-tip': name }, [icon(name, 24, { art: style }), h('figcaption', {}, name)])),
+    ),
+  ]);
+}
+
+export function sampleMenu(): MenuEntry[] {
+  return [
+    { type: 'title', label: 'Nova' },
+    { label: 'Profile', icon: 'users', onClick: () => {} },
+    { label: 'Mark as read', icon: 'check', onClick: () => {} },
+    { type: 'separator' },
+    { label: 'Online', dot: 'online', checked: true, onClick: () => {} },
+    { label: 'Do not disturb', dot: 'dnd', checked: false, onClick: () => {} },
+    { type: 'range', label: (v) => `Volume ${v}%`, value: 80, min: 0, max: 200, step: 5, onInput: () => {} },
+    { type: 'separator' },
+    { label: 'Delete the conversation for me', icon: 'trash', danger: true, onClick: () => {} },
+  ];
+}
+
+export function openSampleWindow(): void {
+  openModal(
+    h('div', { class: 'gallery-window' }, [
+      h('h3', {}, 'Window title'),
+      h('p', {}, 'A modal window: Escape or a press beside it closes it; on a phone it is a bottom sheet that a swipe down closes.'),
+      h('div', { class: 'gallery-row' }, [h('button', { class: 'btn', type: 'button' }, 'Primary'), h('button', { class: 'btn btn-secondary', type: 'button' }, 'Secondary')]),
+    ]),
+  );
+}
+
+function controls(): HTMLElement {
+  const menuButton = h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-menu' }, 'Context menu');
+  menuButton.addEventListener('click', (e) => showContextMenu(e.clientX, e.clientY, sampleMenu()));
+  const windowButton = h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-window' }, 'Modal window');
+  windowButton.addEventListener('click', openSampleWindow);
+  const confirmButton = h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-confirm' }, 'Confirm dialog');
+  confirmButton.addEventListener('click', () => void confirmDialog({ title: 'Remove the account?', text: 'You will need the password again.', danger: true }));
+  const toastButtons = (['info', 'success', 'error'] as const).map((kind) => {
+    const b = h('button', { class: 'btn btn-secondary', type: 'button', dataset: { toast: kind } }, `Toast: ${kind}`);
+    b.addEventListener('click', () => toast(`A ${kind} notice`, kind));
+    return b;
+  });
+  return h('section', { class: 'gallery-section' }, [h('h2', {}, 'Windows, menus and toasts'), h('div', { class: 'gallery-row' }, [menuButton, windowButton, confirmButton, ...toastButtons])]);
+}
+
+document.getElementById('gallery')?.append(h('h1', {}, 'Toolkit gallery'), controls(), ...STYLES.map(iconGrid));
+(globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog };

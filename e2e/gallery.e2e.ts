@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext, startServer } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const shot = async (page: import('playwright-core').Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: name.endsWith('icons') });
+};
+
+describe('toolkit gallery', () => {
+  it('shows every icon in every drawing style, with the wobble filters in the page', async () => {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/gallery.html`);
+    const counts = await page.evaluate(() =>
+      [...document.querySelectorAll('.gallery-section[data-art]')].map((s) => [(s as HTMLElement).dataset.art, s.querySelectorAll('svg').length]),
+    );
+    expect(counts.map(([art]) => art)).toEqual(['plain', 'pixel', 'pencil', 'italic', 'anime']);
+    const perStyle = new Set(counts.map(([, n]) => n));
+    expect(perStyle.size).toBe(1);
+    expect([...perStyle][0]).toBeGreaterThanOrEqual(78);
+    expect(await page.evaluate(() => ['a', 'b', 'c'].every((x) => document.getElementById(`ico-wobble-${x}`)))).toBe(true);
+    // every icon draws something
+    const empty = await page.evaluate(() =>
+      [...document.querySelectorAll('.gallery-icon svg')].filter((svg) => (svg as SVGGraphicsElement).getBBox().width === 0).length,
+    );
+    expect(empty).toBe(0);
+    await shot(page, 'gallery-1280-icons');
+    await context.close();
+  });
+
+  it('shows the toast kinds, a context menu and a modal window at 1280 px', async () => {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/gallery.html`);
+    for (const kind of ['info', 'success', 'error']) await page.click(`[data-toast="${kind}"]`);
+    expect(await page.locator('#toast-root .toast').count()).toBe(3);
+    await page.click('#gallery-menu');
+    await page.waitForSelector('#menu-root .context-menu, .context-menu');
+    await shot(page, 'gallery-1280-menu');
+    await page.keyboard.press('Escape');
+    await page.click('#gallery-window');
+    await page.waitForSelector('#modal-root .modal');
+    await shot(page, 'gallery-1280-window');
+    await context.close();
+  });
+
+  it('turns the window into a bottom sheet and the menu into an action sheet at 360 px', async () => {
+    const context = await newContext(browser, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/gallery.html`);
+    await page.evaluate(() => (window as any).zorvGallery.openSampleWindow());
+    await page.waitForSelector('#modal-root .sheet, #modal-root [class*="sheet"]');
+    await page.waitForTimeout(400);
+    await shot(page, 'gallery-360-sheet');
+    await page.goBack().catch(() => undefined);
+    await page.waitForFunction(() => !document.querySelector('#modal-root .modal-backdrop:not(.closing), #modal-root .modal:not(.closing)'), undefined, { timeout: 3000 }).catch(() => undefined);
+    await page.evaluate(() => (window as any).zorvGallery.showContextMenu(100, 100, (window as any).zorvGallery.sampleMenu()));
+    await page.waitForSelector('.action-sheet');
+    await page.waitForTimeout(400);
+    await shot(page, 'gallery-360-action-sheet');
+    await context.close();
+  });
+});
