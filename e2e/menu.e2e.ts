@@ -85,10 +85,11 @@ describe('floating menus stay inside the window', () => {
     await page.click('#opener');
     await expect.poll(() => page.locator('#menu-root > .context-menu').count()).toBe(1);
     await page.mouse.click(900, 700);
-    expect(await page.locator('.context-menu').count()).toBe(0);
+    await expect.poll(() => page.locator('.context-menu').count()).toBe(0);
     await page.click('#opener');
+    await expect.poll(() => page.locator('#menu-root > .context-menu').count()).toBe(1);
     await page.keyboard.press('Escape');
-    expect(await page.locator('.context-menu').count()).toBe(0);
+    await expect.poll(() => page.locator('.context-menu').count()).toBe(0);
   });
 });
 
