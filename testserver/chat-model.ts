@@ -180,3 +180,19 @@ export function readersOf(chat: ChatModel, channelId: Id): Id[] {
   if ('dm' in place) return [...place.dm.users];
   return place.server.members.map((m) => m.id).filter((id) => canView(chat, id, channelId));
 }
+
+/** Everybody else who sees the user's presence: friends, fellow members of a server and partners of a conversation. */
+export function watchersOf(chat: ChatModel, userId: Id): Id[] {
+  const ids = new Set<Id>();
+  for (const server of chat.servers.values()) {
+    if (server.members.some((m) => m.id === userId)) for (const m of server.members) ids.add(m.id);
+  }
+  for (const dm of chat.dms.values()) if (dm.users.includes(userId)) for (const id of dm.users) ids.add(id);
+  for (const key of chat.friends) {
+    const [a, b] = key.split(':').map(Number) as [Id, Id];
+    if (a === userId) ids.add(b);
+    if (b === userId) ids.add(a);
+  }
+  ids.delete(userId);
+  return [...ids];
+}

@@ -156,7 +156,8 @@ export function buildInit(model: Model, user: UserRecord) {
     outgoing: others((id) => chat.requests.get(user.id)?.has(id) === true),
     dms: dms.map((d) => dmView(model, d, user.id)),
     blocked: others((id) => chat.blocks.get(user.id)?.has(id) === true),
-    online: [...chat.online].filter((id) => id !== user.id),
+    // an invisible user looks offline to everybody else
+    online: [...chat.online].filter((id) => id !== user.id && chat.profiles.get(id)?.status !== 'invisible'),
     statuses: idRecord([...chat.statuses].filter(([id]) => chat.online.has(id) && id !== user.id)),
     avatars: idRecord([...model.users.values()].filter((u) => u.avatar).map((u) => [u.id, u.avatar as string])),
     decor,

@@ -165,6 +165,41 @@ describe('account requests', () => {
       expect(me.user.language).toBe('en');
     }
   });
+
+  it.each([
+    ['dnd', { online: true, status: 'dnd' }],
+    ['idle', { online: true, status: 'idle' }],
+    ['online', { online: true }],
+    ['invisible', { online: false }],
+  ])('user:set-status %s tells every own device and those who see the user', async (status, presence) => {
+    const me = person('me');
+    const mate = person('mate');
+    const friend = person('friend');
+    const outsider = person('outsider');
+    server.control.seedServer({ ownerId: mate.user.id, memberIds: [me.user.id] });
+    server.control.seedFriends(me.user.id, friend.user.id);
+    const [a, b, m, f, o] = await Promise.all([open(me.token), open(me.token), open(mate.token), open(friend.token), open(outsider.token)]);
+    let outsiderHeard = false;
+    o.socket.on('presence', () => (outsiderHeard = true));
+    const heard = [next(a.socket, 'me:status'), next(b.socket, 'me:status'), next(m.socket, 'presence'), next(f.socket, 'presence')];
+    expect(await ask(a.socket, 'user:set-status', { status })).toEqual({ ok: true });
+    const [own, other, seenByMate, seenByFriend] = await Promise.all(heard);
+    expect(own).toEqual({ status });
+    expect(other).toEqual({ status });
+    expect(seenByMate).toEqual({ userId: me.user.id, ...presence });
+    expect(seenByFriend).toEqual({ userId: me.user.id, ...presence });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(outsiderHeard).toBe(false);
+    expect((await open(me.token)).init.me.status).toBe(status);
+    expect((await open(mate.token)).init.online.includes(me.user.id)).toBe(status !== 'invisible');
+  });
+
+  it.each([['away'], [null]])('user:set-status refuses %j with a Russian message', async (status) => {
+    const me = person('me');
+    const { socket } = await open(me.token);
+    expect(await ask(socket, 'user:set-status', { status })).toMatchObject({ ok: false, error: 'BAD_REQUEST', message: expect.stringMatching(/[а-я]/) });
+    expect((await open(me.token)).init.me.status).toBe('online');
+  });
 });
 
 describe('event controls', () => {

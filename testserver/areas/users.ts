@@ -1,9 +1,18 @@
-// Requests about the own account: accepting the terms and the interface
-// language, which follows the account to its other devices.
+// Requests about the own account: accepting the terms, the interface
+// language, which follows the account to its other devices, and the own
+// presence status.
 
 import { RequestError, userRoom, type Context } from '../context';
+import { chatOf, profileOf, watchersOf, type OwnStatus } from '../chat-model';
 
 export const LANGUAGE_IDS: readonly string[] = ['ru', 'en', 'uk', 'de', 'es', 'pt-BR'];
+export const OWN_STATUSES: readonly OwnStatus[] = ['online', 'idle', 'dnd', 'invisible'];
+
+/** The Russian replies of these requests, which the client's dictionaries translate. */
+export const USER_TEXTS = {
+  badLanguage: 'Неизвестный язык',
+  badStatus: 'Неизвестный статус',
+} as const;
 
 export function installUsers(ctx: Context): void {
   ctx.onRequest('user:accept-terms', (_payload, user, socket) => {
@@ -14,9 +23,25 @@ export function installUsers(ctx: Context): void {
 
   ctx.onRequest('user:set-language', (payload, user, socket) => {
     const language = payload.language;
-    if (typeof language !== 'string' || !LANGUAGE_IDS.includes(language)) throw new RequestError('BAD_REQUEST', 'Неизвестный язык');
+    if (typeof language !== 'string' || !LANGUAGE_IDS.includes(language)) throw new RequestError('BAD_REQUEST', USER_TEXTS.badLanguage);
     user.language = language;
     socket.to(userRoom(user.id)).emit('user:updated', { id: user.id, username: user.username, language });
+    return {};
+  });
+
+  // every device of the account hears "me:status"; the others see an
+  // invisible user go offline and any other status as presence
+  ctx.onRequest('user:set-status', (payload, user) => {
+    const status = payload.status as OwnStatus;
+    if (!OWN_STATUSES.includes(status)) throw new RequestError('BAD_REQUEST', USER_TEXTS.badStatus);
+    const chat = chatOf(ctx.model);
+    profileOf(chat, user.id).status = status;
+    if (status === 'online') chat.statuses.delete(user.id);
+    else if (status !== 'invisible') chat.statuses.set(user.id, status);
+    ctx.io.to(userRoom(user.id)).emit('me:status', { status });
+    const online = status !== 'invisible' && chat.online.has(user.id);
+    const presence = { userId: user.id, online, ...(online && status !== 'online' ? { status } : {}) };
+    for (const id of watchersOf(chat, user.id)) ctx.io.to(userRoom(id)).emit('presence', presence);
     return {};
   });
 }
