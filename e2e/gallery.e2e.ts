@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, startServer } from './harness';
+import { newContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
 let server: TestServer;
 const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const shot = async (page: import('playwright-core').Page, name: string) => {

@@ -4,6 +4,7 @@
 
 import { chromiumFlags, findChromium } from '../scripts/chromium';
 import { existsSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
 
@@ -18,6 +19,23 @@ export const CHROMIUM_FLAGS = chromiumFlags([
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * One chromium and one test server for a whole test file: started before its
+ * tests, handed to `take`, and closed after them.
+ */
+export function useBrowserAndServer(take: (browser: Browser, server: TestServer) => void, options: TestServerOptions = {}): void {
+  let browser: Browser | undefined;
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer(options)]);
+    take(browser, server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
 }
 
 export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, startServer, waitForScreen } from './harness';
+import { newContext, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 let logins = 0;

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, openPage, openShellPage, openShellPageIn, startServer, visibleScreen, waitForScreen } from './harness';
+import { newContext, openPage, openShellPage, openShellPageIn, useBrowserAndServer, visibleScreen, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
 let server: TestServer;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
 });
 
 const serverUrlOf = (page: Page) => page.evaluate(() => (window as any).zorvDebug.state.serverUrl as string);
