@@ -3,8 +3,14 @@
 
 import { t } from '../core/i18n';
 import { quietPage, topbarTitle } from './empty-page';
+import { recordStubCall } from './stub-log';
 
 export function mountMyMusic(content: HTMLElement, topbar: HTMLElement): () => void {
   topbarTitle(topbar, 'music', t('Моя музыка'));
   return quietPage(content, t('Здесь будет твоя музыка'));
+}
+
+/** The "Моя музыка" window of the library; nothing while it is open. The window comes with the music screens. */
+export function openMyMusic(): void {
+  recordStubCall('openMyMusic');
 }

@@ -1,0 +1,14 @@
+// A user's nick as an element. The drawn nick styles come with the chat
+// screens; until then the nick is its plain text.
+
+import { h } from './dom';
+import type { Id } from '../core/types';
+
+export interface NickOptions {
+  cls?: string;
+  tag?: string;
+}
+
+export function nickSpan(_userId: Id, text: string, options: NickOptions = {}): HTMLElement {
+  return h(options.tag ?? 'span', { class: options.cls ?? null }, text);
+}

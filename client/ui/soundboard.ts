@@ -1,0 +1,17 @@
+// The soundboard of a server call: whether the user may use it, and the
+// pop-up with the server's sounds (the pop-up comes with the call screens).
+
+import { PERMS, can } from '../core/permissions';
+import type { Server } from '../core/types';
+import { recordStubCall } from './stub-log';
+
+/** True when I may play sounds on the server and there is a sound to play, or I may add some. */
+export function soundboardAvailable(server: Server | null | undefined): boolean {
+  if (!server || !can(server, PERMS.SOUNDBOARD_USE)) return false;
+  return (server.sounds?.length ?? 0) > 0 || can(server, PERMS.SOUNDBOARD_MANAGE);
+}
+
+/** Opens the soundboard above the anchor, or closes it when it is open. */
+export function openSoundboard(anchor: Element): void {
+  recordStubCall('openSoundboard', anchor);
+}
