@@ -18,6 +18,7 @@ import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './area
 import { installInit } from './areas/init';
 import { installMessages } from './areas/messages';
 import { installUsers } from './areas/users';
+import { installServers } from './areas/servers';
 import { createChatControl } from './chat-control';
 
 export interface TestServerOptions {
@@ -95,6 +96,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installInit(ctx);
   installMessages(ctx);
   installUsers(ctx);
+  installServers(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
