@@ -29,6 +29,11 @@ export interface TestServerOptions {
   clientVersion?: string;
   /** Largest accepted upload in bytes, by kind. */
   uploadLimits?: Partial<UploadLimits>;
+  /**
+   * How long a socket may stay without a heartbeat (ms). Pages whose clock a
+   * test runs fast ahead need a long one, or they drop the link themselves.
+   */
+  pingTimeout?: number;
 }
 
 export interface TestServer {
@@ -74,7 +79,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const distDir = options.distDir ?? resolve(import.meta.dirname, '../dist');
   const router = createRouter();
   const http: HttpServer = createServer();
-  const io = new IoServer(http, { transports: ['websocket'], cors: { origin: '*' } });
+  const io = new IoServer(http, { transports: ['websocket'], cors: { origin: '*' }, ...(options.pingTimeout ? { pingTimeout: options.pingTimeout } : {}) });
   const requests = new Map<string, RequestHandler>();
   const connectHooks: ((socket: Socket, user: UserRecord) => void)[] = [];
   const ctx: Context = {
