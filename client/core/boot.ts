@@ -12,7 +12,7 @@ import { initOverlay, toggleOverlay } from './overlay';
 import { openLogin } from './screens';
 import { startSession } from './session';
 import { get, load, set, setSyncer } from './settings';
-import { actions, setBusy, state, subscribe } from './state';
+import { actions, notify, setBusy, state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
@@ -157,4 +157,4 @@ export async function boot(): Promise<void> {
   else openLogin();
 }
 
-(globalThis as { zorvDebug?: unknown }).zorvDebug = { state, actions, getSocket, setLanguage, translateDocument, api: () => import('./api'), settings: () => import('./settings'), mainArea: () => import('../ui/main-area'), modal: () => import('../ui/modal'), icons: () => import('../ui/icons'), menu: () => import('../ui/menu'), tooltips: () => import('../ui/tooltips') };
+(globalThis as { zorvDebug?: unknown }).zorvDebug = { state, notify, actions, call: () => import('../voice/call'), getSocket, setLanguage, translateDocument, api: () => import('./api'), settings: () => import('./settings'), mainArea: () => import('../ui/main-area'), modal: () => import('../ui/modal'), icons: () => import('../ui/icons'), menu: () => import('../ui/menu'), tooltips: () => import('../ui/tooltips') };
