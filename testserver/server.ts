@@ -18,6 +18,7 @@ import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './area
 import { installInit } from './areas/init';
 import { installMessages } from './areas/messages';
 import { installUsers } from './areas/users';
+import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { createChatControl } from './chat-control';
 
@@ -101,6 +102,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installInit(ctx);
   installMessages(ctx);
   installUsers(ctx);
+  installChannels(ctx);
   installServers(ctx);
 
   http.on('request', async (req, res) => {

@@ -140,6 +140,19 @@ export interface MessageCache {
 export interface VoiceState {
   socketId: string;
   userId: Id;
+  username?: string;
+  muted?: boolean;
+  deafened?: boolean;
+  /** Set by a moderator. */
+  serverMuted?: boolean;
+  serverDeafened?: boolean;
+  /** The channel does not let the person speak. */
+  speakDenied?: boolean;
+  cam?: boolean;
+  screen?: boolean;
+  /** Who watches the person's screen share. */
+  viewers?: Id[];
+  bot?: boolean;
   [field: string]: unknown;
 }
 

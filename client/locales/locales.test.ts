@@ -8,6 +8,7 @@ import { ptBR } from './pt-BR';
 import { TEXTS as AUTH_TEXTS } from '../../testserver/areas/auth';
 import { UPLOAD_TEXTS } from '../../testserver/areas/uploads';
 import { USER_TEXTS } from '../../testserver/areas/users';
+import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -39,14 +40,14 @@ describe('English entries', () => {
     return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
   }
 
-  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/dm-view.ts', '../ui/friends.ts', '../ui/voice-view.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/dm-view.ts', '../ui/friends.ts', '../ui/voice-view.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
   });
 
   it('cover the Russian replies of the test server\'s accounts, uploads and health', () => {
-    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
+    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
     expect(replies.filter((text) => !keys.has(text))).toEqual([]);
   });
 });

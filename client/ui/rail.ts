@@ -4,6 +4,7 @@ import { state } from '../core/state';
 
 export function renderRail(): void {}
 export function renderSidebar(): void {}
+export function updateSpeakingInRail(): void {}
 
 /** One own server per user: true when a server of the list is mine. */
 export function ownsServer(): boolean {

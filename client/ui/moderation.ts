@@ -1,0 +1,10 @@
+// Member moderation menus and dialogs. They come with the moderation issue;
+// until then each call is only noted.
+
+import type { Id } from '../core/types';
+import { recordStubCall } from './stub-log';
+
+/** The prompt for a member's nickname on a server, the user's own or another member's. */
+export function openNicknameDialog(serverId: Id, userId: Id): void {
+  recordStubCall('openNicknameDialog', serverId, userId);
+}
