@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { SERVER_TEXTS } from '../../testserver/areas/servers';
 import { en } from './en';
 import { uk } from './uk';
 import { de } from './de';
@@ -49,5 +50,21 @@ describe('English entries', () => {
   it('cover the Russian replies of the test server\'s accounts, uploads and health', () => {
     const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
     expect(replies.filter((text) => !keys.has(text))).toEqual([]);
+  });
+});
+
+describe('English entries of the server column and home list', () => {
+  const keys = new Set(en.map(([key]) => key));
+  const textsOf = (file: string) =>
+    [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+
+  it.each(['../ui/rail.ts', '../ui/call-cards.ts', '../ui/home-list.ts', '../ui/dm-menu.ts', '../core/activity.ts'])('cover every text of %s', (file) => {
+    const texts = textsOf(file);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => !keys.has(text))).toEqual([]);
+  });
+
+  it('cover the Russian replies of the test server to server:create', () => {
+    expect(Object.values(SERVER_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
   });
 });
