@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newContext, useBrowserAndServer, waitForScreen } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+let people = 0;
+function account(name = 'User', extra: Record<string, unknown> = {}) {
+  people += 1;
+  return server.control.seedUser({ login: `rail${people}`, username: `${name} ${people}`, language: 'en', ...extra });
+}
+
+async function openApp(token: string): Promise<Page> {
+  const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  await page.goto(`${server.url}/app/`);
+  await waitForScreen(page, 'app');
+  return page;
+}
+
+const toasts = (page: Page) => page.$$eval('.toast .toast-text', (els) => els.map((el) => el.textContent));
+const badgeOf = (page: Page, name: string) =>
+  page.$eval(`#rail .rail-server[aria-label="${name}"]`, (el) => el.querySelector('.badge')?.textContent ?? null);
+
+describe('the server column', () => {
+  it('creates the own server from the prompt, opens its no-channels page, then refuses a second one', async () => {
+    const me = account();
+    const page = await openApp(me.token);
+    await page.click('#rail .rail-create');
+    await page.waitForSelector('.modal-form');
+    expect(await page.textContent('.modal-title')).toBe('Create a server');
+    await page.fill('.modal-form input', '  Night shift ');
+    await page.click('.modal-form button[type=submit]');
+
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent === 'Server «Night shift» created'));
+    await page.waitForSelector('#content .empty-state h2');
+    expect(await page.isVisible('.modal-form')).toBe(false);
+    expect(await page.textContent('#content h2')).toBe('The server has no channels yet');
+    expect(await page.getAttribute('#rail .rail-server[aria-label="Night shift"]', 'class')).toBe('rail-icon rail-server active');
+
+    const create = page.locator('#rail .rail-create');
+    expect(await create.getAttribute('class')).toBe('rail-icon rail-create disabled');
+    expect(await create.getAttribute('data-tip')).toBe('You already have your own server — you can create only one');
+    await create.click({ force: true }); // dimmed and marked disabled for assistive technology, yet it takes clicks
+    await page.waitForFunction(() => document.querySelector('.toast.error .toast-text')?.textContent === 'You already have your own server — you can create only one');
+    expect(await page.isVisible('.modal-form')).toBe(false);
+    expect(server.control.snapshot(me.user.id).servers.map((s) => s.name)).toEqual(['Night shift']);
+    expect(await toasts(page)).toContain('Server «Night shift» created');
+    await page.context().close();
+  });
+
+  it('caps the badges at 99+ by the level rules, and leaves the system bot and muted conversations out of home', async () => {
+    const friend = account('Friend');
+    const bot = account('Service');
+    const hushed = account('Hushed');
+    const c = server.control;
+    c.seedBots([], bot.user.id);
+    const busy = c.seedServer({ ownerId: friend.user.id, name: 'Busy', channels: [{ type: 'text', name: 'chat' }] });
+    const loud = c.seedServer({ ownerId: friend.user.id, name: 'Loud', channels: [{ type: 'text', name: 'pings' }] });
+    const quiet = c.seedServer({ ownerId: friend.user.id, name: 'Quiet', channels: [{ type: 'text', name: 'calm' }] });
+    const me = account('Me', { settings: {} });
+    for (const s of [busy, loud, quiet]) c.seedMember(s.id, me.user.id);
+    for (let i = 0; i < 150; i += 1) c.seedMessage({ channelId: busy.channels[0]!.id, authorId: friend.user.id, text: `line ${i}` });
+    for (let i = 0; i < 100; i += 1) c.seedMessage({ channelId: loud.channels[0]!.id, authorId: friend.user.id, text: `hey <@${me.user.id}>` });
+    for (let i = 0; i < 4; i += 1) c.seedMessage({ channelId: quiet.channels[0]!.id, authorId: friend.user.id, text: `hey <@${me.user.id}> ${i}` });
+    const withFriend = c.seedDm(me.user.id, friend.user.id);
+    const withBot = c.seedDm(me.user.id, bot.user.id);
+    const withHushed = c.seedDm(me.user.id, hushed.user.id);
+    for (let i = 0; i < 3; i += 1) c.seedMessage({ channelId: withFriend.channelId, authorId: friend.user.id, text: `dm ${i}` });
+    for (let i = 0; i < 5; i += 1) c.seedMessage({ channelId: withBot.channelId, authorId: bot.user.id, text: `notice ${i}` });
+    for (let i = 0; i < 7; i += 1) c.seedMessage({ channelId: withHushed.channelId, authorId: hushed.user.id, text: `psst ${i}` });
+    me.user.settings = { notifyChannels: { [withHushed.channelId]: 'off' }, notifyServers: { [quiet.id]: 'off' } };
+
+    const page = await openApp(me.token);
+    await page.waitForSelector('#rail .rail-server[aria-label="Busy"] .badge');
+    expect(await badgeOf(page, 'Busy')).toBe('99+');
+    expect(await badgeOf(page, 'Loud')).toBe('@99+');
+    expect(await page.getAttribute('#rail .rail-server[aria-label="Loud"] .badge', 'data-tip')).toBe('Mentions: 100');
+    expect(await badgeOf(page, 'Quiet')).toBeNull();
+    expect(await page.isVisible('#rail .rail-server[aria-label="Quiet"] .rail-muted')).toBe(true);
+    expect(await page.textContent('#rail .rail-home .badge')).toBe('3');
+
+    // the plain server badge is the calm kind, mentions and home the alarm kind
+    const colours = await page.evaluate(() => {
+      const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
+      return { busy: bg('.rail-server[aria-label="Busy"] .badge'), loud: bg('.rail-server[aria-label="Loud"] .badge'), home: bg('.rail-home .badge') };
+    });
+    expect(colours.loud).toBe(colours.home);
+    expect(colours.busy).not.toBe(colours.home);
+    await page.context().close();
+  });
+});
+
+describe('the home list', () => {
+  it('lists conversations by the time of their last message with its preview', async () => {
+    const me = account('Me');
+    const c = server.control;
+    const [early, late, silent, own] = ['Early', 'Late', 'Silent', 'Own'].map((name) => account(name));
+    const now = Date.now();
+    const dm = (other: typeof me) => c.seedDm(me.user.id, other.user.id);
+    c.seedMessage({ channelId: dm(early!).channelId, authorId: early!.user.id, text: 'first **bold**  news', createdAt: now - 60_000 });
+    c.seedMessage({ channelId: dm(late!).channelId, authorId: late!.user.id, text: '', attachments: [{ id: 'f1', name: 'a.png', mime: 'image/png', size: 10 }], createdAt: now - 1_000 });
+    dm(silent!);
+    c.seedMessage({ channelId: dm(own!).channelId, authorId: me.user.id, text: 'see you', createdAt: now - 30_000 });
+
+    const page = await openApp(me.token);
+    await page.waitForSelector('#sidebar-content .dm-row');
+    expect(await page.textContent('#sidebar-header')).toBe('Direct messages');
+    const rows = await page.$$eval('#sidebar-content .dm-row', (els) =>
+      els.map((el) => [el.querySelector('.dm-name')?.textContent, el.querySelector('.channel-sub')?.textContent ?? null]));
+    expect(rows).toEqual([
+      [late!.user.username, '📎 Attachment'],
+      [own!.user.username, 'You: see you'],
+      [early!.user.username, 'first bold news'],
+      [silent!.user.username, null],
+    ]);
+    expect(await page.$$eval('#sidebar-content .home-entry', (els) => els.map((el) => el.textContent))).toEqual(['Friends', 'My music', 'Ideas box', 'Support']);
+
+    // a new message moves its conversation to the top
+    c.postMessage({ channelId: dm(silent!).channelId, authorId: silent!.user.id, text: 'hello there' });
+    await page.waitForFunction((name) => document.querySelector('#sidebar-content .dm-row .dm-name')?.textContent === name, silent!.user.username);
+    expect(await page.textContent('#sidebar-content .dm-row .channel-sub')).toBe('hello there');
+    await page.click('#sidebar-content .dm-row .channel-sub');
+    await page.waitForFunction(() => document.querySelector('#sidebar-content .dm-row')?.classList.contains('active'));
+    await page.context().close();
+  });
+});
