@@ -1,12 +1,13 @@
 // The one call of the page. The engine itself comes with the voice issue;
 // until then the record exists, the switches keep their state outside calls,
-// and joining does nothing.
+// and joining is only noted.
 
 import { notify, subscribe } from '../core/state';
 import { get, set } from '../core/settings';
 import { toast } from '../ui/toast';
 import { t } from '../core/i18n';
 import type { UserRef } from '../core/types';
+import { recordStubCall } from '../ui/stub-log';
 
 export interface CallRecord {
   channelId: number | null;
@@ -57,7 +58,9 @@ export const callHandlers: Record<string, (...args: any[]) => void> = {};
 
 export function onSoundPlay(_payload: unknown): void {}
 
-export function joinCall(_channelId: number, _options: { video?: boolean } = {}): void {}
+export function joinCall(channelId: number, options: { video?: boolean } = {}): void {
+  recordStubCall('joinCall', channelId, options);
+}
 
 export function leaveCall(): void {
   if (!call.channelId) return;
