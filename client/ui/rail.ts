@@ -9,7 +9,7 @@
 import { send } from '../core/api';
 import { t } from '../core/i18n';
 import { serverById, unreadForDms } from '../core/lookups';
-import { effectiveLevel, serverLevel, serverNotifyItems } from '../core/notify-levels';
+import { channelLevel, effectiveLevel, serverLevel, serverNotifyItems, type ServerLevel } from '../core/notify-levels';
 import { navigate, state } from '../core/state';
 import type { Id, Server } from '../core/types';
 import { dmCallCard, markCallIcon, myCall, openCallItem, serverVoiceCard, setIconTip, type CallLocation } from './call-cards';
@@ -35,8 +35,7 @@ export function capped(count: number): string {
 }
 
 /** A channel's counts by its level: pings count unless "off", plain unread unless "none" or "off". */
-export function channelCounts(channelId: Id): { pings: number; unread: number } {
-  const level = effectiveLevel(channelId);
+export function channelCounts(channelId: Id, level: ServerLevel = effectiveLevel(channelId)): { pings: number; unread: number } {
   return {
     pings: level === 'off' ? 0 : (state.mentions.get(channelId) ?? 0),
     unread: level === 'off' || level === 'none' ? 0 : (state.unread.get(channelId) ?? 0),
@@ -46,8 +45,12 @@ export function channelCounts(channelId: Id): { pings: number; unread: number } 
 export function serverCounts(server: Server): { pings: number; unread: number } {
   let pings = 0;
   let unread = 0;
+  const ownLevel = serverLevel(server.id);
   for (const channel of server.channels) {
-    const counts = channelCounts(channel.id);
+    // most channels are read: skip the level lookup for them
+    if (!state.unread.has(channel.id) && !state.mentions.has(channel.id)) continue;
+    const level = channelLevel(channel.id);
+    const counts = channelCounts(channel.id, level === 'default' ? ownLevel : level);
     pings += counts.pings;
     unread += counts.unread;
   }
@@ -120,7 +123,7 @@ function serverButton(server: Server, here: CallLocation | null): HTMLElement {
   button.setAttribute('aria-label', server.name);
   const mine = here?.server?.id === server.id ? here : null;
   if (mine) markCallIcon(button, mine);
-  if (serverVoiceCard(server, mine)) {
+  if (server.channels.some((c) => c.type === 'voice' && (state.voice.get(c.id)?.length ?? 0) > 0)) {
     setIconTip(button, () => serverVoiceCard(server, mine) ?? document.createTextNode(server.name));
   } else {
     tipRight(button, server.name);
