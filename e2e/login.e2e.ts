@@ -196,6 +196,9 @@ describe('the health probe of a typed address', () => {
     await page.click('.login-toggle');
     expect(await page.isHidden('#login-code')).toBe(true);
 
+    // from here on the page's time moves only when the test says so
+    await page.clock.pauseAt(Date.now() + 1000);
+
     // the first server stops answering; its address is typed key by key
     server.control.setHealthMode('hang');
     await page.fill('#login-address', '');

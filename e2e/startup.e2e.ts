@@ -75,6 +75,9 @@ describe('page start-up on the web', () => {
     const context = await newContext(browser, { bridge: { config: { defaultServerUrl: 'http://127.0.0.1:9' }, store: { token: 'tok', language: 'en' } } });
     const page = await openShellPageIn(context, async (p) => p.clock.install());
     await waitForScreen(page, 'connecting');
+    // hold the page's time still, so no reconnection shows the screen anew meanwhile
+    await page.clock.pauseAt(Date.now() + 1000);
+    await waitForScreen(page, 'connecting');
     const button = '#connecting-logout';
     const at = (ms: number) =>
       page.evaluate(
