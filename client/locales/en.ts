@@ -275,4 +275,15 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Заблокировать', 'Block'],
   ['Разблокировать', 'Unblock'],
   ['Пожаловаться', 'Report'],
+  // outage banner
+  ['Произошла техническая неполадка', 'A technical problem has occurred'],
+  ['Мы уже работаем над этим. Приложение подключится само, как только всё заработает.', 'We are already working on it. The app will reconnect by itself as soon as everything works again.'],
+  ['Нет подключения к интернету', 'No internet connection'],
+  ['Проверь интернет или VPN. Приложение подключится само, как только связь появится.', 'Check your internet or VPN. The app will reconnect by itself as soon as the connection is back.'],
+  // terms window
+  ['Закрыть', 'Close'],
+  ['Чтобы продолжить пользоваться Zorvaline, прочитай и прими пользовательское соглашение.', 'To keep using Zorvaline, read and accept the user agreement.'],
+  ['Я прочитал и принимаю пользовательское соглашение и политику конфиденциальности и подтверждаю, что мне есть 13 лет (или больше, если этого требует закон моей страны)', 'I have read and accept the user agreement and the privacy policy, and I confirm that I am at least 13 years old (or older if the law of my country requires it)'],
+  ['Не принимаю — выйти', 'I do not accept — sign out'],
+  ['Принимаю', 'I accept'],
 ];
