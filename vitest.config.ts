@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'testserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     restoreMocks: true,
+    setupFiles: ['./vitest.setup.ts'],
   },
 });

@@ -108,12 +108,21 @@ function seedStorage(seed: { storage?: Record<string, unknown>; language?: strin
   if (seed.language) localStorage.setItem('zorvaline-lang', seed.language);
 }
 
+export function isLoopback(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 export async function newContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     hasTouch: options.hasTouch,
     isMobile: options.isMobile,
   });
+  // nothing a test page asks for may leave this machine: outside addresses
+  // (the outage probes, for one) are refused unless a test answers them itself
+  await context.route((url) => !isLoopback(url), (route) => route.abort('internetdisconnected'));
   if (options.storage || options.language) await context.addInitScript(seedStorage, { storage: options.storage, language: options.language });
   if (options.bridge) await context.addInitScript(installFakeBridge, options.bridge);
   return context;

@@ -27,7 +27,7 @@ describe('page start-up on the web', () => {
   });
 
   it('keeps the content security policy: no violations while starting', async () => {
-    const context = await browser.newContext();
+    const context = await newContext(browser);
     await context.addInitScript(() => {
       const seen: string[] = [];
       (window as any).__cspViolations = seen;
@@ -50,7 +50,7 @@ describe('page start-up on the web', () => {
 
   it('reloads an older installation with a token but no language once, into Russian', async () => {
     const { token } = server.control.seedUser({ login: 'old-timer', language: 'ru' });
-    const context = await browser.newContext();
+    const context = await newContext(browser);
     await context.addInitScript((oldToken) => {
       sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
       if (!sessionStorage.getItem('seeded')) {
