@@ -38,6 +38,19 @@ describe('HTTP side', () => {
     expect(await res.json()).toEqual({ ok: true, name: 'Zorvaline', registrationCodeRequired: false, clientVersion: expect.any(String) });
   });
 
+  it('marks the health reply with the outage header while switched on, readable across sites', async () => {
+    server.control.setOutageMark('update');
+    try {
+      const res = await fetch(`${server.url}/api/health`);
+      expect(res.headers.get('x-zorvaline-outage')).toBe('update');
+      expect(res.headers.get('access-control-expose-headers')).toContain('x-zorvaline-outage');
+    } finally {
+      server.control.setOutageMark('');
+    }
+    const res = await fetch(`${server.url}/api/health`);
+    expect(res.headers.get('x-zorvaline-outage')).toBeNull();
+  });
+
   it('serves the page under /app/ and nothing outside its folder', async () => {
     const page = await fetch(`${server.url}/app/`);
     expect(page.status).toBe(200);

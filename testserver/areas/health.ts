@@ -20,6 +20,8 @@ export type HealthMode = 'ok' | 'not-json' | 'error' | 'wrong-name' | 'hang' | '
 
 export function installHealth(ctx: Context, options: HealthOptions) {
   let mode: HealthMode = 'ok';
+  // what the service's front adds to every health reply while it is down or updating
+  let outageMark = '';
   const record = (name: string) => ({
     ok: true,
     name,
@@ -38,12 +40,19 @@ export function installHealth(ctx: Context, options: HealthOptions) {
       res.write('{"ok":');
     },
   };
-  ctx.router.add('GET', '/api/health', (_req, res) => answers[mode](res));
+  ctx.router.add('GET', '/api/health', (_req, res) => {
+    if (outageMark) res.setHeader('x-zorvaline-outage', outageMark);
+    answers[mode](res);
+  });
 
   return {
     /** Switches the health probe's answer; "ok" restores it. */
     setHealthMode(next: HealthMode): void {
       mode = next;
+    },
+    /** Marks every health reply as a service fault with the header "x-zorvaline-outage"; an empty text removes it. */
+    setOutageMark(next: string): void {
+      outageMark = next;
     },
   };
 }
