@@ -286,4 +286,10 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Я прочитал и принимаю пользовательское соглашение и политику конфиденциальности и подтверждаю, что мне есть 13 лет (или больше, если этого требует закон моей страны)', 'I have read and accept the user agreement and the privacy policy, and I confirm that I am at least 13 years old (or older if the law of my country requires it)'],
   ['Не принимаю — выйти', 'I do not accept — sign out'],
   ['Принимаю', 'I accept'],
+  // phone layout
+  ['Назад', 'Back'],
+  ['Участники', 'Members'],
+  ['Главная', 'Home'],
+  ['Вы', 'You'],
+  ['Посмотреть профиль', 'View profile'],
 ];

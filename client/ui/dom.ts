@@ -23,7 +23,8 @@ export function openLink(address: string): void {
   zorv.openExternal(url.href);
 }
 
-const PHONE_QUERY = '(max-width: 768px)';
+/** The media condition of the phone layout, sheets and Back layers. */
+export const PHONE_QUERY = '(max-width: 768px)';
 
 /** Whether the window is narrow enough for the phone layout. */
 export function isPhoneLayout(): boolean {

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { newContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
+const SHOTS = '/tmp/zorvaline-mobile';
+
+let people = 0;
+function account(name = 'User', extra: Record<string, unknown> = {}) {
+  people += 1;
+  return server.control.seedUser({ login: `phone${people}`, username: `${name} ${people}`, language: 'en', ...extra });
+}
+
+/** A user on two servers with a few conversations, 4 unread direct messages and `requests` friend requests. */
+function seedWorld(requests = 2) {
+  const c = server.control;
+  const friend = account('Mira');
+  const other = account('Oleg');
+  const me = account('Me');
+  const crew = c.seedServer({ ownerId: friend.user.id, name: 'Night crew', channels: [{ type: 'text', name: 'general' }, { type: 'text', name: 'memes' }, { type: 'voice', name: 'Lounge' }] });
+  const shop = c.seedServer({ ownerId: friend.user.id, name: 'Workshop', channels: [{ type: 'text', name: 'builds' }] });
+  for (const s of [crew, shop]) c.seedMember(s.id, me.user.id);
+  c.seedMessage({ channelId: crew.channels[0]!.id, authorId: friend.user.id, text: 'who is up tonight?' });
+  const withFriend = c.seedDm(me.user.id, friend.user.id);
+  const withOther = c.seedDm(me.user.id, other.user.id);
+  for (let i = 0; i < 3; i += 1) c.seedMessage({ channelId: withFriend.channelId, authorId: friend.user.id, text: `ping ${i}` });
+  c.seedMessage({ channelId: withOther.channelId, authorId: other.user.id, text: 'see you at eight' });
+  for (let i = 0; i < requests; i += 1) c.seedRequest(account('Fan').user.id, me.user.id);
+  return { me, friend, crew, shop };
+}
+
+async function openPhone(token: string, clock = false): Promise<Page> {
+  const context = await newContext(browser, { ...PHONE, storage: { token, language: 'en' }, language: 'en' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  if (clock) await page.clock.install();
+  await page.goto(`${server.url}/app/`);
+  await waitForScreen(page, 'app');
+  await page.waitForSelector('.m-tabbar .m-tab');
+  if (clock) await page.clock.pauseAt(Date.now() + 60_000);
+  return page;
+}
+
+const screenOf = (page: Page) => page.getAttribute('#app', 'data-mscreen');
+const appClasses = (page: Page) => page.$eval('#app', (el) => [...el.classList].filter((c) => c !== 'app').sort());
+const mainLeft = (page: Page) => page.$eval('#main', (el) => Math.round(el.getBoundingClientRect().left));
+const badges = (page: Page) =>
+  page.$$eval('.m-tabbar .m-tab', (els) => els.map((el) => [el.getAttribute('data-tab'), el.querySelector('.m-tab-badge')?.textContent ?? null]));
+
+/** Waits out the slide and the settle delay (real time). */
+const settled = (page: Page) => page.waitForTimeout(400);
+
+async function openServerChannel(page: Page, serverName: string, channel: string): Promise<void> {
+  await page.tap(`#rail .rail-server[aria-label="${serverName}"]`);
+  await page.waitForFunction((name) => document.getElementById('sidebar-header')?.textContent?.includes(name), serverName);
+  await page.tap(`#sidebar-content .channel-item:has-text("${channel}")`);
+  await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'content');
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+describe('the phone layout', () => {
+  it('starts on the list screen with the tab bar and capped badges', async () => {
+    const { me } = seedWorld(100);
+    const page = await openPhone(me.token);
+    await settled(page);
+    expect(await screenOf(page)).toBe('list');
+    expect(await appClasses(page)).toEqual(['m-main-hidden']);
+    expect(await mainLeft(page)).toBe(360);
+    expect(await page.isVisible('#rail')).toBe(true);
+    await page.tap('.m-tab[data-tab="home"]');
+    await page.waitForSelector('#sidebar-content .dm-row');
+    expect(await screenOf(page)).toBe('list');
+    expect(await page.$$eval('.m-tab .m-tab-label', (els) => els.map((el) => el.textContent))).toEqual(['Home', 'Friends', 'Ideas box', 'You']);
+    expect(await badges(page)).toEqual([['home', '4'], ['friends', '99+'], ['ideas', null], ['me', null]]);
+    expect(await page.getAttribute('.m-tab[data-tab="home"]', 'class')).toBe('m-tab active');
+    // the tab bar sits at the bottom, the list ends above it
+    const bar = (await page.locator('.m-tabbar').boundingBox())!;
+    expect([bar.y + bar.height, bar.height]).toEqual([740, 58]);
+    expect(Math.round((await page.locator('#sidebar').boundingBox())!.height)).toBe(740 - 58);
+    await page.screenshot({ path: `${SHOTS}-list.png` });
+    await page.context().close();
+  });
+
+  it('slides a channel in, keeps the list for a server picked in the column, and goes back by Back and the button', async () => {
+    const { me } = seedWorld();
+    const page = await openPhone(me.token);
+    await page.tap('#rail .rail-server[aria-label="Night crew"]');
+    await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Night crew'));
+    await settled(page);
+    // the server opens on its first channel, yet the list stays
+    expect(await screenOf(page)).toBe('list');
+
+    await page.tap('#sidebar-content .channel-item:has-text("memes")');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'content');
+    await settled(page);
+    expect(await mainLeft(page)).toBe(0);
+    expect(await appClasses(page)).toEqual(['m-list-hidden']);
+    expect(await page.isVisible('.m-nav-btn')).toBe(true);
+    expect(await page.isVisible('.m-tabbar')).toBe(false);
+    await page.screenshot({ path: `${SHOTS}-content.png` });
+
+    await page.goBack();
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'list');
+    await settled(page);
+    expect(await mainLeft(page)).toBe(360);
+    expect(await page.isVisible('#sidebar-content')).toBe(true);
+    expect(page.url()).toBe(`${server.url}/app/`);
+
+    // the open channel again: the view does not change, the content screen comes back
+    await page.tap('#sidebar-content .channel-item.active');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'content');
+    await page.tap('.m-nav-btn');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'list');
+    // the button gave its Back step up: one Back now leaves nothing of ours behind
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    await page.context().close();
+  });
+
+  it('opens a home page from the tab bar and shows the "You" sheet', async () => {
+    const { me } = seedWorld();
+    const page = await openPhone(me.token);
+    await page.tap('.m-tab[data-tab="friends"]');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'content');
+    expect(await page.evaluate(() => (window as any).zorvDebug.state.view.homePage)).toBe('friends');
+    await page.tap('.m-nav-btn');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'list');
+    await settled(page);
+
+    await page.tap('.m-tab[data-tab="me"]');
+    await page.waitForSelector('.action-sheet .context-menu');
+    await page.waitForTimeout(350);
+    expect(await page.$$eval('.action-sheet .context-menu > *', (els) => els.map((el) => el.textContent).filter(Boolean))).toEqual([
+      me.user.username, 'View profile', 'Personal cabinet', 'Change status', 'My music', 'Settings', 'Switch account',
+    ]);
+    await page.screenshot({ path: `${SHOTS}-you.png` });
+
+    await page.tap('.action-sheet .menu-item:has-text("Change status")');
+    await page.waitForFunction(() => [...document.querySelectorAll('.context-menu .menu-title')].some((el) => el.textContent === 'Status'));
+    await page.context().close();
+  });
+
+  it('opens a row menu as an action sheet on a 480 ms press, and not on a moving one', async () => {
+    const { me } = seedWorld();
+    const page = await openPhone(me.token, true);
+    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate(() => {
+      (window as any).__menus = [];
+      (window as any).__moves = 0;
+      document.addEventListener('touchmove', () => (window as any).__moves++);
+      document.addEventListener('contextmenu', (e) => (window as any).__menus.push([e.isTrusted, e.clientX, e.clientY]));
+    });
+    await page.tap('.m-tab[data-tab="home"]');
+    await page.waitForSelector('#sidebar-content .dm-row');
+    const row = await centre(page, '#sidebar-content .dm-row');
+
+    await touch(cdp, 'touchStart', row.x, row.y);
+    await page.clock.runFor(300);
+    // chromium keeps moves inside its own touch slop (15 px) from the page
+    await touch(cdp, 'touchMove', row.x + 16, row.y);
+    expect(await page.evaluate(() => (window as any).__moves)).toBe(1);
+    await page.clock.runFor(400);
+    await touch(cdp, 'touchEnd');
+    expect(await page.evaluate(() => (window as any).__menus)).toEqual([]);
+
+    await touch(cdp, 'touchStart', row.x, row.y);
+    await page.clock.runFor(479);
+    expect(await page.evaluate(() => (window as any).__menus)).toEqual([]);
+    await page.clock.runFor(1);
+    await touch(cdp, 'touchEnd');
+    expect(await page.evaluate(() => (window as any).__menus)).toEqual([[false, row.x, row.y]]);
+    expect(await page.locator('#modal-root .action-sheet .context-menu .menu-item').count()).toBeGreaterThan(0);
+    expect(await page.locator('#modal-root > .modal-backdrop').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('slides the content back on a fast drag and keeps it on a slow one', async () => {
+    const { me } = seedWorld();
+    const page = await openPhone(me.token);
+    await openServerChannel(page, 'Night crew', 'general');
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const cdp = await page.context().newCDPSession(page);
+    const drag = async (ms: number) => {
+      await touch(cdp, 'touchStart', 40, 400);
+      for (let i = 1; i <= 4; i += 1) {
+        await page.clock.runFor(ms / 4);
+        await touch(cdp, 'touchMove', 40 + 25 * i, 400);
+      }
+      await touch(cdp, 'touchEnd');
+    };
+    // 100 px after 1 s is short of a third of 360 px and slow
+    await drag(1000);
+    expect(await screenOf(page)).toBe('content');
+    expect(await page.$eval('#main', (el) => el.style.transform)).toBe('');
+    // the same 100 px within 150 ms is a flick
+    await drag(150);
+    expect(await screenOf(page)).toBe('list');
+    await page.context().close();
+  });
+
+  it('opens the member drawer over a server chat, closes it first on Back, and drops it on a wide window', async () => {
+    const { me } = seedWorld();
+    const page = await openPhone(me.token);
+    await openServerChannel(page, 'Night crew', 'general');
+    expect(await page.isVisible('.m-members-btn')).toBe(false);
+    // the member list proper comes with the chat; here the column is shown by hand
+    await page.evaluate(() => {
+      const members = document.getElementById('members')!;
+      members.hidden = false;
+      members.textContent = 'Mira';
+    });
+    await page.tap('.m-members-btn');
+    await page.waitForTimeout(300);
+    const drawer = (await page.locator('#members').boundingBox())!;
+    expect([Math.round(drawer.x), Math.round(drawer.width)]).toEqual([360 - 310, 310]);
+    expect(await page.isVisible('.m-backdrop')).toBe(true);
+
+    await page.goBack();
+    await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
+    expect(await screenOf(page)).toBe('content');
+    await page.waitForTimeout(300);
+    expect(await page.isVisible('#members')).toBe(false);
+
+    await page.tap('.m-members-btn');
+    await page.waitForTimeout(300);
+    await page.mouse.click(20, 300); // the dimmed page
+    await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
+
+    await page.tap('.m-members-btn');
+    await page.setViewportSize({ width: 1200, height: 740 });
+    await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
+    for (const id of ['#rail', '#sidebar', '#main', '#members']) expect(await page.isVisible(id)).toBe(true);
+    expect(await appClasses(page)).toEqual([]);
+    expect(await mainLeft(page)).toBe(72 + 256);
+    await page.context().close();
+  });
+});
