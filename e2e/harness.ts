@@ -15,6 +15,8 @@ export const CHROMIUM_FLAGS = chromiumFlags([
   // pages that the tests serve from a routed origin (the desktop host's files)
   // reach the test server on the loopback address, as the host's view may
   '--disable-features=LocalNetworkAccessChecks',
+  // and no name but the loopback ones resolves, so nothing can leave the machine
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ]);
 
 export async function launchBrowser(): Promise<Browser> {

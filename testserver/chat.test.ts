@@ -1,42 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { createTestServer, type TestServer } from './server';
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import type { TestServer } from './server';
+import { ask, next, useTestServer } from './test-sockets';
 import { PERMS } from './chat-model';
 
 let server: TestServer;
-const sockets: Socket[] = [];
 let seq = 0;
 
-beforeAll(async () => {
-  server = await createTestServer({ port: 0 });
-});
-afterAll(async () => {
-  for (const s of sockets) s.disconnect();
-  await server.stop();
-});
+const open = useTestServer((s) => (server = s));
 
-/** Connects and resolves with the socket and its init snapshot. */
-function open(token: string): Promise<{ socket: Socket; init: any }> {
-  const socket = connect(server.url, { auth: { token }, transports: ['websocket'], reconnection: false });
-  sockets.push(socket);
-  return new Promise((done, fail) => {
-    socket.on('init', (init) => done({ socket, init }));
-    socket.on('connect_error', fail);
-  });
-}
 
-function next(socket: Socket, event: string, ms = 1000): Promise<any> {
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no ${event}`)), ms);
-    socket.once(event, (payload) => {
-      clearTimeout(timer);
-      done(payload);
-    });
-  });
-}
 
-const ask = (socket: Socket, event: string, payload: unknown) => socket.timeout(2000).emitWithAck(event, payload);
 const person = (name: string, extra = {}) => server.control.seedUser({ login: `${name}${++seq}`, username: name, ...extra });
 
 describe('the init snapshot', () => {

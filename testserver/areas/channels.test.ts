@@ -1,32 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import type { TestServer } from '../server';
+import { ask, next, useTestServer } from '../test-sockets';
 import { PERMS } from '../chat-model';
 import { CHANNEL_TEXTS } from './channels';
 
 let server: TestServer;
-const sockets: Socket[] = [];
 let seq = 0;
 
-beforeAll(async () => {
-  server = await createTestServer({ port: 0 });
-});
-afterAll(async () => {
-  for (const s of sockets) s.disconnect();
-  await server.stop();
-});
+const connect = useTestServer((s) => (server = s));
+const open = async (token: string): Promise<Socket> => (await connect(token)).socket;
 
-function open(token: string): Promise<Socket> {
-  const socket = connect(server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
-  sockets.push(socket);
-  return new Promise((done, fail) => {
-    socket.on('init', () => done(socket));
-    socket.on('connect_error', fail);
-  });
-}
 
-const ask = (socket: Socket, event: string, payload: unknown) => socket.timeout(2000).emitWithAck(event, payload);
 const person = () => server.control.seedUser({ login: `mover${++seq}`, username: `Mover ${seq}` });
 
 /** An owner's server with three text and two voice channels; a mover with MOVE_MEMBERS at rank 2, a low member at 1, a high one at 3. */

@@ -1,41 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import type { TestServer } from '../server';
+import { ask, next, useTestServer } from '../test-sockets';
 import { SERVER_TEXTS } from './servers';
 
 let server: TestServer;
-const sockets: Socket[] = [];
 let seq = 0;
 
-beforeAll(async () => {
-  server = await createTestServer({ port: 0 });
-});
-afterAll(async () => {
-  for (const s of sockets) s.disconnect();
-  await server.stop();
-});
+const connect = useTestServer((s) => (server = s));
+const open = async (token: string): Promise<Socket> => (await connect(token)).socket;
 
-function open(token: string): Promise<Socket> {
-  const socket = connect(server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
-  sockets.push(socket);
-  return new Promise((done, fail) => {
-    socket.on('init', () => done(socket));
-    socket.on('connect_error', fail);
-  });
-}
 
-function next(socket: Socket, event: string, ms = 1000): Promise<any> {
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no ${event}`)), ms);
-    socket.once(event, (payload) => {
-      clearTimeout(timer);
-      done(payload);
-    });
-  });
-}
 
-const ask = (socket: Socket, event: string, payload: unknown) => socket.timeout(2000).emitWithAck(event, payload);
 const person = () => server.control.seedUser({ login: `creator${++seq}`, username: `Creator ${seq}` });
 
 describe('server:create', () => {
