@@ -1,13 +1,20 @@
-// Creating, editing and ordering the channels of a server: the per-server
-// channel limits, the request wrapper of the administration screens, and the
-// order request. The creation dialog and the channel's management entries
-// come with the channel management issue; the entry point is already offered
-// by the channel list and the page of a server without channels.
+// Creating, renaming, deleting and ordering the channels of a server, the
+// channel's management menu entries, and the channel permissions window in
+// which everyone, roles and single members get a three-state setting per
+// channel permission. Nothing here changes the store: the server sends the
+// changed server record back and every screen redraws from it.
 
 import { send, type Ack } from '../core/api';
-import type { Channel, Id, Server } from '../core/types';
+import { t } from '../core/i18n';
+import { displayName, memberOf, serverById } from '../core/lookups';
+import { PERMS, can, canManageChannel } from '../core/permissions';
+import { navigate, subscribe } from '../core/state';
+import type { Channel, Id, Overwrite, Server } from '../core/types';
+import { avatar, fill, h } from './dom';
+import { icon } from './icons';
 import type { MenuItem } from './menu-types';
-import { recordStubCall } from './stub-log';
+import { confirmDialog, openModal, promptDialog, type ModalHandle } from './modal';
+import { roleBg } from './role-dot';
 import { toast } from './toast';
 
 export type ChannelType = 'text' | 'voice';
@@ -41,12 +48,335 @@ export function reorderChannels(server: Server, type: ChannelType, ids: Id[]): P
   return run('channel:reorder', { serverId: server.id, type, channelIds: ids });
 }
 
-/** The management entries of a channel's context menu; none until channel management arrives. */
-export function channelMenuItems(_server: Server, _channel: Channel): MenuItem[] {
-  return [];
+
+/** The longest channel name the prompts accept. */
+export const CHANNEL_NAME_MAX = 32;
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
-/** Opens the dialog that creates a channel of the type on the server. */
+/** Opens the dialog that creates a channel of the type on the server, or only reports the limit. */
 export function openCreateChannelDialog(server: Server, type: ChannelType): void {
-  recordStubCall('openCreateChannelDialog', server.id, type);
+  const voice = type === 'voice';
+  if (channelLimitReached(server, type)) {
+    const text = voice ? t('Не больше {0} голосовых каналов на сервере', CHANNEL_LIMIT.voice) : t('Не больше {0} текстовых каналов на сервере', CHANNEL_LIMIT.text);
+    toast(text, 'error');
+    return;
+  }
+  promptDialog({
+    title: voice ? t('Создать голосовой канал') : t('Создать текстовый канал'),
+    label: t('Название канала'),
+    placeholder: voice ? t('например, Игры') : t('например, мемы'),
+    okLabel: t('Создать'),
+    maxLength: CHANNEL_NAME_MAX,
+    onSubmit: async (name) => {
+      try {
+        const reply = await send('channel:create', { serverId: server.id, type, name });
+        const channelId = (reply.channel as Channel | undefined)?.id;
+        // the prompt closes first, then the view moves to the new channel
+        if (channelId != null) setTimeout(() => navigate({ section: 'server', serverId: server.id, channelId }), 0);
+        return null;
+      } catch (err) {
+        return errorText(err);
+      }
+    },
+  });
+}
+
+/** Moves the channel one place up (-1) or down (+1) among the channels of its type. */
+export function moveChannel(server: Server, channel: Channel, dir: -1 | 1): Promise<Ack | null> | null {
+  const ids = server.channels.filter((c) => c.type === channel.type).map((c) => c.id);
+  const i = ids.indexOf(channel.id);
+  const j = i + dir;
+  if (i < 0 || j < 0 || j >= ids.length) return null;
+  [ids[i], ids[j]] = [ids[j]!, ids[i]!];
+  return reorderChannels(server, channel.type, ids);
+}
+
+export function openRenameChannelDialog(channel: Channel): ModalHandle {
+  return promptDialog({
+    title: t('Переименовать канал'),
+    label: t('Название канала'),
+    value: channel.name,
+    okLabel: t('Сохранить'),
+    maxLength: CHANNEL_NAME_MAX,
+    onSubmit: async (name) => {
+      try {
+        await send('channel:rename', { channelId: channel.id, name });
+        return null;
+      } catch (err) {
+        return errorText(err);
+      }
+    },
+  });
+}
+
+export async function confirmDeleteChannel(channel: Channel): Promise<void> {
+  const yes = await confirmDialog({
+    title: t('Удалить канал «{0}»?', channel.name),
+    text: channel.type === 'voice' ? t('Все, кто сейчас в канале, будут отключены.') : t('Все сообщения и файлы канала удалятся навсегда.'),
+    okLabel: t('Удалить'),
+    danger: true,
+  });
+  if (yes) await run('channel:delete', { channelId: channel.id });
+}
+
+/** The management entries of a channel's context menu; empty when I may not manage the channel. */
+export function channelMenuItems(server: Server, channel: Channel): MenuItem[] {
+  if (!canManageChannel(server, channel)) return [];
+  const same = server.channels.filter((c) => c.type === channel.type);
+  const idx = same.findIndex((c) => c.id === channel.id);
+  // a creator without the right to manage channels may not reorder them
+  const ordering = can(server, PERMS.MANAGE_CHANNELS) && same.length >= 2;
+  const items: (MenuItem | false)[] = [
+    { type: 'title', label: channel.name },
+    { label: t('Права канала…'), icon: 'lock', onClick: () => openChannelPermissions(server.id, channel.id) },
+    ordering && idx > 0 && { label: t('Переместить выше'), icon: 'arrowUp', onClick: () => void moveChannel(server, channel, -1) },
+    ordering && idx >= 0 && idx < same.length - 1 && { label: t('Переместить ниже'), icon: 'arrowDown', onClick: () => void moveChannel(server, channel, 1) },
+    { label: t('Переименовать'), icon: 'pencil', onClick: () => void openRenameChannelDialog(channel) },
+    { label: t('Удалить канал'), icon: 'trash', danger: true, onClick: () => void confirmDeleteChannel(channel) },
+  ];
+  return items.filter((item): item is MenuItem => !!item);
+}
+
+// ---------------------------------------------------------------------------
+// Channel permissions
+
+export interface ChannelPermInfo {
+  bit: number;
+  label: string;
+  hint: string;
+  types: readonly ChannelType[];
+}
+
+/** The four channel permissions, built on each use so their texts follow the language. */
+export function CHANNEL_PERM_INFO(): ChannelPermInfo[] {
+  return [
+    { bit: PERMS.VIEW, label: t('Видеть каналы'), hint: t('Без этого канал скрыт из списка'), types: ['text', 'voice'] },
+    { bit: PERMS.SEND, label: t('Писать сообщения'), hint: t('В текстовых каналах'), types: ['text'] },
+    { bit: PERMS.CONNECT, label: t('Заходить в голосовые'), hint: '', types: ['voice'] },
+    { bit: PERMS.SPEAK, label: t('Говорить в голосовых'), hint: t('Без этого — только слушать'), types: ['voice'] },
+  ];
+}
+
+export const EVERYONE_TAG = 'everyone:0';
+
+export type OverwriteChoice = 'deny' | 'inherit' | 'allow';
+
+export interface Masks {
+  allow: number;
+  deny: number;
+}
+
+export function targetTag(target: Pick<Overwrite, 'type' | 'id'>): string {
+  return `${target.type}:${target.type === 'everyone' ? 0 : target.id}`;
+}
+
+export function parseTag(tag: string): { type: Overwrite['type']; id: Id } {
+  const [type, id] = tag.split(':');
+  return { type: type as Overwrite['type'], id: Number(id) };
+}
+
+/** The window's targets: everyone, then the channel's other overwrites in order, then the picked ones not yet listed. */
+export function targetTags(channel: Channel, added: Iterable<string>): string[] {
+  const tags = [EVERYONE_TAG];
+  for (const o of channel.overwrites ?? []) {
+    const tag = targetTag(o);
+    if (!tags.includes(tag)) tags.push(tag);
+  }
+  for (const tag of added) if (!tags.includes(tag)) tags.push(tag);
+  return tags;
+}
+
+/** The channel's overwrite for the tag, or empty masks when it has none. */
+export function overwriteFor(channel: Channel, tag: string): Masks {
+  const o = (channel.overwrites ?? []).find((ow) => targetTag(ow) === tag);
+  return { allow: o?.allow ?? 0, deny: o?.deny ?? 0 };
+}
+
+/** Which of the three buttons is active for the bit; a bit in both masks shows as deny. */
+export function choiceOf(masks: Masks, bit: number): OverwriteChoice {
+  if (masks.deny & bit) return 'deny';
+  if (masks.allow & bit) return 'allow';
+  return 'inherit';
+}
+
+/** The whole masks to send after choosing for one bit; the other bits stay as they are. */
+export function withChoice(masks: Masks, bit: number, choice: OverwriteChoice): Masks {
+  return {
+    allow: choice === 'allow' ? masks.allow | bit : masks.allow & ~bit,
+    deny: choice === 'deny' ? masks.deny | bit : masks.deny & ~bit,
+  };
+}
+
+/** The everyone masks for the private switch: both directions take VIEW out of allow. */
+export function privateMasks(everyone: Masks, on: boolean): Masks {
+  return { allow: everyone.allow & ~PERMS.VIEW, deny: on ? everyone.deny | PERMS.VIEW : everyone.deny & ~PERMS.VIEW };
+}
+
+function setOverwrite(channelId: Id, tag: string, masks: Masks): Promise<Ack | null> {
+  const { type, id } = parseTag(tag);
+  return run('channel:set-overwrite', { channelId, type, id, allow: masks.allow, deny: masks.deny });
+}
+
+/** The dot and name of a target in the window. */
+function targetLabel(server: Server, tag: string): { dot: HTMLElement; name: string } {
+  const { type, id } = parseTag(tag);
+  if (type === 'everyone') return { dot: h('span', { class: 'perm-dot everyone' }), name: t('@все') };
+  if (type === 'role') {
+    const role = server.roles.find((r) => r.id === id);
+    const dot = h('span', { class: 'perm-dot' });
+    dot.style.background = roleBg(role);
+    return { dot, name: role?.name ?? '?' };
+  }
+  const name = memberOf(server, id) ? displayName(server, id, '?') : '?';
+  return { dot: avatar(name, { size: 18, userId: id, frame: false }), name };
+}
+
+interface PermWindow {
+  serverId: Id;
+  channelId: Id;
+  selected: string;
+  added: string[];
+  modal: ModalHandle | null;
+  title: HTMLElement;
+  list: HTMLElement;
+  pane: HTMLElement;
+}
+
+function drawTargetList(win: PermWindow, server: Server, tags: string[]): void {
+  const picker = h('select', { class: 'input perm-picker' }, h('option', { value: '' }, t('+ Роль или участник…')));
+  for (const role of server.roles) {
+    const tag = targetTag({ type: 'role', id: role.id });
+    if (!tags.includes(tag)) picker.append(h('option', { value: tag }, '🛡 ' + role.name));
+  }
+  for (const m of server.members) {
+    const tag = targetTag({ type: 'member', id: m.id });
+    if (!tags.includes(tag)) picker.append(h('option', { value: tag }, '👤 ' + displayName(server, m.id, m.username)));
+  }
+  picker.addEventListener('change', () => {
+    const tag = picker.value;
+    if (!tag) return;
+    if (!win.added.includes(tag)) win.added.push(tag);
+    win.selected = tag;
+    redraw(win);
+  });
+  const buttons = tags.map((tag) => {
+    const { dot, name } = targetLabel(server, tag);
+    return h(
+      'button',
+      { type: 'button', class: tag === win.selected ? 'perm-target active' : 'perm-target', dataset: { tag }, onclick: () => {
+        win.selected = tag;
+        redraw(win);
+      } },
+      dot,
+      h('span', { class: 'perm-target-name' }, name),
+    );
+  });
+  fill(win.list, picker, buttons);
+}
+
+const CHOICES: readonly OverwriteChoice[] = ['deny', 'inherit', 'allow'];
+
+function choiceButton(choice: OverwriteChoice): { tip: string; face: Node | string } {
+  if (choice === 'deny') return { tip: t('Запретить'), face: icon('x', 14) };
+  if (choice === 'allow') return { tip: t('Разрешить'), face: icon('check', 14) };
+  return { tip: t('Как обычно'), face: '/' };
+}
+
+function drawPane(win: PermWindow, server: Server, channel: Channel): void {
+  const tag = win.selected;
+  const masks = overwriteFor(channel, tag);
+  const everyone = overwriteFor(channel, EVERYONE_TAG);
+  const isEveryone = tag === EVERYONE_TAG;
+
+  const toggle = h('input', { type: 'checkbox', class: 'perm-private-input' });
+  toggle.checked = (everyone.deny & PERMS.VIEW) !== 0;
+  toggle.addEventListener('change', () => void setOverwrite(channel.id, EVERYONE_TAG, privateMasks(everyone, toggle.checked)));
+
+  const rows = CHANNEL_PERM_INFO()
+    .filter((info) => info.types.includes(channel.type))
+    .map((info) => {
+      const active = choiceOf(masks, info.bit);
+      return h(
+        'div',
+        { class: 'perm-row', dataset: { bit: info.bit } },
+        h('div', { class: 'perm-row-text' }, h('div', { class: 'perm-row-label' }, info.label), info.hint && h('div', { class: 'perm-row-hint' }, info.hint)),
+        h(
+          'div',
+          { class: 'perm-tri', role: 'group' },
+          CHOICES.map((choice) => {
+            const { tip, face } = choiceButton(choice);
+            return h(
+              'button',
+              {
+                type: 'button',
+                class: `perm-tri-btn ${choice}${choice === active ? ' active' : ''}`,
+                'data-tip': tip,
+                'aria-label': tip,
+                'aria-pressed': choice === active ? 'true' : 'false',
+                dataset: { choice },
+                onclick: () => void setOverwrite(channel.id, tag, withChoice(masks, info.bit, choice)),
+              },
+              face,
+            );
+          }),
+        ),
+      );
+    });
+
+  fill(
+    win.pane,
+    h(
+      'label',
+      { class: 'perm-private' },
+      h('div', { class: 'perm-private-text' }, h('div', { class: 'perm-private-label' }, icon('lock', 14), t('Приватный канал')), h('div', { class: 'perm-row-hint' }, t('Видят только владелец, админы и те, кому ниже разрешено «Видеть каналы».'))),
+      toggle,
+    ),
+    h('h3', { class: 'perm-heading' }, t('Права для: {0}', targetLabel(server, tag).name)),
+    h('p', { class: 'perm-hint' }, isEveryone ? t('«Как обычно» — как в правах «@все» на сервере.') : t('«Как обычно» — как решают «@все» и другие роли. Личная настройка человека главнее ролей.')),
+    rows,
+    !isEveryone && (masks.allow !== 0 || masks.deny !== 0) && h(
+      'button',
+      { type: 'button', class: 'btn btn-secondary perm-clear', onclick: () => void setOverwrite(channel.id, tag, { allow: 0, deny: 0 }) },
+      icon('trash', 14),
+      t('Убрать настройку'),
+    ),
+  );
+}
+
+function redraw(win: PermWindow): void {
+  const server = serverById(win.serverId);
+  const channel = server?.channels.find((c) => c.id === win.channelId);
+  if (!server || !channel || !canManageChannel(server, channel)) {
+    win.modal?.close();
+    return;
+  }
+  fill(win.title, icon('lock', 20), t('Права канала: {0}', channel.type === 'text' ? '#' + channel.name : channel.name));
+  const tags = targetTags(channel, win.added);
+  if (!tags.includes(win.selected)) win.selected = EVERYONE_TAG;
+  drawTargetList(win, server, tags);
+  drawPane(win, server, channel);
+}
+
+/** Opens the channel permissions window; it redraws from the store on every server update. */
+export function openChannelPermissions(serverId: Id, channelId: Id): void {
+  const win: PermWindow = {
+    serverId,
+    channelId,
+    selected: EVERYONE_TAG,
+    added: [],
+    modal: null,
+    title: h('h2', { class: 'modal-title perm-title' }),
+    list: h('div', { class: 'perm-targets' }),
+    pane: h('div', { class: 'perm-pane' }),
+  };
+  const done = h('button', { type: 'button', class: 'btn primary', onclick: () => win.modal?.close() }, t('Готово'));
+  const unsubscribe = subscribe('servers', () => redraw(win));
+  win.modal = openModal(
+    [win.title, h('div', { class: 'perm-editor' }, win.list, win.pane), h('div', { class: 'modal-actions' }, done)],
+    { wide: true, className: 'channel-perms', onClose: unsubscribe },
+  );
+  redraw(win);
 }

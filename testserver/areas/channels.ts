@@ -1,11 +1,15 @@
-// Channel order and moving people between voice channels. "channel:reorder"
+// Creating, renaming and deleting channels, their permission overwrites,
+// channel order and moving people between voice channels. Every change sends
+// the changed server to every member as "server:updated" before the reply;
+// "channel:create" replies with the new channel.
+// "channel:reorder"
 // takes the ids of all channels of one type in their new order and sends
 // the changed server to every member; "member:move" takes a person (or a
 // music bot) from their voice channel into another one of the same server
 // and sends both channels' new lists as "voice:state".
 
 import { RequestError, userRoom, type Context } from '../context';
-import { PERMS, accessOf, canModerate, chatOf, readersOf, type Id, type ServerRecord } from '../chat-model';
+import { CHANNEL_PERMS, PERMS, accessOf, canModerate, chatOf, readersOf, type ChannelRecord, type Id, type OverwriteRecord, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
@@ -15,7 +19,27 @@ export const CHANNEL_TEXTS = {
   badOrder: 'Нужен порядок всех каналов этого типа',
   noRights: 'Недостаточно прав',
   notInVoice: 'Участник не в голосовом канале этого сервера',
+  badName: 'Укажите название канала',
+  longName: 'Название канала не длиннее 32 символов',
+  textLimit: 'Не больше 5 текстовых каналов на сервере',
+  voiceLimit: 'Не больше 5 голосовых каналов на сервере',
+  badOverwrite: 'Неверная настройка прав',
 } as const;
+
+/** How many channels of each type one server may have, and the longest name. */
+export const CHANNEL_LIMIT = { text: 5, voice: 5 } as const;
+export const CHANNEL_NAME_MAX = 32;
+
+function channelName(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : '';
+  if (!name) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badName);
+  if ([...name].length > CHANNEL_NAME_MAX) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.longName);
+  return name;
+}
+
+function mask(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
 
 function positiveInt(value: unknown): Id | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -36,6 +60,74 @@ export function installChannels(ctx: Context): void {
     for (const id of readersOf(chat, channelId)) ctx.io.to(userRoom(id)).emit('voice:state', { channelId, participants });
   }
 
+  /** The server channel and its server, when the user may manage it: MANAGE_CHANNELS, or its creator. */
+  function managedChannel(channelId: unknown, userId: Id): { server: ServerRecord; channel: ChannelRecord } {
+    const id = positiveInt(channelId);
+    for (const server of chat.servers.values()) {
+      const channel = server.channels.find((c) => c.id === id);
+      if (!channel) continue;
+      const access = accessOf(server, userId);
+      if (!access.member) break;
+      if (!(access.perms & PERMS.MANAGE_CHANNELS) && channel.createdBy !== userId) throw new RequestError('FORBIDDEN', CHANNEL_TEXTS.noRights);
+      return { server, channel };
+    }
+    throw new RequestError('NOT_FOUND', CHANNEL_TEXTS.noChannel);
+  }
+
+  function announceServer(server: ServerRecord): void {
+    const view = serverView(ctx.model, server);
+    for (const m of server.members) ctx.io.to(userRoom(m.id)).emit('server:updated', view);
+  }
+
+  ctx.onRequest('channel:create', (payload, user) => {
+    const server = memberServer(payload.serverId, user.id);
+    const type = payload.type;
+    if (type !== 'text' && type !== 'voice') throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badName);
+    const bit = type === 'text' ? PERMS.CREATE_TEXT : PERMS.CREATE_VOICE;
+    if (!(accessOf(server, user.id).perms & (bit | PERMS.MANAGE_CHANNELS))) throw new RequestError('FORBIDDEN', CHANNEL_TEXTS.noRights);
+    const name = channelName(payload.name);
+    if (server.channels.filter((c) => c.type === type).length >= CHANNEL_LIMIT[type]) {
+      throw new RequestError('LIMIT', type === 'text' ? CHANNEL_TEXTS.textLimit : CHANNEL_TEXTS.voiceLimit);
+    }
+    const channel: ChannelRecord = { id: ctx.model.nextId(), type, name, overwrites: [], createdBy: user.id };
+    server.channels.push(channel);
+    announceServer(server);
+    return { channel: serverView(ctx.model, server).channels.find((c: { id: Id }) => c.id === channel.id) };
+  });
+
+  ctx.onRequest('channel:rename', (payload, user) => {
+    const { server, channel } = managedChannel(payload.channelId, user.id);
+    channel.name = channelName(payload.name);
+    announceServer(server);
+    return {};
+  });
+
+  ctx.onRequest('channel:delete', (payload, user) => {
+    const { server, channel } = managedChannel(payload.channelId, user.id);
+    server.channels = server.channels.filter((c) => c !== channel);
+    chat.voice.delete(channel.id);
+    announceServer(server);
+    return {};
+  });
+
+  ctx.onRequest('channel:set-overwrite', (payload, user) => {
+    const { server, channel } = managedChannel(payload.channelId, user.id);
+    const type = payload.type;
+    const allow = mask(payload.allow);
+    const deny = mask(payload.deny);
+    const id = type === 'everyone' ? 0 : positiveInt(payload.id);
+    const known = type === 'everyone'
+      || (type === 'role' && server.roles.some((r) => r.id === id))
+      || (type === 'member' && server.members.some((m) => m.id === id));
+    if (!known || id === null || allow === null || deny === null) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badOverwrite);
+    const rest = channel.overwrites.filter((o) => !(o.type === type && (type === 'everyone' || o.id === id)));
+    const next = { type, id, allow: allow & CHANNEL_PERMS, deny: deny & CHANNEL_PERMS } as OverwriteRecord;
+    // an overwrite without bits is no overwrite
+    channel.overwrites = next.allow || next.deny ? [...rest, next] : rest;
+    announceServer(server);
+    return {};
+  });
+
   ctx.onRequest('channel:reorder', (payload, user) => {
     const server = memberServer(payload.serverId, user.id);
     if (!(accessOf(server, user.id).perms & PERMS.MANAGE_CHANNELS)) throw new RequestError('FORBIDDEN', CHANNEL_TEXTS.noRights);
@@ -49,8 +141,7 @@ export function installChannels(ctx: Context): void {
     const ordered = ids.map((id) => same.find((c) => c.id === id)!);
     let next = 0;
     server.channels = server.channels.map((c) => (c.type === type ? ordered[next++]! : c));
-    const view = serverView(ctx.model, server);
-    for (const m of server.members) ctx.io.to(userRoom(m.id)).emit('server:updated', view);
+    announceServer(server);
     return {};
   });
 
