@@ -157,4 +157,22 @@ export async function boot(): Promise<void> {
   else openLogin();
 }
 
-(globalThis as { zorvDebug?: unknown }).zorvDebug = { state, notify, actions, call: () => import('../voice/call'), getSocket, setLanguage, translateDocument, api: () => import('./api'), settings: () => import('./settings'), mainArea: () => import('../ui/main-area'), modal: () => import('../ui/modal'), icons: () => import('../ui/icons'), menu: () => import('../ui/menu'), tooltips: () => import('../ui/tooltips'), stubs: () => import('../ui/stub-log'), rail: () => import('../ui/rail') };
+// For inspection from the developer tools, and for the browser tests.
+(globalThis as { zorvDebug?: unknown }).zorvDebug = {
+  state,
+  notify,
+  actions,
+  call: () => import('../voice/call'),
+  getSocket,
+  setLanguage,
+  translateDocument,
+  api: () => import('./api'),
+  settings: () => import('./settings'),
+  mainArea: () => import('../ui/main-area'),
+  modal: () => import('../ui/modal'),
+  icons: () => import('../ui/icons'),
+  menu: () => import('../ui/menu'),
+  tooltips: () => import('../ui/tooltips'),
+  stubs: () => import('../ui/stub-log'),
+  rail: () => import('../ui/rail'),
+};
