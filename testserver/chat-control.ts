@@ -47,6 +47,8 @@ export interface DataEvents {
   'idea:updated': { idea: { id: Id; [field: string]: unknown }; quota?: Record<string, unknown> };
   'support:unread': { unread: number };
   'support:updated': { ticket: { id: Id; [field: string]: unknown }; unread: number };
+  'account:warning': { id: Id; number: number; max?: number; reason: string };
+  'account:restricted': { kind: string; until?: number | null; reason?: string; removed?: boolean };
 }
 
 export interface NewServer {

@@ -42,7 +42,15 @@ export interface ProfileExtra {
 }
 export interface VoiceStateRecord { socketId: string; userId: Id; username: string; muted?: boolean; deafened?: boolean; [field: string]: unknown }
 export interface MusicRecord { serverId: Id; [field: string]: unknown }
-export interface Moderation { adminPanel?: boolean; serviceOwner?: boolean; warnings?: unknown[]; restrictions?: Record<string, unknown> }
+export interface Moderation {
+  adminPanel?: boolean;
+  serviceOwner?: boolean;
+  /** The unacknowledged warnings. */
+  warnings?: unknown[];
+  /** How many warnings the account has acknowledged. */
+  acknowledged?: number;
+  restrictions?: Record<string, unknown>;
+}
 
 export interface ChatModel {
   servers: Map<Id, ServerRecord>;

@@ -146,7 +146,7 @@ export function buildInit(model: Model, user: UserRecord) {
       avatar: user.avatar,
       language: user.language,
       termsAccepted: user.termsAccepted,
-      warnings: warnings.length,
+      warnings: warnings.length + (moderation.acknowledged ?? 0),
       ...extra,
     },
     settings: { ...user.settings },

@@ -20,6 +20,7 @@ import { installMessages } from './areas/messages';
 import { installUsers } from './areas/users';
 import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
+import { installModeration } from './areas/moderation';
 import { createChatControl } from './chat-control';
 
 export interface TestServerOptions {
@@ -104,6 +105,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installUsers(ctx);
   installChannels(ctx);
   installServers(ctx);
+  installModeration(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);

@@ -97,6 +97,9 @@ const host = hostBridge();
 /** The bridge object: the host's when the desktop program gave one, else the fallback. */
 export const zorv: Bridge = host ?? createFallbackBridge();
 
+/** Whether the desktop host gave its own bridge (false in a browser and in the Android shell's web view). */
+export const hasHostBridge: boolean = host !== null;
+
 export function computeWebServerUrl(loc: { protocol: string; hostname: string; pathname: string; origin: string }): string {
   if (loc.protocol !== 'http:' && loc.protocol !== 'https:') return '';
   const loopback = loc.hostname === 'localhost' || loc.hostname === '127.0.0.1' || loc.hostname === '[::1]' || loc.hostname === '::1';

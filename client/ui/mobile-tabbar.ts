@@ -9,6 +9,7 @@ import { icon } from './icons';
 import { showContextMenu, type MenuEntry } from './menu';
 import { openMyMusic } from './my-music';
 import { capped } from './rail';
+import { adminPanelEntries } from './service-notices';
 
 /** What the sheet's items call; a missing one makes its item do nothing. */
 export interface MeSheetHooks {
@@ -71,6 +72,7 @@ export function meSheetItems(hooks: MeSheetHooks, anchor: () => Element | null):
     },
     { label: t('Моя музыка'), icon: 'music', onClick: () => openMyMusic() },
     { label: t('Настройки'), icon: 'settings', onClick: () => hooks.openSettings?.() },
+    ...adminPanelEntries(),
     ...accountMenuItems(),
   ];
 }

@@ -262,6 +262,13 @@ describe('status menu', () => {
     const labels = items.map((i) => (i && 'label' in i ? i.label : i && 'type' in i ? i.type : null));
     expect(labels).toEqual(['Status', 'Online', 'Away', 'Do not disturb — no notifications', 'Invisible — offline for everyone', 'separator', 'Personal cabinet', 'separator', 'Switch account']);
   });
+
+  it('carries the admin panel entry after the cabinet when the server grants it', () => {
+    state.adminPanel = true;
+    const labels = statusMenuItems().map((i) => (i && 'label' in i ? i.label : null));
+    state.adminPanel = false;
+    expect(labels.slice(6, 8)).toEqual(['Personal cabinet', 'Admin panel']);
+  });
 });
 
 describe('account entries', () => {

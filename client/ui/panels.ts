@@ -19,6 +19,7 @@ import { openMyMusic } from './my-music';
 import { nickSpan } from './nick';
 import { openProfileEditor } from './profile';
 import { openSettings } from './settings-window';
+import { adminPanelEntries } from './service-notices';
 import { openSoundboard, soundboardAvailable } from './soundboard';
 
 const MUTE_KEYS = ' (Ctrl+Shift+M)';
@@ -175,6 +176,7 @@ export function statusMenuItems(): MenuEntry[] {
     })),
     { type: 'separator' },
     { label: t('Личный кабинет'), icon: 'users', onClick: () => openProfileEditor() },
+    ...adminPanelEntries(),
     ...accountMenuItems(),
   ];
 }
