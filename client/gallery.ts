@@ -9,6 +9,7 @@ import { icon, PATHS } from './ui/icons';
 import { showContextMenu } from './ui/menu';
 import type { MenuEntry } from './ui/menu-types';
 import { confirmDialog, openModal } from './ui/modal';
+import { roleColorEditor } from './ui/role-color';
 import { toast } from './ui/toast';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
@@ -64,4 +65,11 @@ function controls(): HTMLElement {
 }
 
 document.getElementById('gallery')?.append(h('h1', {}, 'Toolkit gallery'), controls(), ...STYLES.map(iconGrid));
+// a sample role in two colours, once editable and once only shown
+function roleColors(): HTMLElement {
+  const role = { id: 1, name: 'Moderators', color: '#f97316', color2: '#a855f7' };
+  return h('section', { class: 'gallery-section', id: 'gallery-role-color' }, [h('h2', {}, 'Role colours'), roleColorEditor(role, true), h('h2', {}, 'Read only'), roleColorEditor({ ...role, id: 2, name: 'Members', color: '#123456', color2: null }, false)]);
+}
+document.getElementById('gallery')?.append(roleColors());
+
 (globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog };

@@ -347,4 +347,13 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Пароль от твоего аккаунта', 'Your account password'],
   ['Открыть', 'Open'],
   ['Сервер дал неверный адрес панели', 'The server gave an invalid panel address'],
+  // role colour editor
+  ['Без цвета', 'No colour'],
+  ['Один цвет', 'One colour'],
+  ['Два цвета', 'Two colours'],
+  ['Цвет 1', 'Colour 1'],
+  ['Цвет 2', 'Colour 2'],
+  ['Любой цвет — палитра', 'Any colour: palette'],
+  ['Любой цвет', 'Any colour'],
+  ['Так выглядит ник:', 'This is how the nick looks:'],
 ];

@@ -7,3 +7,29 @@ export function roleBg(role: Pick<Role, 'color' | 'color2'> | null | undefined):
   if (!role?.color) return 'var(--text-muted)';
   return role.color2 ? `linear-gradient(135deg, ${role.color}, ${role.color2})` : role.color;
 }
+
+/** The nick colours of a role: one colour text, or a record with both. */
+export type RoleColors = string | Pick<Role, 'color' | 'color2'> | null | undefined;
+
+/**
+ * Paints a nick in a role's colours: two colours give the flowing "role-grad"
+ * style through the variables --r1 and --r2, one colour the text colour, none
+ * takes the painting off again.
+ */
+export function paintRoleColor<E extends HTMLElement | SVGElement>(el: E, colors: RoleColors): E {
+  const first = typeof colors === 'string' ? colors : (colors?.color ?? null);
+  const second = typeof colors === 'string' ? null : (colors?.color2 ?? null);
+  if (first && second) {
+    el.classList.add('role-grad');
+    el.style.setProperty('--r1', first);
+    el.style.setProperty('--r2', second);
+    el.style.removeProperty('color');
+    return el;
+  }
+  el.classList.remove('role-grad');
+  el.style.removeProperty('--r1');
+  el.style.removeProperty('--r2');
+  if (first) el.style.color = first;
+  else el.style.removeProperty('color');
+  return el;
+}
