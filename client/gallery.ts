@@ -9,6 +9,7 @@ import { icon, PATHS } from './ui/icons';
 import { showContextMenu } from './ui/menu';
 import type { MenuEntry } from './ui/menu-types';
 import { confirmDialog, openModal } from './ui/modal';
+import { settingsSearch, type SearchGroup } from './ui/settings-search';
 import { roleColorEditor } from './ui/role-color';
 import { toast } from './ui/toast';
 
@@ -64,7 +65,27 @@ function controls(): HTMLElement {
   return h('section', { class: 'gallery-section' }, [h('h2', {}, 'Windows, menus and toasts'), h('div', { class: 'gallery-row' }, [menuButton, windowButton, confirmButton, ...toastButtons])]);
 }
 
-document.getElementById('gallery')?.append(h('h1', {}, 'Toolkit gallery'), controls(), ...STYLES.map(iconGrid));
+// A pretend settings layout: two sections, one shown at a time, and the search box above them.
+function searchSample(): HTMLElement {
+  const field = (label: string, hint: string) =>
+    h('div', { class: 'field' }, h('label', { class: 'field-label' }, label), h('input', { class: 'input', type: 'text' }), h('div', { class: 'field-hint' }, hint));
+  const checkbox = (label: string) => h('label', { class: 'checkbox' }, h('input', { type: 'checkbox' }), h('span', {}, label));
+  const sections = [
+    h('div', { class: 'gallery-settings-section' }, h('h3', {}, 'Voice'), field('Input volume', 'How loud others hear you'), checkbox('Noise suppression'), checkbox('Sound on joining a channel')),
+    h('div', { class: 'gallery-settings-section', hidden: true }, h('h3', {}, 'Profile'), field('Display name', 'The name others see'), field('About me', 'A few words about yourself')),
+  ];
+  const groups: SearchGroup[] = sections.map((section) => ({
+    label: section.querySelector('h3')?.textContent ?? '',
+    root: () => section,
+    open: () => {
+      for (const other of sections) other.hidden = other !== section;
+    },
+  }));
+  const search = settingsSearch(() => groups);
+  return h('section', { class: 'gallery-section', id: 'gallery-search' }, [h('h2', {}, 'Settings search'), h('div', { class: 'gallery-settings' }, search.el, ...sections)]);
+}
+
+document.getElementById('gallery')?.append(h('h1', {}, 'Toolkit gallery'), controls(), searchSample(), ...STYLES.map(iconGrid));
 // a sample role in two colours, once editable and once only shown
 function roleColors(): HTMLElement {
   const role = { id: 1, name: 'Moderators', color: '#f97316', color2: '#a855f7' };

@@ -70,4 +70,17 @@ describe('toolkit gallery', () => {
     await shot(page, 'gallery-360-action-sheet');
     await context.close();
   });
+  it('finds a setting in the settings search and jumps to it in the other section', async () => {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/gallery.html`);
+    await page.fill('#gallery-search .settings-search-input', 'disp');
+    await page.waitForSelector('#gallery-search .settings-search-item.active');
+    expect(await page.locator('#gallery-search .settings-search-title').allTextContents()).toEqual(['Display name']);
+    await shot(page, 'gallery-1280-search');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#gallery-search .settings-search-flash');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('.field')?.textContent)).toContain('Display name');
+    await context.close();
+  });
 });

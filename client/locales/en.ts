@@ -356,4 +356,8 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Любой цвет — палитра', 'Any colour: palette'],
   ['Любой цвет', 'Any colour'],
   ['Так выглядит ник:', 'This is how the nick looks:'],
+  // settings search
+  ['Поиск настроек', 'Search settings'],
+  ['Ничего не найдено', 'Nothing found'],
+  ['Раздел', 'Section'],
 ];
