@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, useBrowserAndServer, waitForScreen } from './harness';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -17,13 +17,8 @@ function owner() {
   return server.control.seedUser({ login: `admin${people}`, username: `Admin ${people}`, language: 'en' });
 }
 
-async function openApp(token: string, size = { width: 1280, height: 800 }): Promise<Page> {
-  const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
-  const page = await context.newPage();
-  await page.setViewportSize(size);
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/app/`);
-  await waitForScreen(page, 'app');
+async function openPage(token: string, size = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await openApp(await signedInContext(browser, token, { viewport: size }), server);
   await page.waitForSelector('#sidebar-content .channel-item');
   return page;
 }
@@ -40,7 +35,7 @@ describe('channel management', () => {
   it('creates a text channel from the add button and moves the view to it', async () => {
     const me = owner();
     server.control.seedServer({ ownerId: me.user.id, name: 'Base', channels: [{ type: 'text', name: 'general' }] });
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.click('.channel-group .group-add >> nth=0');
     await page.fill('.modal input', 'memes');
     await page.click('.modal button.primary');
@@ -53,7 +48,7 @@ describe('channel management', () => {
   it('renames and deletes a channel from its menu', async () => {
     const me = owner();
     server.control.seedServer({ ownerId: me.user.id, name: 'Base', channels: [{ type: 'text', name: 'one' }, { type: 'text', name: 'two' }] });
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await menuOf(page, 'two', 'Rename');
     expect(await page.inputValue('.modal input')).toBe('two');
     await page.fill('.modal input', 'renamed');
@@ -72,7 +67,7 @@ describe('channel management', () => {
   it('makes a channel private through an everyone overwrite and shows the lock', async () => {
     const me = owner();
     server.control.seedServer({ ownerId: me.user.id, name: 'Base', channels: [{ type: 'text', name: 'secret' }, { type: 'voice', name: 'Hall' }] });
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     expect(await page.$(`${row('secret')} .channel-flags`)).toBeNull();
     await menuOf(page, 'secret', 'Channel permissions…');
     await page.waitForSelector('.channel-perms .perm-row');

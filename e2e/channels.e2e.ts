@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, useBrowserAndServer, waitForScreen } from './harness';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 import { PERMS } from '../client/core/perm-bits';
 
@@ -18,12 +18,8 @@ function account(name = 'User') {
   return server.control.seedUser({ login: `chan${people}`, username: `${name} ${people}`, language: 'en' });
 }
 
-async function openApp(token: string): Promise<Page> {
-  const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/app/`);
-  await waitForScreen(page, 'app');
+async function openPage(token: string): Promise<Page> {
+  const page = await openApp(await signedInContext(browser, token), server);
   await page.waitForSelector('#sidebar-content .channel-item');
   // every request the page sends, in order
   await page.evaluate(() => {
@@ -62,7 +58,7 @@ describe('reordering channels', () => {
       channels: [{ type: 'text', name: 'alpha' }, { type: 'voice', name: 'Hall' }, { type: 'text', name: 'beta' }, { type: 'text', name: 'gamma' }],
     });
     const [alpha, , beta, gamma] = place.channels.map((c) => c.id);
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     expect(await textNames(page)).toEqual(['alpha', 'beta', 'gamma']);
 
     // refused: the order on screen stays the server's and a toast says why
@@ -86,7 +82,7 @@ describe('dragging people', () => {
     const me = account('Self');
     const place = server.control.seedServer({ ownerId: me.user.id, name: 'Rooms', channels: [{ type: 'text', name: 'chat' }, { type: 'voice', name: 'One' }, { type: 'voice', name: 'Two' }] });
     const [, one, two] = place.channels.map((c) => c.id);
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.evaluate(async () => ((await (window as any).zorvDebug.call()).call.mySocketId = 'sock-me'));
     server.control.setVoice(one!, [{ socketId: 'sock-me', userId: me.user.id, username: me.user.username }]);
     await page.waitForSelector(`${voiceBlock(1)} >> .voice-user.draggable`);
@@ -116,7 +112,7 @@ describe('dragging people', () => {
       { socketId: 'sock-low', userId: low.user.id, username: low.user.username },
       { socketId: 'sock-high', userId: high.user.id, username: high.user.username },
     ]);
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.waitForSelector(`${voiceBlock(1)} >> .voice-user`);
     expect(await page.$$eval(`${voiceBlock(1)} >> .voice-user`, (els) => els.map((el) => el.getAttribute('draggable')))).toEqual(['true', null]);
 
@@ -146,7 +142,7 @@ describe('the list', () => {
         ...['V1', 'V2', 'V3', 'V4', 'V5'].map((name) => ({ type: 'voice' as const, name })),
       ],
     });
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     expect(await page.$$eval('.channel-count', (els) => els.map((el) => [el.textContent, el.classList.contains('full')]))).toEqual([['3/5', false], ['5/5', true]]);
     expect(await page.$$eval('.group-add', (els) => els.map((el) => (el as HTMLButtonElement).disabled))).toEqual([false, true]);
     expect(await page.getAttribute('.channel-group:nth-of-type(2) .group-add', 'data-tip')).toBe('No more than 5 voice channels per server');
@@ -162,7 +158,7 @@ describe('the list', () => {
       { socketId: 'sock-a', userId: me.user.id, username: me.user.username },
       { socketId: 'sock-b', userId: friend.user.id, username: friend.user.username },
     ]);
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.waitForSelector('.voice-users .voice-user:nth-child(2)');
     const result = await page.evaluate(() => {
       const debug = (window as any).zorvDebug;

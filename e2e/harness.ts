@@ -138,6 +138,21 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
   return page;
 }
 
+/** A context whose device store holds the session token, with the interface in English. */
+export function signedInContext(browser: Browser, token: string, options: PageOptions = {}): Promise<BrowserContext> {
+  return newContext(browser, { storage: { token, language: 'en' }, language: 'en', ...options });
+}
+
+/** Opens the web client of `server` in the context and waits for its main screen. */
+export async function openApp(context: BrowserContext, server: TestServer, before?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  if (before) await before(page);
+  await page.goto(`${server.url}/app/`);
+  await waitForScreen(page, 'app');
+  return page;
+}
+
 /** Which of the three screens is visible. */
 export async function visibleScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, useBrowserAndServer, waitForScreen } from './harness';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -17,14 +17,7 @@ function account(name = 'User', extra: Record<string, unknown> = {}) {
   return server.control.seedUser({ login: `rail${people}`, username: `${name} ${people}`, language: 'en', ...extra });
 }
 
-async function openApp(token: string): Promise<Page> {
-  const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/app/`);
-  await waitForScreen(page, 'app');
-  return page;
-}
+const openPage = async (token: string): Promise<Page> => openApp(await signedInContext(browser, token), server);
 
 const toasts = (page: Page) => page.$$eval('.toast .toast-text', (els) => els.map((el) => el.textContent));
 const badgeOf = (page: Page, name: string) =>
@@ -33,7 +26,7 @@ const badgeOf = (page: Page, name: string) =>
 describe('the server column', () => {
   it('creates the own server from the prompt, opens its no-channels page, then refuses a second one', async () => {
     const me = account();
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.click('#rail .rail-create');
     await page.waitForSelector('.modal-form');
     expect(await page.textContent('.modal-title')).toBe('Create a server');
@@ -79,7 +72,7 @@ describe('the server column', () => {
     for (let i = 0; i < 7; i += 1) c.seedMessage({ channelId: withHushed.channelId, authorId: hushed.user.id, text: `psst ${i}` });
     me.user.settings = { notifyChannels: { [withHushed.channelId]: 'off' }, notifyServers: { [quiet.id]: 'off' } };
 
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.waitForSelector('#rail .rail-server[aria-label="Busy"] .badge');
     expect(await badgeOf(page, 'Busy')).toBe('99+');
     expect(await badgeOf(page, 'Loud')).toBe('@99+');
@@ -111,7 +104,7 @@ describe('the home list', () => {
     dm(silent!);
     c.seedMessage({ channelId: dm(own!).channelId, authorId: me.user.id, text: 'see you', createdAt: now - 30_000 });
 
-    const page = await openApp(me.token);
+    const page = await openPage(me.token);
     await page.waitForSelector('#sidebar-content .dm-row');
     expect(await page.textContent('#sidebar-header')).toBe('Direct messages');
     const rows = await page.$$eval('#sidebar-content .dm-row', (els) =>

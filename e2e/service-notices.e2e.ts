@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, useBrowserAndServer, waitForScreen } from './harness';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -17,14 +17,7 @@ function account() {
   return server.control.seedUser({ login: `warned${logins}`, username: `Warned ${logins}`, language: 'en' });
 }
 
-async function open(token: string): Promise<Page> {
-  const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/app/`);
-  await waitForScreen(page, 'app');
-  return page;
-}
+const open = async (token: string): Promise<Page> => openApp(await signedInContext(browser, token), server);
 
 const title = (page: Page) => page.textContent('.warn-modal .modal-title');
 

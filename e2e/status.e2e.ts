@@ -2,7 +2,7 @@
 // automatic idle after ten minutes without input on the page's own clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, startServer, waitForScreen } from './harness';
+import { launchBrowser, openApp, signedInContext, startServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -24,16 +24,9 @@ function account() {
   return server.control.seedUser({ login: `status${logins}`, username: `Status ${logins}`, language: 'en' });
 }
 
-async function open(context: BrowserContext, before?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
-  if (before) await before(page);
-  await page.goto(`${server.url}/app/`);
-  await waitForScreen(page, 'app');
-  return page;
-}
+const open = (context: BrowserContext, before?: (page: Page) => Promise<unknown>) => openApp(context, server, before);
 
-const signedIn = (token: string) => newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
+const signedIn = (token: string) => signedInContext(browser, token);
 const panelStatus = (page: Page) => page.textContent('#user-panel .user-panel-status');
 const panelDot = (page: Page) => page.getAttribute('#user-panel .avatar .status-dot', 'class');
 const serverStatus = (userId: number) => server.control.chat.profiles.get(userId)?.status ?? 'online';
