@@ -52,6 +52,11 @@ export interface Moderation {
   restrictions?: Record<string, unknown>;
 }
 
+/** One line of a server's audit log; `details` holds the kind's own fields (role, channel, to, reason, minutes …). */
+export interface AuditRecord { id: Id; action: string; actorId: Id | null; targetId: Id | null; details: Record<string, unknown>; createdAt: number }
+/** One ban of a server. */
+export interface BanRecord { userId: Id; byId: Id | null; reason: string; createdAt: number }
+
 export interface ChatModel {
   servers: Map<Id, ServerRecord>;
   dms: Map<Id, DmRecord>;
@@ -73,6 +78,10 @@ export interface ChatModel {
   /** Per user, per channel: the last message id reported read. */
   readUpTo: Map<Id, Map<Id, Id>>;
   moderation: Map<Id, Moderation>;
+  /** Per server: its audit log, oldest first. */
+  audit: Map<Id, AuditRecord[]>;
+  /** Per server: its bans. */
+  bans: Map<Id, BanRecord[]>;
 }
 
 const chats = new WeakMap<Model, ChatModel>();
@@ -85,10 +94,23 @@ export function chatOf(model: Model): ChatModel {
       servers: new Map(), dms: new Map(), messages: new Map(), friends: new Set(), requests: new Map(), blocks: new Map(),
       online: new Set(), statuses: new Map(), activities: new Map(), voice: new Map(), music: new Map(), profiles: new Map(),
       bots: new Set(), systemBotId: null, supportUnread: new Map(), readUpTo: new Map(), moderation: new Map(),
+      audit: new Map(), bans: new Map(),
     };
     chats.set(model, chat);
   }
   return chat;
+}
+
+/** Adds a line to a server's audit log and gives it back. */
+export function recordAudit(
+  model: Model, serverId: Id, action: string, actorId: Id | null, targetId: Id | null, details: Record<string, unknown> = {},
+): AuditRecord {
+  const chat = chatOf(model);
+  const entry: AuditRecord = { id: model.nextId(), action, actorId, targetId, details, createdAt: Date.now() };
+  let log = chat.audit.get(serverId);
+  if (!log) chat.audit.set(serverId, (log = []));
+  log.push(entry);
+  return entry;
 }
 
 export function profileOf(chat: ChatModel, userId: Id): ProfileExtra {
