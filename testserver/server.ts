@@ -22,6 +22,7 @@ import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
 import { createChatControl } from './chat-control';
+import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
 export interface TestServerOptions {
   port?: number;
@@ -81,7 +82,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const distDir = options.distDir ?? resolve(import.meta.dirname, '../dist');
   const router = createRouter();
   const http: HttpServer = createServer();
-  const io = new IoServer(http, { transports: ['websocket'], cors: { origin: '*' }, ...(options.pingTimeout ? { pingTimeout: options.pingTimeout } : {}) });
+  const io = new IoServer(http, {
+    transports: ['websocket'],
+    cors: { origin: '*' },
+    maxHttpBufferSize: MAX_SOCKET_MESSAGE_BYTES,
+    ...(options.pingTimeout ? { pingTimeout: options.pingTimeout } : {}),
+  });
   const requests = new Map<string, RequestHandler>();
   const connectHooks: ((socket: Socket, user: UserRecord) => void)[] = [];
   const ctx: Context = {

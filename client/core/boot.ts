@@ -3,7 +3,7 @@
 
 import { send, getSocket, normalizeUrl } from './api';
 import { updateAccount } from './accounts';
-import { isAndroidApp, isTouch, webServerUrl, zorv } from './env';
+import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';
 import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
 import { initHotkeys } from './hotkeys';
 import { initActivity } from './activity';
@@ -11,7 +11,7 @@ import { initAndroid } from './android';
 import { initOverlay, toggleOverlay } from './overlay';
 import { openLogin } from './screens';
 import { startSession } from './session';
-import { get, load, set, setSyncer } from './settings';
+import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
 import { actions, notify, setBusy, state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
@@ -32,8 +32,7 @@ import { renderMembers } from '../ui/members';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
 import { openLink } from '../ui/dom';
 import { openDm, requestFriend } from '../ui/social';
-
-export const LOOPBACK_SERVER = 'http://127.0.0.1:3000';
+import { toast } from '../ui/toast';
 
 /** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
 export function resolveServerAddress(): void {
@@ -87,6 +86,7 @@ function subscribeFrame(): void {
   subscribe(['me', 'avatars'], refreshSavedAccount);
   subscribe(['unread', 'session-end'], updateBadge);
   subscribe('connection', updateOfflineStrip);
+  subscribe(TOO_LARGE_TOPIC, (message) => toast(String(message), 'error'));
 }
 
 function onPageClick(event: MouseEvent): void {
@@ -168,6 +168,7 @@ export async function boot(): Promise<void> {
   translateDocument,
   api: () => import('./api'),
   settings: () => import('./settings'),
+  notifyLevels: () => import('./notify-levels'),
   mainArea: () => import('../ui/main-area'),
   modal: () => import('../ui/modal'),
   icons: () => import('../ui/icons'),

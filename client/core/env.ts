@@ -35,6 +35,9 @@ export interface Bridge {
 
 export const STORE_KEY = 'zorvaline';
 
+/** The chat server address used when neither the device nor the page names one. */
+export const LOOPBACK_SERVER = 'http://127.0.0.1:3000';
+
 function readStored(): Record<string, unknown> {
   const text = localStorage.getItem(STORE_KEY);
   if (text == null) return {};

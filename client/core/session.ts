@@ -65,7 +65,7 @@ export function rememberCurrentAccount(login?: string | null): void {
 
 function onInit(snapshot: InitSnapshot): void {
   connectionRestored();
-  if (useAccount(snapshot.me.id, snapshot.settings)) reapplySettings();
+  if (useAccount(snapshot.me.id, snapshot.settings, state.serverUrl)) reapplySettings();
   if (syncLanguage(snapshot.me)) return;
   resetMain();
   applyInit(snapshot);

@@ -41,6 +41,8 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   // settings store
   ['Не удалось сохранить настройку', 'Saving the setting failed'],
   ['Сервер не принял настройки', 'The server did not accept the settings'],
+  ['Настройка слишком большая — она не сохранена', 'The setting is too large — it was not saved'],
+  ['Настройки слишком большие — сервер их не примет', 'The settings are too large — the server will not take them'],
   // server link
   ['Нет связи с сервером', 'No connection to the server'],
   ['Сервер не ответил', 'The server did not answer'],
