@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api';
+import { MAX_SOCKET_MESSAGE_BYTES } from './socket-limits';
 
 type SettingsModule = typeof import('./settings');
 
@@ -305,5 +306,218 @@ describe('leaveAccount', () => {
     s.set('theme', 'black');
     await settle();
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('maps that two devices change entry by entry', () => {
+  it.each(['notifyChannels', 'notifyServers'])(
+    '%s: an update from another device while a change waits here keeps both changes and sends the merge', async (key) => {
+      const { s, sent, stored } = await fresh();
+      s.useAccount(1, { [key]: { 10: 'off' } }, A);
+      s.set(key, { 10: 'off', 20: 'mentions' });
+      // the other device added 30 to the map it knew, without 20
+      expect(s.applyRemote({ [key]: { 10: 'off', 30: 'none' } })).toBe(true);
+      expect(s.get(key)).toEqual({ 10: 'off', 30: 'none', 20: 'mentions' });
+      await settle();
+      expect(sent).toEqual([{ [key]: { 10: 'off', 30: 'none', 20: 'mentions' } }]);
+      expect(stored()[copyKey(1)]).toEqual({ [key]: { 10: 'off', 30: 'none', 20: 'mentions' } });
+    },
+  );
+
+  it('keeps an entry removed here removed, and takes entries changed elsewhere', async () => {
+    const { s, sent } = await fresh();
+    s.useAccount(1, { notifyChannels: { 10: 'off', 20: 'none' } }, A);
+    s.set('notifyChannels', { 20: 'none' });
+    s.applyRemote({ notifyChannels: { 10: 'off', 20: 'all', 30: 'mentions' } });
+    expect(s.get('notifyChannels')).toEqual({ 20: 'all', 30: 'mentions' });
+    await settle();
+    expect(sent).toEqual([{ notifyChannels: { 20: 'all', 30: 'mentions' } }]);
+  });
+
+  it('merges an update that crosses its own send on the way, and sends the merge once', async () => {
+    const { s, sent, answer } = await fresh();
+    s.useAccount(1, { notifyChannels: {} }, A);
+    let accept: (value: unknown) => void = () => {};
+    answer(() => new Promise((ok) => (accept = ok)));
+    s.set('notifyChannels', { 20: 'mentions' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sent).toEqual([{ notifyChannels: { 20: 'mentions' } }]);
+    s.applyRemote({ notifyChannels: { 30: 'none' } });
+    expect(s.get('notifyChannels')).toEqual({ 30: 'none', 20: 'mentions' });
+    answer(async () => ({ ok: true }));
+    accept({ ok: true });
+    await settle();
+    expect(sent).toEqual([{ notifyChannels: { 20: 'mentions' } }, { notifyChannels: { 30: 'none', 20: 'mentions' } }]);
+    // the other device's merge, which already holds both, is simply taken
+    s.applyRemote({ notifyChannels: { 30: 'none', 20: 'mentions' } });
+    await settle();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('after a reconnection keeps the entries changed offline and those changed elsewhere meanwhile', async () => {
+    const { s, sent, answer } = await fresh();
+    s.useAccount(1, { notifyChannels: { 10: 'off' } }, A);
+    answer(async () => {
+      throw new ApiError('OFFLINE', 'x');
+    });
+    s.set('notifyChannels', { 10: 'off', 20: 'mentions' });
+    await settle();
+    answer(async () => ({ ok: true }));
+    s.useAccount(1, { notifyChannels: { 30: 'none' } }, A);
+    expect(s.get('notifyChannels')).toEqual({ 30: 'none', 20: 'mentions' });
+    await settle();
+    expect(sent.at(-1)).toEqual({ notifyChannels: { 30: 'none', 20: 'mentions' } });
+  });
+
+  it('takes the whole map from another device when nothing of it changed here', async () => {
+    const { s, sent } = await fresh();
+    s.useAccount(1, { notifyChannels: { 10: 'off' } }, A);
+    s.set('theme', 'light');
+    s.applyRemote({ notifyChannels: { 30: 'none' } });
+    expect(s.get('notifyChannels')).toEqual({ 30: 'none' });
+    await settle();
+    expect(sent).toEqual([{ theme: 'light' }]);
+  });
+});
+
+describe('accounts of different servers with the same user id', () => {
+  it('never give each other their local copy or unsent changes', async () => {
+    const { s, sent, stored } = await fresh({
+      legacySettingsOwner: 1,
+      [copyKey(7)]: { theme: 'light', volume: 0.2 },
+      [pendingKey(7)]: { volume: 0.2 },
+    });
+    s.useAccount(7, {}, B);
+    expect(s.get('theme')).toBeNull();
+    expect(s.get('volume')).toBeNull();
+    s.useAccount(7, { theme: 'dark' }, B);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(stored()[copyKey(7, B)]).toEqual({ theme: 'dark' });
+    s.leaveAccount();
+    s.useAccount(7, { theme: 'dark', volume: 1 }, A);
+    expect(s.get('volume')).toBe(0.2);
+    await settle();
+    expect(sent).toEqual([{ volume: 0.2 }]);
+  });
+
+  it('moves the keys of an older installation under the server address stored then, once', async () => {
+    const { s, sent, stored } = await fresh({
+      serverUrl: A,
+      lastAccountId: 7,
+      'account:7': { theme: 'light' },
+      'accountPending:7': { theme: 'light' },
+    });
+    expect(s.get('theme')).toBe('light');
+    const device = stored();
+    expect(device[copyKey(7)]).toEqual({ theme: 'light' });
+    expect(device[pendingKey(7)]).toEqual({ theme: 'light' });
+    expect(device.lastAccount).toEqual({ serverUrl: A, id: 7 });
+    expect(Object.keys(device).filter((k) => ['account:7', 'accountPending:7', 'lastAccountId'].includes(k))).toEqual([]);
+    s.useAccount(7, { theme: 'dark' }, B);
+    expect(s.get('theme')).toBe('dark');
+    s.leaveAccount();
+    s.useAccount(7, { theme: 'dark' }, A);
+    expect(s.get('theme')).toBe('light');
+    await settle();
+    expect(sent).toEqual([{ theme: 'light' }]);
+  });
+});
+
+describe('changes too large for one socket message', () => {
+  /** The error notices the settings raised. */
+  async function notices() {
+    const { subscribe } = await import('./state');
+    const heard: unknown[] = [];
+    subscribe('settings-too-large', (text) => heard.push(text));
+    return heard;
+  }
+
+  it.each([
+    ['a text just under the limit goes out', 'x'.repeat(MAX_SOCKET_MESSAGE_BYTES - 200), true],
+    ['a text of the limit in plain letters is refused', 'x'.repeat(MAX_SOCKET_MESSAGE_BYTES), false],
+    ['a text of the limit in two-byte letters is refused', 'ж'.repeat(MAX_SOCKET_MESSAGE_BYTES / 2), false],
+  ])('%s', async (_name, value, fits) => {
+    const { s, sent, stored } = await fresh();
+    const heard = await notices();
+    s.useAccount(1, { wallpaper: 'old' }, A);
+    s.set('wallpaper', value);
+    await settle();
+    if (fits) {
+      expect(sent).toEqual([{ wallpaper: value }]);
+      expect(heard).toEqual([]);
+      return;
+    }
+    expect(heard).toEqual(['The setting is too large — it was not saved']);
+    expect(s.get('wallpaper')).toBe('old');
+    expect(stored()[pendingKey(1)]).toBeUndefined();
+    // never queued: neither a reconnection nor the next change carries it
+    s.useAccount(1, { wallpaper: 'old' }, A);
+    s.set('volume', 0.5);
+    await settle();
+    expect(sent).toEqual([{ volume: 0.5 }]);
+    expect(heard).toHaveLength(1);
+  });
+
+  it('drops an upload of the local copy that would not fit, once, with the notice', async () => {
+    const half = 'x'.repeat(MAX_SOCKET_MESSAGE_BYTES / 2);
+    const { s, sent, stored } = await fresh({ [copyKey(1)]: { a: half, b: half } });
+    const heard = await notices();
+    s.useAccount(1, {}, A);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(heard).toEqual(['The settings are too large — the server will not take them']);
+    expect(stored()[pendingKey(1)]).toBeUndefined();
+    s.set('volume', 0.5);
+    await settle();
+    expect(sent).toEqual([{ volume: 0.5 }]);
+  });
+});
+
+describe('a send answered after the account changed', () => {
+  it('leaves the settings in force and the sends of the new account alone, and stays with its own account', async () => {
+    const { s, sent, answer } = await fresh();
+    s.useAccount(1, { theme: 'dark' }, A);
+    let fail: (err: unknown) => void = () => {};
+    answer(() => new Promise((_ok, no) => (fail = no)));
+    s.set('theme', 'light');
+    await vi.advanceTimersByTimeAsync(400);
+    s.leaveAccount();
+    answer(async () => ({ ok: true }));
+    s.useAccount(2, { theme: 'black' }, A);
+    fail(new ApiError('TIMEOUT', 'x'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.get('theme')).toBe('black');
+    s.set('volume', 0.2);
+    await settle();
+    expect(sent.at(-1)).toEqual({ volume: 0.2 });
+    s.leaveAccount();
+    s.useAccount(1, { theme: 'dark' }, A);
+    expect(s.get('theme')).toBe('light');
+    await settle();
+    expect(sent.at(-1)).toEqual({ theme: 'light' });
+  });
+});
+
+describe('a reload', () => {
+  /** The store loaded again from what the device holds now, as after a page reload. */
+  async function reload(): Promise<SettingsModule> {
+    vi.resetModules();
+    const s: SettingsModule = await import('./settings');
+    await s.load();
+    return s;
+  }
+
+  it.each([
+    ['right after the sign-in', null],
+    ['after a change of the account', 0.3],
+  ])('starts with the settings of the account that signed in last, on its server: %s', async (_name, volume) => {
+    const { s } = await fresh({ theme: 'black', legacySettingsOwner: 9, [copyKey(2, B)]: { theme: 'white' } });
+    s.useAccount(2, { theme: 'light' }, A);
+    if (volume !== null) s.set('volume', volume);
+    s.leaveAccount();
+    const after = await reload();
+    expect(after.get('theme')).toBe('light');
+    expect(after.get('volume')).toBe(volume);
   });
 });
