@@ -42,7 +42,8 @@ describe('the session in the browser', () => {
     expect(await debugState(page, 'connected')).toBe(true);
     expect(await debugState(page, 'me.id')).toBe(user.id);
     const device = await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaline')!));
-    expect(device.lastAccountId).toBe(user.id);
+    expect(device.lastAccount).toEqual({ serverUrl: server.url, id: user.id });
+    expect(device[`account:${server.url}|${user.id}`]).toEqual(expect.any(Object));
     expect(device.savedAccounts).toEqual([expect.objectContaining({ id: user.id, serverUrl: server.url, token, login: user.login })]);
     expect(await page.isHidden('#offline-banner')).toBe(true);
     await context.close();
@@ -108,6 +109,49 @@ describe('outages and settings sync', () => {
     await first.evaluate(async () => (await (window as any).zorvDebug.settings()).set('theme', 'light'));
     await second.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     expect(user.settings.theme).toBe('light');
+    await context.close();
+  });
+
+  it('keeps the notification levels that two tabs set for different channels within a second', async () => {
+    const { user, token } = account();
+    const context = await signedIn(token);
+    const [first, second] = [await open(context), await open(context)];
+    await Promise.all([waitForScreen(first, 'app'), waitForScreen(second, 'app')]);
+    const setLevel = (page: Page, channelId: number, level: string) =>
+      page.evaluate(async ([id, l]) => (await (window as any).zorvDebug.notifyLevels()).setChannelLevel(id, l), [channelId, level] as const);
+    const levels = (page: Page) => page.evaluate(async () => (await (window as any).zorvDebug.settings()).get('notifyChannels'));
+    await setLevel(first, 101, 'off');
+    await setLevel(second, 202, 'mentions');
+    const both = { 101: 'off', 202: 'mentions' };
+    await expect.poll(() => user.settings.notifyChannels, { timeout: 5000 }).toEqual(both);
+    await expect.poll(() => levels(first), { timeout: 5000 }).toEqual(both);
+    await expect.poll(() => levels(second), { timeout: 5000 }).toEqual(both);
+    // nothing later undoes either change
+    await first.waitForTimeout(1000);
+    expect(user.settings.notifyChannels).toEqual(both);
+    expect([await levels(first), await levels(second)]).toEqual([both, both]);
+    await context.close();
+  });
+
+  it('refuses a change too large for one socket message with an error notice, and the link stays up', async () => {
+    const { user, token } = account();
+    const context = await signedIn(token);
+    const page = await open(context);
+    await waitForScreen(page, 'app');
+    await page.evaluate(() => {
+      (window as any).__inits = 0;
+      (window as any).zorvDebug.getSocket().on('init', () => (window as any).__inits++);
+    });
+    await page.evaluate(async () => (await (window as any).zorvDebug.settings()).set('wallpaper', 'x'.repeat(1_100_000)));
+    await page.waitForSelector('#toast-root .toast.error');
+    expect(await page.textContent('#toast-root .toast.error')).toBe('The setting is too large — it was not saved');
+    await page.waitForTimeout(2500);
+    expect(server.control.socketCount(user.id)).toBe(1);
+    expect(await page.evaluate(() => (window as any).__inits)).toBe(0);
+    expect(await debugState(page, 'connected')).toBe(true);
+    await page.evaluate(async () => (await (window as any).zorvDebug.settings()).set('chatStyle', 'compact'));
+    await expect.poll(() => user.settings.chatStyle, { timeout: 5000 }).toBe('compact');
+    expect(user.settings.wallpaper).toBeUndefined();
     await context.close();
   });
 
