@@ -57,7 +57,7 @@ describe('get and set', () => {
     expect(s.get('volume', 1)).toBe(0);
   });
 
-  it.each(['token', 'serverUrl', 'savedAccounts', 'account:7', 'accountPending:7', 'lastAccountId', 'legacySettingsOwner'])(
+  it.each(['token', 'serverUrl', 'savedAccounts', 'account:7', 'accountPending:7', 'accountPendingEntries:7', 'lastAccount', 'lastAccountId', 'legacySettingsOwner'])(
     '%s is a device key', async (key) => {
       const { s } = await fresh();
       expect(s.isDeviceKey(key)).toBe(true);
@@ -519,5 +519,32 @@ describe('a reload', () => {
     const after = await reload();
     expect(after.get('theme')).toBe('light');
     expect(after.get('volume')).toBe(volume);
+  });
+});
+
+describe('map entries changed while offline, across a reload', () => {
+  it.each([
+    ['after a send that found no connection', true],
+    ['before the send', false],
+  ])('are kept beside the unsent changes, and the next snapshot keeps the entries changed elsewhere: %s', async (_name, tried) => {
+    const { s, answer } = await fresh();
+    s.useAccount(1, { notifyChannels: { 10: 'off' } }, A);
+    answer(async () => {
+      throw new ApiError('OFFLINE', 'x');
+    });
+    s.set('notifyChannels', { 10: 'off', 20: 'mentions' });
+    if (tried) await settle();
+    // the page goes away with its timer
+    vi.clearAllTimers();
+    vi.resetModules();
+    const after: SettingsModule = await import('./settings');
+    await after.load();
+    const sent: Record<string, unknown>[] = [];
+    after.setSyncer(async (patch) => sent.push(patch));
+    after.useAccount(1, { notifyChannels: { 10: 'off', 30: 'none' } }, A);
+    expect(after.get('notifyChannels')).toEqual({ 10: 'off', 30: 'none', 20: 'mentions' });
+    await settle();
+    expect(sent).toEqual([{ notifyChannels: { 10: 'off', 30: 'none', 20: 'mentions' } }]);
+    expect(Object.keys(JSON.parse(localStorage.getItem('zorvaline')!)).filter((k) => k.startsWith('accountPending'))).toEqual([]);
   });
 });

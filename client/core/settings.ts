@@ -6,8 +6,9 @@
 //
 // The notification level maps travel whole, but two devices may change
 // different entries of one at the same time: the entries this device changed
-// are remembered until the server took them, and a map that another device
-// sends meanwhile is merged entry by entry with them.
+// are remembered (on the device too, beside the unsent changes) until the
+// server took them, and a map that another device sends meanwhile, or that
+// the next snapshot brings, is merged entry by entry with them.
 
 import { ApiError, normalizeUrl } from './api';
 import { LOOPBACK_SERVER, webServerUrl, zorv } from './env';
@@ -23,6 +24,8 @@ export const DEVICE_KEYS: readonly string[] = [
 const DEVICE_SET = new Set(DEVICE_KEYS);
 const ACCOUNT_PREFIX = 'account:';
 const PENDING_PREFIX = 'accountPending:';
+/** Which map entries the unsent changes of an account set or removed. */
+const EDITS_PREFIX = 'accountPendingEntries:';
 /** {serverUrl, id} of the account that signed in last. */
 const LAST_ACCOUNT = 'lastAccount';
 /** The marker of older installations: the id alone. Read once at load and dropped. */
@@ -61,6 +64,7 @@ export function isDeviceKey(key: string): boolean {
     DEVICE_SET.has(key) ||
     key.startsWith(ACCOUNT_PREFIX) ||
     key.startsWith(PENDING_PREFIX) ||
+    key.startsWith(EDITS_PREFIX) ||
     key === LAST_ACCOUNT ||
     key === OLD_LAST_ACCOUNT ||
     key === LEGACY_OWNER
@@ -156,11 +160,13 @@ function recordEdits(key: string, before: unknown, after: unknown): void {
   }
 }
 
-/** `later` laid over `earlier`, per map key. */
-function joinEdits(earlier: EntryEdits, later: EntryEdits): EntryEdits {
+/** `later` laid over `earlier`, per map key; anything but a record of entries is skipped. */
+function joinEdits(earlier: unknown, later: unknown): EntryEdits {
   const out: EntryEdits = {};
-  for (const [key, edits] of Object.entries(earlier)) out[key] = { ...edits };
-  for (const [key, edits] of Object.entries(later)) out[key] = { ...out[key], ...edits };
+  for (const layer of [earlier, later]) {
+    if (!isRecord(layer)) continue;
+    for (const [key, edits] of Object.entries(layer)) if (isRecord(edits)) out[key] = { ...out[key], ...edits };
+  }
   return out;
 }
 
@@ -257,7 +263,10 @@ export function set(key: string, value: unknown): void {
     writeDevice(key, value);
     return;
   }
-  if (ENTRY_MAP_SET.has(key)) recordEdits(key, before, value);
+  if (ENTRY_MAP_SET.has(key)) {
+    recordEdits(key, before, value);
+    writeDevice(EDITS_PREFIX + tag, joinEdits({}, pendingEdits));
+  }
   writeDevice(ACCOUNT_PREFIX + tag, { ...accountView });
   pendingPatch[key] = deleting ? null : value;
   writeDevice(PENDING_PREFIX + tag, { ...pendingPatch });
@@ -279,6 +288,7 @@ function flush(): Promise<void> {
   pendingPatch = {};
   pendingEdits = {};
   writeDevice(PENDING_PREFIX + owner, null);
+  writeDevice(EDITS_PREFIX + owner, null);
   if (!fitsMessage(patch)) {
     // the server would close the link on it, again after every reconnection
     reportTooLarge(t('Настройки слишком большие — сервер их не примет'));
@@ -307,11 +317,14 @@ function putBack(flight: Flight, patch: Patch): void {
   const stored = deviceStore[PENDING_PREFIX + flight.owner];
   const since: Patch = current ? pendingPatch : isRecord(stored) ? stored : {};
   const merged: Patch = { ...patch, ...since };
+  const storedEdits = deviceStore[EDITS_PREFIX + flight.owner];
+  const edits = joinEdits(flight.edits, current ? pendingEdits : storedEdits);
   if (current) {
     pendingPatch = merged;
-    pendingEdits = joinEdits(flight.edits, pendingEdits);
+    pendingEdits = edits;
   }
   writeDevice(PENDING_PREFIX + flight.owner, { ...merged });
+  if (Object.keys(edits).length > 0) writeDevice(EDITS_PREFIX + flight.owner, joinEdits({}, edits));
 }
 
 // ---- accounts ----
@@ -320,7 +333,7 @@ export function useAccount(userId: number, serverSettings: unknown, serverUrl: s
   const before = JSON.stringify(accountView);
   const tag = accountTag(serverUrl, userId);
   const again = currentTag() === tag;
-  if (!again) pendingEdits = {};
+  if (!again) pendingEdits = joinEdits({}, deviceStore[EDITS_PREFIX + tag]);
   const fromServer = isRecord(serverSettings) ? serverSettings : {};
   const storedPending = deviceStore[PENDING_PREFIX + tag];
   const unsent: Patch = { ...(isRecord(storedPending) ? storedPending : {}), ...(again ? pendingPatch : {}) };
@@ -351,6 +364,7 @@ export function useAccount(userId: number, serverSettings: unknown, serverUrl: s
   writeDevice(LAST_ACCOUNT, { serverUrl, id: userId });
   writeDevice(ACCOUNT_PREFIX + tag, { ...accountView });
   pendingPatch = uploadAll ? { ...accountView } : unsent;
+  for (const key of Object.keys(pendingEdits)) if (!(key in pendingPatch)) delete pendingEdits[key];
   if (Object.keys(pendingPatch).length > 0) startTimer();
   return JSON.stringify(accountView) !== before;
 }
