@@ -346,10 +346,14 @@ describe('maps that two devices change entry by entry', () => {
     expect(s.get('notifyChannels')).toEqual({ 30: 'none', 20: 'mentions' });
     answer(async () => ({ ok: true }));
     accept({ ok: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // the first send is through, the merge still waits: a third device's map is merged with it too
+    s.applyRemote({ notifyChannels: { 30: 'none', 40: 'all' } });
+    expect(s.get('notifyChannels')).toEqual({ 30: 'none', 40: 'all', 20: 'mentions' });
     await settle();
-    expect(sent).toEqual([{ notifyChannels: { 20: 'mentions' } }, { notifyChannels: { 30: 'none', 20: 'mentions' } }]);
-    // the other device's merge, which already holds both, is simply taken
-    s.applyRemote({ notifyChannels: { 30: 'none', 20: 'mentions' } });
+    expect(sent).toEqual([{ notifyChannels: { 20: 'mentions' } }, { notifyChannels: { 30: 'none', 40: 'all', 20: 'mentions' } }]);
+    // a device's merge that already holds this one's entry is simply taken
+    s.applyRemote({ notifyChannels: { 30: 'none', 40: 'all', 20: 'mentions' } });
     await settle();
     expect(sent).toHaveLength(2);
   });

@@ -382,6 +382,7 @@ export function applyRemote(patch: unknown): boolean {
       accountView[key] = merged;
       if (key in pendingPatch || !sameValue(merged, withEdits(value, {}))) {
         pendingPatch[key] = merged;
+        pendingEdits[key] = edits;
         resend = true;
       }
       continue;
@@ -393,6 +394,7 @@ export function applyRemote(patch: unknown): boolean {
   writeDevice(ACCOUNT_PREFIX + tag, { ...accountView });
   if (resend) {
     writeDevice(PENDING_PREFIX + tag, { ...pendingPatch });
+    writeDevice(EDITS_PREFIX + tag, joinEdits({}, pendingEdits));
     startTimer();
   }
   return true;
