@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribe } from './state';
-import { get, load, set } from './settings';
+import { applyRemote, get, leaveAccount, load, set, useAccount } from './settings';
 import {
   CHANNEL_LEVELS, SERVER_LEVELS, channelLevel, channelNotifyItems, dmNotifyItem, effectiveLevel, serverLevel, serverNotifyItems, setChannelLevel,
   setServerLevel,
 } from './notify-levels';
-import { ALPHA, DM_BOB, GENERAL, STAFF, fillState } from './test-fixture';
+import { ALPHA, BETA, DM_BOB, GENERAL, ME, STAFF, fillState } from './test-fixture';
 import type { MenuButton, MenuItem } from '../ui/menu-types';
 
 beforeEach(async () => {
@@ -87,5 +87,21 @@ describe('menu items', () => {
     expect(on).toMatchObject({ label: 'Turn notifications on', icon: 'bell' });
     on.onClick();
     expect(get('notifyChannels')).toEqual({});
+  });
+});
+
+describe('levels set here while another device sets others', () => {
+  it.each([
+    ['channels', () => setChannelLevel(GENERAL, 'off'), 'notifyChannels', { [STAFF]: 'mentions' }, () => [channelLevel(GENERAL), channelLevel(STAFF)], ['off', 'mentions']],
+    ['servers', () => setServerLevel(ALPHA, 'none'), 'notifyServers', { [BETA]: 'off' }, () => [serverLevel(ALPHA), serverLevel(BETA)], ['none', 'off']],
+  ])('%s: both levels stay', (_name, setHere, key, elsewhere, read, expected) => {
+    useAccount(ME, { legacy: true }, 'http://chat.test');
+    try {
+      setHere();
+      applyRemote({ [key]: elsewhere });
+      expect(read()).toEqual(expected);
+    } finally {
+      leaveAccount();
+    }
   });
 });
