@@ -65,7 +65,10 @@ async function choose(page: Page, name: string, entry: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/moderation-${name}.png` });
+  if (!SHOTS) return;
+  // let the window's opening animation end
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/moderation-${name}.png` });
 }
 
 const lastToast = (page: Page, text: string) => page.waitForSelector(`.toast .toast-text:text-is("${text}")`);
@@ -109,6 +112,7 @@ describe('member moderation from the call participant menu', () => {
     await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Muted by a moderator"]`);
     await choose(mod, 'Lowster', 'Deafen');
     await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Sound turned off by a moderator"]`);
+    await shot(low, 'member-muted-1280');
     await openMenu(mod, 'Lowster');
     expect(await menuLabels(mod)).toEqual(expect.arrayContaining(['Turn the microphone on', 'Turn the sound on']));
     await mod.keyboard.press('Escape');
@@ -155,6 +159,7 @@ describe('member moderation from the call participant menu', () => {
     await mod.click('.modal .btn-danger');
     await lastToast(mod, `${lowName} was removed from the server`);
     await lastToast(low, `${w.mod.user.username} removed you from the server «Base»`);
+    await shot(low, 'removed-notice-1280');
     await low.waitForFunction(() => (window as any).zorvDebug.state.servers.length === 0);
 
     // back on the server and in voice, then banned with a reason
@@ -190,7 +195,6 @@ describe('member moderation from the call participant menu', () => {
       await page.waitForSelector('.modal-backdrop:not(.closing)', { state: 'detached' });
     };
     await open();
-    await page.waitForTimeout(300);
     await shot(page, 'menu-360');
     expect(await page.$$eval('.action-sheet .menu-label', (els) => els.length)).toBe(8);
     await page.click('.action-sheet .menu-item:has(.menu-label:text-is("Change server nickname…"))');
@@ -203,7 +207,6 @@ describe('member moderation from the call participant menu', () => {
     ] as const) {
       if (entry !== 'Change server nickname…') await open(entry);
       await page.waitForSelector(`.modal .modal-title:text-is("${title}")`);
-      await page.waitForTimeout(300);
       await shot(page, `${entry.replace(/[^a-z]+/gi, '-').replace(/-+$/, '').toLowerCase()}-360`);
       await closeAll();
     }
