@@ -166,7 +166,7 @@ export function installMembers(ctx: Context): void {
 
   ctx.onRequest('member:chat-mute', (payload, user) => {
     const { server, member } = moderated(payload, user.id, PERMS.CHAT_MUTE);
-    const minutes = payload.minutes === undefined ? undefined : payload.minutes;
+    const minutes = payload.minutes;
     if (minutes === 0) {
       member.chatMutedUntil = 0;
       recordAudit(ctx.model, server.id, 'chat_unmute', user.id, member.id);
