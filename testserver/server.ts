@@ -21,6 +21,7 @@ import { installUsers } from './areas/users';
 import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
+import { installMembers } from './areas/members';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -112,6 +113,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installChannels(ctx);
   installServers(ctx);
   installModeration(ctx);
+  installMembers(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);

@@ -10,6 +10,7 @@ import { TEXTS as AUTH_TEXTS } from '../../testserver/areas/auth';
 import { UPLOAD_TEXTS } from '../../testserver/areas/uploads';
 import { USER_TEXTS } from '../../testserver/areas/users';
 import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
+import { MEMBER_TEXTS } from '../../testserver/areas/members';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -66,5 +67,21 @@ describe('English entries of the server column and home list', () => {
 
   it('cover the Russian replies of the test server to server:create', () => {
     expect(Object.values(SERVER_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
+  });
+});
+
+describe('English entries of the member moderation menu and dialogs', () => {
+  const keys = new Set(en.map(([key]) => key));
+  const textsOf = (file: string) =>
+    [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+
+  it.each(['../ui/moderation.ts', '../ui/call-menus.ts'])('cover every text of %s', (file) => {
+    const texts = textsOf(file);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => !keys.has(text))).toEqual([]);
+  });
+
+  it('cover the Russian replies of the test server to the member requests', () => {
+    expect(Object.values(MEMBER_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
   });
 });

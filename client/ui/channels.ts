@@ -355,7 +355,7 @@ export function voiceUserRow(p: VoiceState, speaking: boolean, server: Server | 
       'data-tip': movable ? t('Зажми и перетащи в другой голосовой канал') : null,
       oncontextmenu: (event: MouseEvent) => {
         event.preventDefault();
-        openParticipantMenu(event.clientX, event.clientY, p.socketId);
+        openParticipantMenu(event.clientX, event.clientY, p);
       },
     },
     avatar(name || username, { size: 24, userId: p.userId }),
