@@ -310,6 +310,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Готово', 'Done'],
   ['Права канала: {0}', 'Channel permissions: {0}'],
   ['+ Роль или участник…', '+ Role or member…'],
+  ['Добавить роль или участника', 'Add a role or member'],
   ['@все', '@everyone'],
   ['Видят только владелец, админы и те, кому ниже разрешено «Видеть каналы».', 'Only the owner, admins and those allowed «View channels» below can see it.'],
   ['Права для: {0}', 'Permissions for: {0}'],
