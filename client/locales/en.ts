@@ -120,6 +120,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Не удалось убрать музыку', 'Removing the music failed'],
   // server replies: accounts and sessions
   ['Неверный логин или пароль', 'Wrong login or password'],
+  ['Неверный пароль', 'Wrong password'],
   ['Логин: от 3 до 32 букв, цифр и знаков _ . -', 'Login: 3 to 32 letters, digits and the signs _ . -'],
   ['Ник: от 3 до 32 букв, цифр и знаков _ . -', 'Nick: 3 to 32 letters, digits and the signs _ . -'],
   ['Пароль: не короче 6 знаков', 'Password: at least 6 characters'],
