@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { PERMS } from '../client/core/perm-bits';
 
 let browser: Browser;
 let server: TestServer;
@@ -25,6 +26,8 @@ async function openPage(token: string, size = { width: 1280, height: 800 }): Pro
 
 const textNames = (page: Page) => page.$$eval('#sidebar-content > .channel-item .channel-name', (els) => els.map((el) => el.textContent));
 const row = (name: string) => `#sidebar-content > .channel-item:has(.channel-name:text-is("${name}"))`;
+
+const activeChoices = (page: Page) => page.$$eval('.channel-perms .perm-row .perm-tri-btn.active', (els) => els.map((el) => (el as HTMLElement).dataset.choice));
 
 async function menuOf(page: Page, name: string, entry: string): Promise<void> {
   await page.click(row(name), { button: 'right' });
@@ -85,6 +88,57 @@ describe('channel management', () => {
     await page.screenshot({ path: '/tmp/channel-permissions.png' });
     await page.click('.channel-perms .modal-actions .btn.primary');
     await page.waitForSelector('.channel-perms', { state: 'detached' });
+    await page.context().close();
+  });
+
+  it('keeps both of two quick clicks made before the server answers, and names members by user name', async () => {
+    const me = owner();
+    const c = server.control;
+    const base = c.seedServer({ ownerId: me.user.id, name: 'Base', channels: [{ type: 'text', name: 'quick' }] });
+    const friend = c.seedUser({ login: `friend${people}`, username: `Friend ${people}`, language: 'en' });
+    c.seedMember(base.id, friend.user.id, { nickname: 'Nicky' });
+    const held = () => c.chat.servers.get(base.id)!.channels[0]!.overwrites;
+    const page = await openPage(me.token);
+    await menuOf(page, 'quick', 'Channel permissions…');
+    await page.waitForSelector('.channel-perms .perm-row');
+    expect(await page.getAttribute('.perm-picker', 'aria-label')).toBe('Add a role or member');
+    const options = await page.$$eval('.perm-picker option', (els) => els.map((el) => el.textContent));
+    expect(options).toContain(`👤 ${friend.user.username}`);
+    expect(options.join()).not.toContain('Nicky');
+
+    c.delay('channel:set-overwrite', 1500);
+    await page.click('.perm-row >> nth=0 >> .perm-tri-btn.deny');
+    await page.click('.perm-row >> nth=1 >> .perm-tri-btn.deny');
+    // both show at once while the server holds neither yet
+    expect(await activeChoices(page)).toEqual(['deny', 'deny']);
+    expect(await page.isChecked('.perm-private-input')).toBe(true);
+    expect(held()).toEqual([]);
+    await page.screenshot({ path: '/tmp/channel-permissions-waiting.png' });
+
+    await page.waitForSelector(`${row('quick')} .channel-flags`);
+    await expect.poll(() => held()).toEqual([{ type: 'everyone', id: 0, allow: 0, deny: PERMS.VIEW | PERMS.SEND }]);
+    await page.waitForTimeout(300);
+    expect(await activeChoices(page)).toEqual(['deny', 'deny']);
+    c.delay('channel:set-overwrite', null);
+
+    await page.selectOption('.perm-picker', { label: `👤 ${friend.user.username}` });
+    await page.waitForSelector(`.perm-target.active .perm-target-name:text-is("${friend.user.username}")`);
+    expect(await page.textContent('.perm-heading')).toBe(`Permissions for: ${friend.user.username}`);
+    await page.context().close();
+  });
+
+  it('puts the private switch back when the server refuses it', async () => {
+    const me = owner();
+    server.control.seedServer({ ownerId: me.user.id, name: 'Base', channels: [{ type: 'text', name: 'open' }] });
+    const page = await openPage(me.token);
+    await menuOf(page, 'open', 'Channel permissions…');
+    await page.waitForSelector('.channel-perms .perm-row');
+    server.control.fault('channel:set-overwrite', 'fail');
+    await page.click('.perm-private-input');
+    await page.waitForSelector('.toast.error');
+    expect(await page.isChecked('.perm-private-input')).toBe(false);
+    expect(await activeChoices(page)).toEqual(['inherit', 'inherit']);
+    server.control.fault('channel:set-overwrite', null);
     await page.context().close();
   });
 });

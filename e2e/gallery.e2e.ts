@@ -62,8 +62,12 @@ describe('toolkit gallery', () => {
     await page.waitForSelector('#modal-root .sheet, #modal-root [class*="sheet"]');
     await page.waitForTimeout(400);
     await shot(page, 'gallery-360-sheet');
-    await page.goBack().catch(() => undefined);
-    await page.waitForFunction(() => !document.querySelector('#modal-root .modal-backdrop:not(.closing), #modal-root .modal:not(.closing)'), undefined, { timeout: 3000 }).catch(() => undefined);
+    // the browser's Back closes the sheet and the page stays
+    const address = page.url();
+    await page.goBack();
+    await page.waitForFunction(() => !document.querySelector('#modal-root .modal-backdrop:not(.closing), #modal-root .modal:not(.closing)'), undefined, { timeout: 3000 });
+    await page.waitForSelector('#modal-root .modal-backdrop', { state: 'detached' });
+    expect(page.url()).toBe(address);
     await page.evaluate(() => (window as any).zorvGallery.showContextMenu(100, 100, (window as any).zorvGallery.sampleMenu()));
     await page.waitForSelector('.action-sheet');
     await page.waitForTimeout(400);

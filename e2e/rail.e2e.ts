@@ -36,6 +36,9 @@ describe('the server column', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent === 'Server «Night shift» created'));
     await page.waitForSelector('#content .empty-state h2');
     expect(await page.isVisible('.modal-form')).toBe(false);
+    // one toast, told once: no "×2" count beside it
+    expect(await toasts(page)).toEqual(['Server «Night shift» created']);
+    expect(await page.$$eval('.toast .toast-count', (els) => els.map((el) => el.textContent))).toEqual([]);
     expect(await page.textContent('#content h2')).toBe('The server has no channels yet');
     expect(await page.getAttribute('#rail .rail-server[aria-label="Night shift"]', 'class')).toBe('rail-icon rail-server active');
 

@@ -64,4 +64,24 @@ describe('service moderation notices in the browser', () => {
     await page.waitForSelector('.toast:has-text("The administrator lifted the restriction: join calls")');
     await page.context().close();
   });
+
+  it('opens the administration panel with a password that has blanks at its ends, sent as typed', async () => {
+    logins += 1;
+    const { user, token } = server.control.seedUser({ login: `panel${logins}`, username: `Panel ${logins}`, password: ' pad me ', language: 'en' });
+    server.control.seedModeration(user.id, { adminPanel: true });
+    const page = await open(token);
+    await page.click('#user-panel .user-panel-me');
+    await page.click('.menu-item:has(.menu-label:text-is("Admin panel"))');
+    await page.waitForSelector('.modal-form input[type=password]');
+    expect(await page.textContent('.modal-form .modal-title')).toBe('Admin panel');
+    // without its blanks it is another password
+    await page.fill('.modal-form input', 'pad me');
+    await page.click('.modal-form button[type=submit]');
+    await page.waitForFunction(() => document.querySelector('.modal-form .form-error')?.textContent === 'Wrong password');
+    await page.screenshot({ path: '/tmp/service-notices-admin-prompt.png' });
+    await page.fill('.modal-form input', ' pad me ');
+    await page.click('.modal-form button[type=submit]');
+    await page.waitForURL(/\/admin\/#t=[0-9a-f]{32}$/);
+    await page.context().close();
+  });
 });

@@ -12,6 +12,8 @@ export interface Context {
   router: Router;
   io: IoServer;
   faults: Map<string, Fault>;
+  /** Requests whose handling waits this long (ms) before it starts, by event name. */
+  delays: Map<string, number>;
   /** Registers an acknowledged socket request of an area. */
   onRequest(event: string, handler: RequestHandler): void;
   /** Hooks run for each new authenticated socket. */

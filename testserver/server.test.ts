@@ -104,4 +104,21 @@ describe('settings:set', () => {
     server.control.fault('settings:set', null);
     expect(await ask(socket, 'settings:set', { patch: {} })).toEqual({ ok: true });
   });
+
+  it('can hold a request back and then handle those held in the order they came', async () => {
+    const { token } = server.control.seedUser({ login: 'held' });
+    const socket = await open(token);
+    server.control.delay('settings:set', 400);
+    const started = Date.now();
+    const answers: number[] = [];
+    const first = ask(socket, 'settings:set', { patch: { a: 1 } }).then(() => answers.push(1));
+    const second = ask(socket, 'settings:set', { patch: { a: 2 } }).then(() => answers.push(2));
+    await Promise.all([first, second]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    expect(answers).toEqual([1, 2]);
+    server.control.delay('settings:set', null);
+    const quick = Date.now();
+    expect(await ask(socket, 'settings:set', { patch: {} })).toEqual({ ok: true });
+    expect(Date.now() - quick).toBeLessThan(350);
+  });
 });

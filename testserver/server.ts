@@ -67,6 +67,14 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
       if (mode) ctx.faults.set(event, mode);
       else ctx.faults.delete(event);
     },
+    /**
+     * Holds back the named socket request: each one is handled, broadcasts and
+     * answer included, only after `ms`, in the order they came; null restores it.
+     */
+    delay(event: string, ms: number | null): void {
+      if (ms) ctx.delays.set(event, ms);
+      else ctx.delays.delete(event);
+    },
     /** Sends a server event to one user's connections, or to everyone. */
     emit(event: string, payload: unknown, toUserId?: number): void {
       if (toUserId === undefined) ctx.io.emit(event, payload);
@@ -96,6 +104,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     router,
     io,
     faults: new Map(),
+    delays: new Map(),
     onRequest: (event, handler) => requests.set(event, handler),
     onConnect: (hook) => connectHooks.push(hook),
   };
@@ -156,6 +165,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
           reply({ ok: false, error: 'FAILED', message: 'Запрос отклонён' });
           return;
         }
+        const wait = ctx.delays.get(event);
+        if (wait) await new Promise((done) => setTimeout(done, wait));
         const current = ctx.model.users.get(user.id);
         if (!current) {
           reply({ ok: false, error: 'UNAUTHORIZED', message: 'Сессия истекла' });

@@ -13,7 +13,7 @@ import { get } from './settings';
 import { state, subscribe } from './state';
 import { ALL_TOPICS, applyInit, dataHandlers } from './events';
 import {
-  ANNA, BORIS, BOT, DM_ANNA, DM_BORIS, ME, S1, S1_TEXT, S1_TEXT2, S1_VOICE, S2, S2_TEXT, makeInit, makeMessage, makeServer, user,
+  ANNA, BORIS, BOT, DM_ANNA, DM_BORIS, ME, S1, S1_TEXT, S1_TEXT2, S1_VOICE, S2, S2_TEXT, S2_VOICE, makeInit, makeMessage, makeServer, user,
 } from './init-fixture';
 import type { InitSnapshot, Message, MessageCache } from './types';
 
@@ -464,44 +464,194 @@ describe('home pages', () => {
 });
 
 describe('before the first snapshot', () => {
-  const payloads: Record<string, unknown> = {
-    'message:new': makeMessage({ id: 1, channelId: S1_TEXT }),
-    'message:edited': makeMessage({ id: 1, channelId: S1_TEXT }),
-    'message:deleted': { id: 1, channelId: S1_TEXT },
-    'message:pinned': { message: makeMessage({ id: 1, channelId: S1_TEXT }), pinned: true, by: user(ANNA) },
-    'message:reactions': { id: 1, channelId: S1_TEXT, reactions: [] },
-    typing: { channelId: S1_TEXT, user: user(ANNA) },
-    presence: { userId: ANNA, online: true },
-    activity: { userId: ANNA, activity: null },
-    'me:status': { status: 'idle' },
-    'user:avatar': { userId: ANNA, avatar: null },
-    'user:updated': { id: ANNA, username: 'a', frame: 'x' },
-    'server:joined': makeServer(70),
-    'server:left': { serverId: S1, by: null, banned: false },
-    'server:updated': makeServer(S2),
-    'server:member-added': { serverId: S1, member: { id: 9, username: 'n' } },
-    'server:member-removed': { serverId: S1, userId: ANNA },
-    'server:bans-changed': { serverId: S1 },
-    'voice:state': { channelId: S1_VOICE, participants: [] },
-    'voice:kicked': { by: null },
-    'music:state': { serverId: S1, now: 0 },
-    'friends:update': { friends: [], incoming: [user(7)], outgoing: [] },
-    'blocks:update': { blocked: [] },
-    'dm:created': { channelId: 61, user: user(7) },
-    'dm:hidden': { channelId: DM_ANNA, cleared: true },
-    'stickers:updated': { stickers: [] },
-    'library:updated': null,
-    'idea:updated': { idea: { id: 1 } },
-    'support:unread': { unread: 1 },
-    'support:updated': { ticket: { id: 1 }, unread: 1 },
+  /** What each handler does to the store while no own user is known; typing and me:status need one and do nothing. */
+  type Case = { payload: unknown; setup?: () => void; check: () => void };
+  const server = (id: number) => state.servers.find((s) => s.id === id);
+  const cases: Record<string, Case> = {
+    'message:new': {
+      payload: makeMessage({ id: 1, channelId: S1_TEXT2 }),
+      check: () => {
+        expect(state.unread.get(S1_TEXT2)).toBe(4);
+        expect(state.messages.has(S1_TEXT2)).toBe(false);
+        expect(heard).toContainEqual(['messages', expect.objectContaining({ type: 'new', channelId: S1_TEXT2, mine: false })]);
+      },
+    },
+    'message:edited': {
+      payload: makeMessage({ id: 500, channelId: DM_ANNA, text: 'исправлено' }),
+      check: () => expect(state.dms.find((d) => d.channelId === DM_ANNA)!.lastMessage!.text).toBe('исправлено'),
+    },
+    'message:deleted': {
+      payload: { id: 500, channelId: DM_ANNA },
+      check: () => {
+        expect(state.dms.find((d) => d.channelId === DM_ANNA)!.lastMessage).toBeNull();
+        expect(topics()).toEqual(['dms', 'messages']);
+      },
+    },
+    'message:pinned': {
+      payload: { message: makeMessage({ id: 1, channelId: S1_TEXT }), pinned: true, by: user(ANNA) },
+      check: () => {
+        expect(toast).toHaveBeenCalledWith('user2 pinned a message', 'info');
+        expect(heard).toContainEqual(['pins', S1_TEXT]);
+      },
+    },
+    'message:reactions': {
+      payload: { id: 1, channelId: S1_TEXT, reactions: [{ emoji: '👍', count: 1 }] },
+      setup: () => void loadCache(S1_TEXT, [makeMessage({ id: 1, channelId: S1_TEXT })]),
+      check: () => {
+        expect(state.messages.get(S1_TEXT)!.list[0]!.reactions).toEqual([{ emoji: '👍', count: 1 }]);
+        expect(heard).toContainEqual(['messages', { type: 'reactions', channelId: S1_TEXT, id: 1, changed: ['👍'] }]);
+      },
+    },
+    typing: {
+      payload: { channelId: S1_TEXT, user: user(ANNA) },
+      check: () => {
+        expect(state.typing.size).toBe(0);
+        expect(heard).toEqual([]);
+      },
+    },
+    presence: {
+      payload: { userId: 7, online: true, status: 'idle' },
+      check: () => {
+        expect(state.online.has(7)).toBe(true);
+        expect(state.statuses.get(7)).toBe('idle');
+      },
+    },
+    activity: {
+      payload: { userId: BORIS, activity: null },
+      check: () => expect(state.activities.has(BORIS)).toBe(false),
+    },
+    'me:status': {
+      payload: { status: 'idle' },
+      check: () => {
+        expect(state.me).toBeNull();
+        expect(heard).toEqual([]);
+      },
+    },
+    'user:avatar': {
+      payload: { userId: ANNA, avatar: null },
+      check: () => expect(state.avatars.has(ANNA)).toBe(false),
+    },
+    'user:updated': {
+      payload: { id: ANNA, username: 'a', frame: 'x' },
+      check: () => {
+        expect(state.decor.get(ANNA)).toEqual({ frame: 'x', panel: null, name: null });
+        expect(server(S1)!.members.find((m) => m.id === ANNA)!.username).toBe('a');
+        expect(state.friends.find((f) => f.id === ANNA)!.username).toBe('a');
+        expect(state.me).toBeNull();
+      },
+    },
+    'server:joined': {
+      payload: makeServer(70),
+      check: () => {
+        expect(state.servers.map((s) => s.id)).toEqual([S1, S2, 70]);
+        expect(toast).toHaveBeenCalledWith('You were added to the server «Server 70»', 'success');
+        expect(state.view.serverId).toBe(S1);
+      },
+    },
+    'server:left': {
+      payload: { serverId: S1, by: null, banned: false },
+      check: () => {
+        expect(state.servers.map((s) => s.id)).toEqual([S2]);
+        expect(state.unread.has(S1_TEXT2)).toBe(false);
+        expect(state.voice.has(S1_VOICE)).toBe(false);
+        expect(toast).toHaveBeenCalledWith('You were removed from the server «Server 10»', 'error');
+        expect(state.view).toMatchObject({ section: 'server', serverId: null, channelId: null });
+      },
+    },
+    'server:updated': {
+      payload: makeServer(S2, { name: 'Renamed' }),
+      check: () => {
+        expect(server(S2)!.name).toBe('Renamed');
+        expect(server(S2)!.channels).toEqual([]);
+        expect(state.voice.has(S2_VOICE)).toBe(false);
+      },
+    },
+    'server:member-added': {
+      payload: { serverId: S1, member: { id: 9, username: 'n' } },
+      check: () => expect(server(S1)!.members.map((m) => m.id)).toEqual([ME, ANNA, 9]),
+    },
+    'server:member-removed': {
+      payload: { serverId: S1, userId: ANNA },
+      check: () => expect(server(S1)!.members.map((m) => m.id)).toEqual([ME]),
+    },
+    'server:bans-changed': {
+      payload: { serverId: S1 },
+      check: () => expect(heard).toEqual([['bans', S1]]),
+    },
+    'voice:state': {
+      payload: { channelId: S1_VOICE, participants: [] },
+      check: () => expect(state.voice.get(S1_VOICE)).toEqual([]),
+    },
+    'voice:kicked': {
+      payload: { by: null },
+      check: () => {
+        expect(noteKicked).toHaveBeenCalledTimes(1);
+        expect(toast).toHaveBeenCalledWith('A moderator disconnected you from the voice channel', 'info', 5000);
+      },
+    },
+    'music:state': {
+      payload: { serverId: S1, now: 0 },
+      check: () => {
+        expect(state.music.get(S1)!.now).toBe(0);
+        expect(state.music.get(S1)!.offset).toBeLessThan(-1_000_000_000);
+      },
+    },
+    'friends:update': {
+      payload: { friends: [], incoming: [user(7)], outgoing: [] },
+      check: () => {
+        expect([state.friends, state.incoming, state.outgoing]).toEqual([[], [user(7)], []]);
+        expect(toast).toHaveBeenCalledWith('user7 wants to add you as a friend', 'info');
+      },
+    },
+    'blocks:update': {
+      payload: { blocked: [user(7)] },
+      check: () => expect(state.blocked).toEqual([user(7)]),
+    },
+    'dm:created': {
+      payload: { channelId: 61, user: user(7) },
+      check: () => expect(state.dms.map((d) => d.channelId)).toEqual([DM_ANNA, DM_BORIS, 61]),
+    },
+    'dm:hidden': {
+      payload: { channelId: DM_ANNA, cleared: true },
+      check: () => {
+        expect(state.dms.map((d) => d.channelId)).toEqual([DM_BORIS]);
+        expect(state.unread.has(DM_ANNA)).toBe(false);
+      },
+    },
+    'stickers:updated': {
+      payload: { stickers: [] },
+      check: () => expect(state.stickers).toEqual([]),
+    },
+    'library:updated': {
+      payload: { playlists: [] },
+      check: () => expect(state.library).toEqual({ playlists: [] }),
+    },
+    'idea:updated': {
+      payload: { idea: { id: 1 } },
+      check: () => {
+        expect(state.ideas).toBeNull();
+        expect(heard).toEqual([]);
+      },
+    },
+    'support:unread': {
+      payload: { unread: 1 },
+      check: () => expect(state.supportUnread).toBe(1),
+    },
+    'support:updated': {
+      payload: { ticket: { id: 1 }, unread: 4 },
+      check: () => expect(state.supportUnread).toBe(4),
+    },
   };
 
   it('the table handles exactly these events', () => {
-    expect(Object.keys(dataHandlers).sort()).toEqual(Object.keys(payloads).sort());
+    expect(Object.keys(dataHandlers).sort()).toEqual(Object.keys(cases).sort());
   });
 
-  it.each(Object.entries(payloads))('%s copes without an own user', (event, payload) => {
+  it.each(Object.entries(cases))('%s without an own user', (event, { payload, setup, check }) => {
     state.me = null;
-    expect(() => fire(event, payload)).not.toThrow();
+    setup?.();
+    heard.length = 0;
+    fire(event, payload);
+    check();
   });
 });

@@ -49,11 +49,12 @@ describe('records by id', () => {
 });
 
 describe('people', () => {
-  type Patch = { status?: 'dnd' | 'invisible'; connected?: boolean };
+  type Patch = { status?: 'idle' | 'dnd' | 'invisible'; connected?: boolean };
   it.each<[string, number, Patch, string]>([
     ['me, connected', ME, {}, 'online'],
     ['me, do not disturb', ME, { status: 'dnd' }, 'dnd'],
     ['me, invisible', ME, { status: 'invisible' }, 'invisible'],
+    ['me, away', ME, { status: 'idle' }, 'idle'],
     ['me, disconnected while dnd', ME, { status: 'dnd', connected: false }, 'offline'],
     ['an online user with a status', CID, {}, 'idle'],
     ['an online user without a status', BOB, {}, 'online'],
@@ -171,13 +172,15 @@ describe('hidden decoration', () => {
   const stored = () => get<number[] | null>('hiddenDecor', null);
 
   it('hides and shows a user, stores the ids and announces the decoration topics', () => {
+    // the topics of every view that draws a decoration, written out: each must redraw
+    const REDRAWN = ['me', 'servers', 'friends', 'dms', 'voice', 'profiles', 'avatars', 'streams'];
     const heard: string[] = [];
-    const stop = subscribe(DECOR_TOPICS, (_p, topic) => heard.push(topic));
+    const stop = subscribe(REDRAWN, (_p, topic) => heard.push(topic));
     setDecorHidden(BOB, true);
     setDecorHidden(CID, true);
     expect(decorHidden(BOB)).toBe(true);
     expect(stored()).toEqual([BOB, CID]);
-    expect(heard).toEqual([...DECOR_TOPICS, ...DECOR_TOPICS]);
+    expect(heard).toEqual([...REDRAWN, ...REDRAWN]);
     setDecorHidden(BOB, false);
     setDecorHidden(CID, false);
     expect(decorHidden(BOB)).toBe(false);

@@ -70,9 +70,11 @@ describe('menu items', () => {
 
   it('the channel menu offers "default" first and checks the channel’s own level', () => {
     set('notifyServers', { [ALPHA]: 'none' });
-    const levels = buttons(channelNotifyItems(GENERAL));
+    const items = channelNotifyItems(GENERAL);
+    expect(items[0]).toEqual({ type: 'title', label: 'Notifications' });
+    const levels = buttons(items);
     expect(levels).toHaveLength(CHANNEL_LEVELS.length);
-    expect(levels[0]!.label).toBe('As the server');
+    expect(levels.map((i) => i.label)).toEqual(['As the server', 'All messages', 'Only mentions', 'Off (pings remain)', 'Off completely (pings too)']);
     expect(levels.map((i) => i.checked)).toEqual([true, false, false, false, false]);
     levels[1]!.onClick();
     expect(channelLevel(GENERAL)).toBe('all');

@@ -30,6 +30,7 @@ const skeleton = readFileSync(resolve(import.meta.dirname, '../index.html'), 'ut
 const body = skeleton.slice(skeleton.indexOf('<body>') + 6, skeleton.indexOf('</body>'));
 
 const SERVER = 'http://chat.test';
+type Actions = typeof import('./state')['actions'];
 const TOKEN = 'tok-me';
 
 type Handler = (...args: any[]) => void;
@@ -448,7 +449,7 @@ describe('connect_error', () => {
     init();
     fire('connect_error', { message: 'IP_BANNED', data: {} });
     expect(visible()).toEqual(['login-screen']);
-    expect(loginNotice()).toBeTruthy();
+    expect(loginNotice()).toBe('Access from your internet address is blocked.');
     expect(loginNotice()).not.toBe('No connection to the server. Trying again…');
     expect(settings.get<SavedAccount[]>('savedAccounts')[0]).toMatchObject({ token: TOKEN });
   });
@@ -507,12 +508,23 @@ describe('disconnect', () => {
 });
 
 describe('account actions', () => {
-  it('fills the actions record of the store', async () => {
-    const { st, session } = await load({ start: false });
-    expect(session).toBeTruthy();
-    for (const name of ['logout', 'switchAccount', 'addAccount', 'accountDeleted'] as const) {
-      expect(typeof st.actions[name]).toBe('function');
-    }
+  it.each([
+    ['logout', (a: Actions) => a.logout(), ['login-screen'], null, null],
+    ['addAccount', (a: Actions) => a.addAccount!(), ['login-screen'], null, TOKEN],
+    ['accountDeleted', (a: Actions) => a.accountDeleted!(), ['login-screen'], 'The account was deleted.', null],
+    [
+      'switchAccount',
+      (a: Actions) => a.switchAccount!({ id: 7, serverUrl: SERVER, login: 'seven', username: 'seven', avatar: null, token: 'tok-7' } as SavedAccount),
+      ['connecting-screen'], null, 'tok-7',
+    ],
+  ] as const)('puts the session\'s own %s into the actions record as soon as it loads', async (_name, act, screens, notice, deviceToken) => {
+    const { st, settings } = await load({ start: false });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":true}')));
+    await act(st.actions);
+    // the placeholder of the store does nothing; the session's own operation changes the screen
+    expect(visible()).toEqual(screens);
+    expect(loginNotice()).toBe(notice);
+    expect(settings.get('token')).toBe(deviceToken);
   });
 
   it('logout: calls the server sign-out with the token, forgets it and shows the sign-in screen', async () => {

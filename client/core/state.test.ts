@@ -4,9 +4,19 @@ import { zorv } from './env';
 
 describe('subscribe and notify', () => {
   it('does nothing for a topic without listeners or an empty topic list', () => {
-    expect(() => notify('nobody-listens')).not.toThrow();
-    const off = subscribe([], () => {});
-    expect(() => off()).not.toThrow();
+    const other = vi.fn();
+    const offOther = subscribe('t-other', other);
+    notify('nobody-listens');
+    expect(other).not.toHaveBeenCalled();
+    const never = vi.fn();
+    const off = subscribe([], never);
+    notify(['t-other', 'nobody-listens']);
+    expect(never).not.toHaveBeenCalled();
+    off();
+    notify('t-other');
+    // removing the empty subscription took nobody else away
+    expect(other).toHaveBeenCalledTimes(2);
+    offOther();
   });
 
   it('calls listeners in order of addition with payload and topic', () => {
@@ -132,8 +142,15 @@ describe('setBusy', () => {
     delete (zorv as { setBusy?: unknown }).setBusy;
   });
 
-  it('only records the flags without a host member', () => {
-    expect(() => setBusy({ call: true })).not.toThrow();
-    setBusy({ call: false });
+  it('only records the flags without a host member, and a host added later gets them with the next change', () => {
+    setBusy({ call: true });
+    const host = vi.fn();
+    (zorv as { setBusy?: unknown }).setBusy = host;
+    setBusy({ call: true });
+    expect(host).not.toHaveBeenCalled();
+    setBusy({ ringing: true });
+    expect(host).toHaveBeenCalledExactlyOnceWith({ call: true, ringing: true });
+    setBusy({ call: false, ringing: false });
+    delete (zorv as { setBusy?: unknown }).setBusy;
   });
 });

@@ -122,6 +122,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Не удалось убрать музыку', 'Removing the music failed'],
   // server replies: accounts and sessions
   ['Неверный логин или пароль', 'Wrong login or password'],
+  ['Неверный пароль', 'Wrong password'],
   ['Логин: от 3 до 32 букв, цифр и знаков _ . -', 'Login: 3 to 32 letters, digits and the signs _ . -'],
   ['Ник: от 3 до 32 букв, цифр и знаков _ . -', 'Nick: 3 to 32 letters, digits and the signs _ . -'],
   ['Пароль: не короче 6 знаков', 'Password: at least 6 characters'],
@@ -359,6 +360,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Готово', 'Done'],
   ['Права канала: {0}', 'Channel permissions: {0}'],
   ['+ Роль или участник…', '+ Role or member…'],
+  ['Добавить роль или участника', 'Add a role or member'],
   ['@все', '@everyone'],
   ['Видят только владелец, админы и те, кому ниже разрешено «Видеть каналы».', 'Only the owner, admins and those allowed «View channels» below can see it.'],
   ['Права для: {0}', 'Permissions for: {0}'],

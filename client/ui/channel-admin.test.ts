@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send } from '../core/api';
 import { PERMS } from '../core/permissions';
-import { state } from '../core/state';
+import { notify, state } from '../core/state';
 import type { Channel, Server } from '../core/types';
 import {
   CHANNEL_PERM_INFO, EVERYONE_TAG, channelMenuItems, choiceOf, moveChannel, openChannelPermissions, openCreateChannelDialog,
@@ -155,5 +155,113 @@ describe('openChannelPermissions', () => {
     server.channels = [];
     notify('servers');
     expect(document.querySelector('.channel-perms')).toBeNull();
+  });
+});
+
+describe('the permissions window while requests are under way', () => {
+  const { VIEW, SEND } = PERMS;
+  const picker = () => document.querySelector<HTMLSelectElement>('.perm-picker')!;
+  const triButton = (row: number, choice: string) => document.querySelectorAll('.perm-row')[row]!.querySelector<HTMLElement>(`.perm-tri-btn.${choice}`)!;
+  const activeChoices = () => [...document.querySelectorAll('.perm-row')].map((r) => r.querySelector<HTMLElement>('.perm-tri-btn.active')?.dataset.choice);
+  const privateSwitch = () => document.querySelector<HTMLInputElement>('.perm-private-input')!;
+  const overwriteCalls = () => vi.mocked(send).mock.calls.filter(([event]) => event === 'channel:set-overwrite').map(([, data]) => data);
+
+  /** Requests that wait until the test answers them, in the order sent. */
+  function holdReplies(): { answer: (ok: boolean) => Promise<void> } {
+    const waiting: { resolve: (v: { ok: true }) => void; reject: (e: unknown) => void }[] = [];
+    vi.mocked(send).mockImplementation(() => new Promise((resolve, reject) => waiting.push({ resolve, reject })));
+    return {
+      answer: async (ok) => {
+        const next = waiting.shift()!;
+        if (ok) next.resolve({ ok: true });
+        else next.reject(new ApiError('FORBIDDEN', 'Недостаточно прав'));
+        await vi.waitFor(() => Promise.resolve());
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+  }
+
+  function openFor(server: Server): void {
+    state.servers = [server];
+    openChannelPermissions(100, 1);
+  }
+
+  it('names members by user name, not server nickname, and gives the picker an accessible name', () => {
+    const server = makeServer('owner', [text(1, { overwrites: [{ type: 'member', id: OWNER, allow: 0, deny: SEND }] })]);
+    server.members = server.members.map((m) => ({ ...m, nickname: m.id === OWNER ? 'Big Boss' : 'Me-nick' }));
+    openFor(server);
+    expect(picker().getAttribute('aria-label')).toBe('Add a role or member');
+    expect([...picker().options].map((o) => o.textContent)).toEqual(['+ Role or member…', '🛡 mods', '👤 me']);
+    const target = document.querySelector<HTMLElement>(`.perm-target[data-tag="member:${OWNER}"]`)!;
+    expect(target.querySelector('.perm-target-name')?.textContent).toBe('boss');
+    target.click();
+    expect(document.querySelector('.perm-heading')?.textContent).toBe('Permissions for: boss');
+  });
+
+  it('builds a second quick click on the first, before the server has answered either', async () => {
+    const replies = holdReplies();
+    const server = makeServer('owner', [text(1)]);
+    openFor(server);
+    triButton(0, 'deny').click();
+    expect(activeChoices()).toEqual(['deny', 'inherit']);
+    expect(privateSwitch().checked).toBe(true);
+    triButton(1, 'deny').click();
+    expect(activeChoices()).toEqual(['deny', 'deny']);
+    expect(overwriteCalls()).toEqual([
+      { channelId: 1, type: 'everyone', id: 0, allow: 0, deny: VIEW },
+      { channelId: 1, type: 'everyone', id: 0, allow: 0, deny: VIEW | SEND },
+    ]);
+
+    // the server applies both; its update comes before each answer
+    server.channels[0]!.overwrites = [{ type: 'everyone', id: 0, allow: 0, deny: VIEW }];
+    notify('servers');
+    expect(activeChoices()).toEqual(['deny', 'deny']); // the second is still unanswered
+    await replies.answer(true);
+    server.channels[0]!.overwrites = [{ type: 'everyone', id: 0, allow: 0, deny: VIEW | SEND }];
+    notify('servers');
+    await replies.answer(true);
+    expect(activeChoices()).toEqual(['deny', 'deny']);
+
+    // with nothing unanswered the window shows the channel as it is
+    server.channels[0]!.overwrites = [];
+    notify('servers');
+    expect(activeChoices()).toEqual(['inherit', 'inherit']);
+    expect(privateSwitch().checked).toBe(false);
+  });
+
+  it('shows the server\'s state again after a refusal of the private switch', async () => {
+    const replies = holdReplies();
+    openFor(makeServer('owner', [text(1)]));
+    privateSwitch().checked = true;
+    privateSwitch().dispatchEvent(new Event('change'));
+    expect(privateSwitch().checked).toBe(true);
+    expect(activeChoices()).toEqual(['deny', 'inherit']);
+    await replies.answer(false);
+    expect(toast).toHaveBeenCalledWith('Not enough permissions', 'error');
+    expect(privateSwitch().checked).toBe(false);
+    expect(activeChoices()).toEqual(['inherit', 'inherit']);
+  });
+
+  it('drops a target\'s unanswered masks at a refusal, and keeps another target\'s', async () => {
+    const replies = holdReplies();
+    const server = makeServer('owner', [text(1)]);
+    openFor(server);
+    triButton(1, 'allow').click(); // everyone: SEND allowed, waiting
+    picker().value = `role:${MANAGER_ROLE}`;
+    picker().dispatchEvent(new Event('change'));
+    triButton(1, 'deny').click(); // the role: SEND denied, waiting
+    await replies.answer(false); // everyone refused
+    expect(activeChoices()).toEqual(['inherit', 'deny']);
+    document.querySelector<HTMLElement>(`.perm-target[data-tag="${EVERYONE_TAG}"]`)!.click();
+    expect(activeChoices()).toEqual(['inherit', 'inherit']);
+  });
+
+  it('keeps the focus on the pressed control across the redraw', () => {
+    holdReplies();
+    openFor(makeServer('owner', [text(1)]));
+    triButton(1, 'allow').focus();
+    triButton(1, 'allow').click();
+    expect(document.activeElement).toBe(triButton(1, 'allow'));
+    expect(triButton(1, 'allow').classList.contains('active')).toBe(true);
   });
 });

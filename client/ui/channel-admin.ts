@@ -2,11 +2,14 @@
 // channel's management menu entries, and the channel permissions window in
 // which everyone, roles and single members get a three-state setting per
 // channel permission. Nothing here changes the store: the server sends the
-// changed server record back and every screen redraws from it.
+// changed server record back and every screen redraws from it. The
+// permissions window redraws whole on "servers"; while its own overwrite
+// requests are unanswered it shows their masks, so quick clicks build on each
+// other, and a refusal drops it back to the server's state.
 
 import { send, type Ack } from '../core/api';
 import { t } from '../core/i18n';
-import { displayName, memberOf, serverById } from '../core/lookups';
+import { memberOf, serverById } from '../core/lookups';
 import { PERMS, can, canManageChannel } from '../core/permissions';
 import { navigate, subscribe } from '../core/state';
 import type { Channel, Id, Overwrite, Server } from '../core/types';
@@ -230,8 +233,14 @@ function targetLabel(server: Server, tag: string): { dot: HTMLElement; name: str
     dot.style.background = roleBg(role);
     return { dot, name: role?.name ?? '?' };
   }
-  const name = memberOf(server, id) ? displayName(server, id, '?') : '?';
+  const name = memberOf(server, id)?.username || '?';
   return { dot: avatar(name, { size: 18, userId: id, frame: false }), name };
+}
+
+/** The masks of requests still unanswered for one target, and how many there are. */
+interface PendingMasks {
+  masks: Masks;
+  unanswered: number;
 }
 
 interface PermWindow {
@@ -239,21 +248,55 @@ interface PermWindow {
   channelId: Id;
   selected: string;
   added: string[];
+  /** Target tag to the masks last sent for it, until its requests are answered. */
+  pending: Map<string, PendingMasks>;
+  closed: boolean;
   modal: ModalHandle | null;
   title: HTMLElement;
   list: HTMLElement;
   pane: HTMLElement;
 }
 
+/** What the window shows for a target: the masks it last sent, else the channel's. */
+function shownMasks(win: PermWindow, channel: Channel, tag: string): Masks {
+  return win.pending.get(tag)?.masks ?? overwriteFor(channel, tag);
+}
+
+/**
+ * Sends the target's new masks and shows them until the answer comes. Once all
+ * of the target's requests are answered the window shows the channel again;
+ * a refusal (its toast comes from `run`) drops the unanswered masks at once.
+ */
+async function sendMasks(win: PermWindow, channelId: Id, tag: string, masks: Masks): Promise<void> {
+  let entry = win.pending.get(tag);
+  if (!entry) {
+    entry = { masks, unanswered: 0 };
+    win.pending.set(tag, entry);
+  }
+  entry.masks = masks;
+  entry.unanswered += 1;
+  redraw(win);
+  const reply = await setOverwrite(channelId, tag, masks);
+  if (win.pending.get(tag) !== entry) return;
+  entry.unanswered -= 1;
+  if (reply !== null && entry.unanswered > 0) return;
+  win.pending.delete(tag);
+  redraw(win);
+}
+
 function drawTargetList(win: PermWindow, server: Server, tags: string[]): void {
-  const picker = h('select', { class: 'input perm-picker' }, h('option', { value: '' }, t('+ Роль или участник…')));
+  const picker = h(
+    'select',
+    { class: 'input perm-picker', 'aria-label': t('Добавить роль или участника'), dataset: { focus: 'picker' } },
+    h('option', { value: '' }, t('+ Роль или участник…')),
+  );
   for (const role of server.roles) {
     const tag = targetTag({ type: 'role', id: role.id });
     if (!tags.includes(tag)) picker.append(h('option', { value: tag }, '🛡 ' + role.name));
   }
   for (const m of server.members) {
     const tag = targetTag({ type: 'member', id: m.id });
-    if (!tags.includes(tag)) picker.append(h('option', { value: tag }, '👤 ' + displayName(server, m.id, m.username)));
+    if (!tags.includes(tag)) picker.append(h('option', { value: tag }, '👤 ' + m.username));
   }
   picker.addEventListener('change', () => {
     const tag = picker.value;
@@ -266,7 +309,7 @@ function drawTargetList(win: PermWindow, server: Server, tags: string[]): void {
     const { dot, name } = targetLabel(server, tag);
     return h(
       'button',
-      { type: 'button', class: tag === win.selected ? 'perm-target active' : 'perm-target', dataset: { tag }, onclick: () => {
+      { type: 'button', class: tag === win.selected ? 'perm-target active' : 'perm-target', dataset: { tag, focus: 'target:' + tag }, onclick: () => {
         win.selected = tag;
         redraw(win);
       } },
@@ -287,13 +330,13 @@ function choiceButton(choice: OverwriteChoice): { tip: string; face: Node | stri
 
 function drawPane(win: PermWindow, server: Server, channel: Channel): void {
   const tag = win.selected;
-  const masks = overwriteFor(channel, tag);
-  const everyone = overwriteFor(channel, EVERYONE_TAG);
+  const masks = shownMasks(win, channel, tag);
+  const everyone = shownMasks(win, channel, EVERYONE_TAG);
   const isEveryone = tag === EVERYONE_TAG;
 
-  const toggle = h('input', { type: 'checkbox', class: 'perm-private-input' });
+  const toggle = h('input', { type: 'checkbox', class: 'perm-private-input', dataset: { focus: 'private' } });
   toggle.checked = (everyone.deny & PERMS.VIEW) !== 0;
-  toggle.addEventListener('change', () => void setOverwrite(channel.id, EVERYONE_TAG, privateMasks(everyone, toggle.checked)));
+  toggle.addEventListener('change', () => void sendMasks(win, channel.id, EVERYONE_TAG, privateMasks(everyone, toggle.checked)));
 
   const rows = CHANNEL_PERM_INFO()
     .filter((info) => info.types.includes(channel.type))
@@ -316,8 +359,8 @@ function drawPane(win: PermWindow, server: Server, channel: Channel): void {
                 'data-tip': tip,
                 'aria-label': tip,
                 'aria-pressed': choice === active ? 'true' : 'false',
-                dataset: { choice },
-                onclick: () => void setOverwrite(channel.id, tag, withChoice(masks, info.bit, choice)),
+                dataset: { choice, focus: `${info.bit}:${choice}` },
+                onclick: () => void sendMasks(win, channel.id, tag, withChoice(masks, info.bit, choice)),
               },
               face,
             );
@@ -339,7 +382,7 @@ function drawPane(win: PermWindow, server: Server, channel: Channel): void {
     rows,
     !isEveryone && (masks.allow !== 0 || masks.deny !== 0) && h(
       'button',
-      { type: 'button', class: 'btn btn-secondary perm-clear', onclick: () => void setOverwrite(channel.id, tag, { allow: 0, deny: 0 }) },
+      { type: 'button', class: 'btn btn-secondary perm-clear', onclick: () => void sendMasks(win, channel.id, tag, { allow: 0, deny: 0 }) },
       icon('trash', 14),
       t('Убрать настройку'),
     ),
@@ -347,17 +390,23 @@ function drawPane(win: PermWindow, server: Server, channel: Channel): void {
 }
 
 function redraw(win: PermWindow): void {
+  if (win.closed) return;
   const server = serverById(win.serverId);
   const channel = server?.channels.find((c) => c.id === win.channelId);
   if (!server || !channel || !canManageChannel(server, channel)) {
     win.modal?.close();
     return;
   }
+  // the control that had the focus gets it back in the new drawing
+  const focused = document.activeElement instanceof HTMLElement && win.modal?.element.contains(document.activeElement)
+    ? document.activeElement.dataset.focus
+    : undefined;
   fill(win.title, icon('lock', 20), t('Права канала: {0}', channel.type === 'text' ? '#' + channel.name : channel.name));
   const tags = targetTags(channel, win.added);
   if (!tags.includes(win.selected)) win.selected = EVERYONE_TAG;
   drawTargetList(win, server, tags);
   drawPane(win, server, channel);
+  if (focused) [...(win.modal?.element.querySelectorAll<HTMLElement>('[data-focus]') ?? [])].find((el) => el.dataset.focus === focused)?.focus({ preventScroll: true });
 }
 
 /** Opens the channel permissions window; it redraws from the store on every server update. */
@@ -367,6 +416,8 @@ export function openChannelPermissions(serverId: Id, channelId: Id): void {
     channelId,
     selected: EVERYONE_TAG,
     added: [],
+    pending: new Map(),
+    closed: false,
     modal: null,
     title: h('h2', { class: 'modal-title perm-title' }),
     list: h('div', { class: 'perm-targets' }),
@@ -376,7 +427,14 @@ export function openChannelPermissions(serverId: Id, channelId: Id): void {
   const unsubscribe = subscribe('servers', () => redraw(win));
   win.modal = openModal(
     [win.title, h('div', { class: 'perm-editor' }, win.list, win.pane), h('div', { class: 'modal-actions' }, done)],
-    { wide: true, className: 'channel-perms', onClose: unsubscribe },
+    {
+      wide: true,
+      className: 'channel-perms',
+      onClose: () => {
+        win.closed = true;
+        unsubscribe();
+      },
+    },
   );
   redraw(win);
 }

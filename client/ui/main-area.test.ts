@@ -136,8 +136,14 @@ describe('mounting and taking down', () => {
     expect(mountFriends).toHaveBeenCalledTimes(2);
   });
 
-  it('a reset with nothing mounted does nothing', () => {
-    expect(() => resetMain()).not.toThrow();
+  it('a reset with nothing mounted takes nothing down twice, and the view mounts again afterwards', () => {
+    renderMain();
+    resetMain();
+    resetMain();
+    expect(unmounts.get('mountFriends')).toHaveBeenCalledTimes(1);
+    expect(mounted()).toEqual(['mountFriends']);
+    renderMain();
+    expect(mountFriends).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the home page out of the key while a chat is open, and in it otherwise', () => {

@@ -168,8 +168,21 @@ describe('the floating menu', () => {
     expect(added).not.toHaveBeenCalled();
   });
 
-  it('closeContextMenu with no menu open does nothing', () => {
-    expect(() => closeContextMenu()).not.toThrow();
+  it('closeContextMenu with no menu open leaves the page and the next menu alone', () => {
+    showContextMenu(0, 0, one);
+    vi.advanceTimersByTime(0);
+    closeContextMenu();
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const other = document.createElement('div');
+    document.getElementById('menu-root')!.append(other);
+    closeContextMenu();
+    expect(removed).not.toHaveBeenCalled();
+    expect(other.isConnected).toBe(true);
+    showContextMenu(0, 0, one);
+    vi.advanceTimersByTime(0);
+    expect(items().map((b) => b.textContent)).toEqual(['Копировать']);
+    escape();
+    expect(floating()).toBeNull();
   });
 });
 

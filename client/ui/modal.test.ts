@@ -485,6 +485,20 @@ describe('promptDialog', () => {
     expect(onSubmit.mock.calls.map((c: unknown[]) => c[0])).toEqual(values);
   });
 
+  it.each([
+    ['trimmed by default', undefined, ' pass word ', ['pass word']],
+    ['as typed without trimming', false, ' pass word ', [' pass word ']],
+    ['blanks only, without trimming, as a value', false, '   ', ['   ']],
+    ['nothing typed, without trimming, not at all', false, '', []],
+  ] as const)('submits the text %s', async (_case, trim, typed, values) => {
+    const onSubmit = vi.fn(async () => null);
+    promptDialog({ title: 'T', label: 'L', type: 'password', trim, onSubmit });
+    field().value = typed;
+    enter();
+    await settle();
+    expect(onSubmit.mock.calls.map((c: unknown[]) => c[0])).toEqual(values);
+  });
+
   it('keeps OK disabled while waiting, shows a refusal and stays open with the value', async () => {
     let finish!: (text: string | null) => void;
     const onSubmit = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));

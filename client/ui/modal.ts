@@ -38,7 +38,12 @@ export interface PromptOptions {
   maxLength?: number;
   allowEmpty?: boolean;
   type?: string;
-  /** Takes the trimmed value; completes with an error text to show, or with nothing to close. */
+  /**
+   * Whether leading and trailing blanks are cut from what is typed (default
+   * true). Passwords are sent as typed, as the sign-in screen sends them.
+   */
+  trim?: boolean;
+  /** Takes the value (trimmed unless `trim` is false); completes with an error text to show, or with nothing to close. */
   onSubmit: (value: string) => Promise<string | null | undefined | void>;
 }
 
@@ -328,6 +333,7 @@ export function promptDialog(options: PromptOptions): ModalHandle {
     maxLength = 64,
     allowEmpty = false,
     type = 'text',
+    trim = true,
     onSubmit,
   } = options;
   const input = h('input', {
@@ -346,7 +352,7 @@ export function promptDialog(options: PromptOptions): ModalHandle {
   const submit = async (e: Event): Promise<void> => {
     e.preventDefault();
     if (busy) return;
-    const text = input.value.trim();
+    const text = trim ? input.value.trim() : input.value;
     if (!text && !allowEmpty) return;
     busy = true;
     ok.disabled = true;

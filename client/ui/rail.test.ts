@@ -268,17 +268,18 @@ describe('creating a server', () => {
     await vi.waitFor(() => expect(form()?.querySelector('button[type=submit]')?.hasAttribute('disabled') ?? false).toBe(false));
   };
 
-  it('sends the trimmed name, closes, tells the user and opens the new server after the prompt is gone', async () => {
+  it('sends the trimmed name, closes and opens the new server after the prompt is gone, leaving the success toast to "server:joined"', async () => {
     vi.mocked(send).mockResolvedValue({ ok: true, server: { id: 77, name: 'Our crew' } });
     openCreateServerDialog();
     expect(input().maxLength).toBe(50);
     expect(input().placeholder).toBe('e.g. Our crew');
     input().value = '  Our crew ';
     form().dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Server «Our crew» created', 'success'));
+    await vi.waitFor(() => expect(document.querySelector('.modal-form')).toBeNull());
     expect(send).toHaveBeenCalledWith('server:create', { name: 'Our crew' });
-    expect(document.querySelector('.modal-form')).toBeNull();
     await vi.waitFor(() => expect(state.view).toMatchObject({ section: 'server', serverId: 77, channelId: null }));
+    // the event handler shows "Server «…» created"; a second one here would stack as ×2
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('shows a refusal under the field and keeps the name for another try', async () => {

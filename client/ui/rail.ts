@@ -224,9 +224,9 @@ export function openCreateServerDialog(): void {
     onSubmit: async (name) => {
       try {
         const reply = await send('server:create', { name });
-        const created = reply.server as { id: Id; name?: string };
+        const created = reply.server as { id: Id };
+        // the success toast comes with the server's own "server:joined"
         setTimeout(() => navigate({ section: 'server', serverId: created.id, channelId: null }), 0);
-        toast(t('Сервер «{0}» создан', created.name || name), 'success');
         return null;
       } catch (err) {
         return (err as Error).message;

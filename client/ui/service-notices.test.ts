@@ -193,8 +193,9 @@ describe('the administration panel', () => {
     expect(input.maxLength).toBe(128);
     input.value = ' secret ';
     document.querySelector('.modal form, form.modal-form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.waitFor(() => expect(document.querySelector('.form-error')?.textContent).toBe('Неверный пароль'));
-    expect(api.adminSession).toHaveBeenCalledWith('http://chat.local:3000', 'tok', 'secret');
+    await vi.waitFor(() => expect(document.querySelector('.form-error')?.textContent).toBe('Wrong password'));
+    // sent as typed, blanks and all: sign-in does not trim a password either
+    expect(api.adminSession).toHaveBeenCalledWith('http://chat.local:3000', 'tok', ' secret ');
     expect(document.querySelector('.modal input')).not.toBeNull();
   });
 });

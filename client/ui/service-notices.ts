@@ -273,6 +273,8 @@ export function openAdminPanel(): void {
     title: t('Админ-панель'),
     label: t('Пароль от твоего аккаунта'),
     type: 'password',
+    // the password goes out exactly as typed, as at sign-in
+    trim: false,
     maxLength: 128,
     okLabel: t('Открыть'),
     onSubmit: async (password) => {
