@@ -43,6 +43,10 @@ async function register(page: Page, fields: { login: string; nick: string; passw
   await page.click('.login-submit');
 }
 
+/** What the hidden sign-in form still holds in its password and code fields. */
+const secretsLeft = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(['login-password', 'login-repeat', 'login-code'].map((id) => [id, (document.getElementById(id) as HTMLInputElement).value])));
+
 async function signIn(page: Page, login: string, password: string): Promise<void> {
   await page.fill('#login-login', login);
   await page.fill('#login-password', password);
@@ -85,6 +89,9 @@ describe('a new user on the web', () => {
     await page.fill('#login-password', 'right-one');
     await page.click('.login-submit');
     await waitForScreen(page, 'app');
+    // the sign-in form stays in the page, hidden, without the password
+    expect(await page.isHidden('#login-screen')).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('login-password') as HTMLInputElement).value)).toBe('');
     await page.context().close();
   });
 
@@ -143,6 +150,7 @@ describe('a server that asks for a registration code', () => {
     await page.fill('#login-code', ' open-sesame ');
     await page.click('.login-submit');
     await waitForScreen(page, 'app');
+    expect(await secretsLeft(page)).toEqual({ 'login-password': '', 'login-repeat': '', 'login-code': '' });
     await page.context().close();
   });
 });

@@ -252,3 +252,78 @@ describe('the phone layout', () => {
     await page.context().close();
   });
 });
+
+describe('layers over the phone layout', () => {
+  it('shows that a cut action sheet scrolls, and lets the last entry be scrolled to and tapped', async () => {
+    const me = account('Owner');
+    server.control.seedServer({ ownerId: me.user.id, name: 'Big menu', channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }] });
+    const page = await openPhone(me.token);
+    await page.tap('#rail .rail-server[aria-label="Big menu"]');
+    await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Big menu'));
+    await page.tap('.server-menu-btn');
+    await page.waitForSelector('.action-sheet .context-menu');
+    await page.waitForTimeout(350);
+    const sheet = page.locator('.modal.action-sheet');
+    const last = page.locator('.action-sheet .menu-item').last();
+    expect(await last.textContent()).toBe('Settings');
+    const lastVisible = () =>
+      last.evaluate((item) => {
+        const box = item.closest('.modal')!.getBoundingClientRect();
+        const r = item.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= Math.min(box.bottom, innerHeight) + 0.5;
+      });
+
+    // cut at the bottom edge: the sheet is marked, and its lower edge fades
+    expect(await lastVisible()).toBe(false);
+    expect(await sheet.evaluate((el) => [el.classList.contains('more-above'), el.classList.contains('more-below')])).toEqual([false, true]);
+    expect(await sheet.evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
+    await page.screenshot({ path: `${SHOTS}-menu-cut.png` });
+
+    // a finger's swipe up scrolls the entries, not the sheet away
+    const box = (await sheet.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(box.x + box.width / 2);
+    const from = Math.round(box.y + box.height * 0.8);
+    await touch(cdp, 'touchStart', x, from);
+    for (let step = 1; step <= 12; step += 1) await touch(cdp, 'touchMove', x, from - step * 25);
+    await touch(cdp, 'touchEnd');
+    await expect.poll(lastVisible).toBe(true);
+    expect(await sheet.evaluate((el) => [el.classList.contains('more-above'), el.classList.contains('more-below')])).toEqual([true, false]);
+    await page.screenshot({ path: `${SHOTS}-menu-end.png` });
+
+    // the tap lands on the entry itself, which closes the menu as any entry does
+    const target = (await last.boundingBox())!;
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.menu-item')?.textContent, { x: target.x + target.width / 2, y: target.y + target.height / 2 });
+    expect(hit).toBe('Settings');
+    await last.tap();
+    await page.waitForSelector('.action-sheet', { state: 'detached' });
+    await page.context().close();
+  });
+
+  it.each(['labels', 'icons', 'float'])('raises toasts above the tab bar in its "%s" form', async (tabs) => {
+    const me = account('Toasty');
+    const page = await openPhone(me.token);
+    await page.evaluate((form) => {
+      document.documentElement.dataset.mtabs = form;
+    }, tabs);
+    server.control.fault('user:set-status', 'fail');
+    try {
+      await page.tap('.m-tab[data-tab="me"]');
+      await page.tap('.action-sheet .menu-item:has-text("Change status")');
+      await page.waitForFunction(() => [...document.querySelectorAll('.context-menu .menu-title')].some((el) => el.textContent === 'Status'));
+      await page.waitForTimeout(350);
+      await page.tap('.action-sheet .menu-item:has(.menu-dot.idle)');
+      const toast = page.locator('#toast-root .toast.error');
+      await toast.waitFor();
+      expect(await toast.textContent()).toBe('Request refused');
+      await page.waitForTimeout(250);
+      const [toastBox, barBox] = [(await toast.boundingBox())!, (await page.locator('.m-tabbar').boundingBox())!];
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
+      expect(toastBox.y).toBeGreaterThan(0);
+      if (tabs === 'labels') await page.screenshot({ path: `${SHOTS}-toast.png` });
+    } finally {
+      server.control.fault('user:set-status', null);
+    }
+    await page.context().close();
+  });
+});

@@ -42,3 +42,28 @@ it('shows a running call with its place, opens the channel from it, and leaves o
   expect(await page.isHidden('#voice-panel')).toBe(true);
   await context.close();
 });
+
+it.each([
+  ['a seven-letter nick shows whole', 'KeyUser', false],
+  ['a nick of 32 letters ends in an ellipsis', 'Averyveryverylongnickname_32char', true],
+])('user panel at 1280 px: %s, beside buttons of their full size', async (_name, nick, cut) => {
+  const { token } = server.control.seedUser({ login: `panel-${nick.length}`, username: nick, language: 'en' });
+  const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/app/`);
+  await waitForScreen(page, 'app');
+  await page.waitForSelector('#user-panel .user-panel-nick');
+  const measured = await page.evaluate(() => {
+    const nickEl = document.querySelector<HTMLElement>('#user-panel .user-panel-nick')!;
+    const buttons = [...document.querySelectorAll<HTMLElement>('#user-panel .user-panel-actions .icon-btn')].map((b) => Math.round(b.getBoundingClientRect().width));
+    return {
+      text: nickEl.textContent,
+      cut: nickEl.scrollWidth > nickEl.clientWidth,
+      ellipsis: getComputedStyle(nickEl).textOverflow,
+      buttons,
+    };
+  });
+  expect(measured).toEqual({ text: nick, cut, ellipsis: 'ellipsis', buttons: [28, 12, 28, 12, 28, 28] });
+  await page.locator('#user-panel').screenshot({ path: `/tmp/zorvaline-user-panel-${nick.length}.png` });
+  await context.close();
+});

@@ -22,7 +22,12 @@ export function createRouter() {
         if (route.method !== req.method) continue;
         const m = route.path.exec(url.pathname);
         if (!m) continue;
-        await route.handler(req, res, m.slice(1), url);
+        try {
+          await route.handler(req, res, m.slice(1), url);
+        } catch (err) {
+          if (!(err instanceof BodyTooLarge) || res.headersSent) throw err;
+          fail(res, 413, 'TOO_LARGE', HTTP_TEXTS.tooLarge);
+        }
         return true;
       }
       return false;
@@ -50,27 +55,44 @@ export function fail(res: ServerResponse, status: number, error: string, message
   json(res, status, { error, message, ...extra });
 }
 
-export function readBody(req: IncomingMessage, limit = 1 << 20): Promise<Buffer> {
+export const HTTP_TEXTS = {
+  tooLarge: 'Слишком большой запрос',
+};
+
+/** Largest request body read as JSON. */
+export const BODY_LIMIT = 1 << 20;
+
+/** A request body over its limit; the router answers it with 413. */
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('request body too large');
+  }
+}
+
+/**
+ * Reads a request body of at most `limit` bytes. A larger body is read to its
+ * end but not kept, so that the client gets the refusal instead of a cut
+ * connection; it fails with `BodyTooLarge` then.
+ */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(Object.assign(new Error('too large'), { tooLarge: true }));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= limit) chunks.push(chunk);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size <= limit ? resolve(Buffer.concat(chunks)) : reject(new BodyTooLarge())));
     req.on('error', reject);
   });
 }
 
+/** The body as a JSON record, or null when it is none; a body over the limit fails with `BodyTooLarge`. */
 export async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  const body = await readBody(req);
   try {
-    const value: unknown = JSON.parse((await readBody(req)).toString('utf8'));
+    const value: unknown = JSON.parse(body.toString('utf8'));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;

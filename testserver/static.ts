@@ -1,4 +1,4 @@
-// Serves the built client page under /app/.
+// Serves the built client page under /app/, refusing to be framed by other sites.
 
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -41,7 +41,13 @@ export function serveFile(root: string, relative: string, res: ServerResponse): 
   } catch {
     return false;
   }
-  res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Cache-Control': 'no-cache',
+    // no other site may show the page inside a frame of its own
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
+  });
   createReadStream(file).pipe(res);
   return true;
 }

@@ -6,7 +6,7 @@ import {
   memberOf, openChannel, quietChannelId, roleColors, rolesOf, serverById, setDecorHidden, statusOf, totalUnread, unreadForDms, withoutDecor,
 } from './lookups';
 import {
-  ALPHA, BETA, BOB, CID, DEE, DM_BOB, DM_BOT, DM_CID, EVE, GENERAL, ME, ROLE_MEMBER, ROLE_MOD, STAFF, SYSTEM_BOT, fillState,
+  ALPHA, BETA, BOB, CID, DEE, DM_BOB, DM_BOT, DM_CID, EVE, GENERAL, ME, ROLE_ADMIN, ROLE_MEMBER, ROLE_MOD, STAFF, SYSTEM_BOT, fillState,
 } from './test-fixture';
 
 const alpha = () => serverById(ALPHA)!;
@@ -100,6 +100,17 @@ describe('people', () => {
     ['a non-member', 4242, null],
   ])('roleColors from %s', (_name, userId, expected) => {
     expect(roleColors(alpha(), userId)).toEqual(expected);
+  });
+
+  it('roleColors passes over a role whose colour is no hex colour, and drops such a second colour', () => {
+    const [admin, mod, member] = [ROLE_ADMIN, ROLE_MOD, ROLE_MEMBER].map((id) => alpha().roles.find((r) => r.id === id)!);
+    memberOf(alpha(), ME)!.roles = [ROLE_ADMIN, ROLE_MOD, ROLE_MEMBER];
+    admin!.color = 'url(http://127.0.0.1:9/x.png)';
+    mod!.color2 = 'var(--accent)';
+    member!.color = '#123456';
+    expect(roleColors(alpha(), ME)).toEqual({ color: '#0000ff', color2: null });
+    mod!.color = 'red';
+    expect(roleColors(alpha(), ME)).toEqual({ color: '#123456', color2: null });
   });
 });
 

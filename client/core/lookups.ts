@@ -3,6 +3,7 @@
 
 import { t } from './i18n';
 import { channelLevel } from './notify-levels';
+import { roleColor } from './role-colors';
 import { get, set } from './settings';
 import { navigate, notify, state } from './state';
 import type { Channel, Dm, Id, Member, Role, Server, UserRef } from './types';
@@ -99,8 +100,8 @@ export function chatMutedUntil(server: Server | null | undefined, userId: Id | n
 
 /** The colours of the member's most senior coloured role. */
 export function roleColors(server: Server | null | undefined, userId: Id | null | undefined): { color: string; color2: string | null } | null {
-  const role = rolesOf(server, userId).find((r) => !!r.color);
-  return role ? { color: role.color as string, color2: role.color2 || null } : null;
+  const role = rolesOf(server, userId).find((r) => !!roleColor(r.color));
+  return role ? { color: role.color as string, color2: roleColor(role.color2) } : null;
 }
 
 // ---- unread sums

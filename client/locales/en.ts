@@ -137,6 +137,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Внутренняя ошибка сервера', 'Internal server error'],
   ['Запрос отклонён', 'Request refused'],
   ['Слишком много настроек', 'Too many settings'],
+  ['Слишком большой запрос', 'The request is too large'],
   // server replies: uploads
   ['Файл слишком большой: не больше {0} КБ', 'The file is too large: at most {0} KB'],
   ['Это не картинка', 'This is not a picture'],

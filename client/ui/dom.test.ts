@@ -101,6 +101,63 @@ describe('h', () => {
   });
 });
 
+describe('h with addresses', () => {
+  it.each([
+    ['an https address', 'https://chat.example.test/api/avatars/a.png'],
+    ['an http address on the loopback', 'http://127.0.0.1:3000/api/server-icons/s.webp'],
+    ['a scheme in capitals', 'HTTPS://chat.example.test/'],
+    ['a blob preview', 'blob:http://127.0.0.1:3000/6c1c2a3e-9d1f-4a55-8f1e-0d8c5e3a1b2c'],
+    ['a page file', 'icons/icon-192.png'],
+    ['a path from the root', '/app/img/astronaut.svg'],
+    ['a file beside the page', './img/a.svg'],
+    ['a fragment', '#'],
+    ['a query', '?tab=roles'],
+    ['a picture as data', 'data:image/png;base64,iVBORw0KGgo='],
+    ['a picture as data, in capitals', 'DATA:IMAGE/WEBP;base64,UklGRg=='],
+    ['a relative path holding a colon later on', 'files/a:b.png'],
+  ])('src and href keep %s', (_label, address) => {
+    expect(h('img', { src: address }).getAttribute('src')).toBe(address);
+    expect(h('a', { href: address }).getAttribute('href')).toBe(address);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a script address in mixed case', 'JaVaScRiPt:alert(1)'],
+    ['a script address after blanks', '  javascript:alert(1)'],
+    ['a script address after control characters', '\u0001\u0010javascript:alert(1)'],
+    ['a script address split by a tab', 'java\tscript:alert(1)'],
+    ['a script address split by a line break', 'java\nscript:alert(1)'],
+    ['a page as data', 'data:text/html,<script>alert(1)</script>'],
+    ['a page as data, base64', 'data:text/html;base64,PHNjcmlwdD4='],
+    ['a script as data', 'data:application/javascript,alert(1)'],
+    ['data without a type', 'data:,hello'],
+    ['a vbscript address', 'vbscript:msgbox(1)'],
+    ['a local file', 'file:///etc/passwd'],
+    ['another scheme', 'ftp://example.test/x'],
+    ['a host without a scheme', '//evil.example.test/x.png'],
+    ['a host without a scheme, backslashes', '\\\\evil.example.test/x.png'],
+  ])('src and href drop %s', (_label, address) => {
+    expect(h('img', { src: address }).hasAttribute('src')).toBe(false);
+    expect(h('a', { href: address }).hasAttribute('href')).toBe(false);
+    expect(h('iframe', { SRC: address }).hasAttribute('src')).toBe(false);
+  });
+
+  it('keeps the other attributes of an element whose address was dropped', () => {
+    const link = h('a', { href: 'javascript:alert(1)', class: 'login-link', title: 'x' }, 'text');
+    expect(link.getAttributeNames()).toEqual(['class', 'title']);
+    expect(link.textContent).toBe('text');
+  });
+
+  it.each(['<p>hello</p>', '', 'about:blank'])('refuses srcdoc %j in any case', (doc) => {
+    expect(h('iframe', { srcdoc: doc }).hasAttribute('srcdoc')).toBe(false);
+    expect(h('iframe', { SrcDoc: doc }).hasAttribute('srcdoc')).toBe(false);
+  });
+
+  it('gives a number its text form and checks it like any address', () => {
+    expect(h('img', { src: 5 }).getAttribute('src')).toBe('5');
+  });
+});
+
 describe('fill', () => {
   it('replaces the children by the rules of h and returns the element', () => {
     const el = h('ul', null, h('li', null, 'old'), 'old text');

@@ -83,6 +83,30 @@ function appendChildren(el: Node, children: Children): void {
   }
 }
 
+/** Attributes whose value the page loads or follows. */
+const ADDRESS_ATTRS = new Set(['href', 'src']);
+/** Attributes that would turn a text into a document of its own. */
+const REFUSED_ATTRS = new Set(['srcdoc']);
+const SAFE_SCHEMES = new Set(['http', 'https', 'blob']);
+
+/**
+ * Whether an address may go into `href` or `src`: http, https and blob
+ * addresses, relative ones and pictures as data; javascript:, other data,
+ * file: and every other scheme are refused. The address is read the way the
+ * browser reads it: without surrounding blanks and control characters, and
+ * with tabs and line breaks taken out.
+ */
+export function isSafeAddress(address: string): boolean {
+  const plain = address.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(plain)?.[1]?.toLowerCase();
+  if (scheme === undefined) {
+    // "//host/…" names another host with the page's own scheme, which need not be http
+    return !/^[/\\]{2}/.test(plain);
+  }
+  if (SAFE_SCHEMES.has(scheme)) return true;
+  return scheme === 'data' && /^data:image\//i.test(plain);
+}
+
 /** Builds an element; strings always become text, never markup. */
 export function h<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -105,6 +129,11 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Children): HTM
           if (data === null || data === undefined) continue;
           el.setAttribute('data-' + dataKey(key), String(data));
         }
+      } else if (REFUSED_ATTRS.has(name.toLowerCase())) {
+        continue;
+      } else if (ADDRESS_ATTRS.has(name.toLowerCase())) {
+        const address = value === true ? '' : String(value);
+        if (isSafeAddress(address)) el.setAttribute(name, address);
       } else if (value === true) {
         el.setAttribute(name, '');
       } else {

@@ -385,3 +385,57 @@ describe('sending the form', () => {
     expect($('#login-screen').hidden).toBe(false);
   });
 });
+
+describe('leaving the screen', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  const SECRETS = ['login-password', 'login-repeat', 'login-code'];
+  const entry: SavedAccount = { id: 3, serverUrl: SERVER, login: 'bob', username: 'Bob', avatar: null, token: 'tb' };
+
+  type Api = Awaited<ReturnType<typeof load>>['api'];
+  const adding = { username: 'Bob', onCancel: vi.fn() };
+  it.each<[string, { adding?: typeof adding }, (api: Api) => Promise<void>]>([
+    ['after signing in', {}, async (api) => {
+      api.login.mockResolvedValue({ token: 'tok', user: USER });
+      submit();
+      await settle();
+    }],
+    ['after registering', {}, async (api) => {
+      api.register.mockResolvedValue({ token: 'tok', user: USER });
+      $('.login-toggle').click();
+      type('login-nick', 'Anna');
+      $<HTMLInputElement>('#login-consent').click();
+      submit();
+      await settle();
+    }],
+    ['for a saved account', {}, async () => {
+      $('.login-account').click();
+    }],
+    ['back to the previous account', { adding }, async () => {
+      $('.login-back .login-link').click();
+    }],
+  ])('empties every password and code field %s', async (_way, options, leaveScreen) => {
+    const { login, api } = await load();
+    login.showLogin({ serverUrl: SERVER, accounts: [entry], onPickAccount: vi.fn(), onSuccess: vi.fn(), ...options });
+    await settle();
+    type('login-login', 'anna');
+    for (const id of SECRETS) type(id, 'secret1');
+    await leaveScreen(api);
+    expect($('#login-screen').hidden).toBe(true);
+    expect(SECRETS.map((id) => input(id).value)).toEqual(['', '', '']);
+  });
+
+  it('keeps what was typed while the server refuses', async () => {
+    const { login, api, ApiError } = await load();
+    api.login.mockRejectedValue(new ApiError('BAD_LOGIN', 'Неверный логин или пароль'));
+    login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
+    type('login-login', 'anna');
+    type('login-password', 'secret1');
+    submit();
+    await settle();
+    expect($('#login-screen').hidden).toBe(false);
+    expect(input('login-password').value).toBe('secret1');
+  });
+});

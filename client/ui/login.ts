@@ -451,11 +451,13 @@ function goBack(s: Showing): void {
   s.options.adding?.onCancel?.();
 }
 
-/** Hides the screen; probes still under way are ignored from now on. */
+/** Hides the screen and empties its secrets; probes still under way are ignored from now on. */
 function leave(s: Showing): void {
   if (s.healthTimer) clearTimeout(s.healthTimer);
   s.healthTimer = null;
   s.healthSeq += 1;
+  // the hidden form stays in the page, so nothing typed as a secret may stay in it
+  for (const secret of [s.form.password, s.form.repeat, s.form.code]) secret.value = '';
   if (current === s) {
     current = null;
     s.form.screen.hidden = true;

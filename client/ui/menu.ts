@@ -82,16 +82,40 @@ function menuPosition(x: number, y: number, width: number, height: number, above
   return { left, top };
 }
 
+/**
+ * Keeps the marks "more-above" and "more-below" on a scrolling box while
+ * entries lie beyond its top or bottom edge; the style sheet fades that edge,
+ * so a sheet cut by the window shows that it scrolls. Gives the stop operation.
+ */
+function markScrollEdges(box: HTMLElement): () => void {
+  const update = (): void => {
+    const below = box.scrollHeight - box.clientHeight - box.scrollTop;
+    box.classList.toggle('more-above', box.scrollTop > 1);
+    box.classList.toggle('more-below', below > 1);
+  };
+  box.addEventListener('scroll', update, { passive: true });
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+  observer?.observe(box);
+  update();
+  return () => {
+    box.removeEventListener('scroll', update);
+    observer?.disconnect();
+  };
+}
+
 function openSheet(menu: HTMLElement): void {
   let close: (() => void) | null = null;
+  let stopMarks: (() => void) | null = null;
   const handle = openModal(menu, {
     className: 'action-sheet',
     onClose: () => {
+      stopMarks?.();
       if (menuCleanup === close) menuCleanup = null;
     },
   });
   close = handle.close;
   menuCleanup = close;
+  stopMarks = markScrollEdges(handle.element);
 }
 
 function openFloating(menu: HTMLElement, x: number, y: number, above: boolean): void {

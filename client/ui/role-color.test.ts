@@ -55,6 +55,8 @@ describe('roleColorEditor', () => {
   it.each([
     ['no colour', role(null), 'none', 0],
     ['only a second colour', role(null, '#ec4899'), 'none', 0],
+    ['a colour that is no hex colour', role('url(http://127.0.0.1:9/x.png)', '#ec4899'), 'none', 0],
+    ['a second colour that is no hex colour', role('#f97316', 'var(--accent)'), 'one', 1],
     ['one colour', role('#f97316'), 'one', 1],
     ['two colours', role('#f97316', '#06b6d4'), 'two', 2],
   ])('a role with %s shows mode %s with %i colour rows', (_name, r, mode, count) => {

@@ -4,6 +4,7 @@
 // control shows the role as stored and is built anew at each redraw.
 
 import { t } from '../core/i18n';
+import { roleColor } from '../core/role-colors';
 import type { Role } from '../core/types';
 import { run } from './channel-admin';
 import { h } from './dom';
@@ -60,7 +61,7 @@ function modeChange(mode: RoleColorMode, first: string | null, second: string | 
 
 /** Builds the colour control of the role; when not editable it only shows the colours. */
 export function roleColorEditor(role: Pick<Role, 'id' | 'name' | 'color' | 'color2'>, editable: boolean): HTMLElement {
-  const working: Record<ColorField, string | null> = { color: role.color || null, color2: role.color2 || null };
+  const working: Record<ColorField, string | null> = { color: roleColor(role.color), color2: roleColor(role.color2) };
   const mode = modeOf(working.color, working.color2);
   const update = (change: Record<string, string | null>): void => {
     if (editable) void run('role:update', { roleId: role.id, ...change });

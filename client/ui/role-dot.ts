@@ -1,11 +1,16 @@
 // The round colour dot of a role: one colour, a two-colour gradient, or the
-// muted text colour for a role without colour.
+// muted text colour for a role without colour. Colours pass `roleColor`
+// first: one that is not a plain hex colour paints as no colour.
 
+import { roleColor } from '../core/role-colors';
 import type { Role } from '../core/types';
 
+/** The fill of a role's dot. */
 export function roleBg(role: Pick<Role, 'color' | 'color2'> | null | undefined): string {
-  if (!role?.color) return 'var(--text-muted)';
-  return role.color2 ? `linear-gradient(135deg, ${role.color}, ${role.color2})` : role.color;
+  const first = roleColor(role?.color);
+  if (!first) return 'var(--text-muted)';
+  const second = roleColor(role?.color2);
+  return second ? `linear-gradient(135deg, ${first}, ${second})` : first;
 }
 
 /** The nick colours of a role: one colour text, or a record with both. */
@@ -17,8 +22,8 @@ export type RoleColors = string | Pick<Role, 'color' | 'color2'> | null | undefi
  * takes the painting off again.
  */
 export function paintRoleColor<E extends HTMLElement | SVGElement>(el: E, colors: RoleColors): E {
-  const first = typeof colors === 'string' ? colors : (colors?.color ?? null);
-  const second = typeof colors === 'string' ? null : (colors?.color2 ?? null);
+  const first = roleColor(typeof colors === 'string' ? colors : colors?.color);
+  const second = typeof colors === 'string' ? null : roleColor(colors?.color2);
   if (first && second) {
     el.classList.add('role-grad');
     el.style.setProperty('--r1', first);

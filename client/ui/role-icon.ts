@@ -2,6 +2,7 @@
 // the editor that picks it. A symbol is a keyboard character or emoji of at
 // most two graphemes, or "glyph:" and the id of a ready-made picture.
 
+import { roleColor } from '../core/role-colors';
 import type { Role } from '../core/types';
 import { h } from './dom';
 
@@ -21,11 +22,12 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'>, options:
   const symbol = role.icon;
   if (!symbol) return null;
   const tip = options.title === false ? null : role.name;
+  const color = roleColor(role.color);
   if (symbol.startsWith('glyph:')) {
     const draw = ROLE_GLYPHS.get(symbol.slice(6));
     if (!draw) return null;
     const el = h('span', { class: 'role-icon glyph', 'data-tip': tip });
-    el.style.color = role.color ?? 'var(--text-muted)';
+    el.style.color = color ?? 'var(--text-muted)';
     el.style.width = el.style.height = `${size}px`;
     el.append(draw(size));
     return el;
@@ -33,6 +35,6 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'>, options:
   const el = h('span', { class: 'role-icon', 'data-tip': tip }, symbol);
   el.style.fontSize = `${Math.round(size * 0.9)}px`;
   el.style.lineHeight = `${size}px`;
-  if (role.color) el.style.color = role.color;
+  if (color) el.style.color = color;
   return el;
 }
