@@ -492,5 +492,5 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Навсегда', 'Forever'],
   ['на {0} мин', 'for {0} min'],
   ['на {0} ч', 'for {0} h'],
-  ['на {0} дн', 'for {0} days'],
+  ['на {0} дн', 'for {0} d'],
 ];
