@@ -160,6 +160,8 @@ export function openServerSettings(serverId: Id, options: ServerSettingsOptions 
     );
     paneOf(current);
     for (const [id, pane] of panes) pane.el.hidden = id !== current;
+    // on a narrow strip the current tab may sit outside the visible part
+    strip.querySelector('.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }
 
   stops.push(
