@@ -120,7 +120,7 @@ describe('the audit pane', () => {
     const { el } = auditTab(40);
     await answer({ entries: [entry('member_kick', {}, 'Ann', 'Bob', 9), entry('member_ban', {}, 'Ann', 'Cid', 7)], hasMore: true });
     expect(texts(el)).toEqual(['Ann kicked Bob from the server', 'Ann banned Cid']);
-    expect(el.querySelector('.audit-row .audit-time')!.getAttribute('title')).toBe(new Date(Date.UTC(2026, 0, 2, 10, 30)).toLocaleString());
+    expect(el.querySelector('.audit-row .audit-time')!.getAttribute('data-tip')).toBe(new Date(Date.UTC(2026, 0, 2, 10, 30)).toLocaleString());
     more(el)!.click();
     more(el)!.click();
     expect(vi.mocked(send).mock.calls.slice(1)).toEqual([['server:audit-log', { serverId: 40, before: 7 }]]);

@@ -170,7 +170,7 @@ export function auditTab(serverId: Id): AuditTab {
   );
 
   function row(entry: AuditEntry): HTMLElement {
-    const when = h('span', { class: 'audit-time', title: new Date(entry.createdAt).toLocaleString() }, `${formatDateLabel(entry.createdAt)} ${formatTime(entry.createdAt)}`);
+    const when = h('span', { class: 'audit-time', 'data-tip': new Date(entry.createdAt).toLocaleString() }, `${formatDateLabel(entry.createdAt)} ${formatTime(entry.createdAt)}`);
     return h(
       'div',
       { class: 'audit-row', dataset: { action: entry.action } },
