@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
+import { axeViolations, openApp, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
 import { PERMS } from '../testserver/chat-model';
 
@@ -108,6 +108,12 @@ describe('the server settings window', () => {
 
     await page.click('.server-settings-tab:has-text("Roles and permissions")');
     await shot(page, 'server-settings-1280-roles');
+
+    // the panes built here break no accessibility rule
+    for (const label of ['Overview', 'Soundboard', 'Bans', 'Audit log']) {
+      await page.click(`.server-settings-tab:has-text("${label}")`);
+      expect(await axeViolations(page, '.modal.server-settings')).toEqual([]);
+    }
 
     // a search from the bans finds a sound on the soundboard tab, not yet drawn, and shows it
     await page.click('.server-settings-tab:has-text("Bans")');

@@ -68,7 +68,7 @@ export function openAvatarEditor(options: AvatarEditorOptions): ModalHandle {
 
   const modal = openModal(
     [
-      h('h2', { class: 'modal-title' }, title),
+      h('h2', { class: 'modal-title', id: 'avatar-editor-title' }, title),
       h(
         'div',
         { class: 'avatar-editor-body' },
@@ -80,5 +80,6 @@ export function openAvatarEditor(options: AvatarEditorOptions): ModalHandle {
     ],
     { className: 'avatar-editor' },
   );
+  modal.element.setAttribute('aria-labelledby', 'avatar-editor-title');
   return modal;
 }

@@ -120,11 +120,12 @@ export function openServerSettings(serverId: Id, options: ServerSettingsOptions 
   }
 
   const search = settingsSearch(groups);
+  const titleId = `server-settings-title-${serverId}`;
   const done = h('button', { type: 'button', class: 'btn primary', onclick: () => modal.close() }, t('Готово'));
   const stops: (() => void)[] = [];
   const modal = openModal(
     [
-      h('h2', { class: 'modal-title server-settings-title' }, icon('settings', 22), titleText),
+      h('h2', { class: 'modal-title server-settings-title', id: titleId }, icon('settings', 22), titleText),
       search.el,
       strip,
       area,
@@ -132,6 +133,7 @@ export function openServerSettings(serverId: Id, options: ServerSettingsOptions 
     ],
     { wide: true, className: 'server-settings', onClose: () => stops.splice(0).forEach((stop) => stop()) },
   );
+  modal.element.setAttribute('aria-labelledby', titleId);
 
   function draw(): void {
     const server = serverById(serverId);
