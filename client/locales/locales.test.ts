@@ -11,6 +11,7 @@ import { UPLOAD_TEXTS } from '../../testserver/areas/uploads';
 import { USER_TEXTS } from '../../testserver/areas/users';
 import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
 import { MEMBER_TEXTS } from '../../testserver/areas/members';
+import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -70,18 +71,24 @@ describe('English entries of the server column and home list', () => {
   });
 });
 
-describe('English entries of the member moderation menu and dialogs', () => {
+describe('English entries of server administration', () => {
   const keys = new Set(en.map(([key]) => key));
   const textsOf = (file: string) =>
     [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
 
-  it.each(['../ui/moderation.ts', '../ui/call-menus.ts'])('cover every text of %s', (file) => {
+  it.each([
+    '../ui/moderation.ts', '../ui/call-menus.ts', '../ui/server-settings.ts', '../ui/server-overview.ts', '../ui/server-bans.ts',
+    '../ui/server-audit.ts', '../ui/avatar-editor.ts', '../ui/sounds-tab.ts', '../ui/mute-length.ts', '../ui/perm-info.ts',
+  ])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
   });
 
-  it('cover the Russian replies of the test server to the member requests', () => {
-    expect(Object.values(MEMBER_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
+  it.each([
+    ['member requests', MEMBER_TEXTS],
+    ['server administration', SERVER_ADMIN_TEXTS],
+  ])('cover the Russian replies of the test server to its %s', (_name, texts) => {
+    expect(Object.values(texts).filter((text) => !keys.has(text))).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import { confirmDialog, openModal, promptDialog, type ModalHandle } from './moda
 import { roleBg } from './role-dot';
 import { roleIconEl } from './role-icon';
 import { toast } from './toast';
+import { MUTE_OPTIONS } from './mute-length';
 
 /** The longest server nickname and the longest reason the dialogs accept. */
 export const NICKNAME_MAX = 32;
@@ -28,32 +29,7 @@ export const REASON_MAX = 200;
 /** The chat-mute length chosen when the window opens (minutes). */
 export const DEFAULT_MUTE_MINUTES = 60;
 
-export interface MuteOption {
-  /** Minutes; null mutes for ever. */
-  minutes: number | null;
-  label: string;
-}
-
-/** The chat-mute lengths, built on each use so their labels follow the language. */
-export function MUTE_OPTIONS(): MuteOption[] {
-  return [
-    { minutes: 5, label: t('5 минут') },
-    { minutes: 15, label: t('15 минут') },
-    { minutes: 60, label: t('1 час') },
-    { minutes: 360, label: t('6 часов') },
-    { minutes: 1440, label: t('1 день') },
-    { minutes: 10080, label: t('1 неделя') },
-    { minutes: null, label: t('Навсегда') },
-  ];
-}
-
-/** The wording of a chat-mute length, as the audit log writes it behind a mute. */
-export function muteLength(minutes: number | null | undefined): string {
-  if (minutes == null) return t('навсегда');
-  if (minutes < 60) return t('на {0} мин', minutes);
-  if (minutes < 1440) return t('на {0} ч', Math.round(minutes / 60));
-  return t('на {0} дн', Math.round(minutes / 1440));
-}
+export { MUTE_OPTIONS, muteLength, type MuteOption } from './mute-length';
 
 /** True when the user is a participant of any voice channel of the server. */
 export function inVoiceOf(server: Server, userId: Id): boolean {
