@@ -199,3 +199,32 @@ export async function waitForScreen(page: Page, name: 'login' | 'connecting' | '
     return shown(target === 'login' ? 'login-screen' : 'app');
   }, name);
 }
+
+const AXE_PATH = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core over the page as it stands and gives the findings of impact
+ * serious or critical, each with the elements it concerns.
+ */
+export async function axeFindings(page: Page, options: { rules?: Record<string, { enabled: boolean }> } = {}): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // served from the page's own origin, so the page's script policy stays as it is
+    const url = new URL('/__axe.min.js', page.url()).href;
+    await page.route(url, (route) => route.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
+    await page.addScriptTag({ url });
+  }
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: any[] }> } }).axe;
+    const { violations } = await axe.run(document, { rules, resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+  }, options.rules ?? {});
+}
