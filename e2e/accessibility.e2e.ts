@@ -106,3 +106,100 @@ describe('axe-core finds nothing serious', () => {
     await page.close();
   });
 });
+
+/** What has the focus: its menu entry label, or its id and classes. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    const label = el.querySelector('.menu-label')?.textContent;
+    return label ?? `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${[...el.classList].join('.')}`;
+  });
+
+describe('the keyboard alone', () => {
+  it('opens the status menu on its first choice, moves with arrows, Home and End, and closes back to its button', async () => {
+    const page = await mainScreen(WIDE);
+    const button = page.locator('#user-panel .user-panel-me');
+    expect(await button.getAttribute('aria-haspopup')).toBe('menu');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#menu-root .context-menu[role="menu"]');
+    await expect.poll(() => focused(page)).toBe('Online');
+    expect(await button.getAttribute('aria-expanded')).toBe('true');
+    expect(await page.locator('.context-menu [role="menuitemradio"][aria-checked="true"] .menu-label').allTextContents()).toEqual(['Online']);
+    const moves: [string, string][] = [['ArrowDown', 'Away'], ['ArrowUp', 'Online'], ['ArrowUp', 'Switch account'], ['Home', 'Online'], ['End', 'Switch account']];
+    for (const [key, label] of moves) {
+      await page.keyboard.press(key);
+      expect(await focused(page), key).toBe(label);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.context-menu'));
+    expect(await focused(page)).toBe('button.user-panel-me');
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+    // Enter on a choice uses it
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Online');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#user-panel .user-panel-status')).toBe('Away');
+    await page.close();
+  });
+
+  it.each(['Shift+F10', 'ContextMenu'])('opens a channel menu with %s on its first entry', async (key) => {
+    const page = await mainScreen(WIDE);
+    await page.locator('#sidebar-content .channel-item', { hasText: 'news' }).focus();
+    await page.keyboard.press(key);
+    await page.waitForSelector('#menu-root .context-menu');
+    await expect.poll(() => focused(page)).toBe('Channel permissions…');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.context-menu'));
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('news');
+    await page.close();
+  });
+
+  it('opens the accounts window from the menu, keeps Tab inside it and gives the focus back on Escape', async () => {
+    const page = await mainScreen(WIDE);
+    await page.locator('#user-panel .user-panel-me').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Online');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const box = page.locator('#modal-root .modal.account-switcher');
+    await box.waitFor();
+    expect(await box.getAttribute('aria-modal')).toBe('true');
+    expect(await page.evaluate(() => {
+      const dialog = document.querySelector('#modal-root .modal')!;
+      return document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent;
+    })).toBe('Accounts');
+    await expect.poll(() => focused(page)).toBe('div.modal.account-switcher');
+    const stops: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => (document.querySelector('#modal-root .modal')!.contains(document.activeElement) ? 'inside' : 'outside')));
+    }
+    expect(stops).toEqual(Array(6).fill('inside'));
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.querySelector('#modal-root .modal')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('#modal-root .modal'));
+    expect(await focused(page)).toBe('button.user-panel-me');
+    await page.close();
+  });
+});
+
+describe('signing in', () => {
+  it('puts the focus on the main screen, not the page body', async () => {
+    const me = server.control.seedUser({ login: 'a11y-signer', username: 'Signer', password: 'secret1', language: 'en' });
+    server.control.seedServer({ ownerId: me.user.id, name: 'Harbour', channels: [{ type: 'text', name: 'general' }] });
+    const context = await newContext(browser, { ...WIDE, language: 'en', storage: { language: 'en' } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'login');
+    await page.fill('#login-login', 'a11y-signer');
+    await page.fill('#login-password', 'secret1');
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, 'app');
+    await expect.poll(() => focused(page)).toBe('main#main.main');
+    await context.close();
+  });
+});
