@@ -69,9 +69,10 @@ describe('showScreen', () => {
 
 describe('focus on entering the main screen', () => {
   it.each([
-    ['lands on the main screen after the sign-in screen', false, 'main'],
-    ['stays in a window that opened meanwhile', true, 'window'],
-  ])('%s', async (_name, withWindow, expected) => {
+    ['lands on the main screen after the sign-in screen', null, 'main'],
+    ['stays in a window that opened meanwhile', 'modal-root', 'window'],
+    ['stays in a warning shown over the page meanwhile', 'body', 'window'],
+  ])('%s', async (_name, windowIn, expected) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const s = await load();
@@ -79,11 +80,12 @@ describe('focus on entering the main screen', () => {
       s.showScreen('connecting');
       s.showScreen('app');
       const ok = document.createElement('button');
-      if (withWindow) {
+      if (windowIn) {
         const backdrop = document.createElement('div');
         backdrop.className = 'modal-backdrop';
+        backdrop.setAttribute('aria-modal', 'true');
         backdrop.append(ok);
-        document.getElementById('modal-root')!.append(backdrop);
+        (windowIn === 'body' ? document.body : document.getElementById('modal-root')!).append(backdrop);
         ok.focus();
       }
       vi.advanceTimersByTime(0);

@@ -27,9 +27,11 @@ function focusMainScreen(): void {
   setTimeout(() => {
     const app = document.getElementById('app');
     if (!app || app.hidden) return;
+    // the focus is stranded on the body or in a screen just hidden; anywhere else it was put on purpose
     const active = document.activeElement;
-    if (active && active !== document.body && app.contains(active)) return;
-    if (document.querySelector('#modal-root > .modal-backdrop:not(.closing)')) return;
+    if (active && active !== document.body && !active.closest('[hidden]')) return;
+    // an open window takes the focus itself
+    if ([...document.querySelectorAll('[aria-modal="true"]')].some((el) => !el.closest('.closing'))) return;
     const main = document.getElementById('main');
     const target = main && main.checkVisibility?.() !== false ? main : app;
     target.tabIndex = -1;
