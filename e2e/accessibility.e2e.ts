@@ -187,6 +187,21 @@ describe('the keyboard alone', () => {
   });
 });
 
+describe('the phone tab bar', () => {
+  it('names each tab by the label it shows, also when only the icons are shown', async () => {
+    const page = await mainScreen(PHONE);
+    for (const look of ['labels', 'icons']) {
+      await page.evaluate((value) => (document.documentElement.dataset.mtabs = value), look);
+      for (const label of ['Home', 'Friends', 'Ideas box', 'You']) {
+        expect(await page.getByRole('button', { name: label, exact: true }).count(), `${look}: ${label}`).toBe(1);
+      }
+    }
+    const you = page.getByRole('button', { name: 'You', exact: true });
+    expect(await you.getAttribute('aria-haspopup')).toBe('menu');
+    await page.close();
+  });
+});
+
 describe('signing in', () => {
   it('puts the focus on the main screen, not the page body', async () => {
     const me = server.control.seedUser({ login: 'a11y-signer', username: 'Signer', password: 'secret1', language: 'en' });
