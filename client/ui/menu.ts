@@ -148,14 +148,14 @@ function moveKey(menu: HTMLElement, e: KeyboardEvent): boolean {
 }
 
 /** Marks the opener open, and on closing unmarks it and gives it back the focus the menu held. */
-function trackOpener(menu: HTMLElement, opener: HTMLElement | null): (refocus: boolean) => void {
+function trackOpener(menu: HTMLElement, opener: HTMLElement | null): () => void {
   const marks = opener?.getAttribute('aria-haspopup') === 'menu';
   if (marks) opener!.setAttribute('aria-expanded', 'true');
-  return (refocus) => {
+  return () => {
     if (marks) opener!.setAttribute('aria-expanded', 'false');
     const active = document.activeElement;
     const lost = !active || active === document.body || menu.contains(active);
-    if (opener?.isConnected && (refocus || lost)) opener.focus({ preventScroll: true });
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
   };
 }
 
@@ -165,7 +165,7 @@ function openSheet(menu: HTMLElement, opener: HTMLElement | null, byKey: boolean
   const handle = openModal(menu, {
     className: 'action-sheet',
     onClose: () => {
-      release(false);
+      release();
       if (menuCleanup === close) menuCleanup = null;
     },
   });
@@ -197,7 +197,7 @@ function openFloating(menu: HTMLElement, x: number, y: number, above: boolean, o
       e.preventDefault();
       e.stopImmediatePropagation();
       closeContextMenu();
-      release(true);
+      opener?.focus({ preventScroll: true });
       return;
     }
     if (moveKey(menu, e)) e.stopImmediatePropagation();
@@ -220,7 +220,7 @@ function openFloating(menu: HTMLElement, x: number, y: number, above: boolean, o
     }
     window.removeEventListener('blur', onBlur);
     menu.remove();
-    release(false);
+    release();
   };
 }
 
