@@ -64,6 +64,16 @@ describe('axe-core finds nothing serious', () => {
     await waitForScreen(page, 'login');
     await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
     await expectClean(page, 'sign-in');
+    if (options === WIDE) {
+      // the corner language picker shows keyboard focus with the ring other controls have
+      const ring = () => page.$eval('.login-lang', (el) => getComputedStyle(el).outline);
+      const before = await ring();
+      await page.focus('#login-login');
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('login-lang-select');
+      expect(await ring()).not.toBe(before);
+      expect(await ring()).toMatch(/solid 2px$/);
+    }
     await page.click('.login-toggle');
     await page.click('.login-submit');
     await expectClean(page, 'registration with an error');
