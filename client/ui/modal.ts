@@ -77,7 +77,7 @@ const TABBABLE = [
 ].join(', ');
 
 /** The elements of a window that Tab reaches, shown ones only. */
-export function tabbables(root: Element): HTMLElement[] {
+function tabbables(root: Element): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert]') && (el.checkVisibility?.() ?? true),
   );

@@ -127,6 +127,9 @@ export function renderUserPanel(): void {
     ),
   ));
 
+  // a redraw must not drop the keyboard focus: the control at the same place takes it over
+  const buttons = (): HTMLButtonElement[] => [...panel.querySelectorAll('button')];
+  const focusedAt = buttons().indexOf(document.activeElement as HTMLButtonElement);
   panel.replaceChildren(
     own,
     h(
@@ -152,6 +155,7 @@ export function renderUserPanel(): void {
       iconButton(t('Настройки'), ICONS.settings, () => openSettings()),
     ),
   );
+  if (focusedAt >= 0) buttons()[focusedAt]?.focus({ preventScroll: true });
   panelBanner(panel, me.id);
 }
 
