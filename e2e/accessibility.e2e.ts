@@ -152,6 +152,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#user-panel .user-panel-status')).toBe('Away');
+    // the panel redrew with the new status; the focus stayed on its button
+    expect(await focused(page)).toBe('button.user-panel-me');
     await page.close();
   });
 
