@@ -6,7 +6,7 @@ import './styles/main.css';
 import './styles/gallery.css';
 import { h } from './ui/dom';
 import { icon, PATHS } from './ui/icons';
-import { showContextMenu } from './ui/menu';
+import { menuButton, showContextMenu } from './ui/menu';
 import type { MenuEntry } from './ui/menu-types';
 import { confirmDialog, openModal } from './ui/modal';
 import { settingsSearch, type SearchGroup } from './ui/settings-search';
@@ -32,8 +32,8 @@ export function sampleMenu(): MenuEntry[] {
     { label: 'Profile', icon: 'users', onClick: () => {} },
     { label: 'Mark as read', icon: 'check', onClick: () => {} },
     { type: 'separator' },
-    { label: 'Online', dot: 'online', checked: true, onClick: () => {} },
-    { label: 'Do not disturb', dot: 'dnd', checked: false, onClick: () => {} },
+    { label: 'Online', dot: 'online', checked: true, radio: true, onClick: () => {} },
+    { label: 'Do not disturb', dot: 'dnd', checked: false, radio: true, onClick: () => {} },
     { type: 'range', label: (v) => `Volume ${v}%`, value: 80, min: 0, max: 200, step: 5, onInput: () => {} },
     { type: 'separator' },
     { label: 'Delete the conversation for me', icon: 'trash', danger: true, onClick: () => {} },
@@ -51,8 +51,8 @@ export function openSampleWindow(): void {
 }
 
 function controls(): HTMLElement {
-  const menuButton = h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-menu' }, 'Context menu');
-  menuButton.addEventListener('click', (e) => showContextMenu(e.clientX, e.clientY, sampleMenu()));
+  const menuOpener = menuButton(h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-menu' }, 'Context menu'));
+  menuOpener.addEventListener('click', (e) => showContextMenu(e.clientX, e.clientY, sampleMenu()));
   const windowButton = h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-window' }, 'Modal window');
   windowButton.addEventListener('click', openSampleWindow);
   const confirmButton = h('button', { class: 'btn btn-secondary', type: 'button', id: 'gallery-confirm' }, 'Confirm dialog');
@@ -62,7 +62,7 @@ function controls(): HTMLElement {
     b.addEventListener('click', () => toast(`A ${kind} notice`, kind));
     return b;
   });
-  return h('section', { class: 'gallery-section' }, [h('h2', {}, 'Windows, menus and toasts'), h('div', { class: 'gallery-row' }, [menuButton, windowButton, confirmButton, ...toastButtons])]);
+  return h('section', { class: 'gallery-section' }, [h('h2', {}, 'Windows, menus and toasts'), h('div', { class: 'gallery-row' }, [menuOpener, windowButton, confirmButton, ...toastButtons])]);
 }
 
 // A pretend settings layout: two sections, one shown at a time, and the search box above them.

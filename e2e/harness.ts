@@ -3,7 +3,7 @@
 // injected before the page's scripts.
 
 import { chromiumFlags, findChromium } from '../scripts/chromium';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
@@ -200,17 +200,47 @@ export async function waitForScreen(page: Page, name: 'login' | 'connecting' | '
   }, name);
 }
 
+const AXE_PATH = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
+
+/** Puts axe-core into the page once, served from the page's own origin so its script policy stays as it is. */
+async function loadAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  const url = new URL('/__axe.min.js', page.url()).href;
+  await page.route(url, (route) => route.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
+  await page.addScriptTag({ url });
+}
+
 /**
  * The accessibility rules that the part of the page under `selector` breaks,
  * as "rule: element | element" lines; hidden parts are not judged.
  */
 export async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  const source = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
-  // evaluated, not added as a script element, so the page's script policy stays as it is
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  await loadAxe(page);
   return page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run: (context: string) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const { violations } = await axe.run(sel);
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   }, selector);
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core over the page as it stands and gives the findings of impact
+ * serious or critical, each with the elements it concerns.
+ */
+export async function axeFindings(page: Page, options: { rules?: Record<string, { enabled: boolean }> } = {}): Promise<AxeFinding[]> {
+  await loadAxe(page);
+  return page.evaluate(async (rules) => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: any[] }> } }).axe;
+    const { violations } = await axe.run(document, { rules, resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+  }, options.rules ?? {});
 }

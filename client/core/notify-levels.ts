@@ -83,7 +83,7 @@ export function setChannelLevel(channelId: Id, level: ChannelLevel): void {
 }
 
 function levelItem(level: ChannelLevel, current: ChannelLevel, choose: (level: ChannelLevel) => void): MenuButton {
-  return { label: LEVEL_LABELS[level], checked: level === current, onClick: () => choose(level) };
+  return { label: LEVEL_LABELS[level], checked: level === current, radio: true, onClick: () => choose(level) };
 }
 
 export function serverNotifyItems(serverId: Id): MenuItem[] {

@@ -66,3 +66,49 @@ describe('showScreen', () => {
     expect(document.getElementById('connecting-text')!.textContent).toBe('Подключение к серверу…');
   });
 });
+
+describe('focus on entering the main screen', () => {
+  it.each([
+    ['lands on the main screen after the sign-in screen', null, 'main'],
+    ['stays in a window that opened meanwhile', 'modal-root', 'window'],
+    ['stays in a warning shown over the page meanwhile', 'body', 'window'],
+  ])('%s', async (_name, windowIn, expected) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = await load();
+      s.showScreen('login');
+      s.showScreen('connecting');
+      s.showScreen('app');
+      const ok = document.createElement('button');
+      if (windowIn) {
+        const backdrop = document.createElement('div');
+        backdrop.className = 'modal-backdrop';
+        backdrop.setAttribute('aria-modal', 'true');
+        backdrop.append(ok);
+        (windowIn === 'body' ? document.body : document.getElementById('modal-root')!).append(backdrop);
+        ok.focus();
+      }
+      vi.advanceTimersByTime(0);
+      expect(document.activeElement).toBe(expected === 'main' ? document.getElementById('main') : ok);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves the focus alone when the main screen was already shown (a reconnection)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = await load();
+      s.showScreen('app');
+      vi.advanceTimersByTime(0);
+      const field = document.createElement('input');
+      document.getElementById('content')!.append(field);
+      field.focus();
+      s.showScreen('app');
+      vi.advanceTimersByTime(0);
+      expect(document.activeElement).toBe(field);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -17,7 +17,31 @@ type SkyMount = (canvas: HTMLCanvasElement) => () => void;
 
 let stopSky: (() => void) | null = null;
 
+/**
+ * After the main screen replaces another one, the focus would be left on the
+ * page body: it goes to the main screen instead, unless a window that opened
+ * meanwhile (terms, a service warning) holds it. Waits one turn, so the
+ * phone layout has chosen its screen and such windows have taken the focus.
+ */
+function focusMainScreen(): void {
+  setTimeout(() => {
+    const app = document.getElementById('app');
+    if (!app || app.hidden) return;
+    // the focus is stranded on the body or in a screen just hidden; anywhere else it was put on purpose
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('[hidden]')) return;
+    // an open window takes the focus itself
+    if ([...document.querySelectorAll('[aria-modal="true"]')].some((el) => !el.closest('.closing'))) return;
+    const main = document.getElementById('main');
+    const target = main && main.checkVisibility?.() !== false ? main : app;
+    target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }, 0);
+}
+
 export function showScreen(name: ScreenName): void {
+  const entering = name === 'app' && !!document.getElementById('app')?.hidden;
+  if (entering) focusMainScreen();
   for (const [screen, id] of Object.entries(SCREENS)) {
     const el = document.getElementById(id);
     if (el) el.hidden = screen !== name;

@@ -35,6 +35,8 @@ function accountRow(entry: SavedAccount): MenuItem {
     {
       type: 'button',
       class: 'menu-item account-menu-row',
+      role: 'menuitem',
+      tabindex: '-1',
       'data-tip': t('Войти как {0}', entry.username),
       onclick: () => {
         closeContextMenu();

@@ -145,7 +145,7 @@ export function serverMenuItems(server: Server): MenuEntry[] {
 function serverMenuButton(server: Server): HTMLElement {
   const button = h(
     'button',
-    { type: 'button', class: 'server-menu-btn', 'aria-label': t('Меню сервера'), 'aria-haspopup': 'menu' },
+    { type: 'button', class: 'server-menu-btn', 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
     server.icon ? serverIcon(server, 22) : null,
     h('span', { class: 'server-menu-name' }, server.name),
     icon('chevronDown', 18),

@@ -439,3 +439,59 @@ describe('leaving the screen', () => {
     expect(input('login-password').value).toBe('secret1');
   });
 });
+
+describe('marking the fields an error is about', () => {
+  const invalid = () => [...document.querySelectorAll('#login-screen [aria-invalid="true"]')].map((el) => el.id);
+  const describedBy = (id: string) => input(id).getAttribute('aria-describedby');
+  const filled = { 'login-login': 'anna', 'login-nick': 'Anna', 'login-password': 'secret', 'login-repeat': 'secret' };
+
+  it.each([
+    ['an empty nick', { ...filled, 'login-nick': '' }, true, ['login-nick']],
+    ['a repeat that differs', { ...filled, 'login-repeat': 'other' }, true, ['login-repeat']],
+    ['an unticked consent', filled, false, ['login-consent']],
+  ])('marks %s and points it at the error line, keeping its hint', async (_name, values, consent, fields) => {
+    const { login, api } = await load();
+    login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
+    await settle();
+    registerWith(values, consent);
+    submit();
+    await settle();
+    expect(api.register).not.toHaveBeenCalled();
+    expect(invalid()).toEqual(fields);
+    expect(describedBy(fields[0]!)?.split(' ')).toContain('login-error');
+    expect(document.getElementById(describedBy('login-nick')!.split(' ')[0]!)?.textContent).toBe('Ник видят все, его можно поменять в любой момент.');
+  });
+
+  it.each([
+    ['BAD_LOGIN_FORMAT', 'Логин: от 3 до 32 букв, цифр и знаков _ . -', ['login-login']],
+    ['LOGIN_TAKEN', 'Этот логин уже занят', ['login-login']],
+    ['BAD_USERNAME', 'Ник: от 3 до 32 букв, цифр и знаков _ . -', ['login-nick']],
+    ['BAD_PASSWORD', 'Пароль: не короче 6 знаков', ['login-password']],
+    ['BAD_CODE', 'Нужен верный код регистрации', ['login-code']],
+    ['ERROR', 'Ошибка сервера', []],
+  ])('marks the field of the refusal %s', async (code, text, fields) => {
+    const { login, api, ApiError } = await load();
+    api.register.mockRejectedValue(new ApiError(code, text));
+    login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
+    await settle();
+    registerWith(filled);
+    submit();
+    await settle();
+    expect(errorLine()).toBe(text);
+    expect(invalid()).toEqual(fields);
+    for (const id of fields) expect(describedBy(id)).toContain('login-error');
+    expect(describedBy('login-login')).toBe(fields.includes('login-login') ? 'login-login-hint login-error' : 'login-login-hint');
+  });
+
+  it('clears the marks with the error line when the mode changes', async () => {
+    const { login } = await load();
+    login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
+    await settle();
+    submit();
+    await settle();
+    expect(invalid()).toEqual(['login-login', 'login-password']);
+    $('.login-toggle').click();
+    expect(invalid()).toEqual([]);
+    expect(describedBy('login-password')).toBeNull();
+  });
+});

@@ -102,6 +102,29 @@ export function formProblem(mode: LoginMode, v: FormValues): string | null {
   return null;
 }
 
+export type FieldName = 'address' | 'login' | 'nick' | 'password' | 'repeat' | 'code' | 'consent';
+
+/** The fields that the problem of formProblem is about, so they can be marked. */
+export function problemFields(mode: LoginMode, v: FormValues): FieldName[] {
+  if (!v.address) return ['address'];
+  const empty = (['login', 'nick', 'password'] as const).filter((name) => !v[name] && (mode === 'register' || name !== 'nick'));
+  if (empty.length) return empty;
+  if (mode === 'login') return [];
+  if (v.password !== v.repeat) return ['repeat'];
+  if (!v.consent) return ['consent'];
+  return [];
+}
+
+/** The fields a server refusal is about, by its code. */
+const REFUSED_FIELDS: Record<string, FieldName[]> = {
+  BAD_LOGIN: ['login', 'password'],
+  BAD_LOGIN_FORMAT: ['login'],
+  LOGIN_TAKEN: ['login'],
+  BAD_USERNAME: ['nick'],
+  BAD_PASSWORD: ['password'],
+  BAD_CODE: ['code'],
+};
+
 /** The line shown for a refused sign-in or registration. */
 export function refusalText(err: unknown): string {
   if (err instanceof ApiError) return accessErrorText(err);
@@ -130,7 +153,7 @@ function modeTexts(mode: LoginMode, adding: boolean) {
 // ---- building ----
 
 function field(id: string, label: string, control: HTMLElement, hint?: string): HTMLElement {
-  return h('div', { class: 'field' }, h('label', { class: 'field-label', for: id }, label), control, hint ? h('div', { class: 'field-hint' }, hint) : null);
+  return h('div', { class: 'field' }, h('label', { class: 'field-label', for: id }, label), control, hint ? h('div', { class: 'field-hint', id: `${id}-hint` }, hint) : null);
 }
 
 function input(id: string, attrs: Attrs): HTMLInputElement {
@@ -219,7 +242,7 @@ function buildForm(s: Showing, screen: HTMLElement): { form: Form; card: HTMLEle
 
   const addressField = field('login-address', t('Адрес сервера'), address);
   addressField.hidden = !!s.builtIn;
-  const loginHint = h('div', { class: 'field-hint' }, t('Логин нужен для входа. Его видишь только ты, изменить его нельзя.'));
+  const loginHint = h('div', { class: 'field-hint', id: 'login-login-hint' }, t('Логин нужен для входа. Его видишь только ты, изменить его нельзя.'));
   const loginField = h('div', { class: 'field' }, h('label', { class: 'field-label', for: 'login-login' }, t('Логин')), login, loginHint);
   const nickField = field('login-nick', t('Ник'), nick, t('Ник видят все, его можно поменять в любой момент.'));
   const repeatField = field('login-repeat', t('Пароль ещё раз'), repeat);
@@ -230,7 +253,7 @@ function buildForm(s: Showing, screen: HTMLElement): { form: Form; card: HTMLEle
 
   const title = h('h1', { class: 'login-title' });
   const subtitle = h('p', { class: 'login-subtitle' });
-  const error = h('div', { class: 'field-error login-error', role: 'alert', hidden: true });
+  const error = h('div', { id: 'login-error', class: 'field-error login-error', role: 'alert', hidden: true });
   const submit = h('button', { type: 'submit', class: 'btn btn-lg btn-block login-submit' });
   const question = h('span', {});
   const toggle = h('button', { type: 'button', class: 'login-link login-toggle', onclick: () => setMode(s, s.mode === 'login' ? 'register' : 'login') });
@@ -349,9 +372,23 @@ function setMode(s: Showing, mode: LoginMode): void {
   showError(s, '');
 }
 
-function showError(s: Showing, text: string): void {
-  s.form.error.textContent = text;
-  s.form.error.hidden = !text;
+/** Shows the error line and marks the fields it is about; each field stays described by its hint. */
+function showError(s: Showing, text: string, fields: readonly FieldName[] = []): void {
+  const f = s.form;
+  f.error.textContent = text;
+  f.error.hidden = !text;
+  const controls: Record<FieldName, HTMLInputElement> = {
+    address: f.address, login: f.login, nick: f.nick, password: f.password, repeat: f.repeat, code: f.code, consent: f.consent,
+  };
+  for (const [name, control] of Object.entries(controls) as [FieldName, HTMLInputElement][]) {
+    const marked = !!text && fields.includes(name);
+    const hint = document.getElementById(`${control.id}-hint`) ? `${control.id}-hint` : '';
+    const describedBy = [hint, marked ? f.error.id : ''].filter(Boolean).join(' ');
+    if (marked) control.setAttribute('aria-invalid', 'true');
+    else control.removeAttribute('aria-invalid');
+    if (describedBy) control.setAttribute('aria-describedby', describedBy);
+    else control.removeAttribute('aria-describedby');
+  }
 }
 
 function scheduleProbe(s: Showing): void {
@@ -407,7 +444,7 @@ async function submitForm(s: Showing): Promise<void> {
   const values = readForm(f, s.builtIn);
   const problem = formProblem(mode, values);
   if (problem) {
-    showError(s, problem);
+    showError(s, problem, problemFields(mode, values));
     return;
   }
   f.submit.disabled = true;
@@ -435,7 +472,7 @@ async function submitForm(s: Showing): Promise<void> {
       s.codeRequired = true;
       setMode(s, s.mode);
     }
-    showError(s, refusalText(err));
+    showError(s, refusalText(err), err instanceof ApiError ? REFUSED_FIELDS[err.code] ?? [] : []);
   } finally {
     f.submit.disabled = false;
   }

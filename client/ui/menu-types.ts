@@ -34,6 +34,8 @@ export interface MenuButton {
   danger?: boolean;
   /** When given, the entry has a check column, marked when true. */
   checked?: boolean;
+  /** With `checked`: one of several choices of which one holds (status, notification level), not a toggle. */
+  radio?: boolean;
   icon?: string;
   dot?: 'online' | 'idle' | 'dnd' | 'invisible';
   keepOpen?: boolean;

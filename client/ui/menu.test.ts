@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeContextMenu, showContextMenu } from './menu';
+import { closeContextMenu, menuButton, showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 
 let phone = false;
@@ -213,5 +213,137 @@ describe('on a phone', () => {
     } finally {
       delete (document as { fullscreenElement?: unknown }).fullscreenElement;
     }
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  const choices = (): MenuEntry[] => [
+    { type: 'title', label: 'Статус' },
+    { label: 'В сети', onClick: () => {}, checked: true, radio: true },
+    { label: 'Не активен', onClick: () => {}, checked: false, radio: true },
+    { type: 'separator' },
+    { label: 'Звук', onClick: () => {}, checked: false },
+    { label: 'Личный кабинет', onClick: () => {} },
+  ];
+  function key(name: string, init: KeyboardEventInit = {}): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true, ...init });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event;
+  }
+  function opener(): HTMLButtonElement {
+    const button = menuButton(document.createElement('button'));
+    button.textContent = 'Меню';
+    document.body.append(button);
+    button.focus();
+    return button;
+  }
+  const label = () => (document.activeElement as HTMLElement | null)?.textContent;
+
+  it('announces a menu of entries, one-of-many choices with their state, and separators', () => {
+    showContextMenu(0, 0, choices());
+    const menu = floating()!;
+    expect(menu.getAttribute('role')).toBe('menu');
+    expect(document.getElementById(menu.getAttribute('aria-labelledby')!)?.textContent).toBe('Статус');
+    expect([...menu.children].map((el) => [el.getAttribute('role'), el.getAttribute('aria-checked')])).toEqual([
+      ['none', null],
+      ['menuitemradio', 'true'],
+      ['menuitemradio', 'false'],
+      ['separator', null],
+      ['menuitemcheckbox', 'false'],
+      ['menuitem', null],
+    ]);
+  });
+
+  it('opened by a key, puts the focus on the first entry; arrows, Home and End move round it', () => {
+    const button = opener();
+    key('Enter');
+    showContextMenu(0, 0, choices());
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    vi.advanceTimersByTime(0);
+    expect(label()).toBe('В сети');
+    const moves: [string, string][] = [
+      ['ArrowDown', 'Не активен'],
+      ['ArrowDown', 'Звук'],
+      ['ArrowDown', 'Личный кабинет'],
+      ['ArrowDown', 'В сети'],
+      ['ArrowUp', 'Личный кабинет'],
+      ['Home', 'В сети'],
+      ['End', 'Личный кабинет'],
+    ];
+    for (const [name, expected] of moves) {
+      expect(key(name).defaultPrevented).toBe(true);
+      expect(label(), name).toBe(expected);
+    }
+  });
+
+  it('opened by the pointer, leaves the focus where it was until an arrow key moves it in', () => {
+    const button = opener();
+    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    showContextMenu(0, 0, choices());
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).toBe(button);
+    key('ArrowDown');
+    expect(label()).toBe('В сети');
+  });
+
+  it.each(['Escape', 'Tab'])('closes on %s and gives the focus back to its button', (name) => {
+    const button = opener();
+    key('Enter');
+    showContextMenu(0, 0, choices());
+    vi.advanceTimersByTime(0);
+    key('ArrowDown');
+    key(name);
+    expect(floating()).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('gives the focus back to its button before an entry runs, so a window it opens can return there', () => {
+    const button = opener();
+    let focusedInClick: Element | null = null;
+    key('Enter');
+    showContextMenu(0, 0, [{ label: 'Открыть', onClick: () => (focusedInClick = document.activeElement) }]);
+    vi.advanceTimersByTime(0);
+    (document.activeElement as HTMLElement).click();
+    expect(focusedInClick).toBe(button);
+  });
+
+  it('takes Escape before the window it floats over', async () => {
+    const { openModal } = await import('./modal');
+    const inside = document.createElement('button');
+    const win = openModal([inside]);
+    vi.advanceTimersByTime(0);
+    inside.focus();
+    showContextMenu(0, 0, choices(), { opener: inside });
+    vi.advanceTimersByTime(0);
+    key('Escape');
+    expect(floating()).toBeNull();
+    expect(win.element.isConnected).toBe(true);
+    expect(document.activeElement).toBe(inside);
+    key('Escape');
+    expect(win.element.isConnected).toBe(false);
+  });
+
+  it('leaves no handlers on the window behind after closing', () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    showContextMenu(0, 0, choices());
+    vi.advanceTimersByTime(0);
+    closeContextMenu();
+    const names = (spy: typeof added) => spy.mock.calls.map((call) => call[0]).sort();
+    expect(names(removed)).toEqual(names(added));
+  });
+
+  it('as an action sheet, opened by a key, focuses its first entry and is named by its title', () => {
+    phone = true;
+    opener();
+    key('Enter');
+    showContextMenu(0, 0, choices());
+    vi.advanceTimersByTime(0);
+    expect(label()).toBe('В сети');
+    const box = document.querySelector('#modal-root .modal.action-sheet')!;
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('Статус');
+    key('ArrowUp');
+    expect(label()).toBe('Личный кабинет');
   });
 });

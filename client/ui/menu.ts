@@ -2,6 +2,11 @@
 // an action sheet from the bottom on phone-sized ones. Screens describe a
 // menu as a list of entries; empty entries are skipped, so a builder can
 // write conditional entries in place.
+//
+// The keyboard works the menu too: a menu opened by a key puts the focus on
+// its first entry, the arrow keys, Home and End move between the entries,
+// Enter uses one, Escape and Tab close the menu and give the focus back to
+// the element that opened it. An open menu takes Escape before any window.
 
 import { h, isPhoneLayout, popupRoot } from './dom';
 import { icon } from './icons';
@@ -13,6 +18,8 @@ export type { MenuEntry, MenuItem } from './menu-types';
 export interface MenuOptions {
   /** The menu's bottom edge sits 6 px above the point instead of hanging below it. */
   above?: boolean;
+  /** The element that opened the menu; by default the one that has the focus. */
+  opener?: HTMLElement | null;
 }
 
 /** Space kept between a floating menu and the window's edges (px). */
@@ -22,6 +29,28 @@ const MENU_ABOVE_GAP_PX = 6;
 
 /** Closes the open menu; none while no menu is open. */
 let menuCleanup: (() => void) | null = null;
+
+/** Whether the last thing the user did was a key press rather than a pointer press. */
+let keyboardLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (keyboardLast = true), { capture: true, passive: true });
+  document.addEventListener('pointerdown', () => (keyboardLast = false), { capture: true, passive: true });
+  document.addEventListener('mousedown', () => (keyboardLast = false), { capture: true, passive: true });
+}
+
+let idSeq = 0;
+
+/**
+ * Marks a button that opens a menu when pressed: assistive technology
+ * announces the menu, and `aria-expanded` follows it while it is open
+ * (pass the button as `opener` to showContextMenu, or open it from the
+ * button's own click).
+ */
+export function menuButton<E extends HTMLElement>(button: E): E {
+  button.setAttribute('aria-haspopup', 'menu');
+  button.setAttribute('aria-expanded', 'false');
+  return button;
+}
 
 function rangeEntry(item: MenuRange): HTMLElement {
   const line = h('div', { class: 'menu-range-label' }, item.label(item.value));
@@ -37,16 +66,23 @@ function rangeEntry(item: MenuRange): HTMLElement {
     line.textContent = item.label(value);
     item.onInput(value);
   });
-  return h('div', { class: 'menu-range' }, line, slider);
+  return h('div', { class: 'menu-range', role: 'none' }, line, slider);
 }
 
 function buttonEntry(item: MenuButton): HTMLElement {
   const check = item.checked === undefined ? null : h('span', { class: 'menu-check' }, item.checked && icon('check', 14));
   const glyph = item.icon ? h('span', { class: 'menu-icon' }, icon(item.icon, 16)) : null;
   const dot = item.dot ? h('span', { class: `menu-dot ${item.dot}` }) : null;
+  const role = item.checked === undefined ? 'menuitem' : item.radio ? 'menuitemradio' : 'menuitemcheckbox';
   const button = h(
     'button',
-    { type: 'button', class: item.danger ? 'menu-item danger' : 'menu-item' },
+    {
+      type: 'button',
+      class: item.danger ? 'menu-item danger' : 'menu-item',
+      role,
+      tabindex: '-1',
+      'aria-checked': item.checked === undefined ? null : String(item.checked),
+    },
     check,
     glyph,
     dot,
@@ -62,9 +98,9 @@ function buttonEntry(item: MenuButton): HTMLElement {
 function entryElement(item: MenuItem): HTMLElement {
   switch (item.type) {
     case 'title':
-      return h('div', { class: 'menu-title' }, item.label);
+      return h('div', { class: 'menu-title', role: 'none', id: `menu-title-${++idSeq}` }, item.label);
     case 'separator':
-      return h('div', { class: 'menu-separator' });
+      return h('div', { class: 'menu-separator', role: 'separator' });
     case 'range':
       return rangeEntry(item);
     case 'node':
@@ -103,22 +139,71 @@ function markScrollEdges(box: HTMLElement): () => void {
   };
 }
 
-function openSheet(menu: HTMLElement): void {
+/** The entries the arrow keys move between, in order. */
+function menuEntries(menu: HTMLElement): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true',
+  );
+}
+
+function focusEntry(menu: HTMLElement, which: 'first' | 'last' | 1 | -1): void {
+  const entries = menuEntries(menu);
+  if (entries.length === 0) return;
+  const at = entries.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (which === 'first') next = 0;
+  else if (which === 'last') next = entries.length - 1;
+  else if (at < 0) next = which === 1 ? 0 : entries.length - 1;
+  else next = (at + which + entries.length) % entries.length;
+  entries[next]!.focus({ preventScroll: false });
+}
+
+/** The arrow keys, Home and End move between the entries; true when the key was used. */
+function moveKey(menu: HTMLElement, e: KeyboardEvent): boolean {
+  if (e.target instanceof HTMLInputElement && e.target.type === 'range' && e.key !== 'Tab') return false;
+  const move = ({ ArrowDown: 1, ArrowUp: -1, Home: 'first', End: 'last' } as const)[e.key as 'ArrowDown'];
+  if (move === undefined) return false;
+  e.preventDefault();
+  focusEntry(menu, move);
+  return true;
+}
+
+/** Marks the opener open, and on closing unmarks it and gives it back the focus the menu held. */
+function trackOpener(menu: HTMLElement, opener: HTMLElement | null): () => void {
+  const marks = opener?.getAttribute('aria-haspopup') === 'menu';
+  if (marks) opener!.setAttribute('aria-expanded', 'true');
+  return () => {
+    if (marks) opener!.setAttribute('aria-expanded', 'false');
+    const active = document.activeElement;
+    const lost = !active || active === document.body || menu.contains(active);
+    if (opener?.isConnected && lost) opener.focus({ preventScroll: true });
+  };
+}
+
+function openSheet(menu: HTMLElement, opener: HTMLElement | null, byKey: boolean): void {
   let close: (() => void) | null = null;
   let stopMarks: (() => void) | null = null;
+  const release = trackOpener(menu, opener);
   const handle = openModal(menu, {
     className: 'action-sheet',
     onClose: () => {
       stopMarks?.();
+      release();
       if (menuCleanup === close) menuCleanup = null;
     },
   });
+  // a sheet without a title is named after the element that opened it
+  const name = opener?.getAttribute('aria-label') || opener?.textContent?.trim();
+  if (!handle.element.hasAttribute('aria-labelledby') && name) handle.element.setAttribute('aria-label', name);
+  menu.addEventListener('keydown', (e) => moveKey(menu, e));
   close = handle.close;
   menuCleanup = close;
   stopMarks = markScrollEdges(handle.element);
+  // after the window's own focus, which goes to its box
+  if (byKey) setTimeout(() => menu.isConnected && focusEntry(menu, 'first'), 0);
 }
 
-function openFloating(menu: HTMLElement, x: number, y: number, above: boolean): void {
+function openFloating(menu: HTMLElement, x: number, y: number, above: boolean, opener: HTMLElement | null, byKey: boolean): void {
   popupRoot().append(menu);
   const box = menu.getBoundingClientRect();
   const { left, top } = menuPosition(x, y, box.width, box.height, above);
@@ -129,15 +214,25 @@ function openFloating(menu: HTMLElement, x: number, y: number, above: boolean): 
   const onPress = (e: MouseEvent): void => {
     if (!(e.target instanceof Node) || !menu.contains(e.target)) closeContextMenu();
   };
+  const release = trackOpener(menu, opener);
+  // on the window in the capture phase: before any window's own Escape and Tab
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') closeContextMenu();
+    if (e.key === 'Escape' || (e.key === 'Tab' && menu.contains(document.activeElement))) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      closeContextMenu();
+      opener?.focus({ preventScroll: true });
+      return;
+    }
+    if (moveKey(menu, e)) e.stopImmediatePropagation();
   };
   const onBlur = (): void => closeContextMenu();
   // the press that opened the menu is still travelling; listen from the next turn on
   const timer = setTimeout(() => {
     attached = true;
     document.addEventListener('mousedown', onPress);
-    document.addEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    if (byKey) focusEntry(menu, 'first');
   }, 0);
   window.addEventListener('blur', onBlur, { once: true });
 
@@ -145,10 +240,11 @@ function openFloating(menu: HTMLElement, x: number, y: number, above: boolean): 
     clearTimeout(timer);
     if (attached) {
       document.removeEventListener('mousedown', onPress);
-      document.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onKey, true);
     }
     window.removeEventListener('blur', onBlur);
     menu.remove();
+    release();
   };
 }
 
@@ -157,9 +253,14 @@ export function showContextMenu(x: number, y: number, items: readonly MenuEntry[
   closeContextMenu();
   const entries = items.filter((item): item is MenuItem => !!item);
   if (entries.length === 0) return;
-  const menu = h('div', { class: 'context-menu' }, entries.map(entryElement));
-  if (isPhoneLayout() && !document.fullscreenElement) openSheet(menu);
-  else openFloating(menu, x, y, options.above ?? false);
+  const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const opener = options.opener ?? focused;
+  const byKey = keyboardLast;
+  const elements = entries.map(entryElement);
+  const menu = h('div', { class: 'context-menu', role: 'menu', tabindex: '-1' }, elements);
+  if (entries[0]?.type === 'title') menu.setAttribute('aria-labelledby', elements[0]!.id);
+  if (isPhoneLayout() && !document.fullscreenElement) openSheet(menu, opener, byKey);
+  else openFloating(menu, x, y, options.above ?? false, opener, byKey);
 }
 
 /** Closes the open menu, floating or sheet; nothing when none is open. */

@@ -6,7 +6,7 @@ import { navigate, state } from '../core/state';
 import { accountMenuItems } from './account-switcher';
 import { avatar, fill, h } from './dom';
 import { icon } from './icons';
-import { showContextMenu, type MenuEntry } from './menu';
+import { menuButton, showContextMenu, type MenuEntry } from './menu';
 import { openMyMusic } from './my-music';
 import { capped } from './rail';
 import { adminPanelEntries } from './service-notices';
@@ -51,6 +51,11 @@ function tabGlyph(id: TabId): Element {
   const me = state.me;
   if (id === 'me' && me) return avatar(me.username, { size: 24, userId: me.id, status: me.status || 'online' });
   return icon(TAB_ICONS[id as Exclude<TabId, 'me'>] ?? 'users', 22);
+}
+
+function decoration(el: Element): Element {
+  el.setAttribute('aria-hidden', 'true');
+  return el;
 }
 
 /** The entries of the "Вы" sheet; empty without the own user. */
@@ -114,18 +119,19 @@ export function renderTabbar(bar: HTMLElement, actions: TabActions): void {
     bar,
     tabs().map((tab) => {
       const badge = tabBadge(tab.count);
-      return h(
+      // named by its own label (the picture is decoration), so what is read out is what is shown
+      const button = h(
         'button',
         {
           type: 'button',
           class: tab.active ? 'm-tab active' : 'm-tab',
           'data-tab': tab.id,
-          'aria-label': tab.label,
           onclick: () => pick(tab.id, bar, actions),
         },
-        h('span', { class: 'm-tab-icon' }, tabGlyph(tab.id), badge && h('span', { class: 'm-tab-badge' }, badge)),
+        h('span', { class: 'm-tab-icon' }, decoration(tabGlyph(tab.id)), badge && h('span', { class: 'm-tab-badge' }, badge)),
         h('span', { class: 'm-tab-label' }, tab.label),
       );
+      return tab.id === 'me' ? menuButton(button) : button;
     }),
   );
 }

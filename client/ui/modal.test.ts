@@ -283,15 +283,128 @@ describe('windows', () => {
   it.each([
     ['a wide window', false, '', 'field'],
     ['a sheet', true, '', 'ok'],
-    ['an action sheet', true, 'action-sheet', 'nothing'],
+    ['an action sheet', true, 'action-sheet', 'box'],
   ])('focus on %s: %s', async (_name, isPhone, className, expected) => {
     phone = isPhone;
     const { field, ok, content } = focusCase();
-    modal(content, { className });
+    const { element } = modal(content, { className });
     expect(document.activeElement).toBe(document.body);
     await settle();
-    const focused = { field, ok, nothing: document.body }[expected];
+    const focused = { field, ok, box: element }[expected];
     expect(document.activeElement).toBe(focused);
+  });
+
+  it.each([
+    ['a sheet without a primary button', true],
+    ['a wide window with plain buttons only', false],
+  ])('focus the box itself on %s, so no field opens the keyboard', async (_name, isPhone) => {
+    phone = isPhone;
+    const field = document.createElement('input');
+    const { element } = modal(isPhone ? [field, document.createElement('button')] : [document.createElement('button')]);
+    await settle();
+    expect(document.activeElement).toBe(element);
+    expect(element.tabIndex).toBe(-1);
+  });
+});
+
+describe('keyboard and screen readers', () => {
+  function button(text: string): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.textContent = text;
+    return b;
+  }
+  function title(text: string): HTMLElement {
+    const el = document.createElement('h2');
+    el.className = 'modal-title';
+    el.textContent = text;
+    return el;
+  }
+  function tab(shift = false): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event;
+  }
+
+  it('names each window by its own title and marks it modal', () => {
+    const first = modal([title('Аккаунты'), button('a')]).element;
+    const second = modal([title('Удалить канал?'), button('b')]).element;
+    for (const [box, text] of [[first, 'Аккаунты'], [second, 'Удалить канал?']] as const) {
+      expect(box.getAttribute('role')).toBe('dialog');
+      expect(box.getAttribute('aria-modal')).toBe('true');
+      expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe(text);
+    }
+    expect(first.getAttribute('aria-labelledby')).not.toBe(second.getAttribute('aria-labelledby'));
+  });
+
+  it('keep Tab and Shift+Tab inside the topmost window, skipping hidden and disabled controls', async () => {
+    const outside = button('page');
+    document.body.prepend(outside);
+    const a = button('a');
+    const off = button('off');
+    off.disabled = true;
+    const gone = button('gone');
+    gone.hidden = true;
+    const b = button('b');
+    modal([title('Окно'), a, off, gone, b]);
+    await settle();
+    a.focus();
+    expect(tab().defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(b);
+    tab();
+    expect(document.activeElement).toBe(a);
+    tab(true);
+    expect(document.activeElement).toBe(b);
+    // a second window on top takes the cycle over
+    const c = button('c');
+    modal([title('Сверху'), c]);
+    await settle();
+    c.focus();
+    tab();
+    expect(document.activeElement).toBe(c);
+    tab(true);
+    expect(document.activeElement).toBe(c);
+  });
+
+  it('give the focus back to the element that opened the window, however it closes', async () => {
+    const opener = button('open');
+    document.body.append(opener);
+    for (const how of ['close', 'escape', 'backdrop'] as const) {
+      opener.focus();
+      const handle = modal([title('Окно'), button('inside')]);
+      await settle();
+      expect(document.activeElement).not.toBe(opener);
+      if (how === 'close') handle.close();
+      if (how === 'escape') key('Escape');
+      if (how === 'backdrop') {
+        now += 500;
+        press(openBackdrops().at(-1)!);
+      }
+      expect(document.activeElement, how).toBe(opener);
+    }
+  });
+
+  it('give the focus to the window below when the opener is gone', async () => {
+    const lower = modal([title('Аккаунты'), button('row')]).element;
+    await settle();
+    const row = lower.querySelector('button')!;
+    row.focus();
+    const upper = modal([title('Убрать аккаунт?'), button('ok')]);
+    await settle();
+    row.remove();
+    upper.close();
+    expect(document.activeElement).toBe(lower);
+  });
+
+  it('leave the focus alone when it has already moved out of the closing window', async () => {
+    const opener = button('open');
+    const elsewhere = button('elsewhere');
+    document.body.append(opener, elsewhere);
+    opener.focus();
+    const handle = modal([title('Окно'), button('inside')]);
+    await settle();
+    elsewhere.focus();
+    handle.close();
+    expect(document.activeElement).toBe(elsewhere);
   });
 });
 

@@ -4,6 +4,9 @@
 // it is a sheet that slides up from the bottom and is swiped down to close.
 // On phones every layer the user can close takes one step in the page's
 // history, so the system Back closes the topmost layer instead of leaving.
+// A window is named by its title, keeps Tab and Shift+Tab inside itself
+// while it is on top, and gives the focus back to the element that had it
+// when the window opened.
 
 import { t } from '../core/i18n';
 import { h, isPhoneLayout, type Child } from './dom';
@@ -72,6 +75,42 @@ function isTopmost(backdrop: HTMLElement): boolean {
   return open[open.length - 1] === backdrop;
 }
 
+/** What Tab may land on, in document order. */
+const TABBABLE = [
+  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
+  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
+].join(', ');
+
+/** The elements of a window that Tab reaches, shown ones only. */
+function tabbables(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert]') && (el.checkVisibility?.() ?? true),
+  );
+}
+
+let titleSeq = 0;
+
+/** Names the window by its title, giving the title an id when it has none. */
+function labelByTitle(box: HTMLElement): void {
+  const title = box.querySelector<HTMLElement>('.modal-title, .menu-title, h1, h2, h3');
+  if (!title) return;
+  if (!title.id) title.id = `modal-title-${++titleSeq}`;
+  box.setAttribute('aria-labelledby', title.id);
+}
+
+/** Keeps Tab and Shift+Tab inside the window's panel. */
+function trapTab(e: KeyboardEvent, panel: HTMLElement, box: HTMLElement): void {
+  const stops = tabbables(panel);
+  e.preventDefault();
+  if (stops.length === 0) {
+    box.focus({ preventScroll: true });
+    return;
+  }
+  const at = document.activeElement instanceof HTMLElement ? stops.indexOf(document.activeElement) : -1;
+  const next = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at < 0 || at === stops.length - 1 ? 0 : at + 1);
+  stops[next]!.focus();
+}
+
 function classes(...names: (string | false | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
@@ -87,12 +126,21 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   let release: (() => void) | null = null;
   let drag: SheetDrag | null = null;
 
-  const box = h('div', { class: classes('modal', wide && 'wide', className), role: 'dialog', 'aria-modal': 'true' }, content);
+  // whatever had the focus when the window opened gets it back on closing
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+
+  const box = h('div', { class: classes('modal', wide && 'wide', className), role: 'dialog', 'aria-modal': 'true', tabindex: '-1' }, content);
+  labelByTitle(box);
   const panel = sheet ? h('div', { class: classes('sheet', className && `${className}-sheet`) }, h('div', { class: 'sheet-handle' }), box) : box;
   const backdrop = h('div', { class: classes('modal-backdrop', sheet && 'sheet-backdrop') }, panel);
 
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape' || locked || !isTopmost(backdrop)) return;
+    if (!isTopmost(backdrop)) return;
+    if (e.key === 'Tab') {
+      trapTab(e, panel, box);
+      return;
+    }
+    if (e.key !== 'Escape' || locked) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     close();
@@ -105,6 +153,7 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
     release = null;
     letGo?.();
     document.removeEventListener('keydown', onKey, true);
+    const hadFocus = backdrop.contains(document.activeElement) || !document.activeElement || document.activeElement === document.body;
     if (sheet) {
       drag?.reset();
       panel.style.transform = 'translateY(100%)';
@@ -113,6 +162,7 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
     } else {
       backdrop.remove();
     }
+    if (hadFocus) returnFocus(opener);
     onClose?.();
   }
 
@@ -131,15 +181,28 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
     });
   }
 
-  if (!className.split(/\s+/).includes('action-sheet')) {
-    setTimeout(() => {
-      if (closed) return;
-      const target = box.querySelector<HTMLElement>(sheet ? 'button.primary' : 'input, select, textarea, button.primary');
-      target?.focus({ preventScroll: true });
-    }, 0);
-  }
+  const actionSheet = className.split(/\s+/).includes('action-sheet');
+  setTimeout(() => {
+    if (closed) return;
+    // action sheets take no field or button: the box itself takes the focus, so no on-screen keyboard opens
+    const target = actionSheet ? null : box.querySelector<HTMLElement>(sheet ? 'button.primary' : 'input, select, textarea, button.primary');
+    (target ?? box).focus({ preventScroll: true });
+  }, 0);
 
   return { close, element: box };
+}
+
+/**
+ * Gives the focus back to the element that opened a window; when that one
+ * has gone, to the window now on top, so the focus never drops to the page.
+ */
+function returnFocus(opener: HTMLElement | null): void {
+  if (opener?.isConnected && !opener.closest('.modal-backdrop.closing')) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  const open = modalRoot().querySelectorAll<HTMLElement>(':scope > .modal-backdrop:not(.closing) .modal');
+  open[open.length - 1]?.focus({ preventScroll: true });
 }
 
 // ---------------------------------------------------------------------------

@@ -169,6 +169,25 @@ describe('user panel', () => {
     expect(me.textContent).toContain('Do not disturb');
   });
 
+  it('marks its menu buttons as such', () => {
+    renderUserPanel();
+    const marked = [...userPanel().querySelectorAll('[aria-haspopup="menu"]')].map((b) => b.getAttribute('data-tip'));
+    expect(marked).toEqual(['Change status', 'Choose microphone', 'Choose output device']);
+  });
+
+  it.each([
+    ['the status button', '.user-panel-me'],
+    ['the sound menu arrow', '.btn-group:nth-child(2) .arrow'],
+  ])('keeps the keyboard focus on %s through a redraw', (_name, selector) => {
+    renderUserPanel();
+    userPanel().querySelector<HTMLElement>(selector)!.focus();
+    const old = document.activeElement;
+    state.me!.status = 'idle';
+    renderUserPanel();
+    expect(old?.isConnected).toBe(false);
+    expect(document.activeElement).toBe(userPanel().querySelector(selector));
+  });
+
   it('shows the link down with the offline dot', () => {
     state.connected = false;
     renderUserPanel();

@@ -13,7 +13,7 @@ import { accountMenuItems } from './account-switcher';
 import { openMicMenu, openOutputMenu } from './call-menus';
 import { avatar, h, ICONS, panelBanner, type Child } from './dom';
 import { icon } from './icons';
-import { showContextMenu } from './menu';
+import { menuButton, showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { openMyMusic } from './my-music';
 import { nickSpan } from './nick';
@@ -101,7 +101,7 @@ function deviceGroup(options: {
     e.preventDefault();
     options.menu(toggle);
   });
-  const arrow = iconButton(options.arrowTip, icon('chevronDown', 12), () => options.menu(arrow), 'arrow');
+  const arrow = menuButton(iconButton(options.arrowTip, icon('chevronDown', 12), () => options.menu(arrow), 'arrow'));
   return h('div', { class: 'btn-group' }, toggle, arrow);
 }
 
@@ -115,7 +115,7 @@ export function renderUserPanel(): void {
   panel.classList.remove('has-panel-banner', 'has-scene');
   panel.style.removeProperty('--panel-image');
 
-  const own: HTMLButtonElement = h(
+  const own: HTMLButtonElement = menuButton(h(
     'button',
     { type: 'button', class: 'user-panel-me', 'data-tip': t('Сменить статус'), onclick: () => openStatusMenu(own) },
     avatar(me.username, { size: 32, status, userId: me.id }),
@@ -125,8 +125,11 @@ export function renderUserPanel(): void {
       nickSpan(me.id, me.username, { cls: 'user-panel-nick' }),
       h('div', { class: 'user-panel-status' }, state.connected ? STATUS_LABELS[status] : t('Нет связи')),
     ),
-  );
+  ));
 
+  // a redraw must not drop the keyboard focus: the control at the same place takes it over
+  const buttons = (): HTMLButtonElement[] => [...panel.querySelectorAll('button')];
+  const focusedAt = buttons().indexOf(document.activeElement as HTMLButtonElement);
   panel.replaceChildren(
     own,
     h(
@@ -152,6 +155,7 @@ export function renderUserPanel(): void {
       iconButton(t('Настройки'), ICONS.settings, () => openSettings()),
     ),
   );
+  if (focusedAt >= 0) buttons()[focusedAt]?.focus({ preventScroll: true });
   panelBanner(panel, me.id);
 }
 
@@ -172,6 +176,7 @@ export function statusMenuItems(): MenuEntry[] {
       label: statusLabel(status),
       dot: status,
       checked: status === current,
+      radio: true,
       onClick: () => void setMyStatus(status),
     })),
     { type: 'separator' },
@@ -184,5 +189,5 @@ export function statusMenuItems(): MenuEntry[] {
 /** Opens the status menu above the anchor's top-left corner. */
 export function openStatusMenu(anchor: Element): void {
   const box = anchor.getBoundingClientRect();
-  showContextMenu(box.left, box.top, statusMenuItems(), { above: true });
+  showContextMenu(box.left, box.top, statusMenuItems(), { above: true, opener: anchor instanceof HTMLElement && anchor.hasAttribute('aria-haspopup') ? anchor : null });
 }
