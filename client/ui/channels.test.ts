@@ -424,3 +424,57 @@ describe('the speaking highlight', () => {
     expect(content().querySelector('.voice-user')!.classList.contains('speaking')).toBe(true);
   });
 });
+
+describe('redraws that keep what did not change', () => {
+  it('keeps the rows, blocks and header through announcements, updating counts and the open mark in place', () => {
+    state.voice = new Map([[LOUNGE, [person('b', BOB)]]]);
+    open(ALPHA, GENERAL);
+    const [general, staff] = textRows();
+    const block = blocks()[0]!;
+    const bobRow = block.querySelector('.voice-user')!;
+    const button = header().querySelector('.server-menu-btn')!;
+    expect(general!.getAttribute('aria-current')).toBe('page');
+
+    state.online.delete(BOB);
+    state.unread.set(STAFF, 2);
+    state.voice = new Map([[LOUNGE, [person('b', BOB), person('c', CID)]]]);
+    open(ALPHA, STAFF);
+    expect(textRows()).toEqual([general, staff]);
+    expect(blocks()[0]).toBe(block);
+    expect(header().querySelector('.server-menu-btn')).toBe(button);
+    expect(staff!.className).toBe('channel-item active unread');
+    expect(staff!.getAttribute('aria-current')).toBe('page');
+    expect(general!.hasAttribute('aria-current')).toBe(false);
+    expect(staff!.querySelector('.badge')!.textContent).toBe('2');
+    expect([...block.querySelectorAll('.voice-user')].map((el) => el.querySelector('.name')!.textContent)).toEqual(['bob', 'cid']);
+    expect(block.querySelector('.voice-user')).toBe(bobRow);
+  });
+
+  it('builds a participant row again when what it shows changes', () => {
+    state.voice = new Map([[LOUNGE, [person('b', BOB)]]]);
+    open(ALPHA);
+    const row = blocks()[0]!.querySelector('.voice-user')!;
+    state.voice = new Map([[LOUNGE, [person('b', BOB, { muted: true })]]]);
+    open(ALPHA);
+    const now = blocks()[0]!.querySelector('.voice-user')!;
+    expect(now).not.toBe(row);
+    expect(now.querySelector('.state-icon')?.getAttribute('data-tip')).toBe('Microphone off');
+  });
+
+  it('names the header button by the server name it shows', () => {
+    open(ALPHA);
+    const button = header().querySelector('.server-menu-btn')!;
+    expect(button.hasAttribute('aria-label')).toBe(false);
+    expect(button.textContent).toBe('Alpha');
+    expect(button.getAttribute('data-tip')).toBe('Server menu');
+  });
+
+  it('shows a channel renamed in place under its new name in the kept row', () => {
+    open(ALPHA);
+    const row = textRows()[0]!;
+    server(ALPHA).channels[0] = { ...server(ALPHA).channels[0]!, name: 'lobby' };
+    open(ALPHA);
+    expect(textRows()[0]).toBe(row);
+    expect(row.querySelector('.channel-name')!.textContent).toBe('lobby');
+  });
+});
