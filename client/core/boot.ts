@@ -176,4 +176,5 @@ export async function boot(): Promise<void> {
   tooltips: () => import('../ui/tooltips'),
   stubs: () => import('../ui/stub-log'),
   rail: () => import('../ui/rail'),
+  perFrame: () => import('../ui/per-frame'),
 };
