@@ -184,6 +184,20 @@ describe('dragging channels', () => {
   });
 });
 
+describe('a drag while the list redraws', () => {
+  it('keeps the insertion line on the row under the pointer, and drops it at the end of the drag', () => {
+    fillBeta();
+    open(BETA);
+    fire(textRows()[2]!, 'dragstart');
+    fire(textRows()[0]!, 'dragover', 5);
+    state.unread.set(BETA_LOBBY, 3);
+    renderServerSidebar();
+    expect(textRows()[0]!.className).toBe('channel-item unread drop-before');
+    fire(textRows()[2]!, 'dragend');
+    expect(textRows()[0]!.className).toBe('channel-item unread');
+  });
+});
+
 describe('dragging people into voice channels', () => {
   it('joins the channel when I drag myself, and sends no move', () => {
     fillBeta();

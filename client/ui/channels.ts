@@ -23,7 +23,7 @@ import {
 } from './channel-admin';
 import { avatar, avatarSig, fill, h, ICONS, panelBanner, serverIcon } from './dom';
 import { icon } from './icons';
-import { fixedPart, patchChildren, setClass, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
+import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { openNicknameDialog } from './moderation';
@@ -446,9 +446,6 @@ function rowSig(server: Server): string {
 function textChannelRow(server: Server, channel: Channel): Part {
   const badge = countBadge(channel.id);
   const active = state.view.channelId === channel.id;
-  let cls = 'channel-item';
-  if (active) cls += ' active';
-  if (badge) cls += ' unread';
   return {
     key: `text:${channel.id}`,
     sig: rowSig(server),
@@ -465,7 +462,7 @@ function textChannelRow(server: Server, channel: Channel): Part {
       });
     },
     update: (row) => {
-      setClass(row, cls);
+      setClasses(row, 'channel-item', { active, unread: !!badge });
       setCurrent(row, active);
       patchChildren(row, channelRowParts(channel, 'hash', badge));
     },
@@ -506,7 +503,7 @@ function voiceChannelBlock(server: Server, channel: Channel): Part {
         oncontextmenu: (event: MouseEvent) => channelMenu(event, server, live(server, channel)),
       }),
     update: (el) => {
-      setClass(el, active ? 'channel-item active' : 'channel-item');
+      setClasses(el, 'channel-item', { active });
       setCurrent(el, active);
       patchChildren(el, channelRowParts(channel, 'volume'));
     },

@@ -14,7 +14,7 @@ import { userBadges } from './badges';
 import { openDmMenu } from './dm-menu';
 import { avatar, avatarSig, fill, h } from './dom';
 import { icon } from './icons';
-import { fixedPart, patchChildren, setClass, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
+import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
 import { mentionsPlain, stickerLabel } from './mentions';
 import { nickSpan } from './nick';
 import { showProfileCard } from './profile';
@@ -91,7 +91,7 @@ function fixedButton(entry: FixedEntry): Part {
     sig: '',
     build: () => h('button', { type: 'button', onclick: () => navigate({ section: 'home', channelId: null, homePage: entry.page }) }),
     update: (button) => {
-      setClass(button, active ? 'channel-item home-entry active' : 'channel-item home-entry');
+      setClasses(button, 'channel-item home-entry', { active });
       setCurrent(button, active);
       patchChildren(button, [
         fixedPart('icon', () => icon(entry.icon, 18)),
@@ -131,10 +131,6 @@ export function dmRow(dm: Dm): Part {
   const muted = dmMuted(channelId);
   const isSystemBot = state.systemBotId != null && partner.id === state.systemBotId;
   const active = state.view.channelId === channelId;
-  const classes = ['channel-item', 'dm-row'];
-  if (active) classes.push('active');
-  if (unread > 0 && !muted) classes.push('unread');
-  if (muted) classes.push('muted');
   const links = get<boolean>('dmListProfileLinks', true) !== false;
   const status = statusOf(partner.id);
   const look = avatarSig(partner.id);
@@ -153,7 +149,7 @@ export function dmRow(dm: Dm): Part {
         },
       }),
     update: (row) => {
-      setClass(row, classes.join(' '));
+      setClasses(row, 'channel-item dm-row', { active, unread: unread > 0 && !muted, muted });
       setCurrent(row, active);
       patchChildren(row, [
         {

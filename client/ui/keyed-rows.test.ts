@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from './dom';
-import { patchChildren, sigOf, stamp, type Part } from './keyed-rows';
+import { patchChildren, setClasses, sigOf, stamp, type Part } from './keyed-rows';
 
 let list: HTMLElement;
 const built = vi.fn();
@@ -101,5 +101,17 @@ describe('signatures', () => {
     expect(sigOf('ab', 'c')).not.toBe(sigOf('a', 'bc'));
     expect(sigOf(null, 1)).toBe(sigOf(undefined, 1));
     expect(sigOf({ type: 'game', name: 'Chess' })).not.toBe(sigOf({ type: 'game', name: 'Go' }));
+  });
+});
+
+describe('classes set in place', () => {
+  it.each([
+    ['flags in their order after the base', '', { active: true, unread: true }, 'channel-item active unread'],
+    ['a flag that no longer holds goes', 'channel-item active unread', { active: false, unread: true }, 'channel-item unread'],
+    ['a drag mark put on by others stays', 'channel-item active drop-before', { active: false, unread: false }, 'channel-item drop-before'],
+  ])('%s', (_case, before, flags, after) => {
+    const el = h('button', { class: before || null });
+    setClasses(el, 'channel-item', flags);
+    expect(el.className).toBe(after);
   });
 });

@@ -67,8 +67,16 @@ export function fixedPart(key: string, build: () => Element): Part {
   return { key, sig: '', build };
 }
 
-/** Sets the class attribute when it differs. */
-export function setClass(el: Element, value: string): void {
+/**
+ * Sets the element's classes to its base classes and the flags that hold, in
+ * that order, when they differ. Classes that others put on the element for
+ * a while (the marks of a drag under way, for one) stay.
+ */
+export function setClasses(el: Element, base: string, flags: Record<string, unknown>): void {
+  const own = new Set([...base.split(' '), ...Object.keys(flags)]);
+  const wanted = [base, ...Object.keys(flags).filter((name) => flags[name])];
+  for (const name of el.classList) if (!own.has(name)) wanted.push(name);
+  const value = wanted.join(' ');
   if (el.getAttribute('class') !== value) el.setAttribute('class', value);
 }
 

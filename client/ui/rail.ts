@@ -20,7 +20,7 @@ import { renderServerSidebar } from './channels';
 import { h, serverIcon } from './dom';
 import { renderHomeSidebar } from './home-list';
 import { icon } from './icons';
-import { fixedPart, patchChildren, setAttr, setClass, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
+import { fixedPart, patchChildren, setAttr, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { promptDialog } from './modal';
@@ -122,7 +122,7 @@ function homeButton(here: CallLocation | null): Part {
       return button;
     },
     update: (button) => {
-      setClass(button, ['rail-icon', 'rail-home', active && 'active', count > 0 && 'unread', dmCall && 'in-call'].filter(Boolean).join(' '));
+      setClasses(button, 'rail-icon rail-home', { active, unread: count > 0, 'in-call': !!dmCall });
       setCurrent(button, active);
       if (dmCall) {
         setIconTip(button, () => {
@@ -181,7 +181,7 @@ function serverButton(server: Server, here: CallLocation | null): Part {
       return button;
     },
     update: (button) => {
-      setClass(button, ['rail-icon', 'rail-server', active && 'active', (pings > 0 || unread > 0) && 'unread', mine && 'in-call'].filter(Boolean).join(' '));
+      setClasses(button, 'rail-icon rail-server', { active, unread: pings > 0 || unread > 0, 'in-call': !!mine });
       setCurrent(button, active);
       setAttr(button, 'aria-label', server.name);
       if (hasBusyVoice(server)) setIconTip(button, () => serverVoiceCard(server, callIn(server)) ?? document.createTextNode(server.name));
