@@ -491,4 +491,18 @@ describe('redraws that keep what did not change', () => {
     expect(textRows()[0]).toBe(row);
     expect(row.querySelector('.channel-name')!.textContent).toBe('lobby');
   });
+
+  it('keeps the rows through a new snapshot, and their menus act on the new records', () => {
+    open(ALPHA);
+    const row = textRows()[0]!;
+    const index = state.servers.findIndex((s) => s.id === ALPHA);
+    const fresh = structuredClone(state.servers[index]!);
+    fresh.channels[0]!.name = 'renamed';
+    state.servers[index] = fresh;
+    open(ALPHA);
+    expect(textRows()[0]).toBe(row);
+    row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const entries = vi.mocked(showContextMenu).mock.calls.at(-1)![2] as MenuButton[];
+    expect(entries[0]).toMatchObject({ type: 'title', label: 'renamed' });
+  });
 });

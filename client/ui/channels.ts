@@ -156,7 +156,7 @@ function serverMenuButton(server: Server): HTMLElement {
   );
   button.addEventListener('click', () => {
     const box = button.getBoundingClientRect();
-    showContextMenu(box.left + 8, box.bottom + 4, serverMenuItems(server));
+    showContextMenu(box.left + 8, box.bottom + 4, serverMenuItems(serverById(server.id) ?? server));
   });
   return button;
 }
@@ -421,9 +421,33 @@ function countBadge(channelId: Id): Part | null {
   return null;
 }
 
-/** The channel as the server record holds it now: a kept row may outlive the channel object it was built with. */
-function live(server: Server, channel: Channel): Channel {
-  return server.channels.find((c) => c.id === channel.id) ?? channel;
+/**
+ * The server and the channel as the store holds them now: a kept row outlives
+ * the records it was built with, and a new snapshot replaces them all.
+ */
+function live(server: Server, channel: Channel): { server: Server; channel: Channel } {
+  const now = serverById(server.id) ?? server;
+  return { server: now, channel: now.channels.find((c) => c.id === channel.id) ?? channel };
+}
+
+/** Drop handlers that take the records current at each event. */
+function liveDrop(server: Server, channel: Channel, rule: (server: Server, channel: Channel) => ChannelDropHandlers): Attrs {
+  const now = () => {
+    const records = live(server, channel);
+    return rule(records.server, records.channel);
+  };
+  return {
+    ondragover: (event: DragEvent) => void now().over(event),
+    ondragleave: (event: DragEvent) => now().leave(event),
+    ondrop: (event: DragEvent) => void now().drop(event),
+  };
+}
+
+function liveMenu(server: Server, channel: Channel): (event: MouseEvent) => void {
+  return (event) => {
+    const records = live(server, channel);
+    channelMenu(event, records.server, records.channel);
+  };
 }
 
 /** The icon, name and marks of a channel row, as parts. */
@@ -438,9 +462,9 @@ function channelRowParts(channel: Channel, glyph: string, badge: Part | null = n
   ];
 }
 
-/** What a row's element carries beyond its parts: the server record and the drag permission. */
+/** What a row's element carries beyond its parts: the drag permission. */
 function rowSig(server: Server): string {
-  return sigOf(stamp(server), can(server, PERMS.MANAGE_CHANNELS));
+  return sigOf(server.id, can(server, PERMS.MANAGE_CHANNELS));
 }
 
 function textChannelRow(server: Server, channel: Channel): Part {
@@ -449,18 +473,14 @@ function textChannelRow(server: Server, channel: Channel): Part {
   return {
     key: `text:${channel.id}`,
     sig: rowSig(server),
-    build: () => {
-      const drop = channelDropHandlers(server, channel);
-      return h('button', {
+    build: () =>
+      h('button', {
         type: 'button',
         ...channelDragAttrs(server, channel),
         onclick: () => navigate({ channelId: channel.id }),
-        oncontextmenu: (event: MouseEvent) => channelMenu(event, server, live(server, channel)),
-        ondragover: (event: DragEvent) => void drop.over(event),
-        ondragleave: (event: DragEvent) => drop.leave(event),
-        ondrop: (event: DragEvent) => void drop.drop(event),
-      });
-    },
+        oncontextmenu: liveMenu(server, channel),
+        ...liveDrop(server, channel, channelDropHandlers),
+      }),
     update: (row) => {
       setClasses(row, 'channel-item', { active, unread: !!badge });
       setCurrent(row, active);
@@ -473,7 +493,7 @@ function textChannelRow(server: Server, channel: Channel): Part {
 function participantSig(server: Server, channel: Channel, p: VoiceState, people: readonly VoiceState[]): string {
   const viewers = p.screen && p.viewers?.length ? people.map((x) => `${x.userId}:${x.username ?? ''}`).join(',') : '';
   return sigOf(
-    stamp(server),
+    server.id,
     channel.id,
     p.socketId,
     p.userId,
@@ -500,7 +520,7 @@ function voiceChannelBlock(server: Server, channel: Channel): Part {
         'data-tip': t('Открыть голосовой канал'),
         ...channelDragAttrs(server, channel),
         onclick: () => navigate({ channelId: channel.id }),
-        oncontextmenu: (event: MouseEvent) => channelMenu(event, server, live(server, channel)),
+        oncontextmenu: liveMenu(server, channel),
       }),
     update: (el) => {
       setClasses(el, 'channel-item', { active });
@@ -524,16 +544,8 @@ function voiceChannelBlock(server: Server, channel: Channel): Part {
   };
   return {
     key: `voice:${channel.id}`,
-    sig: String(stamp(server)),
-    build: () => {
-      const drop = dropHandlers(server, channel);
-      return h('div', {
-        class: 'voice-channel-block',
-        ondragover: (event: DragEvent) => void drop.over(event),
-        ondragleave: (event: DragEvent) => drop.leave(event),
-        ondrop: (event: DragEvent) => void drop.drop(event),
-      });
-    },
+    sig: '',
+    build: () => h('div', { class: 'voice-channel-block', ...liveDrop(server, channel, dropHandlers) }),
     update: (block) => patchChildren(block, [row, users]),
   };
 }
@@ -558,7 +570,7 @@ export function renderServerSidebar(): void {
     fill(content);
     return;
   }
-  patchChildren(header, [{ key: `menu:${server.id}`, sig: sigOf(stamp(server), server.icon, server.name), build: () => serverMenuButton(server) }]);
+  patchChildren(header, [{ key: `menu:${server.id}`, sig: sigOf(server.icon, server.name), build: () => serverMenuButton(server) }]);
   const text = server.channels.filter((c) => c.type === 'text');
   const voice = server.channels.filter((c) => c.type === 'voice');
   patchChildren(content, [

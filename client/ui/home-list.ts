@@ -14,7 +14,7 @@ import { userBadges } from './badges';
 import { openDmMenu } from './dm-menu';
 import { avatar, avatarSig, fill, h } from './dom';
 import { icon } from './icons';
-import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
+import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, type Part } from './keyed-rows';
 import { mentionsPlain, stickerLabel } from './mentions';
 import { nickSpan } from './nick';
 import { showProfileCard } from './profile';
@@ -138,7 +138,8 @@ export function dmRow(dm: Dm): Part {
 
   return {
     key: `dm:${channelId}`,
-    sig: String(stamp(dm)),
+    // the handlers look the conversation up by its channel, so a new snapshot keeps the row
+    sig: String(partner.id),
     build: () =>
       h('button', {
         type: 'button',

@@ -415,14 +415,16 @@ describe('redraws that keep what did not change', () => {
     expect(rail().querySelector('.rail-home')!.getAttribute('aria-current')).toBe('page');
   });
 
-  it('builds a server button afresh for a new server record, as after a new snapshot', () => {
+  it('keeps the button through a new snapshot of the server, showing what the new record says', () => {
     renderRail();
     const alpha = serverButton('Alpha');
     const index = state.servers.findIndex((s) => s.id === ALPHA);
     state.servers[index] = { ...state.servers[index]!, name: 'Alpha two' };
     renderRail();
-    expect(alpha.isConnected).toBe(false);
-    expect(serverButton('Alpha two').getAttribute('data-tip')).toBe('Alpha two');
+    expect(serverButton('Alpha two')).toBe(alpha);
+    expect(alpha.getAttribute('data-tip')).toBe('Alpha two');
+    rightClick(alpha);
+    expect(menuNodes().filter(Boolean).map((i) => (i as { label?: string }).label)).toContain('Alpha two');
   });
 
   it('opens the server menu beside the icon, not over it', () => {
@@ -454,6 +456,16 @@ describe('redraws that keep what did not change', () => {
     expect(bob()).toBe(row);
     expect(row.getAttribute('aria-current')).toBe('page');
     expect(content().querySelectorAll('[aria-current]').length).toBe(1);
+  });
+
+  it('keeps the conversation rows through a new snapshot that shows the same', () => {
+    renderSidebar();
+    const rowsBefore = [...content().querySelectorAll('.dm-row')];
+    state.dms = structuredClone(state.dms);
+    renderSidebar();
+    expect([...content().querySelectorAll('.dm-row')]).toEqual(rowsBefore);
+    rightClick(rowsBefore[0]!);
+    expect(vi.mocked(showContextMenu).mock.calls.length).toBe(1);
   });
 
   it('marks the open home page entry for assistive technology', () => {

@@ -20,7 +20,7 @@ import { renderServerSidebar } from './channels';
 import { h, serverIcon } from './dom';
 import { renderHomeSidebar } from './home-list';
 import { icon } from './icons';
-import { fixedPart, patchChildren, setAttr, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
+import { fixedPart, patchChildren, setAttr, setClasses, setCurrent, sigOf, type Part } from './keyed-rows';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { promptDialog } from './modal';
@@ -162,20 +162,21 @@ function serverButton(server: Server, here: CallLocation | null): Part {
   const level = serverLevel(server.id);
   const mine = callIn(server, here);
   return {
-    // a server record is updated in place: the same record keeps its button
+    // the button outlives the record it was built with (a new snapshot replaces them all): its handlers look the server up
     key: `server:${server.id}`,
-    sig: String(stamp(server)),
+    sig: '',
     build: () => {
       const button = h('button', { type: 'button', onclick: () => openServer(server.id) });
       onContextMenu(button, () => {
-        const now = callIn(server);
-        const card = serverVoiceCard(server, now);
+        const record = serverById(server.id) ?? server;
+        const now = callIn(record);
+        const card = serverVoiceCard(record, now);
         return [
           card && { type: 'node', node: card },
           now && openCallItem(now),
           card && { type: 'separator' },
-          { type: 'title', label: server.name },
-          ...serverNotifyItems(server.id),
+          { type: 'title', label: record.name },
+          ...serverNotifyItems(record.id),
         ];
       });
       return button;
@@ -184,8 +185,14 @@ function serverButton(server: Server, here: CallLocation | null): Part {
       setClasses(button, 'rail-icon rail-server', { active, unread: pings > 0 || unread > 0, 'in-call': !!mine });
       setCurrent(button, active);
       setAttr(button, 'aria-label', server.name);
-      if (hasBusyVoice(server)) setIconTip(button, () => serverVoiceCard(server, callIn(server)) ?? document.createTextNode(server.name));
-      else tipRight(button, server.name);
+      if (hasBusyVoice(server)) {
+        setIconTip(button, () => {
+          const record = serverById(server.id) ?? server;
+          return serverVoiceCard(record, callIn(record)) ?? document.createTextNode(record.name);
+        });
+      } else {
+        tipRight(button, server.name);
+      }
       patchChildren(button, [
         pill(),
         { key: 'face', sig: sigOf(server.icon, server.name), build: () => serverIcon(server, 48) },
