@@ -139,8 +139,11 @@ describe('presses during a presence storm', () => {
       const during = await press(page, '#sidebar-header .server-menu-btn');
       expect(during).toBeGreaterThan(0);
       await page.waitForSelector('.context-menu', { timeout: 2000 });
-      await page.keyboard.press('Escape');
-      await page.waitForSelector('.context-menu', { state: 'detached' });
+      // the menu hears keys from the turn after it opened on; a busy page may take the first Escape before that
+      await expect.poll(async () => {
+        await page.keyboard.press('Escape');
+        return page.locator('.context-menu').count();
+      }).toBe(0);
     }
     await page.context().close();
   });
