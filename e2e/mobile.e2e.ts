@@ -167,6 +167,8 @@ describe('the phone layout', () => {
       document.addEventListener('contextmenu', (e) => (window as any).__menus.push([e.isTrusted, e.clientX, e.clientY]));
     });
     await page.tap('.m-tab[data-tab="home"]');
+    // the sidebar draws in the next display frame, which the held clock gives only when it runs
+    await page.clock.runFor(20);
     await page.waitForSelector('#sidebar-content .dm-row');
     const row = await centre(page, '#sidebar-content .dm-row');
 

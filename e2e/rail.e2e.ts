@@ -40,10 +40,11 @@ describe('the server column', () => {
     expect(await toasts(page)).toEqual(['Server «Night shift» created']);
     expect(await page.$$eval('.toast .toast-count', (els) => els.map((el) => el.textContent))).toEqual([]);
     expect(await page.textContent('#content h2')).toBe('The server has no channels yet');
-    expect(await page.getAttribute('#rail .rail-server[aria-label="Night shift"]', 'class')).toBe('rail-icon rail-server active');
+    // the column draws in the next frame
+    await expect.poll(() => page.getAttribute('#rail .rail-server[aria-label="Night shift"]', 'class')).toBe('rail-icon rail-server active');
 
     const create = page.locator('#rail .rail-create');
-    expect(await create.getAttribute('class')).toBe('rail-icon rail-create disabled');
+    await expect.poll(() => create.getAttribute('class')).toBe('rail-icon rail-create disabled');
     expect(await create.getAttribute('data-tip')).toBe('You already have your own server — you can create only one');
     await create.click({ force: true }); // dimmed and marked disabled for assistive technology, yet it takes clicks
     await page.waitForFunction(() => document.querySelector('.toast.error .toast-text')?.textContent === 'You already have your own server — you can create only one');

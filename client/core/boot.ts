@@ -26,7 +26,7 @@ import { initMobile } from '../ui/mobile';
 import { openSettings } from '../ui/settings-window';
 import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile';
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/panels';
-import { renderRail, renderSidebar } from '../ui/rail';
+import { railRedraw, sidebarRedraw } from '../ui/rail';
 import { updateSpeakingInSidebar } from '../ui/channels';
 import { renderMembers } from '../ui/members';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
@@ -74,8 +74,9 @@ function refreshSavedAccount(): void {
 }
 
 function subscribeFrame(): void {
-  subscribe(['servers', 'unread', 'view', 'dms', 'notify-levels', 'voice', 'call', 'avatars'], renderRail);
-  subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], renderSidebar);
+  // the column and the sidebar redraw at most once a frame, keeping what did not change
+  subscribe(['servers', 'unread', 'view', 'dms', 'notify-levels', 'voice', 'call', 'avatars'], railRedraw.schedule);
+  subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], sidebarRedraw.schedule);
   subscribe(['me', 'connection', 'call'], renderUserPanel);
   subscribe(['call', 'servers'], renderVoicePanel);
   subscribe(['servers', 'presence', 'view', 'friends'], renderMembers);
@@ -176,4 +177,5 @@ export async function boot(): Promise<void> {
   tooltips: () => import('../ui/tooltips'),
   stubs: () => import('../ui/stub-log'),
   rail: () => import('../ui/rail'),
+  perFrame: () => import('../ui/per-frame'),
 };

@@ -8,7 +8,7 @@ import { dmByChannel, displayName, findServerChannel } from '../core/lookups';
 import { navigate, state } from '../core/state';
 import type { Channel, Dm, Server, VoiceState } from '../core/types';
 import { call } from '../voice/call';
-import { avatar, h } from './dom';
+import { avatar, avatarSig, h } from './dom';
 import { icon } from './icons';
 import type { MenuButton } from './menu-types';
 import type { TipTarget } from './tooltips';
@@ -124,10 +124,9 @@ export function openCallItem(here: CallLocation): MenuButton {
   };
 }
 
-/** The small avatars of the call on an icon, with a flag for a camera or a shared screen. */
-export function markCallIcon(button: HTMLElement, here: CallLocation): void {
-  button.classList.add('in-call');
-  const strip = h(
+/** The small avatars of the call on an icon: the first three, then a plus sign and the number of the rest. */
+export function callStrip(here: CallLocation): HTMLElement {
+  return h(
     'div',
     { class: 'rail-call' },
     here.people.slice(0, CALL_AVATARS).map((p) =>
@@ -139,9 +138,19 @@ export function markCallIcon(button: HTMLElement, here: CallLocation): void {
     ),
     here.people.length > CALL_AVATARS && h('span', { class: 'rail-call-more' }, `+${here.people.length - CALL_AVATARS}`),
   );
-  button.append(strip);
-  if (here.people.some((p) => p.screen)) button.append(h('span', { class: 'rail-call-flag live' }, icon('screen', 10)));
-  else if (here.people.some((p) => p.cam)) button.append(h('span', { class: 'rail-call-flag' }, icon('video', 10)));
+}
+
+/** What the strip shows, for keeping it across redraws; the speaking highlight is set in place and left out. */
+export function callStripSig(here: CallLocation): string {
+  const shown = here.people.slice(0, CALL_AVATARS).map((p) => [p.socketId, p.userId, p.username, avatarSig(p.userId)]);
+  return JSON.stringify([shown, here.people.length]);
+}
+
+/** The corner flag of a call with a shared screen, else with a camera on, else none. */
+export function callFlag(here: CallLocation): HTMLElement | null {
+  if (here.people.some((p) => p.screen)) return h('span', { class: 'rail-call-flag live' }, icon('screen', 10));
+  if (here.people.some((p) => p.cam)) return h('span', { class: 'rail-call-flag' }, icon('video', 10));
+  return null;
 }
 
 /** A tooltip built when it shows, so that it tells who is in the call at that moment. */

@@ -184,6 +184,20 @@ describe('dragging channels', () => {
   });
 });
 
+describe('a drag while the list redraws', () => {
+  it('keeps the insertion line on the row under the pointer, and drops it at the end of the drag', () => {
+    fillBeta();
+    open(BETA);
+    fire(textRows()[2]!, 'dragstart');
+    fire(textRows()[0]!, 'dragover', 5);
+    state.unread.set(BETA_LOBBY, 3);
+    renderServerSidebar();
+    expect(textRows()[0]!.className).toBe('channel-item unread drop-before');
+    fire(textRows()[2]!, 'dragend');
+    expect(textRows()[0]!.className).toBe('channel-item unread');
+  });
+});
+
 describe('dragging people into voice channels', () => {
   it('joins the channel when I drag myself, and sends no move', () => {
     fillBeta();
@@ -422,5 +436,73 @@ describe('the speaking highlight', () => {
     state.speaking = new Set(['s-cid']);
     open(ALPHA);
     expect(content().querySelector('.voice-user')!.classList.contains('speaking')).toBe(true);
+  });
+});
+
+describe('redraws that keep what did not change', () => {
+  it('keeps the rows, blocks and header through announcements, updating counts and the open mark in place', () => {
+    state.voice = new Map([[LOUNGE, [person('b', BOB)]]]);
+    open(ALPHA, GENERAL);
+    const [general, staff] = textRows();
+    const block = blocks()[0]!;
+    const bobRow = block.querySelector('.voice-user')!;
+    const button = header().querySelector('.server-menu-btn')!;
+    expect(general!.getAttribute('aria-current')).toBe('page');
+
+    state.online.delete(BOB);
+    state.unread.set(STAFF, 2);
+    state.voice = new Map([[LOUNGE, [person('b', BOB), person('c', CID)]]]);
+    open(ALPHA, STAFF);
+    expect(textRows()).toEqual([general, staff]);
+    expect(blocks()[0]).toBe(block);
+    expect(header().querySelector('.server-menu-btn')).toBe(button);
+    expect(staff!.className).toBe('channel-item active unread');
+    expect(staff!.getAttribute('aria-current')).toBe('page');
+    expect(general!.hasAttribute('aria-current')).toBe(false);
+    expect(staff!.querySelector('.badge')!.textContent).toBe('2');
+    expect([...block.querySelectorAll('.voice-user')].map((el) => el.querySelector('.name')!.textContent)).toEqual(['bob', 'cid']);
+    expect(block.querySelector('.voice-user')).toBe(bobRow);
+  });
+
+  it('builds a participant row again when what it shows changes', () => {
+    state.voice = new Map([[LOUNGE, [person('b', BOB)]]]);
+    open(ALPHA);
+    const row = blocks()[0]!.querySelector('.voice-user')!;
+    state.voice = new Map([[LOUNGE, [person('b', BOB, { muted: true })]]]);
+    open(ALPHA);
+    const now = blocks()[0]!.querySelector('.voice-user')!;
+    expect(now).not.toBe(row);
+    expect(now.querySelector('.state-icon')?.getAttribute('data-tip')).toBe('Microphone off');
+  });
+
+  it('names the header button by the server name it shows', () => {
+    open(ALPHA);
+    const button = header().querySelector('.server-menu-btn')!;
+    expect(button.hasAttribute('aria-label')).toBe(false);
+    expect(button.textContent).toBe('Alpha');
+    expect(button.getAttribute('data-tip')).toBe('Server menu');
+  });
+
+  it('shows a channel renamed in place under its new name in the kept row', () => {
+    open(ALPHA);
+    const row = textRows()[0]!;
+    server(ALPHA).channels[0] = { ...server(ALPHA).channels[0]!, name: 'lobby' };
+    open(ALPHA);
+    expect(textRows()[0]).toBe(row);
+    expect(row.querySelector('.channel-name')!.textContent).toBe('lobby');
+  });
+
+  it('keeps the rows through a new snapshot, and their menus act on the new records', () => {
+    open(ALPHA);
+    const row = textRows()[0]!;
+    const index = state.servers.findIndex((s) => s.id === ALPHA);
+    const fresh = structuredClone(state.servers[index]!);
+    fresh.channels[0]!.name = 'renamed';
+    state.servers[index] = fresh;
+    open(ALPHA);
+    expect(textRows()[0]).toBe(row);
+    row.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const entries = vi.mocked(showContextMenu).mock.calls.at(-1)![2] as MenuButton[];
+    expect(entries[0]).toMatchObject({ type: 'title', label: 'renamed' });
   });
 });

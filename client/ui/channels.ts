@@ -2,7 +2,9 @@
 // server's menu, the text channels with their counts, the voice channels with
 // the people in them, reordering channels by dragging, moving people between
 // voice channels by dragging, and the speaking highlight, which is toggled on
-// the existing rows instead of redrawing the list.
+// the existing rows instead of redrawing the list. A redraw keeps every row,
+// block and participant whose content did not change, so a press on a row
+// survives the announcements that arrive before its release.
 
 import { send } from '../core/api';
 import { t } from '../core/i18n';
@@ -19,8 +21,9 @@ import { openParticipantMenu } from './call-menus';
 import {
   CHANNEL_LIMIT, channelCount, channelLimitReached, channelMenuItems, openCreateChannelDialog, reorderChannels, type ChannelType,
 } from './channel-admin';
-import { avatar, fill, h, ICONS, panelBanner, serverIcon } from './dom';
+import { avatar, avatarSig, fill, h, ICONS, panelBanner, serverIcon } from './dom';
 import { icon } from './icons';
+import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { openNicknameDialog } from './moderation';
@@ -142,17 +145,18 @@ export function serverMenuItems(server: Server): MenuEntry[] {
   ];
 }
 
+/** The header button with the server's name; its accessible name is the name it shows. */
 function serverMenuButton(server: Server): HTMLElement {
   const button = h(
     'button',
-    { type: 'button', class: 'server-menu-btn', 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
+    { type: 'button', class: 'server-menu-btn', 'data-tip': t('Меню сервера'), 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
     server.icon ? serverIcon(server, 22) : null,
     h('span', { class: 'server-menu-name' }, server.name),
     icon('chevronDown', 18),
   );
   button.addEventListener('click', () => {
     const box = button.getBoundingClientRect();
-    showContextMenu(box.left + 8, box.bottom + 4, serverMenuItems(server));
+    showContextMenu(box.left + 8, box.bottom + 4, serverMenuItems(serverById(server.id) ?? server));
   });
   return button;
 }
@@ -405,76 +409,157 @@ function sectionHeader(server: Server, type: ChannelType): HTMLElement {
   return head;
 }
 
-function countBadge(channelId: Id): HTMLElement | null {
+function countBadge(channelId: Id): Part | null {
   const level = effectiveLevel(channelId);
   const pings = level === 'off' ? 0 : (state.mentions.get(channelId) ?? 0);
   const unread = level === 'none' || level === 'off' ? 0 : (state.unread.get(channelId) ?? 0);
-  if (pings > 0) return h('span', { class: 'badge mention', 'data-tip': t('Упоминаний: {0}', pings) }, `@${pings}`);
-  if (unread > 0) return h('span', { class: 'badge' }, String(unread));
+  if (pings > 0) {
+    const tip = t('Упоминаний: {0}', pings);
+    return { key: 'badge', sig: sigOf('m', pings, tip), build: () => h('span', { class: 'badge mention', 'data-tip': tip }, `@${pings}`) };
+  }
+  if (unread > 0) return { key: 'badge', sig: String(unread), build: () => h('span', { class: 'badge' }, String(unread)) };
   return null;
 }
 
-function textChannelRow(server: Server, channel: Channel): HTMLElement {
-  const badge = countBadge(channel.id);
-  let cls = 'channel-item';
-  if (state.view.channelId === channel.id) cls += ' active';
-  if (badge) cls += ' unread';
-  const drop = channelDropHandlers(server, channel);
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: cls,
-      ...channelDragAttrs(server, channel),
-      onclick: () => navigate({ channelId: channel.id }),
-      oncontextmenu: (event: MouseEvent) => channelMenu(event, server, channel),
-      ondragover: (event: DragEvent) => void drop.over(event),
-      ondragleave: (event: DragEvent) => drop.leave(event),
-      ondrop: (event: DragEvent) => void drop.drop(event),
-    },
-    icon('hash', 18),
-    h('span', { class: 'channel-name' }, channel.name),
-    channelBadges(channel),
+/**
+ * The server and the channel as the store holds them now: a kept row outlives
+ * the records it was built with, and a new snapshot replaces them all.
+ */
+function live(server: Server, channel: Channel): { server: Server; channel: Channel } {
+  const now = serverById(server.id) ?? server;
+  return { server: now, channel: now.channels.find((c) => c.id === channel.id) ?? channel };
+}
+
+/** Drop handlers that take the records current at each event. */
+function liveDrop(server: Server, channel: Channel, rule: (server: Server, channel: Channel) => ChannelDropHandlers): Attrs {
+  const now = () => {
+    const records = live(server, channel);
+    return rule(records.server, records.channel);
+  };
+  return {
+    ondragover: (event: DragEvent) => void now().over(event),
+    ondragleave: (event: DragEvent) => now().leave(event),
+    ondrop: (event: DragEvent) => void now().drop(event),
+  };
+}
+
+function liveMenu(server: Server, channel: Channel): (event: MouseEvent) => void {
+  return (event) => {
+    const records = live(server, channel);
+    channelMenu(event, records.server, records.channel);
+  };
+}
+
+/** The icon, name and marks of a channel row, as parts. */
+function channelRowParts(channel: Channel, glyph: string, badge: Part | null = null): (Part | null | false)[] {
+  const locked = isPrivate(channel);
+  const quiet = isQuiet(channel.id);
+  return [
+    fixedPart('icon', () => icon(glyph, 18)),
+    { key: 'name', sig: channel.name, build: () => h('span', { class: 'channel-name' }, channel.name) },
+    (locked || quiet) && { key: 'flags', sig: sigOf(locked, quiet), build: () => channelBadges(channel)! },
     badge,
+  ];
+}
+
+/** What a row's element carries beyond its parts: the drag permission. */
+function rowSig(server: Server): string {
+  return sigOf(server.id, can(server, PERMS.MANAGE_CHANNELS));
+}
+
+function textChannelRow(server: Server, channel: Channel): Part {
+  const badge = countBadge(channel.id);
+  const active = state.view.channelId === channel.id;
+  return {
+    key: `text:${channel.id}`,
+    sig: rowSig(server),
+    build: () =>
+      h('button', {
+        type: 'button',
+        ...channelDragAttrs(server, channel),
+        onclick: () => navigate({ channelId: channel.id }),
+        oncontextmenu: liveMenu(server, channel),
+        ...liveDrop(server, channel, channelDropHandlers),
+      }),
+    update: (row) => {
+      setClasses(row, 'channel-item', { active, unread: !!badge });
+      setCurrent(row, active);
+      patchChildren(row, channelRowParts(channel, 'hash', badge));
+    },
+  };
+}
+
+/** What a participant row shows, so that a row is built again only when that changes. */
+function participantSig(server: Server, channel: Channel, p: VoiceState, people: readonly VoiceState[]): string {
+  const viewers = p.screen && p.viewers?.length ? people.map((x) => `${x.userId}:${x.username ?? ''}`).join(',') : '';
+  return sigOf(
+    server.id,
+    channel.id,
+    p.socketId,
+    p.userId,
+    p.username,
+    displayName(server, p.userId, p.username ?? ''),
+    avatarSig(p.userId),
+    canDragParticipant(server, p),
+    call.mySocketId === p.socketId,
+    !!p.cam, !!p.screen, !!p.muted, !!p.deafened, !!p.serverMuted, !!p.serverDeafened, !!p.speakDenied, !!p.bot,
+    p.viewers ?? '',
+    viewers,
   );
 }
 
-function voiceChannelBlock(server: Server, channel: Channel): HTMLElement {
+function voiceChannelBlock(server: Server, channel: Channel): Part {
   const people = state.voice.get(channel.id) ?? [];
-  const drop = dropHandlers(server, channel);
-  const row = h(
-    'button',
-    {
-      type: 'button',
-      class: state.view.channelId === channel.id ? 'channel-item active' : 'channel-item',
-      'data-tip': t('Открыть голосовой канал'),
-      ...channelDragAttrs(server, channel),
-      onclick: () => navigate({ channelId: channel.id }),
-      oncontextmenu: (event: MouseEvent) => channelMenu(event, server, channel),
+  const active = state.view.channelId === channel.id;
+  const row: Part = {
+    key: 'row',
+    sig: rowSig(server),
+    build: () =>
+      h('button', {
+        type: 'button',
+        'data-tip': t('Открыть голосовой канал'),
+        ...channelDragAttrs(server, channel),
+        onclick: () => navigate({ channelId: channel.id }),
+        oncontextmenu: liveMenu(server, channel),
+      }),
+    update: (el) => {
+      setClasses(el, 'channel-item', { active });
+      setCurrent(el, active);
+      patchChildren(el, channelRowParts(channel, 'volume'));
     },
-    icon('volume', 18),
-    h('span', { class: 'channel-name' }, channel.name),
-    channelBadges(channel),
-  );
-  return h(
-    'div',
-    {
-      class: 'voice-channel-block',
-      ondragover: (event: DragEvent) => void drop.over(event),
-      ondragleave: (event: DragEvent) => drop.leave(event),
-      ondrop: (event: DragEvent) => void drop.drop(event),
-    },
-    row,
-    people.length > 0 &&
-      h(
-        'div',
-        { class: 'voice-users', dataset: { channel: channel.id } },
-        people.map((p) => voiceUserRow(p, state.speaking.has(p.socketId), server, channel)),
+  };
+  const users: Part | null = people.length === 0 ? null : {
+    key: 'users',
+    sig: '',
+    build: () => h('div', { class: 'voice-users', dataset: { channel: channel.id } }),
+    update: (list) =>
+      patchChildren(
+        list,
+        people.map((p) => ({
+          key: p.socketId,
+          sig: participantSig(server, channel, p, people),
+          build: () => voiceUserRow(p, state.speaking.has(p.socketId), server, channel),
+        })),
       ),
-  );
+  };
+  return {
+    key: `voice:${channel.id}`,
+    sig: '',
+    build: () => h('div', { class: 'voice-channel-block', ...liveDrop(server, channel, dropHandlers) }),
+    update: (block) => patchChildren(block, [row, users]),
+  };
 }
 
-/** Redraws the sidebar's header and list for the view's server. */
+function sectionPart(server: Server, type: ChannelType): Part {
+  const managed = can(server, (type === 'text' ? PERMS.CREATE_TEXT : PERMS.CREATE_VOICE) | PERMS.MANAGE_CHANNELS);
+  return {
+    key: `group:${type}`,
+    sig: sigOf(stamp(server), managed, managed && channelCount(server, type)),
+    build: () => sectionHeader(server, type),
+  };
+}
+
+/** Redraws the sidebar's header and list for the view's server now, keeping every row that did not change. */
 export function renderServerSidebar(): void {
   const header = document.getElementById('sidebar-header');
   const content = document.getElementById('sidebar-content');
@@ -485,16 +570,15 @@ export function renderServerSidebar(): void {
     fill(content);
     return;
   }
-  fill(header, serverMenuButton(server));
+  patchChildren(header, [{ key: `menu:${server.id}`, sig: sigOf(server.icon, server.name), build: () => serverMenuButton(server) }]);
   const text = server.channels.filter((c) => c.type === 'text');
   const voice = server.channels.filter((c) => c.type === 'voice');
-  fill(
-    content,
-    sectionHeader(server, 'text'),
-    text.map((c) => textChannelRow(server, c)),
-    sectionHeader(server, 'voice'),
-    voice.map((c) => voiceChannelBlock(server, c)),
-  );
+  patchChildren(content, [
+    sectionPart(server, 'text'),
+    ...text.map((c) => textChannelRow(server, c)),
+    sectionPart(server, 'voice'),
+    ...voice.map((c) => voiceChannelBlock(server, c)),
+  ]);
 }
 
 // ---- speaking

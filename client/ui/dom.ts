@@ -5,6 +5,7 @@ import { decorHidden } from '../core/lookups';
 import { state } from '../core/state';
 import type { FrameStyle, Id, Server } from '../core/types';
 import { applyScene } from './effects';
+import { stamp } from './keyed-rows';
 import { frameElement } from './frames';
 import { icon } from './icons';
 import { applyImagePos } from './image-pos';
@@ -257,6 +258,18 @@ export function avatar(name: string | null | undefined, options: AvatarOptions =
 
   if (options.status) el.append(h('span', { class: `status-dot ${options.status}` }));
   return el;
+}
+
+/** What `avatar` draws for a user apart from the name and the options, for signatures of kept rows (decorations are replaced, never changed in place). */
+export function avatarSig(userId: Id | null | undefined): string {
+  if (userId == null) return '';
+  const decor = state.decor.get(userId);
+  return [
+    state.avatars.get(userId) ?? '',
+    decorHidden(userId) ? 'h' : '',
+    userId === state.systemBotId ? 's' : state.bots.has(userId) ? 'b' : '',
+    stamp(decor),
+  ].join('|');
 }
 
 function cssString(text: string): string {

@@ -1,16 +1,20 @@
 // The home list of the sidebar: the fixed entries (friends, my music, ideas,
-// support) and the direct-message conversations, newest first. Redrawn whole.
+// support) and the direct-message conversations, newest first. A redraw
+// keeps the element of every entry, conversation and part of a conversation
+// whose content did not change, so a press on a row survives the storm of
+// presence announcements that a busy server sends.
 
 import { activityLine } from '../core/activity';
 import { t } from '../core/i18n';
-import { dmMuted, statusOf } from '../core/lookups';
+import { dmByChannel, dmMuted, statusOf } from '../core/lookups';
 import { get } from '../core/settings';
 import { navigate, state } from '../core/state';
 import type { Dm, Message, View } from '../core/types';
 import { userBadges } from './badges';
 import { openDmMenu } from './dm-menu';
-import { avatar, fill, h } from './dom';
+import { avatar, avatarSig, fill, h } from './dom';
 import { icon } from './icons';
+import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, type Part } from './keyed-rows';
 import { mentionsPlain, stickerLabel } from './mentions';
 import { nickSpan } from './nick';
 import { showProfileCard } from './profile';
@@ -38,9 +42,13 @@ export function sortedDms(dms: readonly Dm[] = state.dms): Dm[] {
   return [...dms].sort((a, b) => time(b) - time(a) || b.channelId - a.channelId);
 }
 
-function countBadge(count: number, tip: string | null, extra = ''): HTMLElement | null {
+function countBadge(count: number, tip: string | null, extra = ''): Part | null {
   if (count === 0) return null;
-  return h('span', { class: extra ? `badge ${extra}` : 'badge', 'data-tip': tip }, String(count));
+  return {
+    key: 'badge',
+    sig: sigOf(count, tip, extra),
+    build: () => h('span', { class: extra ? `badge ${extra}` : 'badge', 'data-tip': tip }, String(count)),
+  };
 }
 
 interface FixedEntry {
@@ -48,7 +56,7 @@ interface FixedEntry {
   icon: string;
   page: Exclude<HomePage, undefined>;
   active: (page: HomePage) => boolean;
-  badge: () => HTMLElement | null;
+  badge: () => Part | null;
 }
 
 const OWN_PAGES: readonly string[] = ['music', 'ideas', 'support'];
@@ -74,20 +82,24 @@ function fixedEntries(): FixedEntry[] {
   ];
 }
 
-function fixedButton(entry: FixedEntry): HTMLElement {
+function fixedButton(entry: FixedEntry): Part {
   const view = state.view;
   const active = !view.channelId && entry.active(view.homePage);
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: active ? 'channel-item home-entry active' : 'channel-item home-entry',
-      onclick: () => navigate({ section: 'home', channelId: null, homePage: entry.page }),
+  const badge = entry.badge();
+  return {
+    key: `entry:${entry.page}`,
+    sig: '',
+    build: () => h('button', { type: 'button', onclick: () => navigate({ section: 'home', channelId: null, homePage: entry.page }) }),
+    update: (button) => {
+      setClasses(button, 'channel-item home-entry', { active });
+      setCurrent(button, active);
+      patchChildren(button, [
+        fixedPart('icon', () => icon(entry.icon, 18)),
+        { key: 'name', sig: entry.label, build: () => h('span', { class: 'channel-name' }, entry.label) },
+        badge,
+      ]);
     },
-    icon(entry.icon, 18),
-    h('span', { class: 'channel-name' }, entry.label),
-    entry.badge(),
-  );
+  };
 }
 
 /** Makes the element open the partner's mini profile beside it instead of the chat. */
@@ -101,59 +113,100 @@ function profileLink<E extends HTMLElement>(el: E, userId: number): E {
   return el;
 }
 
-export function dmRow(dm: Dm): HTMLElement {
-  const partner = dm.user;
-  const unread = state.unread.get(dm.channelId) ?? 0;
-  const muted = dmMuted(dm.channelId);
-  const isSystemBot = state.systemBotId != null && partner.id === state.systemBotId;
-  const classes = ['channel-item', 'dm-row'];
-  if (state.view.channelId === dm.channelId) classes.push('active');
-  if (unread > 0 && !muted) classes.push('unread');
-  if (muted) classes.push('muted');
-
-  const face = avatar(partner.username, { size: 32, status: statusOf(partner.id), userId: partner.id });
-  const nick = nickSpan(partner.id, partner.username, { cls: 'dm-name' });
-  if (get<boolean>('dmListProfileLinks', true) !== false) {
-    profileLink(face, partner.id);
-    profileLink(nick, partner.id);
-  }
-  const activity = state.online.has(partner.id) ? activityLine(partner.id) : null;
-  const sub = activity ?? (dm.lastMessage ? h('div', { class: 'channel-sub' }, previewText(dm.lastMessage)) : null);
-  const inCall = (state.voice.get(dm.channelId)?.length ?? 0) > 0;
-
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: classes.join(' '),
-      onclick: () => navigate({ section: 'home', channelId: dm.channelId }),
-      oncontextmenu: (e: MouseEvent) => {
-        e.preventDefault();
-        openDmMenu(e.clientX, e.clientY, dm);
-      },
-    },
-    face,
-    h('div', { class: 'dm-info' }, h('div', { class: 'dm-line' }, nick, userBadges(partner.id, { size: 14 })), sub),
-    inCall && h('span', { class: 'dm-call-dot', 'data-tip': t('Идёт звонок') }, icon('volume', 18)),
-    muted && h('span', { class: 'dm-muted', 'data-tip': t('Без уведомлений') }, icon('bellOff', 14)),
-    countBadge(unread, null, isSystemBot || muted ? 'quiet' : ''),
-  );
+/** The line under the partner's name: the activity of an online partner, else the last message, else none. */
+function subPart(dm: Dm): Part | null {
+  const partnerId = dm.user.id;
+  const activity = state.online.has(partnerId) ? state.activities.get(partnerId) : undefined;
+  if (activity?.name) return { key: 'sub', sig: sigOf('a', activity), build: () => activityLine(partnerId) ?? h('div') };
+  if (!dm.lastMessage) return null;
+  const text = previewText(dm.lastMessage);
+  return { key: 'sub', sig: sigOf('m', text), build: () => h('div', { class: 'channel-sub' }, text) };
 }
 
+/** One conversation; its button stays while the conversation does, and only its changed parts are built again. */
+export function dmRow(dm: Dm): Part {
+  const partner = dm.user;
+  const channelId = dm.channelId;
+  const unread = state.unread.get(channelId) ?? 0;
+  const muted = dmMuted(channelId);
+  const isSystemBot = state.systemBotId != null && partner.id === state.systemBotId;
+  const active = state.view.channelId === channelId;
+  const links = get<boolean>('dmListProfileLinks', true) !== false;
+  const status = statusOf(partner.id);
+  const look = avatarSig(partner.id);
+  const inCall = (state.voice.get(channelId)?.length ?? 0) > 0;
+
+  return {
+    key: `dm:${channelId}`,
+    // the handlers look the conversation up by its channel, so a new snapshot keeps the row
+    sig: String(partner.id),
+    build: () =>
+      h('button', {
+        type: 'button',
+        onclick: () => navigate({ section: 'home', channelId }),
+        oncontextmenu: (e: MouseEvent) => {
+          e.preventDefault();
+          openDmMenu(e.clientX, e.clientY, dmByChannel(channelId) ?? dm);
+        },
+      }),
+    update: (row) => {
+      setClasses(row, 'channel-item dm-row', { active, unread: unread > 0 && !muted, muted });
+      setCurrent(row, active);
+      patchChildren(row, [
+        {
+          key: 'face',
+          sig: sigOf(partner.id, partner.username, status, look, links),
+          build: () => {
+            const face = avatar(partner.username, { size: 32, status, userId: partner.id });
+            return links ? profileLink(face, partner.id) : face;
+          },
+        },
+        {
+          key: 'info',
+          sig: '',
+          build: () => h('div', { class: 'dm-info' }),
+          update: (info) =>
+            patchChildren(info, [
+              {
+                key: 'line',
+                sig: sigOf(partner.id, partner.username, look, links),
+                build: () => {
+                  const nick = nickSpan(partner.id, partner.username, { cls: 'dm-name' });
+                  return h('div', { class: 'dm-line' }, links ? profileLink(nick, partner.id) : nick, userBadges(partner.id, { size: 14 }));
+                },
+              },
+              subPart(dm),
+            ]),
+        },
+        inCall && fixedPart('call', () => h('span', { class: 'dm-call-dot', 'data-tip': t('Идёт звонок') }, icon('volume', 18))),
+        muted && fixedPart('muted', () => h('span', { class: 'dm-muted', 'data-tip': t('Без уведомлений') }, icon('bellOff', 14))),
+        countBadge(unread, null, isSystemBot || muted ? 'quiet' : ''),
+      ]);
+    },
+  };
+}
+
+/** Draws the home list now, keeping the elements of every entry and conversation that did not change. */
 export function renderHomeSidebar(): void {
   const header = document.getElementById('sidebar-header');
   const content = document.getElementById('sidebar-content');
-  if (header) fill(header, t('Личные сообщения'));
+  const title = t('Личные сообщения');
+  if (header && !(header.childNodes.length === 1 && header.firstChild?.nodeType === Node.TEXT_NODE && header.textContent === title)) fill(header, title);
   if (!content) return;
   const dms = sortedDms();
-  fill(
-    content,
-    h(
-      'div',
-      { class: 'home-list' },
-      fixedEntries().map(fixedButton),
-      h('div', { class: 'home-group-title' }, t('Личные сообщения')),
-      dms.length > 0 ? dms.map(dmRow) : h('div', { class: 'home-empty' }, t('Пока пусто. Напиши другу со страницы «Друзья».')),
-    ),
-  );
+  patchChildren(content, [
+    {
+      key: 'home-list',
+      sig: '',
+      build: () => h('div', { class: 'home-list' }),
+      update: (list) =>
+        patchChildren(list, [
+          ...fixedEntries().map(fixedButton),
+          fixedPart('title', () => h('div', { class: 'home-group-title' }, title)),
+          ...(dms.length > 0
+            ? dms.map(dmRow)
+            : [fixedPart('empty', () => h('div', { class: 'home-empty' }, t('Пока пусто. Напиши другу со страницы «Друзья».')))]),
+        ]),
+    },
+  ]);
 }

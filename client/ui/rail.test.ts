@@ -392,3 +392,86 @@ describe('the home list', () => {
     expect(vi.mocked(showContextMenu).mock.calls[0]!.slice(0, 2)).toEqual([5, 6]);
   });
 });
+
+describe('redraws that keep what did not change', () => {
+  it('keeps every server button, updates the badge and the open mark in place, and marks the open server', () => {
+    state.view = { ...state.view, section: 'server', serverId: ALPHA };
+    renderRail();
+    const before = [...rail().children];
+    const alpha = serverButton('Alpha');
+    expect(alpha.getAttribute('aria-current')).toBe('page');
+    expect(rail().querySelectorAll('[aria-current]').length).toBe(1);
+
+    state.unread.set(GENERAL, 4);
+    state.view = { ...state.view, section: 'server', serverId: BETA };
+    renderRail();
+    expect([...rail().children]).toEqual(before);
+    expect(alpha.querySelector('.badge')?.textContent).toBe('4');
+    expect(alpha.className).toBe('rail-icon rail-server unread');
+    expect(alpha.hasAttribute('aria-current')).toBe(false);
+    expect(serverButton('Beta').getAttribute('aria-current')).toBe('page');
+
+    state.view = { ...state.view, section: 'home', serverId: null };
+    renderRail();
+    expect(rail().querySelector('.rail-home')!.getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps the button through a new snapshot of the server, showing what the new record says', () => {
+    renderRail();
+    const alpha = serverButton('Alpha');
+    const index = state.servers.findIndex((s) => s.id === ALPHA);
+    state.servers[index] = { ...state.servers[index]!, name: 'Alpha two' };
+    renderRail();
+    expect(serverButton('Alpha two')).toBe(alpha);
+    expect(alpha.getAttribute('data-tip')).toBe('Alpha two');
+    rightClick(alpha);
+    expect(menuNodes().filter(Boolean).map((i) => (i as { label?: string }).label)).toContain('Alpha two');
+  });
+
+  it('opens the server menu beside the icon, not over it', () => {
+    renderRail();
+    const alpha = serverButton('Alpha');
+    vi.spyOn(alpha, 'getBoundingClientRect').mockReturnValue({ left: 12, right: 60, top: 120, bottom: 168, width: 48, height: 48, x: 12, y: 120, toJSON: () => ({}) });
+    rightClick(alpha);
+    expect(vi.mocked(showContextMenu).mock.calls[0]!.slice(0, 2)).toEqual([68, 120]);
+  });
+
+  it('keeps the conversation rows through presence changes, changing only the status dot', () => {
+    renderSidebar();
+    const bob = () => [...content().querySelectorAll<HTMLElement>('.dm-row')].find((r) => r.querySelector('.dm-name')?.textContent === 'bob')!;
+    const row = bob();
+    const info = row.querySelector('.dm-info');
+    const dot = () => row.querySelector('.status-dot')!.className;
+    state.online.delete(BOB);
+    renderSidebar();
+    expect(dot()).toBe('status-dot offline');
+    state.online.add(BOB);
+    state.statuses.set(BOB, 'dnd');
+    renderSidebar();
+    expect(bob()).toBe(row);
+    expect(row.querySelector('.dm-info')).toBe(info);
+    expect(dot()).toBe('status-dot dnd');
+
+    state.view.channelId = DM_BOB;
+    renderSidebar();
+    expect(bob()).toBe(row);
+    expect(row.getAttribute('aria-current')).toBe('page');
+    expect(content().querySelectorAll('[aria-current]').length).toBe(1);
+  });
+
+  it('keeps the conversation rows through a new snapshot that shows the same', () => {
+    renderSidebar();
+    const rowsBefore = [...content().querySelectorAll('.dm-row')];
+    state.dms = structuredClone(state.dms);
+    renderSidebar();
+    expect([...content().querySelectorAll('.dm-row')]).toEqual(rowsBefore);
+    rightClick(rowsBefore[0]!);
+    expect(vi.mocked(showContextMenu).mock.calls.length).toBe(1);
+  });
+
+  it('marks the open home page entry for assistive technology', () => {
+    state.view.homePage = 'music';
+    renderSidebar();
+    expect([...content().querySelectorAll('.home-entry[aria-current="page"]')].map((el) => el.textContent)).toEqual(['My music']);
+  });
+});

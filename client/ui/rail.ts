@@ -3,8 +3,11 @@
 // and the button that creates the user's own server. Also the choice of what
 // the sidebar shows, and opening a server on its last channel.
 //
-// The column is redrawn whole on every announcement of its topics; only the
-// speaking highlight of the call avatars is toggled in place.
+// The column redraws at most once a display frame however many of its topics
+// are announced (`railRedraw`). A redraw keeps each button and each of its
+// parts whose content did not change, so a press on an icon survives any
+// number of announcements; the speaking highlight of the call avatars is
+// toggled in place.
 
 import { send } from '../core/api';
 import { t } from '../core/i18n';
@@ -12,20 +15,25 @@ import { serverById, unreadForDms } from '../core/lookups';
 import { channelLevel, effectiveLevel, serverLevel, serverNotifyItems, type ServerLevel } from '../core/notify-levels';
 import { navigate, state } from '../core/state';
 import type { Id, Server } from '../core/types';
-import { dmCallCard, markCallIcon, myCall, openCallItem, serverVoiceCard, setIconTip, type CallLocation } from './call-cards';
+import { callFlag, callStrip, callStripSig, dmCallCard, myCall, openCallItem, serverVoiceCard, setIconTip, type CallLocation } from './call-cards';
 import { renderServerSidebar } from './channels';
-import { fill, h, serverIcon } from './dom';
+import { h, serverIcon } from './dom';
 import { renderHomeSidebar } from './home-list';
 import { icon } from './icons';
+import { fixedPart, patchChildren, setAttr, setClasses, setCurrent, sigOf, type Part } from './keyed-rows';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { promptDialog } from './modal';
+import { perFrame } from './per-frame';
 import { toast } from './toast';
+import type { TipTarget } from './tooltips';
 
 /** Counts above this show as "99+" in the column. */
 export const BADGE_CAP = 99;
 export const SERVER_NAME_MAX = 50;
 const PRODUCT_NAME = 'Zorvaline';
+/** Space between an icon and the menu opened beside it (px). */
+const MENU_GAP_PX = 8;
 
 /** The channel that was open when the sidebar last drew each server; lives until the page reloads. */
 const lastChannelByServer = new Map<Id, Id | null>();
@@ -64,128 +72,204 @@ export function ownsServer(): boolean {
 }
 
 function tipRight(el: HTMLElement, text: string): HTMLElement {
-  el.setAttribute('data-tip', text);
-  el.setAttribute('data-tip-side', 'right');
+  setAttr(el, 'data-tip', text);
+  setAttr(el, 'data-tip-side', 'right');
+  delete (el as TipTarget).tipContent;
   return el;
 }
 
-function railButton(classes: string[], onClick: () => void, ...children: (Node | null | false)[]): HTMLButtonElement {
-  return h('button', { type: 'button', class: classes.join(' '), onclick: onClick }, h('span', { class: 'rail-pill' }), ...children);
-}
-
-function onContextMenu(el: HTMLElement, items: () => MenuEntry[]): void {
+/** Opens the menu beside the icon, to its right; the menu keeps itself inside the window. */
+function onContextMenu(el: HTMLElement, items: () => MenuEntry[] | null): void {
   el.addEventListener('contextmenu', (e) => {
+    const entries = items();
+    if (!entries) return;
     e.preventDefault();
-    showContextMenu(e.clientX, e.clientY, items());
+    const box = el.getBoundingClientRect();
+    showContextMenu(box.right + MENU_GAP_PX, box.top, entries);
   });
 }
 
-function homeButton(here: CallLocation | null): HTMLElement {
-  const count = unreadForDms() + state.supportUnread;
-  const classes = ['rail-icon', 'rail-home'];
-  if (state.view.section === 'home') classes.push('active');
-  if (count > 0) classes.push('unread');
-  const button = railButton(
-    classes,
-    () => navigate({ section: 'home', serverId: null, channelId: null }),
-    icon('home', 18),
-    count > 0 && h('span', { class: 'badge' }, capped(count)),
-  );
-  tipRight(button, t('Личные сообщения'));
-  button.setAttribute('aria-label', t('Личные сообщения'));
-  if (here?.dm) {
-    markCallIcon(button, here);
-    setIconTip(button, () => dmCallCard(here));
-    onContextMenu(button, () => [{ type: 'node', node: dmCallCard(here) }, openCallItem(here)]);
-  }
-  return button;
+/** The user's call when it is in this server. */
+function callIn(server: Server, here: CallLocation | null = myCall()): CallLocation | null {
+  return here?.server?.id === server.id ? here : null;
 }
 
-function serverBadge(pings: number, unread: number): HTMLElement | null {
-  if (pings > 0) return h('span', { class: 'badge mention', 'data-tip': t('Упоминаний: {0}', pings) }, '@' + capped(pings));
-  if (unread > 0) return h('span', { class: 'badge' }, capped(unread));
+/** The call avatars and the corner flag of an icon whose call is `here`, as parts. */
+function callParts(here: CallLocation | null): Part[] {
+  if (!here) return [];
+  const parts: Part[] = [{ key: 'call', sig: callStripSig(here), build: () => callStrip(here) }];
+  const flag = callFlag(here);
+  if (flag) parts.push({ key: 'flag', sig: flag.className, build: () => flag });
+  return parts;
+}
+
+const pill = (): Part => fixedPart('pill', () => h('span', { class: 'rail-pill' }));
+
+function homeButton(here: CallLocation | null): Part {
+  const count = unreadForDms() + state.supportUnread;
+  const active = state.view.section === 'home';
+  const dmCall = here?.dm ? here : null;
+  return {
+    key: 'home',
+    sig: '',
+    build: () => {
+      const button = h('button', { type: 'button', onclick: () => navigate({ section: 'home', serverId: null, channelId: null }) });
+      button.setAttribute('aria-label', t('Личные сообщения'));
+      onContextMenu(button, () => {
+        const now = myCall();
+        return now?.dm ? [{ type: 'node', node: dmCallCard(now) }, openCallItem(now)] : null;
+      });
+      return button;
+    },
+    update: (button) => {
+      setClasses(button, 'rail-icon rail-home', { active, unread: count > 0, 'in-call': !!dmCall });
+      setCurrent(button, active);
+      if (dmCall) {
+        setIconTip(button, () => {
+          const now = myCall();
+          return now?.dm ? dmCallCard(now) : document.createTextNode(t('Личные сообщения'));
+        });
+      } else {
+        tipRight(button, t('Личные сообщения'));
+      }
+      patchChildren(button, [
+        pill(),
+        fixedPart('icon', () => icon('home', 18)),
+        count > 0 && { key: 'badge', sig: capped(count), build: () => h('span', { class: 'badge' }, capped(count)) },
+        ...callParts(dmCall),
+      ]);
+    },
+  };
+}
+
+function serverBadge(pings: number, unread: number): Part | null {
+  if (pings > 0) {
+    const tip = t('Упоминаний: {0}', pings);
+    const text = '@' + capped(pings);
+    return { key: 'badge', sig: sigOf('m', text, tip), build: () => h('span', { class: 'badge mention', 'data-tip': tip }, text) };
+  }
+  if (unread > 0) return { key: 'badge', sig: capped(unread), build: () => h('span', { class: 'badge' }, capped(unread)) };
   return null;
 }
 
-function serverButton(server: Server, here: CallLocation | null): HTMLElement {
+function hasBusyVoice(server: Server): boolean {
+  return server.channels.some((c) => c.type === 'voice' && (state.voice.get(c.id)?.length ?? 0) > 0);
+}
+
+function serverButton(server: Server, here: CallLocation | null): Part {
   const { pings, unread } = serverCounts(server);
-  const classes = ['rail-icon', 'rail-server'];
-  if (state.view.section === 'server' && state.view.serverId === server.id) classes.push('active');
-  if (pings > 0 || unread > 0) classes.push('unread');
+  const active = state.view.section === 'server' && state.view.serverId === server.id;
   const level = serverLevel(server.id);
-  const button = railButton(
-    classes,
-    () => openServer(server.id),
-    serverIcon(server, 48),
-    (level === 'none' || level === 'off') && h('span', { class: 'rail-muted', 'data-tip': t('Уведомления выключены') }, icon('bellOff', 12)),
-    serverBadge(pings, unread),
-  );
-  button.setAttribute('aria-label', server.name);
-  const mine = here?.server?.id === server.id ? here : null;
-  if (mine) markCallIcon(button, mine);
-  if (server.channels.some((c) => c.type === 'voice' && (state.voice.get(c.id)?.length ?? 0) > 0)) {
-    setIconTip(button, () => serverVoiceCard(server, mine) ?? document.createTextNode(server.name));
-  } else {
-    tipRight(button, server.name);
-  }
-  onContextMenu(button, () => {
-    const card = serverVoiceCard(server, mine);
-    return [
-      card && { type: 'node', node: card },
-      mine && openCallItem(mine),
-      card && { type: 'separator' },
-      { type: 'title', label: server.name },
-      ...serverNotifyItems(server.id),
-    ];
-  });
-  return button;
+  const mine = callIn(server, here);
+  return {
+    // the button outlives the record it was built with (a new snapshot replaces them all): its handlers look the server up
+    key: `server:${server.id}`,
+    sig: '',
+    build: () => {
+      const button = h('button', { type: 'button', onclick: () => openServer(server.id) });
+      onContextMenu(button, () => {
+        const record = serverById(server.id) ?? server;
+        const now = callIn(record);
+        const card = serverVoiceCard(record, now);
+        return [
+          card && { type: 'node', node: card },
+          now && openCallItem(now),
+          card && { type: 'separator' },
+          { type: 'title', label: record.name },
+          ...serverNotifyItems(record.id),
+        ];
+      });
+      return button;
+    },
+    update: (button) => {
+      setClasses(button, 'rail-icon rail-server', { active, unread: pings > 0 || unread > 0, 'in-call': !!mine });
+      setCurrent(button, active);
+      setAttr(button, 'aria-label', server.name);
+      if (hasBusyVoice(server)) {
+        setIconTip(button, () => {
+          const record = serverById(server.id) ?? server;
+          return serverVoiceCard(record, callIn(record)) ?? document.createTextNode(record.name);
+        });
+      } else {
+        tipRight(button, server.name);
+      }
+      patchChildren(button, [
+        pill(),
+        { key: 'face', sig: sigOf(server.icon, server.name), build: () => serverIcon(server, 48) },
+        (level === 'none' || level === 'off') &&
+          fixedPart('muted', () => h('span', { class: 'rail-muted', 'data-tip': t('Уведомления выключены') }, icon('bellOff', 12))),
+        serverBadge(pings, unread),
+        ...callParts(mine),
+      ]);
+    },
+  };
 }
 
 /** The stand-in for a user on no server, which opens the hint page. */
-function placeholderButton(): HTMLElement {
-  const classes = ['rail-icon', 'rail-placeholder'];
-  if (state.view.section === 'server') classes.push('active');
-  const button = railButton(
-    classes,
-    () => navigate({ section: 'server', serverId: null, channelId: null }),
-    h('span', { class: 'server-letter' }, PRODUCT_NAME[0]!.toUpperCase()),
-  );
-  return tipRight(button, PRODUCT_NAME);
-}
-
-function createButton(): HTMLElement {
-  const owns = ownsServer();
-  const refusal = t('У тебя уже есть свой сервер — можно создать только один');
-  const button = h(
-    'button',
-    {
-      type: 'button',
-      class: owns ? 'rail-icon rail-create disabled' : 'rail-icon rail-create',
-      'aria-disabled': owns ? 'true' : null,
-      onclick: () => {
-        if (ownsServer()) toast(refusal, 'error');
-        else openCreateServerDialog();
-      },
+function placeholderButton(): Part {
+  const active = state.view.section === 'server';
+  return {
+    key: 'placeholder',
+    sig: String(active),
+    build: () => {
+      const button = h(
+        'button',
+        {
+          type: 'button',
+          class: active ? 'rail-icon rail-placeholder active' : 'rail-icon rail-placeholder',
+          'aria-current': active ? 'page' : null,
+          onclick: () => navigate({ section: 'server', serverId: null, channelId: null }),
+        },
+        h('span', { class: 'rail-pill' }),
+        h('span', { class: 'server-letter' }, PRODUCT_NAME[0]!.toUpperCase()),
+      );
+      return tipRight(button, PRODUCT_NAME);
     },
-    icon('plus', 22),
-  );
-  button.setAttribute('aria-label', owns ? refusal : t('Создать сервер'));
-  return tipRight(button, owns ? refusal : t('Создать сервер'));
+  };
 }
 
+function createButton(): Part {
+  const owns = ownsServer();
+  return {
+    key: 'create',
+    sig: String(owns),
+    build: () => {
+      const refusal = t('У тебя уже есть свой сервер — можно создать только один');
+      const button = h(
+        'button',
+        {
+          type: 'button',
+          class: owns ? 'rail-icon rail-create disabled' : 'rail-icon rail-create',
+          'aria-disabled': owns ? 'true' : null,
+          onclick: () => {
+            if (ownsServer()) toast(refusal, 'error');
+            else openCreateServerDialog();
+          },
+        },
+        icon('plus', 22),
+      );
+      button.setAttribute('aria-label', owns ? refusal : t('Создать сервер'));
+      return tipRight(button, owns ? refusal : t('Создать сервер'));
+    },
+  };
+}
+
+/** Redraws the column now, keeping every button whose server is the same record and updating it in place. */
 export function renderRail(): void {
   const rail = document.getElementById('rail');
   if (!rail) return;
   const here = myCall();
-  fill(
-    rail,
+  patchChildren(rail, [
     homeButton(here),
-    h('div', { class: 'rail-separator' }),
-    state.servers.map((server) => serverButton(server, here)),
+    fixedPart('separator', () => h('div', { class: 'rail-separator' })),
+    ...state.servers.map((server) => serverButton(server, here)),
     state.servers.length === 0 && placeholderButton(),
     createButton(),
-  );
+  ]);
 }
+
+/** The column's redraw, at most once a frame; the page's topic wiring schedules it. */
+export const railRedraw = perFrame('rail', renderRail);
 
 /** Toggles the speaking highlight on the call avatars in place. */
 export function updateSpeakingInRail(): void {
@@ -205,13 +289,16 @@ export function openServer(serverId: Id): void {
   navigate({ section: 'server', serverId, channelId: target?.id ?? null });
 }
 
-/** Remembers the open server's channel, then draws the home list or the server's channel list. */
+/** Remembers the open server's channel, then draws the home list or the server's channel list now. */
 export function renderSidebar(): void {
   const view = state.view;
   if (view.section === 'server' && view.serverId != null) lastChannelByServer.set(view.serverId, view.channelId ?? null);
   if (view.section === 'home') renderHomeSidebar();
   else renderServerSidebar();
 }
+
+/** The sidebar's redraw, at most once a frame; the page's topic wiring schedules it. */
+export const sidebarRedraw = perFrame('sidebar', renderSidebar);
 
 /** The prompt that creates the user's own server; the new server opens once the prompt is gone. */
 export function openCreateServerDialog(): void {
