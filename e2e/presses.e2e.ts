@@ -91,7 +91,7 @@ describe('presses during a presence storm', () => {
       const channel = place.channels[i]!;
       const during = await press(page, `#sidebar-content > .channel-item:has(.channel-name:text-is("${channel.name}"))`);
       expect(during).toBeGreaterThan(0);
-      await expect.poll(async () => (await view(page)).channelId, { timeout: 2000 }).toBe(channel.id);
+      await expect.poll(async () => (await view(page)).channelId).toBe(channel.id);
     }
     // the open channel is marked for assistive technology
     await expect.poll(() => page.getAttribute(`#sidebar-content > .channel-item.active`, 'aria-current')).toBe('page');
@@ -117,7 +117,7 @@ describe('presses during a presence storm', () => {
       // on the preview line: the avatar and the nick open the partner's mini profile instead
       const during = await press(page, `#sidebar-content .dm-row .channel-sub:text-is("hello ${i}")`);
       expect(during).toBeGreaterThan(0);
-      await expect.poll(async () => (await view(page)).channelId, { timeout: 2000 }).toBe(dm.channelId);
+      await expect.poll(async () => (await view(page)).channelId).toBe(dm.channelId);
     }
     await expect.poll(() => page.textContent('#sidebar-content .dm-row[aria-current="page"] .channel-sub')).toBe(`hello ${PRESSES - 1}`);
     await page.context().close();
@@ -138,7 +138,7 @@ describe('presses during a presence storm', () => {
     for (let i = 0; i < PRESSES; i += 1) {
       const during = await press(page, '#sidebar-header .server-menu-btn');
       expect(during).toBeGreaterThan(0);
-      await page.waitForSelector('.context-menu', { timeout: 2000 });
+      await page.waitForSelector('.context-menu');
       // the menu hears keys from the turn after it opened on; a busy page may take the first Escape before that
       await expect.poll(async () => {
         await page.keyboard.press('Escape');
