@@ -534,4 +534,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   // picture window and soundboard tab
   ['Выбрать картинку', 'Choose a picture'],
   ['Звуков: {0} из {1}', 'Sounds: {0} of {1}'],
+  // parts of the page loaded on first use
+  ['Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз', 'Couldn’t load this part of the app — check your connection and try again'],
 ];

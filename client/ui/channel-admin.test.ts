@@ -3,10 +3,8 @@ import { ApiError, send } from '../core/api';
 import { PERMS } from '../core/permissions';
 import { notify, state } from '../core/state';
 import type { Channel, Server } from '../core/types';
-import {
-  CHANNEL_PERM_INFO, EVERYONE_TAG, channelMenuItems, choiceOf, moveChannel, openChannelPermissions, openCreateChannelDialog,
-  privateMasks, targetTags, withChoice,
-} from './channel-admin';
+import { channelMenuItems, moveChannel, openCreateChannelDialog } from './channel-admin';
+import { CHANNEL_PERM_INFO, EVERYONE_TAG, choiceOf, openChannelPermissions, privateMasks, targetTags, withChoice } from './channel-permissions';
 import type { MenuButton, MenuItem } from './menu-types';
 import { toast } from './toast';
 

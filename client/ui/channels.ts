@@ -17,7 +17,6 @@ import type { Channel, Id, Server, VoiceState } from '../core/types';
 import { call, joinCall } from '../voice/call';
 import { openAddMemberDialog } from './add-member';
 import { userBadges } from './badges';
-import { openParticipantMenu } from './call-menus';
 import {
   CHANNEL_LIMIT, channelCount, channelLimitReached, channelMenuItems, openCreateChannelDialog, reorderChannels, type ChannelType,
 } from './channel-admin';
@@ -26,12 +25,17 @@ import { icon } from './icons';
 import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Part } from './keyed-rows';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
-import { openNicknameDialog } from './moderation';
 import { nickSpan } from './nick';
 import { updateSpeakingInRail } from './rail';
-import { openServerSettings, serverSettingsTabs } from './server-settings';
+import { onDemand } from './on-demand';
+import { serverSettingsTabs } from './server-settings-tabs';
 import { openSettings } from './settings-window';
 import { toast } from './toast';
+
+// windows and menus loaded on first use
+const openServerSettings = onDemand(() => import('./server-settings').then((m) => m.openServerSettings));
+const openNicknameDialog = onDemand(() => import('./moderation').then((m) => m.openNicknameDialog));
+const openParticipantMenu = onDemand(() => import('./call-menus').then((m) => m.openParticipantMenu));
 
 // ---- drag records: they belong to the list, so they outlive a redraw
 

@@ -212,7 +212,7 @@ describe('user panel', () => {
     expect(soundSwitch!.classList.contains('off')).toBe(sound.includes(' on '));
   });
 
-  it('switches on a click and opens the device menus from the arrows and the context menu', () => {
+  it('switches on a click and opens the device menus from the arrows and the context menu', async () => {
     renderUserPanel();
     const [micSwitch, micArrow, soundSwitch, soundArrow] = userPanel().querySelectorAll<HTMLElement>('.btn-group .icon-btn');
     micSwitch!.click();
@@ -220,13 +220,15 @@ describe('user panel', () => {
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     micSwitch!.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
-    expect(openMicMenu).toHaveBeenCalledWith(micSwitch);
+    // the device menus load on first use
+    await vi.waitFor(() => expect(openMicMenu).toHaveBeenCalledWith(micSwitch));
     micArrow!.click();
-    expect(openMicMenu).toHaveBeenLastCalledWith(micArrow);
+    await vi.waitFor(() => expect(openMicMenu).toHaveBeenLastCalledWith(micArrow));
     soundSwitch!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(openOutputMenu).toHaveBeenCalledWith(soundSwitch));
     soundArrow!.click();
-    expect(openOutputMenu).toHaveBeenNthCalledWith(1, soundSwitch);
-    expect(openOutputMenu).toHaveBeenNthCalledWith(2, soundArrow);
+    await vi.waitFor(() => expect(openOutputMenu).toHaveBeenLastCalledWith(soundArrow));
+    expect(openOutputMenu).toHaveBeenCalledTimes(2);
     button(userPanel(), 'My music').click();
     button(userPanel(), 'Settings').click();
     expect(openMyMusic).toHaveBeenCalledOnce();

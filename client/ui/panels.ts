@@ -10,7 +10,6 @@ import { setMyStatus } from '../core/status';
 import type { OwnStatus } from '../core/types';
 import { call, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
 import { accountMenuItems } from './account-switcher';
-import { openMicMenu, openOutputMenu } from './call-menus';
 import { avatar, h, ICONS, panelBanner, type Child } from './dom';
 import { icon } from './icons';
 import { menuButton, showContextMenu } from './menu';
@@ -21,6 +20,11 @@ import { openProfileEditor } from './profile';
 import { openSettings } from './settings-window';
 import { adminPanelEntries } from './service-notices';
 import { openSoundboard, soundboardAvailable } from './soundboard';
+import { onDemand } from './on-demand';
+
+// the device menus load on first use
+const openMicMenu = onDemand(() => import('./call-menus').then((m) => m.openMicMenu));
+const openOutputMenu = onDemand(() => import('./call-menus').then((m) => m.openOutputMenu));
 
 const MUTE_KEYS = ' (Ctrl+Shift+M)';
 const DEAFEN_KEYS = ' (Ctrl+Shift+D)';

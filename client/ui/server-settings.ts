@@ -9,9 +9,9 @@
 
 import { t } from '../core/i18n';
 import { serverById } from '../core/lookups';
-import { can, PERMS } from '../core/permissions';
 import { subscribe } from '../core/state';
 import type { Id, Server } from '../core/types';
+import { serverSettingsTabs, type ServerSettingsTab } from './server-settings-tabs';
 import { auditTab } from './server-audit';
 import { bansTab } from './server-bans';
 import { fill, h } from './dom';
@@ -26,31 +26,7 @@ import { toast } from './toast';
 export { auditText, AUDIT_ICONS, type AuditEntry } from './server-audit';
 export type { Ban } from './server-bans';
 
-export type ServerSettingsTab = 'overview' | 'roles' | 'sounds' | 'bans' | 'audit';
-
-export interface TabInfo {
-  id: ServerSettingsTab;
-  label: string;
-  icon: string;
-}
-
-/** The tabs in their fixed order, each with the permission that offers it. */
-function tabTable(): (TabInfo & { perm: number })[] {
-  return [
-    { id: 'overview', label: t('Обзор'), icon: 'settings', perm: PERMS.ADMIN },
-    { id: 'roles', label: t('Роли и права'), icon: 'shield', perm: PERMS.MANAGE_ROLES },
-    { id: 'sounds', label: t('Звуковая панель'), icon: 'soundboard', perm: PERMS.SOUNDBOARD_MANAGE },
-    { id: 'bans', label: t('Баны'), icon: 'ban', perm: PERMS.BAN },
-    { id: 'audit', label: t('Журнал аудита'), icon: 'list', perm: PERMS.VIEW_AUDIT },
-  ];
-}
-
-/** The tabs the user may open on the server, in table order. */
-export function serverSettingsTabs(server: Server): TabInfo[] {
-  return tabTable()
-    .filter((tab) => can(server, tab.perm))
-    .map(({ id, label, icon }) => ({ id, label, icon }));
-}
+export { serverSettingsTabs, type ServerSettingsTab, type TabInfo } from './server-settings-tabs';
 
 /** The tabs that hold settings; the ban list and the audit log are lists and are not searched. */
 const SEARCHED: readonly ServerSettingsTab[] = ['overview', 'roles', 'sounds'];

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onDemand } from './on-demand';
+
+vi.mock('./toast', () => ({ toast: vi.fn() }));
+import { toast } from './toast';
+
+afterEach(() => vi.clearAllMocks());
+
+describe('operations loaded on first use', () => {
+  it('runs every call with its own arguments once the module is there, also calls made before it loaded', async () => {
+    const seen: string[] = [];
+    let loads = 0;
+    const open = onDemand(async () => {
+      loads += 1;
+      await new Promise((r) => setTimeout(r, 5));
+      return (a: string, b: number) => void seen.push(`${a}${b}`);
+    });
+    open('x', 1);
+    open('y', 2);
+    await vi.waitFor(() => expect(seen).toEqual(['x1', 'y2']));
+    open('z', 3);
+    await vi.waitFor(() => expect(seen).toEqual(['x1', 'y2', 'z3']));
+    expect(loads).toBe(3);
+  });
+
+  it('says in a toast that the part could not be loaded, and tries again on the next call', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const run = vi.fn();
+    const open = onDemand(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(run)));
+    open();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(expect.stringContaining('check your connection'), 'error'));
+    expect(run).not.toHaveBeenCalled();
+    fail = false;
+    open();
+    await vi.waitFor(() => expect(run).toHaveBeenCalledOnce());
+  });
+});
