@@ -262,3 +262,25 @@ describe('services that this program does not run', () => {
     expect(await p.call('shell-update:status')).toEqual({ enabled: false, ready: null });
   });
 });
+
+describe('page update from the page', () => {
+  it('ui:update downloads a newer page and loads the window on it', async () => {
+    const { createTestServer } = await import('../testserver/server');
+    const server = await createTestServer({ port: 0, distDir: p?.root ?? '/nonexistent' });
+    try {
+      const { win } = await started((p) => {
+        p.env.ZORVALINE_SERVER_URL = server.url;
+        p.fetch = fetch;
+        mkdirSync(join(p.hostDir, 'ui'), { recursive: true });
+        writeFileSync(join(p.hostDir, 'ui', 'index.html'), 'built in');
+      });
+      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false });
+      const version = server.control.publishClient({ 'index.html': 'fresh' });
+      expect(await p.call('ui:update')).toEqual({ version, updated: true });
+      expect(win.loads.at(-1)).toEqual({ file: join(p.userDataDir, 'ui-cache', version, 'index.html'), query: { ui: version, shell: '13' } });
+      expect(await p.call('ui:info')).toEqual({ version, shell: 13 });
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -22,6 +22,7 @@ import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
 import { installMembers } from './areas/members';
+import { installClientFiles, type ClientFilesControl } from './areas/client-files';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -51,9 +52,10 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; clientFiles: ClientFilesControl }) {
   return {
     ...areas.health,
+    ...areas.clientFiles,
     ...areas.auth,
     ...createChatControl(ctx),
     model: ctx.model,
@@ -109,10 +111,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     onConnect: (hook) => connectHooks.push(hook),
   };
 
-  const health = installHealth(ctx, {
+  const healthOptions = {
     registrationCodeRequired: options.registrationCodeRequired ?? false,
     clientVersion: options.clientVersion ?? '0.1.0',
-  });
+  };
+  const health = installHealth(ctx, healthOptions);
+  const clientFiles = installClientFiles(ctx, healthOptions);
   const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
   installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
   installSettings(ctx);
@@ -132,7 +136,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     try {
-      if (url.pathname.startsWith('/api/')) {
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/download/')) {
         if (!(await router.dispatch(req, res, url))) fail(res, 404, 'NOT_FOUND', 'Не найдено');
         return;
       }
@@ -200,7 +204,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth }),
+    control: createControl(ctx, { health, auth, clientFiles }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
