@@ -1,7 +1,9 @@
 // The update banners at the top of the main area: the page-update strip and
 // one host strip (the restart strip once the host has downloaded an installer,
 // or the hint for desktop shells too old to update themselves). Each strip is
-// built once when shown and removed by its close button; nothing redraws.
+// built once when shown and removed by its close button; nothing redraws. The
+// strips' total height is kept in the main area's `--update-banners-h`, so the
+// phone layout's buttons over the top bar move down below them.
 
 import { h } from './dom';
 import { icon } from './icons';
@@ -15,15 +17,40 @@ function shown(banner: HTMLElement | null): boolean {
   return !!banner && banner.isConnected;
 }
 
+let sizes: ResizeObserver | null = null;
+
+function syncHeight(): void {
+  const main = document.getElementById('main');
+  if (!main) return;
+  const total = [...main.querySelectorAll<HTMLElement>(':scope > .update-banner')].reduce((sum, b) => sum + b.offsetHeight, 0);
+  if (total) main.style.setProperty('--update-banners-h', `${total}px`);
+  else main.style.removeProperty('--update-banners-h');
+}
+
 function strip(text: string, action: HTMLElement | null, onClose: () => void): HTMLElement {
   const close = h(
     'button',
-    { type: 'button', class: 'update-banner-close', 'data-tip': t('Позже'), 'aria-label': t('Позже'), onclick: onClose },
+    {
+      type: 'button',
+      class: 'update-banner-close',
+      'data-tip': t('Позже'),
+      'aria-label': t('Позже'),
+      onclick: () => {
+        sizes?.unobserve(banner);
+        onClose();
+        syncHeight();
+      },
+    },
     icon('x', 14),
   );
   const banner = h('div', { class: 'update-banner', role: 'status' }, icon('sparkles', 16), h('span', { class: 'update-banner-text' }, text), action, close);
   const main = document.getElementById('main');
   main?.insertBefore(banner, main.firstChild);
+  if (typeof ResizeObserver === 'function') {
+    sizes ??= new ResizeObserver(syncHeight);
+    sizes.observe(banner);
+  }
+  syncHeight();
   return banner;
 }
 
