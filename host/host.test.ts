@@ -98,6 +98,23 @@ describe('window, tray and quit', () => {
     expect(final.cancelled).toBe(false);
   });
 
+  it('at quit stops the shortcuts and every running service in order, even when one of them fails', async () => {
+    const { host } = await started();
+    const stopped: string[] = [];
+    for (const name of ['activityDetector', 'gameDetector', 'overlay', 'sysAudio', 'keyHook'] as const) {
+      host.services[name] = {
+        stop: () => {
+          stopped.push(name);
+          if (name === 'sysAudio') throw new Error('already gone');
+        },
+      };
+    }
+    p.emitApp('before-quit');
+    expect(host.isQuitting()).toBe(true);
+    expect(p.steps.at(-1)).toBe('unregister-shortcuts');
+    expect(stopped).toEqual(['keyHook', 'sysAudio', 'overlay', 'gameDetector', 'activityDetector']);
+  });
+
   it.each([
     { count: 0, picture: 'data:image/png;base64,AA', tooltip: 'Zorvaline', overlay: { picture: null, description: '' } },
     { count: 3, picture: null, tooltip: 'Zorvaline — unread: 3', overlay: { picture: null, description: '' } },

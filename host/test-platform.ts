@@ -210,26 +210,21 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
       p.windows.push(w);
       return w;
     },
-    createTray(iconPath, tooltip) {
+    createTray(_iconPath, tooltip) {
       steps.push('tray');
+      const clicks: (() => void)[] = [];
       const t: FakeTray = {
         tooltip,
         menu: [],
-        clicks: [] as (() => void)[],
         setToolTip(text) {
           t.tooltip = text;
         },
         setMenu(items) {
           t.menu = items;
         },
-        on(_event, handler) {
-          (t as unknown as { clicks: (() => void)[] }).clicks.push(handler);
-        },
-        click() {
-          for (const h of (t as unknown as { clicks: (() => void)[] }).clicks) h();
-        },
-      } as FakeTray & { clicks: (() => void)[] };
-      void iconPath;
+        on: (_event, handler) => void clicks.push(handler),
+        click: () => clicks.forEach((h) => h()),
+      };
       p.trays.push(t);
       return t;
     },
