@@ -25,8 +25,8 @@ function wrapWindow(win: BrowserWindow): HostWindow {
         wc.on('did-finish-load', () => (h as () => void)());
         break;
       case 'did-fail-load':
-        wc.on('did-fail-load', (_e, _code, description, _url, isMainFrame) =>
-          (h as WindowEvents['did-fail-load'])({ description, mainFrame: isMainFrame }));
+        wc.on('did-fail-load', (_e, code, description, _url, isMainFrame) =>
+          (h as WindowEvents['did-fail-load'])({ description, mainFrame: isMainFrame, aborted: code === -3 }));
         break;
       case 'will-navigate':
         wc.on('will-navigate', (e, url) => (h as WindowEvents['will-navigate'])(e, url));

@@ -257,6 +257,7 @@ describe('fall-back to the built-in page', () => {
     });
     expect(win.loads[0].query.ui).toBe('0123456789abcdef');
     win.emit('did-fail-load', { description: 'ERR_FILE_NOT_FOUND', mainFrame: false });
+    win.emit('did-fail-load', { description: 'ERR_ABORTED', mainFrame: true, aborted: true });
     expect(win.loads).toHaveLength(1);
     win.emit('did-fail-load', { description: 'ERR_FILE_NOT_FOUND', mainFrame: true });
     expect(win.loads[1]).toEqual({ file: join(p.hostDir, 'ui', 'index.html'), query: { ui: 'встроенная', shell: '13' } });

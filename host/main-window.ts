@@ -126,7 +126,7 @@ export function createMainWindowControl(options: {
 
   function setupUiFallback(w: HostWindow): void {
     w.on('did-fail-load', (failure) => {
-      if (!failure.mainFrame || !loaded || loaded.dir === options.builtInDir) return;
+      if (!failure.mainFrame || failure.aborted || !loaded || loaded.dir === options.builtInDir) return;
       platform.log.warn('Скачанный интерфейс не загрузился, открываю встроенный:', failure.description);
       options.uiUpdater.reset();
       loadUi(options.uiUpdater.currentUi());

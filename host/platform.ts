@@ -39,7 +39,8 @@ export interface WindowEvents {
   blur: () => void;
   'ready-to-show': () => void;
   'did-finish-load': () => void;
-  'did-fail-load': (failure: { description: string; mainFrame: boolean }) => void;
+  /** `aborted`: the load was replaced by another one, which is no failure of the page. */
+  'did-fail-load': (failure: { description: string; mainFrame: boolean; aborted?: boolean }) => void;
   'will-navigate': (event: Cancelable, url: string) => void;
   /** A request of the page to open a new window; the window is always refused. */
   'open-window': (url: string) => void;
