@@ -61,6 +61,28 @@ describe('update banners', () => {
     }
   });
 
+  it('during a call the update asks first; declining keeps the page and the button', async () => {
+    server.control.publishClient({ 'index.html': '<p>call</p>' });
+    for (const width of [1280, 360]) {
+      const { context, page } = await openDesktop({ updates: { updated: true, shellReady: null } }, width);
+      await showMain(page);
+      await page.waitForSelector('.update-banner .btn');
+      await page.evaluate(async () => {
+        (await (window as any).zorvDebug.call()).call.channelId = 1;
+      });
+      await page.click('.update-banner .btn');
+      await page.waitForSelector('.modal-title >> text=Update now?');
+      expect(await page.textContent('.modal-text')).toBe('The call will end — rejoin the channel after the update.');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `/tmp/update-confirm-${width}.png` });
+      await page.click('.modal-actions button >> text=Cancel');
+      await page.waitForSelector('.modal-title', { state: 'detached' });
+      expect(await page.evaluate(() => (window as any).__zorvCalls.map((c: { name: string }) => c.name))).not.toContain('updateUi');
+      expect(await page.$eval('.update-banner .btn', (b) => [(b as HTMLButtonElement).disabled, b.textContent])).toEqual([false, 'Update']);
+      await context.close();
+    }
+  });
+
   it('a desktop shell that cannot update itself shows the download hint with the server address', async () => {
     const { context, page } = await openDesktop({ updates: { shellGroup: false } }, 360);
     await showMain(page);
