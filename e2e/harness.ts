@@ -48,6 +48,12 @@ export interface FakeBridgeOptions {
   config?: { defaultServerUrl?: string; previousServerUrls?: string[]; shell?: string };
   store?: Record<string, unknown>;
   platform?: string;
+  /**
+   * A desktop host that can update the page: `updateUi` answers with `updated`;
+   * with `shellGroup` (default true) the host-update group too, whose status
+   * reports `shellReady`. `window.__shellReady(version)` plays the host's ready event.
+   */
+  updates?: { updated?: boolean; shellGroup?: boolean; shellReady?: string | null };
 }
 
 export interface PageOptions {
@@ -100,6 +106,23 @@ function installFakeBridge(options: FakeBridgeOptions): void {
     getScreenSources: async () => [],
     selectScreenSource: async () => true,
   };
+  const updates = options.updates;
+  if (updates) {
+    w.zorv.updateUi = async () => {
+      calls.push({ name: 'updateUi', args: [] });
+      return { version: new URLSearchParams(location.search).get('ui'), updated: !!updates.updated };
+    };
+    w.zorv.uiInfo = async () => ({ version: new URLSearchParams(location.search).get('ui'), shell: 13 });
+    if (updates.shellGroup !== false) {
+      const ready: ((info: { version: string }) => void)[] = [];
+      w.__shellReady = (version: string) => ready.forEach((cb) => cb({ version }));
+      w.zorv.shellUpdate = {
+        status: async () => ({ enabled: true, ready: updates.shellReady ?? null }),
+        onReady: (cb: (info: { version: string }) => void) => void ready.push(cb),
+        install: record('shellUpdate.install'),
+      };
+    }
+  }
 }
 
 function seedStorage(seed: { storage?: Record<string, unknown>; language?: string }): void {

@@ -23,6 +23,7 @@ import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
 import { installMembers } from './areas/members';
 import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
+import { installClientFiles, type ClientFilesControl } from './areas/client-files';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -52,9 +53,10 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl }) {
   return {
     ...areas.health,
+    ...areas.clientFiles,
     ...areas.auth,
     ...areas.serverAdmin,
     ...createChatControl(ctx),
@@ -111,10 +113,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     onConnect: (hook) => connectHooks.push(hook),
   };
 
-  const health = installHealth(ctx, {
+  const healthOptions = {
     registrationCodeRequired: options.registrationCodeRequired ?? false,
     clientVersion: options.clientVersion ?? '0.1.0',
-  });
+  };
+  const health = installHealth(ctx, healthOptions);
+  const clientFiles = installClientFiles(ctx, healthOptions);
   const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
   installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
   installSettings(ctx);
@@ -135,7 +139,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     try {
-      if (url.pathname.startsWith('/api/')) {
+      if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/download/')) {
         if (!(await router.dispatch(req, res, url))) fail(res, 404, 'NOT_FOUND', 'Не найдено');
         return;
       }
@@ -203,7 +207,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

@@ -11,7 +11,14 @@ export interface BridgeStore {
 export interface BridgeConfig {
   defaultServerUrl?: string;
   previousServerUrls?: string[];
-  shell?: string;
+  shell?: number | string;
+}
+
+/** The desktop host's own update group. */
+export interface BridgeShellUpdate {
+  status(): Promise<{ enabled: boolean; ready: string | null } | null | undefined>;
+  onReady(callback: (info: { version: string }) => void): void;
+  install(): void;
 }
 
 /** The desktop host's bridge. Everything past the fallback members is optional. */
@@ -30,6 +37,10 @@ export interface Bridge {
   windowState?(): Promise<WindowState | null | undefined>;
   onWindowState?(listener: (state: WindowState) => void): void;
   setBusy?(flags: { call: boolean; ringing: boolean }): void;
+  /** The host replaces the page files and reloads the window when there are newer ones. */
+  updateUi?(): Promise<{ version: string; updated: boolean } | null | undefined>;
+  uiInfo?(): Promise<{ version: string | null; shell: number }>;
+  shellUpdate?: BridgeShellUpdate;
   [member: string]: unknown;
 }
 

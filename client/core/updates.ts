@@ -1,3 +1,97 @@
-// Page and host updates on the desktop.
-export async function checkForUpdates(): Promise<void> {}
-export async function checkShellUpdate(): Promise<void> {}
+// Page and host updates on the desktop: after every connection the page asks
+// the server which page version it offers and shows the update strip when it
+// differs from the open one; it shows the restart strip when the host has
+// downloaded a new installer, and a hint on desktop shells too old for that.
+// Outside the desktop host (browser, Android shell) nothing here is active.
+
+import { api } from './api';
+import { zorv } from './env';
+import { t } from './i18n';
+import { state } from './state';
+import { call } from '../voice/call';
+import { confirmDialog } from '../ui/modal';
+import { toast } from '../ui/toast';
+import { showOldShellHint, showPageBanner, showRestartBanner } from '../ui/update-banners';
+
+/** The page version the host opened (query parameter `ui`), or null. */
+export function readLoadedVersion(search: string): string | null {
+  return new URLSearchParams(search).get('ui');
+}
+
+export const loadedVersion: string | null = readLoadedVersion(location.search);
+
+/** Whether the host can replace the page files (desktop shell only). */
+export function canAutoUpdate(): boolean {
+  return typeof zorv.updateUi === 'function';
+}
+
+/** The server's page version when it differs from the open one; null otherwise and on any failure. */
+export async function checkServerVersion(): Promise<string | null> {
+  if (!canAutoUpdate() || !state.serverUrl) return null;
+  try {
+    const health = await api.health(state.serverUrl);
+    const offered = health?.clientVersion;
+    return typeof offered === 'string' && offered !== '' && offered !== loadedVersion ? offered : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the host for the new page files; true when the window is being reloaded on them. */
+export async function applyUpdate(): Promise<boolean> {
+  if (call.channelId != null) {
+    const go = await confirmDialog({
+      title: t('Обновить сейчас?'),
+      text: t('Звонок прервётся — после обновления зайди в канал снова.'),
+      okLabel: t('Обновить'),
+    });
+    if (!go) return false;
+  }
+  const reply = await zorv.updateUi!();
+  const updated = !!reply?.updated;
+  if (!updated) toast(t('Обновлений нет — у тебя последняя версия'), 'success');
+  return updated;
+}
+
+export async function checkForUpdates(): Promise<void> {
+  const offered = await checkServerVersion();
+  if (offered) showPageBanner(applyUpdate);
+}
+
+async function restart(): Promise<boolean> {
+  if (call.channelId != null) {
+    const go = await confirmDialog({
+      title: t('Перезапустить сейчас?'),
+      text: t('Звонок прервётся — после перезапуска зайди в канал снова.'),
+      okLabel: t('Перезапустить'),
+    });
+    if (!go) return false;
+  }
+  zorv.shellUpdate?.install();
+  return true;
+}
+
+let listening = false;
+
+export async function checkShellUpdate(): Promise<void> {
+  const group = zorv.shellUpdate;
+  if (!group) {
+    if (canAutoUpdate() && state.serverUrl) showOldShellHint(state.serverUrl);
+    return;
+  }
+  if (!listening) {
+    listening = true;
+    group.onReady(() => showRestartBanner(restart));
+  }
+  try {
+    const status = await group.status();
+    if (status?.ready) showRestartBanner(restart);
+  } catch {
+    // the ready event still comes
+  }
+}
+
+/** For tests: forget that the ready event is listened to. */
+export function resetUpdatesForTests(): void {
+  listening = false;
+}

@@ -1,0 +1,196 @@
+// The thin adapter that binds the host's platform interface to the electron
+// runtime and the installer self-update package. No decision lives here:
+// each member passes straight through to the runtime.
+
+import { join } from 'node:path';
+import {
+  app, BrowserWindow, Menu, Tray, desktopCapturer, ipcMain, nativeImage, safeStorage, screen, session, shell, globalShortcut,
+} from 'electron';
+import { NsisUpdater } from 'electron-updater';
+import type { CaptureSource, HostPlatform, HostWindow, UpdaterPackage, WindowEvents } from './platform';
+import { nodeFiles } from './node-files';
+
+function wrapWindow(win: BrowserWindow): HostWindow {
+  const wc = win.webContents;
+  const on = <E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): void => {
+    const h = handler as (...args: never[]) => void;
+    switch (event) {
+      case 'close':
+        win.on('close', (e) => (h as WindowEvents['close'])(e));
+        break;
+      case 'closed': case 'show': case 'hide': case 'minimize': case 'restore': case 'focus': case 'blur': case 'ready-to-show':
+        win.on(event as 'show', () => (h as () => void)());
+        break;
+      case 'did-finish-load':
+        wc.on('did-finish-load', () => (h as () => void)());
+        break;
+      case 'did-fail-load':
+        wc.on('did-fail-load', (_e, code, description, _url, isMainFrame) =>
+          (h as WindowEvents['did-fail-load'])({ description, mainFrame: isMainFrame, aborted: code === -3 }));
+        break;
+      case 'will-navigate':
+        wc.on('will-navigate', (e, url) => (h as WindowEvents['will-navigate'])(e, url));
+        break;
+      case 'open-window':
+        wc.setWindowOpenHandler(({ url }) => {
+          (h as WindowEvents['open-window'])(url);
+          return { action: 'deny' };
+        });
+        break;
+      case 'before-input':
+        wc.on('before-input-event', (e, input) =>
+          (h as WindowEvents['before-input'])(e, { type: input.type, key: input.key, control: input.control, shift: input.shift }));
+        break;
+    }
+  };
+  return {
+    on,
+    loadFile: (file, query) => void win.loadFile(file, { query }),
+    currentUrl: () => wc.getURL(),
+    show: () => win.show(),
+    hide: () => win.hide(),
+    focus: () => win.focus(),
+    restore: () => win.restore(),
+    reload: () => wc.reload(),
+    toggleDevTools: () => wc.toggleDevTools(),
+    isMinimized: () => win.isMinimized(),
+    isVisible: () => win.isVisible(),
+    isFocused: () => win.isFocused(),
+    isDestroyed: () => win.isDestroyed(),
+    send: (channel, payload) => wc.send(channel, payload),
+    setBackgroundThrottling: (on) => wc.setBackgroundThrottling(on),
+    setOverlayIcon: (dataUrl, description) => win.setOverlayIcon(dataUrl ? nativeImage.createFromDataURL(dataUrl) : null, description),
+    flashFrame: () => win.flashFrame(true),
+    downloadURL: (url) => wc.downloadURL(url),
+  };
+}
+
+function createUpdater(userDataDir: string): UpdaterPackage {
+  const updater = new NsisUpdater();
+  // the package checks signatures against the publisher of its configuration file, so it gets one of ours
+  const configPath = join(userDataDir, 'shell-update.yml');
+  const verify = updater.verifyUpdateCodeSignature;
+  let publishers: string[] = [];
+  return {
+    prepare() {
+      updater.autoDownload = true;
+      updater.autoInstallOnAppQuit = true;
+      updater.logger = null;
+    },
+    setFeed(settings) {
+      publishers = settings.publisherNames;
+      const config = { provider: 'generic', url: settings.feedUrl, updaterCacheDirName: 'zorvaline-updater', ...(publishers.length ? { publisherName: publishers } : {}) };
+      nodeFiles.mkdir(userDataDir);
+      nodeFiles.writeText(configPath, JSON.stringify(config));
+      updater.updateConfigPath = configPath;
+      updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers.length ? publishers : null });
+      // the signature is checked against the publisher the build names, whatever the feed says
+      updater.verifyUpdateCodeSignature = (_names, file) => (publishers.length ? verify(publishers, file) : Promise.resolve(null));
+    },
+    check: () => updater.checkForUpdates(),
+    onDownloaded: (handler) => void updater.on('update-downloaded', (info) => handler(info.version)),
+    onError: (handler) => void updater.on('error', handler),
+    quitAndInstall: () => updater.quitAndInstall(true, true),
+  };
+}
+
+export function createElectronPlatform(hostDir: string): HostPlatform {
+  let updater: UpdaterPackage | null = null;
+  const sourceHandles = new Map<string, Electron.DesktopCapturerSource>();
+  return {
+    os: process.platform,
+    packaged: app.isPackaged,
+    appVersion: app.getVersion(),
+    env: process.env,
+    hostDir,
+    userDataDir: app.getPath('userData'),
+    preloadPath: join(hostDir, 'preload.js'),
+    files: nodeFiles,
+    log: { warn: (...parts) => console.warn(...parts), error: (...parts) => console.error(...parts) },
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), setInterval: (fn, ms) => setInterval(fn, ms) },
+    fetch: globalThis.fetch.bind(globalThis),
+    setWebViewSwitches() {
+      app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+      app.commandLine.appendSwitch('disable-features', 'IntensiveWakeUpThrottling');
+      app.commandLine.appendSwitch('disable-renderer-backgrounding');
+    },
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    onApp: (event, handler) => void app.on(event as 'activate', handler as () => void),
+    whenReady: () => app.whenReady(),
+    quit: () => app.quit(),
+    setBadgeCount: (count) => void app.setBadgeCount(count),
+    createWindow(options) {
+      const win = new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        backgroundColor: options.backgroundColor,
+        title: options.title,
+        icon: options.icon,
+        show: false,
+        autoHideMenuBar: true,
+        webPreferences: { preload: options.preload, contextIsolation: true, sandbox: true, nodeIntegration: false, spellcheck: false },
+      });
+      win.setMenu(null);
+      return wrapWindow(win);
+    },
+    createTray(iconPath, tooltip) {
+      const tray = new Tray(iconPath);
+      tray.setToolTip(tooltip);
+      return {
+        setToolTip: (text) => tray.setToolTip(text),
+        setMenu: (items) =>
+          tray.setContextMenu(Menu.buildFromTemplate(items.map((i) => (i.separator ? { type: 'separator' } : { label: i.label, click: i.click })))),
+        on: (event, handler) => void (event === 'click' ? tray.on('click', handler) : tray.on('double-click', handler)),
+      };
+    },
+    openExternal: (url) => void shell.openExternal(url),
+    unregisterShortcuts: () => globalShortcut.unregisterAll(),
+    ipc: {
+      handle: (channel, handler) => ipcMain.handle(channel, (_e, ...args: unknown[]) => handler(...args)),
+      on: (channel, handler) => void ipcMain.on(channel, (_e, ...args: unknown[]) => handler(...args)),
+      onSync: (channel, handler) =>
+        void ipcMain.on(channel, (e, ...args: unknown[]) => {
+          e.returnValue = handler(...args);
+        }),
+    },
+    capture: {
+      async listSources(): Promise<CaptureSource[]> {
+        const list = await desktopCapturer.getSources({ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: false });
+        sourceHandles.clear();
+        return list.map((s) => {
+          sourceHandles.set(s.id, s);
+          return { id: s.id, name: s.name, displayId: s.display_id, thumbnailDataUrl: s.thumbnail.isEmpty() ? '' : s.thumbnail.toDataURL(), handle: s };
+        });
+      },
+      primaryDisplayId: () => String(screen.getPrimaryDisplay().id),
+      onDisplayMediaRequest(handler) {
+        session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
+          handler().then(
+            (grant) => {
+              if (!grant) return callback({});
+              const video = grant.source.handle as Electron.DesktopCapturerSource;
+              callback(grant.loopbackAudio ? { video, audio: 'loopback' } : { video });
+            },
+            () => callback({}),
+          );
+        });
+      },
+      setPermissionPolicy(allowed) {
+        session.defaultSession.setPermissionRequestHandler((_wc, permission, callback) => callback(allowed(permission)));
+        session.defaultSession.setPermissionCheckHandler((_wc, permission) => allowed(permission));
+      },
+    },
+    secrets: {
+      available: () => safeStorage.isEncryptionAvailable(),
+      encrypt: (text) => safeStorage.encryptString(text).toString('base64'),
+      decrypt: (b64) => safeStorage.decryptString(Buffer.from(b64, 'base64')),
+    },
+    updater() {
+      updater ??= createUpdater(app.getPath('userData'));
+      return updater;
+    },
+  };
+}

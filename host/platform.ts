@@ -1,0 +1,201 @@
+// The small platform interface the host's decisions are written against. The
+// electron adapter (electron-platform.ts) binds it to the desktop runtime; the
+// tests bind it to a fake (test-platform.ts). Nothing here draws or redraws:
+// these are the host's own windows, tray, files, channels and capture.
+
+/** Files on disk, synchronous where the host's rules need it (the settings file). */
+export interface Files {
+  readText(path: string): string | null;
+  readBytes(path: string): Uint8Array | null;
+  writeText(path: string, text: string): void;
+  writeBytes(path: string, bytes: Uint8Array): void;
+  rename(from: string, to: string): void;
+  mkdir(dir: string): void;
+  exists(path: string): boolean;
+  remove(path: string): void;
+  list(dir: string): string[];
+}
+
+export interface InputKey {
+  type: string;
+  key: string;
+  control: boolean;
+  shift: boolean;
+}
+
+/** What a main-window event handler may answer: cancel the default action. */
+export interface Cancelable {
+  preventDefault(): void;
+}
+
+export interface WindowEvents {
+  close: (event: Cancelable) => void;
+  closed: () => void;
+  show: () => void;
+  hide: () => void;
+  minimize: () => void;
+  restore: () => void;
+  focus: () => void;
+  blur: () => void;
+  'ready-to-show': () => void;
+  'did-finish-load': () => void;
+  /** `aborted`: the load was replaced by another one, which is no failure of the page. */
+  'did-fail-load': (failure: { description: string; mainFrame: boolean; aborted?: boolean }) => void;
+  'will-navigate': (event: Cancelable, url: string) => void;
+  /** A request of the page to open a new window; the window is always refused. */
+  'open-window': (url: string) => void;
+  'before-input': (event: Cancelable, input: InputKey) => void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+  icon: string;
+  preload: string;
+}
+
+export interface HostWindow {
+  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): void;
+  loadFile(file: string, query: Record<string, string>): void;
+  currentUrl(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  reload(): void;
+  toggleDevTools(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  send(channel: string, payload?: unknown): void;
+  setBackgroundThrottling(on: boolean): void;
+  /** The picture over the taskbar button (Windows); null removes it. */
+  setOverlayIcon(dataUrl: string | null, description: string): void;
+  flashFrame(): void;
+  downloadURL(url: string): void;
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  separator?: boolean;
+  click?: () => void;
+}
+
+export interface HostTray {
+  setToolTip(text: string): void;
+  setMenu(items: TrayMenuItem[]): void;
+  on(event: 'click' | 'double-click', handler: () => void): void;
+}
+
+/** One capture source as the runtime lists it; `handle` goes back to the runtime in a grant. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  displayId: string;
+  thumbnailDataUrl: string;
+  handle: unknown;
+}
+
+export interface CaptureGrant {
+  source: CaptureSource;
+  loopbackAudio: boolean;
+}
+
+export interface Capture {
+  listSources(): Promise<CaptureSource[]>;
+  primaryDisplayId(): string;
+  /** The page's screen-capture requests go to `handler`; null refuses the request. */
+  onDisplayMediaRequest(handler: () => Promise<CaptureGrant | null>): void;
+  /** Both the permission requests and the permission checks of the web view. */
+  setPermissionPolicy(allowed: (permission: string) => boolean): void;
+}
+
+export interface Ipc {
+  /** Request–reply: the handler's value (or promise) answers. */
+  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
+  /** One-way. */
+  on(channel: string, handler: (...args: unknown[]) => void): void;
+  /** Synchronous: the page waits for the handler's value. */
+  onSync(channel: string, handler: (...args: unknown[]) => unknown): void;
+}
+
+/** The runtime's OS-backed secret storage. */
+export interface Secrets {
+  available(): boolean;
+  /** Ciphertext as base64. */
+  encrypt(text: string): string;
+  decrypt(base64: string): string;
+}
+
+export interface UpdaterSettings {
+  feedUrl: string;
+  /** Publishers whose code signature an installer must carry; empty: no signature check. */
+  publisherNames: string[];
+}
+
+/** The installer self-update package. */
+export interface UpdaterPackage {
+  /** Download found updates at once, install at a normal quit, log nothing of its own. */
+  prepare(): void;
+  setFeed(settings: UpdaterSettings): void;
+  check(): Promise<unknown>;
+  onDownloaded(handler: (version: string) => void): void;
+  onError(handler: (error: unknown) => void): void;
+  quitAndInstall(): void;
+}
+
+export interface Log {
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+}
+
+export interface AppEvents {
+  'second-instance': () => void;
+  'before-quit': () => void;
+  activate: () => void;
+  'window-all-closed': () => void;
+}
+
+export interface HostPlatform {
+  /** The operating system's name as the runtime gives it ("win32" on Windows). */
+  os: string;
+  /** Whether the program runs installed rather than from a development folder. */
+  packaged: boolean;
+  appVersion: string;
+  env: Record<string, string | undefined>;
+  /** The folder of the host's main script: server.json, assets/ and ui/ live here. */
+  hostDir: string;
+  userDataDir: string;
+  preloadPath: string;
+  files: Files;
+  log: Log;
+  timers: Timers;
+  fetch: typeof fetch;
+  /** Sound without a gesture, no intensive timer throttling, normal priority in the background. */
+  setWebViewSwitches(): void;
+  requestSingleInstanceLock(): boolean;
+  setAppUserModelId(id: string): void;
+  onApp<E extends keyof AppEvents>(event: E, handler: AppEvents[E]): void;
+  whenReady(): Promise<void>;
+  quit(): void;
+  setBadgeCount(count: number): void;
+  createWindow(options: WindowOptions): HostWindow;
+  createTray(iconPath: string, tooltip: string): HostTray;
+  openExternal(url: string): void;
+  unregisterShortcuts(): void;
+  ipc: Ipc;
+  capture: Capture;
+  secrets: Secrets;
+  /** The update package, made on first call; null where the runtime has none. */
+  updater(): UpdaterPackage | null;
+}

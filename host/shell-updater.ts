@@ -1,0 +1,95 @@
+// The host updater: keeps the installed program current through the installer
+// self-update package reading the generic feed under `/download/` of the chat
+// server. Active only in an installed program on Windows. An installer is
+// accepted only when its code signature is verified against the publisher the
+// build names; a build that names none takes its feed over HTTPS alone.
+
+import type { Log, Timers, UpdaterPackage } from './platform';
+
+export const FIRST_CHECK_MS = 20_000;
+export const CHECK_EVERY_MS = 21_600_000;
+
+export interface ShellStatus {
+  enabled: boolean;
+  ready: string | null;
+}
+
+export interface ShellUpdater {
+  status(): ShellStatus;
+  install(): void;
+}
+
+export type FeedDecision =
+  | { use: true; feedUrl: string; publisherNames: string[] }
+  | { use: false; reason: 'no-address' | 'scheme' | 'insecure' };
+
+/** Where this check may take installers from, and what they must be signed by. */
+export function decideFeed(serverUrl: string, publisher: string): FeedDecision {
+  const base = serverUrl.trim().replace(/\/+$/, '');
+  if (!base) return { use: false, reason: 'no-address' };
+  let scheme: string;
+  try {
+    scheme = new URL(base).protocol;
+  } catch {
+    return { use: false, reason: 'scheme' };
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') return { use: false, reason: 'scheme' };
+  const feedUrl = `${base}/download/`;
+  if (publisher) return { use: true, feedUrl, publisherNames: [publisher] };
+  if (scheme === 'https:') return { use: true, feedUrl, publisherNames: [] };
+  return { use: false, reason: 'insecure' };
+}
+
+export interface ShellUpdaterOptions {
+  /** Installed program on Windows. */
+  active: boolean;
+  updater: () => UpdaterPackage | null;
+  getServerUrl(): string;
+  send(channel: string, payload: unknown): void;
+  /** The publisher named by the build, or ''. */
+  publisher: string;
+  timers: Timers;
+  log: Log;
+}
+
+export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
+  const pkg = options.active ? options.updater() : null;
+  if (!pkg) {
+    return { status: () => ({ enabled: false, ready: null }), install() {} };
+  }
+  const { log } = options;
+  let ready: string | null = null;
+  pkg.prepare();
+  pkg.onDownloaded((version) => {
+    ready = version;
+    options.send('shell-update', { version });
+  });
+  pkg.onError((err) => log.warn('Обновление программы не удалось:', err instanceof Error ? err.message : String(err)));
+
+  function check(): void {
+    const decision = decideFeed(options.getServerUrl(), options.publisher);
+    if (!decision.use) {
+      if (decision.reason === 'insecure') {
+        log.warn('Обновление программы пропущено: без подписи издателя установщики принимаются только по HTTPS');
+      }
+      return;
+    }
+    if (!decision.publisherNames.length) {
+      log.warn('Издатель программы не указан: установщик принимается без проверки подписи, только по HTTPS');
+    }
+    pkg!.setFeed({ feedUrl: decision.feedUrl, publisherNames: decision.publisherNames });
+    pkg!.check().catch(() => {
+      // a failed check waits for the next one
+    });
+  }
+
+  options.timers.setTimeout(check, FIRST_CHECK_MS);
+  options.timers.setInterval(check, CHECK_EVERY_MS);
+
+  return {
+    status: () => ({ enabled: true, ready }),
+    install() {
+      if (ready) pkg.quitAndInstall();
+    },
+  };
+}

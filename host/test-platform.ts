@@ -1,0 +1,309 @@
+// A fake platform for the host's tests: real files in a temporary folder,
+// windows, tray, ipc and capture held in memory, and an ordered record of
+// what the host asked the platform to do.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeFiles } from './node-files';
+import type {
+  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, TrayMenuItem, UpdaterPackage, UpdaterSettings, WindowEvents, WindowOptions,
+} from './platform';
+
+export interface FakeWindow extends HostWindow {
+  options: WindowOptions;
+  handlers: { [E in keyof WindowEvents]?: WindowEvents[E][] };
+  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void;
+  loads: { file: string; query: Record<string, string> }[];
+  sent: { channel: string; payload: unknown }[];
+  overlay: { picture: string | null; description: string } | null;
+  throttling: boolean | null;
+  visible: boolean;
+  minimized: boolean;
+  focused: boolean;
+  destroyed: boolean;
+  flashes: number;
+  reloads: number;
+  devTools: number;
+  downloads: string[];
+  url: string;
+}
+
+export interface FakeTray extends HostTray {
+  tooltip: string;
+  menu: TrayMenuItem[];
+  click(): void;
+}
+
+export interface FakeUpdater extends UpdaterPackage {
+  feeds: UpdaterSettings[];
+  checks: number;
+  installs: number;
+  downloaded(version: string): void;
+  fail(err: unknown): void;
+}
+
+export interface FakePlatform extends HostPlatform {
+  root: string;
+  steps: string[];
+  warnings: unknown[][];
+  errors: unknown[][];
+  windows: FakeWindow[];
+  trays: FakeTray[];
+  opened: string[];
+  badgeCounts: number[];
+  sources: CaptureSource[];
+  primary: string;
+  lockTaken: boolean;
+  secretsAvailable: boolean;
+  fakeUpdater: FakeUpdater | null;
+  timersSet: { fn: () => void; ms: number; repeat: boolean }[];
+  app: { [E: string]: (() => void)[] };
+  /** Ipc as the page sees it. */
+  call(channel: string, ...args: unknown[]): Promise<unknown>;
+  callSync(channel: string, ...args: unknown[]): unknown;
+  fire(channel: string, ...args: unknown[]): void;
+  requestCapture(): Promise<CaptureGrant | null>;
+  permission(name: string): boolean;
+  emitApp(event: string): void;
+  cleanup(): void;
+}
+
+function fakeWindow(options: WindowOptions, steps: string[]): FakeWindow {
+  const w: FakeWindow = {
+    options,
+    handlers: {},
+    loads: [],
+    sent: [],
+    overlay: null,
+    throttling: null,
+    visible: false,
+    minimized: false,
+    focused: false,
+    destroyed: false,
+    flashes: 0,
+    reloads: 0,
+    devTools: 0,
+    downloads: [],
+    url: '',
+    on(event, handler) {
+      ((w.handlers[event] ??= []) as unknown[]).push(handler);
+    },
+    emit(event, ...args) {
+      for (const h of (w.handlers[event] ?? []) as ((...a: unknown[]) => void)[]) h(...args);
+    },
+    loadFile(file, query) {
+      steps.push('window:load');
+      w.loads.push({ file, query });
+      w.url = `file://${file}?${new URLSearchParams(query)}`;
+    },
+    currentUrl: () => w.url,
+    show() {
+      w.visible = true;
+    },
+    hide() {
+      w.visible = false;
+    },
+    focus() {
+      w.focused = true;
+    },
+    restore() {
+      w.minimized = false;
+    },
+    reload() {
+      w.reloads++;
+    },
+    toggleDevTools() {
+      w.devTools++;
+    },
+    isMinimized: () => w.minimized,
+    isVisible: () => w.visible,
+    isFocused: () => w.focused,
+    isDestroyed: () => w.destroyed,
+    send(channel, payload) {
+      w.sent.push({ channel, payload });
+    },
+    setBackgroundThrottling(on) {
+      w.throttling = on;
+    },
+    setOverlayIcon(picture, description) {
+      w.overlay = { picture, description };
+    },
+    flashFrame() {
+      w.flashes++;
+    },
+    downloadURL(url) {
+      w.downloads.push(url);
+    },
+  };
+  return w;
+}
+
+/** A cancelable event record for `emit`; `cancelled` tells whether a handler cancelled it. */
+export function cancelable(): { preventDefault(): void; cancelled: boolean } {
+  const e = {
+    cancelled: false,
+    preventDefault() {
+      e.cancelled = true;
+    },
+  };
+  return e;
+}
+
+export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: string } = {}): FakePlatform {
+  const root = mkdtempSync(join(tmpdir(), 'zorv-host-'));
+  const steps: string[] = [];
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+  let displayHandler: (() => Promise<CaptureGrant | null>) | null = null;
+  let policy: ((p: string) => boolean) | null = null;
+  const p: FakePlatform = {
+    root,
+    steps,
+    warnings: [],
+    errors: [],
+    windows: [],
+    trays: [],
+    opened: [],
+    badgeCounts: [],
+    sources: [],
+    primary: '1',
+    lockTaken: true,
+    secretsAvailable: true,
+    fakeUpdater: null,
+    timersSet: [],
+    app: {},
+    os: 'linux',
+    packaged: false,
+    appVersion: '1.0.18',
+    env: {},
+    hostDir: join(root, 'host'),
+    userDataDir: join(root, 'user'),
+    preloadPath: join(root, 'host', 'preload.js'),
+    files: nodeFiles as Files,
+    log: {
+      warn: (...parts) => void p.warnings.push(parts),
+      error: (...parts) => void p.errors.push(parts),
+    },
+    timers: {
+      setTimeout: (fn, ms) => p.timersSet.push({ fn, ms, repeat: false }),
+      setInterval: (fn, ms) => p.timersSet.push({ fn, ms, repeat: true }),
+    },
+    fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch,
+    setWebViewSwitches: () => void steps.push('switches'),
+    requestSingleInstanceLock: () => {
+      steps.push('lock');
+      return p.lockTaken;
+    },
+    setAppUserModelId: (id) => void steps.push(`app-id:${id}`),
+    onApp(event, handler) {
+      (p.app[event] ??= []).push(handler);
+    },
+    whenReady: async () => void steps.push('ready'),
+    quit: () => void steps.push('quit'),
+    setBadgeCount: (count) => {
+      steps.push('badge');
+      p.badgeCounts.push(count);
+    },
+    createWindow(options) {
+      steps.push('window');
+      const w = fakeWindow(options, steps);
+      p.windows.push(w);
+      return w;
+    },
+    createTray(_iconPath, tooltip) {
+      steps.push('tray');
+      const clicks: (() => void)[] = [];
+      const t: FakeTray = {
+        tooltip,
+        menu: [],
+        setToolTip(text) {
+          t.tooltip = text;
+        },
+        setMenu(items) {
+          t.menu = items;
+        },
+        on: (_event, handler) => void clicks.push(handler),
+        click: () => clicks.forEach((h) => h()),
+      };
+      p.trays.push(t);
+      return t;
+    },
+    openExternal: (url) => void p.opened.push(url),
+    unregisterShortcuts: () => void steps.push('unregister-shortcuts'),
+    ipc: {
+      handle: (channel, handler) => {
+        if (!steps.includes('channels')) steps.push('channels');
+        handlers.set(channel, handler);
+      },
+      on: (channel, handler) => void handlers.set(channel, handler),
+      onSync: (channel, handler) => void handlers.set(channel, handler),
+    },
+    capture: {
+      listSources: async () => p.sources,
+      primaryDisplayId: () => p.primary,
+      onDisplayMediaRequest: (handler) => {
+        steps.push('capture');
+        displayHandler = handler;
+      },
+      setPermissionPolicy: (allowed) => void (policy = allowed),
+    },
+    secrets: {
+      available: () => p.secretsAvailable,
+      encrypt: (text) => Buffer.from(`sealed:${text}`).toString('base64'),
+      decrypt: (b64) => {
+        const text = Buffer.from(b64, 'base64').toString('utf8');
+        if (!text.startsWith('sealed:')) throw new Error('not ours');
+        return text.slice(7);
+      },
+    },
+    updater: () => {
+      steps.push('updater');
+      return p.fakeUpdater;
+    },
+    async call(channel, ...args) {
+      const h = handlers.get(channel);
+      if (!h) throw new Error(`no handler for ${channel}`);
+      return h(...args);
+    },
+    callSync(channel, ...args) {
+      const h = handlers.get(channel);
+      if (!h) throw new Error(`no handler for ${channel}`);
+      return h(...args);
+    },
+    fire(channel, ...args) {
+      const h = handlers.get(channel);
+      if (!h) throw new Error(`no handler for ${channel}`);
+      h(...args);
+    },
+    requestCapture: () => (displayHandler ? displayHandler() : Promise.resolve(null)),
+    permission: (name) => (policy ? policy(name) : false),
+    emitApp(event) {
+      for (const h of p.app[event] ?? []) h();
+    },
+    cleanup: () => rmSync(root, { recursive: true, force: true }),
+    ...overrides,
+  } as FakePlatform;
+  return p;
+}
+
+export function fakeUpdater(): FakeUpdater {
+  let onDownloaded: ((v: string) => void) | null = null;
+  let onError: ((e: unknown) => void) | null = null;
+  const u: FakeUpdater = {
+    feeds: [],
+    checks: 0,
+    installs: 0,
+    prepare() {},
+    setFeed: (settings) => void u.feeds.push(settings),
+    check: async () => {
+      u.checks++;
+      return null;
+    },
+    onDownloaded: (h) => void (onDownloaded = h),
+    onError: (h) => void (onError = h),
+    quitAndInstall: () => void u.installs++,
+    downloaded: (v) => onDownloaded?.(v),
+    fail: (e) => onError?.(e),
+  };
+  return u;
+}
