@@ -3,7 +3,7 @@
 // Every operation opens its own connection, runs one transaction and closes
 // it again. Tests put a fake of this module in its place.
 
-import { openDB } from 'idb';
+import { openDB, type IDBPObjectStore } from 'idb';
 
 export interface StoredSound {
   name: string;
@@ -13,7 +13,10 @@ export interface StoredSound {
 const DB_NAME = 'zorvaline-sounds';
 const STORE = 'sounds';
 
-async function dbDo<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+// typed as writable: a read-only transaction is only ever given reads
+type Store = IDBPObjectStore<unknown, ['sounds'], 'sounds', 'readwrite'>;
+
+async function dbDo<T>(mode: IDBTransactionMode, work: (store: Store) => Promise<T>): Promise<T> {
   const db = await openDB(DB_NAME, 1, {
     upgrade(created) {
       if (!created.objectStoreNames.contains(STORE)) created.createObjectStore(STORE);
@@ -21,14 +24,8 @@ async function dbDo<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) =
   });
   try {
     const tx = db.transaction(STORE, mode);
-    // the plain request, so that the result is the request's own
-    const request = work(tx.objectStore(STORE) as unknown as IDBObjectStore);
-    const result = new Promise<T>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await tx.done;
-    return await result;
+    const [result] = await Promise.all([work(tx.objectStore(STORE) as unknown as Store), tx.done]);
+    return result;
   } finally {
     db.close();
   }
@@ -39,7 +36,7 @@ export function putSound(kind: string, record: StoredSound): Promise<unknown> {
 }
 
 export async function getSound(kind: string): Promise<StoredSound | null> {
-  const value = await dbDo('readonly', (store) => store.get(kind) as IDBRequest<StoredSound | undefined>);
+  const value = await dbDo('readonly', (store) => store.get(kind) as Promise<StoredSound | undefined>);
   return value ?? null;
 }
 
