@@ -79,9 +79,9 @@ describe('device list', () => {
     const list = await capture.listDevices();
     expect(list.mics.map((d) => [d.label, d.unnamed])).toEqual([
       ['Headset', false],
-      ['Устройство 2', true],
+      ['Device 2', true],
     ]);
-    expect(list.cams.map((d) => d.label)).toEqual(['Устройство 1']);
+    expect(list.cams.map((d) => d.label)).toEqual(['Device 1']);
     expect(list.outputs.map((d) => d.label)).toEqual(['Speakers']);
   });
 });
@@ -127,7 +127,7 @@ describe('screen', () => {
     zorv.platform = 'win32';
     const select = vi.spyOn(zorv, 'selectScreenSource');
     await capture.getScreenStream('screen:1', true);
-    expect(vi.mocked(toast).mock.calls[0]![0]).toMatch(/^Звук демонстрации без голосов/);
+    expect(vi.mocked(toast).mock.calls[0]![0]).toMatch(/^Screen share sound without Zorvaline voices/);
     expect(vi.mocked(toast).mock.calls[0]![2]).toBe(9000);
     expect(select).toHaveBeenCalledWith('screen:1', false);
     expect(asked[0]!.constraints.audio).toBe(false);
@@ -141,7 +141,7 @@ describe('screen', () => {
     const stream = (await capture.getScreenStream('window:42:', true)) as unknown as FakeStream;
     expect(stream.getAudioTracks()).toHaveLength(0);
     expect(stream.getVideoTracks()).toHaveLength(1);
-    expect(vi.mocked(toast).mock.calls[0]![0]).toMatch(/^Демонстрация без звука/);
+    expect(vi.mocked(toast).mock.calls[0]![0]).toMatch(/^Sharing without sound/);
   });
 
   it.each([
@@ -164,18 +164,18 @@ describe('screen', () => {
 
 describe('error texts', () => {
   it.each([
-    ['NotAllowedError', 'Нет разрешения на доступ: микрофон'],
-    ['SecurityError', 'Нет разрешения на доступ: микрофон'],
-    ['NotFoundError', 'Не найдено устройство: микрофон'],
-    ['OverconstrainedError', 'Не найдено устройство: микрофон'],
-    ['NotReadableError', 'микрофон: устройство занято другой программой'],
-    ['AbortError', 'микрофон: gone'],
+    ['NotAllowedError', 'Access denied: microphone'],
+    ['SecurityError', 'Access denied: microphone'],
+    ['NotFoundError', 'Device not found: microphone'],
+    ['OverconstrainedError', 'Device not found: microphone'],
+    ['NotReadableError', 'microphone: the device is used by another program'],
+    ['AbortError', 'microphone: gone'],
   ])('%s reads "%s"', (name, text) => {
-    expect(capture.mediaErrorText(named(name), 'микрофон')).toBe(text);
+    expect(capture.mediaErrorText(named(name), 'microphone')).toBe(text);
   });
 
   it('an error without a message, or none at all, says "error"', () => {
-    expect(capture.mediaErrorText({ name: 'TypeError' }, 'камера')).toBe('камера: ошибка');
-    expect(capture.mediaErrorText(null, 'камера')).toBe('камера: ошибка');
+    expect(capture.mediaErrorText({ name: 'TypeError' }, 'camera')).toBe('camera: error');
+    expect(capture.mediaErrorText(null, 'camera')).toBe('camera: error');
   });
 });
