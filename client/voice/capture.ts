@@ -9,7 +9,7 @@ import { t } from '../core/i18n';
 import { toast } from '../ui/toast';
 import { browserNoiseSuppression, processMic, stopProcessed } from './noise';
 import { createFramer } from './frames';
-import { PCM_PLAYER_NAME, hostPlatform, pcmPlayerUrl, selectScreenSource, sysAudio, sysAudioSupported } from './host-audio';
+import { PCM_PLAYER_NAME, hostPlatform, pcmPlayerUrl, selectScreenSource, sysAudio, sysAudioSupported, type SampleChunk } from './host-audio';
 
 export interface DeviceEntry {
   deviceId: string;
@@ -33,6 +33,8 @@ export interface ScreenOptions {
 
 const SHARE_RATE = 48_000;
 const TOAST_LONG_MS = 9000;
+/** Chunks kept while the player loads: 10 s of sound at 20 ms a chunk. */
+const EARLY_CHUNKS_MAX = 500;
 
 let screenGainNode: GainNode | null = null;
 const screenCleanups = new WeakMap<MediaStream, () => void>();
@@ -140,13 +142,21 @@ export async function getScreenStream(sourceId: string | null, withAudio: boolea
       audio = false;
     } else {
       const picture = await getScreenVideo(sourceId, mode, fps, height);
+      const bridge = sysAudio()!;
+      // chunks that come before the player is ready are kept: one lost chunk
+      // that ends mid-frame would shift every frame after it
+      const early: SampleChunk[] = [];
+      bridge.onData((chunk) => {
+        if (early.length < EARLY_CHUNKS_MAX) early.push(chunk);
+      });
       let reply: { ok: boolean; error?: string };
       try {
-        reply = await sysAudio()!.start(sourceId);
+        reply = await bridge.start(sourceId);
       } catch (err) {
         reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
-      if (reply && reply.ok === true) return withSysAudio(picture);
+      if (reply && reply.ok === true) return withSysAudio(picture, early);
+      bridge.onData(null);
       console.warn('Звук демонстрации не запустился', reply?.error);
       toast(
         t('Демонстрация без звука: на этой Windows нельзя взять звук отдельно от Zorvaline (нужна Windows 10 версии 2004 или новее), а иначе зрители слышали бы голоса из звонка'),
@@ -167,7 +177,7 @@ function closeQuietly(ctx: AudioContext): void {
 }
 
 /** Gives the picture with the host's system sound as its sound track, or the picture alone when that fails. */
-export async function withSysAudio(picture: MediaStream): Promise<MediaStream> {
+export async function withSysAudio(picture: MediaStream, early: SampleChunk[] = []): Promise<MediaStream> {
   const bridge = sysAudio()!;
   let ctx: AudioContext | null = null;
   try {
@@ -181,10 +191,13 @@ export async function withSysAudio(picture: MediaStream): Promise<MediaStream> {
     player.connect(gain);
     gain.connect(destination);
     const frame = createFramer();
-    bridge.onData((chunk) => {
+    const post = (chunk: SampleChunk) => {
       const whole = frame(chunk);
       if (whole) player.port.postMessage(whole, [whole]);
-    });
+    };
+    // the early chunks first, in order; the receiver then takes the rest directly
+    for (const chunk of early.splice(0)) post(chunk);
+    bridge.onData(post);
     bridge.onEnded(() => console.warn('Звук системы для демонстрации прервался'));
     if (ctx.state !== 'running') await ctx.resume().catch(() => {});
     const result = new MediaStream([...picture.getVideoTracks(), ...destination.stream.getAudioTracks()]);
@@ -200,6 +213,8 @@ export async function withSysAudio(picture: MediaStream): Promise<MediaStream> {
     picture.getVideoTracks()[0]?.addEventListener('ended', () => bridge.stop());
     return result;
   } catch (err) {
+    bridge.onData(null);
+    bridge.onEnded(null);
     bridge.stop();
     if (ctx) closeQuietly(ctx);
     console.warn('Звук системы для демонстрации не подключился', err);

@@ -27,7 +27,7 @@ function render(player: ZorvPcmPlayer, blocks = 1): { left: number[]; right: num
 
 describe('system-sound player', () => {
   it('stays silent below 80 ms of reserve, then fades in over 96 frames', () => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.push(constant(3839, 16384));
     expect(render(player).left.every((v) => v === 0)).toBe(true);
     expect(player.playing).toBe(false);
@@ -40,7 +40,7 @@ describe('system-sound player', () => {
   });
 
   it('keeps left and right apart and scales the sample range exactly', () => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.push(constant(4000, -32768, 32767));
     const { left, right } = render(player, 2);
     expect(left[200]).toBe(-1);
@@ -52,13 +52,13 @@ describe('system-sound player', () => {
     [7680, 1.003],
     [0, 0.997],
   ])('a smoothed reserve of %i frames reads with the step %f', (avg, step) => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.avg = avg;
     expect(player.step()).toBeCloseTo(step, 9);
   });
 
   it('a pause in deliveries fades out within 96 frames and waits for 80 ms again', () => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.push(constant(3840 + 256, 16384));
     render(player, 32); // 4,096 frames: the reserve runs dry
     expect(player.playing).toBe(false);
@@ -72,7 +72,7 @@ describe('system-sound player', () => {
   });
 
   it('400 ms arriving at once set a jump: fade out, skip to 80 ms of reserve, fade in', () => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.push(constant(3840, 16384));
     render(player, 4);
     player.push(constant(19_200, 16384));
@@ -86,14 +86,14 @@ describe('system-sound player', () => {
   });
 
   it('more than a second delivered without rendering overwrites the oldest frames', () => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.push(constant(50_000, 1000));
     expect(player.size).toBe(RATE - 4);
     expect(player.jump).toBe(true);
   });
 
   it('posted buffers reach the ring through the message port', () => {
-    const player = new ZorvPcmPlayer(RATE);
+    const player = new ZorvPcmPlayer();
     player.port.onmessage!({ data: constant(100, 5).buffer });
     expect(player.size).toBe(100);
   });

@@ -44,8 +44,10 @@ export class ZorvPcmPlayer extends Base {
   lastL = 0;
   lastR = 0;
 
-  constructor(rate: number = scope.sampleRate ?? 48_000) {
+  // the audio thread hands the node's options to the constructor; the rate is the context's own
+  constructor() {
     super();
+    const rate = scope.sampleRate ?? 48_000;
     this.rate = rate;
     this.cap = Math.ceil(rate);
     this.left = new Float32Array(this.cap);
