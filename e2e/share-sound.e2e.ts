@@ -151,4 +151,54 @@ describe('a Windows screen share with the computer’s sound', () => {
     await page.screenshot({ path: '/tmp/share-toast-360.png' });
     await page.context().close();
   });
+
+  it('on the web, captured share sound runs through the live share volume', async () => {
+    const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'app');
+    const result = await page.evaluate(async () => {
+      const asked: unknown[] = [];
+      // the browser's picker chose a tab that plays a 440 Hz tone
+      navigator.mediaDevices.getDisplayMedia = async (constraints?: DisplayMediaStreamOptions) => {
+        asked.push(constraints?.audio);
+        const tone = new AudioContext();
+        const osc = tone.createOscillator();
+        const dest = tone.createMediaStreamDestination();
+        osc.connect(dest);
+        osc.start();
+        const canvas = document.createElement('canvas');
+        return new MediaStream([...canvas.captureStream(5).getVideoTracks(), ...dest.stream.getAudioTracks()]);
+      };
+      const capture = await (window as any).zorvDebug.capture();
+      capture.setScreenAudioGain(1);
+      const stream: MediaStream = await capture.getScreenStream(null, true);
+      const ctx = new AudioContext();
+      const analyser = ctx.createAnalyser();
+      ctx.createMediaStreamSource(stream).connect(analyser);
+      const data = new Float32Array(2048);
+      const level = async () => {
+        await new Promise((r) => setTimeout(r, 300));
+        let sum = 0;
+        for (let i = 0; i < 8; i++) {
+          await new Promise((r) => setTimeout(r, 25));
+          analyser.getFloatTimeDomainData(data);
+          sum += Math.sqrt(data.reduce((s, v) => s + v * v, 0) / data.length) / 8;
+        }
+        return sum;
+      };
+      const full = await level();
+      capture.setScreenAudioGain(0.5);
+      const half = await level();
+      capture.stopStream(stream);
+      await ctx.close();
+      return { full, half, asked };
+    });
+    expect(result.asked).toEqual([
+      { suppressLocalAudioPlayback: false, restrictOwnAudio: true, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+    ]);
+    expect(result.full).toBeGreaterThan(0.5); // a full-scale sine: 1 / √2
+    expect(result.half / result.full).toBeCloseTo(0.5, 1);
+    await context.close();
+  });
 });
