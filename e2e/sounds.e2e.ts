@@ -110,3 +110,53 @@ describe('own sounds', () => {
     expect((await played(page)).notes).toEqual([392, 659]);
   });
 });
+
+describe('soundboard sounds', () => {
+  it('play for the call’s channel only, not while deafened, and a fourth one cuts the oldest', async () => {
+    const context = await signedInContext(browser, token);
+    await context.addInitScript(recordPlayback);
+    const wav = readFileSync(writeWav('horn', sine(1.5, 330, 0.3)));
+    const asked: string[] = [];
+    await context.route('**/api/sounds/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 200, contentType: 'audio/wav', body: wav });
+    });
+    const page = await openApp(context, server);
+    const outcome = await page.evaluate(async () => {
+      const w = window as any;
+      const stopped: number[] = [];
+      const stop = AudioBufferSourceNode.prototype.stop;
+      AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args: any[]) {
+        stopped.push(w.__played.buffers.length);
+        return stop.apply(this, args as []);
+      };
+      const { call, onSoundPlay } = await w.zorvDebug.call();
+      const board = await w.zorvDebug.soundboard();
+      const settle = () => new Promise((r) => setTimeout(r, 150));
+      const sound = (file: string) => ({ id: file, name: file, file, volume: 1 });
+      call.channelId = 5;
+      onSoundPlay({ channelId: 6, userId: 9, sound: sound('other.wav') });
+      await settle();
+      const otherChannel = w.__played.buffers.length;
+      call.deafened = true;
+      onSoundPlay({ channelId: 5, userId: 9, sound: sound('horn.wav') });
+      await settle();
+      const deafened = w.__played.buffers.length;
+      call.deafened = false;
+      for (const file of ['a.wav', 'b.wav', 'c.wav', 'd.wav']) {
+        onSoundPlay({ channelId: 5, userId: 9, sound: sound(file) });
+        await settle();
+      }
+      const result = { otherChannel, deafened, played: [...w.__played.buffers], stopped: [...stopped], sounding: board.playingCount() };
+      call.channelId = null;
+      return result;
+    });
+    expect(outcome.otherChannel).toBe(0);
+    expect(outcome.deafened).toBe(0);
+    expect(outcome.played).toEqual([1.5, 1.5, 1.5, 1.5]);
+    expect(outcome.stopped).toEqual([3]); // the oldest, cut as the fourth started
+    expect(outcome.sounding).toBe(3);
+    expect(asked).toEqual(['/api/sounds/a.wav', '/api/sounds/b.wav', '/api/sounds/c.wav', '/api/sounds/d.wav']);
+    await context.close();
+  });
+});
