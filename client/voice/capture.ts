@@ -199,7 +199,8 @@ export async function withSysAudio(picture: MediaStream, early: SampleChunk[] = 
     for (const chunk of early.splice(0)) post(chunk);
     bridge.onData(post);
     bridge.onEnded(() => console.warn('Звук системы для демонстрации прервался'));
-    if (ctx.state !== 'running') await ctx.resume().catch(() => {});
+    // not waited for: without a user gesture a resume may stay pending
+    if (ctx.state !== 'running') ctx.resume().catch(() => {});
     const result = new MediaStream([...picture.getVideoTracks(), ...destination.stream.getAudioTracks()]);
     screenGainNode = gain;
     const own = ctx;
