@@ -19,8 +19,18 @@ export const CHROMIUM_FLAGS = chromiumFlags([
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ]);
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+export async function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
+}
+
+/**
+ * A chromium for the sound tests: autoplay without a gesture and, when a WAV
+ * file is named, that file as the fake microphone (one file per browser).
+ */
+export async function launchAudioBrowser(wavFile: string | null = null): Promise<Browser> {
+  const flags = ['--autoplay-policy=no-user-gesture-required'];
+  if (wavFile) flags.push(`--use-file-for-fake-audio-capture=${wavFile}`);
+  return launchBrowser(flags);
 }
 
 /**

@@ -26,6 +26,32 @@ await esbuild({
   logLevel: 'warning',
 });
 
+// The system-sound player runs on the audio thread, which loads it as a file of its own.
+await esbuild({
+  entryPoints: [resolve(root, 'client/voice/pcm-player.ts')],
+  outfile: resolve(generated, 'pcm-player.js'),
+  bundle: false,
+  format: 'esm',
+  target: 'es2020',
+  minify: true,
+  logLevel: 'warning',
+});
+
+// The noise filters' audio-thread modules and WebAssembly, served from the page's own files.
+const noisePackage = dirname(require.resolve('@sapphi-red/web-noise-suppressor'));
+const noiseDir = resolve(generated, 'noise');
+mkdirSync(noiseDir, { recursive: true });
+for (const [from, to] of [
+  ['rnnoise/workletProcessor.js', 'rnnoise-worklet.js'],
+  ['gtcrn/workletProcessor.js', 'gtcrn-worklet.js'],
+  ['noiseGate/workletProcessor.js', 'noise-gate-worklet.js'],
+  ['rnnoise.wasm', 'rnnoise.wasm'],
+  ['rnnoise_simd.wasm', 'rnnoise_simd.wasm'],
+  ['gtcrn.wasm', 'gtcrn.wasm'],
+]) {
+  copyFileSync(resolve(noisePackage, from), resolve(noiseDir, to));
+}
+
 // The two plain scripts are meant to stay outside the bundle: keep Vite quiet about them.
 const logger = createLogger('warn');
 const warn = logger.warn;

@@ -1,6 +1,7 @@
-// The one call of the page. The engine itself comes with the voice issue;
-// until then the record exists, the switches keep their state outside calls,
-// and joining is only noted.
+// The one call of the page. The engine itself is still to come; until then
+// the record exists, the switches keep their state outside calls (with their
+// tones and the playback's deafen), soundboard events play, and joining is
+// only noted.
 
 import { notify, subscribe } from '../core/state';
 import { get, set } from '../core/settings';
@@ -8,6 +9,9 @@ import { toast } from '../ui/toast';
 import { t } from '../core/i18n';
 import type { UserRef } from '../core/types';
 import { recordStubCall } from '../ui/stub-log';
+import { setDeafened } from './playback';
+import { playTone as playKind } from './tones';
+import { onSoundPlay as playBoardEvent } from './soundboard';
 
 export interface CallRecord {
   channelId: number | null;
@@ -45,18 +49,22 @@ export function applySavedMicState(): void {
   call.muted = get<boolean>('selfMuted', false) === true;
   call.deafened = get<boolean>('selfDeafened', false) === true;
   call.screenAudioStereo = get<boolean>('screenAudioStereo', false) === true;
+  setDeafened(call.deafened || call.serverDeafened);
   notify('call');
 }
 
 export function initCall(): void {
   call.muted = get<boolean>('selfMuted', false) === true;
   call.deafened = get<boolean>('selfDeafened', false) === true;
+  setDeafened(call.deafened || call.serverDeafened);
   subscribe('session-end', () => leaveCall());
 }
 
 export const callHandlers: Record<string, (...args: any[]) => void> = {};
 
-export function onSoundPlay(_payload: unknown): void {}
+export function onSoundPlay(payload: unknown): void {
+  playBoardEvent(payload);
+}
 
 export function joinCall(channelId: number, options: { video?: boolean } = {}): void {
   recordStubCall('joinCall', channelId, options);
@@ -68,6 +76,7 @@ export function leaveCall(): void {
   call.serverId = null;
   call.status = 'idle';
   call.dmUser = null;
+  playKind('leave');
   notify('call');
 }
 
@@ -78,8 +87,15 @@ export function toggleMute(): void {
   } else {
     call.muted = !call.muted;
   }
+  afterMicChange(call.muted ? 'mute' : 'unmute');
+}
+
+/** Stores the switches, sets the playback's deafen and plays the press's tone. */
+function afterMicChange(tone: string): void {
   set('selfMuted', call.muted);
   set('selfDeafened', call.deafened);
+  setDeafened(call.deafened || call.serverDeafened);
+  playKind(tone);
   notify('call');
 }
 
@@ -89,8 +105,7 @@ export function toggleDeafen(): void {
     return;
   }
   call.deafened = !call.deafened;
-  set('selfDeafened', call.deafened);
-  notify('call');
+  afterMicChange(call.deafened ? 'deafen' : 'undeafen');
 }
 
 export function toggleCam(): void {
@@ -101,6 +116,8 @@ export function toggleScreen(_options: { quick?: boolean } = {}): void {
   if (!call.channelId) toast(t('Сначала зайди в голосовой канал'), 'info');
 }
 
-export function playTone(_kind: string): void {}
+export function playTone(kind: string): void {
+  playKind(kind);
+}
 
 export function noteKicked(): void {}

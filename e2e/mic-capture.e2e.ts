@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchAudioBrowser, openApp, signedInContext, startServer } from './harness';
+import { whiteNoise, writeWav } from './wav';
+import type { TestServer } from '../testserver/server';
+
+// One browser whose fake microphone plays steady broadband noise.
+let browser: Browser;
+let server: TestServer;
+let page: Page;
+
+beforeAll(async () => {
+  const wav = writeWav('noise', whiteNoise(4, 0.05));
+  [browser, server] = await Promise.all([launchAudioBrowser(wav), startServer()]);
+  const me = server.control.seedUser({ login: 'mic1', username: 'Mic', language: 'en' });
+  page = await openApp(await signedInContext(browser, me.token), server);
+  // keep the browser's own level changes out of the measurements
+  await page.evaluate(async () => {
+    const { set } = await (window as any).zorvDebug.settings();
+    set('autoGainControl', false);
+    set('echoCancellation', false);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Capture {
+  processed: boolean;
+  channels: number;
+  rms: number;
+}
+
+/** Opens the microphone at a level and gate, measures its level for 1.2 s, and stops it. */
+function captureAt(level: string, gate: number, on: Page = page): Promise<Capture> {
+  return on.evaluate(
+    async ({ level, gate }) => {
+      const dbg = (window as any).zorvDebug;
+      const { set } = await dbg.settings();
+      set('noiseLevel', level);
+      set('noiseGateDb', gate);
+      const capture = await dbg.capture();
+      const raw: MediaStream[] = [];
+      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (c) => {
+        const s = await original(c);
+        raw.push(s);
+        return s;
+      };
+      const stream: MediaStream = await capture.getMicStream(null);
+      navigator.mediaDevices.getUserMedia = original;
+      const track = stream.getAudioTracks()[0]!;
+      const ctx = new AudioContext({ sampleRate: 48_000 });
+      const source = ctx.createMediaStreamSource(stream);
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = 2048;
+      source.connect(analyser);
+      const data = new Float32Array(2048);
+      await new Promise((r) => setTimeout(r, 1000)); // the filters settle in
+      let sum = 0;
+      let n = 0;
+      for (let i = 0; i < 30; i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        analyser.getFloatTimeDomainData(data);
+        for (const v of data) sum += v * v;
+        n += data.length;
+      }
+      const result = { processed: stream !== raw[0], channels: track.getSettings().channelCount ?? 1, rms: Math.sqrt(sum / n) };
+      capture.stopStream(stream);
+      await ctx.close();
+      return result;
+    },
+    { level, gate },
+  );
+}
+
+describe('the microphone through the noise filters', () => {
+  it('gives the raw stream at "off" and "standard", and lowers broadband noise at the neural levels and with the gate', async () => {
+    const off = await captureAt('off', -80);
+    const standard = await captureAt('standard', -80);
+    const strong = await captureAt('strong', -80);
+    const max = await captureAt('max', -80);
+    const gated = await captureAt('off', -25);
+    const strongGated = await captureAt('strong', -30);
+    console.log('noise level (rms)', { off: off.rms, standard: standard.rms, strong: strong.rms, max: max.rms, gated: gated.rms, strongGated: strongGated.rms });
+    expect(off.processed).toBe(false);
+    expect(standard.processed).toBe(false);
+    expect(off.rms).toBeGreaterThan(0.02);
+    for (const c of [strong, max, gated, strongGated]) {
+      expect(c.processed).toBe(true);
+      expect(c.channels).toBe(1);
+    }
+    expect(strong.rms).toBeLessThan(off.rms * 0.9); // RNNoise takes off less of pure white noise than GTCRN
+    expect(max.rms).toBeLessThan(off.rms / 10);
+    // the noise lies near -32 dB, under both gates: they stay shut
+    expect(gated.rms).toBeLessThan(off.rms / 100);
+    expect(strongGated.rms).toBeLessThan(off.rms / 100);
+  });
+
+  it('a missing filter file falls back to the raw stream with a console warning', async () => {
+    // a page of its own, since a loaded filter stays cached for the page's life
+    const context = page.context();
+    await context.route('**/gen/noise/gtcrn.wasm', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    const fresh = await openApp(context, server);
+    const warnings: string[] = [];
+    const listen = (m: { type(): string; text(): string }) => {
+      if (m.type() === 'warning') warnings.push(m.text());
+    };
+    fresh.on('console', listen);
+    const c = await captureAt('max', -80, fresh);
+    await fresh.close();
+    await context.unroute('**/gen/noise/gtcrn.wasm');
+    expect(c.processed).toBe(false);
+    expect(c.rms).toBeGreaterThan(0.02);
+    expect(warnings.some((w) => w.startsWith('Шумодав не запустился, микрофон без обработки'))).toBe(true);
+  });
+
+  it('50 start and stop cycles leave no microphone running and no heap growth', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const cycle = (count: number) =>
+      page.evaluate(async (count) => {
+        const dbg = (window as any).zorvDebug;
+        const { set } = await dbg.settings();
+        set('noiseLevel', 'strong');
+        set('noiseGateDb', -50);
+        const capture = await dbg.capture();
+        const tracks: MediaStreamTrack[] = [];
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (c) => {
+          const s = await original(c);
+          tracks.push(...s.getTracks());
+          return s;
+        };
+        for (let i = 0; i < count; i++) {
+          const stream: MediaStream = await capture.getMicStream(null);
+          tracks.push(...stream.getTracks());
+          capture.stopStream(stream);
+        }
+        navigator.mediaDevices.getUserMedia = original;
+        return tracks.filter((t) => t.readyState !== 'ended').length;
+      }, count);
+    expect(await cycle(5)).toBe(0); // warm-up: modules and WebAssembly are loaded once
+    const before = await heap();
+    expect(await cycle(50)).toBe(0);
+    const after = await heap();
+    console.log(`heap after 50 microphone cycles: ${(before / 1e6).toFixed(2)} MB → ${(after / 1e6).toFixed(2)} MB`);
+    expect(after - before).toBeLessThan(3_000_000);
+  });
+});
