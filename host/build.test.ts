@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+let out: string;
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'zorv-host-'));
+  execFileSync(process.execPath, [resolve(root, 'scripts/build-host.mjs'), '--no-page'], { env: { ...process.env, HOST_OUT_DIR: out }, stdio: 'pipe' });
+}, 60_000);
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const modulesOf = (code: string, pattern: RegExp) => [...new Set([...code.matchAll(pattern)].map((m) => m[1]!))].sort();
+
+describe('the desktop program build', () => {
+  it('makes a self-contained preload script that loads only the runtime and puts the bridge on the page', () => {
+    const preload = readFileSync(join(out, 'preload.js'), 'utf8');
+    expect(modulesOf(preload, /require\("([^"]+)"\)/g)).toEqual(['electron']);
+    expect(preload).toContain('exposeInMainWorld("zorv"');
+  });
+
+  it('bundles the host process as one module that loads only the runtime, its packages and Node', () => {
+    const main = readFileSync(join(out, 'main.js'), 'utf8');
+    const outside = modulesOf(main, /from "([^"]+)"/g).filter((name) => !name.startsWith('node:'));
+    expect(outside.every((name) => ['electron', 'electron-updater', 'uiohook-napi'].includes(name))).toBe(true);
+    expect(JSON.parse(readFileSync(join(out, 'package.json'), 'utf8'))).toMatchObject({ type: 'module', main: 'main.js' });
+  });
+
+  it('gives the window and the tray their icons', () => {
+    for (const name of ['icon.png', 'tray.png']) expect(readFileSync(join(out, 'assets', name)).subarray(1, 4).toString()).toBe('PNG');
+  });
+});

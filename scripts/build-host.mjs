@@ -1,0 +1,38 @@
+// Builds the desktop program into dist-host/: the host process as one ES
+// module (main.js), the window's preload script as one self-contained
+// CommonJS file (the sandboxed preload may load nothing but the runtime's own
+// module), the client page built into ui/ (the built-in page files the host
+// falls back to) and the icons of the window and the tray. Builds the page
+// first unless --no-page is given. Run the result with the desktop runtime:
+// `electron dist-host`.
+import { build as esbuild } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const out = resolve(root, process.env.HOST_OUT_DIR ?? 'dist-host');
+
+if (!process.argv.includes('--no-page')) {
+  const page = spawnSync(process.execPath, [resolve(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+  if (page.status !== 0) process.exit(page.status ?? 1);
+}
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(resolve(out, 'assets'), { recursive: true });
+
+const common = { bundle: true, platform: 'node', target: 'node20', external: ['electron', 'electron-updater', 'uiohook-napi'], logLevel: 'warning' };
+await esbuild({ ...common, entryPoints: [resolve(root, 'host/main.ts')], outfile: resolve(out, 'main.js'), format: 'esm' });
+await esbuild({ ...common, entryPoints: [resolve(root, 'host/preload.ts')], outfile: resolve(out, 'preload.js'), format: 'cjs', external: ['electron'] });
+
+const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
+writeFileSync(
+  resolve(out, 'package.json'),
+  JSON.stringify({ name: pkg.name, version: pkg.version, description: pkg.description, type: 'module', main: 'main.js' }, null, 2) + '\n',
+);
+if (existsSync(resolve(root, 'dist/index.html'))) cpSync(resolve(root, 'dist'), resolve(out, 'ui'), { recursive: true });
+else console.warn('no built page in dist/: the program has no built-in page files');
+copyFileSync(resolve(root, 'client/public/icons/icon-512.png'), resolve(out, 'assets/icon.png'));
+copyFileSync(resolve(root, 'client/public/icons/icon-192.png'), resolve(out, 'assets/tray.png'));
+console.log(`built ${out}`);
