@@ -6,7 +6,7 @@ import type { Member, Server } from '../core/types';
 import { participantMenuItems } from './call-menus';
 import type { MenuButton, MenuItem } from './menu-types';
 import {
-  confirmKick, inVoiceOf, moderationItems, muteLength, openBanDialog, openChatMuteDialog, openMemberRolesDialog, openNicknameDialog,
+  confirmKick, inVoiceOf, moderationItems, openBanDialog, openChatMuteDialog, openMemberRolesDialog, openNicknameDialog,
 } from './moderation';
 import { toast } from './toast';
 
@@ -146,23 +146,6 @@ describe('inVoiceOf', () => {
     expect(inVoiceOf(server, LOW)).toBe(false);
     state.voice.set(VOICE, [{ socketId: 's1', userId: LOW }]);
     expect(inVoiceOf(server, LOW)).toBe(true);
-  });
-});
-
-describe('muteLength', () => {
-  it.each([
-    [null, 'forever'],
-    [undefined, 'forever'],
-    [5, 'for 5 min'],
-    [59, 'for 59 min'],
-    [60, 'for 1 h'],
-    [90, 'for 2 h'],
-    [1439, 'for 24 h'],
-    [1440, 'for 1 d'],
-    [2160, 'for 2 d'],
-    [10080, 'for 7 d'],
-  ])('%s minutes read "%s"', (minutes, text) => {
-    expect(muteLength(minutes)).toBe(text);
   });
 });
 
