@@ -16,7 +16,7 @@ import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
 import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './areas/uploads';
 import { installInit } from './areas/init';
-import { installMessages } from './areas/messages';
+import { installMessages, type MessagesControl } from './areas/messages';
 import { installUsers } from './areas/users';
 import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
@@ -50,10 +50,11 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; messages: MessagesControl }) {
   return {
     ...areas.health,
     ...areas.auth,
+    ...areas.messages,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -107,7 +108,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
   installSettings(ctx);
   installInit(ctx);
-  installMessages(ctx);
+  const messages = installMessages(ctx);
   installUsers(ctx);
   installChannels(ctx);
   installServers(ctx);
@@ -187,7 +188,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth }),
+    control: createControl(ctx, { health, auth, messages }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
