@@ -8,3 +8,6 @@ import { recordStubCall } from './stub-log';
 export function openNicknameDialog(serverId: Id, userId: Id): void {
   recordStubCall('openNicknameDialog', serverId, userId);
 }
+
+/** The moderation entries of a member's menu; none until the moderation menus are built. */
+export const moderationItems = (_serverId: Id, _userId: Id): import('./menu-types').MenuEntry[] => [];
