@@ -75,9 +75,29 @@ interface Drawn {
   el: HTMLElement;
 }
 
+/** What one drawing works out once: parts of the signature by author, quoted author and day, and the user's rights here. */
+interface DrawMemo {
+  authors: Map<Id | undefined, string>;
+  quoted: Map<Id | undefined, string>;
+  days: Map<string, string>;
+  perms: string;
+}
+
+const SEP = '\u0001';
+
+const dayKeys = new Map<number, string>();
+
+/** The local calendar day of a time, remembered per quarter hour of the epoch: local midnights fall on whole quarter hours. */
 function dayKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  const slot = Math.floor(ms / 900_000);
+  let key = dayKeys.get(slot);
+  if (key === undefined) {
+    const d = new Date(ms);
+    key = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+    if (dayKeys.size > 50_000) dayKeys.clear();
+    dayKeys.set(slot, key);
+  }
+  return key;
 }
 
 /** Brings the parent's children to the wanted sequence without detaching nodes already in place. */
@@ -145,11 +165,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     return json;
   }
 
-  function userFacts(user: UserRef | null | undefined): unknown[] {
-    if (!user) return [0];
+  function userFacts(user: UserRef | null | undefined): string {
+    if (!user) return '0';
     const decor = state.decor.get(user.id);
     const hidden = decorHidden(user.id);
-    return [
+    return JSON.stringify([
       user.id,
       nameOf(view, user),
       hidden ? '-' : (state.avatars.get(user.id) ?? ''),
@@ -157,25 +177,51 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       hidden || !decor?.frameStyle ? '' : JSON.stringify(decor.frameStyle),
       nickSig(user.id),
       badgesSig(user.id),
-    ];
+    ]);
   }
 
-  /** What a drawn message shows, as one text; the element is rebuilt when it changes. */
-  function messageSig(m: Message, prev: Message | null, perms: readonly unknown[]): string {
+  /**
+   * What a drawn message shows, as one text; the element is rebuilt when it
+   * changes. The parts are JSON texts joined by a character that JSON never
+   * leaves unescaped; what depends only on a person or a day is worked out
+   * once per drawing.
+   */
+  function messageSig(m: Message, prev: Message | null, memo: DrawMemo): string {
     const server = found?.server ?? null;
-    return JSON.stringify([
+    const author = m.author?.id;
+    let authorPart = memo.authors.get(author);
+    if (authorPart === undefined) {
+      authorPart = [
+        userFacts(m.author),
+        server ? JSON.stringify(roleColors(server, author)) : '',
+        server ? JSON.stringify(roleIconOf(server, author)) : '',
+      ].join(SEP);
+      memo.authors.set(author, authorPart);
+    }
+    let quoted = '0';
+    const quotedAuthor = m.replyTo?.author;
+    if (m.replyTo) {
+      quoted = memo.quoted.get(quotedAuthor?.id) ?? userFacts(quotedAuthor);
+      memo.quoted.set(quotedAuthor?.id, quoted);
+    }
+    const at = m.createdAt ?? 0;
+    const key = dayKey(at);
+    let label = memo.days.get(key);
+    if (label === undefined) {
+      label = formatDateLabel(at);
+      memo.days.set(key, label);
+    }
+    return [
       recordOf(m),
-      headsGroup(m, prev),
-      view.editingId === m.id,
-      formatDateLabel(m.createdAt ?? 0),
-      userFacts(m.author),
-      m.replyTo ? userFacts(m.replyTo.author) : 0,
-      server ? JSON.stringify(roleColors(server, m.author?.id)) : '',
-      server ? roleIconOf(server, m.author?.id) : '',
-      ...perms,
-      m.sticker ? isSaved(m.sticker.id) : 0,
-      collapsed(view, m),
-    ]);
+      headsGroup(m, prev) ? 1 : 0,
+      view.editingId === m.id ? 1 : 0,
+      label,
+      authorPart,
+      quoted,
+      memo.perms,
+      m.sticker ? (isSaved(m.sticker.id) ? 1 : 0) : 0,
+      collapsed(view, m) ? 1 : 0,
+    ].join(SEP);
   }
 
   function startBlock(): HTMLElement {
@@ -207,31 +253,38 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     }
 
     const server = found?.server ?? null;
-    const perms = [
-      server ? can(server, PERMS.MANAGE_MESSAGES) : 0,
-      canWrite(view),
-      canPin(view),
-      state.me?.username ?? '',
-    ];
+    const memo: DrawMemo = {
+      authors: new Map(),
+      quoted: new Map(),
+      days: new Map(),
+      perms: JSON.stringify([server ? can(server, PERMS.MANAGE_MESSAGES) : 0, canWrite(view), canPin(view), state.me?.username ?? '']),
+    };
     const wanted: Node[] = headEl ? [headEl] : [];
     const seenIds = new Set<Id>();
     const seenDays = new Set<string>();
+    let prevKey = windowStart > 0 ? dayKey(list[windowStart - 1]!.createdAt ?? 0) : '';
     for (let i = windowStart; i < total; i++) {
       const m = list[i]!;
       const prev = i > 0 ? list[i - 1]! : null;
       const at = m.createdAt ?? 0;
-      if (!prev || dayKey(prev.createdAt ?? 0) !== dayKey(at)) {
-        const label = formatDateLabel(at);
-        const key = dayKey(at) + ' ' + label;
-        let divider = dividers.get(key);
+      const key = dayKey(at);
+      if (!prev || prevKey !== key) {
+        let label = memo.days.get(key);
+        if (label === undefined) {
+          label = formatDateLabel(at);
+          memo.days.set(key, label);
+        }
+        const dividerKey = key + ' ' + label;
+        let divider = dividers.get(dividerKey);
         if (!divider) {
           divider = h('div', { class: 'date-divider' }, h('span', {}, label));
-          dividers.set(key, divider);
+          dividers.set(dividerKey, divider);
         }
-        seenDays.add(key);
+        seenDays.add(dividerKey);
         wanted.push(divider);
       }
-      const sig = messageSig(m, prev, perms);
+      prevKey = key;
+      const sig = messageSig(m, prev, memo);
       let drawn = rendered.get(m.id);
       if (!drawn || drawn.sig !== sig) {
         drawn = { sig, el: messageEl(view, m, prev) };
