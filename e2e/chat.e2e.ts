@@ -334,6 +334,23 @@ describe('items', () => {
   });
 });
 
+describe('a direct conversation', () => {
+  it('shows the history below the partner’s name, with the pins button in the top bar', async () => {
+    const [a, b] = [account('Ann'), account('Bob')];
+    server.control.seedFriends(a.user.id, b.user.id);
+    const dm = server.control.seedDm(a.user.id, b.user.id);
+    server.control.seedMessages(dm.channelId, 2, [b.user.id, a.user.id], (i) => ['hi Ann', 'hi Bob'][i]!);
+    const page = await openPage(a.token);
+    await openChannel(page, dm.channelId);
+    await expect.poll(() => page.locator('.message-text').allTextContents()).toEqual(['hi Ann', 'hi Bob']);
+    expect(await page.locator('.messages-start').textContent()).toBe(`${b.user.username}This is the beginning of your conversation with ${b.user.username}.`);
+    expect(await page.locator('#topbar .topbar-name').textContent()).toBe(b.user.username);
+    expect(await page.locator('#topbar .topbar-btn').getAttribute('data-tip')).toBe('Pinned messages');
+    server.control.postMessage({ channelId: dm.channelId, authorId: b.user.id, text: 'live in the conversation' });
+    await expect.poll(() => page.locator('.message-text').last().textContent()).toBe('live in the conversation');
+  });
+});
+
 describe('screenshots', () => {
   it.each([1280, 360])('of a busy channel at %i px', async (width) => {
     const w = world(1, 3);

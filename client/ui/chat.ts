@@ -451,6 +451,9 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
           view.popped = null;
           break;
         case 'deleted':
+          if (view.editingId === p.id) view.editingId = null;
+          renderMessages('auto');
+          break;
         case 'edited':
           renderMessages('auto');
           break;
