@@ -202,6 +202,7 @@ describe('two people in one channel', () => {
     server.control.postMessage({ channelId: p.ch, authorId: p.b.user.id, text: 'while you read' });
     await expect.poll(() => p.a.locator('.new-messages-btn').isVisible()).toBe(true);
     expect(await p.a.locator('.new-messages-btn').textContent()).toBe('New messages ↓');
+    await p.a.screenshot({ path: '/tmp/chat-new-messages.png' });
     expect(await p.a.$eval('.messages', (el) => el.scrollTop)).toBe(top);
     await p.a.click('.new-messages-btn');
     await expect.poll(() => p.a.locator('.new-messages-btn').isVisible()).toBe(false);
@@ -270,6 +271,7 @@ describe('two people in one channel', () => {
     server.control.blocksChanged(p.owner.user.id);
     await expect.poll(() => p.a.locator('.message.blocked-msg:not(.rest)').allTextContents()).toEqual(['Message from a blocked userShow']);
     expect(await p.a.locator('.message.blocked-msg.rest').count()).toBe(2);
+    await p.a.screenshot({ path: '/tmp/chat-blocked.png' });
     await p.a.locator('.blocked-msg .link-btn').click();
     await expect.poll(() => p.a.locator('.message').locator('.message-text').allTextContents().then((t) => t.slice(-3))).toEqual(['one', 'two', 'three']);
   });
@@ -346,6 +348,7 @@ describe('a direct conversation', () => {
     expect(await page.locator('.messages-start').textContent()).toBe(`${b.user.username}This is the beginning of your conversation with ${b.user.username}.`);
     expect(await page.locator('#topbar .topbar-name').textContent()).toBe(b.user.username);
     expect(await page.locator('#topbar .topbar-btn').getAttribute('data-tip')).toBe('Pinned messages');
+    await page.screenshot({ path: '/tmp/chat-dm.png' });
     server.control.postMessage({ channelId: dm.channelId, authorId: b.user.id, text: 'live in the conversation' });
     await expect.poll(() => page.locator('.message-text').last().textContent()).toBe('live in the conversation');
   });
