@@ -43,7 +43,7 @@ describe('the main column', () => {
     const crew = server.control.seedServer({ ownerId: me.user.id, name: 'Crew', channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }] });
     const page = await openApp(me.token);
     await page.waitForSelector('#topbar .topbar-name');
-    expect(await page.$$eval('#topbar > *', (els) => els.map((el) => el.className))).toEqual(['topbar-icon', 'topbar-name']);
+    expect(await page.$$eval('#topbar > *', (els) => els.map((el) => el.className))).toEqual(['topbar-icon', 'topbar-name', 'spacer', 'icon-btn topbar-btn']);
     expect(await topbarText(page)).toBe('general');
     expect(await page.getAttribute('#topbar .topbar-icon svg', 'width')).toBe('22');
     await markContent(page);

@@ -60,11 +60,13 @@ describe('the server column', () => {
     const hushed = account('Hushed');
     const c = server.control;
     c.seedBots([], bot.user.id);
+    // the client opens the first server's channel and so reads it: a quiet one comes first
+    const lobby = c.seedServer({ ownerId: friend.user.id, name: 'Lobby', channels: [{ type: 'text', name: 'hello' }] });
     const busy = c.seedServer({ ownerId: friend.user.id, name: 'Busy', channels: [{ type: 'text', name: 'chat' }] });
     const loud = c.seedServer({ ownerId: friend.user.id, name: 'Loud', channels: [{ type: 'text', name: 'pings' }] });
     const quiet = c.seedServer({ ownerId: friend.user.id, name: 'Quiet', channels: [{ type: 'text', name: 'calm' }] });
     const me = account('Me', { settings: {} });
-    for (const s of [busy, loud, quiet]) c.seedMember(s.id, me.user.id);
+    for (const s of [lobby, busy, loud, quiet]) c.seedMember(s.id, me.user.id);
     for (let i = 0; i < 150; i += 1) c.seedMessage({ channelId: busy.channels[0]!.id, authorId: friend.user.id, text: `line ${i}` });
     for (let i = 0; i < 100; i += 1) c.seedMessage({ channelId: loud.channels[0]!.id, authorId: friend.user.id, text: `hey <@${me.user.id}>` });
     for (let i = 0; i < 4; i += 1) c.seedMessage({ channelId: quiet.channels[0]!.id, authorId: friend.user.id, text: `hey <@${me.user.id}> ${i}` });

@@ -6,7 +6,7 @@
 import { userRoom, type Context } from './context';
 import type { UserRecord } from './model';
 import {
-  DEFAULT_PERMS, chatOf, pairKey, profileOf, readersOf,
+  DEFAULT_PERMS, chatOf, pairKey, profileOf, readersOf, toggleReaction,
   type Attachment, type ChannelRecord, type DmRecord, type Id, type MemberRecord, type MessageRecord, type Moderation,
   type MusicRecord, type ProfileExtra, type RoleRecord, type ServerRecord, type ShownStatus, type SoundRecord, type VoiceStateRecord,
 } from './chat-model';
@@ -22,7 +22,7 @@ export interface DataEvents {
   'message:edited': MessagePayload;
   'message:deleted': { id: Id; channelId: Id };
   'message:pinned': { message: MessagePayload; pinned: boolean; by: UserRef | null };
-  'message:reactions': { id: Id; channelId: Id; reactions: { emoji: string; count: number }[] };
+  'message:reactions': { id: Id; channelId: Id; reactions: { emoji: string; count: number; users: Id[] }[] };
   typing: { channelId: Id; user: UserRef };
   presence: { userId: Id; online: boolean; status?: ShownStatus };
   activity: { userId: Id; activity: Record<string, unknown> | null };
@@ -177,6 +177,25 @@ export function createChatControl(ctx: Context) {
       chat.dms.get(message.channelId)?.hiddenFor.clear();
       return message;
     },
+    /**
+     * Loads `count` messages into a channel at once, oldest first, a minute
+     * apart and ending now, written in turn by the given authors; gives them back.
+     */
+    seedMessages(channelId: Id, count: number, authorIds: Id[], text: (i: number) => string = (i) => `Сообщение ${i + 1}`): MessageRecord[] {
+      let list = chat.messages.get(channelId);
+      if (!list) chat.messages.set(channelId, (list = []));
+      const now = Date.now();
+      const made: MessageRecord[] = [];
+      for (let i = 0; i < count; i++) {
+        made.push({
+          id: model.nextId(), channelId, authorId: authorIds[i % authorIds.length]!, text: text(i), replyTo: null, sticker: null,
+          attachments: [], reactions: [], pinned: false, createdAt: now - (count - i) * 60_000, editedAt: null,
+        });
+      }
+      list.push(...made);
+      chat.dms.get(channelId)?.hiddenFor.clear();
+      return made;
+    },
     seedFriends(a: Id, b: Id): void {
       chat.friends.add(pairKey(a, b));
       chat.requests.get(a)?.delete(b);
@@ -259,21 +278,14 @@ export function createChatControl(ctx: Context) {
     pinMessage(messageId: Id, pinned: boolean, byId: Id | null): void {
       const message = findMessage(messageId);
       message.pinned = pinned;
+      message.pinnedAt = pinned ? Date.now() : null;
       toReaders(message.channelId, 'message:pinned', { message: messageView(model, message), pinned, by: byId === null ? null : userRef(model, byId) });
     },
     /** Adds the user's reaction, or takes it back when it is there. */
     react(messageId: Id, userId: Id, emoji: string): void {
       const message = findMessage(messageId);
-      let reaction = message.reactions.find((r) => r.emoji === emoji);
-      if (!reaction) {
-        reaction = { emoji, count: 0, users: [] };
-        message.reactions.push(reaction);
-      }
-      if (reaction.users.includes(userId)) reaction.users = reaction.users.filter((u) => u !== userId);
-      else reaction.users.push(userId);
-      reaction.count = reaction.users.length;
-      message.reactions = message.reactions.filter((r) => r.count > 0);
-      const reactions = message.reactions.map((r) => ({ emoji: r.emoji, count: r.count }));
+      toggleReaction(message, userId, emoji);
+      const reactions = message.reactions.map((r) => ({ emoji: r.emoji, count: r.count, users: [...r.users] }));
       toReaders(message.channelId, 'message:reactions', { id: message.id, channelId: message.channelId, reactions });
     },
     typing(channelId: Id, userId: Id): void {

@@ -32,6 +32,8 @@ export interface Reaction { emoji: string; count: number; users: Id[] }
 export interface MessageRecord {
   id: Id; channelId: Id; authorId: Id; text: string; replyTo: Id | null; sticker: Record<string, unknown> | null;
   attachments: Attachment[]; reactions: Reaction[]; pinned: boolean; createdAt: number; editedAt: number | null;
+  /** When it was pinned; kept only while `pinned`. */
+  pinnedAt?: number | null;
 }
 /** Profile fields beyond the account record: own status and decoration. */
 export interface ProfileExtra {
@@ -124,6 +126,19 @@ export function profileOf(chat: ChatModel, userId: Id): ProfileExtra {
 
 export const pairKey = (a: Id, b: Id): string => (a < b ? `${a}:${b}` : `${b}:${a}`);
 export const areFriends = (chat: ChatModel, a: Id, b: Id): boolean => chat.friends.has(pairKey(a, b));
+
+/** Adds the user's reaction with that emoji, or takes it back when it is there; empty reactions go. */
+export function toggleReaction(message: MessageRecord, userId: Id, emoji: string): void {
+  let reaction = message.reactions.find((r) => r.emoji === emoji);
+  if (!reaction) {
+    reaction = { emoji, count: 0, users: [] };
+    message.reactions.push(reaction);
+  }
+  if (reaction.users.includes(userId)) reaction.users = reaction.users.filter((u) => u !== userId);
+  else reaction.users.push(userId);
+  reaction.count = reaction.users.length;
+  message.reactions = message.reactions.filter((r) => r.count > 0);
+}
 
 // ---- permissions and ranks: the rules the client shows ----
 

@@ -37,11 +37,14 @@ export function messageView(model: Model, message: MessageRecord) {
     channelId: message.channelId,
     author: userRef(model, message.authorId),
     text: message.text,
-    replyTo: replied ? { id: replied.id, author: userRef(model, replied.authorId), text: replied.text } : null,
+    replyTo: replied
+      ? { id: replied.id, author: userRef(model, replied.authorId), text: replied.text, sticker: replied.sticker, attachments: replied.attachments.map((a) => ({ ...a })) }
+      : null,
     sticker: message.sticker,
     attachments: message.attachments.map((a) => ({ ...a })),
     reactions: message.reactions.map((r) => ({ emoji: r.emoji, count: r.count, users: [...r.users] })),
     pinned: message.pinned,
+    pinnedAt: message.pinned ? (message.pinnedAt ?? message.createdAt) : null,
     createdAt: message.createdAt,
     editedAt: message.editedAt,
   };

@@ -16,7 +16,7 @@ import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
 import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './areas/uploads';
 import { installInit } from './areas/init';
-import { installMessages } from './areas/messages';
+import { installMessages, type MessagesControl } from './areas/messages';
 import { installUsers } from './areas/users';
 import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
@@ -53,12 +53,13 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl }) {
   return {
     ...areas.health,
     ...areas.clientFiles,
     ...areas.auth,
     ...areas.serverAdmin,
+    ...areas.messages,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -123,7 +124,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
   installSettings(ctx);
   installInit(ctx);
-  installMessages(ctx);
+  const messages = installMessages(ctx);
   installUsers(ctx);
   installChannels(ctx);
   installServers(ctx);
@@ -207,7 +208,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

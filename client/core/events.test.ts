@@ -133,6 +133,16 @@ describe('messages', () => {
     expect(topics()).toEqual(['messages', 'unread']);
   });
 
+  it.each([
+    ['whose first page is loading', { loading: true, loaded: false }, [701]],
+    ['that failed its first page', { loading: false, loaded: false }, []],
+  ])('a new message for a cache %s', (_name, flags, kept) => {
+    const cache: MessageCache = { list: [], hasMore: true, ...flags };
+    state.messages.set(S1_TEXT2, cache);
+    fire('message:new', makeMessage({ id: 701, channelId: S1_TEXT2 }));
+    expect(cache.list.map((m) => m.id)).toEqual(kept);
+  });
+
   it('the same message twice is cached once', () => {
     const cache = loadCache(S1_TEXT2, []);
     const message = makeMessage({ id: 701, channelId: S1_TEXT2 });

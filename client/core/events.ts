@@ -139,7 +139,9 @@ function replaceCached(message: Message): void {
 export function onMessageNew(message: Message): void {
   const { channelId } = message;
   const cache = state.messages.get(channelId);
-  if (cache?.loaded && !cache.list.some((m) => m.id === message.id)) cache.list.push(message);
+  // a cache whose first page is still on its way keeps the message too: the
+  // page was computed before it, and the merge keeps held messages newer than the page
+  if (cache && (cache.loaded || cache.loading) && !cache.list.some((m) => m.id === message.id)) cache.list.push(message);
   const dm = dmByChannel(channelId);
   if (dm) dm.lastMessage = message;
   const marks = state.typing.get(channelId);

@@ -107,6 +107,8 @@ export interface Attachment {
 export interface Reaction {
   emoji: string;
   count: number;
+  /** Who reacted. */
+  users?: Id[];
   [field: string]: unknown;
 }
 
@@ -115,11 +117,22 @@ export interface Message {
   channelId: Id;
   author: UserRef;
   text: string;
-  replyTo?: { author?: UserRef; [field: string]: unknown } | null;
+  replyTo?: {
+    id?: Id;
+    author?: UserRef;
+    text?: string;
+    sticker?: Sticker | null;
+    attachments?: Attachment[];
+    [field: string]: unknown;
+  } | null;
   sticker?: Sticker | null;
   attachments?: Attachment[];
   reactions?: Reaction[];
   createdAt?: number;
+  /** Present only on edited messages. */
+  editedAt?: number | null;
+  /** Present (not null) while the message is pinned. */
+  pinnedAt?: number | null;
   [field: string]: unknown;
 }
 

@@ -12,6 +12,7 @@ import { USER_TEXTS } from '../../testserver/areas/users';
 import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
 import { MEMBER_TEXTS } from '../../testserver/areas/members';
 import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
+import { MESSAGE_TEXTS } from '../../testserver/areas/messages';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -40,17 +41,17 @@ describe('English entries', () => {
   /** The literal texts that a source file passes to `t`. */
   function textsOf(file: string): string[] {
     const source = readFileSync(new URL(file, import.meta.url), 'utf8');
-    return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+    return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
   }
 
-  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/dm-view.ts', '../ui/friends.ts', '../ui/voice-view.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/friends.ts', '../ui/voice-view.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
   });
 
   it('cover the Russian replies of the test server\'s accounts, uploads and health', () => {
-    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
+    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), ...Object.values(MESSAGE_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
     expect(replies.filter((text) => !keys.has(text))).toEqual([]);
   });
 });
@@ -58,7 +59,7 @@ describe('English entries', () => {
 describe('English entries of the server column and home list', () => {
   const keys = new Set(en.map(([key]) => key));
   const textsOf = (file: string) =>
-    [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+    [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
 
   it.each(['../ui/rail.ts', '../ui/call-cards.ts', '../ui/home-list.ts', '../ui/dm-menu.ts', '../core/activity.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
@@ -77,7 +78,7 @@ describe('English entries of server administration', () => {
     [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
 
   it.each([
-    '../ui/moderation.ts', '../ui/call-menus.ts', '../ui/server-settings.ts', '../ui/server-overview.ts', '../ui/server-bans.ts',
+    '../ui/moderation.ts', '../ui/moderation-dialogs.ts', '../ui/call-menus.ts', '../ui/server-settings.ts', '../ui/server-overview.ts', '../ui/server-bans.ts',
     '../ui/server-audit.ts', '../ui/avatar-editor.ts', '../ui/sounds-tab.ts', '../ui/mute-length.ts', '../ui/perm-info.ts',
   ])('cover every text of %s', (file) => {
     const texts = textsOf(file);

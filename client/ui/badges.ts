@@ -21,3 +21,8 @@ export function userBadges(userId: Id, options: { size?: number } = {}): HTMLEle
   el.style.setProperty('--badge-size', `${size}px`);
   return el;
 }
+
+/** What the drawn badges of a person depend on, as text. */
+export function badgesSig(userId: Id): string {
+  return JSON.stringify([userId === state.systemBotId, state.bots.has(userId), state.decor.get(userId)?.badges ?? null]);
+}

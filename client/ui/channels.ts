@@ -34,7 +34,7 @@ import { toast } from './toast';
 
 // windows and menus loaded on first use
 const openServerSettings = onDemand(() => import('./server-settings').then((m) => m.openServerSettings));
-const openNicknameDialog = onDemand(() => import('./moderation').then((m) => m.openNicknameDialog));
+const openNicknameDialog = onDemand(() => import('./moderation-dialogs').then((m) => m.openNicknameDialog));
 const openParticipantMenu = onDemand(() => import('./call-menus').then((m) => m.openParticipantMenu));
 
 // ---- drag records: they belong to the list, so they outlive a redraw

@@ -5,9 +5,8 @@ import { notify, state } from '../core/state';
 import type { Member, Server } from '../core/types';
 import { participantMenuItems } from './call-menus';
 import type { MenuButton, MenuItem } from './menu-types';
-import {
-  confirmKick, inVoiceOf, moderationItems, openBanDialog, openChatMuteDialog, openMemberRolesDialog, openNicknameDialog,
-} from './moderation';
+import { confirmKick, inVoiceOf, moderationItems } from './moderation';
+import { openBanDialog, openChatMuteDialog, openMemberRolesDialog, openNicknameDialog } from './moderation-dialogs';
 import { toast } from './toast';
 
 vi.mock('../core/api', async (original) => ({ ...(await original<typeof import('../core/api')>()), send: vi.fn() }));

@@ -2,8 +2,9 @@
 // the editor that picks it. A symbol is a keyboard character or emoji of at
 // most two graphemes, or "glyph:" and the id of a ready-made picture.
 
+import { rolesOf } from '../core/lookups';
 import { roleColor } from '../core/role-colors';
-import type { Role } from '../core/types';
+import type { Id, Role, Server } from '../core/types';
 import { h } from './dom';
 
 export interface RoleIconOptions {
@@ -37,4 +38,15 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'>, options:
   el.style.lineHeight = `${size}px`;
   if (color) el.style.color = color;
   return el;
+}
+
+/** The symbol of the member's most senior role that has one, or an empty text. */
+export function roleIconOf(server: Server | null | undefined, userId: Id): string {
+  return rolesOf(server, userId).find((r) => r.icon)?.icon ?? '';
+}
+
+/** The symbol element of the member's most senior role that has one, or null. */
+export function memberRoleIcon(server: Server | null | undefined, userId: Id, size = 16): HTMLElement | null {
+  const role = rolesOf(server, userId).find((r) => r.icon);
+  return role ? roleIconEl(role, { size }) : null;
 }

@@ -1,20 +1,164 @@
-// Message requests. "message:read" records how far the user has read a
-// channel; the next snapshot counts unread messages from there.
+// Message requests: history pages, reactions, pins, deletion, the pins list,
+// typing relay and read reports. Every change is broadcast to everybody who
+// may read the channel before the request is answered; refusals follow the
+// client's permission model (writing in a server channel needs SEND there and
+// no chat mute, in a conversation a friendship; pinning needs PIN on a server;
+// deleting another person's message needs MANAGE_MESSAGES). Tests can hold a
+// history request back: its page is computed on arrival and sent on release.
 
-import { RequestError, type Context } from '../context';
-import { canView, chatOf } from '../chat-model';
+import { RequestError, userRoom, type Context } from '../context';
+import {
+  PERMS, accessOf, areFriends, canView, channelPermsOf, chatOf, locateChannel, memberRecord, readersOf, toggleReaction,
+  type Id, type MessageRecord,
+} from '../chat-model';
+import { messageView, userRef } from '../chat-views';
+
+/** The Russian replies of these requests, which the client's dictionaries translate. */
+export const MESSAGE_TEXTS = {
+  bad: 'Неверные данные',
+  noChannel: 'Канал не найден',
+  noMessage: 'Сообщение не найдено',
+  noRights: 'Недостаточно прав',
+  cannotWrite: 'Ты не можешь писать в этом канале',
+  chatMuted: 'Тебе запрещено писать в чатах этого сервера',
+  notFriends: 'Писать можно только друзьям',
+} as const;
+
+/** Largest history page a request may ask for. */
+export const HISTORY_MAX = 100;
+const EMOJI_MAX = 64;
 
 function positiveInt(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-export function installMessages(ctx: Context): void {
+export interface HeldPage {
+  /** Resolves once a history request of the channel arrived and its page was computed. */
+  arrived: Promise<void>;
+  /** Sends the held page. */
+  release(): void;
+}
+
+export function installMessages(ctx: Context) {
+  const chat = chatOf(ctx.model);
+  const holds = new Map<Id, { arrived: () => void; released: Promise<void> }>();
+
+  const toReaders = (channelId: Id, event: string, payload: unknown): void => {
+    for (const id of readersOf(chat, channelId)) ctx.io.to(userRoom(id)).emit(event, payload);
+  };
+
+  function viewableChannel(value: unknown, userId: Id): Id {
+    const channelId = positiveInt(value);
+    if (channelId === null) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (!canView(chat, userId, channelId)) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noChannel);
+    return channelId;
+  }
+
+  function viewableMessage(value: unknown, userId: Id): MessageRecord {
+    const id = positiveInt(value);
+    if (id === null) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    for (const [channelId, list] of chat.messages) {
+      const found = list.find((m) => m.id === id);
+      if (found) {
+        if (!canView(chat, userId, channelId)) break;
+        return found;
+      }
+    }
+    throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noMessage);
+  }
+
+  /** Refuses unless the user may write (and so react) in the channel. */
+  function checkWrite(channelId: Id, userId: Id): void {
+    const place = locateChannel(chat, channelId);
+    if (!place) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noChannel);
+    if ('dm' in place) {
+      const other = place.dm.users[0] === userId ? place.dm.users[1] : place.dm.users[0];
+      if (!areFriends(chat, userId, other)) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.notFriends);
+      return;
+    }
+    if (!(channelPermsOf(place.server, place.channel, userId) & PERMS.SEND)) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.cannotWrite);
+    const muted = memberRecord(place.server, userId)?.chatMutedUntil ?? 0;
+    if (muted > Date.now() && !accessOf(place.server, userId).owner) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.chatMuted);
+  }
+
+  ctx.onRequest('message:history', async (payload, user) => {
+    const channelId = viewableChannel(payload.channelId, user.id);
+    const limit = payload.limit === undefined ? 50 : positiveInt(payload.limit);
+    const before = payload.before === undefined || payload.before === null ? null : positiveInt(payload.before);
+    if (limit === null || limit > HISTORY_MAX || (payload.before != null && before === null)) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    const list = chat.messages.get(channelId) ?? [];
+    let end = list.length;
+    if (before !== null) {
+      end = 0;
+      while (end < list.length && list[end]!.id < before) end++;
+    }
+    const messages = list.slice(Math.max(0, end - limit), end).map((m) => messageView(ctx.model, m));
+    const hold = holds.get(channelId);
+    if (hold) {
+      holds.delete(channelId);
+      hold.arrived();
+      await hold.released;
+    }
+    return { messages };
+  });
+
+  ctx.onRequest('message:react', (payload, user) => {
+    const message = viewableMessage(payload.id, user.id);
+    const emoji = typeof payload.emoji === 'string' ? payload.emoji.trim() : '';
+    if (!emoji || emoji.length > EMOJI_MAX) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    checkWrite(message.channelId, user.id);
+    toggleReaction(message, user.id, emoji);
+    const reactions = message.reactions.map((r) => ({ emoji: r.emoji, count: r.count, users: [...r.users] }));
+    toReaders(message.channelId, 'message:reactions', { id: message.id, channelId: message.channelId, reactions });
+    return {};
+  });
+
+  ctx.onRequest('message:pin', (payload, user) => {
+    const message = viewableMessage(payload.id, user.id);
+    if (typeof payload.pinned !== 'boolean') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    const place = locateChannel(chat, message.channelId);
+    if (place && 'server' in place && !(channelPermsOf(place.server, place.channel, user.id) & PERMS.PIN)) {
+      throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.noRights);
+    }
+    message.pinned = payload.pinned;
+    message.pinnedAt = payload.pinned ? Date.now() : null;
+    toReaders(message.channelId, 'message:pinned', { message: messageView(ctx.model, message), pinned: message.pinned, by: userRef(ctx.model, user.id) });
+    return {};
+  });
+
+  ctx.onRequest('message:delete', (payload, user) => {
+    const message = viewableMessage(payload.id, user.id);
+    if (message.authorId !== user.id) {
+      const place = locateChannel(chat, message.channelId);
+      const allowed = !!place && 'server' in place && (accessOf(place.server, user.id).perms & PERMS.MANAGE_MESSAGES) !== 0;
+      if (!allowed) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.noRights);
+    }
+    const list = chat.messages.get(message.channelId)!;
+    list.splice(list.indexOf(message), 1);
+    toReaders(message.channelId, 'message:deleted', { id: message.id, channelId: message.channelId });
+    return {};
+  });
+
+  ctx.onRequest('channel:pins', (payload, user) => {
+    const channelId = viewableChannel(payload.channelId, user.id);
+    const pinned = (chat.messages.get(channelId) ?? []).filter((m) => m.pinned);
+    pinned.sort((a, b) => (b.pinnedAt ?? 0) - (a.pinnedAt ?? 0) || b.id - a.id);
+    return { messages: pinned.map((m) => messageView(ctx.model, m)) };
+  });
+
+  ctx.onRequest('typing', (payload, user) => {
+    const channelId = viewableChannel(payload.channelId, user.id);
+    checkWrite(channelId, user.id);
+    const event = { channelId, user: userRef(ctx.model, user.id) };
+    for (const id of readersOf(chat, channelId)) if (id !== user.id) ctx.io.to(userRoom(id)).emit('typing', event);
+    return {};
+  });
+
   ctx.onRequest('message:read', (payload, user) => {
     const channelId = positiveInt(payload.channelId);
     const messageId = positiveInt(payload.messageId);
-    if (channelId === null || messageId === null) throw new RequestError('BAD_REQUEST', 'Неверные данные');
-    const chat = chatOf(ctx.model);
-    if (!canView(chat, user.id, channelId)) throw new RequestError('NOT_FOUND', 'Канал не найден');
+    if (channelId === null || messageId === null) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (!canView(chat, user.id, channelId)) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noChannel);
     let read = chat.readUpTo.get(user.id);
     if (!read) {
       read = new Map();
@@ -23,4 +167,22 @@ export function installMessages(ctx: Context): void {
     read.set(channelId, Math.max(read.get(channelId) ?? 0, messageId));
     return {};
   });
+
+  return {
+    /** Holds the next history request of the channel: its page is computed on arrival and sent on release. */
+    holdHistory(channelId: Id): HeldPage {
+      let arrived!: () => void;
+      let release!: () => void;
+      const arrivedP = new Promise<void>((done) => (arrived = done));
+      const released = new Promise<void>((done) => (release = done));
+      holds.set(channelId, { arrived, released });
+      return { arrived: arrivedP, release };
+    },
+    /** How far the user has reported the channel read. */
+    readUpTo(userId: Id, channelId: Id): Id {
+      return chat.readUpTo.get(userId)?.get(channelId) ?? 0;
+    },
+  };
 }
+
+export type MessagesControl = ReturnType<typeof installMessages>;

@@ -1,0 +1,389 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+let people = 0;
+function account(name = 'User') {
+  people += 1;
+  return server.control.seedUser({ login: `chat${people}`, username: `${name}${people}`, language: 'en' });
+}
+
+/** Opens the client and records every socket request it sends from then on. */
+async function openPage(token: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await openApp(await signedInContext(browser, token, { viewport }), server);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__sent = [];
+    const wrap = () => {
+      const socket = w.zorvDebug.getSocket();
+      if (!socket || socket.__wrapped) return;
+      socket.__wrapped = true;
+      const emit = socket.emit.bind(socket);
+      socket.emit = (event: string, ...args: unknown[]) => {
+        w.__sent.push([event, args[0]]);
+        return emit(event, ...args);
+      };
+    };
+    wrap();
+    setInterval(wrap, 20);
+  });
+  return page;
+}
+
+const sent = (page: Page, event: string) =>
+  page.evaluate((name) => (window as any).__sent.filter(([e]: [string]) => e === name).map(([, p]: [string, unknown]) => p), event) as Promise<any[]>;
+const drawnIds = (page: Page) => page.$$eval('.messages > .message', (els) => els.map((el) => Number((el as HTMLElement).dataset.id)));
+const drawnCount = (page: Page) => page.$$eval('.messages > .message', (els) => els.length);
+const openChannel = (page: Page, channelId: number) =>
+  page.evaluate((id) => {
+    const { state, notify } = (window as any).zorvDebug;
+    const server = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));
+    if (server) Object.assign(state.view, { section: 'server', serverId: server.id, channelId: id });
+    else Object.assign(state.view, { section: 'home', serverId: null, channelId: id });
+    notify('view');
+  }, channelId);
+/** Scrolls the list to its top, as a user dragging the scroll bar up would. */
+const scrollTop = (page: Page) => page.$eval('.messages', (el) => {
+  el.scrollTop = 0;
+  el.dispatchEvent(new Event('scroll'));
+});
+const scrollEnd = (page: Page) => page.$eval('.messages', (el) => {
+  el.scrollTop = el.scrollHeight;
+  el.dispatchEvent(new Event('scroll'));
+});
+
+/** A server with text channels, its owner and further members. */
+function world(channels = 1, members = 1) {
+  const owner = account('Owner');
+  const others = Array.from({ length: members }, () => account('Member'));
+  const place = server.control.seedServer({
+    ownerId: owner.user.id, name: 'Chat', memberIds: others.map((o) => o.user.id),
+    channels: Array.from({ length: channels }, (_, i) => ({ type: 'text' as const, name: `room-${i + 1}` })),
+  });
+  return { owner, others, place, channelIds: place.channels.map((c) => c.id) };
+}
+
+describe('history and the drawn window', () => {
+  it('draws the newest page on opening and asks for an older page near the top, until the welcome line', async () => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    const made = server.control.seedMessages(ch, 300, [w.owner.user.id, w.others[0]!.user.id]);
+    const page = await openPage(w.owner.token);
+    await expect.poll(() => drawnIds(page)).toEqual(made.slice(250).map((m) => m.id));
+    expect(await page.locator('.messages-start').count()).toBe(0);
+    await scrollTop(page);
+    await expect.poll(() => drawnCount(page)).toBe(100);
+    expect((await sent(page, 'message:history')).at(-1)).toEqual({ channelId: ch, before: made[250]!.id, limit: 50 });
+    // what the user saw stays in place: the list did not jump to its new top
+    expect(await page.$eval('.messages', (el) => el.scrollTop)).toBeGreaterThan(1000);
+    for (let loaded = 150; loaded <= 300; loaded += 50) {
+      await scrollTop(page);
+      await expect.poll(() => drawnCount(page)).toBe(loaded);
+    }
+    // exactly 300: one more page comes back empty, then the start of the channel shows
+    await scrollTop(page);
+    await expect.poll(() => page.locator('.messages-start').textContent()).toBe('Welcome to #room-1!This is the beginning of the channel.');
+    expect((await sent(page, 'message:history')).filter((p) => p.before !== undefined)).toHaveLength(6);
+  });
+
+  it('draws the newest 80 of a cache held in memory, adds 60 at a time from it and only then asks for more', async () => {
+    const w = world(2);
+    const [ch, other] = w.channelIds as [number, number];
+    const made = server.control.seedMessages(ch, 400, [w.owner.user.id]);
+    const page = await openPage(w.owner.token);
+    await expect.poll(() => drawnCount(page)).toBe(50);
+    for (let loaded = 100; loaded <= 300; loaded += 50) {
+      await scrollTop(page);
+      await expect.poll(() => drawnCount(page)).toBe(loaded);
+    }
+    await openChannel(page, other);
+    await page.waitForSelector('.messages-start');
+    await openChannel(page, ch);
+    await expect.poll(() => drawnIds(page)).toEqual(made.slice(320).map((m) => m.id));
+    const asked = (await sent(page, 'message:history')).length;
+    for (const count of [140, 200, 260, 300]) {
+      await scrollTop(page);
+      await expect.poll(() => drawnCount(page)).toBe(count);
+    }
+    expect(await sent(page, 'message:history')).toHaveLength(asked);
+    await scrollTop(page);
+    await expect.poll(() => drawnCount(page)).toBe(350);
+    expect((await sent(page, 'message:history')).at(-1)).toEqual({ channelId: ch, before: made[100]!.id, limit: 50 });
+  });
+
+  it('drops the cache of the least recently opened of seven channels, which loads again on return', async () => {
+    const w = world(7);
+    for (const id of w.channelIds) server.control.seedMessages(id, 3, [w.owner.user.id]);
+    const page = await openPage(w.owner.token);
+    await page.waitForSelector('.messages-start');
+    const firstAsks = async () => (await sent(page, 'message:history')).filter((p) => p.channelId === w.channelIds[0]).length;
+    const before = await firstAsks();
+    for (const id of w.channelIds.slice(1)) {
+      await openChannel(page, id);
+      await expect.poll(async () => (await sent(page, 'message:history')).filter((p) => p.channelId === id).length).toBe(1);
+    }
+    expect(await page.evaluate(() => [...(window as any).zorvDebug.state.messages.keys()])).toEqual(w.channelIds.slice(1));
+    await openChannel(page, w.channelIds[0]!);
+    await expect.poll(firstAsks).toBe(before + 1);
+    await expect.poll(() => drawnCount(page)).toBe(3);
+    await openChannel(page, w.channelIds[3]!);
+    await expect.poll(() => drawnCount(page)).toBe(3);
+    expect((await sent(page, 'message:history')).filter((p) => p.channelId === w.channelIds[3])).toHaveLength(1);
+  });
+
+  it('draws the open channel from a fresh first page after a reconnection', async () => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    server.control.seedMessages(ch, 5, [w.owner.user.id]);
+    const page = await openPage(w.owner.token);
+    await expect.poll(() => drawnCount(page)).toBe(5);
+    server.control.seedMessages(ch, 2, [w.owner.user.id], (i) => `while away ${i}`);
+    const asked = (await sent(page, 'message:history')).length;
+    await page.evaluate(() => (window as any).zorvDebug.getSocket().io.engine.close());
+    await expect.poll(async () => (await sent(page, 'message:history')).slice(asked), { timeout: 15_000 }).toEqual([{ channelId: ch, limit: 50 }]);
+    await expect.poll(() => drawnCount(page)).toBe(7);
+    expect(await page.locator('.message').last().locator('.message-text').textContent()).toBe('while away 1');
+  });
+
+  it('keeps a message that arrives while the first page is held back', async () => {
+    const w = world(2);
+    const [ch, other] = w.channelIds as [number, number];
+    server.control.seedMessages(ch, 3, [w.others[0]!.user.id]);
+    const page = await openPage(w.owner.token);
+    await page.waitForSelector('.message');
+    await openChannel(page, other);
+    await page.waitForSelector('.messages-start');
+    // drop the first channel's cache so that it loads again
+    await page.evaluate((id) => (window as any).zorvDebug.state.messages.delete(id), ch);
+    const held = server.control.holdHistory(ch);
+    await openChannel(page, ch);
+    await held.arrived;
+    await page.waitForSelector('.history-loading');
+    server.control.postMessage({ channelId: ch, authorId: w.others[0]!.user.id, text: 'sent meanwhile' });
+    await page.waitForTimeout(100);
+    held.release();
+    await expect.poll(() => page.$$eval('.message-text', (els) => els.map((el) => el.textContent))).toEqual([
+      'Сообщение 1', 'Сообщение 2', 'Сообщение 3', 'sent meanwhile',
+    ]);
+  });
+});
+
+describe('two people in one channel', () => {
+  async function pair() {
+    const w = world(1, 4);
+    const [ch] = w.channelIds as [number];
+    const b = w.others[0]!;
+    const made = server.control.seedMessages(ch, 120, [b.user.id, w.owner.user.id]);
+    const [a, bPage] = await Promise.all([openPage(w.owner.token), openPage(b.token)]);
+    await expect.poll(() => drawnCount(a)).toBe(50);
+    await expect.poll(() => drawnCount(bPage)).toBe(50);
+    return { ...w, ch, b, made, a, bPage };
+  }
+
+  it('shows a message at once at the bottom, and raises the new-messages button when scrolled up', async () => {
+    const p = await pair();
+    server.control.postMessage({ channelId: p.ch, authorId: p.b.user.id, text: 'hello at the bottom' });
+    await expect.poll(() => p.a.locator('.message').last().locator('.message-text').textContent()).toBe('hello at the bottom');
+    expect(await p.a.$eval('.messages', (el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40);
+    await p.a.$eval('.messages', (el) => {
+      el.scrollTop = 400;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    const top = await p.a.$eval('.messages', (el) => el.scrollTop);
+    server.control.postMessage({ channelId: p.ch, authorId: p.b.user.id, text: 'while you read' });
+    await expect.poll(() => p.a.locator('.new-messages-btn').isVisible()).toBe(true);
+    expect(await p.a.locator('.new-messages-btn').textContent()).toBe('New messages ↓');
+    await p.a.screenshot({ path: '/tmp/chat-new-messages.png' });
+    expect(await p.a.$eval('.messages', (el) => el.scrollTop)).toBe(top);
+    await p.a.click('.new-messages-btn');
+    await expect.poll(() => p.a.locator('.new-messages-btn').isVisible()).toBe(false);
+    await expect.poll(() => server.control.readUpTo(p.owner.user.id, p.ch)).toBeGreaterThan(p.made.at(-1)!.id);
+  });
+
+  it('pops a reaction from the other person, with the reactors named in the tooltip', async () => {
+    const p = await pair();
+    const last = p.made.at(-1)!;
+    server.control.react(last.id, p.b.user.id, '👍');
+    const button = p.a.locator(`.message[data-id="${last.id}"] .reaction:not(.add)`);
+    await expect.poll(() => button.getAttribute('class')).toBe('reaction pop');
+    expect(await button.getAttribute('data-tip')).toBe(`👍 — ${p.b.user.username}`);
+    await button.click();
+    await expect.poll(() => button.getAttribute('data-tip')).toBe(`👍 — ${p.b.user.username}, you`);
+    expect(await button.getAttribute('class')).toBe('reaction mine pop');
+    expect(await button.locator('.reaction-count').textContent()).toBe('2');
+  });
+
+  it('pins and unpins with the mark and a live pins panel', async () => {
+    const p = await pair();
+    const [target, other] = [p.made.at(-2)!, p.made.at(-3)!];
+    const item = p.a.locator(`.message[data-id="${target.id}"]`);
+    await p.a.click('.topbar-btn');
+    await expect.poll(() => p.a.locator('.pins-list').textContent()).toBe('Nothing pinned here yet');
+    await p.a.click('.topbar-btn');
+    expect(await p.a.locator('.pins-panel').count()).toBe(0);
+    await item.hover();
+    await item.locator('.msg-tool[data-tip="Pin"]').click();
+    await expect.poll(() => item.locator('.pin-mark').count()).toBe(1);
+    await expect.poll(() => p.a.locator('.toast').allTextContents()).toContain('Message pinned');
+    await p.a.click('.topbar-btn');
+    await expect.poll(() => p.a.locator('.pin-item .pin-text').allTextContents()).toEqual([target.text]);
+    // someone else pins while the panel is open: it loads again
+    server.control.pinMessage(other.id, true, p.b.user.id);
+    await expect.poll(() => p.a.locator('.pin-item .pin-text').allTextContents()).toEqual([other.text, target.text]);
+    await p.a.locator('.pin-item .icon-btn').last().click();
+    await expect.poll(() => p.a.locator('.pin-item .pin-text').allTextContents()).toEqual([other.text]);
+    await expect.poll(() => item.locator('.pin-mark').count()).toBe(0);
+    await p.a.keyboard.press('Escape');
+    await expect.poll(() => p.a.locator('.pins-panel').count()).toBe(0);
+  });
+
+  it('asks before a delete from the menu, not for a Shift-click on the toolbar', async () => {
+    const p = await pair();
+    const [first, second] = p.made.slice(-2) as [typeof p.made[0], typeof p.made[0]];
+    await p.a.locator(`.message[data-id="${first.id}"] .message-content`).click({ button: 'right' });
+    await p.a.locator('.context-menu button', { hasText: 'Delete' }).click();
+    await expect.poll(() => p.a.locator('.modal-text').textContent()).toBe(`Really delete this message?\n“${first.text}”`);
+    await p.a.locator('.modal .btn-danger').click();
+    await expect.poll(() => p.a.locator(`.message[data-id="${first.id}"]`).count()).toBe(0);
+    const item = p.a.locator(`.message[data-id="${second.id}"]`);
+    await item.hover();
+    await item.locator('.msg-tool[data-tip^="Delete"]').click({ modifiers: ['Shift'] });
+    await expect.poll(() => item.count()).toBe(0);
+    expect(await p.a.locator('.modal').count()).toBe(0);
+    await expect.poll(() => p.bPage.locator(`.message[data-id="${second.id}"]`).count()).toBe(0);
+  });
+
+  it('folds a blocked author’s run into one line with Show', async () => {
+    const p = await pair();
+    const c = p.others[1]!;
+    for (const text of ['one', 'two', 'three']) server.control.postMessage({ channelId: p.ch, authorId: c.user.id, text });
+    await expect.poll(() => drawnCount(p.a)).toBe(53);
+    server.control.seedBlock(p.owner.user.id, c.user.id);
+    server.control.blocksChanged(p.owner.user.id);
+    await expect.poll(() => p.a.locator('.message.blocked-msg:not(.rest)').allTextContents()).toEqual(['Message from a blocked userShow']);
+    expect(await p.a.locator('.message.blocked-msg.rest').count()).toBe(2);
+    await p.a.screenshot({ path: '/tmp/chat-blocked.png' });
+    await p.a.locator('.blocked-msg .link-btn').click();
+    await expect.poll(() => p.a.locator('.message').locator('.message-text').allTextContents().then((t) => t.slice(-3))).toEqual(['one', 'two', 'three']);
+  });
+
+  it('reads typing marks of four people as several people typing', async () => {
+    const p = await pair();
+    server.control.typing(p.ch, p.b.user.id);
+    await expect.poll(() => p.a.locator('.typing-line').textContent()).toBe(`${p.b.user.username} is typing…`);
+    for (const o of p.others.slice(1)) server.control.typing(p.ch, o.user.id);
+    await expect.poll(() => p.a.locator('.typing-line').textContent()).toBe('Several people are typing…');
+    server.control.postMessage({ channelId: p.ch, authorId: p.b.user.id, text: 'done typing' });
+    const rest = p.others.slice(1).map((o) => o.user.username).join(', ');
+    await expect.poll(() => p.a.locator('.typing-text').textContent()).toBe(`${rest} are typing…`);
+  });
+});
+
+describe('items', () => {
+  it('groups by author within 5 minutes, divides days, quotes replies and jumps to them or says they are further up', async () => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    const [b] = w.others as [ReturnType<typeof account>];
+    const today = new Date();
+    today.setHours(12, 0, 0, 0);
+    const at = (days: number, minutes: number) => today.getTime() - days * 86_400_000 + minutes * 60_000;
+    const old = server.control.seedMessages(ch, 60, [b.user.id], (i) => `old ${i}`).map((m, i) => Object.assign(m, { createdAt: at(3, i) }));
+    const y1 = server.control.seedMessage({ channelId: ch, authorId: b.user.id, text: 'yesterday', createdAt: at(1, 0) });
+    server.control.seedMessage({ channelId: ch, authorId: b.user.id, text: 'same group', createdAt: at(1, 5) });
+    server.control.seedMessage({ channelId: ch, authorId: b.user.id, text: 'new group', createdAt: at(1, 10) + 1 });
+    server.control.seedMessage({ channelId: ch, authorId: w.owner.user.id, text: 'reply in memory', replyTo: y1.id, createdAt: at(0, 0) });
+    server.control.seedMessage({ channelId: ch, authorId: w.owner.user.id, text: 'reply far up', replyTo: old[2]!.id, createdAt: at(0, 1) });
+    const page = await openPage(w.owner.token);
+    await expect.poll(() => drawnCount(page)).toBe(50);
+    const longDate = await page.evaluate((ms) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(ms), at(3, 0));
+    expect(await page.locator('.date-divider').allTextContents()).toEqual([longDate, 'Yesterday', 'Today']);
+    const heads = await page.$$eval('.messages > .message', (els) => els.slice(-5).map((el) => el.classList.contains('first')));
+    expect(heads).toEqual([true, false, true, true, true]);
+    expect(await page.locator('.reply-quote .reply-author').allTextContents()).toEqual([b.user.username, b.user.username]);
+    expect(await page.locator('.reply-quote .reply-text').allTextContents()).toEqual(['yesterday', 'old 2']);
+    await page.locator('.reply-quote').first().click();
+    await expect.poll(() => page.locator(`.message[data-id="${y1.id}"]`).getAttribute('class')).toContain('flash');
+    const asked = (await sent(page, 'message:history')).length;
+    await page.locator('.reply-quote').last().click();
+    await expect.poll(() => page.locator('.toast').allTextContents()).toContain('The message is further up — scroll the history');
+    expect(await sent(page, 'message:history')).toHaveLength(asked);
+  });
+
+  it('marks the channel read on opening and on scrolling to the end', async () => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    const made = server.control.seedMessages(ch, 30, [w.others[0]!.user.id]);
+    const page = await openPage(w.owner.token);
+    await expect.poll(() => server.control.readUpTo(w.owner.user.id, ch)).toBe(made.at(-1)!.id);
+    await page.$eval('.messages', (el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    const later = server.control.postMessage({ channelId: ch, authorId: w.others[0]!.user.id, text: 'unread one' });
+    await expect.poll(() => page.evaluate((id) => (window as any).zorvDebug.state.unread.get(id), ch)).toBe(1);
+    await scrollEnd(page);
+    await expect.poll(() => server.control.readUpTo(w.owner.user.id, ch)).toBe(later.id);
+    expect(await page.evaluate((id) => (window as any).zorvDebug.state.unread.get(id) ?? 0, ch)).toBe(0);
+  });
+});
+
+describe('a direct conversation', () => {
+  it('shows the history below the partner’s name, with the pins button in the top bar', async () => {
+    const [a, b] = [account('Ann'), account('Bob')];
+    server.control.seedFriends(a.user.id, b.user.id);
+    const dm = server.control.seedDm(a.user.id, b.user.id);
+    server.control.seedMessages(dm.channelId, 2, [b.user.id, a.user.id], (i) => ['hi Ann', 'hi Bob'][i]!);
+    const page = await openPage(a.token);
+    await openChannel(page, dm.channelId);
+    await expect.poll(() => page.locator('.message-text').allTextContents()).toEqual(['hi Ann', 'hi Bob']);
+    expect(await page.locator('.messages-start').textContent()).toBe(`${b.user.username}This is the beginning of your conversation with ${b.user.username}.`);
+    expect(await page.locator('#topbar .topbar-name').textContent()).toBe(b.user.username);
+    expect(await page.locator('#topbar .topbar-btn').getAttribute('data-tip')).toBe('Pinned messages');
+    await page.screenshot({ path: '/tmp/chat-dm.png' });
+    server.control.postMessage({ channelId: dm.channelId, authorId: b.user.id, text: 'live in the conversation' });
+    await expect.poll(() => page.locator('.message-text').last().textContent()).toBe('live in the conversation');
+  });
+});
+
+describe('screenshots', () => {
+  it.each([1280, 360])('of a busy channel at %i px', async (width) => {
+    const w = world(1, 3);
+    const [ch] = w.channelIds as [number];
+    const [b, c] = w.others as [ReturnType<typeof account>, ReturnType<typeof account>];
+    const role = server.control.seedRole(w.place.id, { name: 'mods', color: '#e5484d', icon: '⭐' });
+    server.control.seedMember(w.place.id, b.user.id, { roles: [role.id] });
+    const texts = ['Hi there!', 'How is everyone doing today?', 'A longer message that wraps over several lines in a narrow window. '.repeat(3), '🎉🎉', 'ok', '<b>not bold</b> & friends'];
+    const made = server.control.seedMessages(ch, 60, [w.owner.user.id, b.user.id, b.user.id, c.user.id], (i) => texts[i % texts.length]!);
+    server.control.seedMessage({ channelId: ch, authorId: c.user.id, text: `Replying to ${b.user.username}`, replyTo: made[58]!.id });
+    server.control.react(made[59]!.id, b.user.id, '👍');
+    server.control.react(made[59]!.id, w.owner.user.id, '👍');
+    server.control.react(made[59]!.id, c.user.id, '🔥');
+    server.control.pinMessage(made[57]!.id, true, w.owner.user.id);
+    const page = await openPage(w.owner.token, { width, height: 800 });
+    if (width === 360) await page.locator('.channel-item').first().click().catch(() => {});
+    await expect.poll(() => drawnCount(page)).toBe(50);
+    server.control.typing(ch, b.user.id);
+    await page.waitForSelector('.typing-dots');
+    await page.locator('.message').last().hover();
+    await page.screenshot({ path: `/tmp/chat-${width}.png` });
+    await page.click('.topbar-btn');
+    await page.waitForSelector('.pin-item');
+    await page.screenshot({ path: `/tmp/chat-pins-${width}.png` });
+    await page.keyboard.press('Escape');
+    await page.locator('.message').last().locator('.message-content').click({ button: 'right' });
+    await page.waitForSelector('.context-menu');
+    // the phone's sheet slides in
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/chat-menu-${width}.png` });
+    expect(await page.locator('.context-menu').textContent()).toContain('Copy text');
+  });
+});
