@@ -122,17 +122,26 @@ export function cursorArt(shape: string, color: string): { svg: string; hot: [nu
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-function drawShape(holder: Element, shape: string, color: string, size: number): void {
+/** The shape as a drawing of size × size pixels; null for "system" and unknown shapes. */
+export function cursorPicture(shape: string, color: string, size: number): SVGSVGElement | null {
+  const nodes = shapeNodes(shape, color);
+  if (!nodes) return null;
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 32 32');
   svg.setAttribute('width', String(size));
   svg.setAttribute('height', String(size));
-  for (const [tag, attrs] of shapeNodes(shape, color) ?? []) {
+  svg.setAttribute('aria-hidden', 'true');
+  for (const [tag, attrs] of nodes) {
     const node = document.createElementNS(SVG_NS, tag);
     for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
     svg.append(node);
   }
-  holder.replaceChildren(svg);
+  return svg;
+}
+
+function drawShape(holder: Element, shape: string, color: string, size: number): void {
+  const svg = cursorPicture(shape, color, size);
+  if (svg) holder.replaceChildren(svg);
 }
 
 // ---- module state ----
