@@ -59,11 +59,11 @@ async function main(): Promise<void> {
     h('section', { class: 'lab-section', id: 'lab-controls' }, [
       h('h2', {}, 'Controls'),
       h('div', { class: 'lab-controls' }, [
-        h('button', { class: 'btn', id: 'lab-confetti', onClick: () => confetti() }, 'Confetti'),
+        h('button', { class: 'btn', id: 'lab-confetti', onclick: () => confetti() }, 'Confetti'),
         h('button', { class: 'btn', id: 'lab-disabled', disabled: true }, 'Disabled'),
         h('input', { type: 'text', id: 'lab-text', placeholder: 'Text field' }),
         h('span', { id: 'lab-grab', class: 'lab-grab' }, 'Grab here'),
-        h('button', { class: 'btn', id: 'lab-full', onClick: () => void document.documentElement.requestFullscreen().catch(() => {}) }, 'Full screen'),
+        h('button', { class: 'btn', id: 'lab-full', onclick: () => void document.documentElement.requestFullscreen().catch(() => {}) }, 'Full screen'),
       ]),
     ]),
   );
