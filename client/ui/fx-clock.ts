@@ -34,6 +34,8 @@ let lastSlow = -Infinity;
 let fps = 30;
 let enabled = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** When the pending tick is wanted: ticks keep to a grid, so a slow tick does not lower the rate. */
+let due = 0;
 let paused: () => boolean = () => false;
 let listening = false;
 let scanQueued = false;
@@ -129,7 +131,10 @@ function ensureTimer(): void {
   if (frozen()) delay = FROZEN_CHECK_MS;
   else if (!modalOpen() && [...managed.values()].some((r) => r.fast)) delay = 1000 / Math.max(fps, FAST_FPS);
   else delay = 1000 / fps;
-  timer = setTimeout(tick, delay);
+  const t = now();
+  due += delay;
+  if (due < t - delay || due > t + delay) due = t + delay;
+  timer = setTimeout(tick, Math.max(0, due - t));
 }
 
 function tick(): void {
