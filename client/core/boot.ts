@@ -21,7 +21,6 @@ import { initCustomSounds } from '../voice/custom-sounds';
 import { applyLook } from '../ui/look';
 import { applyTheme } from '../ui/theme';
 import { initRipples } from '../ui/effects';
-import { startEffects } from '../ui/effects-start';
 import { initTooltips } from '../ui/tooltips';
 import { initMobile } from '../ui/mobile';
 import { openSettings } from '../ui/settings-window';
@@ -122,7 +121,6 @@ export async function boot(): Promise<void> {
   if (typeof zorv.setLanguage === 'function') zorv.setLanguage(currentLanguage());
   applyTheme();
   applyLook();
-  startEffects();
 
   resolveServerAddress();
   if (isTouch) document.documentElement.classList.add('touch');
