@@ -117,6 +117,39 @@ describe('scene engine in the browser', () => {
     await page.context().close();
   });
 
+  it('computes per-pixel layers at the asked scale, leaving points of no alpha clear and capping it at full', async () => {
+    const page = await openLab();
+    const result = await page.evaluate(() => {
+      const { paint } = (window as any).lab;
+      const c = new OffscreenCanvas(9, 5);
+      const ctx = c.getContext('2d')!;
+      let calls = 0;
+      paint.overlay(ctx, 9, 5, (x: number, _y: number, p: number[]) => {
+        calls++;
+        p[0] = 255;
+        p[1] = 0;
+        p[2] = 0;
+        p[3] = x < 4 ? 0 : 2;
+      }, 2);
+      const scaled = calls;
+      const d = new OffscreenCanvas(4, 1);
+      const dctx = d.getContext('2d')!;
+      const alphas = [-1, 0, 0.5, 3];
+      paint.overlay(dctx, 4, 1, (x: number, _y: number, p: number[]) => {
+        p[0] = p[1] = p[2] = 200;
+        p[3] = alphas[x];
+      });
+      return { scaled, alpha: [...dctx.getImageData(0, 0, 4, 1).data].filter((_, i) => i % 4 === 3) };
+    });
+    expect(result.scaled).toBe(5 * 3);
+    expect(result.alpha[0]).toBe(0);
+    expect(result.alpha[1]).toBe(0);
+    expect(result.alpha[2]).toBeGreaterThanOrEqual(127);
+    expect(result.alpha[2]).toBeLessThanOrEqual(128);
+    expect(result.alpha[3]).toBe(255);
+    await page.context().close();
+  });
+
   it('paints a picture once for fifty rows, fades it in everywhere, and leaves a failing layer empty while the scene animates', async () => {
     const page = await openLab();
     const result = await page.evaluate(async () => {
