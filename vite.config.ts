@@ -18,6 +18,8 @@ export default defineConfig({
         main: resolve(import.meta.dirname, 'client/index.html'),
         // the toolkit gallery, for development and tests; nothing links to it
         gallery: resolve(import.meta.dirname, 'client/gallery.html'),
+        // the scenes and effects lab, for development, tests and the benchmark; nothing links to it
+        'scenes-lab': resolve(import.meta.dirname, 'client/scenes-lab.html'),
       },
     },
   },

@@ -3,6 +3,7 @@
 // setting "theme".
 
 import { get } from '../core/settings';
+import { startEffects } from './effects-start';
 
 export function applyTheme(): void {
   const id = get<string>('theme', 'dark');
@@ -10,4 +11,6 @@ export function applyTheme(): void {
   const root = document.documentElement;
   root.dataset.theme = base;
   root.dataset.themeId = id === 'light' || id === 'dark' ? id : 'dark';
+  // the pause signal, the clock, the particles and the cursor follow each application
+  startEffects();
 }

@@ -1,0 +1,95 @@
+// A page of the scenes and effects for development and tests, not linked
+// from the client: scenes in the three slots, eyes, the cursor shapes, the
+// background particles and a few probes for the animation clock. The browser
+// tests and the benchmark drive it through `window.lab`.
+
+import './styles/main.css';
+import './styles/scenes-lab.css';
+import { load, get, set } from './core/settings';
+import { h } from './ui/dom';
+import { applyEffects, setEffectSettings } from './ui/effects-layer';
+import { confetti, initRipples, loadScenes } from './ui/effects';
+import { fxClockStats, fxFps, setupEffectsPause, startFxClock, updatePause } from './ui/fx-clock';
+import { CURSOR_STYLES, applyCursor, cursorArt, cursorPicture } from './ui/cursor';
+import type { Slot } from './ui/scenes-catalogue';
+
+const params = new URLSearchParams(location.search);
+const SCENE = params.get('scene') ?? 'starfield';
+
+async function main(): Promise<void> {
+  await load();
+  const engine = await loadScenes();
+  const eyes = await import('./ui/scenes-eye');
+  const paint = await import('./ui/scenes-paint');
+  const random = await import('./ui/scenes-random');
+  initRipples();
+
+  const panel = (id: string): HTMLElement =>
+    engine.applyScene(h('div', { class: 'lab-panel member' }, h('span', { class: 'name' }, 'Nova'), h('small', {}, id)), id, 'panel', { preview: params.has('preview') });
+  const slot = (cls: string, id: string, where: Slot, ...children: HTMLElement[]): HTMLElement =>
+    engine.applyScene(h('div', { class: cls }, ...children), id, where, { preview: params.has('preview') });
+
+  const eyeBox = h('div', { class: 'lab-eyes' });
+  const r = random.rng('lab-eyes');
+  eyeBox.append(
+    eyes.eye(r, 150, 20, 50, { kinds: ['amber'], steady: true }),
+    eyes.eye(r, 150, 50, 50, { kinds: ['venom'], steady: true, light: true }),
+    eyes.eye(r, 150, 80, 50, { kinds: ['pale'], steady: true }),
+  );
+
+  const shapes = h(
+    'div',
+    { class: 'lab-shapes' },
+    CURSOR_STYLES.filter((s) => s !== 'system').map((s) => h('figure', { class: 'lab-shape', dataset: { shape: s } }, [cursorPicture(s, s === 'neon' ? '#22d3ee' : '#ffffff', 48), h('figcaption', {}, s)])),
+  );
+
+  const main = document.getElementById('lab')!;
+  main.append(
+    h('h1', {}, 'Scenes and effects'),
+    h('section', { class: 'lab-section', id: 'lab-scenes' }, [
+      h('h2', {}, 'Panel'),
+      h('div', { class: 'lab-row' }, [panel(SCENE), panel('mist')]),
+      h('h2', {}, 'Banner'),
+      slot('lab-banner', SCENE, 'banner'),
+      h('h2', {}, 'Call'),
+      slot('lab-call', SCENE, 'call', h('div', { class: 'lab-face' })),
+    ]),
+    h('section', { class: 'lab-section', id: 'lab-eyes' }, [h('h2', {}, 'Eyes'), eyeBox]),
+    h('section', { class: 'lab-section', id: 'lab-cursors' }, [h('h2', {}, 'Cursor shapes'), shapes]),
+    h('section', { class: 'lab-section', id: 'lab-controls' }, [
+      h('h2', {}, 'Controls'),
+      h('div', { class: 'lab-controls' }, [
+        h('button', { class: 'btn', id: 'lab-confetti', onclick: () => confetti() }, 'Confetti'),
+        h('button', { class: 'btn', id: 'lab-disabled', disabled: true }, 'Disabled'),
+        h('input', { type: 'text', id: 'lab-text', placeholder: 'Text field' }),
+        h('span', { id: 'lab-grab', class: 'lab-grab' }, 'Grab here'),
+        h('button', { class: 'btn', id: 'lab-full', onclick: () => void document.documentElement.requestFullscreen().catch(() => {}) }, 'Full screen'),
+      ]),
+    ]),
+  );
+
+  (window as unknown as { lab: unknown }).lab = {
+    engine,
+    eyes,
+    paint,
+    random,
+    settings: { get, set },
+    fx: { startFxClock, fxFps, fxClockStats, updatePause, setupEffectsPause },
+    effects: { applyEffects, setEffectSettings, confetti },
+    cursor: { applyCursor, cursorArt },
+    /** Resolves once every picture asked for so far is painted. */
+    drained: async () => {
+      while (engine.sceneCacheStats().queued > 0) await new Promise((done) => setTimeout(done, 10));
+      await new Promise((done) => setTimeout(done, 10));
+    },
+  };
+  if (!params.has('manual')) {
+    setupEffectsPause();
+    startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
+    applyEffects();
+    applyCursor();
+  }
+  document.body.dataset.ready = '1';
+}
+
+void main();

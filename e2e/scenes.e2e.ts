@@ -1,0 +1,523 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { newContext, useBrowserAndServer, type PageOptions } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+const GOLDEN = resolve(import.meta.dirname, 'golden');
+const UPDATE = process.env.ZORV_UPDATE_GOLDEN === '1';
+const FIXED_TIME = new Date('2026-06-01T12:00:00Z').getTime();
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+/** The lab page; "manual" keeps the clock, the particles and the cursor off until a test starts them. */
+async function openLab(query = 'manual', options: PageOptions & { clock?: boolean; storage?: Record<string, unknown> } = {}): Promise<Page> {
+  const context = await newContext(browser, { viewport: { width: 1280, height: 900 }, ...options });
+  const page = await context.newPage();
+  if (options.clock) {
+    await page.clock.install({ time: FIXED_TIME });
+    await page.clock.pauseAt(FIXED_TIME + 1000);
+  }
+  await page.goto(`${server.url}/app/scenes-lab.html?${query}`);
+  await page.waitForSelector('body[data-ready]');
+  return page;
+}
+
+/** Every picture painted (running the paused page clock), transitions finished, every animation held at the phase its wall clock gave it. */
+async function still(page: Page): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await page.evaluate(() => !document.querySelector('.sc-wait') && (window as any).lab.engine.sceneCacheStats().queued === 0)) break;
+    await page.clock.runFor(20);
+  }
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (a instanceof CSSTransition) a.finish();
+      else {
+        a.pause();
+        a.currentTime = 0;
+      }
+    }
+  });
+}
+
+function compare(name: string, png: Buffer): number {
+  const file = resolve(GOLDEN, `${name}.png`);
+  if (SHOTS) writeFileSync(`${SHOTS}/${name}.png`, png);
+  if (UPDATE || !existsSync(file)) {
+    mkdirSync(GOLDEN, { recursive: true });
+    writeFileSync(file, png);
+    return 0;
+  }
+  const want = PNG.sync.read(readFileSync(file));
+  const got = PNG.sync.read(png);
+  expect([got.width, got.height]).toEqual([want.width, want.height]);
+  const diff = pixelmatch(want.data, got.data, null, want.width, want.height, { threshold: 0.1 });
+  return diff / (want.width * want.height);
+}
+
+describe('scene engine in the browser', () => {
+  it('paints the same pixels twice for a seed, different ones for another, and fog bands join without a seam', async () => {
+    const page = await openLab();
+    const result = await page.evaluate(() => {
+      const { paint, random, eyes } = (window as any).lab;
+      const hash = (seed: string, w: number, h: number, painter: any): string => {
+        const c = new OffscreenCanvas(w, h);
+        const ctx = c.getContext('2d')!;
+        const r = random.rng(seed);
+        painter(ctx, w, h, r, paint.makeNoise(r));
+        const data = ctx.getImageData(0, 0, w, h).data;
+        let x = 2166136261;
+        for (let i = 0; i < data.length; i++) x = Math.imul(x ^ data[i], 16777619) >>> 0;
+        return x.toString(16);
+      };
+      const fog = paint.fogPaint({ y: 0.5, thick: 0.3, alpha: 0.9, period: 4, stretch: 0.6, color: '#dfe6ee' });
+      const stars = (ctx: any, w: number, h: number, r: any) => paint.paintStars(ctx, w, h, r, 300, { bright: 4 });
+      const painters: [string, number, number, any][] = [
+        ['fog', 301, 90, fog],
+        ['stars', 200, 120, stars],
+        ['white-n', 240, 144, eyes.paintSclera(false)],
+        ['white-b', 240, 144, eyes.paintSclera(true)],
+        ...['amber', 'blood', 'pale', 'venom', 'gold'].map((k) => [`iris-${k}`, 240, 144, eyes.paintIris(k)] as [string, number, number, any]),
+        ['shade', 240, 144, eyes.paintEyeShade],
+      ];
+      const first = painters.map(([seed, w, h, p]) => hash(seed, w, h, p));
+      const second = painters.map(([seed, w, h, p]) => hash(seed, w, h, p));
+      const reseeded = hash('fog-2', 301, 90, fog);
+      // the seam: the right edge column against the left one, beside the usual step between neighbours
+      const c = new OffscreenCanvas(301, 90);
+      const ctx = c.getContext('2d')!;
+      const r = random.rng('fog');
+      fog(ctx, 301, 90, r, paint.makeNoise(r));
+      const px = ctx.getImageData(0, 0, 301, 90).data;
+      const alpha = (x: number, y: number) => px[(y * 301 + x) * 4 + 3];
+      let seam = 0;
+      let step = 0;
+      for (let y = 0; y < 90; y++) {
+        seam += Math.abs(alpha(300, y) - alpha(0, y));
+        step += Math.abs(alpha(150, y) - alpha(151, y));
+      }
+      let painted = 0;
+      for (let i = 3; i < px.length; i += 4) if (px[i] > 0) painted++;
+      return { first, second, reseeded, seam: seam / 90, step: step / 90, painted };
+    });
+    expect(result.second).toEqual(result.first);
+    expect(new Set(result.first).size).toBe(result.first.length);
+    expect(result.reseeded).not.toBe(result.first[0]);
+    expect(result.painted).toBeGreaterThan(1000);
+    expect(result.seam).toBeLessThanOrEqual(2 * result.step + 2);
+    await page.context().close();
+  });
+
+  it('computes per-pixel layers at the asked scale, leaving points of no alpha clear and capping it at full', async () => {
+    const page = await openLab();
+    const result = await page.evaluate(() => {
+      const { paint } = (window as any).lab;
+      const c = new OffscreenCanvas(9, 5);
+      const ctx = c.getContext('2d')!;
+      let calls = 0;
+      paint.overlay(ctx, 9, 5, (x: number, _y: number, p: number[]) => {
+        calls++;
+        p[0] = 255;
+        p[1] = 0;
+        p[2] = 0;
+        p[3] = x < 4 ? 0 : 2;
+      }, 2);
+      const scaled = calls;
+      const d = new OffscreenCanvas(4, 1);
+      const dctx = d.getContext('2d')!;
+      const alphas = [-1, 0, 0.5, 3];
+      paint.overlay(dctx, 4, 1, (x: number, _y: number, p: number[]) => {
+        p[0] = p[1] = p[2] = 200;
+        p[3] = alphas[x];
+      });
+      return { scaled, alpha: [...dctx.getImageData(0, 0, 4, 1).data].filter((_, i) => i % 4 === 3) };
+    });
+    expect(result.scaled).toBe(5 * 3);
+    expect(result.alpha[0]).toBe(0);
+    expect(result.alpha[1]).toBe(0);
+    expect(result.alpha[2]).toBeGreaterThanOrEqual(127);
+    expect(result.alpha[2]).toBeLessThanOrEqual(128);
+    expect(result.alpha[3]).toBe(255);
+    await page.context().close();
+  });
+
+  it('paints a picture once for fifty rows, fades it in everywhere, and leaves a failing layer empty while the scene animates', async () => {
+    const page = await openLab();
+    const result = await page.evaluate(async () => {
+      const { engine } = (window as any).lab;
+      let calls = 0;
+      const painter = (ctx: any, w: number, h: number) => {
+        calls++;
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 0, w, h);
+      };
+      const rows = Array.from({ length: 50 }, () => engine.art(document.body, 'test-rows', 'panel', painter, { size: [40, 10] }));
+      const waitingAtFirst = rows.filter((r: HTMLElement) => r.classList.contains('sc-wait')).length;
+      const broken = engine.art(null, 'test-broken', 'panel', () => {
+        throw new Error('broken');
+      }, { size: [40, 10] });
+      const scene = engine.sceneEl('aurora', 'call');
+      document.body.append(scene);
+      await (window as any).lab.drained();
+      const urls = new Set(rows.map((r: HTMLElement) => r.style.backgroundImage));
+      return {
+        calls,
+        waitingAtFirst,
+        waitingAfter: rows.filter((r: HTMLElement) => r.classList.contains('sc-wait')).length,
+        urls: [...urls],
+        broken: [broken.classList.contains('sc-wait'), broken.style.backgroundImage],
+        running: scene.getAnimations({ subtree: true }).filter((a: Animation) => a.playState === 'running').length,
+        opacity: getComputedStyle(rows[0]).opacity,
+      };
+    });
+    expect(result.calls).toBe(1);
+    expect(result.waitingAtFirst).toBe(50);
+    expect(result.waitingAfter).toBe(0);
+    expect(result.urls).toHaveLength(1);
+    expect(result.urls[0]).toMatch(/^url\("blob:/);
+    expect(result.broken).toEqual([false, '']);
+    expect(result.running).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('draws the scenes, eyes and cursor shapes as the golden pictures show', async () => {
+    for (const width of [1280, 360]) {
+      const page = await openLab('manual', { clock: true, viewport: { width, height: 900 } });
+      await still(page);
+      for (const section of ['scenes', 'eyes', 'cursors']) {
+        const png = await page.locator(`#lab-${section}`).screenshot();
+        expect(compare(`lab-${section}-${width}`, png)).toBeLessThan(0.005);
+      }
+      await page.context().close();
+    }
+  });
+});
+
+/** Counts, per element id, how often something set an animation's time. */
+function countWrites(): void {
+  const w = window as unknown as { __writes: Record<string, number> };
+  w.__writes = {};
+  const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
+  Object.defineProperty(Animation.prototype, 'currentTime', {
+    configurable: true,
+    get: desc.get,
+    set(this: Animation, v: number) {
+      const id = ((this.effect as KeyframeEffect | null)?.target as Element | null)?.id ?? '';
+      w.__writes[id] = (w.__writes[id] ?? 0) + 1;
+      desc.set!.call(this, v);
+    },
+  });
+}
+
+async function clockPage(fps: unknown = 30): Promise<Page> {
+  const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(countWrites);
+  const page = await context.newPage();
+  await page.clock.install({ time: FIXED_TIME });
+  await page.goto(`${server.url}/app/scenes-lab.html?manual`);
+  await page.waitForSelector('body[data-ready]');
+  await page.clock.pauseAt(FIXED_TIME + 5000);
+  await page.evaluate((rate) => {
+    const { settings, fx } = (window as any).lab;
+    settings.set('fxFps', rate);
+    const probe = (id: string, seconds: number, parent: Element = document.body, cls = 'lab-probe') => {
+      const el = document.createElement('div');
+      el.id = id;
+      el.className = cls;
+      el.style.animation = `lab-spin ${seconds}s linear infinite`;
+      parent.append(el);
+      return el;
+    };
+    probe('fast', 1);
+    probe('slow', 4);
+    probe('far', 4, document.body, 'lab-far');
+    const grid = document.createElement('div');
+    grid.className = 'scene-grid';
+    const still = document.createElement('div');
+    still.className = 'scene-option';
+    const live = document.createElement('div');
+    live.className = 'scene-option active';
+    grid.append(still, live);
+    document.getElementById('lab')!.prepend(grid);
+    probe('preview-still', 4, still);
+    probe('preview-live', 4, live);
+    document.hasFocus = () => true;
+    fx.setupEffectsPause();
+    fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
+  }, fps);
+  // let the visibility observer give its first answers
+  await page.waitForTimeout(300);
+  await page.clock.runFor(100);
+  return page;
+}
+
+const writes = (page: Page): Promise<Record<string, number>> => page.evaluate(() => ({ ...(window as any).__writes }));
+const reset = (page: Page): Promise<void> => page.evaluate(() => void ((window as any).__writes = {}));
+const timeOf = (page: Page, id: string): Promise<number> =>
+  page.evaluate((i) => Number(document.getElementById(i)!.getAnimations()[0].currentTime), id);
+
+describe('animation clock', () => {
+  it.each([
+    [45, 30],
+    [30, 30],
+    [60, 60],
+  ])('with a stored %s steps slow decorations %i times a second and fast ones 60', async (stored, rate) => {
+    const page = await clockPage(stored);
+    expect(await page.evaluate(() => (window as any).lab.fx.fxFps())).toBe(rate);
+    await reset(page);
+    await page.clock.runFor(1000);
+    const n = await writes(page);
+    expect(n.slow).toBeGreaterThanOrEqual(rate * 0.9);
+    expect(n.slow).toBeLessThanOrEqual(rate * 1.1);
+    expect(n.fast).toBeGreaterThanOrEqual(54);
+    expect(n.fast).toBeLessThanOrEqual(66);
+    // previews that are neither hovered nor chosen, and elements off screen, stand still
+    expect(n['preview-still'] ?? 0).toBe(0);
+    expect(n.far ?? 0).toBe(0);
+    expect(n['preview-live']).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('releases every animation at 0 and takes them back without a jump', async () => {
+    const page = await clockPage(30);
+    expect((await page.evaluate(() => (window as any).lab.fx.fxClockStats())).managed).toBeGreaterThan(0);
+    const state = await page.evaluate(() => {
+      const { settings, fx } = (window as any).lab;
+      settings.set('fxFps', 0);
+      fx.startFxClock();
+      const stats = fx.fxClockStats();
+      const playing = document.getElementById('slow')!.getAnimations()[0].playState;
+      settings.set('fxFps', 30);
+      fx.startFxClock();
+      return { stats, playing, again: fx.fxClockStats().managed };
+    });
+    expect(state.stats).toMatchObject({ enabled: false, managed: 0 });
+    expect(state.playing).toBe('running');
+    expect(state.again).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('freezes on blur, resumes on focus without a jump, and lets a stall advance 250 ms only', async () => {
+    const page = await clockPage(30);
+    const before = await timeOf(page, 'slow');
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('fx-paused'))).toBe(true);
+    await reset(page);
+    await page.clock.runFor(2000);
+    expect(await writes(page)).toEqual({});
+    expect(await timeOf(page, 'slow')).toBe(before);
+    await page.evaluate(() => {
+      document.hasFocus = () => true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    await page.clock.runFor(300);
+    const resumed = await timeOf(page, 'slow');
+    expect(resumed - before).toBeGreaterThan(150);
+    expect(resumed - before).toBeLessThan(600);
+    const beforeStall = await timeOf(page, 'fast');
+    await page.clock.fastForward(1000);
+    const afterStall = await timeOf(page, 'fast');
+    expect(afterStall - beforeStall).toBeGreaterThanOrEqual(240);
+    expect(afterStall - beforeStall).toBeLessThanOrEqual(270);
+    await page.context().close();
+  });
+
+  it('steps a one-second animation 15 times a second under a modal window and 60 after it closes', async () => {
+    const page = await clockPage(30);
+    await page.evaluate(() => {
+      const backdrop = document.createElement('div');
+      backdrop.className = 'modal-backdrop';
+      document.getElementById('modal-root')!.append(backdrop);
+    });
+    await page.clock.runFor(100);
+    await reset(page);
+    await page.clock.runFor(1000);
+    const under = await writes(page);
+    expect(under.fast).toBeGreaterThanOrEqual(14);
+    expect(under.fast).toBeLessThanOrEqual(16);
+    expect(under.slow).toBeLessThanOrEqual(16);
+    await page.evaluate(() => document.querySelector('.modal-backdrop')!.remove());
+    await page.clock.runFor(100);
+    await reset(page);
+    await page.clock.runFor(1000);
+    const after = await writes(page);
+    expect(after.fast).toBeGreaterThanOrEqual(57);
+    expect(after.fast).toBeLessThanOrEqual(63);
+    await page.context().close();
+  });
+});
+
+describe('background particles, ripple and confetti', () => {
+  it('lays the layer under glass panels and dimmed over other themes, without new particles', async () => {
+    const page = await openLab();
+    const result = await page.evaluate(() => {
+      const { effects } = (window as any).lab;
+      document.documentElement.dataset.themeId = 'beach';
+      effects.setEffectSettings({ kinds: ['snow', 'rain'], level: 'high' });
+      const layer = document.getElementById('bg-effects')!;
+      const first = layer.querySelector('i');
+      const under = [getComputedStyle(layer).zIndex, getComputedStyle(layer).opacity];
+      document.documentElement.dataset.themeId = 'dark';
+      effects.applyEffects();
+      const over = [getComputedStyle(layer).zIndex, getComputedStyle(layer).opacity];
+      return { under, over, same: layer.querySelector('i') === first, groups: [...layer.children].map((g) => g.children.length) };
+    });
+    expect(result.under).toEqual(['-1', '1']);
+    expect(result.over).toEqual(['50', '0.55']);
+    expect(result.same).toBe(true);
+    expect(result.groups).toEqual([70, 91]);
+    await page.context().close();
+  });
+
+  it('hides the layer and throws no confetti under reduced motion', async () => {
+    const page = await openLab();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const result = await page.evaluate(() => {
+      const { effects } = (window as any).lab;
+      effects.setEffectSettings({ kinds: ['petals'] });
+      effects.confetti();
+      return [getComputedStyle(document.getElementById('bg-effects')!).display, document.querySelectorAll('canvas.confetti').length];
+    });
+    expect(result).toEqual(['none', 0]);
+    await page.context().close();
+  });
+
+  it('ripples a pressed button but not a disabled one, and clears confetti after 2.2 s', async () => {
+    const page = await openLab('manual', { clock: true });
+    await page.click('#lab-disabled', { force: true });
+    expect(await page.locator('#lab-disabled .ripple').count()).toBe(0);
+    await page.click('#lab-confetti');
+    expect(await page.locator('#lab-confetti .ripple').count()).toBe(1);
+    expect(await page.locator('canvas.confetti').count()).toBe(1);
+    if (SHOTS) {
+      await page.clock.runFor(300);
+      await page.screenshot({ path: `${SHOTS}/lab-confetti-1280.png` });
+    }
+    await page.clock.runFor(2300);
+    expect(await page.locator('canvas.confetti').count()).toBe(0);
+    expect(await page.locator('#lab-confetti .ripple').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('custom cursor', () => {
+  const useCursor = (page: Page, record: Record<string, unknown>) =>
+    page.evaluate((r) => {
+      const { settings, cursor } = (window as any).lab;
+      settings.set('cursor', r);
+      cursor.applyCursor();
+    }, record);
+  const scaleOf = (page: Page) =>
+    page.evaluate(() => {
+      const m = getComputedStyle(document.querySelector('#cc-cursor .cc-in')!).transform;
+      return m === 'none' ? 1 : Number(/matrix\(([^,]+)/.exec(m)![1]);
+    });
+
+  it('leaves the system cursor alone for the system setting and on a touch screen', async () => {
+    const touch = await openLab('manual', { hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
+    await useCursor(touch, { style: 'star' });
+    expect(await touch.evaluate(() => [document.documentElement.classList.contains('cc'), !!document.getElementById('cc-cursor')])).toEqual([false, false]);
+    await touch.context().close();
+    const page = await openLab();
+    await useCursor(page, { style: 'system' });
+    expect(await page.evaluate(() => [document.documentElement.classList.contains('cc'), getComputedStyle(document.body).cursor])).toEqual([false, 'auto']);
+    await page.context().close();
+  });
+
+  it('follows the mouse, keeps text and special cursors, scales when pressed and grows over buttons', async () => {
+    const page = await openLab();
+    await useCursor(page, { style: 'arrow', color: '#ffffff' });
+    await page.mouse.move(400, 300);
+    const seen = await page.evaluate(() => {
+      const el = document.getElementById('cc-cursor')!;
+      return [el.classList.contains('hidden'), el.style.transform, getComputedStyle(document.body).cursor, getComputedStyle(document.getElementById('lab-text')!).cursor, getComputedStyle(document.getElementById('lab-grab')!).cursor];
+    });
+    expect(seen).toEqual([false, 'translate(395.625px, 297.375px)', 'none', 'text', 'grab']);
+    await page.hover('#lab-text');
+    expect(await page.evaluate(() => document.getElementById('cc-cursor')!.classList.contains('hidden'))).toBe(true);
+    await page.mouse.move(700, 300);
+    await page.mouse.down();
+    await page.waitForTimeout(250);
+    expect(await scaleOf(page)).toBeCloseTo(0.82, 2);
+    await page.mouse.up();
+    await page.hover('#lab-confetti');
+    await page.waitForTimeout(250);
+    expect(await scaleOf(page)).toBeCloseTo(1.3, 2);
+    await page.mouse.down();
+    await page.waitForTimeout(250);
+    expect(await scaleOf(page)).toBeCloseTo(1.1, 2);
+    await page.mouse.up();
+    // the pointer leaving the window hides it
+    await page.mouse.move(-5, -5);
+    await page.evaluate(() => document.documentElement.dispatchEvent(new PointerEvent('pointerout', { pointerType: 'mouse' })));
+    expect(await page.evaluate(() => document.getElementById('cc-cursor')!.classList.contains('hidden'))).toBe(true);
+    await page.context().close();
+  });
+
+  it('gives the system cursor back in full screen and takes over again after it', async () => {
+    const page = await openLab();
+    await useCursor(page, { style: 'dot' });
+    await page.click('#lab-full');
+    await page.waitForFunction(() => !!document.fullscreenElement);
+    expect(await page.evaluate(() => [document.documentElement.classList.contains('cc'), getComputedStyle(document.body).cursor, getComputedStyle(document.getElementById('cc-cursor')!).visibility])).toEqual([false, 'auto', 'hidden']);
+    await page.evaluate(() => document.exitFullscreen());
+    await page.waitForFunction(() => !document.fullscreenElement && document.documentElement.classList.contains('cc'));
+    expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
+    await page.context().close();
+  });
+
+  const fxPixels = (page: Page) =>
+    page.evaluate(() => {
+      const c = document.getElementById('cc-fx') as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with reduced motion %s draws a trail and click sparks: %s', async (reduce, drawn) => {
+    const page = await openLab();
+    if (reduce) await page.emulateMedia({ reducedMotion: 'reduce' });
+    await useCursor(page, { style: 'star', trail: 'sparkle', click: 'sparks', anim: 'spin' });
+    for (let i = 0; i < 12; i++) await page.mouse.move(300 + i * 12, 300 + i * 4);
+    await page.mouse.down();
+    await page.waitForTimeout(60);
+    expect((await fxPixels(page)) > 0).toBe(drawn);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#cc-cursor .cc-anim')!).animationName)).toBe(drawn ? 'cc-spin' : 'none');
+    await page.mouse.up();
+    await page.context().close();
+  });
+
+  it('shows each of the six shapes at the pointer', async () => {
+    const page = await openLab();
+    await page.evaluate(() => (document.getElementById('lab-eyes')!.style.display = 'none'));
+    for (const style of ['arrow', 'pixel', 'neon', 'dot', 'star', 'heart']) {
+      await useCursor(page, { style, color: style === 'neon' ? '#22d3ee' : '#ffffff', hover: 'ring' });
+      await page.mouse.move(200, 200);
+      await page.mouse.move(240, 240);
+      await page.waitForTimeout(400);
+      const visible = await page.evaluate(() => {
+        const box = document.querySelector('#cc-cursor svg')!.getBoundingClientRect();
+        return [Math.round(box.width), !document.getElementById('cc-cursor')!.classList.contains('hidden')];
+      });
+      expect(visible).toEqual([28, true]);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/cursor-${style}.png`, clip: { x: 190, y: 190, width: 100, height: 100 } });
+    }
+    await page.context().close();
+  });
+});

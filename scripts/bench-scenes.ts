@@ -1,0 +1,89 @@
+// Cost of the decorations in chromium: the lab page with a scene behind a
+// panel row, a banner and a call tile, and all seven background effects at
+// the highest level. For each clock rate it prints the main thread's busy
+// time per second of animation and how often the clock actually stepped a
+// slow decoration, which has to stay within 10 % of the chosen rate.
+// Run with `node scripts/build.mjs && npx tsx scripts/bench-scenes.ts`.
+
+import { launchBrowser, newContext } from '../e2e/harness';
+import { createTestServer } from '../testserver/server';
+
+const SECONDS = 5;
+const RATES = [30, 60, 0];
+const ALL = ['comets', 'snow', 'fireflies', 'rain', 'embers', 'petals', 'confetti'];
+/** Rain has the most particles and fast cycles; all seven at once is the worst case, only reported. */
+const LOADS: { name: string; kinds: string[]; checked: boolean }[] = [
+  { name: 'rain at the highest level', kinds: ['rain'], checked: true },
+  { name: 'all seven effects at the highest level', kinds: ALL, checked: false },
+];
+
+/** Counts how often the time of the probe's animation is set. */
+function countProbeWrites(): void {
+  const w = window as unknown as { __probeWrites: number };
+  w.__probeWrites = 0;
+  const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
+  Object.defineProperty(Animation.prototype, 'currentTime', {
+    configurable: true,
+    get: desc.get,
+    set(this: Animation, v: number) {
+      if (((this.effect as KeyframeEffect | null)?.target as Element | null)?.id === 'bench-probe') w.__probeWrites++;
+      desc.set!.call(this, v);
+    },
+  });
+}
+
+const server = await createTestServer({ port: 0 });
+const browser = await launchBrowser();
+let failed = false;
+try {
+  for (const load of LOADS) for (const rate of RATES) {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+    // tsx keeps function names through a helper that the page lacks
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(countProbeWrites);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/scenes-lab.html?manual&scene=aurora`);
+    await page.waitForSelector('body[data-ready]');
+    await page.evaluate(async ([fps, kinds]) => {
+      const { settings, fx, effects, drained } = (window as any).lab;
+      await drained();
+      const probe = document.createElement('div');
+      probe.id = 'bench-probe';
+      probe.className = 'lab-probe';
+      probe.style.animation = 'lab-spin 4s linear infinite';
+      document.body.append(probe);
+      settings.set('fxFps', fps);
+      settings.set('bgEffects', { kinds, level: 'high' });
+      effects.applyEffects();
+      document.hasFocus = () => true;
+      fx.startFxClock({ isPaused: () => false });
+    }, [rate, load.kinds] as const);
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async (): Promise<number> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    await page.evaluate(() => void ((window as any).__probeWrites = 0));
+    const before = await busy();
+    await page.waitForTimeout(SECONDS * 1000);
+    const after = await busy();
+    const steps = (await page.evaluate(() => (window as any).__probeWrites)) / SECONDS;
+    const stats = await page.evaluate(() => (window as any).lab.fx.fxClockStats());
+    const perSecond = ((after - before) * 1000) / SECONDS;
+    const label = `scenes + ${load.name}, ${rate === 0 ? 'clock off (monitor rate)' : `clock at ${rate} fps`}`;
+    let verdict = '';
+    if (rate > 0) {
+      const ok = Math.abs(steps - rate) <= rate * 0.1;
+      if (!ok && load.checked) failed = true;
+      verdict = ok ? ' ok' : load.checked ? ` FAILED: not within 10 % of ${rate}` : ` (below ${rate}: more than this machine draws in software)`;
+    }
+    console.log(`${label}: main thread ${perSecond.toFixed(0)} ms per s, ${stats.managed} animations under control (${stats.fast} fast), slow decoration stepped ${steps.toFixed(1)} times per s${verdict}`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
+if (failed) process.exitCode = 1;
