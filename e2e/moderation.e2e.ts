@@ -139,7 +139,8 @@ describe('member moderation from the call participant menu', () => {
     // member roles: those at or above the moderator's rank cannot be changed
     await choose(mod, 'Lowster', 'Roles…');
     const rows = () => mod.$$eval('.member-role', (els) => els.map((el) => [el.querySelector('.member-role-name')!.textContent, (el.querySelector('input') as HTMLInputElement).checked, (el.querySelector('input') as HTMLInputElement).disabled]));
-    expect(await rows()).toEqual([['Admins', false, true], ['Mods', false, true], ['Regulars', true, false]]);
+    // the dialogs load on first use
+    await expect.poll(rows).toEqual([['Admins', false, true], ['Mods', false, true], ['Regulars', true, false]]);
     await shot(mod, 'roles-1280');
     await mod.click('.member-role:has-text("Regulars") input');
     await mod.waitForFunction(() => !(document.querySelector('.member-role:last-child input') as HTMLInputElement).checked);
