@@ -18,6 +18,8 @@ export default defineConfig({
         main: resolve(import.meta.dirname, 'client/index.html'),
         // the toolkit gallery, for development and tests; nothing links to it
         gallery: resolve(import.meta.dirname, 'client/gallery.html'),
+        // the game overlay window's own small page
+        overlay: resolve(import.meta.dirname, 'client/overlay.html'),
       },
     },
   },
