@@ -6,6 +6,7 @@
 
 import { parentPort, serveKeyHook } from '../key-hook-serve';
 import type { HookEvent, KeyHook, LoadedHook } from '../key-listener';
+import { FAKE_KEYS } from './fake-hook';
 
 const mode = process.argv[2] ?? 'ok';
 const port = parentPort();
@@ -21,8 +22,7 @@ const hook: KeyHook = {
   },
   stop() {},
 };
-const keys = { M: 50, D: 32, Numpad5: 76, F5: 63 };
-const loaded: LoadedHook = mode === 'missing' ? { error: new Error('not installed') } : { hook, keys };
+const loaded: LoadedHook = mode === 'missing' ? { error: new Error('not installed') } : { hook, keys: FAKE_KEYS };
 
 if (mode === 'silent') {
   port.onMessage(() => {});
