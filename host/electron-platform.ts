@@ -10,6 +10,7 @@ import {
 import { NsisUpdater } from 'electron-updater';
 import type { CaptureSource, HostPlatform, HostWindow, UpdaterPackage, WindowEvents } from './platform';
 import type { KeyInputPlatform } from './hotkey-channels';
+import { loadHook } from './key-listener';
 import type { OverlayPlatform, OverlayWindow } from './overlay-host';
 import { nodeFiles } from './node-files';
 
@@ -85,6 +86,7 @@ function keyInput(hostDir: string): KeyInputPlatform {
         : null,
     idleSeconds: () => powerMonitor.getSystemIdleTime(),
     keyHookScript: join(hostDir, 'key-hook-process.js'),
+    loadHook,
   };
 }
 

@@ -15,6 +15,8 @@ export interface KeyInputPlatform {
   idleSeconds(): number;
   /** The key-hook process script. */
   keyHookScript: string;
+  /** Loads the keyboard and mouse hook package in this process. */
+  loadHook(): LoadedHook;
 }
 
 const ACTION = /^[a-z]{2,16}$/;
@@ -45,7 +47,6 @@ export function createHotkeyChannels(options: {
   sendHotkey: (action: string) => void;
   /** Called once with the hook host when it is made (to stop it at quit). */
   onHookHost?: (host: KeyHookHost) => void;
-  hook?: LoadedHook;
   log?: (...parts: unknown[]) => void;
 }): HotkeyChannels {
   const { input, sendHotkey } = options;
@@ -60,7 +61,7 @@ export function createHotkeyChannels(options: {
       script: input.keyHookScript,
       onAction: sendHotkey,
       idleSeconds: () => input.idleSeconds(),
-      hook: options.hook,
+      hook: input.loadHook(),
       log: options.log,
     });
     options.onHookHost?.(hookHost);

@@ -140,7 +140,7 @@ describe('hook host over real key-hook processes', () => {
 
   function forker(mode: string): Fork {
     return (script) => {
-      const c = forkProcess(script, [mode], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      const c = forkProcess(script, [mode], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
       children.push(c);
       return {
         postMessage: (m) => void c.send(m as object),

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeFiles } from './node-files';
 import type { OverlayWindow, Rect } from './overlay-host';
-import type { ChildHandle } from './key-listener';
+import type { ChildHandle, LoadedHook } from './key-listener';
+import { fakeHook, type FakeHook } from './test-fixtures/fake-hook';
 import type {
   CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, TrayMenuItem, UpdaterPackage, UpdaterSettings, WindowEvents, WindowOptions,
 } from './platform';
@@ -65,6 +66,9 @@ export interface FakePlatform extends HostPlatform {
   shortcuts: Map<string, () => void>;
   refuse: Set<string>;
   idle: number;
+  /** The hook package as the host loads it: an in-memory hook by default. */
+  hook: FakeHook;
+  hookLoad: LoadedHook;
   forkUtility: ((script: string, serviceName: string) => ChildHandle) | null;
   root: string;
   steps: string[];
@@ -236,6 +240,8 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
     shortcuts: new Map(),
     refuse: new Set(),
     idle: 0,
+    hook: null as unknown as FakeHook,
+    hookLoad: null as unknown as LoadedHook,
     forkUtility: null,
     keyInput: {
       registerShortcut(accel, callback) {
@@ -251,6 +257,7 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
       },
       idleSeconds: () => p.idle,
       keyHookScript: join(root, 'host', 'key-hook-process.js'),
+      loadHook: () => p.hookLoad,
     },
     overlay: {
       createOverlayWindow() {
@@ -393,6 +400,9 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
     cleanup: () => rmSync(root, { recursive: true, force: true }),
     ...overrides,
   } as FakePlatform;
+  const hook = fakeHook();
+  p.hook = hook;
+  p.hookLoad = hook.loaded;
   return p;
 }
 
