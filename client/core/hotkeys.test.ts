@@ -48,8 +48,8 @@ async function load(kind: 'hook' | 'nohook' | 'old' | 'web', options: { failed?:
   const { en } = await import('../locales/en');
   i18n.useDictionaryForTests(new Map(en));
   state.me = { id: 1, username: 'ann' } as never;
-  const run: Record<string, ReturnType<typeof vi.fn>> = {};
-  for (const a of hotkeys.ACTIONS) run[a] = vi.fn();
+  const run: Record<string, ReturnType<typeof vi.fn<() => void>>> = {};
+  for (const a of hotkeys.ACTIONS) run[a] = vi.fn<() => void>();
   return { ...fake, hotkeys, settings, state, run };
 }
 
