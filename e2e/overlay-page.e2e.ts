@@ -42,6 +42,11 @@ describe('overlay page', () => {
     expect(await page.textContent('.ov-title')).toBe('Raid night');
     expect(await page.locator('.ov-user.speaking').count()).toBe(1);
     await shot(page, 'overlay-20-people');
+    // the overlay page has no network access of its own
+    const reached = await page.evaluate(() => fetch('/api/health').then(() => true, () => false));
+    expect(reached).toBe(false);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'overlay-20-people-1280');
     await page.context().close();
   });
 

@@ -13,7 +13,7 @@ import { createMainWindowControl, httpUrl, openExternalSafe, type MainWindowCont
 import { createTrayControl, type TrayControl } from './tray';
 import { createScreenCapture, installCapture, type ScreenCapture } from './screen-capture';
 import { createHotkeyChannels } from './hotkey-channels';
-import { createOverlayHost } from './overlay-host';
+import { createOverlayHost, type GameWatch, type OverlayHost } from './overlay-host';
 
 export const SHELL_VERSION = 13;
 export const APP_ID = 'com.zorvaline.app';
@@ -44,6 +44,8 @@ export interface Host {
   tray: TrayControl;
   screens: ScreenCapture;
   services: HostServices;
+  /** The game overlay, once the channels are up; the game detector's change notice calls its `gameChanged`. */
+  overlay: OverlayHost | null;
   isQuitting(): boolean;
 }
 
@@ -105,6 +107,7 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     tray,
     screens,
     services,
+    overlay: null,
     isQuitting: () => quitting,
   };
 
@@ -145,6 +148,12 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     });
   })();
   return { host, ready };
+}
+
+/** The game detector when it offers what the overlay asks of it. */
+function gameWatch(detector: unknown): GameWatch | null {
+  const d = detector as Partial<GameWatch> | null;
+  return d && typeof d.state === 'function' && typeof d.setWanted === 'function' ? (d as GameWatch) : null;
 }
 
 function registerChannels(platform: HostPlatform, host: Host, busy: { call: boolean; ringing: boolean }): void {
@@ -207,8 +216,10 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
     builtInDir: join(platform.hostDir, 'ui'),
     exists: (path) => platform.files.exists(path),
     sendMain: (channel, payload) => mainWindow.send(channel, payload),
+    games: () => gameWatch(host.services.gameDetector),
   });
   host.services.overlay = overlay;
+  host.overlay = overlay;
   ipc.on('overlay:update', (record) => overlay.update(record));
   ipc.on('overlay:edit', (on, preview) => overlay.edit(on, preview));
   ipc.on('overlay:edit-done', () => overlay.editDone());

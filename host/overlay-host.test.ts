@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { createOverlayHost, overlayBounds, type GameState, type GameWatch, type Rect } from './overlay-host';
 import { createFakePlatform, type FakePlatform } from './test-platform';
+import { startHost } from './host';
 
 const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
 const SECOND: Rect = { x: 1920, y: 0, width: 1280, height: 984 };
@@ -161,5 +162,30 @@ describe('overlay window', () => {
     });
     host.update(live());
     expect(p.overlayWindows[0].file).toBe(join('/ui/new', 'overlay.html'));
+  });
+});
+
+describe('overlay channels of the host', () => {
+  let p: FakePlatform;
+  afterEach(() => p?.cleanup());
+
+  it('records from the page show the overlay; game-only waits for the detector the host runs', async () => {
+    p = createFakePlatform();
+    const run = startHost(p)!;
+    await run.ready;
+    let game: GameState = { supported: true, active: false, name: '' };
+    run.host.services.gameDetector = { stop() {}, supported: true, state: () => game, setWanted() {} } as never;
+    p.fire('overlay:update', { visible: true, title: 'General', users: users(2), gameOnly: true });
+    expect(p.overlayWindows.filter((w) => w.visible)).toHaveLength(0);
+    game = { supported: true, active: true, name: 'Factorio' };
+    run.host.overlay!.gameChanged();
+    expect(p.overlayWindows[0].visible).toBe(true);
+    expect(p.overlayWindows[0].file).toBe(join(p.hostDir, 'ui', 'overlay.html'));
+    p.fire('overlay:edit', true, null);
+    expect(p.overlayWindows[0].placing).toBe(true);
+    p.fire('overlay:edit-done');
+    expect(p.windows[0].sent.filter((s) => s.channel === 'overlay:custom')).toHaveLength(1);
+    p.emitApp('before-quit');
+    expect(p.overlayWindows[0].destroyed).toBe(true);
   });
 });
