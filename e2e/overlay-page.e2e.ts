@@ -16,6 +16,14 @@ const row = (name: string, extra: Record<string, unknown> = {}) => ({ name, avat
 
 async function overlayPage(width: number, height: number): Promise<Page> {
   const context = await newContext(browser, { viewport: { width, height } });
+  // the host's bridge of the overlay window, recording what the page sends
+  await context.addInitScript(() => {
+    const sent: unknown[][] = [];
+    Object.assign(window, {
+      sent,
+      overlayBridge: { onState() {}, editDone: () => sent.push(['done']), resize: (w: number) => sent.push(['resize', w]) },
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
@@ -87,10 +95,6 @@ describe('overlay page', () => {
 
   it('in placement mode shows the bar and grip, scales with the window, and reports the grip travel', async () => {
     const page = await overlayPage(420, 240);
-    await page.evaluate(() => {
-      const sent: unknown[] = [];
-      (window as unknown as { sent: unknown[] }).sent = sent;
-    });
     await render(page, {
       visible: true,
       editing: true,
@@ -104,6 +108,17 @@ describe('overlay page', () => {
     expect(await page.evaluate(() => document.body.classList.contains('editing'))).toBe(true);
     expect(await page.$eval('#overlay', (e) => (e as HTMLElement).style.transform)).toBe('scale(1.5)');
     await shot(page, 'overlay-placement');
+    const grip = (await page.locator('#ov-grip').boundingBox())!;
+    await page.mouse.move(grip.x + 8, grip.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 68, grip.y + 8);
+    await page.mouse.up();
+    await page.mouse.move(grip.x + 200, grip.y + 8); // after the release: no more resizing
+    await page.click('.ov-edit-done');
+    const sent = await page.evaluate(() => (window as unknown as { sent: unknown[][] }).sent);
+    expect(sent.at(-2)).toEqual(['resize', 480]);
+    expect(sent.at(-1)).toEqual(['done']);
+    expect(sent.filter((s) => s[0] === 'resize').every((s) => (s[1] as number) <= 480)).toBe(true);
     await render(page, { visible: true, title: 'Live', users: [row('me')], maxRows: 15 });
     expect(await page.locator('#ov-edit, #ov-grip').count()).toBe(0);
     expect(await page.evaluate(() => document.body.classList.contains('editing'))).toBe(false);
