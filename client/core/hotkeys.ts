@@ -332,11 +332,3 @@ export function initHotkeys(table: ActionTable): Promise<void> {
   return applyGlobalHotkeys().then(busyWarning, (err: unknown) => console.error(err));
 }
 
-/** Forgets the module's state (tests and a new page life only). */
-export function resetHotkeysForTests(): void {
-  handlers = {};
-  globalActions = new Set();
-  busyActions = new Set();
-  caps = null;
-  busyWarned = false;
-}

@@ -285,11 +285,3 @@ export function toggleOverlay(): void {
   toast(on ? t('Оверлей включён') : t('Оверлей выключен'), 'info');
 }
 
-/** Forgets the module's state (tests only). */
-export function resetOverlayForTests(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
-  lastSent = null;
-  editing = false;
-  lastGameState = null;
-}
