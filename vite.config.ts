@@ -20,6 +20,8 @@ export default defineConfig({
         gallery: resolve(import.meta.dirname, 'client/gallery.html'),
         // the scenes and effects lab, for development, tests and the benchmark; nothing links to it
         'scenes-lab': resolve(import.meta.dirname, 'client/scenes-lab.html'),
+        // the game overlay window's own small page
+        overlay: resolve(import.meta.dirname, 'client/overlay.html'),
       },
     },
   },

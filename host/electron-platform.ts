@@ -5,9 +5,13 @@
 import { join } from 'node:path';
 import {
   app, BrowserWindow, Menu, Tray, desktopCapturer, ipcMain, nativeImage, safeStorage, screen, session, shell, globalShortcut,
+  powerMonitor, utilityProcess,
 } from 'electron';
 import { NsisUpdater } from 'electron-updater';
 import type { CaptureSource, HostPlatform, HostWindow, UpdaterPackage, WindowEvents } from './platform';
+import type { KeyInputPlatform } from './hotkey-channels';
+import { loadHook } from './key-listener';
+import type { OverlayPlatform, OverlayWindow } from './overlay-host';
 import { nodeFiles } from './node-files';
 
 function wrapWindow(win: BrowserWindow): HostWindow {
@@ -65,6 +69,91 @@ function wrapWindow(win: BrowserWindow): HostWindow {
   };
 }
 
+function keyInput(hostDir: string): KeyInputPlatform {
+  return {
+    registerShortcut: (accel, callback) => globalShortcut.register(accel, callback),
+    forkUtility:
+      typeof utilityProcess?.fork === 'function'
+        ? (script, serviceName) => {
+            const child = utilityProcess.fork(script, [], { serviceName });
+            return {
+              postMessage: (message) => child.postMessage(message),
+              onMessage: (listener) => void child.on('message', listener),
+              onExit: (listener) => void child.on('exit', listener),
+              kill: () => void child.kill(),
+            };
+          }
+        : null,
+    idleSeconds: () => powerMonitor.getSystemIdleTime(),
+    keyHookScript: join(hostDir, 'key-hook-process.js'),
+    loadHook,
+  };
+}
+
+/** The overlay window: transparent, click-through, above full-screen windows, isolated like the main window. */
+function overlayWindow(hostDir: string): OverlayWindow {
+  const win = new BrowserWindow({
+    width: 280,
+    height: 100,
+    show: false,
+    transparent: true,
+    frame: false,
+    hasShadow: false,
+    resizable: false,
+    movable: false,
+    focusable: false,
+    skipTaskbar: true,
+    alwaysOnTop: true,
+    backgroundColor: '#00000000',
+    webPreferences: {
+      preload: join(hostDir, 'overlay-preload.js'),
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      spellcheck: false,
+      backgroundThrottling: false,
+    },
+  });
+  const wc = win.webContents;
+  win.setAlwaysOnTop(true, 'screen-saver');
+  win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+  win.setIgnoreMouseEvents(true);
+  // the overlay page never leaves its own file and opens no windows
+  wc.on('will-navigate', (e, url) => {
+    if (url !== wc.getURL()) e.preventDefault();
+  });
+  wc.setWindowOpenHandler(() => ({ action: 'deny' }));
+  return {
+    on: (event, handler) => void (event === 'closed' ? win.on('closed', handler) : wc.on('did-finish-load', handler)),
+    loadFile: (file) => void win.loadFile(file),
+    isLoading: () => wc.isLoading(),
+    getBounds: () => win.getBounds(),
+    setBounds: (rect) => win.setBounds(rect),
+    showInactive: () => win.showInactive(),
+    hide: () => win.hide(),
+    isVisible: () => win.isVisible(),
+    isDestroyed: () => win.isDestroyed(),
+    destroy: () => win.destroy(),
+    send: (channel, payload) => wc.send(channel, payload),
+    setPlacing(on) {
+      win.setIgnoreMouseEvents(!on);
+      win.setFocusable(on);
+      win.setMovable(on);
+    },
+  };
+}
+
+function overlayPlatform(hostDir: string): OverlayPlatform {
+  return {
+    createOverlayWindow: () => overlayWindow(hostDir),
+    displays: {
+      primary: () => screen.getPrimaryDisplay().workArea,
+      nearest: (point) => screen.getDisplayNearestPoint({ x: Math.round(point.x), y: Math.round(point.y) }).workArea,
+      matching: (rect) => screen.getDisplayMatching(rect).workArea,
+    },
+  };
+}
+
 function createUpdater(userDataDir: string): UpdaterPackage {
   const updater = new NsisUpdater();
   // the package checks signatures against the publisher of its configuration file, so it gets one of ours
@@ -106,6 +195,8 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     userDataDir: app.getPath('userData'),
     preloadPath: join(hostDir, 'preload.js'),
     files: nodeFiles,
+    keyInput: keyInput(hostDir),
+    overlay: overlayPlatform(hostDir),
     log: { warn: (...parts) => console.warn(...parts), error: (...parts) => console.error(...parts) },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), setInterval: (fn, ms) => setInterval(fn, ms) },
     fetch: globalThis.fetch.bind(globalThis),

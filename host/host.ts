@@ -12,6 +12,8 @@ import { createShellUpdater, type ShellUpdater } from './shell-updater';
 import { createMainWindowControl, httpUrl, openExternalSafe, type MainWindowControl } from './main-window';
 import { createTrayControl, type TrayControl } from './tray';
 import { createScreenCapture, installCapture, type ScreenCapture } from './screen-capture';
+import { createHotkeyChannels } from './hotkey-channels';
+import { createOverlayHost, type GameWatch, type OverlayHost } from './overlay-host';
 
 export const SHELL_VERSION = 13;
 export const APP_ID = 'com.zorvaline.app';
@@ -42,6 +44,8 @@ export interface Host {
   tray: TrayControl;
   screens: ScreenCapture;
   services: HostServices;
+  /** The game overlay, once the channels are up; the game detector's change notice calls its `gameChanged`. */
+  overlay: OverlayHost | null;
   isQuitting(): boolean;
 }
 
@@ -103,6 +107,7 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     tray,
     screens,
     services,
+    overlay: null,
     isQuitting: () => quitting,
   };
 
@@ -143,6 +148,12 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     });
   })();
   return { host, ready };
+}
+
+/** The game detector when it offers what the overlay asks of it. */
+function gameWatch(detector: unknown): GameWatch | null {
+  const d = detector as Partial<GameWatch> | null;
+  return d && typeof d.state === 'function' && typeof d.setWanted === 'function' ? (d as GameWatch) : null;
 }
 
 function registerChannels(platform: HostPlatform, host: Host, busy: { call: boolean; ringing: boolean }): void {
@@ -189,17 +200,35 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
   // the package's restart quits the program, which sets `quitting` before the windows close
   ipc.on('shell-update:install', () => host.shellUpdater?.install());
 
+  const hotkeys = createHotkeyChannels({
+    input: platform.keyInput,
+    unregisterShortcuts: () => platform.unregisterShortcuts(),
+    sendHotkey: (action) => mainWindow.send('hotkey', action),
+    onHookHost: (hookHost) => (host.services.keyHook = hookHost),
+    log: (...parts) => platform.log.warn(...parts),
+  });
+  ipc.handle('hotkeys:set-global', (enabled) => hotkeys.setGlobal(enabled));
+  ipc.handle('hotkeys:set-bindings', (map) => hotkeys.setBindings(map));
+  ipc.onSync('hotkeys:caps', () => hotkeys.caps());
+  const overlay = createOverlayHost({
+    platform: platform.overlay,
+    pageDir: () => mainWindow.loaded()?.dir ?? null,
+    builtInDir: join(platform.hostDir, 'ui'),
+    exists: (path) => platform.files.exists(path),
+    sendMain: (channel, payload) => mainWindow.send(channel, payload),
+    games: () => gameWatch(host.services.gameDetector),
+  });
+  host.services.overlay = overlay;
+  host.overlay = overlay;
+  ipc.on('overlay:update', (record) => overlay.update(record));
+  ipc.on('overlay:edit', (on, preview) => overlay.edit(on, preview));
+  ipc.on('overlay:edit-done', () => overlay.editDone());
+  ipc.on('overlay:resize', (width) => overlay.resize(width));
+
   // services that this program does not run (yet) answer in their unsupported forms
-  ipc.handle('hotkeys:set-global', () => false);
-  ipc.handle('hotkeys:set-bindings', () => ({ ok: false, failed: [], hook: false }));
-  ipc.onSync('hotkeys:caps', () => ({ hook: false }));
-  ipc.on('overlay:update', () => {});
-  ipc.on('overlay:edit', () => {});
   ipc.handle('overlay:game-state', () => ({ supported: false, active: false, name: '' }));
   ipc.handle('activity:enable', () => ({ supported: false, activity: null }));
   ipc.onSync('sysaudio:caps', () => ({ supported: false }));
   ipc.handle('sysaudio:start', () => ({ ok: false, error: 'unsupported' }));
   ipc.on('sysaudio:stop', () => {});
-  ipc.on('overlay:edit-done', () => {});
-  ipc.on('overlay:resize', () => {});
 }

@@ -3,6 +3,9 @@
 // tests bind it to a fake (test-platform.ts). Nothing here draws or redraws:
 // these are the host's own windows, tray, files, channels and capture.
 
+import type { KeyInputPlatform } from './hotkey-channels';
+import type { OverlayPlatform } from './overlay-host';
+
 /** Files on disk, synchronous where the host's rules need it (the settings file). */
 export interface Files {
   readText(path: string): string | null;
@@ -167,6 +170,10 @@ export interface AppEvents {
 }
 
 export interface HostPlatform {
+  /** Global hotkeys: the system shortcut registry, the key-hook process, idle time. */
+  keyInput: KeyInputPlatform;
+  /** The game overlay's window and the displays' work areas. */
+  overlay: OverlayPlatform;
   /** The operating system's name as the runtime gives it ("win32" on Windows). */
   os: string;
   /** Whether the program runs installed rather than from a development folder. */

@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeFiles } from './node-files';
+import type { OverlayWindow, Rect } from './overlay-host';
+import type { ChildHandle, LoadedHook } from './key-listener';
+import { fakeHook, type FakeHook } from './test-fixtures/fake-hook';
 import type {
   CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, TrayMenuItem, UpdaterPackage, UpdaterSettings, WindowEvents, WindowOptions,
 } from './platform';
@@ -43,7 +46,30 @@ export interface FakeUpdater extends UpdaterPackage {
   fail(err: unknown): void;
 }
 
+export interface FakeOverlayWindow extends OverlayWindow {
+  bounds: Rect;
+  visible: boolean;
+  destroyed: boolean;
+  loading: boolean;
+  placing: boolean;
+  file: string;
+  sent: { channel: string; payload: unknown }[];
+  finishLoad(): void;
+  close(): void;
+}
+
 export interface FakePlatform extends HostPlatform {
+  /** The displays' work areas; the first is the primary one. */
+  workAreas: Rect[];
+  overlayWindows: FakeOverlayWindow[];
+  /** System shortcuts now registered, accelerator to callback; `refuse` lists those another program holds. */
+  shortcuts: Map<string, () => void>;
+  refuse: Set<string>;
+  idle: number;
+  /** The hook package as the host loads it: an in-memory hook by default. */
+  hook: FakeHook;
+  hookLoad: LoadedHook;
+  forkUtility: ((script: string, serviceName: string) => ChildHandle) | null;
   root: string;
   steps: string[];
   warnings: unknown[][];
@@ -150,6 +176,58 @@ export function cancelable(): { preventDefault(): void; cancelled: boolean } {
   return e;
 }
 
+function fakeOverlayWindow(): FakeOverlayWindow {
+  const handlers: Record<string, (() => void)[]> = {};
+  const w: FakeOverlayWindow = {
+    bounds: { x: 0, y: 0, width: 280, height: 100 },
+    visible: false,
+    destroyed: false,
+    loading: false,
+    placing: false,
+    file: '',
+    sent: [],
+    on: (event, handler) => void (handlers[event] ??= []).push(handler),
+    loadFile(file) {
+      w.file = file;
+      w.loading = true;
+    },
+    isLoading: () => w.loading,
+    getBounds: () => ({ ...w.bounds }),
+    setBounds: (rect) => void (w.bounds = { ...rect }),
+    showInactive: () => void (w.visible = true),
+    hide: () => void (w.visible = false),
+    isVisible: () => w.visible,
+    isDestroyed: () => w.destroyed,
+    destroy() {
+      w.destroyed = true;
+      w.visible = false;
+    },
+    send: (channel, payload) => void w.sent.push({ channel, payload }),
+    setPlacing: (on) => void (w.placing = on),
+    finishLoad() {
+      w.loading = false;
+      for (const h of handlers['did-finish-load'] ?? []) h();
+    },
+    close() {
+      w.destroyed = true;
+      for (const h of handlers.closed ?? []) h();
+    },
+  };
+  return w;
+}
+
+function distance(area: Rect, point: { x: number; y: number }): number {
+  const dx = Math.max(area.x - point.x, 0, point.x - (area.x + area.width));
+  const dy = Math.max(area.y - point.y, 0, point.y - (area.y + area.height));
+  return Math.hypot(dx, dy);
+}
+
+function overlap(a: Rect, b: Rect): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return Math.max(0, w) * Math.max(0, h);
+}
+
 export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: string } = {}): FakePlatform {
   const root = mkdtempSync(join(tmpdir(), 'zorv-host-'));
   const steps: string[] = [];
@@ -157,6 +235,42 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
   let displayHandler: (() => Promise<CaptureGrant | null>) | null = null;
   let policy: ((p: string) => boolean) | null = null;
   const p: FakePlatform = {
+    workAreas: [{ x: 0, y: 0, width: 1920, height: 1040 }],
+    overlayWindows: [],
+    shortcuts: new Map(),
+    refuse: new Set(),
+    idle: 0,
+    hook: null as unknown as FakeHook,
+    hookLoad: null as unknown as LoadedHook,
+    forkUtility: null,
+    keyInput: {
+      registerShortcut(accel, callback) {
+        if (!/^((CommandOrControl|Control|Ctrl|Alt|Shift|Super|Meta)\+)*[^+]+$/.test(accel) || /^(CommandOrControl|Control|Ctrl|Alt|Shift|Super|Meta)$/.test(accel.split('+').pop() ?? '')) {
+          throw new Error(`not an accelerator: ${accel}`);
+        }
+        if (p.refuse.has(accel)) return false;
+        p.shortcuts.set(accel, callback);
+        return true;
+      },
+      get forkUtility() {
+        return p.forkUtility;
+      },
+      idleSeconds: () => p.idle,
+      keyHookScript: join(root, 'host', 'key-hook-process.js'),
+      loadHook: () => p.hookLoad,
+    },
+    overlay: {
+      createOverlayWindow() {
+        const w = fakeOverlayWindow();
+        p.overlayWindows.push(w);
+        return w;
+      },
+      displays: {
+        primary: () => p.workAreas[0],
+        nearest: (point) => [...p.workAreas].sort((a, b) => distance(a, point) - distance(b, point))[0],
+        matching: (rect) => [...p.workAreas].sort((a, b) => overlap(b, rect) - overlap(a, rect))[0],
+      },
+    },
     root,
     steps,
     warnings: [],
@@ -229,7 +343,10 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
       return t;
     },
     openExternal: (url) => void p.opened.push(url),
-    unregisterShortcuts: () => void steps.push('unregister-shortcuts'),
+    unregisterShortcuts: () => {
+      steps.push('unregister-shortcuts');
+      p.shortcuts.clear();
+    },
     ipc: {
       handle: (channel, handler) => {
         if (!steps.includes('channels')) steps.push('channels');
@@ -283,6 +400,9 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
     cleanup: () => rmSync(root, { recursive: true, force: true }),
     ...overrides,
   } as FakePlatform;
+  const hook = fakeHook();
+  p.hook = hook;
+  p.hookLoad = hook.loaded;
   return p;
 }
 

@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startHost } from './host';
+import { cleanBindings } from './hotkey-channels';
+import { createFakePlatform, type FakePlatform } from './test-platform';
+import type { ChildHandle } from './key-listener';
+
+let p: FakePlatform;
+afterEach(() => {
+  p?.emitApp('before-quit');
+  p?.cleanup();
+  vi.useRealTimers();
+});
+
+/** A key-hook process held in memory: answers come when the test says so. */
+function manualChild() {
+  const sent: { type: string; id?: number; map?: Record<string, string> }[] = [];
+  let onMessage: (m: unknown) => void = () => {};
+  const handle: ChildHandle = {
+    postMessage: (m) => void sent.push(m as never),
+    onMessage: (l) => void (onMessage = l),
+    onExit: () => {},
+    kill: () => {},
+  };
+  return { handle, sent, answer: (id: number, ok: boolean) => onMessage({ type: 'result', id, ok }) };
+}
+
+async function started(setup: (p: FakePlatform) => void = () => {}) {
+  p = createFakePlatform();
+  setup(p);
+  const run = startHost(p);
+  if (!run) throw new Error('no host');
+  await run.ready;
+  return { host: run.host, win: p.windows[0] };
+}
+
+describe('hotkeys:set-bindings', () => {
+  it.each([
+    ['an upper-case action', { Mute: 'F5' }],
+    ['a one-letter action', { m: 'F5' }],
+    ['an accelerator of 64 characters', { mute: `Ctrl+${'A'.repeat(59)}` }],
+    ['an empty accelerator', { mute: '' }],
+    ['an accelerator that is no text', { mute: 5 }],
+  ])('drops %s without listing it as failed', async (_what, map) => {
+    expect(cleanBindings(map)).toEqual({});
+    await started();
+    expect(await p.call('hotkeys:set-bindings', map)).toEqual({ ok: true, failed: [], hook: [] });
+    expect(p.shortcuts.size).toBe(0);
+  });
+
+  it('drops a request that is not a map', () => {
+    expect(cleanBindings(['F5'])).toEqual({});
+    expect(cleanBindings(null)).toEqual({});
+  });
+
+  it('without a hook registers everything with the system registry and lists refusals and unusable texts as failed', async () => {
+    const { win } = await started((p) => {
+      p.refuse.add('CommandOrControl+Shift+D');
+      p.hookLoad = { error: new Error('not installed') };
+    });
+    expect(p.callSync('hotkeys:caps')).toEqual({ hook: false });
+    const reply = await p.call('hotkeys:set-bindings', {
+      mute: 'CommandOrControl+Shift+M',
+      deafen: 'CommandOrControl+Shift+D',
+      cam: 'M+K',
+      leave: 'CommandOrControl+Shift',
+      screen: 'MediaPlayPause',
+    });
+    expect(reply).toEqual({ ok: false, failed: ['deafen', 'cam', 'leave'], hook: [] });
+    expect([...p.shortcuts.keys()]).toEqual(['CommandOrControl+Shift+M', 'MediaPlayPause']);
+    p.shortcuts.get('MediaPlayPause')!();
+    expect(win.sent.filter((s) => s.channel === 'hotkey')).toEqual([{ channel: 'hotkey', payload: 'screen' }]);
+  });
+
+  it('with the hook: the registry keeps its old entries until the hook answers, then holds only what the hook cannot catch', async () => {
+    const child = manualChild();
+    await started((p) => {
+      p.forkUtility = () => child.handle;
+    });
+    expect(p.callSync('hotkeys:caps')).toEqual({ hook: true });
+    p.shortcuts.set('F9', () => {});
+    const pending = p.call('hotkeys:set-bindings', { mute: 'CommandOrControl+Shift+M', screen: 'MediaPlayPause' });
+    await vi.waitFor(() => expect(child.sent.some((m) => m.type === 'bindings')).toBe(true));
+    expect([...p.shortcuts.keys()]).toEqual(['F9']);
+    const request = child.sent.find((m) => m.type === 'bindings')!;
+    expect(request.map).toEqual({ mute: 'CommandOrControl+Shift+M' });
+    child.answer(request.id!, true);
+    expect(await pending).toEqual({ ok: true, failed: [], hook: ['mute'] });
+    expect([...p.shortcuts.keys()]).toEqual(['MediaPlayPause']);
+  });
+
+  it('two quick requests are applied in the order they were made', async () => {
+    await started((p) => (p.hookLoad = { error: new Error('not installed') }));
+    const first = p.call('hotkeys:set-bindings', { mute: 'CommandOrControl+Shift+M' });
+    const second = p.call('hotkeys:set-bindings', {});
+    await Promise.all([first, second]);
+    expect(p.shortcuts.size).toBe(0);
+  });
+
+  it('stops the hook host and clears the registry at quit', async () => {
+    const { host } = await started();
+    await p.call('hotkeys:set-bindings', { mute: 'CommandOrControl+Shift+M' });
+    expect(host.services.keyHook).not.toBeNull();
+    p.emitApp('before-quit');
+    expect(p.shortcuts.size).toBe(0);
+  });
+});
+
+describe('hotkeys:set-global (older pages)', () => {
+  it.each([
+    ['off', false, [], true],
+    ['on', true, ['CommandOrControl+Shift+M', 'CommandOrControl+Shift+D'], true],
+  ])('%s', async (_what, enabled, registered, reply) => {
+    await started();
+    p.shortcuts.set('F9', () => {});
+    expect(await p.call('hotkeys:set-global', enabled)).toBe(reply);
+    expect([...p.shortcuts.keys()]).toEqual(registered);
+  });
+
+  it('answers false when another program holds one of the two', async () => {
+    const { win } = await started((p) => p.refuse.add('CommandOrControl+Shift+D'));
+    expect(await p.call('hotkeys:set-global', true)).toBe(false);
+    p.shortcuts.get('CommandOrControl+Shift+M')!();
+    expect(win.sent.filter((s) => s.channel === 'hotkey').map((s) => s.payload)).toEqual(['mute']);
+  });
+});
