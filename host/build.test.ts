@@ -17,15 +17,15 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 const modulesOf = (code: string, pattern: RegExp) => [...new Set([...code.matchAll(pattern)].map((m) => m[1]!))].sort();
 
 describe('the desktop program build', () => {
-  it('makes a self-contained preload script that loads only the runtime and puts the bridge on the page', () => {
-    const preload = readFileSync(join(out, 'preload.js'), 'utf8');
+  it.each(['preload.js', 'overlay-preload.js'])('makes %s self-contained, loading only the runtime and giving the page its bridge', (file) => {
+    const preload = readFileSync(join(out, file), 'utf8');
     expect(modulesOf(preload, /require\("([^"]+)"\)/g)).toEqual(['electron']);
-    expect(preload).toContain('exposeInMainWorld("zorv"');
+    expect(preload).toContain('exposeInMainWorld(');
   });
 
-  it('bundles the host process as one module that loads only the runtime, its packages and Node', () => {
-    const main = readFileSync(join(out, 'main.js'), 'utf8');
-    const outside = modulesOf(main, /from "([^"]+)"/g).filter((name) => !name.startsWith('node:'));
+  it.each(['main.js', 'key-hook-process.js'])('bundles %s as one module that loads only the runtime, its packages and Node', (file) => {
+    const code = readFileSync(join(out, file), 'utf8');
+    const outside = modulesOf(code, /from "([^"]+)"/g).filter((name) => !name.startsWith('node:'));
     expect(outside.every((name) => ['electron', 'electron-updater', 'uiohook-napi'].includes(name))).toBe(true);
     expect(JSON.parse(readFileSync(join(out, 'package.json'), 'utf8'))).toMatchObject({ type: 'module', main: 'main.js' });
   });

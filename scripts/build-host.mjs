@@ -1,7 +1,8 @@
-// Builds the desktop program into dist-host/: the host process as one ES
-// module (main.js), the window's preload script as one self-contained
-// CommonJS file (the sandboxed preload may load nothing but the runtime's own
-// module), the client page built into ui/ (the built-in page files the host
+// Builds the desktop program into dist-host/: the host process and its
+// key-hook process as ES modules (main.js, key-hook-process.js), the preload
+// scripts of the main and overlay windows as self-contained CommonJS files
+// (a sandboxed preload may load nothing but the runtime's own module), the
+// client page built into ui/ (the built-in page files the host
 // falls back to) and the icons of the window and the tray. Builds the page
 // first unless --no-page is given. Run the result with the desktop runtime:
 // `electron dist-host`.
@@ -23,8 +24,14 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(resolve(out, 'assets'), { recursive: true });
 
 const common = { bundle: true, platform: 'node', target: 'node20', external: ['electron', 'electron-updater', 'uiohook-napi'], logLevel: 'warning' };
-await esbuild({ ...common, entryPoints: [resolve(root, 'host/main.ts')], outfile: resolve(out, 'main.js'), format: 'esm' });
-await esbuild({ ...common, entryPoints: [resolve(root, 'host/preload.ts')], outfile: resolve(out, 'preload.js'), format: 'cjs', external: ['electron'] });
+// the host process, and the key-hook process it starts beside itself
+for (const name of ['main', 'key-hook-process']) {
+  await esbuild({ ...common, entryPoints: [resolve(root, `host/${name}.ts`)], outfile: resolve(out, `${name}.js`), format: 'esm' });
+}
+// the preload scripts of the main window and of the overlay window
+for (const name of ['preload', 'overlay-preload']) {
+  await esbuild({ ...common, entryPoints: [resolve(root, `host/${name}.ts`)], outfile: resolve(out, `${name}.js`), format: 'cjs', external: ['electron'] });
+}
 
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
 writeFileSync(
