@@ -167,6 +167,7 @@ export async function boot(): Promise<void> {
   capture: () => import('../voice/capture'),
   noise: () => import('../voice/noise'),
   playback: () => import('../voice/playback'),
+  music: () => import('../voice/music'),
   tones: () => import('../voice/tones'),
   customSounds: () => import('../voice/custom-sounds'),
   soundboard: () => import('../voice/soundboard'),
