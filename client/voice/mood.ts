@@ -99,8 +99,21 @@ function pitchOf(x: ArrayLike<number>, rate: number): number {
   let best = 0;
   let bestLag = 0;
   for (let lag = minLag; lag <= maxLag; lag++) {
-    let c = 0;
-    for (let i = 0; i + lag < m; i++) c += y[i]! * y[i + lag]!;
+    // four running sums: the same products, fewer dependent additions
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    const end = m - lag;
+    let i = 0;
+    for (; i + 3 < end; i += 4) {
+      c0 += y[i]! * y[i + lag]!;
+      c1 += y[i + 1]! * y[i + 1 + lag]!;
+      c2 += y[i + 2]! * y[i + 2 + lag]!;
+      c3 += y[i + 3]! * y[i + 3 + lag]!;
+    }
+    for (; i < end; i++) c0 += y[i]! * y[i + lag]!;
+    const c = c0 + c1 + c2 + c3;
     const r = c / Math.sqrt(e0 * tail[lag]! + 1e-12);
     if (r > best) {
       best = r;
@@ -112,8 +125,9 @@ function pitchOf(x: ArrayLike<number>, rate: number): number {
 
 /** The element at floor(count / 2) of the sorted values. */
 function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  if (values.length === 0) return 0;
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function pushBounded(list: number[], value: number): void {
