@@ -64,3 +64,15 @@ export function bursts(seconds: number, onMs: number, offMs: number, amplitude: 
   }
   return out;
 }
+
+/** A voice-like tone: pitch `f0` with two overtones, its level wobbling slowly as speech does, never silent. */
+export function voiced(seconds: number, f0: number, amplitude: number): Float32Array {
+  const out = new Float32Array(Math.round(seconds * WAV_RATE));
+  for (let i = 0; i < out.length; i++) {
+    const t = i / WAV_RATE;
+    const envelope = 0.8 + 0.2 * Math.sin(2 * Math.PI * 2 * t);
+    const w = 2 * Math.PI * f0 * t;
+    out[i] = (amplitude / 1.8) * envelope * (Math.sin(w) + 0.5 * Math.sin(2 * w) + 0.3 * Math.sin(3 * w));
+  }
+  return out;
+}

@@ -24,6 +24,7 @@ import { installModeration } from './areas/moderation';
 import { installMembers } from './areas/members';
 import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
 import { installClientFiles, type ClientFilesControl } from './areas/client-files';
+import { installMusic, type MusicControl } from './areas/music';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -53,13 +54,14 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl }) {
   return {
     ...areas.health,
     ...areas.clientFiles,
     ...areas.auth,
     ...areas.serverAdmin,
     ...areas.messages,
+    ...areas.music,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -131,6 +133,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installModeration(ctx);
   installMembers(ctx);
   const serverAdmin = installServerAdmin(ctx);
+  const music = installMusic(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -208,7 +211,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

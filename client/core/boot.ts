@@ -167,6 +167,8 @@ export async function boot(): Promise<void> {
   capture: () => import('../voice/capture'),
   noise: () => import('../voice/noise'),
   playback: () => import('../voice/playback'),
+  music: () => import('../voice/music'),
+  mood: () => import('../voice/mood'),
   tones: () => import('../voice/tones'),
   customSounds: () => import('../voice/custom-sounds'),
   soundboard: () => import('../voice/soundboard'),

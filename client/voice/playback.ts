@@ -340,6 +340,12 @@ export function setLocalStream(stream: MediaStream | null): void {
   local = { ...record, stream, primer };
 }
 
+/** The voices as they stand: the own microphone, every remote pipeline with its socket, and the moderator-muted sockets. */
+export function voiceSources(): { own: MediaStream | null; remote: { key: string; socketId: string; stream: MediaStream }[]; serverMuted: ReadonlySet<string> } {
+  const remote = [...pipelines.values()].map((p) => ({ key: p.key, socketId: p.socketId, stream: p.stream }));
+  return { own: local?.stream ?? null, remote, serverMuted: serverMutedSockets };
+}
+
 // ---- speaking ----
 
 /** Registers the voice mood loop's stop, which stopping the speaking loop also runs. */
