@@ -24,6 +24,7 @@ import { installModeration } from './areas/moderation';
 import { installMembers } from './areas/members';
 import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
 import { installClientFiles, type ClientFilesControl } from './areas/client-files';
+import { installVoice, type VoiceControl } from './areas/voice';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -53,12 +54,13 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; voice: VoiceControl }) {
   return {
     ...areas.health,
     ...areas.clientFiles,
     ...areas.auth,
     ...areas.serverAdmin,
+    ...areas.voice,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -130,6 +132,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installModeration(ctx);
   installMembers(ctx);
   const serverAdmin = installServerAdmin(ctx);
+  const voice = installVoice(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -207,7 +210,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, voice }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
