@@ -40,6 +40,7 @@ beforeAll(async () => {
   [hall, second] = [place.channels[1]!.id, place.channels[2]!.id];
   server.control.seedFriends(users.Ann!.id, users.Bob!.id);
   dm = server.control.seedDm(users.Ann!.id, users.Bob!.id).channelId;
+  server.control.seedMessage({ channelId: dm, authorId: users.Bob!.id, text: 'call me' });
   [ann, bob] = await Promise.all([open('Ann', true), open('Bob')]);
 });
 
@@ -71,8 +72,11 @@ async function connectedPair(channelId: number): Promise<void> {
 }
 
 describe('direct calls', () => {
-  it('rings the friend, tells the caller of a decline, and connects both on accept', async () => {
-    await join(ann, dm);
+  it('rings the friend called from the conversation, tells the caller of a decline, and connects both on accept', async () => {
+    await ann.click('#rail .rail-home');
+    await ann.click('#sidebar-content .dm-row', { button: 'right' });
+    await ann.click('.context-menu button:has-text("Call")');
+    await expect.poll(() => where(ann)).toEqual([dm, 'connected']);
     await expect.poll(() => incoming(bob)).toBe(dm);
     await expect.poll(async () => (await tones(bob)).includes(880)).toBe(true);
     await bob.evaluate(async () => (await (window as any).zorvDebug.incoming()).declineIncoming());
@@ -137,6 +141,11 @@ describe('server events of a voice channel', () => {
     server.control.dropUser(users.Ann!.id, 1000);
     await expect.poll(() => where(ann)).toEqual([null, 'idle']);
     expect(await toasts(ann)).toContain('Lost connection to the server. We’ll put you back in the call when it’s back.');
+    for (const width of [1280, 360]) {
+      await ann.setViewportSize({ width, height: 800 });
+      await ann.screenshot({ path: `/tmp/zorv-call-lost-${width}.png` });
+    }
+    await ann.setViewportSize({ width: 1280, height: 800 });
     expect(await ann.evaluate(async () => (await (window as any).zorvDebug.call()).rejoinPending())).toBe(true);
     await ann.clock.runFor(10_000);
     await expect.poll(() => where(ann), { timeout: 10_000 }).toEqual([second, 'connected']);
