@@ -135,3 +135,17 @@ describe('direct calls', () => {
     expect(await ask(outsider, 'call:decline', { channelId: dm })).toMatchObject({ ok: false, error: 'NOT_FOUND' });
   });
 });
+
+describe('moves by a moderator', () => {
+  it('tells the moved socket where it went, and its join there keeps one entry', async () => {
+    const { a, b, place, voice } = hall();
+    const target = server.control.seedChannel(place.id, { type: 'voice', name: 'Side' }).id;
+    const [sa, sb] = [await open(a.token), await open(b.token)];
+    await ask(sb, 'voice:join', { channelId: voice });
+    const moved = next(sb, 'voice:moved');
+    expect(await ask(sa, 'member:move', { serverId: place.id, userId: b.user.id, channelId: target })).toEqual({ ok: true });
+    expect(await moved).toEqual({ fromChannelId: voice, channelId: target, by: expect.objectContaining({ id: a.user.id }) });
+    await ask(sb, 'voice:join', { channelId: target });
+    expect([server.control.voiceSockets(voice), server.control.voiceSockets(target)]).toEqual([[], [sb.id]]);
+  });
+});

@@ -32,14 +32,17 @@ function streamId(value: unknown): string | null {
 
 export function installVoice(ctx: Context) {
   const chat = chatOf(ctx.model);
-  /** The call of each socket. */
-  const callOf = new Map<string, Id>();
   /** The sockets whose shares each socket has on screen. */
   const watching = new Map<string, Set<string>>();
   /** Accounts whose new connections wait until the given time (ms). */
   const refusedUntil = new Map<Id, number>();
 
   const listOf = (channelId: Id): VoiceStateRecord[] => chat.voice.get(channelId) ?? [];
+  /** The call a socket is in, read from the lists themselves, so that other areas' moves and removals count. */
+  const channelOf = (socketId: string): Id | undefined => {
+    for (const [channelId, list] of chat.voice) if (list.some((p) => p.socketId === socketId)) return channelId;
+    return undefined;
+  };
   const socketById = (id: string): Socket | undefined => ctx.io.sockets.sockets.get(id);
 
   function announce(channelId: Id): void {
@@ -69,10 +72,9 @@ export function installVoice(ctx: Context) {
 
   /** Takes the socket out of its call and tells the others; gives the channel it left. */
   function leave(socketId: string): Id | null {
-    const channelId = callOf.get(socketId);
-    if (channelId === undefined) return null;
-    callOf.delete(socketId);
+    const channelId = channelOf(socketId);
     watching.delete(socketId);
+    if (channelId === undefined) return null;
     const leaving = listOf(channelId).find((p) => p.socketId === socketId);
     chat.voice.set(channelId, listOf(channelId).filter((p) => p.socketId !== socketId));
     refreshViewers(channelId);
@@ -110,8 +112,8 @@ export function installVoice(ctx: Context) {
     socket.on('signal', (payload: unknown) => {
       const body = payload && typeof payload === 'object' ? (payload as { to?: unknown; data?: unknown }) : {};
       if (typeof body.to !== 'string' || body.to === socket.id || !body.data || typeof body.data !== 'object') return;
-      const mine = callOf.get(socket.id);
-      if (mine === undefined || callOf.get(body.to) !== mine) return;
+      const mine = channelOf(socket.id);
+      if (mine === undefined || channelOf(body.to) !== mine) return;
       ctx.io.to(body.to).emit('signal', { from: socket.id, data: body.data });
     });
     void user;
@@ -139,14 +141,13 @@ export function installVoice(ctx: Context) {
     }
     leave(socket.id);
     // the same account in a call on another socket: that place is taken over
-    for (const [otherId, otherChannel] of [...callOf]) {
-      if (otherId === socket.id || !listOf(otherChannel).some((p) => p.socketId === otherId && p.userId === user.id)) continue;
+    const elsewhere = [...chat.voice.values()].flat().filter((p) => p.userId === user.id && p.socketId !== socket.id).map((p) => p.socketId);
+    for (const otherId of elsewhere) {
       ctx.io.to(otherId).emit('voice:replaced', {});
       leave(otherId);
     }
     const peers = listOf(channelId).map((p) => p.socketId);
     chat.voice.set(channelId, [...listOf(channelId), entryFor(socket, channelId, user.id, payload)]);
-    callOf.set(socket.id, channelId);
     announce(channelId);
     socket.emit('voice:peers', { channelId, peers });
     const other = otherParty(channelId, user.id);
@@ -165,7 +166,7 @@ export function installVoice(ctx: Context) {
   });
 
   ctx.onRequest('voice:update', (payload, _user, socket) => {
-    const channelId = callOf.get(socket.id);
+    const channelId = channelOf(socket.id);
     if (channelId === undefined) throw new RequestError('NOT_IN_CALL', VOICE_TEXTS.notInCall);
     const patch: Record<string, unknown> = {};
     for (const key of ['muted', 'deafened', 'cam', 'screen'] as const) {
@@ -188,7 +189,7 @@ export function installVoice(ctx: Context) {
   });
 
   ctx.onRequest('voice:watching', (payload, _user, socket) => {
-    const channelId = callOf.get(socket.id);
+    const channelId = channelOf(socket.id);
     if (channelId === undefined) throw new RequestError('NOT_IN_CALL', VOICE_TEXTS.notInCall);
     const ids = Array.isArray(payload.socketIds) ? payload.socketIds.filter((id): id is string => typeof id === 'string') : null;
     if (!ids) throw new RequestError('BAD_REQUEST', VOICE_TEXTS.badRequest);
@@ -208,7 +209,7 @@ export function installVoice(ctx: Context) {
     return {};
   });
 
-  const socketsOf = (userId: Id): string[] => [...callOf.keys()].filter((id) => socketById(id)?.data.userId === userId);
+  const socketsOf = (userId: Id): string[] => [...chat.voice.values()].flat().filter((p) => p.userId === userId && socketById(p.socketId)).map((p) => p.socketId);
 
   return {
     /** The socket ids in a channel's call, in joining order. */
@@ -221,7 +222,7 @@ export function installVoice(ctx: Context) {
     },
     /** A moderator moved the socket: "voice:moved" to it, then it is out of its channel. */
     moveVoice(socketId: string, channelId: Id, byId: Id | null = null): void {
-      const fromChannelId = callOf.get(socketId);
+      const fromChannelId = channelOf(socketId);
       if (fromChannelId === undefined) throw new Error(`socket ${socketId} is in no call`);
       ctx.io.to(socketId).emit('voice:moved', { fromChannelId, channelId, by: byId === null ? null : userRef(ctx.model, byId) });
       leave(socketId);
