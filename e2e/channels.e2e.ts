@@ -39,8 +39,6 @@ const sent = (page: Page, event: string) =>
 const textNames = (page: Page) => page.$$eval('#sidebar-content > .channel-item .channel-name', (els) => els.map((el) => el.textContent));
 const voiceNames = (page: Page, block: number) =>
   page.$$eval(`${voiceBlock(block)} >> .voice-user .name`, (els) => els.map((el) => el.textContent));
-const stubCalls = (page: Page, name: string) =>
-  page.evaluate(async (n) => (await (window as any).zorvDebug.stubs()).stubCalls.filter((c: any) => c.name === n).map((c: any) => c.args), name) as Promise<unknown[][]>;
 
 /** Drops the source on the target at a height from the target's top edge. */
 async function dragTo(page: Page, source: string, target: string, y: number): Promise<void> {
@@ -87,7 +85,8 @@ describe('dragging people', () => {
     server.control.setVoice(one!, [{ socketId: 'sock-me', userId: me.user.id, username: me.user.username }]);
     await page.waitForSelector(`${voiceBlock(1)} >> .voice-user.draggable`);
     await dragTo(page, `${voiceBlock(1)} >> .voice-user`, voiceBlock(2), 10);
-    await expect.poll(() => stubCalls(page, 'joinCall')).toEqual([[two, {}]]);
+    await expect.poll(async () => (await sent(page, 'voice:join')).map((p) => p.channelId)).toEqual([two]);
+    await expect.poll(() => server.control.voiceSockets(two!).length).toBe(1);
     expect(await sent(page, 'member:move')).toEqual([]);
     await page.context().close();
   });

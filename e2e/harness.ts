@@ -277,3 +277,74 @@ export async function axeFindings(page: Page, options: { rules?: Record<string, 
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300)) }));
   }, options.rules ?? {});
 }
+
+// ---- calls ----
+
+/** Init script: every interface tone's note frequency lands in `window.__tones`, in order. */
+export function recordTones(): void {
+  const w = window as unknown as { __tones: number[] };
+  w.__tones = [];
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+    w.__tones.push(Math.round(this.frequency.value));
+    return start.apply(this, args);
+  };
+}
+
+/** Init script: the page has no microphone (every audio capture fails as "not found"). */
+export function withoutMicrophone(): void {
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
+    constraints?.audio ? Promise.reject(new DOMException('no microphone', 'NotFoundError')) : original(constraints);
+}
+
+/**
+ * The loudest RMS level, over about 300 ms, of the remote call audio that
+ * arrived from one socket (or from anyone), measured through an AnalyserNode.
+ */
+export function remoteLevel(page: Page, fromSocketId: string | null = null): Promise<number> {
+  return page.evaluate(async (sid) => {
+    const w = window as any;
+    const call = await w.zorvDebug.call();
+    const ctx: AudioContext = (await w.zorvDebug.playback()).getAudioContext();
+    w.__meters ??= new Map();
+    let max = 0;
+    const meters: { analyser: AnalyserNode; data: Float32Array<ArrayBuffer> }[] = [];
+    for (const [key, entry] of call.remoteStreams as Map<string, { stream: MediaStream; socketId: string }>) {
+      if ((sid && entry.socketId !== sid) || entry.stream.getAudioTracks().length === 0) continue;
+      let meter = w.__meters.get(key);
+      if (!meter || meter.stream !== entry.stream) {
+        const analyser = ctx.createAnalyser();
+        analyser.fftSize = 2048;
+        ctx.createMediaStreamSource(entry.stream).connect(analyser);
+        meter = { stream: entry.stream, analyser, data: new Float32Array(2048) };
+        w.__meters.set(key, meter);
+      }
+      meters.push(meter);
+    }
+    for (let i = 0; i < 6; i++) {
+      for (const m of meters) {
+        m.analyser.getFloatTimeDomainData(m.data);
+        let sum = 0;
+        for (const v of m.data) sum += v * v;
+        max = Math.max(max, Math.sqrt(sum / m.data.length));
+      }
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    return max;
+  }, fromSocketId);
+}
+
+/** The connection state of each direct connection of the page's call, by remote socket id. */
+export function peerStates(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const peers = (await (window as any).zorvDebug.call()).debugPeers() as Map<string, { peer: { pc: RTCPeerConnection } }>;
+    return Object.fromEntries([...peers].map(([id, entry]) => [id, entry.peer.pc.connectionState]));
+  });
+}
+
+/** The page's own socket id. */
+export function socketIdOf(page: Page): Promise<string> {
+  return page.evaluate(() => (window as any).zorvDebug.getSocket()?.id as string);
+}

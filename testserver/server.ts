@@ -25,6 +25,7 @@ import { installMembers } from './areas/members';
 import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
 import { installClientFiles, type ClientFilesControl } from './areas/client-files';
 import { installMusic, type MusicControl } from './areas/music';
+import { installVoice, type VoiceControl } from './areas/voice';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -54,7 +55,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl }) {
   return {
     ...areas.health,
     ...areas.clientFiles,
@@ -62,6 +63,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.serverAdmin,
     ...areas.messages,
     ...areas.music,
+    ...areas.voice,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -134,6 +136,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installMembers(ctx);
   const serverAdmin = installServerAdmin(ctx);
   const music = installMusic(ctx);
+  const voice = installVoice(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -211,7 +214,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

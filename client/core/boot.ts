@@ -184,6 +184,7 @@ export async function boot(): Promise<void> {
   menu: () => import('../ui/menu'),
   tooltips: () => import('../ui/tooltips'),
   stubs: () => import('../ui/stub-log'),
+  incoming: () => import('../ui/incoming-call'),
   rail: () => import('../ui/rail'),
   perFrame: () => import('../ui/per-frame'),
 };

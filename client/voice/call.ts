@@ -1,82 +1,441 @@
-// The one call of the page. The engine itself is still to come; until then
-// the record exists, the switches keep their state outside calls (with their
-// tones and the playback's deafen), soundboard events play, and joining is
-// only noted.
+// The call engine: the client's one call (a server voice channel or a direct
+// call). It joins and leaves, returns by itself after a short loss of the
+// server connection, turns the participant lists into tones, moderator
+// states and playback settings, rings and answers direct calls, and carries
+// out mute, deafen and microphone changes. It draws nothing: screens redraw
+// on the topics "call", "speaking", "mood" and "streams".
+//
+// A join is numbered (`joinSeq`); every cleanup and every later join changes
+// the number, and each step after a wait gives up silently when it changed,
+// stopping what it captured itself.
 
-import { notify, subscribe } from '../core/state';
+import { notify, state, subscribe } from '../core/state';
 import { get, set } from '../core/settings';
+import { api, ApiError, getSocket, send, sendQuiet } from '../core/api';
+import { dmByChannel, findServerChannel, openChannel } from '../core/lookups';
+import { zorv } from '../core/env';
 import { toast } from '../ui/toast';
 import { t } from '../core/i18n';
-import type { UserRef } from '../core/types';
-import { recordStubCall } from '../ui/stub-log';
-import { setDeafened } from './playback';
+import type { Id, UserRef, VoiceState } from '../core/types';
+import { hideIncomingCall, showIncomingCall } from '../ui/incoming-call';
+import {
+  applyOutputDevice, detachAll, refreshUsers, resumeAudio, setDeafened, setLocalStream, setScreenStreams, setServerMuted,
+  startSpeakingLoop, stopSpeakingLoop,
+} from './playback';
 import { playTone as playKind } from './tones';
 import { onSoundPlay as playBoardEvent } from './soundboard';
+import { call, DEFAULT_ICE, media, remoteStreams } from './call-state';
+import {
+  announceQualities, closeAllPeers, closeNewStreams, closePeer, connectPeers, onSignal, peers, pruneWatched,
+  releaseParked, retuneSenders, smoothScreenPlayback, swapMicTrack, updateUnwatchedAudio,
+} from './mesh';
+import { setStereo } from './peer';
 
-export interface CallRecord {
-  channelId: number | null;
-  serverId: number | null;
-  status: 'idle' | 'connecting' | 'connected';
-  mySocketId: string | null;
-  dmUser: UserRef | null;
-  muted: boolean;
-  deafened: boolean;
-  cam: boolean;
-  screen: boolean;
-  serverMuted: boolean;
-  serverDeafened: boolean;
-  speakDenied: boolean;
-  screenAudioStereo?: boolean;
+export { call, remoteStreams, DEFAULT_ICE, type CallRecord } from './call-state';
+export {
+  isWatching, setWatching, getStreamQuality, setStreamQuality, autoOpenStreams, retuneSenders, holdCallVideo,
+} from './mesh';
+export { SCREEN_QUALITIES, STREAM_QUALITIES, screenAudioBitrate } from './sender-settings';
+
+export const REJOIN_MS = 2 * 60 * 1000;
+export const REJOIN_AFTER_SWITCH_MS = 500;
+/** The code of the media server's own connect limit; the network diagnosis never reads it as a network fault. */
+export const SFU_TIMEOUT = 'SFU_TIMEOUT';
+const MUTE_HINTS_MAX = 3;
+
+let joinSeq = 0;
+/** The mood detector, once the first call has loaded it. */
+let moodModule: typeof import('./mood') | null = null;
+let confirmed = false;
+let prevIds = new Set<string>();
+let kickedNotice = false;
+let rejoin: { channelId: Id; dm: boolean; until: number } | null = null;
+let watchingSent = '';
+let myViewers: Set<Id> | null = null;
+
+/** A connected media-server session, as the engine drives it. */
+export interface MediaServerSession {
+  setMicMuted(muted: boolean): void;
+  setMic(track: MediaStreamTrack): Promise<void> | void;
+  setCamTiles(count: number): void;
+  setScreenMode?(mode: string): void;
+  close(): void;
+}
+type MediaServerStarter = (pass: { url: string; token: string }, seq: number) => Promise<MediaServerSession | null>;
+let sfu: MediaServerSession | null = null;
+let startSfu: MediaServerStarter | null = null;
+
+/** The media-server transport registers how it starts a session. */
+export function setMediaServerStarter(starter: MediaServerStarter | null): void {
+  startSfu = starter;
 }
 
-export const call: CallRecord = {
-  channelId: null,
-  serverId: null,
-  status: 'idle',
-  mySocketId: null,
-  dmUser: null,
-  muted: false,
-  deafened: false,
-  cam: false,
-  screen: false,
-  serverMuted: false,
-  serverDeafened: false,
-  speakDenied: false,
-};
+/** Whether a join numbered `seq` is still the current one. */
+export function isCurrentJoin(seq: number): boolean {
+  return seq === joinSeq;
+}
+
+function myList(): VoiceState[] {
+  return call.channelId === null ? [] : (state.voice.get(call.channelId) ?? []);
+}
+
+// ---- microphone rule ----
+
+function micEnabled(): boolean {
+  return !!call.micStream && !call.muted && !call.deafened && !call.serverMuted && !call.serverDeafened && !call.speakDenied;
+}
+
+function applyMicRule(): void {
+  if (!call.micStream) return;
+  const enabled = micEnabled();
+  for (const track of call.micStream.getAudioTracks()) track.enabled = enabled;
+  sfu?.setMicMuted(!enabled);
+}
+
+// ---- start ----
 
 export function applySavedMicState(): void {
   if (call.channelId) return;
-  call.muted = get<boolean>('selfMuted', false) === true;
-  call.deafened = get<boolean>('selfDeafened', false) === true;
-  call.screenAudioStereo = get<boolean>('screenAudioStereo', false) === true;
-  setDeafened(call.deafened || call.serverDeafened);
+  call.muted = get<unknown>('selfMuted', false) === true;
+  call.deafened = get<unknown>('selfDeafened', false) === true;
+  setDeafened(call.deafened);
+  setStereo(get<unknown>('screenAudioStereo', true) !== false);
   notify('call');
 }
 
+let started = false;
+
+// capture (with the noise filters behind it) loads with the first join
+type Capture = typeof import('./capture');
+let capture: Capture | null = null;
+async function loadCapture(): Promise<Capture> {
+  capture ??= await import('./capture');
+  return capture;
+}
+function stopStream(stream: MediaStream | null): void {
+  if (stream) capture?.stopStream(stream);
+}
+
 export function initCall(): void {
-  call.muted = get<boolean>('selfMuted', false) === true;
-  call.deafened = get<boolean>('selfDeafened', false) === true;
+  if (started) return;
+  started = true;
+  setStereo(get<unknown>('screenAudioStereo', true) !== false);
+  call.muted = get<unknown>('selfMuted', false) === true;
+  call.deafened = get<unknown>('selfDeafened', false) === true;
+  setDeafened(call.deafened);
+  subscribe('voice', (channelId) => onVoiceState(typeof channelId === 'number' ? channelId : null));
+  subscribe('connection', onConnection);
+  subscribe('session-end', () => {
+    rejoin = null;
+    if (call.channelId) cleanup();
+  });
+}
+
+// ---- join and leave ----
+
+function dropRejoin(): void {
+  rejoin = null;
+}
+
+export function rejoinPending(): boolean {
+  return !!rejoin && rejoin.until > Date.now();
+}
+
+async function fetchIce(): Promise<RTCIceServer[]> {
+  try {
+    const reply = await api.ice(state.serverUrl, state.token ?? '');
+    return Array.isArray(reply?.iceServers) ? reply.iceServers : DEFAULT_ICE;
+  } catch {
+    return DEFAULT_ICE;
+  }
+}
+
+function errorMessage(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err && typeof (err as { message: unknown }).message === 'string' && (err as Error).message) return (err as Error).message;
+  return String(err);
+}
+
+const NETWORK_TERMS = /pc connection|ice|peer ?connection/i;
+
+/** The toast of a failed media-server start: a blocked network, or the failure itself. */
+export function mediaServerFailureText(err: unknown): string {
+  const code = err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : null;
+  const message = errorMessage(err);
+  if (code !== SFU_TIMEOUT && NETWORK_TERMS.test(message)) {
+    return t('Голос не проходит: твой интернет (или сеть сервера) не пропускает звонки. Попробуй другую сеть или VPN; если так у всех — администратору нужно запустить doctor.sh на сервере');
+  }
+  return t('Не удалось подключиться к голосовому серверу: {0}', message);
+}
+
+export async function joinCall(channelId: Id, options: { video?: boolean } = {}): Promise<void> {
+  const video = options.video === true;
+  dropRejoin();
+  hideIncomingCall(channelId);
+  if (call.channelId === channelId) {
+    if (video && !call.cam) toggleCam();
+    return;
+  }
+  const found = findServerChannel(channelId);
+  const dm = found ? null : dmByChannel(channelId);
+  if ((!found && !dm) || !state.connected) return;
+  if (call.channelId) leaveCall();
+  const seq = ++joinSeq;
+  call.channelId = channelId;
+  call.serverId = found ? found.server.id : null;
+  call.dmUser = dm ? dm.user : null;
+  call.status = 'connecting';
+  call.cam = false;
+  call.screen = false;
+  call.noMic = false;
+  call.serverMuted = false;
+  call.serverDeafened = false;
+  call.speakDenied = false;
+  confirmed = false;
+  prevIds = new Set();
+  notify('call');
+
+  const ice = await fetchIce();
+  if (seq !== joinSeq) return;
+  media.iceServers = ice;
+
+  let mic: MediaStream | null = null;
+  const { getMicStream, mediaErrorText } = await loadCapture();
+  try {
+    mic = await getMicStream();
+  } catch (err) {
+    if (seq === joinSeq) toast(t('{0}. Ты в режиме «только слушать».', mediaErrorText(err, t('микрофон'))), 'error', 6000);
+  }
+  if (seq !== joinSeq) {
+    stopStream(mic);
+    return;
+  }
+  await resumeAudio();
+  if (seq !== joinSeq) {
+    stopStream(mic);
+    return;
+  }
+  call.micStream = mic;
+  call.noMic = !mic;
+  applyMicRule();
+  setLocalStream(mic);
   setDeafened(call.deafened || call.serverDeafened);
-  subscribe('session-end', () => leaveCall());
-}
+  applyOutputDevice();
+  call.mySocketId = getSocket()?.id ?? null;
+  startSpeakingLoop(
+    () => ({
+      mySocketId: call.mySocketId,
+      micEnabled: micEnabled(),
+      isScreenStream: (key, socketId) => myList().some((p) => p.socketId === socketId && p.screenStreamId === key),
+    }),
+    (speaking) => {
+      state.speaking = speaking;
+      notify('speaking');
+    },
+  );
+  // voice moods are read while a call tile is on screen; their detector loads with the first call
+  void import('./mood').then((mood) => {
+    if (seq !== joinSeq) return;
+    moodModule = mood;
+    const info = () => ({
+      active: mood.moodWanted(),
+      mySocketId: call.mySocketId,
+      micEnabled: micEnabled(),
+      isScreenStream: (key: string, socketId: string) => myList().some((p) => p.socketId === socketId && p.screenStreamId === key),
+    });
+    mood.startExpressionLoop(info, mood.publishMoods);
+  });
 
-export const callHandlers: Record<string, (...args: any[]) => void> = {};
+  let reply: Record<string, unknown>;
+  try {
+    reply = await send('voice:join', { channelId, muted: call.muted, deafened: call.deafened, video });
+  } catch (err) {
+    if (seq !== joinSeq) return;
+    cleanup();
+    // the server may have admitted a join whose answer was lost: take it back
+    if (err instanceof ApiError && err.code === 'TIMEOUT') sendQuiet('voice:leave', {});
+    toast(t('Не удалось {0}: {1}', dm ? t('позвонить') : t('войти в голосовой канал'), errorMessage(err)), 'error', 4000);
+    return;
+  }
+  if (seq !== joinSeq) return;
 
-export function onSoundPlay(payload: unknown): void {
-  playBoardEvent(payload);
-}
+  const pass = reply.livekit as { url?: unknown; token?: unknown } | undefined;
+  if (pass && typeof pass.url === 'string' && typeof pass.token === 'string') {
+    try {
+      if (!startSfu) throw new Error('media server transport unavailable');
+      const session = await startSfu({ url: pass.url, token: pass.token }, seq);
+      if (seq !== joinSeq) {
+        session?.close();
+        return;
+      }
+      sfu = session;
+      applyMicRule();
+    } catch (err) {
+      if (seq !== joinSeq) return;
+      console.warn('media server start failed', err);
+      sendQuiet('voice:leave', {});
+      cleanup();
+      toast(mediaServerFailureText(err), 'error', 10_000);
+      return;
+    }
+  }
 
-export function joinCall(channelId: number, options: { video?: boolean } = {}): void {
-  recordStubCall('joinCall', channelId, options);
+  call.status = 'connected';
+  playKind('join');
+  notify('call');
+  if (video) toggleCam();
 }
 
 export function leaveCall(): void {
+  dropRejoin();
   if (!call.channelId) return;
+  sendQuiet('voice:leave', {});
+  cleanup();
+  playKind('leave');
+}
+
+function cleanup(): void {
+  joinSeq += 1;
+  watchingSent = '';
+  myViewers = null;
+  closeAllPeers();
+  if (sfu) {
+    try {
+      sfu.close();
+    } catch (err) {
+      console.warn('media server close failed', err);
+    }
+  }
+  sfu = null;
+  remoteStreams.clear();
+  detachAll();
+  stopSpeakingLoop();
+  moodModule?.publishMoods(new Map());
+  setLocalStream(null);
+  stopStream(call.micStream);
+  stopStream(call.camStream);
+  stopStream(call.screenStream);
   call.channelId = null;
   call.serverId = null;
-  call.status = 'idle';
   call.dmUser = null;
-  playKind('leave');
+  call.mySocketId = null;
+  call.status = 'idle';
+  call.cam = false;
+  call.screen = false;
+  call.noMic = false;
+  call.serverMuted = false;
+  call.serverDeafened = false;
+  call.speakDenied = false;
+  call.micStream = null;
+  call.camStream = null;
+  call.screenStream = null;
+  setServerMuted([]);
+  setDeafened(call.deafened);
+  confirmed = false;
+  prevIds = new Set();
+  state.speaking = new Set();
+  state.voiceMood = new Map();
+  notify(['call', 'speaking', 'streams']);
+}
+
+// ---- participant lists ----
+
+function notifyViewers(list: VoiceState[]): void {
+  const mine = list.find((p) => p.socketId === call.mySocketId);
+  const next = mine && mine.screen && Array.isArray(mine.viewers) ? new Set(mine.viewers) : null;
+  if (next && myViewers && get<unknown>('streamViewerSounds', true) !== false) {
+    if ([...next].some((id) => !myViewers!.has(id))) playKind('viewerJoin');
+    else if ([...myViewers].some((id) => !next.has(id))) playKind('viewerLeave');
+  }
+  myViewers = next;
+}
+
+function onVoiceState(channelId: Id | null): void {
+  pruneWatched(myList());
+  if (channelId !== null && dmByChannel(channelId)) {
+    const list = state.voice.get(channelId) ?? [];
+    if (list.length === 0 || list.some((p) => p.userId === state.me?.id)) hideIncomingCall(channelId);
+  }
+  if (!call.channelId || (channelId !== null && channelId !== call.channelId)) return;
+  const list = myList();
+  if (list.some((p) => p.socketId === call.mySocketId)) confirmed = true;
+  else if (confirmed) {
+    cleanup();
+    playKind('leave');
+    if (!kickedNotice) toast(t('Ты больше не в голосовом канале'), 'info');
+    kickedNotice = false;
+    return;
+  }
+  if (confirmed) notifyViewers(list);
+  if (call.mySocketId) closeNewStreams(list);
+  if (confirmed) {
+    const ids = new Set(list.map((p) => p.socketId).filter((id) => id !== call.mySocketId));
+    if ([...ids].some((id) => !prevIds.has(id))) playKind('join');
+    else if ([...prevIds].some((id) => !ids.has(id))) playKind('leave');
+    prevIds = ids;
+  }
+  const mine = list.find((p) => p.socketId === call.mySocketId);
+  const flags = { serverMuted: mine?.serverMuted === true, serverDeafened: mine?.serverDeafened === true, speakDenied: mine?.speakDenied === true };
+  if (flags.serverMuted !== call.serverMuted) {
+    call.serverMuted = flags.serverMuted;
+    applyMicRule();
+    if (flags.serverMuted) toast(t('Модератор выключил тебе микрофон на этом сервере'), 'error');
+    else toast(t('Модератор снова разрешил тебе говорить'), 'success');
+    notify('call');
+  }
+  if (flags.serverDeafened !== call.serverDeafened) {
+    call.serverDeafened = flags.serverDeafened;
+    applyMicRule();
+    setDeafened(call.deafened || call.serverDeafened);
+    if (flags.serverDeafened) toast(t('Модератор отключил тебе звук на этом сервере'), 'error');
+    else toast(t('Модератор снова включил тебе звук'), 'success');
+    notify('call');
+  }
+  if (flags.speakDenied !== call.speakDenied) {
+    call.speakDenied = flags.speakDenied;
+    applyMicRule();
+    toast(flags.speakDenied ? t('В этом канале тебе нельзя говорить — только слушать') : t('Теперь в этом канале можно говорить'), 'info');
+    notify('call');
+  }
+  setServerMuted(list.filter((p) => p.serverMuted || p.serverDeafened || p.speakDenied).map((p) => p.socketId));
+  refreshUsers(new Map(list.map((p) => [p.socketId, p.userId])));
+  setScreenStreams(list.map((p) => p.screenStreamId).filter((id): id is string => typeof id === 'string'));
+  updateUnwatchedAudio();
+  announceQualities(list);
+  smoothScreenPlayback();
+  sfu?.setCamTiles(list.filter((p) => p.socketId !== call.mySocketId && p.cam).length);
+  // participants that the list names by now may have signalled already
+  releaseParked();
+  // a participant that left the list is gone, whatever became of its "voice:peer-left"
+  for (const id of [...peers.keys()]) if (!list.some((p) => p.socketId === id)) closePeer(id);
+}
+
+// ---- connection loss and return ----
+
+function onConnection(): void {
+  if (!state.connected) {
+    if (!call.channelId) return;
+    rejoin = { channelId: call.channelId, dm: !!call.dmUser, until: Date.now() + REJOIN_MS };
+    cleanup();
+    toast(t('Связь с сервером прервалась. Вернём тебя в звонок, когда связь появится.'), 'error', 6000);
+    return;
+  }
+  const record = rejoin;
+  if (!record) return;
+  rejoin = null;
+  if (record.until <= Date.now() || call.channelId) return;
+  if (record.dm && (state.voice.get(record.channelId) ?? []).length === 0) return;
+  void joinCall(record.channelId);
+}
+
+// ---- mute and deafen ----
+
+function afterMicChange(tone: string): void {
+  set('selfMuted', call.muted);
+  set('selfDeafened', call.deafened);
+  applyMicRule();
+  setDeafened(call.deafened || call.serverDeafened);
+  if (call.channelId) sendQuiet('voice:update', { muted: call.muted, deafened: call.deafened });
+  playKind(tone);
   notify('call');
 }
 
@@ -87,16 +446,16 @@ export function toggleMute(): void {
   } else {
     call.muted = !call.muted;
   }
+  if (!call.muted && call.channelId && call.noMic) toast(t('Микрофон недоступен — проверь настройки'), 'error');
+  const hints = get<unknown>('muteHints', 0);
+  const shown = typeof hints === 'number' ? hints : 0;
+  if (call.muted && !call.deafened && shown < MUTE_HINTS_MAX) {
+    set('muteHints', shown + 1);
+    toast(t('Микрофон выключен — тебя не слышат. Чтобы самому никого не слышать, нажми наушники (Ctrl+Shift+D).'), 'info', 6000);
+  }
+  if (!call.muted && call.serverMuted) toast(t('Модератор выключил тебе микрофон на этом сервере'), 'error');
+  else if (!call.muted && call.speakDenied) toast(t('В этом канале тебе нельзя говорить — только слушать'), 'error');
   afterMicChange(call.muted ? 'mute' : 'unmute');
-}
-
-/** Stores the switches, sets the playback's deafen and plays the press's tone. */
-function afterMicChange(tone: string): void {
-  set('selfMuted', call.muted);
-  set('selfDeafened', call.deafened);
-  setDeafened(call.deafened || call.serverDeafened);
-  playKind(tone);
-  notify('call');
 }
 
 export function toggleDeafen(): void {
@@ -106,6 +465,138 @@ export function toggleDeafen(): void {
   }
   call.deafened = !call.deafened;
   afterMicChange(call.deafened ? 'deafen' : 'undeafen');
+}
+
+// ---- microphone change ----
+
+export async function changeMic(): Promise<void> {
+  if (!call.channelId) return;
+  const seq = joinSeq;
+  stopStream(call.micStream);
+  const { getMicStream, mediaErrorText } = await loadCapture();
+  if (seq !== joinSeq) return;
+  let next: MediaStream;
+  try {
+    next = await getMicStream();
+  } catch (err) {
+    if (seq !== joinSeq) return;
+    toast(mediaErrorText(err, t('микрофон')), 'error', 4000);
+    call.micStream = null;
+    call.noMic = true;
+    setLocalStream(null);
+    notify('call');
+    return;
+  }
+  if (seq !== joinSeq) {
+    stopStream(next);
+    return;
+  }
+  call.micStream = next;
+  call.noMic = false;
+  applyMicRule();
+  swapMicTrack(next);
+  const track = next.getAudioTracks()[0];
+  if (sfu && track) {
+    try {
+      await sfu.setMic(track);
+    } catch (err) {
+      console.warn('media server microphone change failed', err);
+    }
+  }
+  setLocalStream(next);
+  notify('call');
+}
+
+// ---- watching, screen mode, diagnostics ----
+
+export function reportWatching(socketIds: string[]): void {
+  if (!call.channelId || !state.connected) return;
+  const key = [...socketIds].sort().join(',');
+  if (key === watchingSent) return;
+  watchingSent = key;
+  sendQuiet('voice:watching', { socketIds });
+}
+
+export function setScreenMode(mode: 'motion' | 'detail'): void {
+  if (!call.screen || !call.screenStream || (mode !== 'motion' && mode !== 'detail')) return;
+  call.screenMode = mode;
+  for (const track of call.screenStream.getVideoTracks()) track.contentHint = mode;
+  sfu?.setScreenMode?.(mode);
+  retuneSenders();
+  notify('call');
+}
+
+export function debugPeers(): unknown {
+  return sfu ?? peers;
+}
+
+export function noteKicked(): void {
+  kickedNotice = true;
+}
+
+// ---- server events ----
+
+function onRing(payload: { channelId?: unknown; user?: unknown; video?: unknown } | null | undefined): void {
+  const channelId = payload?.channelId;
+  if (typeof channelId !== 'number' || call.channelId === channelId) return;
+  showIncomingCall({
+    channelId,
+    user: (payload?.user ?? { id: 0, username: '' }) as UserRef,
+    video: payload?.video === true,
+    onAccept: (withVideo) => {
+      zorv.focusWindow();
+      openChannel(channelId);
+      void joinCall(channelId, { video: withVideo });
+    },
+    onDecline: () => sendQuiet('call:decline', { channelId }),
+  });
+}
+
+export const callHandlers: Record<string, (...args: any[]) => void> = {
+  'voice:peers': (payload: { channelId?: unknown; peers?: unknown } | null) => {
+    if (!payload || payload.channelId !== call.channelId || !Array.isArray(payload.peers)) return;
+    connectPeers(payload.peers.filter((id): id is string => typeof id === 'string'));
+  },
+  signal: (payload: { from?: unknown; data?: unknown } | null) => onSignal(payload),
+  'voice:peer-left': (payload: { socketId?: unknown } | null) => {
+    if (typeof payload?.socketId === 'string') closePeer(payload.socketId);
+  },
+  'voice:moved': (payload: { fromChannelId?: unknown; channelId?: unknown; by?: { username?: string } | null } | null) => {
+    if (!payload || !call.channelId || payload.fromChannelId !== call.channelId || typeof payload.channelId !== 'number') return;
+    const target = payload.channelId;
+    const name = findServerChannel(target)?.channel.name ?? '…';
+    cleanup();
+    toast(t('{0} переместил тебя в «{1}»', payload.by?.username || t('Модератор'), name), 'info');
+    void joinCall(target);
+  },
+  'voice:replaced': () => {
+    dropRejoin();
+    kickedNotice = true;
+    toast(t('Ты зашёл в голосовой с другого устройства — здесь звонок завершён'), 'info', 6000);
+  },
+  'voice:rejoin': (payload: { channelId?: unknown } | null) => {
+    const channelId = payload?.channelId;
+    if (typeof channelId !== 'number' || call.channelId !== channelId) return;
+    cleanup();
+    toast(t('Голосовой сервер переключился — переподключаемся…'), 'info', 3000);
+    setTimeout(() => {
+      if (state.connected && !call.channelId) void joinCall(channelId);
+    }, REJOIN_AFTER_SWITCH_MS);
+  },
+  'call:ring': onRing,
+  'call:ring-stop': (payload: { channelId?: unknown } | null) => {
+    if (typeof payload?.channelId === 'number') hideIncomingCall(payload.channelId);
+  },
+  'call:declined': (payload: { channelId?: unknown; user?: { username?: string } | null } | null) => {
+    if (!payload || payload.channelId !== call.channelId || !call.channelId) return;
+    toast(t('{0} отклонил звонок', payload.user?.username ?? ''), 'info');
+  },
+};
+
+// ---- the rest of the call's controls ----
+
+export function onSoundPlay(payload: unknown): void {
+  playBoardEvent(payload);
 }
 
 export function toggleCam(): void {
@@ -119,5 +610,3 @@ export function toggleScreen(_options: { quick?: boolean } = {}): void {
 export function playTone(kind: string): void {
   playKind(kind);
 }
-
-export function noteKicked(): void {}

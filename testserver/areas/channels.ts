@@ -11,7 +11,7 @@
 
 import { RequestError, userRoom, type Context } from '../context';
 import { CHANNEL_PERMS, PERMS, accessOf, canModerate, chatOf, readersOf, recordAudit, type ChannelRecord, type Id, type OverwriteRecord, type ServerRecord } from '../chat-model';
-import { serverView } from '../chat-views';
+import { serverView, userRef } from '../chat-views';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const CHANNEL_TEXTS = {
@@ -171,6 +171,7 @@ export function installChannels(ctx: Context): void {
     const moved = leaving.filter((p) => p.userId === targetId);
     chat.voice.set(from.id, leaving.filter((p) => p.userId !== targetId));
     chat.voice.set(channel.id, [...(chat.voice.get(channel.id) ?? []), ...moved]);
+    for (const p of moved) ctx.io.to(p.socketId).emit('voice:moved', { fromChannelId: from.id, channelId: channel.id, by: userRef(ctx.model, user.id) });
     announceVoice(from.id);
     announceVoice(channel.id);
     return {};

@@ -1,0 +1,62 @@
+// The call's shared records: the `call` record every screen reads, the
+// incoming streams, and the ICE list of the last join. The engine and the
+// direct transport both write them; screens only read them and redraw on the
+// topics "call" and "streams".
+
+import type { Id, UserRef } from '../core/types';
+
+export interface CallRecord {
+  channelId: Id | null;
+  serverId: Id | null;
+  dmUser: UserRef | null;
+  status: 'idle' | 'connecting' | 'connected';
+  mySocketId: string | null;
+  muted: boolean;
+  deafened: boolean;
+  cam: boolean;
+  screen: boolean;
+  screenAudio: boolean;
+  noMic: boolean;
+  serverMuted: boolean;
+  serverDeafened: boolean;
+  speakDenied: boolean;
+  micStream: MediaStream | null;
+  camStream: MediaStream | null;
+  screenStream: MediaStream | null;
+  screenMode?: 'motion' | 'detail';
+  screenQuality?: string;
+}
+
+export const call: CallRecord = {
+  channelId: null,
+  serverId: null,
+  dmUser: null,
+  status: 'idle',
+  mySocketId: null,
+  muted: false,
+  deafened: false,
+  cam: false,
+  screen: false,
+  screenAudio: false,
+  noMic: false,
+  serverMuted: false,
+  serverDeafened: false,
+  speakDenied: false,
+  micStream: null,
+  camStream: null,
+  screenStream: null,
+};
+
+export interface RemoteStream {
+  stream: MediaStream;
+  socketId: string;
+  receivers: RTCRtpReceiver[];
+}
+
+/** Incoming media under the sender's stream id. */
+export const remoteStreams = new Map<string, RemoteStream>();
+
+/** Two public STUN servers, used when the chat server gives no list. */
+export const DEFAULT_ICE: RTCIceServer[] = [{ urls: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'] }];
+
+export const media = { iceServers: DEFAULT_ICE as RTCIceServer[] };

@@ -1,0 +1,256 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/api';
+import { state } from '../core/state';
+import { fillState, DM_BOB, LOUNGE } from '../core/test-fixture';
+
+const GENERAL_VOICE = LOUNGE;
+
+const sent = vi.hoisted(() => ({ quiet: [] as [string, unknown][], join: null as null | (() => Promise<unknown>) }));
+
+vi.mock('../core/api', async (original) => ({
+  ...(await original<typeof import('../core/api')>()),
+  api: { ice: vi.fn(async () => ({ iceServers: [] })) },
+  getSocket: () => ({ id: 'me-socket', connected: true }),
+  send: vi.fn(async (event: string) => (event === 'voice:join' && sent.join ? sent.join() : { ok: true })),
+  sendQuiet: (event: string, payload: unknown) => sent.quiet.push([event, payload]),
+}));
+vi.mock('./capture', () => ({
+  getMicStream: vi.fn(async () => {
+    const track = { kind: 'audio', enabled: true, stop: vi.fn() };
+    return { getAudioTracks: () => [track], getTracks: () => [track] };
+  }),
+  mediaErrorText: (_err: unknown, what: string) => what,
+  stopStream: vi.fn(),
+}));
+vi.mock('./playback', () => ({
+  applyOutputDevice: vi.fn(), detachAll: vi.fn(), refreshUsers: vi.fn(), resumeAudio: vi.fn(async () => {}), setDeafened: vi.fn(),
+  setLocalStream: vi.fn(), setScreenStreams: vi.fn(), setServerMuted: vi.fn(), startSpeakingLoop: vi.fn(), stopSpeakingLoop: vi.fn(),
+  attachRemoteStream: vi.fn(), detachRemoteStream: vi.fn(), setUnwatchedScreens: vi.fn(),
+}));
+vi.mock('./tones', () => ({ playTone: vi.fn(), startRinging: vi.fn(), stopRinging: vi.fn() }));
+
+const engine = await import('./call');
+const { playTone } = await import('./tones');
+const { api } = await import('../core/api');
+const { notify } = await import('../core/state');
+const { get, set } = await import('../core/settings');
+engine.initCall();
+
+beforeEach(() => {
+  fillState();
+  state.connected = true;
+  document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'toast-root' }));
+  sent.quiet.length = 0;
+  sent.join = null;
+  engine.leaveCall();
+  if (engine.call.deafened) engine.toggleDeafen();
+  if (engine.call.muted) engine.toggleMute();
+  set('muteHints', null);
+  sent.quiet.length = 0;
+  vi.mocked(playTone).mockClear();
+});
+
+const tonesPlayed = () => vi.mocked(playTone).mock.calls.map((c) => c[0]);
+const me = (patch: Record<string, unknown> = {}) => ({ socketId: 'me-socket', userId: 1, username: 'me', ...patch });
+const other = (id: string, userId = 2) => ({ socketId: id, userId, username: `u${userId}` });
+function list(channelId: number, participants: Record<string, unknown>[]): void {
+  state.voice.set(channelId, participants as never);
+  notify('voice', channelId);
+}
+const micEnabled = () => engine.call.micStream?.getAudioTracks()[0]?.enabled;
+
+const toastTexts = () => [...document.querySelectorAll('.toast-text')].map((el) => el.textContent);
+
+describe('a join the server did not confirm', () => {
+  it.each([
+    ['timed out: the join is taken back', new ApiError('TIMEOUT', 'Сервер не ответил'), [['voice:leave', {}]]],
+    ['refused: nothing is sent', new ApiError('FORBIDDEN', 'Нет права подключаться к этому каналу'), []],
+    ['offline: nothing is sent', new ApiError('OFFLINE', 'Нет связи с сервером'), []],
+  ])('%s', async (_name, failure, quiet) => {
+    sent.join = () => Promise.reject(failure);
+    await engine.joinCall(LOUNGE);
+    expect(sent.quiet).toEqual(quiet);
+    expect(engine.call.channelId).toBeNull();
+    expect(toastTexts()).toContain(`Couldn’t join the voice channel: ${failure.message}`);
+  });
+
+  it('a direct call says it could not start the call', async () => {
+    sent.join = () => Promise.reject(new ApiError('TIMEOUT', 'Сервер не ответил'));
+    await engine.joinCall(DM_BOB);
+    expect(toastTexts().some((text) => text?.startsWith('Couldn’t start the call: '))).toBe(true);
+  });
+});
+
+describe('the diagnosis of a failed media-server start', () => {
+  const BLOCKED = 'Voice can’t get through: your internet (or the server’s network) is blocking calls. Try another network or a VPN; if everyone has this, the server admin needs to run doctor.sh';
+  const timeout = Object.assign(new Error('the voice server isn’t responding (LiveKit). Let the server administrator know'), { code: engine.SFU_TIMEOUT });
+  it.each([
+    ['the connect limit of the media server', timeout, `Couldn’t connect to the voice server: ${timeout.message}`],
+    ['a failed pc connection', new Error('could not establish pc connection'), BLOCKED],
+    ['an ICE failure', new Error('ICE negotiation failed'), BLOCKED],
+    ['a peer connection failure', new Error('PeerConnection closed'), BLOCKED],
+    ['a peer connection failure, spaced', new Error('peer connection timed out'), BLOCKED],
+    ['another failure', new Error('room is full'), 'Couldn’t connect to the voice server: room is full'],
+    ['a bare text', 'refused', 'Couldn’t connect to the voice server: refused'],
+  ])('%s', (_name, err, want) => {
+    expect(engine.mediaServerFailureText(err)).toBe(want);
+  });
+});
+
+describe('joining and leaving', () => {
+  it('joins once, with the flags of the moment, and a second join of the same channel changes nothing', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    expect([engine.call.channelId, engine.call.status, engine.call.mySocketId]).toEqual([GENERAL_VOICE, 'connected', 'me-socket']);
+    expect(tonesPlayed()).toEqual(['join']);
+    await engine.joinCall(GENERAL_VOICE);
+    expect(tonesPlayed()).toEqual(['join']);
+  });
+
+  it.each([
+    ['while offline', () => (state.connected = false), LOUNGE],
+    ['of an unknown channel', () => {}, 999],
+  ])('does nothing %s', async (_name, prepare, channelId) => {
+    prepare();
+    await engine.joinCall(channelId);
+    expect([engine.call.channelId, tonesPlayed(), sent.quiet]).toEqual([null, [], []]);
+  });
+
+  it.each([
+    ['an empty list is used as it is', { iceServers: [] }, []],
+    ['a reply without one falls back to the built-in list', {}, engine.DEFAULT_ICE],
+  ])('ICE servers: %s', async (_name, reply, want) => {
+    vi.mocked(api.ice).mockResolvedValueOnce(reply as never);
+    await engine.joinCall(LOUNGE);
+    const { media } = await import('./call-state');
+    expect(media.iceServers).toEqual(want);
+  });
+
+  it('a list with others plays join when it first confirms me; a later list without me ends the call with a toast', async () => {
+    await engine.joinCall(LOUNGE);
+    vi.mocked(playTone).mockClear();
+    list(LOUNGE, [other('b'), me()]);
+    expect(tonesPlayed()).toEqual(['join']);
+    list(LOUNGE, [other('b')]);
+    expect(engine.call.channelId).toBeNull();
+    expect(tonesPlayed()).toEqual(['join', 'leave']);
+    expect(toastTexts()).toContain('You’re no longer in the voice channel');
+  });
+
+  it('a removal after a moderator’s notice shows no removal toast', async () => {
+    await engine.joinCall(LOUNGE);
+    list(LOUNGE, [me()]);
+    engine.noteKicked();
+    list(LOUNGE, []);
+    expect(engine.call.channelId).toBeNull();
+    expect(toastTexts()).not.toContain('You’re no longer in the voice channel');
+  });
+
+  it('a list without me before the first confirmation is no removal', async () => {
+    await engine.joinCall(LOUNGE);
+    list(LOUNGE, [other('b')]);
+    expect(engine.call.channelId).toBe(LOUNGE);
+  });
+});
+
+describe('mute and deafen', () => {
+  it('unmuting while deafened brings sound and microphone back with one tone', () => {
+    engine.toggleMute();
+    engine.toggleDeafen();
+    vi.mocked(playTone).mockClear();
+    engine.toggleMute();
+    expect([engine.call.muted, engine.call.deafened, tonesPlayed()]).toEqual([false, false, ['unmute']]);
+    expect([get('selfMuted'), get('selfDeafened')]).toEqual([false, false]);
+  });
+
+  it('counts the mute hint on the first three mutes only', () => {
+    const counted: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      engine.toggleMute();
+      counted.push(get('muteHints'));
+      engine.toggleMute();
+    }
+    expect(counted).toEqual([1, 2, 3, 3]);
+  });
+
+  it('a moderator’s mute keeps the microphone off whatever I press, until it is lifted', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me({ serverMuted: true })]);
+    expect([engine.call.serverMuted, micEnabled()]).toEqual([true, false]);
+    expect(toastTexts()).toContain('A moderator muted your mic on this server');
+    engine.toggleMute();
+    engine.toggleMute();
+    expect(micEnabled()).toBe(false);
+    list(GENERAL_VOICE, [me()]);
+    expect(micEnabled()).toBe(true);
+    expect(toastTexts()).toContain('A moderator allowed you to speak again');
+  });
+
+  it('a moderator’s deafen refuses switching my sound back on, without a tone', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me({ serverDeafened: true })]);
+    engine.toggleDeafen();
+    vi.mocked(playTone).mockClear();
+    engine.toggleDeafen();
+    expect([engine.call.deafened, tonesPlayed()]).toEqual([true, []]);
+    list(GENERAL_VOICE, [me()]);
+    engine.toggleDeafen();
+    expect([engine.call.deafened, tonesPlayed()]).toEqual([false, ['undeafen']]);
+  });
+
+  it('sends the switches to the server only during a call', async () => {
+    engine.toggleMute();
+    expect(sent.quiet).toEqual([]);
+    await engine.joinCall(GENERAL_VOICE);
+    engine.toggleMute();
+    expect(sent.quiet).toEqual([['voice:update', { muted: false, deafened: false }]]);
+  });
+});
+
+describe('return after a lost connection', () => {
+  const lose = () => {
+    state.connected = false;
+    notify('connection');
+  };
+  const regain = () => {
+    state.connected = true;
+    notify('connection');
+  };
+
+  it('comes back into the server channel', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    lose();
+    expect([engine.call.channelId, engine.rejoinPending()]).toEqual([null, true]);
+    regain();
+    await vi.waitFor(() => expect(engine.call.status).toBe('connected'));
+    expect(engine.call.channelId).toBe(GENERAL_VOICE);
+  });
+
+  it('does not ring again into a direct call that nobody is in any more', async () => {
+    await engine.joinCall(DM_BOB);
+    lose();
+    state.voice.set(DM_BOB, []);
+    regain();
+    await Promise.resolve();
+    expect(engine.call.channelId).toBeNull();
+  });
+
+  it('pressing leave during the outage cancels the return', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    lose();
+    engine.leaveCall();
+    expect(engine.rejoinPending()).toBe(false);
+    regain();
+    await Promise.resolve();
+    expect(engine.call.channelId).toBeNull();
+  });
+});
+
+describe('watching report', () => {
+  it('sends a set once, whatever its order', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    engine.reportWatching(['b', 'a']);
+    engine.reportWatching(['a', 'b']);
+    engine.reportWatching([]);
+    expect(sent.quiet).toEqual([['voice:watching', { socketIds: ['b', 'a'] }], ['voice:watching', { socketIds: [] }]]);
+  });
+});

@@ -1,0 +1,436 @@
+// The direct transport of a call: one `Peer` per other participant, keyed by
+// socket id, made when I am the newcomer (from "voice:peers") or when a
+// newcomer's first signal arrives; the dispatch of incoming "signal" events;
+// the per-viewer switches of what my share and camera send; the viewer-side
+// watch, quality and video wishes; and incoming tracks into `remoteStreams`
+// and the audio graph. It draws nothing and announces "streams".
+//
+// Only a socket that the call lists (the participant list, the newcomer's
+// "voice:peers" answer or a connection already held) is negotiated with; a
+// signal from any other socket is parked for a few seconds and dropped
+// unless that socket is listed meanwhile.
+
+import { notify, state } from '../core/state';
+import { sendQuiet } from '../core/api';
+import { get, set } from '../core/settings';
+import type { VoiceState } from '../core/types';
+import { attachRemoteStream, detachRemoteStream, setUnwatchedScreens } from './playback';
+import { call, media, remoteStreams } from './call-state';
+import { Peer, type SignalData } from './peer';
+import { STREAM_QUALITIES, tuneSenders as tuneWith, type StreamQuality } from './sender-settings';
+
+export const VIDEO_OFF_DELAY = 3000;
+/** How long a signal from a socket the call does not list yet is kept. */
+export const PARK_MS = 5000;
+const PARK_MAX = 200;
+const SHARE_JITTER_MS = 200;
+
+export interface PeerEntry {
+  peer: Peer;
+  senders: { mic: RTCRtpSender | null; cam: RTCRtpSender[]; screen: RTCRtpSender[] };
+  quality: string;
+  noWatch: boolean;
+  videoOff: boolean;
+}
+
+export const peers = new Map<string, PeerEntry>();
+const pendingQuality = new Map<string, string>();
+const pendingNoWatch = new Set<string>();
+const pendingVideoOff = new Set<string>();
+const unwatched = new Set<string>();
+const seenStreams = new Map<string, string>();
+const sentQuality = new Map<string, string>();
+/** Sockets that the newcomer's "voice:peers" answer named. */
+const announced = new Set<string>();
+const parked = new Map<string, { signals: SignalData[]; timer: ReturnType<typeof setTimeout> }>();
+
+let videoViews = 0;
+let videoOn = true;
+let videoTimer: ReturnType<typeof setTimeout> | null = null;
+
+function currentList(): VoiceState[] {
+  return call.channelId === null ? [] : (state.voice.get(call.channelId) ?? []);
+}
+
+function sendSignal(to: string, data: SignalData): void {
+  sendQuiet('signal', { to, data });
+}
+
+function sending() {
+  return { camStream: call.camStream, screenStream: call.screenStream, screenQuality: call.screenQuality, screenMode: call.screenMode };
+}
+
+export function tuneSenders(peer: Peer, quality: string): void {
+  tuneWith(peer.pc, quality, sending());
+}
+
+export function retuneSenders(): void {
+  for (const entry of peers.values()) tuneSenders(entry.peer, entry.quality);
+}
+
+// ---- connections ----
+
+export function createPeer(remoteId: string, options: { initiator: boolean }): PeerEntry {
+  const mine = call.mySocketId ?? '';
+  let entry: PeerEntry | null = null;
+  const peer = new Peer({
+    remoteId,
+    polite: mine < remoteId,
+    iceServers: media.iceServers,
+    onSignal: (data) => sendSignal(remoteId, data),
+    onTrack: (event) => onRemoteTrack(remoteId, event),
+    onState: () => notify('streams'),
+    onNegotiated: () => {
+      if (entry) tuneSenders(peer, entry.quality);
+    },
+  });
+  entry = {
+    peer,
+    senders: { mic: null, cam: [], screen: [] },
+    quality: pendingQuality.get(remoteId) ?? 'auto',
+    noWatch: pendingNoWatch.has(remoteId),
+    videoOff: pendingVideoOff.has(remoteId),
+  };
+  pendingQuality.delete(remoteId);
+  pendingNoWatch.delete(remoteId);
+  pendingVideoOff.delete(remoteId);
+  const mic = call.micStream?.getAudioTracks()[0];
+  if (mic && call.micStream) entry.senders.mic = peer.addTrack(mic, call.micStream);
+  else if (options.initiator) peer.pc.addTransceiver('audio', { direction: 'recvonly' });
+  if (call.camStream) {
+    for (const track of call.camStream.getTracks()) entry.senders.cam.push(peer.addTrack(track, call.camStream));
+    applyCamVideo(entry);
+  }
+  if (call.screenStream) addScreenTracks(entry, call.screenStream);
+  peers.set(remoteId, entry);
+  if (unwatched.has(remoteId)) sendSignal(remoteId, { watch: false });
+  if (!videoOn) sendSignal(remoteId, { video: false });
+  return entry;
+}
+
+function forgetStreamsOf(socketId: string): void {
+  for (const [key, entry] of [...remoteStreams]) {
+    if (entry.socketId !== socketId) continue;
+    remoteStreams.delete(key);
+    detachRemoteStream(key);
+  }
+}
+
+function dropParked(socketId: string): void {
+  const held = parked.get(socketId);
+  if (!held) return;
+  clearTimeout(held.timer);
+  parked.delete(socketId);
+}
+
+export function closePeer(socketId: string): void {
+  sentQuality.delete(socketId);
+  pendingQuality.delete(socketId);
+  pendingNoWatch.delete(socketId);
+  pendingVideoOff.delete(socketId);
+  announced.delete(socketId);
+  dropParked(socketId);
+  const entry = peers.get(socketId);
+  if (entry) {
+    entry.peer.close();
+    peers.delete(socketId);
+  }
+  forgetStreamsOf(socketId);
+  notify('streams');
+}
+
+/** The teardown of the transport at the end of a call. */
+export function closeAllPeers(): void {
+  for (const entry of peers.values()) entry.peer.close();
+  peers.clear();
+  for (const id of [...parked.keys()]) dropParked(id);
+  announced.clear();
+  unwatched.clear();
+  sentQuality.clear();
+  pendingQuality.clear();
+  pendingNoWatch.clear();
+  pendingVideoOff.clear();
+  seenStreams.clear();
+}
+
+/** Forgets the watch decisions about sockets that left or stopped sharing. */
+export function pruneWatched(list: VoiceState[]): void {
+  const sharing = new Set(list.filter((p) => p.screen).map((p) => p.socketId));
+  for (const id of [...unwatched]) if (!sharing.has(id)) unwatched.delete(id);
+  for (const id of [...seenStreams.keys()]) if (!sharing.has(id)) seenStreams.delete(id);
+}
+
+export function onRemoteTrack(socketId: string, event: RTCTrackEvent): void {
+  const stream = event.streams[0];
+  if (!stream) return;
+  let entry = remoteStreams.get(stream.id);
+  if (!entry) {
+    entry = { stream, socketId, receivers: [] };
+    remoteStreams.set(stream.id, entry);
+    stream.addEventListener('removetrack', () => {
+      if (stream.getTracks().length === 0 && remoteStreams.get(stream.id)?.stream === stream) {
+        remoteStreams.delete(stream.id);
+        detachRemoteStream(stream.id);
+      }
+      notify('streams');
+    });
+  }
+  entry.receivers.push(event.receiver);
+  smoothScreenPlayback();
+  if (event.track.kind === 'audio') {
+    const userId = currentList().find((p) => p.socketId === socketId)?.userId ?? null;
+    attachRemoteStream(stream, { userId, socketId });
+  }
+  event.track.addEventListener('unmute', () => notify('streams'), { once: true });
+  notify('streams');
+}
+
+// ---- incoming signals ----
+
+/** Whether the call lists the socket: participant list, "voice:peers" or a held connection. */
+export function isListed(socketId: string): boolean {
+  return peers.has(socketId) || announced.has(socketId) || currentList().some((p) => p.socketId === socketId);
+}
+
+function park(from: string, data: SignalData): void {
+  let held = parked.get(from);
+  if (!held) {
+    held = { signals: [], timer: setTimeout(() => parked.delete(from), PARK_MS) };
+    parked.set(from, held);
+  }
+  if (held.signals.length < PARK_MAX) held.signals.push(data);
+}
+
+/** Hands on the parked signals of sockets that the call lists by now. */
+export function releaseParked(): void {
+  for (const [from, held] of [...parked]) {
+    if (!isListed(from)) continue;
+    dropParked(from);
+    for (const data of held.signals) dispatch(from, data);
+  }
+}
+
+/** Remembers the sockets of the newcomer's "voice:peers" answer and opens a connection to each. */
+export function connectPeers(socketIds: string[]): void {
+  for (const id of socketIds) {
+    if (typeof id !== 'string' || id === call.mySocketId) continue;
+    announced.add(id);
+    if (!peers.has(id)) createPeer(id, { initiator: true });
+  }
+  releaseParked();
+}
+
+export function onSignal(payload: { from?: unknown; data?: unknown } | null | undefined): void {
+  if (!call.channelId || !payload || typeof payload.from !== 'string' || !payload.data || typeof payload.data !== 'object') return;
+  const from = payload.from;
+  if (from === call.mySocketId) return;
+  const data = payload.data as SignalData;
+  if (!isListed(from)) {
+    park(from, data);
+    return;
+  }
+  dispatch(from, data);
+}
+
+function dispatch(from: string, data: SignalData): void {
+  const entry = peers.get(from);
+  if (typeof data.watch === 'boolean') {
+    if (entry) {
+      entry.noWatch = !data.watch;
+      applyWatch(entry);
+    } else if (data.watch) pendingNoWatch.delete(from);
+    else pendingNoWatch.add(from);
+    return;
+  }
+  if (typeof data.video === 'boolean') {
+    if (entry) {
+      entry.videoOff = !data.video;
+      applyWatch(entry);
+    } else if (data.video) pendingVideoOff.delete(from);
+    else pendingVideoOff.add(from);
+    return;
+  }
+  if (typeof data.screenQuality === 'string') {
+    if (!(data.screenQuality in STREAM_QUALITIES)) return;
+    if (entry) {
+      entry.quality = data.screenQuality;
+      applyWatch(entry);
+      tuneSenders(entry.peer, entry.quality);
+    } else pendingQuality.set(from, data.screenQuality);
+    return;
+  }
+  (entry ?? createPeer(from, { initiator: false })).peer.handleSignal(data);
+}
+
+// ---- what one viewer gets of my share and camera ----
+
+export function preferHardwareCodec(peer: Peer, sender: RTCRtpSender): void {
+  const transceiver = peer.pc.getTransceivers().find((t) => t.sender === sender);
+  const codecs = typeof RTCRtpReceiver !== 'undefined' ? RTCRtpReceiver.getCapabilities?.('video')?.codecs : undefined;
+  if (!transceiver || !codecs || typeof transceiver.setCodecPreferences !== 'function') return;
+  const h264 = codecs.filter((c) => c.mimeType.toLowerCase().includes('h264'));
+  if (!h264.length) return;
+  try {
+    transceiver.setCodecPreferences([...h264, ...codecs.filter((c) => !h264.includes(c))]);
+  } catch (err) {
+    console.warn('Не удалось выбрать кодек', err);
+  }
+}
+
+export function addScreenTracks(entry: PeerEntry, stream: MediaStream): void {
+  for (const track of stream.getTracks()) {
+    const sender = entry.peer.addTrack(track, stream);
+    entry.senders.screen.push(sender);
+    if (track.kind === 'video') preferHardwareCodec(entry.peer, sender);
+  }
+  if (entry.noWatch || entry.videoOff || entry.quality === 'audio') applyWatch(entry);
+}
+
+function replace(sender: RTCRtpSender, track: MediaStreamTrack | null, warning: string): void {
+  if (sender.track === track) return;
+  sender.replaceTrack(track).catch((err: unknown) => console.warn(warning, err));
+}
+
+export function applyWatch(entry: PeerEntry): void {
+  const tracks = call.screenStream?.getTracks() ?? [];
+  entry.senders.screen.forEach((sender, i) => {
+    const track = tracks[i] ?? null;
+    const off = entry.noWatch || (track?.kind === 'video' && (entry.quality === 'audio' || entry.videoOff));
+    replace(sender, off ? null : track, 'Не удалось переключить демонстрацию');
+  });
+  applyCamVideo(entry);
+}
+
+export function applyCamVideo(entry: PeerEntry): void {
+  const tracks = call.camStream?.getTracks() ?? [];
+  entry.senders.cam.forEach((sender, i) => {
+    const track = tracks[i] ?? null;
+    replace(sender, entry.videoOff && track?.kind === 'video' ? null : track, 'Не удалось переключить камеру');
+  });
+}
+
+/** Swaps the microphone track on every connection, adding a sender where none was. */
+export function swapMicTrack(stream: MediaStream): void {
+  const track = stream.getAudioTracks()[0];
+  if (!track) return;
+  for (const entry of peers.values()) {
+    if (entry.senders.mic) entry.senders.mic.replaceTrack(track).catch((err: unknown) => console.warn('Не удалось заменить микрофон', err));
+    else entry.senders.mic = entry.peer.addTrack(track, stream);
+  }
+}
+
+// ---- viewer side ----
+
+export function isWatching(socketId: string): boolean {
+  return !unwatched.has(socketId);
+}
+
+export function autoOpenStreams(): boolean {
+  return get<unknown>('autoOpenStreams', false) === true;
+}
+
+export function updateUnwatchedAudio(): void {
+  const ids = currentList().filter((p) => p.screen && unwatched.has(p.socketId) && typeof p.screenStreamId === 'string').map((p) => p.screenStreamId as string);
+  setUnwatchedScreens(ids);
+}
+
+export function setWatching(socketId: string, watching: boolean): void {
+  if (watching) unwatched.delete(socketId);
+  else unwatched.add(socketId);
+  sendSignal(socketId, { watch: watching });
+  updateUnwatchedAudio();
+  notify('streams');
+}
+
+export function closeNewStreams(list: VoiceState[]): void {
+  for (const p of list) {
+    if (p.socketId === call.mySocketId || !p.screen) continue;
+    const key = typeof p.screenStreamId === 'string' ? p.screenStreamId : 'screen';
+    if (seenStreams.get(p.socketId) === key) continue;
+    seenStreams.set(p.socketId, key);
+    if (!autoOpenStreams() && !unwatched.has(p.socketId)) setWatching(p.socketId, false);
+  }
+}
+
+function qualityMap(): Record<string, unknown> {
+  const value = get<unknown>('streamQuality', {});
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export function getStreamQuality(userId: number): 'auto' | '480' | 'audio' {
+  const value = qualityMap()[String(userId)];
+  return value === '480' || value === 'audio' ? value : 'auto';
+}
+
+export function setStreamQuality(participant: Pick<VoiceState, 'userId' | 'socketId'> & { screenStreamId?: unknown }, quality: string): void {
+  if (!(quality in STREAM_QUALITIES)) return;
+  const next = { ...qualityMap() };
+  if (quality === 'auto') delete next[String(participant.userId)];
+  else next[String(participant.userId)] = quality as StreamQuality;
+  set('streamQuality', next);
+  sentQuality.set(participant.socketId, `${String(participant.screenStreamId ?? '')}:${quality}`);
+  sendSignal(participant.socketId, { screenQuality: quality });
+  notify('streams');
+}
+
+export function announceQualities(list: VoiceState[]): void {
+  for (const p of list) {
+    if (p.socketId === call.mySocketId || typeof p.screenStreamId !== 'string') continue;
+    const quality = getStreamQuality(p.userId);
+    const key = `${p.screenStreamId}:${quality}`;
+    if (sentQuality.get(p.socketId) === key) continue;
+    sentQuality.set(p.socketId, key);
+    if (quality !== 'auto') sendSignal(p.socketId, { screenQuality: quality });
+  }
+}
+
+export function smoothScreenPlayback(): void {
+  const shares = new Set(currentList().map((p) => p.screenStreamId).filter((id): id is string => typeof id === 'string'));
+  for (const [key, entry] of remoteStreams) {
+    const target = shares.has(key) ? SHARE_JITTER_MS : null;
+    for (const receiver of entry.receivers as (RTCRtpReceiver & { jitterBufferTarget?: number | null })[]) {
+      if (!('jitterBufferTarget' in receiver) || receiver.jitterBufferTarget === target) continue;
+      try {
+        receiver.jitterBufferTarget = target;
+      } catch {
+        // not supported here
+      }
+    }
+  }
+}
+
+// ---- video while a call view is on screen ----
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+function switchVideo(wanted: boolean): void {
+  videoTimer = null;
+  videoOn = wanted;
+  for (const id of peers.keys()) sendSignal(id, { video: videoOn });
+}
+
+export function applyVideoWanted(): void {
+  const wanted = videoViews > 0 && pageVisible();
+  if (videoTimer) clearTimeout(videoTimer);
+  videoTimer = null;
+  if (wanted === videoOn) return;
+  if (wanted) switchVideo(true);
+  else videoTimer = setTimeout(() => switchVideo(false), VIDEO_OFF_DELAY);
+}
+
+/** Counts one more open call view; the release counts it off again, once. */
+export function holdCallVideo(): () => void {
+  videoViews += 1;
+  applyVideoWanted();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    videoViews -= 1;
+    applyVideoWanted();
+  };
+}
+
+if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => applyVideoWanted());
