@@ -28,6 +28,7 @@ vi.mock('./playback', () => ({
   attachRemoteStream: vi.fn(), detachRemoteStream: vi.fn(), setUnwatchedScreens: vi.fn(),
 }));
 vi.mock('./tones', () => ({ playTone: vi.fn(), startRinging: vi.fn(), stopRinging: vi.fn() }));
+vi.mock('./mood', () => ({ startExpressionLoop: vi.fn(), publishMoods: vi.fn(), moodWanted: () => false }));
 
 const engine = await import('./call');
 const { playTone } = await import('./tones');
