@@ -21,6 +21,7 @@ import { installUsers } from './areas/users';
 import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
+import { installRoles } from './areas/roles';
 import { createChatControl } from './chat-control';
 
 export interface TestServerOptions {
@@ -106,6 +107,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installChannels(ctx);
   installServers(ctx);
   installModeration(ctx);
+  installRoles(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
