@@ -349,20 +349,20 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
     };
     fill(
       pane,
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, t('Название роли')), nameField(role, editable)),
-      h('div', { class: 'field' }, h('div', { class: 'field-label' }, t('Цвет ника')), roleColorEditor(role, editable)),
+      h('label', { class: 'role-field' }, h('span', { class: 'field-label' }, t('Название роли')), nameField(role, editable)),
+      h('div', { class: 'role-field' }, h('div', { class: 'field-label' }, t('Цвет ника')), roleColorEditor(role, editable)),
       h(
         'div',
-        { class: 'field' },
+        { class: 'role-field' },
         h('div', { class: 'field-label' }, t('Символ роли')),
         roleIconEditor(role, { editable, onChange: (symbol) => void run('role:update', { roleId: role.id, icon: symbol }) }),
-        h('div', { class: 'field-hint' }, t('Виден рядом с ником у всех, у кого эта роль (если у человека несколько ролей с символом — символ самой высокой). Можно свой символ с клавиатуры, эмодзи или готовый рисунок — он красится в цвет роли.')),
+        h('div', { class: 'role-field-hint' }, t('Виден рядом с ником у всех, у кого эта роль (если у человека несколько ролей с символом — символ самой высокой). Можно свой символ с клавиатуры, эмодзи или готовый рисунок — он красится в цвет роли.')),
       ),
       h(
         'div',
-        { class: 'field' },
+        { class: 'role-field' },
         h('label', { class: 'role-mention' }, mention, h('span', {}, t('Пинговать эту роль может любой'))),
-        h('div', { class: 'field-hint' }, t('@{0} в сообщении — уведомление всем, у кого эта роль. Выключено — пинговать её могут только те, у кого право «Упоминать @все и любые роли».', role.name)),
+        h('div', { class: 'role-field-hint' }, t('@{0} в сообщении — уведомление всем, у кого эта роль. Выключено — пинговать её могут только те, у кого право «Упоминать @все и любые роли».', role.name)),
       ),
       h('div', { class: 'field-label' }, t('Права')),
       permsList(server, {
@@ -372,7 +372,7 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
         key,
         onChange: (mask) => sendMask(key, 'role:update', { roleId: role.id }, mask),
       }),
-      h('div', { class: 'field' }, holders(server, role, editable)),
+      h('div', { class: 'role-field' }, holders(server, role, editable)),
       h(
         'div',
         { class: 'role-actions' },
