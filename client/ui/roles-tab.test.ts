@@ -238,7 +238,8 @@ describe('the name field', () => {
     server().roles.find((r) => r.id === 1)!.name = 'renamed elsewhere';
     tab.render();
     expect($<HTMLInputElement>('.role-name-input')).toBe(input);
-    expect(input.value).toBe('Help');
+    expect([input.value, document.activeElement === input]).toEqual(['Help', true]);
+    expect(sent()).toEqual([]);
     input.blur();
     tab.render();
     expect(input.value).toBe('renamed elsewhere');
@@ -269,6 +270,14 @@ describe('permission switches', () => {
       PERMS.VIEW,
       PERMS.KICK | PERMS.VIEW,
     ]);
+  });
+
+  it('keep the focus on the pressed switch across a redraw', () => {
+    mount(makeServer(), 1);
+    switchFor(PERMS.KICK).focus();
+    toggle(PERMS.KICK);
+    tab.render();
+    expect(document.activeElement).toBe(switchFor(PERMS.KICK));
   });
 
   it('show the server\'s state again at once after a refusal', async () => {

@@ -61,8 +61,6 @@ interface PermListOptions {
   mask: number;
   editable: boolean;
   everyone: boolean;
-  /** Which list this is, kept on its switches so the focus finds its way back after a redraw. */
-  key: string;
   onChange: (mask: number) => void;
 }
 
@@ -81,7 +79,7 @@ function permsList(server: Server, options: PermListOptions): HTMLElement {
           type: 'checkbox',
           class: 'perm-switch-input',
           role: 'switch',
-          dataset: { bit, list: options.key },
+          dataset: { bit },
           disabled: !enabled,
         });
         input.checked = (mask & bit) !== 0;
@@ -101,6 +99,19 @@ function permsList(server: Server, options: PermListOptions): HTMLElement {
   return h('div', { class: 'role-perms' }, groups);
 }
 
+/**
+ * Where the focus is inside the tab, as a selector of its kind and its place
+ * among those, so that the same control takes the focus back after a redraw.
+ */
+function focusKey(root: HTMLElement): { el: HTMLElement; selector: string; index: number } | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !root.contains(el) || el === root) return null;
+  const classes = [...el.classList].filter((c) => c !== 'active').map((c) => '.' + CSS.escape(c));
+  const selector = el.tagName.toLowerCase() + classes.join('') + (el.dataset.bit ? `[data-bit="${el.dataset.bit}"]` : '');
+  const index = [...root.querySelectorAll(selector)].indexOf(el);
+  return index < 0 ? null : { el, selector, index };
+}
+
 interface Pending {
   mask: number;
   seq: number;
@@ -110,6 +121,7 @@ interface Pending {
 export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
   let selected: Selection | null = roleId;
   let nameInput: HTMLInputElement | null = null;
+  let nameLabel: HTMLElement | null = null;
   let nameFor: Id | null = null;
   let shownRole: Selection | null = null;
   let dragging: Id | null = null;
@@ -265,14 +277,14 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
         mask: maskOf('everyone', server.defaultPermissions ?? 0),
         editable: true,
         everyone: true,
-        key: 'everyone',
         onChange: (mask) => sendMask('everyone', 'server:set-default-permissions', { serverId: server.id }, mask),
       }),
     );
   };
 
-  const nameField = (role: Role, editable: boolean): HTMLInputElement => {
-    if (!nameInput || nameFor !== role.id) {
+  /** The name field with its label, the same elements while the same role stays selected. */
+  const nameSection = (role: Role, editable: boolean): HTMLElement => {
+    if (!nameInput || !nameLabel || nameFor !== role.id) {
       const input = h('input', { type: 'text', class: 'input role-name-input', maxlength: ROLE_NAME_MAX, 'aria-label': t('Название роли') });
       input.addEventListener('change', () => {
         const now = serverById(serverId)?.roles.find((r) => r.id === role.id);
@@ -288,12 +300,13 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
       });
       input.value = role.name;
       nameInput = input;
+      nameLabel = h('label', { class: 'role-field' }, h('span', { class: 'field-label' }, t('Название роли')), input);
       nameFor = role.id;
     }
     // what the user is typing stays; otherwise the stored name shows
     if (document.activeElement !== nameInput) nameInput.value = role.name;
     nameInput.disabled = !editable;
-    return nameInput;
+    return nameLabel;
   };
 
   const holders = (server: Server, role: Role, editable: boolean): HTMLElement[] => {
@@ -347,9 +360,10 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
       const yes = await confirmDialog({ title: t('Удалить роль «{0}»?', role.name), text: t('Участники потеряют её права.'), okLabel: t('Удалить'), danger: true });
       if (yes) await run('role:delete', { roleId: role.id });
     };
-    fill(
-      pane,
-      h('label', { class: 'role-field' }, h('span', { class: 'field-label' }, t('Название роли')), nameField(role, editable)),
+    const section = nameSection(role, editable);
+    const rest = h(
+      'div',
+      null,
       h('div', { class: 'role-field' }, h('div', { class: 'field-label' }, t('Цвет ника')), roleColorEditor(role, editable)),
       h(
         'div',
@@ -369,7 +383,6 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
         mask: maskOf(key, role.permissions ?? 0),
         editable,
         everyone: false,
-        key,
         onChange: (mask) => sendMask(key, 'role:update', { roleId: role.id }, mask),
       }),
       h('div', { class: 'role-field' }, holders(server, role, editable)),
@@ -404,6 +417,13 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
       ),
       !editable && h('p', { class: 'roles-locked-hint' }, t('Эта роль не ниже твоей — менять её может только тот, кто выше.')),
     );
+    // the name field stays in the page, so a redraw neither blurs it nor commits what is being typed
+    if (pane.firstChild === section) {
+      while (section.nextSibling) section.nextSibling.remove();
+      section.after(...rest.childNodes);
+    } else {
+      fill(pane, section, [...rest.childNodes]);
+    }
   };
 
   function render(): void {
@@ -411,8 +431,7 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
     if (!server || !accessOf(server).member || (accessOf(server).perms & PERMS.MANAGE_ROLES) === 0) return;
     if (selected !== 'everyone' && !server.roles.some((r) => r.id === selected)) selected = server.roles[0]?.id ?? 'everyone';
     const current = selected!;
-    const focused = document.activeElement instanceof HTMLElement && el.contains(document.activeElement) ? document.activeElement : null;
-    const focusedSwitch = focused?.matches('.perm-switch-input') ? { bit: focused.dataset.bit, list: focused.dataset.list } : null;
+    const focus = focusKey(el);
     const listTop = list.scrollTop;
     const paneTop = current === shownRole ? pane.scrollTop : 0;
     drawList(server);
@@ -422,7 +441,7 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
     list.scrollTop = listTop;
     pane.scrollTop = paneTop;
     shownRole = current;
-    if (focusedSwitch) pane.querySelector<HTMLElement>(`.perm-switch-input[data-bit="${focusedSwitch.bit}"][data-list="${focusedSwitch.list}"]`)?.focus({ preventScroll: true });
+    if (focus && document.activeElement !== focus.el) el.querySelectorAll<HTMLElement>(focus.selector)[focus.index]?.focus({ preventScroll: true });
   }
 
   render();
