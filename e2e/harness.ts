@@ -3,7 +3,7 @@
 // injected before the page's scripts.
 
 import { chromiumFlags, findChromium } from '../scripts/chromium';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
@@ -198,4 +198,19 @@ export async function waitForScreen(page: Page, name: 'login' | 'connecting' | '
     if (target === 'connecting') return shown('connecting-screen') && document.getElementById('connecting-logout')!.classList.contains('late');
     return shown(target === 'login' ? 'login-screen' : 'app');
   }, name);
+}
+
+/**
+ * The accessibility rules that the part of the page under `selector` breaks,
+ * as "rule: element | element" lines; hidden parts are not judged.
+ */
+export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  const source = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
+  // evaluated, not added as a script element, so the page's script policy stays as it is
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
+  return page.evaluate(async (sel) => {
+    const axe = (window as unknown as { axe: { run: (context: string) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(sel);
+    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  }, selector);
 }

@@ -22,6 +22,7 @@ import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
 import { installRoles } from './areas/roles';
+import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
 import { createChatControl } from './chat-control';
 
 export interface TestServerOptions {
@@ -50,10 +51,11 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl }) {
   return {
     ...areas.health,
     ...areas.auth,
+    ...areas.serverAdmin,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -108,6 +110,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installServers(ctx);
   installModeration(ctx);
   installRoles(ctx);
+  const serverAdmin = installServerAdmin(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -183,7 +186,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth }),
+    control: createControl(ctx, { health, auth, serverAdmin }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

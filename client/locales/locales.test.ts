@@ -10,6 +10,7 @@ import { TEXTS as AUTH_TEXTS } from '../../testserver/areas/auth';
 import { UPLOAD_TEXTS } from '../../testserver/areas/uploads';
 import { USER_TEXTS } from '../../testserver/areas/users';
 import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
+import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -66,5 +67,21 @@ describe('English entries of the server column and home list', () => {
 
   it('cover the Russian replies of the test server to server:create', () => {
     expect(Object.values(SERVER_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
+  });
+});
+
+describe('English entries of the server settings window', () => {
+  const keys = new Set(en.map(([key]) => key));
+  const textsOf = (file: string) =>
+    [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+
+  it.each(['../ui/server-overview.ts', '../ui/server-bans.ts', '../ui/server-audit.ts', '../ui/avatar-editor.ts', '../ui/sounds-tab.ts', '../ui/mute-length.ts'])('cover every text of %s', (file) => {
+    const texts = textsOf(file);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => !keys.has(text))).toEqual([]);
+  });
+
+  it('cover the Russian replies of the test server\'s server administration', () => {
+    expect(Object.values(SERVER_ADMIN_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
   });
 });

@@ -6,10 +6,11 @@
 // takes the ids of all channels of one type in their new order and sends
 // the changed server to every member; "member:move" takes a person (or a
 // music bot) from their voice channel into another one of the same server
-// and sends both channels' new lists as "voice:state".
+// and sends both channels' new lists as "voice:state". Creating, renaming,
+// deleting, reordering and overwrites are written into the audit log.
 
 import { RequestError, userRoom, type Context } from '../context';
-import { CHANNEL_PERMS, PERMS, accessOf, canModerate, chatOf, readersOf, type ChannelRecord, type Id, type OverwriteRecord, type ServerRecord } from '../chat-model';
+import { CHANNEL_PERMS, PERMS, accessOf, canModerate, chatOf, readersOf, recordAudit, type ChannelRecord, type Id, type OverwriteRecord, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
@@ -91,13 +92,17 @@ export function installChannels(ctx: Context): void {
     }
     const channel: ChannelRecord = { id: ctx.model.nextId(), type, name, overwrites: [], createdBy: user.id };
     server.channels.push(channel);
+    recordAudit(ctx.model, server.id, 'channel_create', user.id, null, { channel: name, type });
     announceServer(server);
     return { channel: serverView(ctx.model, server).channels.find((c: { id: Id }) => c.id === channel.id) };
   });
 
   ctx.onRequest('channel:rename', (payload, user) => {
     const { server, channel } = managedChannel(payload.channelId, user.id);
-    channel.name = channelName(payload.name);
+    const name = channelName(payload.name);
+    const before = channel.name;
+    channel.name = name;
+    if (name !== before) recordAudit(ctx.model, server.id, 'channel_rename', user.id, null, { channel: before, to: name });
     announceServer(server);
     return {};
   });
@@ -106,6 +111,7 @@ export function installChannels(ctx: Context): void {
     const { server, channel } = managedChannel(payload.channelId, user.id);
     server.channels = server.channels.filter((c) => c !== channel);
     chat.voice.delete(channel.id);
+    recordAudit(ctx.model, server.id, 'channel_delete', user.id, null, { channel: channel.name, type: channel.type });
     announceServer(server);
     return {};
   });
@@ -124,6 +130,8 @@ export function installChannels(ctx: Context): void {
     const next = { type, id, allow: allow & CHANNEL_PERMS, deny: deny & CHANNEL_PERMS } as OverwriteRecord;
     // an overwrite without bits is no overwrite
     channel.overwrites = next.allow || next.deny ? [...rest, next] : rest;
+    const role = type === 'role' ? server.roles.find((r) => r.id === id)?.name : undefined;
+    recordAudit(ctx.model, server.id, 'channel_permissions', user.id, type === 'member' ? id : null, { channel: channel.name, ...(role ? { role } : {}) });
     announceServer(server);
     return {};
   });
@@ -141,6 +149,7 @@ export function installChannels(ctx: Context): void {
     const ordered = ids.map((id) => same.find((c) => c.id === id)!);
     let next = 0;
     server.channels = server.channels.map((c) => (c.type === type ? ordered[next++]! : c));
+    recordAudit(ctx.model, server.id, 'channel_reorder', user.id, null, { type });
     announceServer(server);
     return {};
   });

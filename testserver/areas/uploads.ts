@@ -2,15 +2,18 @@
 // /api/files/{id}?t=token), the own avatar, profile pictures and profile
 // music, server pictures and soundboard sounds, stickers (served without a
 // token). Every upload is the raw file as the body, metadata in the query.
+// A new or removed server picture reaches every member as "server:updated"
+// and is written into the server's audit log.
 // Files are never served with a type that the browser would run on this
 // origin: anything but pictures, audio, video and plain text goes out as
 // bytes, under a sandboxing security policy.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Context } from '../context';
+import { userRoom, type Context } from '../context';
 import { fail, json, readUpload } from '../http';
 import { newFileId, type StickerRecord, type UserRecord } from '../model';
-import { PERMS, accessOf, chatOf } from '../chat-model';
+import { PERMS, accessOf, chatOf, recordAudit, type ServerRecord } from '../chat-model';
+import { serverView } from '../chat-views';
 import { requireUser } from './auth';
 
 export interface UploadLimits {
@@ -108,6 +111,12 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const name = `${newFileId()}.${type.ext}`;
     model.files.set(name, { id: name, name, mime: type.mime, size: data.length, data, ownerId: user.id });
     return name;
+  }
+
+  /** Sends the changed server record to every member. */
+  function announceServer(server: ServerRecord): void {
+    const view = serverView(model, server);
+    for (const m of server.members) ctx.io.to(userRoom(m.id)).emit('server:updated', view);
   }
 
   /** The server the user may change in the given way, or null after answering. */
@@ -217,6 +226,8 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const name = await storePicture(req, res, user, limits.serverIcon);
     if (!name) return;
     server.icon = name;
+    recordAudit(model, server.id, 'server_icon', user.id, null);
+    announceServer(server);
     json(res, 200, { icon: name });
   });
 
@@ -225,7 +236,10 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     if (!user) return;
     const server = managedServer(res, user, id!, PERMS.ADMIN);
     if (!server) return;
+    const had = server.icon !== '';
     server.icon = '';
+    if (had) recordAudit(model, server.id, 'server_icon', user.id, null, { removed: true });
+    announceServer(server);
     json(res, 200, { ok: true });
   });
 
