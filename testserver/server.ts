@@ -22,6 +22,7 @@ import { installChannels } from './areas/channels';
 import { installServers } from './areas/servers';
 import { installModeration } from './areas/moderation';
 import { installMembers } from './areas/members';
+import { installRoles } from './areas/roles';
 import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
 import { installClientFiles, type ClientFilesControl } from './areas/client-files';
 import { installMusic, type MusicControl } from './areas/music';
@@ -134,6 +135,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installServers(ctx);
   installModeration(ctx);
   installMembers(ctx);
+  installRoles(ctx);
   const serverAdmin = installServerAdmin(ctx);
   const music = installMusic(ctx);
   const voice = installVoice(ctx);
