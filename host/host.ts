@@ -12,6 +12,7 @@ import { createShellUpdater, type ShellUpdater } from './shell-updater';
 import { createMainWindowControl, httpUrl, openExternalSafe, type MainWindowControl } from './main-window';
 import { createTrayControl, type TrayControl } from './tray';
 import { createScreenCapture, installCapture, type ScreenCapture } from './screen-capture';
+import { registerPlatformChannels, startPlatformServices, type PlatformServices } from './platform-services';
 
 export const SHELL_VERSION = 13;
 export const APP_ID = 'com.zorvaline.app';
@@ -42,6 +43,8 @@ export interface Host {
   tray: TrayControl;
   screens: ScreenCapture;
   services: HostServices;
+  /** The system-sound service and the detectors with their whole interfaces (the overlay asks the game detector). */
+  platformServices: PlatformServices;
   isQuitting(): boolean;
 }
 
@@ -103,6 +106,7 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     tray,
     screens,
     services,
+    platformServices: { sysAudio: null, activity: null, game: null },
     isQuitting: () => quitting,
   };
 
@@ -132,6 +136,8 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     mainWindow.create(uiUpdater.currentUi());
     tray.create(join(platform.hostDir, 'assets', 'tray.png'));
     tray.updateBadge(0, null);
+    // the overlay re-evaluates its game-only mode on each game change before the page hears of it
+    startPlatformServices(platform, host, mainWindow.send, () => {});
     host.shellUpdater = createShellUpdater({
       active: platform.os === 'win32' && platform.packaged,
       updater: () => platform.updater(),
@@ -195,11 +201,7 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
   ipc.onSync('hotkeys:caps', () => ({ hook: false }));
   ipc.on('overlay:update', () => {});
   ipc.on('overlay:edit', () => {});
-  ipc.handle('overlay:game-state', () => ({ supported: false, active: false, name: '' }));
-  ipc.handle('activity:enable', () => ({ supported: false, activity: null }));
-  ipc.onSync('sysaudio:caps', () => ({ supported: false }));
-  ipc.handle('sysaudio:start', () => ({ ok: false, error: 'unsupported' }));
-  ipc.on('sysaudio:stop', () => {});
+  registerPlatformChannels(platform, host.platformServices);
   ipc.on('overlay:edit-done', () => {});
   ipc.on('overlay:resize', () => {});
 }
