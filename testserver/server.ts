@@ -24,6 +24,8 @@ import { installModeration } from './areas/moderation';
 import { installMembers } from './areas/members';
 import { installServerAdmin, type ServerAdminControl } from './areas/server-admin';
 import { installClientFiles, type ClientFilesControl } from './areas/client-files';
+import { installActivity } from './areas/activity';
+import { installAndroid, type AndroidControl } from './areas/android';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -53,9 +55,10 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; android: AndroidControl }) {
   return {
     ...areas.health,
+    ...areas.android,
     ...areas.clientFiles,
     ...areas.auth,
     ...areas.serverAdmin,
@@ -130,6 +133,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installModeration(ctx);
   installMembers(ctx);
   const serverAdmin = installServerAdmin(ctx);
+  installActivity(ctx);
+  const android = installAndroid(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -207,7 +212,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, android }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
