@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import { openApp, openPage, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -41,5 +41,28 @@ describe('activities', () => {
       await context.close();
     }
     await desktop.close();
+  });
+});
+
+describe('activity cards', () => {
+  it('a profile card shows the kind, the name, the details on one line and the elapsed time', async () => {
+    for (const width of [1280, 360]) {
+      const page = await openPage(browser, `${server.url}/app/gallery.html`, { viewport: { width, height: 800 } });
+      await page.waitForSelector('#gallery-activity .activity-card');
+      const cards = await page.$$eval('#gallery-activity .activity-card', (els) =>
+        els.map((e) => [...e.querySelectorAll('.activity-card-title, .activity-card-name, .activity-card-time')].map((x) => x.textContent)),
+      );
+      expect(cards).toEqual([
+        ['Listening', 'Spotify', 'for 1 h 15 min'],
+        ['Playing', 'Counter-Strike 2', 'just now'],
+      ]);
+      // long details stay on one line, cut with an ellipsis
+      const details = await page.$eval('#gallery-activity .activity-card-details', (e) => [e.scrollWidth > e.clientWidth, getComputedStyle(e).textOverflow]);
+      expect(details).toEqual([true, 'ellipsis']);
+      const section = await page.$('#gallery-activity');
+      await section!.scrollIntoViewIfNeeded();
+      await section!.screenshot({ path: `/tmp/activity-card-${width}.png` });
+      await page.context().close();
+    }
   });
 });
