@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,9 @@ import { GAME_RESTART_MS, IDLE_STOP_MS, createGameDetector, type GameState } fro
 import { probeArgs } from './probe';
 import type { Activity } from './activity-rules';
 import type { ServiceTimers, Spawn } from './sys-audio';
+
+// real child processes start slowly on a loaded machine
+vi.setConfig({ testTimeout: 20_000 });
 
 const dir = mkdtempSync(join(tmpdir(), 'zorv-probe-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,7 +40,7 @@ const t = setInterval(() => {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');

@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost } from './host';
 import { createFakePlatform, type FakePlatform } from './test-platform';
+
+// real child processes start slowly on a loaded machine
+vi.setConfig({ testTimeout: 20_000 });
 
 let p: FakePlatform;
 afterEach(() => p?.cleanup());

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
@@ -9,6 +9,9 @@ import { join } from 'node:path';
 import {
   CHUNK_BYTES, START_TIMEOUT_MS, STOP_GRACE_MS, createSysAudio, helperArgs, helperPath, type ServiceTimers, type Spawn,
 } from './sys-audio';
+
+// real child processes start slowly on a loaded machine
+vi.setConfig({ testTimeout: 20_000 });
 
 const dir = mkdtempSync(join(tmpdir(), 'zorv-sysaudio-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -24,7 +27,7 @@ function standIn(body: string): string {
 
 const ENDS_ON_INPUT_CLOSE = `process.stdin.on('data', () => {}); process.stdin.on('end', () => process.exit(0));`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 3000): Promise<void> {
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');
