@@ -32,7 +32,8 @@ const t = setInterval(() => {
   const text = lines[i++] + '\\n';
   // each line goes out in two pieces, so the reader must join them
   process.stdout.write(text.slice(0, 3));
-  setTimeout(() => process.stdout.write(text.slice(3)), 5);
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+  process.stdout.write(text.slice(3));
 }, ${opts.gap ?? 30});
 `);
   chmodSync(file, 0o755);

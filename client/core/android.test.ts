@@ -124,6 +124,14 @@ describe('native events', () => {
     expect(call.channelId).toBeNull();
     expect(app.callEnded).toHaveBeenCalled();
   });
+
+  it('a page going away for good ends the call notification', () => {
+    app = makeApp(['callUpdate', 'callEnded']);
+    initAndroid();
+    inCall({});
+    window.dispatchEvent(new Event('pagehide'));
+    expect(app.callEnded).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('sign-in hand-over and the battery question', () => {
