@@ -12,6 +12,9 @@ import { confirmDialog, openModal } from './ui/modal';
 import { settingsSearch, type SearchGroup } from './ui/settings-search';
 import { roleColorEditor } from './ui/role-color';
 import { toast } from './ui/toast';
+import { activityCard, activityLine } from './core/activity';
+import { state } from './core/state';
+import { buildAndroidSettings } from './ui/android-settings';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
 
@@ -94,3 +97,22 @@ function roleColors(): HTMLElement {
 document.getElementById('gallery')?.append(roleColors());
 
 (globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog };
+
+// an activity card and line of a sample person, and the Android app's background block
+function activitySamples(): HTMLElement {
+  const sample = 424242;
+  state.activities.set(sample, { type: 'listening', name: 'Spotify', details: 'A band with a rather long name — A song with an even longer title', since: Date.now() - 75 * 60_000 });
+  const card = activityCard(sample);
+  const line = activityLine(sample);
+  state.activities.set(sample, { type: 'playing', name: 'Counter-Strike 2', since: Date.now() - 20_000 });
+  const game = activityCard(sample);
+  const phone = buildAndroidSettings({
+    state: { notifications: false, battery: false },
+    background: true,
+    setBackground: () => {},
+    openNotificationSettings: () => {},
+    requestBatteryExemption: () => {},
+  });
+  return h('section', { class: 'gallery-section', id: 'gallery-activity' }, [h('h2', {}, 'Activity'), h('div', { class: 'gallery-activity' }, card, game, line), h('h2', {}, 'Android background block'), phone]);
+}
+document.getElementById('gallery')?.append(activitySamples());

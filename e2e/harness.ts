@@ -64,6 +64,17 @@ export interface FakeBridgeOptions {
    * reports `shellReady`. `window.__shellReady(version)` plays the host's ready event.
    */
   updates?: { updated?: boolean; shellGroup?: boolean; shellReady?: string | null };
+  /**
+   * The host's activity detector: `enable` answers with `detected` while on;
+   * `window.__activityUpdate(activity)` plays the host's report of a new one.
+   */
+  activity?: { detected: Record<string, unknown> | null };
+}
+
+/** The Android shell app: its user-agent marker and a native object `ZorvAndroid` that records every call. */
+export interface FakeAndroidOptions {
+  /** Operation name → its answer; only these operations exist. */
+  ops: Record<string, unknown>;
 }
 
 export interface PageOptions {
@@ -74,6 +85,8 @@ export interface PageOptions {
   /** The interface language stored under "zorvaline-lang". */
   language?: string;
   viewport?: { width: number; height: number };
+  /** Runs the page as the Android shell app does. */
+  android?: FakeAndroidOptions;
   hasTouch?: boolean;
   isMobile?: boolean;
 }
@@ -116,6 +129,18 @@ function installFakeBridge(options: FakeBridgeOptions): void {
     getScreenSources: async () => [],
     selectScreenSource: async () => true,
   };
+  if (options.activity) {
+    const detected = options.activity.detected;
+    const listeners: ((a: unknown) => void)[] = [];
+    w.__activityUpdate = (a: unknown) => listeners.forEach((cb) => cb(a));
+    w.zorv.activity = {
+      enable: async (on: boolean) => {
+        calls.push({ name: 'activity.enable', args: [on] });
+        return { supported: true, activity: on ? detected : null };
+      },
+      onUpdate: (cb: (a: unknown) => void) => void listeners.push(cb),
+    };
+  }
   const updates = options.updates;
   if (updates) {
     w.zorv.updateUi = async () => {
@@ -135,6 +160,20 @@ function installFakeBridge(options: FakeBridgeOptions): void {
   }
 }
 
+function installFakeAndroid(options: FakeAndroidOptions): void {
+  const w = window as unknown as Record<string, any>;
+  const calls: { name: string; args: unknown[] }[] = [];
+  w.__androidCalls = calls;
+  const app: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [name, answer] of Object.entries(options.ops)) {
+    app[name] = (...args: unknown[]) => {
+      calls.push({ name, args });
+      return answer;
+    };
+  }
+  w.ZorvAndroid = app;
+}
+
 function seedStorage(seed: { storage?: Record<string, unknown>; language?: string }): void {
   // only on the first load of this tab, so that reloads see what the page wrote
   if (sessionStorage.getItem('__seeded')) return;
@@ -149,8 +188,21 @@ export function isLoopback(url: URL): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
+let agent: string | null = null;
+
+/** The browser's own user agent, asked once. */
+async function browserAgent(browser: Browser): Promise<string> {
+  if (agent) return agent;
+  const probe = await browser.newContext();
+  const page = await probe.newPage();
+  agent = await page.evaluate(() => navigator.userAgent);
+  await probe.close();
+  return agent;
+}
+
 export async function newContext(browser: Browser, options: PageOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...(options.android ? { userAgent: `${await browserAgent(browser)} ZorvalineAndroid/12` } : {}),
     viewport: options.viewport ?? { width: 1280, height: 800 },
     hasTouch: options.hasTouch,
     isMobile: options.isMobile,
@@ -160,6 +212,7 @@ export async function newContext(browser: Browser, options: PageOptions = {}): P
   await context.route((url) => !isLoopback(url), (route) => route.abort('internetdisconnected'));
   if (options.storage || options.language) await context.addInitScript(seedStorage, { storage: options.storage, language: options.language });
   if (options.bridge) await context.addInitScript(installFakeBridge, options.bridge);
+  if (options.android) await context.addInitScript(installFakeAndroid, options.android);
   return context;
 }
 

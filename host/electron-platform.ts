@@ -2,6 +2,7 @@
 // runtime and the installer self-update package. No decision lives here:
 // each member passes straight through to the runtime.
 
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import {
   app, BrowserWindow, Menu, Tray, desktopCapturer, ipcMain, nativeImage, safeStorage, screen, session, shell, globalShortcut,
@@ -279,6 +280,9 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
       encrypt: (text) => safeStorage.encryptString(text).toString('base64'),
       decrypt: (b64) => safeStorage.decryptString(Buffer.from(b64, 'base64')),
     },
+    pid: process.pid,
+    resourcesDir: app.isPackaged ? process.resourcesPath : hostDir,
+    spawn: (file, args, stdio) => spawn(file, [...args], { stdio: [stdio.stdin, 'pipe', stdio.stderr], windowsHide: true, shell: false }),
     updater() {
       updater ??= createUpdater(app.getPath('userData'));
       return updater;

@@ -14,6 +14,7 @@ import { createTrayControl, type TrayControl } from './tray';
 import { createScreenCapture, installCapture, type ScreenCapture } from './screen-capture';
 import { createHotkeyChannels } from './hotkey-channels';
 import { createOverlayHost, type GameWatch, type OverlayHost } from './overlay-host';
+import { registerPlatformChannels, startPlatformServices, type PlatformServices } from './platform-services';
 
 export const SHELL_VERSION = 13;
 export const APP_ID = 'com.zorvaline.app';
@@ -46,6 +47,8 @@ export interface Host {
   services: HostServices;
   /** The game overlay, once the channels are up; the game detector's change notice calls its `gameChanged`. */
   overlay: OverlayHost | null;
+  /** The system-sound service and the detectors with their whole interfaces (the overlay asks the game detector). */
+  platformServices: PlatformServices;
   isQuitting(): boolean;
 }
 
@@ -108,6 +111,7 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     screens,
     services,
     overlay: null,
+    platformServices: { sysAudio: null, activity: null, game: null },
     isQuitting: () => quitting,
   };
 
@@ -137,6 +141,8 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     mainWindow.create(uiUpdater.currentUi());
     tray.create(join(platform.hostDir, 'assets', 'tray.png'));
     tray.updateBadge(0, null);
+    // the overlay re-evaluates its game-only mode on each game change before the page hears of it
+    startPlatformServices(platform, host, mainWindow.send, () => host.overlay?.gameChanged());
     host.shellUpdater = createShellUpdater({
       active: platform.os === 'win32' && platform.packaged,
       updater: () => platform.updater(),
@@ -226,9 +232,5 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
   ipc.on('overlay:resize', (width) => overlay.resize(width));
 
   // services that this program does not run (yet) answer in their unsupported forms
-  ipc.handle('overlay:game-state', () => ({ supported: false, active: false, name: '' }));
-  ipc.handle('activity:enable', () => ({ supported: false, activity: null }));
-  ipc.onSync('sysaudio:caps', () => ({ supported: false }));
-  ipc.handle('sysaudio:start', () => ({ ok: false, error: 'unsupported' }));
-  ipc.on('sysaudio:stop', () => {});
+  registerPlatformChannels(platform, host.platformServices);
 }

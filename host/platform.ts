@@ -3,6 +3,7 @@
 // tests bind it to a fake (test-platform.ts). Nothing here draws or redraws:
 // these are the host's own windows, tray, files, channels and capture.
 
+import type { ChildProcess } from 'node:child_process';
 import type { KeyInputPlatform } from './hotkey-channels';
 import type { OverlayPlatform } from './overlay-host';
 
@@ -152,6 +153,12 @@ export interface UpdaterPackage {
   quitAndInstall(): void;
 }
 
+/** How a started program's standard streams are connected; the output is always a pipe. */
+export interface ChildStdio {
+  stdin: 'pipe' | 'ignore';
+  stderr: 'pipe' | 'ignore';
+}
+
 export interface Log {
   warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
@@ -203,6 +210,12 @@ export interface HostPlatform {
   ipc: Ipc;
   capture: Capture;
   secrets: Secrets;
+  /** The host process's own id. */
+  pid: number;
+  /** The installed program's resources folder (the host's folder when run from the project). */
+  resourcesDir: string;
+  /** Starts a program from its path and argument list, never through a shell, without a visible window. */
+  spawn(file: string, args: readonly string[], stdio: ChildStdio): ChildProcess;
   /** The update package, made on first call; null where the runtime has none. */
   updater(): UpdaterPackage | null;
 }

@@ -2,6 +2,7 @@
 // windows, tray, ipc and capture held in memory, and an ordered record of
 // what the host asked the platform to do.
 
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,6 +84,8 @@ export interface FakePlatform extends HostPlatform {
   lockTaken: boolean;
   secretsAvailable: boolean;
   fakeUpdater: FakeUpdater | null;
+  /** Programs the host started, in order; they really run (tests point them at Node stand-ins). */
+  spawned: { file: string; args: string[] }[];
   timersSet: { fn: () => void; ms: number; repeat: boolean }[];
   app: { [E: string]: (() => void)[] };
   /** Ipc as the page sees it. */
@@ -284,6 +287,7 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
     lockTaken: true,
     secretsAvailable: true,
     fakeUpdater: null,
+    spawned: [],
     timersSet: [],
     app: {},
     os: 'linux',
@@ -372,6 +376,12 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
         if (!text.startsWith('sealed:')) throw new Error('not ours');
         return text.slice(7);
       },
+    },
+    pid: 4242,
+    resourcesDir: join(root, 'resources'),
+    spawn(file, args, stdio) {
+      p.spawned.push({ file, args: [...args] });
+      return spawn(file, [...args], { stdio: [stdio.stdin, 'pipe', stdio.stderr], shell: false });
     },
     updater: () => {
       steps.push('updater');

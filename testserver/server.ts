@@ -27,6 +27,8 @@ import { installServerAdmin, type ServerAdminControl } from './areas/server-admi
 import { installClientFiles, type ClientFilesControl } from './areas/client-files';
 import { installMusic, type MusicControl } from './areas/music';
 import { installVoice, type VoiceControl } from './areas/voice';
+import { installActivity } from './areas/activity';
+import { installAndroid, type AndroidControl } from './areas/android';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -56,9 +58,10 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl }) {
   return {
     ...areas.health,
+    ...areas.android,
     ...areas.clientFiles,
     ...areas.auth,
     ...areas.serverAdmin,
@@ -139,6 +142,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const serverAdmin = installServerAdmin(ctx);
   const music = installMusic(ctx);
   const voice = installVoice(ctx);
+  installActivity(ctx);
+  const android = installAndroid(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -216,7 +221,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

@@ -745,4 +745,23 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Связь с сервером прервалась. Вернём тебя в звонок, когда связь появится.', 'Lost connection to the server. We’ll put you back in the call when it’s back.'],
   ['Нет права подключаться к этому каналу', 'You may not connect to this channel'],
   ['Ты не в звонке', 'You’re not in a call'],
+  // activities
+  ['только что', 'just now'],
+  ['уже {0} мин', 'for {0} min'],
+  ['уже {0} ч {1} мин', 'for {0} h {1} min'],
+  ['Слушает', 'Listening'],
+  ['Играет', 'Playing'],
+  // the Android app: its update, background calls and the battery question
+  ['Вышла новая версия приложения Zorvaline ({0})', 'A new version of the Zorvaline app is available ({0})'],
+  ['Скачивание…', 'Downloading…'],
+  ['Скачивание… {0}%', 'Downloading… {0}%'],
+  ['Разреши Zorvaline устанавливать приложения, вернись и нажми «Обновить» ещё раз.', 'Allow Zorvaline to install apps, then come back and tap “Update” again.'],
+  ['Вышла новая версия приложения. Открой в браузере {0}, скачай и установи поверх — дальше обновления будут одной кнопкой.', 'A new version of the app is available. Open {0} in your browser, download it and install over the old one — after that, updates take one tap.'],
+  ['Звонки, когда Zorvaline закрыт', 'Calls when Zorvaline is closed'],
+  ['Чтобы звонки и сообщения приходили, даже когда приложение закрыто, разреши Zorvaline работать в фоне. Телефон спросит — нажми «Разрешить».', 'To get calls and messages even when the app is closed, let Zorvaline run in the background. Your phone will ask — tap “Allow”.'],
+  ['Звонки и сообщения, когда приложение закрыто', 'Calls and messages when the app is closed'],
+  ['В шторке будет тихое уведомление «Zorvaline на связи» — без него Android выключает приложения в фоне. Его можно скрыть: долгое нажатие на него → выключить «Работа в фоне».', 'A quiet “Zorvaline is connected” notification stays in the shade — without it Android stops apps in the background. You can hide it: long-press it → turn off “Running in background”.'],
+  ['Разрешить уведомления', 'Allow notifications'],
+  ['Разрешить работу в фоне', 'Allow running in background'],
+  ['На Xiaomi, Huawei, Honor и некоторых других телефонах ещё включи для Zorvaline «Автозапуск» в настройках телефона — иначе он может закрывать приложение.', 'On Xiaomi, Huawei, Honor and some other phones, also enable “Autostart” for Zorvaline in the phone settings — otherwise the phone may close the app.'],
 ];

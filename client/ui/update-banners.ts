@@ -112,3 +112,56 @@ export function showOldShellHint(serverUrl: string): void {
   const banner = strip(text, null, () => banner.remove());
   hostBanner = banner;
 }
+
+let appBanner: HTMLElement | null = null;
+let appButton: HTMLButtonElement | null = null;
+
+/**
+ * The Android app's update strip, unless it is already shown: with `download`
+ * its button starts the app's own download and follows `appUpdateState`;
+ * without it (an app too old to update itself) the hint names `address`.
+ */
+export function showAppBanner(version: string, download: (() => void) | null, address: string): void {
+  if (shown(appBanner)) return;
+  const forget = () => {
+    appBanner?.remove();
+    appBanner = null;
+    appButton = null;
+  };
+  if (download) {
+    appButton = actionButton(t('Обновить'), t('Скачивание…'), () => download());
+    appBanner = strip(t('Вышла новая версия приложения Zorvaline ({0})', version), appButton, forget);
+  } else {
+    const text = t('Вышла новая версия приложения. Открой в браузере {0}, скачай и установи поверх — дальше обновления будут одной кнопкой.', address);
+    appBanner = strip(text, null, forget);
+  }
+}
+
+/** What the app reports about its update; ignored without an update button. */
+export function appUpdateState(detail: { state?: unknown; percent?: unknown; message?: unknown }): void {
+  const button = appButton;
+  if (!button) return;
+  const again = () => {
+    button.disabled = false;
+    button.textContent = t('Обновить');
+  };
+  switch (detail.state) {
+    case 'progress': {
+      const percent = typeof detail.percent === 'number' ? detail.percent : Number(detail.percent);
+      button.disabled = true;
+      button.textContent = Number.isFinite(percent) && percent >= 0 ? t('Скачивание… {0}%', Math.round(percent)) : t('Скачивание…');
+      break;
+    }
+    case 'installing':
+      again();
+      break;
+    case 'permission':
+      again();
+      toast(t('Разреши Zorvaline устанавливать приложения, вернись и нажми «Обновить» ещё раз.'), 'info', 8000);
+      break;
+    case 'error':
+      again();
+      toast(t('Не удалось обновить: {0}', typeof detail.message === 'string' ? detail.message : ''), 'error');
+      break;
+  }
+}
