@@ -13,6 +13,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    // read by the benchmark to follow what the first screen loads
+    manifest: true,
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'client/index.html'),

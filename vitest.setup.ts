@@ -1,6 +1,11 @@
 // Unit tests never reach an address outside this machine: a request for one
 // fails at once, as it would with no network, unless a test stubs fetch.
 import { beforeEach, vi } from 'vitest';
+import { DICTIONARIES } from './client/locales';
+import { setPreloadedTable } from './client/core/language';
+
+// the page fetches the dictionary of its language before its modules load; tests have them all at hand
+for (const [id, dictionary] of Object.entries(DICTIONARIES)) setPreloadedTable(id, [...dictionary]);
 
 const realFetch = globalThis.fetch;
 

@@ -2,6 +2,7 @@
 // client: every icon in every drawing style, the toast kinds, a context menu,
 // an action sheet, a modal window and a bottom sheet.
 
+import './core/bundled-dictionary';
 import './styles/main.css';
 import './styles/gallery.css';
 import { h } from './ui/dom';

@@ -1,5 +1,9 @@
-// The client page's main module.
+// The client page's main module. The dictionary of the interface language
+// comes first, so that every text is translated from the start; then the
+// page's modules load and start.
 import './styles/main.css';
-import { boot } from './core/boot';
+import { loadDictionary } from './core/load-dictionary';
 
-void boot();
+void loadDictionary()
+  .then(() => import('./core/boot'))
+  .then(({ boot }) => boot());

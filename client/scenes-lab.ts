@@ -3,6 +3,7 @@
 // background particles and a few probes for the animation clock. The browser
 // tests and the benchmark drive it through `window.lab`.
 
+import './core/bundled-dictionary';
 import './styles/main.css';
 import './styles/scenes-lab.css';
 import { load, get, set } from './core/settings';

@@ -1,20 +1,41 @@
-// Prints how much JavaScript the first screen loads: every script and module
-// preload that dist/index.html names, raw and gzip-compressed. Run after a build.
-import { readFileSync } from 'node:fs';
+// Prints how much JavaScript the first screen loads, raw and gzip-compressed:
+// the plain scripts of dist/index.html, the main module with everything it
+// imports, and the start-up module that the main module loads once the
+// dictionary is there, with everything that imports. Modules loaded on first
+// use of a window or feature do not count. The dictionary itself is data
+// (dist/gen/locales), printed apart. Run after a build.
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../dist');
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]);
+const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'));
+
+const files = new Set();
+for (const m of html.matchAll(/<script[^>]*\bsrc="(gen\/[^"]+\.js)"/g)) files.add(m[1]);
+function take(key) {
+  const entry = manifest[key];
+  if (!entry || files.has(entry.file)) return;
+  files.add(entry.file);
+  for (const dep of entry.imports ?? []) take(dep);
+}
+take('index.html');
+take('core/boot.ts');
+
 let raw = 0;
 let packed = 0;
-for (const src of scripts) {
-  const body = readFileSync(resolve(dist, src.replace(/^\.\//, '')));
+const line = (name, body) => {
   const gz = gzipSync(body, { level: 9 }).length;
+  console.log(`  ${name.padEnd(48)} ${(body.length / 1024).toFixed(1).padStart(7)} KB  ${(gz / 1024).toFixed(1).padStart(6)} KB gzip`);
+  return gz;
+};
+for (const file of files) {
+  const body = readFileSync(resolve(dist, file));
   raw += body.length;
-  packed += gz;
-  console.log(`  ${src.padEnd(48)} ${(body.length / 1024).toFixed(1).padStart(7)} KB  ${(gz / 1024).toFixed(1).padStart(6)} KB gzip`);
+  packed += line(file, body);
 }
 console.log(`first screen JavaScript: ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
+const dictionary = resolve(dist, 'gen/locales/en.json');
+if (existsSync(dictionary)) line('data: gen/locales/en.json', readFileSync(dictionary));

@@ -3,7 +3,7 @@
 // put into the public folder first, then Vite builds the pages.
 import { build as viteBuild, createLogger } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +50,22 @@ for (const [from, to] of [
   ['gtcrn.wasm', 'gtcrn.wasm'],
 ]) {
   copyFileSync(resolve(noisePackage, from), resolve(noiseDir, to));
+}
+
+// The dictionaries as data, which the page fetches before its modules load.
+const dictionaries = await esbuild({
+  entryPoints: [resolve(root, 'client/locales/index.ts')],
+  bundle: true,
+  format: 'esm',
+  platform: 'neutral',
+  write: false,
+  logLevel: 'warning',
+});
+const { DICTIONARIES } = await import(`data:text/javascript;base64,${Buffer.from(dictionaries.outputFiles[0].text).toString('base64')}`);
+const localesDir = resolve(generated, 'locales');
+mkdirSync(localesDir, { recursive: true });
+for (const [id, dictionary] of Object.entries(DICTIONARIES)) {
+  writeFileSync(resolve(localesDir, `${id}.json`), JSON.stringify([...dictionary]));
 }
 
 // The two plain scripts are meant to stay outside the bundle: keep Vite quiet about them.

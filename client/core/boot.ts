@@ -5,10 +5,8 @@ import { send, getSocket, normalizeUrl } from './api';
 import { updateAccount } from './accounts';
 import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';
 import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
-import { initHotkeys } from './hotkeys';
 import { initActivity } from './activity';
 import { initAndroid } from './android';
-import { initOverlay, toggleOverlay } from './overlay';
 import { openLogin } from './screens';
 import { startSession } from './session';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
@@ -130,16 +128,21 @@ export async function boot(): Promise<void> {
 
   initCall();
   initMusic();
-  initHotkeys({
-    mute: toggleMute,
-    deafen: toggleDeafen,
-    cam: toggleCam,
-    screen: () => toggleScreen({ quick: true }),
-    pickscreen: () => toggleScreen(),
-    leave: leaveCall,
-    overlay: toggleOverlay,
-  });
-  initOverlay();
+  // the hotkeys and the game overlay's bridge load beside the first screen
+  void Promise.all([import('./hotkeys'), import('./overlay')])
+    .then(([hotkeys, overlay]) => {
+      void hotkeys.initHotkeys({
+        mute: toggleMute,
+        deafen: toggleDeafen,
+        cam: toggleCam,
+        screen: () => toggleScreen({ quick: true }),
+        pickscreen: () => toggleScreen(),
+        leave: leaveCall,
+        overlay: overlay.toggleOverlay,
+      });
+      overlay.initOverlay();
+    })
+    .catch((err: unknown) => console.error('Could not start the hotkeys and the overlay', err));
   initActivity();
   initWindowState();
   initAutoIdle();

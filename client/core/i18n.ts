@@ -2,40 +2,14 @@
 // looked up by that text in the dictionary of the language chosen at load; a
 // change of language stores the choice and reloads the page.
 
-import { DICTIONARIES, type Dictionary } from '../locales';
+import type { Dictionary } from '../locales';
+import { LANG_KEY, LANGUAGES, preloadedTable, startLanguage, storedLanguage } from './language';
 
-export const LANG_KEY = 'zorvaline-lang';
+export { LANG_KEY, LANGUAGES, type Language } from './language';
 
-export interface Language {
-  id: string;
-  name: string;
-  locale: string;
-}
-
-export const LANGUAGES: readonly Language[] = [
-  { id: 'ru', name: 'Русский', locale: 'ru-RU' },
-  { id: 'en', name: 'English', locale: 'en-GB' },
-  { id: 'uk', name: 'Українська', locale: 'uk-UA' },
-  { id: 'de', name: 'Deutsch', locale: 'de-DE' },
-  { id: 'es', name: 'Español', locale: 'es-ES' },
-  { id: 'pt-BR', name: 'Português (Brasil)', locale: 'pt-BR' },
-];
-
-function readStoredLanguage(): string | null {
-  try {
-    return localStorage.getItem(LANG_KEY);
-  } catch {
-    return null;
-  }
-}
-
-function detect(): string {
-  const stored = readStoredLanguage();
-  return stored && LANGUAGES.some((l) => l.id === stored) ? stored : 'en';
-}
-
-const current = detect();
-let dictionary: Dictionary | null = current === 'ru' ? null : (DICTIONARIES[current] ?? null);
+const current = startLanguage();
+const table = current === 'ru' ? null : preloadedTable(current);
+let dictionary: Dictionary | null = table ? new Map(table) : null;
 let patterns: { key: string; re: RegExp; indexes: number[] }[] | null = null;
 let reverse: Map<string, string> | null = null;
 
@@ -55,7 +29,7 @@ export function locale(): string {
 }
 
 export function hasStoredLanguage(): boolean {
-  const stored = readStoredLanguage();
+  const stored = storedLanguage();
   return typeof stored === 'string' && stored !== '';
 }
 

@@ -254,7 +254,7 @@ describe('init', () => {
     const { terms, st } = await load();
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":true}')));
     init({ termsAccepted: false });
-    expect(terms.requireTerms).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(terms.requireTerms).toHaveBeenCalledTimes(1));
     const choice = terms.requireTerms.mock.calls[0]![0] as { onAccept: () => Promise<unknown>; onDecline: () => void };
     await expect(choice.onAccept()).resolves.toEqual({ ok: true });
     expect(sock().emitted).toContainEqual({ event: 'user:accept-terms', payload: {} });
@@ -267,7 +267,7 @@ describe('init', () => {
     const { terms } = await load();
     init({ termsAccepted: false });
     init({ termsAccepted: false });
-    expect(terms.requireTerms).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(terms.requireTerms).toHaveBeenCalledTimes(2));
   });
 });
 
@@ -500,7 +500,7 @@ describe('disconnect', () => {
     fire('disconnect', 'transport close');
     init({ termsAccepted: false });
     expect(outage.connectionRestored).toHaveBeenCalledTimes(2);
-    expect(terms.requireTerms).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(terms.requireTerms).toHaveBeenCalledTimes(2));
     expect(st.state.connected).toBe(true);
     expect(st.state.voice.get(S1_VOICE)).toHaveLength(1);
     expect(visible()).toEqual(['app']);

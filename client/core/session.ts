@@ -6,12 +6,10 @@
 import { api, connectSocket, disconnectSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
 import { forgetToken, rememberAccount } from './accounts';
 import { applyInit, dataHandlers } from './events';
-import { applyGlobalHotkeys } from './hotkeys';
 import { currentLanguage, setLanguage, t } from './i18n';
 import { checkAndroidUpdate } from './android';
 import { refreshActivity } from './activity';
 import { connectionLost, connectionRestored } from './outage';
-import { refreshOverlay } from './overlay';
 import { openLogin, showConnecting, showScreen } from './screens';
 import { applyRemote, get, leaveAccount, set, useAccount } from './settings';
 import { actions, notify, state } from './state';
@@ -24,14 +22,27 @@ import { resetMain } from '../ui/main-area';
 import { openNav } from '../ui/mobile';
 import { applyModeration, moderationHandlers } from '../ui/service-notices';
 import { onCallSticker } from '../ui/call-stickers';
-import { requireTerms } from '../ui/terms';
 import { banText, ipBanText, type BanRecord } from '../ui/format';
+
+/** The terms window, loaded when it is first needed. */
+let termsLoad: Promise<typeof import('../ui/terms')> | null = null;
+function termsWindow(): Promise<typeof import('../ui/terms')> {
+  termsLoad ??= import('../ui/terms').catch((err: unknown) => {
+    termsLoad = null;
+    throw err;
+  });
+  return termsLoad;
+}
 
 export function reapplySettings(): void {
   applyTheme();
   applyLook();
-  void applyGlobalHotkeys().catch((err: unknown) => console.error(err));
-  refreshOverlay();
+  void import('./hotkeys')
+    .then((hotkeys) => hotkeys.applyGlobalHotkeys())
+    .catch((err: unknown) => console.error(err));
+  void import('./overlay')
+    .then((overlay) => overlay.refreshOverlay())
+    .catch((err: unknown) => console.error(err));
   applySavedMicState();
   refreshActivity();
   notify(['notify-levels', 'overlay-settings', 'presence']);
@@ -74,7 +85,10 @@ function onInit(snapshot: InitSnapshot): void {
   applyModeration(snapshot);
   openNav();
   if (snapshot.me.termsAccepted === false) {
-    requireTerms({ onAccept: () => send('user:accept-terms', {}), onDecline: () => void actions.logout() });
+    // the terms window loads when it is first needed
+    void termsWindow()
+      .then((terms) => terms.requireTerms({ onAccept: () => send('user:accept-terms', {}), onDecline: () => void actions.logout() }))
+      .catch((err: unknown) => console.error('Could not show the terms', err));
   }
   void checkForUpdates();
   void checkShellUpdate();

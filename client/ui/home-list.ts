@@ -11,7 +11,6 @@ import { get } from '../core/settings';
 import { navigate, state } from '../core/state';
 import type { Dm, Message, View } from '../core/types';
 import { userBadges } from './badges';
-import { openDmMenu } from './dm-menu';
 import { avatar, avatarSig, fill, h } from './dom';
 import { icon } from './icons';
 import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, type Part } from './keyed-rows';
@@ -19,6 +18,10 @@ import { mentionsPlain, stickerLabel } from './mentions';
 import { nickSpan } from './nick';
 import { showProfileCard } from './profile';
 import { openDm, requestFriend } from './social';
+import { onDemand } from './on-demand';
+
+// the conversation menu loads on first use
+const openDmMenu = onDemand(() => import('./dm-menu').then((m) => m.openDmMenu));
 
 type HomePage = View['homePage'];
 

@@ -211,7 +211,7 @@ describe('the screen', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(input('login-consent').checked).toBe(false);
     $('.login-footer button').click();
-    expect(terms.showTerms).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(terms.showTerms).toHaveBeenCalledTimes(2));
   });
 });
 

@@ -13,7 +13,10 @@ import { accountAvatar } from './account-avatar';
 import { h, type Attrs } from './dom';
 import { accessErrorText } from './format';
 import { icon } from './icons';
-import { showTerms } from './terms';
+import { onDemand } from './on-demand';
+
+// the terms window loads when it is first opened
+const showTerms = onDemand(() => import('./terms').then((m) => m.showTerms));
 
 export interface LoginSuccess {
   serverUrl: string;

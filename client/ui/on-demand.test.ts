@@ -20,7 +20,8 @@ describe('operations loaded on first use', () => {
     await vi.waitFor(() => expect(seen).toEqual(['x1', 'y2']));
     open('z', 3);
     await vi.waitFor(() => expect(seen).toEqual(['x1', 'y2', 'z3']));
-    expect(loads).toBe(3);
+    // one load serves every call
+    expect(loads).toBe(1);
   });
 
   it('says in a toast that the part could not be loaded, and tries again on the next call', async () => {

@@ -1,16 +1,20 @@
 // Windows and menus that the first screen does not show are kept out of the
 // first download and loaded on first use. `onDemand` gives an operation that
-// loads its module, then runs the operation the module provides; a module
-// that cannot be loaded (the connection is gone) says so in a toast.
+// loads its module once (calls made meanwhile wait for the same load), then
+// runs the operation the module provides; a module that cannot be loaded
+// (the connection is gone) says so in a toast, and the next call tries again.
 
 import { t } from '../core/i18n';
 import { toast } from './toast';
 
 export function onDemand<F extends (...args: any[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => void {
+  let loading: Promise<F> | null = null;
   return (...args: Parameters<F>) => {
-    load().then(
+    loading ??= load();
+    loading.then(
       (operation) => operation(...args),
       (err: unknown) => {
+        loading = null;
         console.error('Could not load a part of the page', err);
         toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
       },

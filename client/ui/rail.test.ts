@@ -386,9 +386,11 @@ describe('the home list', () => {
     expect(content().querySelector('.home-empty')?.textContent).toBe('Nothing here yet. Message a friend from the Friends page.');
   });
 
-  it('renders the conversation menu at the pointer', () => {
+  it('renders the conversation menu at the pointer', async () => {
     renderHomeSidebar();
     rightClick(rows()[0]!);
+    // the menu loads on first use
+    await vi.waitFor(() => expect(vi.mocked(showContextMenu)).toHaveBeenCalled());
     expect(vi.mocked(showContextMenu).mock.calls[0]!.slice(0, 2)).toEqual([5, 6]);
   });
 });
@@ -459,14 +461,14 @@ describe('redraws that keep what did not change', () => {
     expect(content().querySelectorAll('[aria-current]').length).toBe(1);
   });
 
-  it('keeps the conversation rows through a new snapshot that shows the same', () => {
+  it('keeps the conversation rows through a new snapshot that shows the same', async () => {
     renderSidebar();
     const rowsBefore = [...content().querySelectorAll('.dm-row')];
     state.dms = structuredClone(state.dms);
     renderSidebar();
     expect([...content().querySelectorAll('.dm-row')]).toEqual(rowsBefore);
     rightClick(rowsBefore[0]!);
-    expect(vi.mocked(showContextMenu).mock.calls.length).toBe(1);
+    await vi.waitFor(() => expect(vi.mocked(showContextMenu).mock.calls.length).toBe(1));
   });
 
   it('marks the open home page entry for assistive technology', () => {
