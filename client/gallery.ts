@@ -160,4 +160,4 @@ function nicksAndBadges(): HTMLElement {
 }
 document.getElementById('gallery')?.append(nicksAndBadges());
 
-(globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog };
+(globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog, nicks: { state, nickSpan, userBadges } };

@@ -39,7 +39,7 @@ function world() {
     nameStyle: { effect: 'neon', color: 'red;background:url(http://127.0.0.1:9/x.png)', font: 'pixel' },
     badges: [{ id: 'early', shape: 'shield', color: '#f5a524', symbol: '', glyph: 'star', label: 'Early supporter' }],
   });
-  const [text, voice] = place.channels as [{ id: number }, { id: number }];
+  const [text, voice] = place.channels as unknown as [{ id: number }, { id: number }];
   server.control.seedMessage({ channelId: text.id, authorId: bob.user.id, text: 'Hello from Bob' });
   server.control.seedMessage({ channelId: text.id, authorId: cid.user.id, text: 'Hi, Cid here' });
   server.control.seedMessage({ channelId: text.id, authorId: owner.user.id, text: 'Welcome both' });

@@ -63,11 +63,11 @@ const PLAIN = NICK_EFFECTS[0]!;
 const EFFECTS_BY_ID = new Map(NICK_EFFECTS.filter((e) => e.id).map((e) => [e.id!, e]));
 const FONT_IDS = new Set(NICK_FONTS.map((f) => f.id).filter((id): id is string => !!id));
 /** Every class that styling puts on, so that an element can be restyled in place. */
-const STYLE_CLASSES: readonly string[] = [
+const STYLE_CLASSES: ReadonlySet<string> = new Set([
   'nick',
   ...[...EFFECTS_BY_ID.keys()].map((id) => `nick-fx-${id}`),
   ...[...FONT_IDS].map((id) => `nick-font-${id}`),
-];
+]);
 
 /** The effect's entry; none, an empty or an unknown id give the plain entry. */
 export function effectInfo(effect: string | null | undefined): NickEffect {
@@ -80,9 +80,9 @@ function text(value: unknown): string | null {
 
 /** The user's nick style as I see it: none without a style or while I hide their decoration. */
 export function nickStyleOf(userId: Id | null | undefined): NameStyle | null {
-  if (userId == null || decorHidden(userId)) return null;
+  if (userId == null) return null;
   const style = state.decor.get(userId)?.name;
-  return style && typeof style === 'object' ? style : null;
+  return style && typeof style === 'object' && !decorHidden(userId) ? style : null;
 }
 
 /**
@@ -92,9 +92,11 @@ export function nickStyleOf(userId: Id | null | undefined): NameStyle | null {
 export function styleNick<E extends HTMLElement>(el: E, userId: Id | null | undefined, style?: NameStyle | null): E {
   const chosen = style === undefined ? nickStyleOf(userId) : style;
   el.classList.add('uname');
-  el.classList.remove(...STYLE_CLASSES);
-  el.style.removeProperty('--n1');
-  el.style.removeProperty('--n2');
+  for (const c of [...el.classList]) if (STYLE_CLASSES.has(c)) el.classList.remove(c);
+  if (el.style.length > 0) {
+    el.style.removeProperty('--n1');
+    el.style.removeProperty('--n2');
+  }
   const effect = text(chosen?.effect);
   const font = text(chosen?.font);
   if (!chosen || (!effect && !font)) return el;
@@ -124,7 +126,8 @@ export interface NickSpanOptions {
 /** A new nick element: the text, then the role colour, then the style. */
 export function nickSpan(userId: Id | null | undefined, name: string, options: NickSpanOptions = {}): HTMLElement {
   const el = h(options.tag ?? 'span', { class: options.cls || null }, name);
-  paintRoleColor(el, options.color ?? null);
+  // a new element has no role colour to take off
+  if (options.color) paintRoleColor(el, options.color);
   return styleNick(el, userId, options.style);
 }
 
