@@ -114,8 +114,10 @@ describe('nicks where names are drawn', () => {
   it('looks right at 360 px', async () => {
     const w = world();
     const page = await openApp(await signedInContext(browser, w.owner.token, { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true }), server);
-    await openChannel(page, w.text);
-    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/nicks-sidebar-360.png' });
+    await page.locator('.channel-item').first().click();
+    await page.waitForSelector('.messages > .message');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/nicks-chat-360.png' });
     expect((await authors(page))[0]!.classes).toContain('nick-fx-neon');
     await page.context().close();
