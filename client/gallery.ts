@@ -1,6 +1,7 @@
 // A page of the toolkit for development and tests, not linked from the
 // client: every icon in every drawing style, the toast kinds, a context menu,
-// an action sheet, a modal window and a bottom sheet.
+// an action sheet, a modal window and a bottom sheet; every nick effect and
+// font, role colours, every badge shape, glyph and mark, and role symbols.
 
 import './core/bundled-dictionary';
 import './styles/main.css';
@@ -16,6 +17,10 @@ import { toast } from './ui/toast';
 import { activityCard, activityLine } from './core/activity';
 import { state } from './core/state';
 import { buildAndroidSettings } from './ui/android-settings';
+import { t } from './core/i18n';
+import { GLYPHS, SHAPES, badgeEl, userBadges } from './ui/badges';
+import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/nick';
+import { roleIconEl } from './ui/role-icon';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
 
@@ -97,8 +102,6 @@ function roleColors(): HTMLElement {
 }
 document.getElementById('gallery')?.append(roleColors());
 
-(globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog };
-
 // an activity card and line of a sample person, and the Android app's background block
 function activitySamples(): HTMLElement {
   const sample = 424242;
@@ -117,3 +120,66 @@ function activitySamples(): HTMLElement {
   return h('section', { class: 'gallery-section', id: 'gallery-activity' }, [h('h2', {}, 'Activity'), h('div', { class: 'gallery-activity' }, card, game, line), h('h2', {}, 'Android background block'), phone]);
 }
 document.getElementById('gallery')?.append(activitySamples());
+
+// nick effects and fonts on the dark and the light theme, role colours, badges and role symbols
+const GALLERY_BOT = -1;
+const GALLERY_MUSIC_BOT = -2;
+function nicksAndBadges(): HTMLElement {
+  state.systemBotId = GALLERY_BOT;
+  state.bots = new Set([GALLERY_BOT, GALLERY_MUSIC_BOT]);
+  const tile = (caption: string, ...items: (Node | null)[]) =>
+    h('figure', { class: 'gallery-nick' }, h('div', { class: 'gallery-nick-sample' }, items), h('figcaption', {}, caption));
+  const effects = (theme: 'dark' | 'light') =>
+    h('div', { class: 'gallery-nicks', 'data-theme': theme, dataset: { nicks: theme } },
+      NICK_EFFECTS.map((e) => tile(t(e.label), nickSpan(null, 'Nova Звезда', { style: e.id ? { effect: e.id } : null, color: e.id ? null : '#a855f7' }))));
+  const fonts = h('div', { class: 'gallery-nicks', dataset: { fonts: '' } },
+    NICK_FONTS.map((f) => tile(t(f.label), nickSpan(null, 'Nova Звезда 42', { style: f.id ? { font: f.id } : null }))));
+  const combos = h('div', { class: 'gallery-nicks' }, [
+    tile('neon + pixel', nickSpan(null, 'Пиксель Neon', { style: { effect: 'neon', color: '#22d3ee', font: 'pixel' } })),
+    tile('gradient + script', nickSpan(null, 'Каллиграфия', { style: { effect: 'gradient', color: '#f97316', color2: '#a855f7', font: 'script' } })),
+    tile('font in role colour', nickSpan(null, 'Role font', { style: { font: 'wide' }, color: '#22c55e' })),
+    tile('cut with ellipsis', h('div', { class: 'gallery-nick-cut' }, nickSpan(null, 'A very long glowing nickname indeed', { style: { effect: 'glow' } }))),
+  ]);
+  const roles = h('div', { class: 'gallery-nicks', dataset: { roles: '' } }, [
+    tile('one colour', nickSpan(null, 'Moderator', { color: '#e5484d' })),
+    tile('two colours', nickSpan(null, 'Admin', { color: { color: '#f97316', color2: '#a855f7' } })),
+    tile('two colours', nickSpan(null, 'Хранитель', { color: { color: '#06b6d4', color2: '#22c55e' } })),
+    tile('no colour', nickSpan(null, 'Member', { color: null })),
+  ]);
+  const shapes = Object.keys(SHAPES);
+  const badgeRow = (label: string, make: (shape: string, i: number) => HTMLElement) =>
+    h('div', { class: 'gallery-badges', dataset: { badges: label } }, h('span', { class: 'gallery-badges-label' }, label), shapes.map(make));
+  const palette = ['#5865f2', '#e5484d', '#f5a524', '#22c55e', '#06b6d4', '#a855f7', '#ec4899', '#f97316', '#facc15', '#3b82f6'];
+  const marks = h('div', { class: 'gallery-badges', dataset: { badges: 'marks' } }, [
+    h('span', { class: 'gallery-badges-label' }, 'marks'),
+    h('span', { class: 'gallery-mark' }, nickSpan(GALLERY_BOT, 'Zorvaline'), userBadges(GALLERY_BOT)),
+    h('span', { class: 'gallery-mark' }, nickSpan(GALLERY_MUSIC_BOT, 'Music'), userBadges(GALLERY_MUSIC_BOT, { badges: [{ id: 1, shape: 'star', color: '#f5a524', symbol: '', glyph: 'music', label: 'DJ' }] })),
+  ]);
+  const symbols = h('div', { class: 'gallery-badges', dataset: { symbols: '' } }, [
+    h('span', { class: 'gallery-badges-label' }, 'role symbols'),
+    ...(['★', '⚔', '👑', '♛', '★★'] as const).map((icon, i) =>
+      h('span', { class: 'gallery-mark' }, nickSpan(null, `Role ${i + 1}`, { color: palette[i]! }), roleIconEl({ name: `Role ${i + 1}`, icon, color: palette[i]! })),
+    ),
+  ]);
+  return h('section', { class: 'gallery-section', id: 'gallery-nicks' }, [
+    h('h2', {}, 'Nick effects'),
+    effects('dark'),
+    effects('light'),
+    h('h2', {}, 'Nick fonts'),
+    fonts,
+    combos,
+    h('h2', {}, 'Role colours on nicks'),
+    roles,
+    h('h2', {}, 'Badges'),
+    badgeRow('symbol', (shape, i) => badgeEl({ id: i, shape, color: palette[i]!, symbol: i % 3 === 2 ? 'VIP' : i % 3 === 1 ? '🔥' : String.fromCharCode(65 + i), label: shape }, { size: 22 })),
+    badgeRow('glyph', (shape, i) => badgeEl({ id: i, shape, color: palette[i]!, symbol: '', glyph: GLYPHS[i]!.id, label: `${shape} + ${GLYPHS[i]!.id}` }, { size: 22 })),
+    badgeRow('tick', (shape, i) => badgeEl({ id: i, shape, color: palette[(i + 4) % palette.length]!, symbol: '', label: shape }, { size: 22 })),
+    h('div', { class: 'gallery-badges', dataset: { badges: 'glyphs' } }, h('span', { class: 'gallery-badges-label' }, 'glyphs'),
+      GLYPHS.map((g, i) => badgeEl({ id: g.id, shape: 'circle', color: palette[i % palette.length]!, symbol: '', glyph: g.id, label: t(g.label) }, { size: 22 }))),
+    marks,
+    symbols,
+  ]);
+}
+document.getElementById('gallery')?.append(nicksAndBadges());
+
+(globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog, nicks: { state, nickSpan, userBadges } };

@@ -88,3 +88,55 @@ describe('toolkit gallery', () => {
     await context.close();
   });
 });
+
+describe('nicks and badges in the gallery', () => {
+  it.each([1280, 360])('draws every nick effect, font, role colour, badge shape, glyph and mark at %d px', async (width) => {
+    const context = await newContext(browser, { viewport: { width, height: 900 } });
+    const page = await context.newPage();
+    const fontFiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/fonts/')) fontFiles.push(new URL(r.url()).pathname.replace(/^.*\/fonts\//, ''));
+    });
+    await page.goto(`${server.url}/app/gallery.html`);
+    await page.locator('#gallery-nicks').scrollIntoViewIfNeeded();
+    const facts = await page.evaluate(async () => {
+      const families = ['pixel', 'tech', 'wide', 'rounded', 'hand', 'script', 'gothic', 'bubble', 'mono'];
+      // every family is served in both subsets from the page's own files
+      const loaded: Record<string, number> = {};
+      for (const id of families) loaded[id] = (await document.fonts.load(`16px "Nick ${id}"`, 'Aa Яя')).length;
+      const section = document.getElementById('gallery-nicks')!;
+      const q = (s: string) => [...section.querySelectorAll<HTMLElement>(s)];
+      const neon = q('[data-nicks="dark"] .nick-fx-neon')[0]!;
+      return {
+        loaded,
+        darkEffects: q('[data-nicks="dark"] .uname').length,
+        lightEffects: q('[data-nicks="light"] .uname').length,
+        fonts: q('[data-fonts] .uname').map((el) => getComputedStyle(el).fontFamily.split(',')[0]),
+        neonShadow: getComputedStyle(neon).textShadow,
+        roleGrad: q('[data-roles] .role-grad').length,
+        perRow: ['symbol', 'glyph', 'tick'].map((r) => q(`[data-badges="${r}"] .user-badge`).length),
+        ticks: q('[data-badges="tick"] .user-badge').filter((b) => b.querySelector('path[stroke-width="2.4"]')).length,
+        glyphs: q('[data-badges="glyphs"] .user-badge svg > g').length,
+        emptyGlyphs: q('[data-badges="glyphs"] svg > g:last-child').filter((g) => (g as unknown as SVGGraphicsElement).getBBox().width === 0).length,
+        marks: q('[data-badges="marks"] .user-badges').map((row) => [...row.children].map((c) => (c.classList.contains('bot-badge') ? c.textContent : c.getAttribute('data-tip')))),
+        symbols: q('[data-symbols] .role-icon').map((el) => el.textContent),
+      };
+    });
+    expect(Object.values(facts.loaded).every((n) => n >= 2)).toBe(true);
+    expect(facts.darkEffects).toBe(13);
+    expect(facts.lightEffects).toBe(13);
+    expect(facts.fonts).toEqual(['system-ui', ...['pixel', 'tech', 'wide', 'rounded', 'hand', 'script', 'gothic', 'bubble', 'mono'].map((id) => `"Nick ${id}"`)]);
+    expect(facts.neonShadow).toContain('rgb(255, 43, 214)');
+    expect(facts.roleGrad).toBe(2);
+    expect(facts.perRow).toEqual([10, 10, 10]);
+    expect(facts.ticks).toBe(1); // only the check shape without a symbol draws the tick
+    expect(facts.glyphs).toBe(44);
+    expect(facts.emptyGlyphs).toBe(0);
+    expect(facts.marks).toEqual([['Official Zorvaline account'], ['BOT', 'DJ']]);
+    expect(facts.symbols).toEqual(['★', '⚔', '👑', '♛', '★★']);
+    expect(fontFiles.every((f) => /^nick-[a-z]+-(latin|cyrillic)\.woff2$/.test(f))).toBe(true);
+    expect(new Set(fontFiles).size).toBe(18);
+    if (SHOTS) await page.locator('#gallery-nicks').screenshot({ path: `${SHOTS}/gallery-${width}-nicks.png` });
+    await context.close();
+  });
+});

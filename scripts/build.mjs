@@ -68,6 +68,29 @@ for (const [id, dictionary] of Object.entries(DICTIONARIES)) {
   writeFileSync(resolve(localesDir, `${id}.json`), JSON.stringify([...dictionary]));
 }
 
+// The nick fonts: open fonts (SIL Open Font License 1.1) from the installed
+// font packages, one Latin and one Cyrillic file per family under the names
+// the nick style sheet asks for.
+const NICK_FONTS = [
+  ['pixel', 'pixelify-sans', 700],
+  ['tech', 'russo-one', 400],
+  ['wide', 'unbounded', 700],
+  ['rounded', 'comfortaa', 700],
+  ['hand', 'caveat', 700],
+  ['script', 'lobster', 400],
+  ['gothic', 'ruslan-display', 400],
+  ['bubble', 'rubik-bubbles', 400],
+  ['mono', 'jetbrains-mono', 700],
+];
+const fontsDir = resolve(root, 'client/public/fonts');
+mkdirSync(fontsDir, { recursive: true });
+for (const [id, pkg, weight] of NICK_FONTS) {
+  const files = resolve(dirname(require.resolve(`@fontsource/${pkg}/package.json`)), 'files');
+  for (const subset of ['latin', 'cyrillic']) {
+    copyFileSync(resolve(files, `${pkg}-${subset}-${weight}-normal.woff2`), resolve(fontsDir, `nick-${id}-${subset}.woff2`));
+  }
+}
+
 // The two plain scripts are meant to stay outside the bundle: keep Vite quiet about them.
 const logger = createLogger('warn');
 const warn = logger.warn;

@@ -191,11 +191,24 @@ export interface Activity {
   since?: number;
 }
 
-export type NameStyle = Record<string, unknown>;
+/** A nick style as the server sends it; every field may be missing or of another type. */
+export interface NameStyle {
+  effect?: string | null;
+  color?: string | null;
+  color2?: string | null;
+  font?: string | null;
+  [field: string]: unknown;
+}
 export type FrameStyle = Record<string, unknown>;
 export type ImagePos = { x?: number; y?: number; zoom?: number; ar?: number; [field: string]: unknown };
 
+/** A special badge as the server sends it; every field may be missing or of another type. */
 export interface Badge {
+  id?: string | number;
+  shape?: string;
+  color?: string;
+  symbol?: string;
+  glyph?: string;
   label?: string;
   [field: string]: unknown;
 }

@@ -30,7 +30,6 @@ import { moderationItems } from './moderation';
 import { nickSpan } from './nick';
 import { showProfileCard } from './profile';
 import { openReportDialog } from './report';
-import { paintRoleColor } from './role-dot';
 import { memberRoleIcon } from './role-icon';
 import { openDm, requestFriend } from './social';
 import { isSaved, saveSticker, stickerMedia } from './stickers';
@@ -159,8 +158,7 @@ function pinMark(side: boolean): HTMLElement {
 
 function header(view: ChatView, m: Message): HTMLElement {
   const s = server(view);
-  const name = nickSpan(m.author.id, nameOf(view, m.author), { cls: 'message-author' });
-  if (s) paintRoleColor(name, roleColors(s, m.author.id));
+  const name = nickSpan(m.author.id, nameOf(view, m.author), { cls: 'message-author', color: s ? roleColors(s, m.author.id) : null });
   const at = m.createdAt ?? 0;
   return h('div', { class: 'message-header' },
     clickable(name, m.author.id),
