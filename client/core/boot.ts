@@ -6,7 +6,6 @@ import { updateAccount } from './accounts';
 import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';
 import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
 import { initActivity } from './activity';
-import { initAndroid } from './android';
 import { openLogin } from './screens';
 import { startSession } from './session';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
@@ -149,7 +148,12 @@ export async function boot(): Promise<void> {
   initRipples();
   initTooltips();
   initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
-  initAndroid();
+  // the Android shell's bridge loads only inside the shell
+  if (isAndroidApp || 'ZorvAndroid' in globalThis) {
+    void import('./android')
+      .then((android) => android.initAndroid())
+      .catch((err: unknown) => console.error('Could not start the Android bridge', err));
+  }
 
   subscribeFrame();
   document.addEventListener('click', onPageClick);

@@ -6,8 +6,8 @@
 import { api, connectSocket, disconnectSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
 import { forgetToken, rememberAccount } from './accounts';
 import { applyInit, dataHandlers } from './events';
+import { isAndroidApp } from './env';
 import { currentLanguage, setLanguage, t } from './i18n';
-import { checkAndroidUpdate } from './android';
 import { refreshActivity } from './activity';
 import { connectionLost, connectionRestored } from './outage';
 import { openLogin, showConnecting, showScreen } from './screens';
@@ -92,7 +92,11 @@ function onInit(snapshot: InitSnapshot): void {
   }
   void checkForUpdates();
   void checkShellUpdate();
-  void checkAndroidUpdate();
+  if (isAndroidApp) {
+    void import('./android')
+      .then((android) => android.checkAndroidUpdate())
+      .catch((err: unknown) => console.error(err));
+  }
 }
 
 function onSettingsUpdated(payload: { patch?: unknown } | null | undefined): void {

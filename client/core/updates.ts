@@ -11,7 +11,6 @@ import { state } from './state';
 import { call } from '../voice/call';
 import { confirmDialog } from '../ui/modal';
 import { toast } from '../ui/toast';
-import { showOldShellHint, showPageBanner, showRestartBanner } from '../ui/update-banners';
 
 /** The page version the host opened (query parameter `ui`), or null. */
 export function readLoadedVersion(search: string): string | null {
@@ -53,9 +52,19 @@ export async function applyUpdate(): Promise<boolean> {
   return updated;
 }
 
+/** The banners, loaded when one is first shown (the same load for every caller). */
+let bannersLoad: Promise<typeof import('../ui/update-banners')> | null = null;
+function banners(): Promise<typeof import('../ui/update-banners')> {
+  bannersLoad ??= import('../ui/update-banners').catch((err: unknown) => {
+    bannersLoad = null;
+    throw err;
+  });
+  return bannersLoad;
+}
+
 export async function checkForUpdates(): Promise<void> {
   const offered = await checkServerVersion();
-  if (offered) showPageBanner(applyUpdate);
+  if (offered) (await banners()).showPageBanner(applyUpdate);
 }
 
 async function restart(): Promise<boolean> {
@@ -76,16 +85,18 @@ let listening = false;
 export async function checkShellUpdate(): Promise<void> {
   const group = zorv.shellUpdate;
   if (!group) {
-    if (canAutoUpdate() && state.serverUrl) showOldShellHint(state.serverUrl);
+    const serverUrl = state.serverUrl;
+    if (canAutoUpdate() && serverUrl) (await banners()).showOldShellHint(serverUrl);
     return;
   }
+  const shown = await banners();
   if (!listening) {
     listening = true;
-    group.onReady(() => showRestartBanner(restart));
+    group.onReady(() => shown.showRestartBanner(restart));
   }
   try {
     const status = await group.status();
-    if (status?.ready) showRestartBanner(restart);
+    if (status?.ready) shown.showRestartBanner(restart);
   } catch {
     // the ready event still comes
   }

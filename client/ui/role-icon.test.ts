@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ROLE_GLYPHS, graphemeCount, roleIconEditor, roleIconEl } from './role-icon';
+import { ROLE_GLYPHS, roleIconEl } from './role-icon';
+import { graphemeCount, roleIconEditor } from './role-icon-editor';
 
 const role = (icon: string | null, color: string | null = '#3b82f6') => ({ name: 'Mods', icon, color });
 

@@ -18,7 +18,8 @@ import { confirmDialog } from './modal';
 import { PERM_CATEGORIES, PERM_INFO } from './perm-info';
 import { ROLE_COLORS, roleColorEditor } from './role-color';
 import { roleBg } from './role-dot';
-import { roleIconEditor, roleIconEl } from './role-icon';
+import { roleIconEl } from './role-icon';
+import { roleIconEditor } from './role-icon-editor';
 
 export interface RolesTab {
   el: HTMLElement;
