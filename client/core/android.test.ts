@@ -179,9 +179,21 @@ describe('launch actions', () => {
   function launch(action: unknown, voice: number[] = []) {
     app = makeApp(['takeLaunchAction'], { takeLaunchAction: typeof action === 'string' ? action : JSON.stringify(action) });
     state.voice.set(DM_BOB, voice.map((id) => ({ userId: id, socketId: `s${id}` }) as never));
+    // the bridge starts before the page connects (or fails to)
+    const online = state.connected;
+    state.connected = false;
     initAndroid();
+    state.connected = online;
     notify('connection');
   }
+
+  it('a bridge started after the page connected takes the launch action at once, and only once', () => {
+    app = makeApp(['takeLaunchAction'], { takeLaunchAction: JSON.stringify({ type: 'answer', channelId: DM_BOB }) });
+    state.connected = true;
+    initAndroid();
+    expect(state.view.channelId).toBe(DM_BOB);
+    expect(engine.joins).toEqual([[DM_BOB, { video: false }]]);
+  });
 
   it('"answer" opens the chat and joins the call without video', () => {
     launch({ type: 'answer', channelId: DM_BOB });

@@ -296,6 +296,12 @@ export function initAndroid(): void {
     () => window.removeEventListener('zorv-android', onNativeEvent),
     () => window.removeEventListener('pagehide', gone),
   );
+  // the bridge may start after the first connection: catch up with it
+  if (state.connected) {
+    handOver();
+    takeLaunchAction();
+  }
+  if (call.channelId != null) syncCallService();
 }
 
 /** For tests: undo the wiring and forget the module state. */

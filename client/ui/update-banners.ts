@@ -44,8 +44,10 @@ function strip(text: string, action: HTMLElement | null, onClose: () => void): H
     icon('x', 14),
   );
   const banner = h('div', { class: 'update-banner', role: 'status' }, icon('sparkles', 16), h('span', { class: 'update-banner-text' }, text), action, close);
+  // first in the main area; the page's own update strip stays above the program's strips, whichever came first
   const main = document.getElementById('main');
-  main?.insertBefore(banner, main.firstChild);
+  const page = pageBanner && shown(pageBanner) && pageBanner.parentElement === main ? pageBanner : null;
+  main?.insertBefore(banner, page ? page.nextSibling : main.firstChild);
   if (typeof ResizeObserver === 'function') {
     sizes ??= new ResizeObserver(syncHeight);
     sizes.observe(banner);
