@@ -56,6 +56,22 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   // calls
   ['Модератор отключил тебе звук на этом сервере', 'A moderator turned your sound off on this server'],
   ['Сначала зайди в голосовой канал', 'Join a voice channel first'],
+  // camera and screen sharing
+  ['720p · 30', '720p · 30'],
+  ['1080p · 30', '1080p · 30'],
+  ['1080p · 60', '1080p · 60'],
+  ['1440p · 60', '1440p · 60'],
+  ['Для слабого интернета: ~3 Мбит/с', 'For slow internet: ~3 Mbps'],
+  ['Обычно лучший выбор: ~6 Мбит/с', 'Usually the best choice: ~6 Mbps'],
+  ['Плавно для игр: ~9 Мбит/с, сильнее нагружает компьютер', 'Smooth for games: ~9 Mbps, heavier on your computer'],
+  ['Максимум: ~14 Мбит/с, нужен мощный компьютер и быстрый интернет', 'Maximum: ~14 Mbps, needs a powerful computer and fast internet'],
+  ['камера', 'camera'],
+  ['демонстрация экрана', 'screen share'],
+  ['Не удалось включить камеру: {0}', 'Couldn’t turn on the camera: {0}'],
+  ['Не удалось запустить демонстрацию: {0}', 'Couldn’t start screen sharing: {0}'],
+  ['Демонстрация запущена без звука — перезапусти её с галочкой «Звук системы»', 'Screen share started without audio — restart it with “System audio” checked'],
+  ['Зрители слышат твой голос дважды: он попадает в звук компьютера. Выключи «Прослушивать с данного устройства» в свойствах микрофона Windows или «мониторинг микрофона» в программе наушников — либо выключи звук демонстрации.', 'Viewers hear your voice twice: it gets into your computer’s sound. Turn off “Listen to this device” in the Windows microphone properties or “mic monitoring” in your headset app — or turn off the stream sound.'],
+  ['Звук демонстрации выключен: в нём были голоса из звонка (звонок открыт ещё где-то на компьютере?) — друзья слышали бы сами себя.', 'Stream sound turned off: it contained voices from the call (is the call open somewhere else on this computer?) — your friends would hear themselves.'],
   // overlay
   ['Оверлей включён', 'Overlay on'],
   ['Оверлей выключен', 'Overlay off'],

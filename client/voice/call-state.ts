@@ -60,3 +60,23 @@ export const remoteStreams = new Map<string, RemoteStream>();
 export const DEFAULT_ICE: RTCIceServer[] = [{ urls: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'] }];
 
 export const media = { iceServers: DEFAULT_ICE as RTCIceServer[] };
+
+/** A connected media-server session, as the engine drives it. */
+export interface MediaServerSession {
+  setMicMuted(muted: boolean): void;
+  setMic(track: MediaStreamTrack): Promise<void> | void;
+  setCamTiles(count: number): void;
+  setScreenMode?(mode: string): void;
+  publishCam?(stream: MediaStream): Promise<void>;
+  unpublishCam?(): void;
+  replaceCam?(track: MediaStreamTrack): Promise<void>;
+  publishScreen?(stream: MediaStream, options: { mode: string; quality: { height: number; fps: number; kbps: number }; audioBitrate: number; stereo: boolean }): Promise<void>;
+  unpublishScreen?(): void;
+  setScreenAudio?(on: boolean): void;
+  /** The sender of my share's picture, for the statistics. */
+  screenSender?(): RTCRtpSender | null;
+  close(): void;
+}
+
+/** The media-server session of the running call, when it goes through one. */
+export const transport: { sfu: MediaServerSession | null } = { sfu: null };
