@@ -247,7 +247,7 @@ function shareOptions() {
   return {
     mode: call.screenMode ?? 'motion',
     quality: SCREEN_QUALITIES[isPreset(call.screenQuality) ? call.screenQuality : screenQuality()],
-    audioBitrate: screenAudioBitrate(),
+    audioBitrate: screenAudioBitrate() * 1000,
     stereo: get<unknown>('screenAudioStereo', true) !== false,
   };
 }
