@@ -121,6 +121,8 @@ export function initCall(): void {
   setDeafened(call.deafened);
   subscribe('voice', (channelId) => onVoiceState(typeof channelId === 'number' ? channelId : null));
   subscribe('connection', onConnection);
+  // the media-server transport and its library load only at the first join through it
+  setMediaServerStarter((pass, seq) => import('./sfu').then((m) => m.startSfu(pass, seq, { isCurrentJoin, micEnabled, leaveCall, joinCall })));
   subscribe('session-end', () => {
     rejoin = null;
     if (call.channelId) cleanup();

@@ -100,9 +100,9 @@ export async function toggleCam(): Promise<void> {
       for (const track of stream.getTracks()) entry.senders.cam.push(entry.peer.addTrack(track, stream));
       applyCamVideo(entry);
     }
-    if (transport.sfu?.publishCam) {
+    if (transport.sfu?.setCam) {
       try {
-        await transport.sfu.publishCam(stream);
+        await transport.sfu.setCam(stream);
       } catch (err) {
         toast(t('Не удалось включить камеру: {0}', messageOf(err)), 'error');
       }
@@ -127,7 +127,7 @@ function stopCam(): void {
     for (const sender of entry.senders.cam) entry.peer.removeSender(sender);
     entry.senders.cam = [];
   }
-  transport.sfu?.unpublishCam?.();
+  transport.sfu?.setCam?.(null).catch((err: unknown) => console.warn('Не удалось убрать камеру', err));
   stopStream(call.camStream);
   call.camStream = null;
   call.cam = false;
@@ -158,7 +158,7 @@ export async function changeCam(): Promise<void> {
       if (old && sender.track === old) sender.replaceTrack(track).catch((err: unknown) => console.warn('Не удалось переключить камеру', err));
     }
   }
-  transport.sfu?.replaceCam?.(track).catch((err: unknown) => console.warn('Не удалось переключить камеру', err));
+  transport.sfu?.replaceCamTrack?.(track).catch((err: unknown) => console.warn('Не удалось переключить камеру', err));
   if (old) {
     stream.removeTrack(old);
     old.stop();
@@ -227,9 +227,9 @@ export async function toggleScreen(options?: unknown): Promise<void> {
     await announce({ screen: true, screenStreamId: stream.id });
     if (call.screenStream !== stream) return;
     for (const entry of peers.values()) addScreenTracks(entry, stream);
-    if (transport.sfu?.publishScreen) {
+    if (transport.sfu?.setScreen) {
       try {
-        await transport.sfu.publishScreen(stream, shareOptions());
+        await transport.sfu.setScreen(stream, shareOptions());
       } catch (err) {
         toast(t('Не удалось запустить демонстрацию: {0}', messageOf(err)), 'error');
       }
@@ -292,9 +292,9 @@ export async function setLiveScreenQuality(quality: string): Promise<void> {
   } catch (err) {
     console.warn('Качество демонстрации не сменилось', err);
   }
-  if (transport.sfu?.publishScreen) {
+  if (transport.sfu?.setScreen) {
     try {
-      await transport.sfu.publishScreen(stream, shareOptions());
+      await transport.sfu.setScreen(stream, shareOptions());
     } catch (err) {
       toast(t('Не удалось запустить демонстрацию: {0}', messageOf(err)), 'error');
     }
@@ -312,7 +312,7 @@ export function stopScreen(): void {
   }
   stopEchoWatch?.();
   stopEchoWatch = null;
-  transport.sfu?.unpublishScreen?.();
+  transport.sfu?.setScreen?.(null).catch((err: unknown) => console.warn('Не удалось убрать демонстрацию', err));
   stopStream(call.screenStream);
   call.screenStream = null;
   call.screen = false;
@@ -358,7 +358,7 @@ export async function screenSendStats(): Promise<SendStats | null> {
   const track = call.screenStream?.getVideoTracks()[0];
   if (!track) return null;
   const senders: RTCRtpSender[] = [];
-  const server = transport.sfu?.screenSender?.() ?? null;
+  const server = transport.sfu?.screenVideoSender?.() ?? null;
   if (server) senders.push(server);
   for (const entry of peers.values()) for (const sender of entry.peer.pc.getSenders()) if (sender.track === track) senders.push(sender);
   let bytes = 0;
