@@ -120,3 +120,16 @@ describe('camera and screen share between two pages', () => {
     await expect.poll(async () => (await annSending()).cam, { timeout: 1000 }).toEqual(['video']);
   });
 });
+
+describe('the media server library', () => {
+  it('is not on the page until asked for, then loads from the page’s own files and makes a room', async () => {
+    const page = await openApp(await signedInContext(browser, server.control.seedUser({ login: 'eve', username: 'Eve' }).token), server);
+    expect(await page.evaluate(() => typeof (window as any).LivekitClient)).toBe('undefined');
+    const room = await page.evaluate(async () => {
+      const lib = await (await (window as any).zorvDebug.sfu()).loadLiveKit();
+      const made = new lib.Room({ adaptiveStream: false, dynacast: true });
+      return { state: made.state, source: lib.Track.Source.ScreenShareAudio, script: [...document.scripts].some((s) => s.src.endsWith('/gen/livekit-client.umd.js')) };
+    });
+    expect(room).toEqual({ state: 'disconnected', source: 'screen_share_audio', script: true });
+  });
+});

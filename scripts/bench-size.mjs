@@ -18,3 +18,9 @@ for (const src of scripts) {
   console.log(`  ${src.padEnd(48)} ${(body.length / 1024).toFixed(1).padStart(7)} KB  ${(gz / 1024).toFixed(1).padStart(6)} KB gzip`);
 }
 console.log(`first screen JavaScript: ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
+
+// The media server's library loads only at the first join through it, by a script element.
+const lazy = readFileSync(resolve(dist, 'gen/livekit-client.umd.js'));
+const lazyGz = gzipSync(lazy, { level: 9 }).length;
+if (scripts.some((src) => src.includes('livekit'))) throw new Error('the media server library is on the first screen');
+console.log(`media-server library (loaded at the first join through it): ${(lazy.length / 1024).toFixed(1)} KB, ${(lazyGz / 1024).toFixed(1)} KB gzip`);

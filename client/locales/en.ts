@@ -57,6 +57,9 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Модератор отключил тебе звук на этом сервере', 'A moderator turned your sound off on this server'],
   ['Сначала зайди в голосовой канал', 'Join a voice channel first'],
   // camera and screen sharing
+  ['Связь с голосовым сервером прервалась — переподключаемся…', 'Lost connection to the voice server — reconnecting…'],
+  ['Связь с голосовым сервером прервалась. Подключаемся заново…', 'Lost connection to the voice server. Reconnecting…'],
+  ['голосовой сервер не отвечает (LiveKit). Сообщи администратору сервера', 'the voice server isn’t responding (LiveKit). Let the server administrator know'],
   ['720p · 30', '720p · 30'],
   ['1080p · 30', '1080p · 30'],
   ['1080p · 60', '1080p · 60'],
