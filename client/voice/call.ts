@@ -30,7 +30,8 @@ import {
   releaseParked, retuneSenders, smoothScreenPlayback, swapMicTrack, updateUnwatchedAudio,
 } from './mesh';
 import { setStereo } from './peer';
-import { resetShares, toggleCam } from './share';
+import { resetShares, setEchoWatchStarter, toggleCam } from './share';
+import { watchScreenEcho } from './echo-guard';
 
 export { call, remoteStreams, DEFAULT_ICE, type CallRecord, type MediaServerSession } from './call-state';
 export {
@@ -121,6 +122,7 @@ export function initCall(): void {
   setDeafened(call.deafened);
   subscribe('voice', (channelId) => onVoiceState(typeof channelId === 'number' ? channelId : null));
   subscribe('connection', onConnection);
+  setEchoWatchStarter(watchScreenEcho);
   // the media-server transport and its library load only at the first join through it
   setMediaServerStarter((pass, seq) => import('./sfu').then((m) => m.startSfu(pass, seq, { isCurrentJoin, micEnabled, leaveCall, joinCall })));
   subscribe('session-end', () => {

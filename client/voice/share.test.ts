@@ -234,6 +234,25 @@ describe('screen share', () => {
     expect(capture.quality).toHaveBeenCalledTimes(1);
   });
 
+  it('the echo guard finding the call’s voices switches the share sound off; my own voice only brings the hint; the next share stops the old guard', async () => {
+    const guards: { reactions: { onSelf(): void; onOthers(): void }; stopped: boolean }[] = [];
+    share.setEchoWatchStarter((_mic, _share, reactions) => {
+      const guard = { reactions, stopped: false };
+      guards.push(guard);
+      return () => void (guard.stopped = true);
+    });
+    const stream = screenStream();
+    capture.screen.mockResolvedValueOnce(stream);
+    await share.toggleScreen();
+    guards[0]!.reactions.onSelf();
+    expect([call.screenAudio, log.toasts.at(-1)![1]]).toEqual([true, 'error']);
+    guards[0]!.reactions.onOthers();
+    expect([call.screenAudio, stream.tracks[1]!.enabled, log.toasts.length]).toEqual([false, false, 2]);
+    share.stopScreen();
+    expect(guards[0]!.stopped).toBe(true);
+    share.setEchoWatchStarter(null);
+  });
+
   it('stopping sends to everybody again next time and clears the announcement', async () => {
     const { entry } = fakePeer('b');
     capture.screen.mockResolvedValueOnce(screenStream());

@@ -23,7 +23,7 @@ export interface ScreenSource { id: string; name: string; type: 'screen' | 'wind
 export interface ScreenChoice { id: string | null; withAudio: boolean; mode: 'motion' | 'detail'; quality: string }
 export type ScreenPicker = (sources: ScreenSource[]) => Promise<ScreenChoice | null>;
 /** Starts the echo guard on a share; gives its stop operation. */
-export type EchoWatchStarter = (mic: MediaStream | null, share: MediaStream, reactions: { ownVoice(): void; callVoices(): void }) => () => void;
+export type EchoWatchStarter = (mic: MediaStream | null, share: MediaStream, reactions: { onSelf(): void; onOthers(): void }) => () => void;
 
 export interface SendStats { height: number; fps: number; kbps: number | null; reason: string; viewers: number | null; direct: boolean }
 export interface ReceiveStats { height: number; fps: number; kbps: number | null; lossPct: number; freezes: number; freezeSec: number; jitterMs: number }
@@ -257,8 +257,8 @@ function startEchoWatch(stream: MediaStream): void {
   stopEchoWatch = null;
   if (!echoStarter) return;
   stopEchoWatch = echoStarter(call.micStream, stream, {
-    ownVoice: () => toast(t('Зрители слышат твой голос дважды: он попадает в звук компьютера. Выключи «Прослушивать с данного устройства» в свойствах микрофона Windows или «мониторинг микрофона» в программе наушников — либо выключи звук демонстрации.'), 'error', 20_000),
-    callVoices: () => {
+    onSelf: () => toast(t('Зрители слышат твой голос дважды: он попадает в звук компьютера. Выключи «Прослушивать с данного устройства» в свойствах микрофона Windows или «мониторинг микрофона» в программе наушников — либо выключи звук демонстрации.'), 'error', 20_000),
+    onOthers: () => {
       if (call.screenAudio) toggleScreenAudio();
       toast(t('Звук демонстрации выключен: в нём были голоса из звонка (звонок открыт ещё где-то на компьютере?) — друзья слышали бы сами себя.'), 'error', 15_000);
     },
