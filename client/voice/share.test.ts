@@ -234,7 +234,7 @@ describe('screen share', () => {
     expect(capture.quality).toHaveBeenCalledTimes(1);
   });
 
-  it('the echo guard finding the call’s voices switches the share sound off; my own voice only brings the hint; the next share stops the old guard', async () => {
+  it('the echo guard finding the call’s voices switches the share sound off; my own voice only brings the hint; stopping the share stops the guard', async () => {
     const guards: { reactions: { onSelf(): void; onOthers(): void }; stopped: boolean }[] = [];
     share.setEchoWatchStarter((_mic, _share, reactions) => {
       const guard = { reactions, stopped: false };
