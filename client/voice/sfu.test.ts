@@ -149,6 +149,7 @@ const lib = { Room, RoomEvent, Track: { Source }, VideoQuality, VideoPreset };
 const sfu = await import('./sfu');
 const { call, remoteStreams, transport } = await import('./call-state');
 const { state } = await import('../core/state');
+const { t } = await import('../core/i18n');
 
 const hooks = () => ({ isCurrentJoin: () => true, micEnabled: vi.fn(() => true), leaveCall: vi.fn(() => void (call.channelId = null)), joinCall: vi.fn(async () => {}), load: async () => lib });
 
@@ -225,7 +226,7 @@ describe('publishing', () => {
     Room.last.reconnect();
     const pub = Room.last.published.find((p) => p.options.source === 'screen_share_audio')!;
     expect([sound.enabled, pub.track.isMuted]).toEqual([false, true]);
-    expect(heard.toasts).toEqual(['Связь с голосовым сервером прервалась — переподключаемся…']);
+    expect(heard.toasts).toEqual([t('Связь с голосовым сервером прервалась — переподключаемся…')]);
   });
 });
 
@@ -308,7 +309,7 @@ describe('connection', () => {
   it('a connect over 20 s fails with the timeout code', async () => {
     Room.connectMs = 25_000;
     const run = sfu.startSfu({ url: 'ws://127.0.0.1:1', token: 'pass' }, 1, hooks());
-    const failed = expect(run).rejects.toMatchObject({ code: 'SFU_TIMEOUT', message: 'голосовой сервер не отвечает (LiveKit). Сообщи администратору сервера' });
+    const failed = expect(run).rejects.toMatchObject({ code: 'SFU_TIMEOUT', message: t('голосовой сервер не отвечает (LiveKit). Сообщи администратору сервера') });
     await vi.advanceTimersByTimeAsync(sfu.CONNECT_TIMEOUT_MS);
     await failed;
   });

@@ -16,7 +16,6 @@ import { t } from '../core/i18n';
 import { toast } from '../ui/toast';
 import { call, remoteStreams, transport } from './call-state';
 import { addScreenTracks, applyCamVideo, peers, retuneSenders } from './mesh';
-import { applyScreenQuality, getCamStream, getScreenStream, mediaErrorText, stopStream } from './capture';
 import { SCREEN_QUALITIES, screenAudioBitrate, type ScreenQuality } from './sender-settings';
 
 export interface ScreenSource { id: string; name: string; type: 'screen' | 'window'; primary?: boolean; thumbnailDataUrl?: string }
@@ -27,6 +26,19 @@ export type EchoWatchStarter = (mic: MediaStream | null, share: MediaStream, rea
 
 export interface SendStats { height: number; fps: number; kbps: number | null; reason: string; viewers: number | null; direct: boolean }
 export interface ReceiveStats { height: number; fps: number; kbps: number | null; lossPct: number; freezes: number; freezeSec: number; jitterMs: number }
+
+// capture (with the noise filters behind it) loads with the first camera or share
+let captureModule: typeof import('./capture') | null = null;
+async function capture(): Promise<typeof import('./capture')> {
+  captureModule ??= await import('./capture');
+  return captureModule;
+}
+/** Stops a stream this module opened; its capture module is loaded by then. */
+function stopStream(stream: MediaStream | null): void {
+  if (!stream) return;
+  if (captureModule) captureModule.stopStream(stream);
+  else for (const track of stream.getTracks()) track.stop();
+}
 
 const busy = { cam: false, screen: false };
 const lastBytes = new Map<string, { bytes: number; at: number }>();
@@ -81,6 +93,7 @@ export async function toggleCam(): Promise<void> {
   busy.cam = true;
   try {
     const channel = call.channelId;
+    const { getCamStream, mediaErrorText } = await capture();
     let stream: MediaStream;
     try {
       stream = await getCamStream();
@@ -139,6 +152,7 @@ function stopCam(): void {
 export async function changeCam(): Promise<void> {
   const stream = call.camStream;
   if (!call.cam || !stream) return;
+  const { getCamStream, mediaErrorText } = await capture();
   let fresh: MediaStream;
   try {
     fresh = await getCamStream();
@@ -206,6 +220,7 @@ export async function toggleScreen(options?: unknown): Promise<void> {
     const quality = isPreset(choice.quality) ? choice.quality : screenQuality();
     const preset = SCREEN_QUALITIES[quality];
     const mode = choice.mode === 'detail' ? 'detail' : 'motion';
+    const { getScreenStream, mediaErrorText } = await capture();
     let stream: MediaStream;
     try {
       stream = await getScreenStream(choice.id, choice.withAudio, { mode, fps: preset.fps, height: preset.height });
@@ -288,7 +303,7 @@ export async function setLiveScreenQuality(quality: string): Promise<void> {
   notify('call');
   const preset = SCREEN_QUALITIES[quality];
   try {
-    await applyScreenQuality(stream, preset.height, preset.fps);
+    await (await capture()).applyScreenQuality(stream, preset.height, preset.fps);
   } catch (err) {
     console.warn('Качество демонстрации не сменилось', err);
   }
