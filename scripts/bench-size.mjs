@@ -39,3 +39,7 @@ for (const file of files) {
 console.log(`first screen JavaScript: ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
 const dictionary = resolve(dist, 'gen/locales/en.json');
 if (existsSync(dictionary)) line('data: gen/locales/en.json', readFileSync(dictionary));
+
+// The media server's library loads only at the first join through it, by a script element.
+if ([...files].some((file) => file.includes('livekit'))) throw new Error('the media server library is on the first screen');
+line('media-server library (first join through it)', readFileSync(resolve(dist, 'gen/livekit-client.umd.js')));

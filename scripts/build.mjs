@@ -16,6 +16,10 @@ mkdirSync(generated, { recursive: true });
 const socketBundle = resolve(dirname(require.resolve('socket.io-client/package.json')), 'dist/socket.io.min.js');
 copyFileSync(socketBundle, resolve(generated, 'socket.io.min.js'));
 
+// The media server's client library, loaded by a script element at the first join through it.
+const livekitBundle = resolve(root, 'node_modules/livekit-client/dist/livekit-client.umd.js');
+copyFileSync(livekitBundle, resolve(generated, 'livekit-client.umd.js'));
+
 await esbuild({
   entryPoints: [resolve(root, 'client/ui/sky.ts')],
   outfile: resolve(generated, 'sky.js'),

@@ -171,6 +171,7 @@ export async function boot(): Promise<void> {
   notify,
   actions,
   call: () => import('../voice/call'),
+  sfu: () => import('../voice/sfu'),
   capture: () => import('../voice/capture'),
   noise: () => import('../voice/noise'),
   playback: () => import('../voice/playback'),

@@ -60,3 +60,29 @@ export const remoteStreams = new Map<string, RemoteStream>();
 export const DEFAULT_ICE: RTCIceServer[] = [{ urls: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'] }];
 
 export const media = { iceServers: DEFAULT_ICE as RTCIceServer[] };
+
+/** How a share is published on the media server. */
+export interface ShareOptions { mode?: string; quality?: { height: number; fps: number; kbps: number }; audioBitrate?: number; stereo?: boolean }
+
+/** A connected media-server session, as the engine drives it. */
+export interface MediaServerSession {
+  setMicMuted(muted: boolean): void;
+  setMic(track: MediaStreamTrack): Promise<void> | void;
+  setCamTiles(count: number): void;
+  setScreenMode?(mode: string): void;
+  setCam?(stream: MediaStream | null): Promise<void>;
+  replaceCamTrack?(track: MediaStreamTrack): Promise<void>;
+  setScreen?(stream: MediaStream | null, options?: ShareOptions): Promise<void>;
+  /** Switches the share's sound on or off through the library, so that it stays as set. */
+  setScreenAudio?(on: boolean): void;
+  setScreenAudioBitrate?(bitrate: number): void;
+  /** The sender of my share's picture, for the statistics. */
+  screenVideoSender?(): RTCRtpSender | null;
+  setWatching?(socketId: string, watching: boolean): void;
+  setScreenQuality?(socketId: string, quality: string): void;
+  setVideoOn?(on: boolean): void;
+  close(): void;
+}
+
+/** The media-server session of the running call, when it goes through one. */
+export const transport: { sfu: MediaServerSession | null } = { sfu: null };

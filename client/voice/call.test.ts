@@ -255,3 +255,22 @@ describe('watching report', () => {
     expect(sent.quiet).toEqual([['voice:watching', { socketIds: ['b', 'a'] }], ['voice:watching', { socketIds: [] }]]);
   });
 });
+
+describe('a channel carried by the media server', () => {
+  it('a connection that takes over 20 s ends the join with voice:leave and the toast', async () => {
+    const sfu = await import('./sfu');
+    vi.useFakeTimers();
+    engine.setMediaServerStarter((pass, seq) => sfu.startSfu(pass, seq, {
+      isCurrentJoin: engine.isCurrentJoin, micEnabled: () => true, leaveCall: engine.leaveCall, joinCall: engine.joinCall, load: () => new Promise(() => {}),
+    }));
+    sent.join = async () => ({ ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: 'pass' } });
+    const joining = engine.joinCall(LOUNGE);
+    await vi.advanceTimersByTimeAsync(sfu.CONNECT_TIMEOUT_MS - 1);
+    expect([engine.call.channelId, sent.quiet]).toEqual([LOUNGE, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await joining;
+    vi.useRealTimers();
+    expect([engine.call.channelId, sent.quiet]).toEqual([null, [['voice:leave', {}]]]);
+    expect(toastTexts().join(' ')).toContain('the voice server isn’t responding (LiveKit)');
+  });
+});

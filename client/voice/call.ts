@@ -24,18 +24,24 @@ import {
 } from './playback';
 import { playTone as playKind } from './tones';
 import { onSoundPlay as playBoardEvent } from './soundboard';
-import { call, DEFAULT_ICE, media, remoteStreams } from './call-state';
+import { call, DEFAULT_ICE, media, remoteStreams, transport, type MediaServerSession } from './call-state';
 import {
   announceQualities, closeAllPeers, closeNewStreams, closePeer, connectPeers, onSignal, peers, pruneWatched,
   releaseParked, retuneSenders, smoothScreenPlayback, swapMicTrack, updateUnwatchedAudio,
 } from './mesh';
 import { setStereo } from './peer';
+import { resetShares, setEchoWatchStarter, toggleCam } from './share';
+import { watchScreenEcho } from './echo-guard';
 
-export { call, remoteStreams, DEFAULT_ICE, type CallRecord } from './call-state';
+export { call, remoteStreams, DEFAULT_ICE, type CallRecord, type MediaServerSession } from './call-state';
 export {
   isWatching, setWatching, getStreamQuality, setStreamQuality, autoOpenStreams, retuneSenders, holdCallVideo,
 } from './mesh';
 export { SCREEN_QUALITIES, STREAM_QUALITIES, screenAudioBitrate } from './sender-settings';
+export {
+  toggleCam, changeCam, toggleScreen, toggleScreenAudio, setLiveScreenQuality, stopScreen, screenSendStats, streamReceiveStats,
+  screenQuality, SCREEN_QUALITY_OPTIONS, setScreenPicker, setEchoWatchStarter,
+} from './share';
 
 export const REJOIN_MS = 2 * 60 * 1000;
 export const REJOIN_AFTER_SWITCH_MS = 500;
@@ -53,16 +59,7 @@ let rejoin: { channelId: Id; dm: boolean; until: number } | null = null;
 let watchingSent = '';
 let myViewers: Set<Id> | null = null;
 
-/** A connected media-server session, as the engine drives it. */
-export interface MediaServerSession {
-  setMicMuted(muted: boolean): void;
-  setMic(track: MediaStreamTrack): Promise<void> | void;
-  setCamTiles(count: number): void;
-  setScreenMode?(mode: string): void;
-  close(): void;
-}
 type MediaServerStarter = (pass: { url: string; token: string }, seq: number) => Promise<MediaServerSession | null>;
-let sfu: MediaServerSession | null = null;
 let startSfu: MediaServerStarter | null = null;
 
 /** The media-server transport registers how it starts a session. */
@@ -89,7 +86,7 @@ function applyMicRule(): void {
   if (!call.micStream) return;
   const enabled = micEnabled();
   for (const track of call.micStream.getAudioTracks()) track.enabled = enabled;
-  sfu?.setMicMuted(!enabled);
+  transport.sfu?.setMicMuted(!enabled);
 }
 
 // ---- start ----
@@ -125,6 +122,9 @@ export function initCall(): void {
   setDeafened(call.deafened);
   subscribe('voice', (channelId) => onVoiceState(typeof channelId === 'number' ? channelId : null));
   subscribe('connection', onConnection);
+  setEchoWatchStarter(watchScreenEcho);
+  // the media-server transport and its library load only at the first join through it
+  setMediaServerStarter((pass, seq) => import('./sfu').then((m) => m.startSfu(pass, seq, { isCurrentJoin, micEnabled, leaveCall, joinCall })));
   subscribe('session-end', () => {
     rejoin = null;
     if (call.channelId) cleanup();
@@ -172,7 +172,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   dropRejoin();
   hideIncomingCall(channelId);
   if (call.channelId === channelId) {
-    if (video && !call.cam) toggleCam();
+    if (video && !call.cam) void toggleCam();
     return;
   }
   const found = findServerChannel(channelId);
@@ -267,7 +267,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
         session?.close();
         return;
       }
-      sfu = session;
+      transport.sfu = session;
       applyMicRule();
     } catch (err) {
       if (seq !== joinSeq) return;
@@ -282,7 +282,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   call.status = 'connected';
   playKind('join');
   notify('call');
-  if (video) toggleCam();
+  if (video) void toggleCam();
 }
 
 export function leaveCall(): void {
@@ -298,14 +298,15 @@ function cleanup(): void {
   watchingSent = '';
   myViewers = null;
   closeAllPeers();
-  if (sfu) {
+  resetShares();
+  if (transport.sfu) {
     try {
-      sfu.close();
+      transport.sfu.close();
     } catch (err) {
       console.warn('media server close failed', err);
     }
   }
-  sfu = null;
+  transport.sfu = null;
   remoteStreams.clear();
   detachAll();
   stopSpeakingLoop();
@@ -402,7 +403,7 @@ function onVoiceState(channelId: Id | null): void {
   updateUnwatchedAudio();
   announceQualities(list);
   smoothScreenPlayback();
-  sfu?.setCamTiles(list.filter((p) => p.socketId !== call.mySocketId && p.cam).length);
+  transport.sfu?.setCamTiles(list.filter((p) => p.socketId !== call.mySocketId && p.cam).length);
   // participants that the list names by now may have signalled already
   releaseParked();
   // a participant that left the list is gone, whatever became of its "voice:peer-left"
@@ -496,9 +497,9 @@ export async function changeMic(): Promise<void> {
   applyMicRule();
   swapMicTrack(next);
   const track = next.getAudioTracks()[0];
-  if (sfu && track) {
+  if (transport.sfu && track) {
     try {
-      await sfu.setMic(track);
+      await transport.sfu.setMic(track);
     } catch (err) {
       console.warn('media server microphone change failed', err);
     }
@@ -521,13 +522,13 @@ export function setScreenMode(mode: 'motion' | 'detail'): void {
   if (!call.screen || !call.screenStream || (mode !== 'motion' && mode !== 'detail')) return;
   call.screenMode = mode;
   for (const track of call.screenStream.getVideoTracks()) track.contentHint = mode;
-  sfu?.setScreenMode?.(mode);
+  transport.sfu?.setScreenMode?.(mode);
   retuneSenders();
   notify('call');
 }
 
 export function debugPeers(): unknown {
-  return sfu ?? peers;
+  return transport.sfu ?? peers;
 }
 
 export function noteKicked(): void {
@@ -597,14 +598,6 @@ export const callHandlers: Record<string, (...args: any[]) => void> = {
 
 export function onSoundPlay(payload: unknown): void {
   playBoardEvent(payload);
-}
-
-export function toggleCam(): void {
-  if (!call.channelId) toast(t('Сначала зайди в голосовой канал'), 'info');
-}
-
-export function toggleScreen(_options: { quick?: boolean } = {}): void {
-  if (!call.channelId) toast(t('Сначала зайди в голосовой канал'), 'info');
 }
 
 export function playTone(kind: string): void {

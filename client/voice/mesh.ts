@@ -15,9 +15,9 @@ import { sendQuiet } from '../core/api';
 import { get, set } from '../core/settings';
 import type { VoiceState } from '../core/types';
 import { attachRemoteStream, detachRemoteStream, setUnwatchedScreens } from './playback';
-import { call, media, remoteStreams } from './call-state';
+import { call, media, remoteStreams, transport } from './call-state';
 import { Peer, type SignalData } from './peer';
-import { STREAM_QUALITIES, tuneSenders as tuneWith, type StreamQuality } from './sender-settings';
+import { STREAM_QUALITIES, screenAudioBitrate, tuneSenders as tuneWith, type StreamQuality } from './sender-settings';
 
 export const VIDEO_OFF_DELAY = 3000;
 /** How long a signal from a socket the call does not list yet is kept. */
@@ -65,6 +65,7 @@ export function tuneSenders(peer: Peer, quality: string): void {
 }
 
 export function retuneSenders(): void {
+  if (call.screen) transport.sfu?.setScreenAudioBitrate?.(screenAudioBitrate() * 1000);
   for (const entry of peers.values()) tuneSenders(entry.peer, entry.quality);
 }
 
@@ -337,7 +338,8 @@ export function updateUnwatchedAudio(): void {
 export function setWatching(socketId: string, watching: boolean): void {
   if (watching) unwatched.delete(socketId);
   else unwatched.add(socketId);
-  sendSignal(socketId, { watch: watching });
+  if (transport.sfu?.setWatching) transport.sfu.setWatching(socketId, watching);
+  else sendSignal(socketId, { watch: watching });
   updateUnwatchedAudio();
   notify('streams');
 }
@@ -369,7 +371,8 @@ export function setStreamQuality(participant: Pick<VoiceState, 'userId' | 'socke
   else next[String(participant.userId)] = quality as StreamQuality;
   set('streamQuality', next);
   sentQuality.set(participant.socketId, `${String(participant.screenStreamId ?? '')}:${quality}`);
-  sendSignal(participant.socketId, { screenQuality: quality });
+  if (transport.sfu?.setScreenQuality) transport.sfu.setScreenQuality(participant.socketId, quality);
+  else sendSignal(participant.socketId, { screenQuality: quality });
   notify('streams');
 }
 
@@ -380,7 +383,8 @@ export function announceQualities(list: VoiceState[]): void {
     const key = `${p.screenStreamId}:${quality}`;
     if (sentQuality.get(p.socketId) === key) continue;
     sentQuality.set(p.socketId, key);
-    if (quality !== 'auto') sendSignal(p.socketId, { screenQuality: quality });
+    if (transport.sfu?.setScreenQuality) transport.sfu.setScreenQuality(p.socketId, quality);
+    else if (quality !== 'auto') sendSignal(p.socketId, { screenQuality: quality });
   }
 }
 
@@ -408,6 +412,7 @@ function pageVisible(): boolean {
 function switchVideo(wanted: boolean): void {
   videoTimer = null;
   videoOn = wanted;
+  transport.sfu?.setVideoOn?.(videoOn);
   for (const id of peers.keys()) sendSignal(id, { video: videoOn });
 }
 
@@ -418,6 +423,11 @@ export function applyVideoWanted(): void {
   if (wanted === videoOn) return;
   if (wanted) switchVideo(true);
   else videoTimer = setTimeout(() => switchVideo(false), VIDEO_OFF_DELAY);
+}
+
+/** Whether video is wanted now (a call view is on screen). */
+export function videoWanted(): boolean {
+  return videoOn;
 }
 
 /** Counts one more open call view; the release counts it off again, once. */

@@ -149,3 +149,61 @@ describe('moves by a moderator', () => {
     expect([server.control.voiceSockets(voice), server.control.voiceSockets(target)]).toEqual([[], [sb.id]]);
   });
 });
+
+describe('shares, watching and the media-server pass', () => {
+  it.each([
+    ['a camera with its stream id', { cam: true, camStreamId: 'cam-1' }, { ok: true }],
+    ['a share switched off with its id cleared', { screen: false, screenStreamId: null }, { ok: true }],
+    ['a flag that is not a boolean', { cam: 'yes' }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest }],
+    ['an empty stream id', { screen: true, screenStreamId: '' }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest }],
+    ['a stream id too long', { cam: true, camStreamId: 'x'.repeat(129) }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest }],
+  ])('acknowledges or refuses an update: %s', async (_name, patch, reply) => {
+    const { a, voice } = hall();
+    const sa = await open(a.token);
+    await ask(sa, 'voice:join', { channelId: voice });
+    expect(await ask(sa, 'voice:update', patch)).toEqual(reply);
+  });
+
+  it('refuses updates and watch reports outside a call', async () => {
+    const { a } = hall();
+    const sa = await open(a.token);
+    const notInCall = { ok: false, error: 'NOT_IN_CALL', message: VOICE_TEXTS.notInCall };
+    expect(await ask(sa, 'voice:update', { cam: true })).toEqual(notInCall);
+    expect(await ask(sa, 'voice:watching', { socketIds: [] })).toEqual(notInCall);
+  });
+
+  it('lists who watches a share and forgets a viewer who leaves', async () => {
+    const { a, b, c, voice } = hall();
+    const [sa, sb, sc] = [await open(a.token), await open(b.token), await open(c.token)];
+    for (const s of [sa, sb, sc]) await ask(s, 'voice:join', { channelId: voice });
+    await ask(sa, 'voice:update', { screen: true, screenStreamId: 'share-a' });
+    expect(await ask(sb, 'voice:watching', { socketIds: 'all' })).toEqual({ ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest });
+    let state = next(sa, 'voice:state');
+    await ask(sb, 'voice:watching', { socketIds: [sa.id] });
+    const sharer = (list: any[]) => list.find((p) => p.socketId === sa.id);
+    expect(sharer((await state).participants)).toMatchObject({ screen: true, screenStreamId: 'share-a', viewers: [b.user.id] });
+    state = next(sa, 'voice:state');
+    await ask(sc, 'voice:watching', { socketIds: [sa.id] });
+    expect(sharer((await state).participants).viewers).toEqual([b.user.id, c.user.id]);
+    state = next(sa, 'voice:state');
+    await ask(sb, 'voice:leave', {});
+    expect(sharer((await state).participants).viewers).toEqual([c.user.id]);
+    state = next(sa, 'voice:state');
+    await ask(sa, 'voice:update', { screen: false, screenStreamId: null });
+    const off = sharer((await state).participants);
+    expect(off.viewers).toBeUndefined();
+    expect(off.screenStreamId).toBeUndefined();
+  });
+
+  it('hands out the channel pass at joining once switched, and sends those inside back to join again', async () => {
+    const { a, b, voice } = hall();
+    const [sa, sb] = [await open(a.token), await open(b.token)];
+    expect(await ask(sa, 'voice:join', { channelId: voice })).toEqual({ ok: true });
+    const rejoin = next(sa, 'voice:rejoin');
+    server.control.setVoicePass(voice, { url: 'ws://127.0.0.1:7880', token: 'opaque.pass' });
+    expect(await rejoin).toEqual({ channelId: voice });
+    expect(await ask(sb, 'voice:join', { channelId: voice })).toEqual({ ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: 'opaque.pass' } });
+    server.control.setVoicePass(voice, null);
+    expect(await ask(sb, 'voice:join', { channelId: voice })).toEqual({ ok: true });
+  });
+});

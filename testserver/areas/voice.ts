@@ -34,6 +34,8 @@ export function installVoice(ctx: Context) {
   const chat = chatOf(ctx.model);
   /** The sockets whose shares each socket has on screen. */
   const watching = new Map<string, Set<string>>();
+  /** Channels whose calls run through the media server, with the pass handed out at joining (opaque strings). */
+  const passes = new Map<Id, { url: string; token: string }>();
   /** Accounts whose new connections wait until the given time (ms). */
   const refusedUntil = new Map<Id, number>();
 
@@ -157,7 +159,8 @@ export function installVoice(ctx: Context) {
       // the person called answered on this socket: their other sockets stop ringing
       else ctx.io.to(userRoom(user.id)).except(socket.id).emit('call:ring-stop', { channelId });
     }
-    return {};
+    const pass = passes.get(channelId);
+    return pass ? { livekit: { ...pass } } : {};
   });
 
   ctx.onRequest('voice:leave', (_payload, _user, socket) => {
@@ -226,6 +229,15 @@ export function installVoice(ctx: Context) {
       if (fromChannelId === undefined) throw new Error(`socket ${socketId} is in no call`);
       ctx.io.to(socketId).emit('voice:moved', { fromChannelId, channelId, by: byId === null ? null : userRef(ctx.model, byId) });
       leave(socketId);
+    },
+    /**
+     * Switches a channel to the media server (a pass given) or back to direct
+     * connections (null); those already in the call hear "voice:rejoin".
+     */
+    setVoicePass(channelId: Id, pass: { url: string; token: string } | null): void {
+      if (pass) passes.set(channelId, { url: String(pass.url), token: String(pass.token) });
+      else passes.delete(channelId);
+      for (const p of listOf(channelId)) ctx.io.to(p.socketId).emit('voice:rejoin', { channelId });
     },
     /** The channel's transport switched: "voice:rejoin" to every socket in it. */
     rejoinVoice(channelId: Id): void {
