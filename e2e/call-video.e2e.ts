@@ -68,7 +68,7 @@ const annSending = () => ann.evaluate(async (to) => {
   return { screen: kinds(entry.senders.screen), cam: kinds(entry.senders.cam), maxBitrate: video?.getParameters().encodings[0]?.maxBitrate ?? null };
 }, bobId);
 
-const bobStats = (streamId: string) => bob.evaluate(async (id) => (await (window as any).zorvDebug.call()).streamReceiveStats(id), streamId);
+const bobStats = (streamId: string) => bob.evaluate(async (id) => (await (window as any).zorvDebug.share()).streamReceiveStats(id), streamId);
 /** The inbound frame height of a stream on Bob's side, 0 while nothing arrives. */
 const bobHeight = async (streamId: string): Promise<number> => (await bobStats(streamId))?.height ?? 0;
 
@@ -108,7 +108,7 @@ describe('camera and screen share between two pages', () => {
 
   it('a live preset switch raises the share’s maximum bitrate', async () => {
     await expect.poll(async () => (await annSending()).maxBitrate, { timeout: 5000 }).toBe(6_000_000);
-    await ann.evaluate(async () => (await (window as any).zorvDebug.call()).setLiveScreenQuality('1440p60'));
+    await ann.evaluate(async () => (await (window as any).zorvDebug.share()).setLiveScreenQuality('1440p60'));
     await expect.poll(async () => (await annSending()).maxBitrate, { timeout: 5000 }).toBe(14_000_000);
   });
 

@@ -172,6 +172,7 @@ export async function boot(): Promise<void> {
   actions,
   call: () => import('../voice/call'),
   sfu: () => import('../voice/sfu'),
+  share: () => import('../voice/share'),
   capture: () => import('../voice/capture'),
   noise: () => import('../voice/noise'),
   playback: () => import('../voice/playback'),

@@ -30,18 +30,38 @@ import {
   releaseParked, retuneSenders, smoothScreenPlayback, swapMicTrack, updateUnwatchedAudio,
 } from './mesh';
 import { setStereo } from './peer';
-import { resetShares, setEchoWatchStarter, toggleCam } from './share';
-import { watchScreenEcho } from './echo-guard';
 
 export { call, remoteStreams, DEFAULT_ICE, type CallRecord, type MediaServerSession } from './call-state';
 export {
   isWatching, setWatching, getStreamQuality, setStreamQuality, autoOpenStreams, retuneSenders, holdCallVideo,
 } from './mesh';
 export { SCREEN_QUALITIES, STREAM_QUALITIES, screenAudioBitrate } from './sender-settings';
-export {
-  toggleCam, changeCam, toggleScreen, toggleScreenAudio, setLiveScreenQuality, stopScreen, screenSendStats, streamReceiveStats,
-  screenQuality, SCREEN_QUALITY_OPTIONS, setScreenPicker, setEchoWatchStarter,
-} from './share';
+
+/** Camera and screen sharing, with the screen-share echo guard, load with the first camera or share. */
+let sharesLoad: Promise<typeof import('./share')> | null = null;
+let shareModule: typeof import('./share') | null = null;
+function shares(): Promise<typeof import('./share')> {
+  sharesLoad ??= Promise.all([import('./share'), import('./echo-guard')]).then(
+    ([share, echo]) => {
+      share.setEchoWatchStarter(echo.watchScreenEcho);
+      shareModule = share;
+      return share;
+    },
+    (err: unknown) => {
+      sharesLoad = null;
+      throw err;
+    },
+  );
+  return sharesLoad;
+}
+
+export async function toggleCam(): Promise<void> {
+  return (await shares()).toggleCam();
+}
+
+export async function toggleScreen(options?: Parameters<typeof import('./share').toggleScreen>[0]): Promise<void> {
+  return (await shares()).toggleScreen(options);
+}
 
 export const REJOIN_MS = 2 * 60 * 1000;
 export const REJOIN_AFTER_SWITCH_MS = 500;
@@ -122,7 +142,6 @@ export function initCall(): void {
   setDeafened(call.deafened);
   subscribe('voice', (channelId) => onVoiceState(typeof channelId === 'number' ? channelId : null));
   subscribe('connection', onConnection);
-  setEchoWatchStarter(watchScreenEcho);
   // the media-server transport and its library load only at the first join through it
   setMediaServerStarter((pass, seq) => import('./sfu').then((m) => m.startSfu(pass, seq, { isCurrentJoin, micEnabled, leaveCall, joinCall })));
   subscribe('session-end', () => {
@@ -298,7 +317,7 @@ function cleanup(): void {
   watchingSent = '';
   myViewers = null;
   closeAllPeers();
-  resetShares();
+  shareModule?.resetShares();
   if (transport.sfu) {
     try {
       transport.sfu.close();
