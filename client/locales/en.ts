@@ -692,6 +692,9 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Сообщение не найдено', 'Message not found'],
   ['Ты не можешь писать в этом канале', 'You can’t write in this channel'],
   ['Тебе запрещено писать в чатах этого сервера', 'You’re not allowed to write in this server’s chats'],
+  ['Слишком длинное сообщение', 'Message is too long'],
+  ['Пустое сообщение', 'Empty message'],
+  ['Можно изменять только свои сообщения', 'You can only edit your own messages'],
   ['Писать можно только друзьям', 'You can only write to friends'],
   // painted scenes and background effects
   ['Туман', 'Mist'],
