@@ -84,6 +84,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['удалённая-роль', 'deleted-role'],
   ['все участники', 'all members'],
   ['Сообщение', 'Message'],
+  ['Спойлер — нажми, чтобы показать', 'Spoiler — click to reveal'],
   ['Написать @{0}', 'Message @{0}'],
   ['Написать в #{0}', 'Message #{0}'],
   ['Модератор замутил тебя в чатах сервера до: {0}', 'A moderator muted you in this server’s chats until: {0}'],
