@@ -15,7 +15,8 @@ import { toast } from './toast';
 export interface QueueItem {
   file: File;
   progress: number;
-  status: 'uploading' | 'done' | 'failed';
+  status: 'uploading' | 'done' | 'error';
+  error: string;
   attachment: Attachment | null;
   handle: UploadHandle | null;
   settled: Promise<void>;
@@ -52,6 +53,9 @@ export function formatSize(bytes: number): string {
 
 type Uploader = typeof uploadFile;
 
+/** Most files one message may carry. */
+export const MAX_FILES = 10;
+
 export function createUploadQueue(upload: Uploader = uploadFile): UploadQueue {
   let items: QueueItem[] = [];
   const holder = h('div', { class: 'upload-queue' });
@@ -69,12 +73,12 @@ export function createUploadQueue(upload: Uploader = uploadFile): UploadQueue {
       items.map((item) =>
         h(
           'div',
-          { class: `upload-item ${item.status}` },
+          { class: `upload-item ${item.status}`, title: item.error || item.file.name },
           icon(item.file.type.startsWith('image/') ? 'image' : 'file', 16),
           h('span', { class: 'upload-name', title: item.file.name }, item.file.name),
-          h('span', { class: 'upload-size' }, item.status === 'uploading' ? `${Math.round(item.progress * 100)}%` : formatSize(item.file.size)),
+          h('span', { class: 'upload-size' }, item.status === 'uploading' ? `${Math.round(item.progress * 100)}%` : item.status === 'error' ? t('Ошибка') : formatSize(item.file.size)),
           h('span', { class: 'upload-bar' }, h('span', { style: `width: ${Math.round(item.progress * 100)}%` })),
-          h('button', { type: 'button', class: 'upload-remove', 'aria-label': t('Убрать файл'), title: t('Убрать файл'), onclick: () => remove(item) }, icon('x', 14)),
+          h('button', { type: 'button', class: 'upload-remove', 'aria-label': t('Убрать'), title: t('Убрать'), onclick: () => remove(item) }, icon('x', 14)),
         ),
       ),
     );
@@ -82,7 +86,11 @@ export function createUploadQueue(upload: Uploader = uploadFile): UploadQueue {
 
   function add(files: Iterable<File>): void {
     for (const file of files) {
-      const item: QueueItem = { file, progress: 0, status: 'uploading', attachment: null, handle: null, settled: Promise.resolve() };
+      if (items.length >= MAX_FILES) {
+        toast(t('Не больше {0} файлов в одном сообщении', MAX_FILES), 'error');
+        break;
+      }
+      const item: QueueItem = { file, progress: 0, status: 'uploading', error: '', attachment: null, handle: null, settled: Promise.resolve() };
       const handle = upload(state.serverUrl, state.token ?? '', file, (fraction) => {
         item.progress = fraction;
         render();
@@ -95,7 +103,8 @@ export function createUploadQueue(upload: Uploader = uploadFile): UploadQueue {
           item.attachment = attachment;
         },
         (err: Error & { code?: string }) => {
-          item.status = 'failed';
+          item.status = 'error';
+          item.error = err.message;
           if (err.code !== 'ABORTED') toast(t('Не удалось загрузить «{0}»: {1}', file.name, err.message), 'error');
         },
       ).finally(render);
@@ -111,7 +120,7 @@ export function createUploadQueue(upload: Uploader = uploadFile): UploadQueue {
       const present = [...items];
       await Promise.all(present.map((i) => i.settled));
       const done = present.filter((i) => i.status === 'done' && items.includes(i));
-      const failed = present.filter((i) => i.status === 'failed');
+      const failed = present.filter((i) => i.status === 'error');
       return { ids: done.map((i) => i.attachment!.id), items: [...done, ...failed] };
     },
     removeSent(sent) {

@@ -10,7 +10,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { userRoom, type Context } from '../context';
-import { fail, json, readUpload } from '../http';
+import { bearer, fail, json, readUpload } from '../http';
 import { newFileId, type StickerRecord, type UserRecord } from '../model';
 import { PERMS, accessOf, chatOf, recordAudit, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
@@ -149,7 +149,8 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
   });
 
   ctx.router.add('GET', /^\/api\/files\/([0-9a-f]{32})$/, (req, res, [id], url) => {
-    if (!requireUser(ctx, req, res, url.searchParams.get('t'))) return;
+    // the token rides in the query for media elements; a fetch of the page sends it as a header
+    if (!requireUser(ctx, req, res, url.searchParams.get('t') ?? bearer(req))) return;
     const file = model.files.get(id!);
     if (!file) return fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.notFound);
     sendFile(res, file, url.searchParams.get('download') === '1');
