@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, send, uploadFile } from '../core/api';
+import { ApiError, send, sendQuiet, uploadFile } from '../core/api';
+import { openEmojiPicker } from './emoji-picker';
 import { state } from '../core/state';
 import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../core/test-fixture';
 import type { Attachment } from '../core/types';
@@ -10,6 +11,7 @@ import { queueOf } from './upload-queue';
 
 vi.mock('../core/api', async (original) => ({ ...(await original<typeof import('../core/api')>()), send: vi.fn(), sendQuiet: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('./toast', () => ({ toast: vi.fn() }));
+vi.mock('./emoji-picker', () => ({ openEmojiPicker: vi.fn() }));
 
 const sent = vi.mocked(send);
 let container: HTMLElement;
@@ -202,5 +204,42 @@ describe('composer states and editing', () => {
     type(' ');
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     expect(container.querySelector('.message-edit')).toBeNull();
+  });
+});
+
+describe('typing and emoji', () => {
+  it('signals typing at the first character, at most once in 3 s, and again after a send', async () => {
+    const quiet = vi.mocked(sendQuiet);
+    quiet.mockClear();
+    mount();
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    clock.mockReturnValue(start);
+    type('a');
+    clock.mockReturnValue(start + 2000);
+    type('ab');
+    expect(quiet).toHaveBeenCalledTimes(1);
+    clock.mockReturnValue(start + 3100);
+    type('abc');
+    expect(quiet).toHaveBeenCalledTimes(2);
+    enter();
+    await settle();
+    type('n');
+    expect(quiet).toHaveBeenCalledTimes(3);
+    expect(quiet).toHaveBeenLastCalledWith('typing', { channelId: GENERAL });
+    clock.mockRestore();
+  });
+
+  it('puts a picked emoji at the caret and keeps it as the draft', () => {
+    mount();
+    type('ab');
+    input().setSelectionRange(1, 1);
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    const onPick = vi.mocked(openEmojiPicker).mock.calls.at(-1)![1];
+    onPick('😀');
+    expect(input().value).toBe('a😀b');
+    mount(BETA_LOBBY);
+    mount();
+    expect(input().value).toBe('a😀b');
   });
 });

@@ -11,6 +11,7 @@ import { canInChannel, PERMS } from '../core/permissions';
 import { state } from '../core/state';
 import type { Dm, Id, Message } from '../core/types';
 import { fill, h, isPhoneLayout } from './dom';
+import { openEmojiPicker } from './emoji-picker';
 import { formatMuteUntil } from './format';
 import { icon } from './icons';
 import { attachMentionAutocomplete, mentionServer, stickerLabel, textToTokens, tokensToText, type MentionAutocomplete, type Picks } from './mentions';
@@ -143,6 +144,18 @@ function build(place: ComposerPlace, s: ViewState): Parts {
     anchor: place.el,
   });
   const parts: Parts = { input, replyBar, box, mentions };
+
+  emoji.addEventListener('click', () =>
+    openEmojiPicker(emoji, (picked) => {
+      const from = input.selectionStart ?? input.value.length;
+      const to = input.selectionEnd ?? from;
+      input.value = input.value.slice(0, from) + picked + input.value.slice(to);
+      input.focus();
+      input.setSelectionRange(from + picked.length, from + picked.length);
+      drafts.set(place.channelId, input.value);
+      autosize(input);
+    }),
+  );
 
   chooser.addEventListener('change', () => {
     if (chooser.files?.length) queue.add([...chooser.files]);
