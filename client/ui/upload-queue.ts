@@ -46,9 +46,9 @@ export interface UploadQueue {
 }
 
 export function formatSize(bytes: number): string {
-  if (bytes < 1024) return t('{0} Б', bytes);
-  if (bytes < 1024 * 1024) return t('{0} КБ', (bytes / 1024).toFixed(1));
-  return t('{0} МБ', (bytes / 1024 / 1024).toFixed(1));
+  if (bytes < 1024) return `${bytes} ${t('Б')}`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} ${t('КБ')}`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} ${t('МБ')}`;
 }
 
 type Uploader = typeof uploadFile;
