@@ -226,7 +226,9 @@ describe('signing in', () => {
     await page.fill('#login-password', 'secret1');
     await page.keyboard.press('Enter');
     await waitForScreen(page, 'app');
-    await expect.poll(() => focused(page)).toBe('main#main.main');
+    // the main screen takes the focus; an open text channel then hands it to its message input
+    await expect.poll(() => focused(page)).toBe('textarea.composer-input');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('main#main'))).toBe(true);
     await context.close();
   });
 });

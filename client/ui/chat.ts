@@ -14,7 +14,7 @@ import { can, PERMS } from '../core/permissions';
 import { state, subscribe } from '../core/state';
 import type { Id, Message, MessageCache, UserRef } from '../core/types';
 import { badgesSig } from './badges';
-import { canWrite, renderComposer } from './composer';
+import { canWrite, disposeComposer, messageGone, renderComposer } from './composer';
 import { h, isPhoneLayout } from './dom';
 import { formatDateLabel } from './format';
 import { icon } from './icons';
@@ -151,7 +151,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     renderMessages,
     scrollToBottom,
   };
-  const composerPlace = { channelId, dm, el: composerEl };
+  const composerPlace = { channelId, dm, el: composerEl, view, root, dropHint };
 
   function atBottom(): boolean {
     return listEl.scrollHeight - listEl.scrollTop - listEl.clientHeight < BOTTOM_PX;
@@ -452,6 +452,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
           break;
         case 'deleted':
           if (view.editingId === p.id) view.editingId = null;
+          messageGone(composerPlace, p.id!);
           renderMessages('auto');
           break;
         case 'edited':
@@ -487,6 +488,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   return () => {
     view.destroyed = true;
+    disposeComposer(composerPlace);
     closePins(view);
     clearInterval(typingTimer);
     window.removeEventListener('focus', onFocus);

@@ -142,3 +142,53 @@ describe('reactions, pins and deletion', () => {
     expect(echoed).toBe(false);
   });
 });
+
+describe('message:send and message:edit', () => {
+  const file = (ownerId: number, id: string) =>
+    server.control.model.files.set(id, { id, name: `${id.slice(0, 4)}.png`, mime: 'image/png', size: 3, data: Buffer.from('abc'), ownerId });
+
+  it('sends a reply with own files to every reader before answering, then edits it', async () => {
+    const w = world();
+    const [m] = server.control.seedMessages(w.channelId, 1, [w.owner.user.id]);
+    file(w.member.user.id, 'a'.repeat(32));
+    const [mine, theirs] = await Promise.all([open(w.member.token), open(w.owner.token)]);
+    const heard = next(theirs, 'message:new');
+    const reply = await ask(mine, 'message:send', { channelId: w.channelId, text: 'hi <@1>', attachmentIds: ['a'.repeat(32)], replyToId: m!.id });
+    expect(reply.ok).toBe(true);
+    expect(await heard).toMatchObject({ text: 'hi <@1>', author: { id: w.member.user.id }, attachments: [{ id: 'a'.repeat(32), name: 'aaaa.png' }] });
+    const edited = next(theirs, 'message:edited');
+    expect((await ask(mine, 'message:edit', { id: reply.message.id, text: 'changed' })).ok).toBe(true);
+    expect(await edited).toMatchObject({ id: reply.message.id, text: 'changed' });
+    expect((await edited).editedAt).toBeTypeOf('number');
+  });
+
+  it.each([
+    ['a text over 4,000 units', 'member', { text: 'x'.repeat(4001) }, MESSAGE_TEXTS.tooLong],
+    ['an empty message', 'member', { text: '   ' }, MESSAGE_TEXTS.empty],
+    ['somebody else’s file', 'member', { text: 'x', attachmentIds: ['b'.repeat(32)] }, MESSAGE_TEXTS.noFile],
+    ['an outsider', 'outsider', { text: 'x' }, MESSAGE_TEXTS.noChannel],
+  ] as const)('refuses %s', async (_case, who, extra, message) => {
+    const w = world();
+    file(w.owner.user.id, 'b'.repeat(32));
+    const socket = await open(w[who].token);
+    expect(await ask(socket, 'message:send', { channelId: w.channelId, ...extra })).toMatchObject({ ok: false, message });
+  });
+
+  it('refuses a member muted in chat, and then lets them write once the mute is over', async () => {
+    const w = world();
+    const member = server.control.seedMember(w.place.id, w.member.user.id, { chatMutedUntil: Date.now() + 60_000 });
+    const socket = await open(w.member.token);
+    expect(await ask(socket, 'message:send', { channelId: w.channelId, text: 'x' })).toMatchObject({ ok: false, message: MESSAGE_TEXTS.chatMuted });
+    member.chatMutedUntil = Date.now() - 1;
+    expect((await ask(socket, 'message:send', { channelId: w.channelId, text: 'x' })).ok).toBe(true);
+  });
+
+  it('refuses to edit another person’s message or to make it too long', async () => {
+    const w = world();
+    const [m] = server.control.seedMessages(w.channelId, 1, [w.owner.user.id]);
+    const owner = await open(w.owner.token);
+    const member = await open(w.member.token);
+    expect(await ask(member, 'message:edit', { id: m!.id, text: 'mine now' })).toMatchObject({ ok: false, message: MESSAGE_TEXTS.notOwn });
+    expect(await ask(owner, 'message:edit', { id: m!.id, text: 'x'.repeat(4001) })).toMatchObject({ ok: false, message: MESSAGE_TEXTS.tooLong });
+  });
+});

@@ -1,4 +1,4 @@
-// Message requests: history pages, reactions, pins, deletion, the pins list,
+// Message requests: history pages, sending and editing, reactions, pins, deletion, the pins list,
 // typing relay and read reports. Every change is broadcast to everybody who
 // may read the channel before the request is answered; refusals follow the
 // client's permission model (writing in a server channel needs SEND there and
@@ -22,7 +22,16 @@ export const MESSAGE_TEXTS = {
   cannotWrite: 'Ты не можешь писать в этом канале',
   chatMuted: 'Тебе запрещено писать в чатах этого сервера',
   notFriends: 'Писать можно только друзьям',
+  tooLong: 'Слишком длинное сообщение',
+  empty: 'Пустое сообщение',
+  notOwn: 'Можно изменять только свои сообщения',
+  noFile: 'Файл не найден',
 } as const;
+
+/** Longest message text, in UTF-16 code units. */
+export const TEXT_MAX = 4000;
+/** Most files one message may carry. */
+export const ATTACH_MAX = 10;
 
 /** Largest history page a request may ask for. */
 export const HISTORY_MAX = 100;
@@ -100,6 +109,51 @@ export function installMessages(ctx: Context) {
       await hold.released;
     }
     return { messages };
+  });
+
+  ctx.onRequest('message:send', (payload, user) => {
+    const channelId = viewableChannel(payload.channelId, user.id);
+    const text = payload.text === undefined ? '' : payload.text;
+    if (typeof text !== 'string') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (text.length > TEXT_MAX) throw new RequestError('TOO_LONG', MESSAGE_TEXTS.tooLong);
+    const ids = payload.attachmentIds === undefined ? [] : payload.attachmentIds;
+    if (!Array.isArray(ids) || ids.length > ATTACH_MAX || ids.some((id) => typeof id !== 'string')) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    const replyTo = payload.replyToId === undefined || payload.replyToId === null ? null : positiveInt(payload.replyToId);
+    if (payload.replyToId != null && replyTo === null) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    checkWrite(channelId, user.id);
+    const attachments = [...new Set(ids as string[])].map((id) => {
+      const file = ctx.model.files.get(id);
+      // Only the sender's own uploads may be attached.
+      if (!file || file.ownerId !== user.id) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noFile);
+      return { id: file.id, name: file.name, mime: file.mime, size: file.size };
+    });
+    if (replyTo !== null && !(chat.messages.get(channelId) ?? []).some((m) => m.id === replyTo)) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noMessage);
+    if (!text.trim() && attachments.length === 0) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.empty);
+    const message: MessageRecord = {
+      id: ctx.model.nextId(), channelId, authorId: user.id, text, replyTo, sticker: null, attachments,
+      reactions: [], pinned: false, createdAt: Date.now(), editedAt: null,
+    };
+    let list = chat.messages.get(channelId);
+    if (!list) chat.messages.set(channelId, (list = []));
+    list.push(message);
+    chat.dms.get(channelId)?.hiddenFor.clear();
+    const view = messageView(ctx.model, message);
+    toReaders(channelId, 'message:new', view);
+    return { message: view };
+  });
+
+  ctx.onRequest('message:edit', (payload, user) => {
+    const message = viewableMessage(payload.id, user.id);
+    if (typeof payload.text !== 'string') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (payload.text.length > TEXT_MAX) throw new RequestError('TOO_LONG', MESSAGE_TEXTS.tooLong);
+    if (message.authorId !== user.id) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.notOwn);
+    checkWrite(message.channelId, user.id);
+    if (!payload.text.trim() && message.attachments.length === 0 && !message.sticker) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.empty);
+    message.text = payload.text;
+    message.editedAt = Date.now();
+    const view = messageView(ctx.model, message);
+    toReaders(message.channelId, 'message:edited', view);
+    return { message: view };
   });
 
   ctx.onRequest('message:react', (payload, user) => {

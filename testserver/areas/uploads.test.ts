@@ -55,6 +55,24 @@ describe('attachments', () => {
     }
   });
 
+  it('serves byte ranges, and takes the token as a header too', async () => {
+    const { body } = await upload('/api/upload?name=clip.bin', new TextEncoder().encode('0123456789'));
+    const address = `${server.url}/api/files/${body.attachment.id}`;
+    const auth = { Authorization: `Bearer ${guest.token}` };
+    const cases: Array<[string, number, string, string | null]> = [
+      ['bytes=2-4', 206, '234', 'bytes 2-4/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-2', 206, '89', 'bytes 8-9/10'],
+      ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
+      ['bytes=20-', 416, '', 'bytes */10'],
+    ];
+    for (const [range, status, text, contentRange] of cases) {
+      const res = await fetch(address, { headers: { ...auth, Range: range } });
+      expect([res.status, await res.text(), res.headers.get('content-range')], range).toEqual([status, text, contentRange]);
+    }
+    expect(await (await fetch(address, { headers: auth })).text()).toBe('0123456789');
+  });
+
   it('never serves an uploaded page with a type the browser would run', async () => {
     const { body } = await upload('/api/upload?name=x.html&type=text%2Fhtml', new TextEncoder().encode('<script>alert(1)</script>'));
     const res = await fetch(`${server.url}/api/files/${body.attachment.id}?t=${owner.token}`);

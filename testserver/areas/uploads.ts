@@ -10,7 +10,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { userRoom, type Context } from '../context';
-import { fail, json, readUpload } from '../http';
+import { bearer, fail, json, readUpload } from '../http';
 import { newFileId, type StickerRecord, type UserRecord } from '../model';
 import { PERMS, accessOf, chatOf, recordAudit, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
@@ -75,17 +75,35 @@ function cleanText(value: string | null, max: number): string {
   return [...(value ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('');
 }
 
-function sendFile(res: ServerResponse, file: { name: string; mime: string; data: Buffer }, download: boolean): void {
+function sendFile(res: ServerResponse, file: { name: string; mime: string; data: Buffer }, download: boolean, range?: string): void {
   const disposition = `${download ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.name)}`;
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': SAFE_TYPE.test(file.mime) ? file.mime : 'application/octet-stream',
-    'Content-Length': file.data.length,
     'Content-Disposition': disposition,
+    'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'private, max-age=3600',
-  });
+  };
+  const size = file.data.length;
+  const asked = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (asked && (asked[1] || asked[2])) {
+    // one range: "a-b", "a-" or the last "-n" bytes, as players ask for them
+    let start = asked[1] ? Number(asked[1]) : Math.max(0, size - Number(asked[2]));
+    let end = asked[1] && asked[2] ? Math.min(Number(asked[2]), size - 1) : size - 1;
+    if (!asked[1]) end = size - 1;
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    start = Math.max(0, start);
+    res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
+    res.end(file.data.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
   res.end(file.data);
 }
 
@@ -149,10 +167,11 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
   });
 
   ctx.router.add('GET', /^\/api\/files\/([0-9a-f]{32})$/, (req, res, [id], url) => {
-    if (!requireUser(ctx, req, res, url.searchParams.get('t'))) return;
+    // the token rides in the query for media elements; a fetch of the page sends it as a header
+    if (!requireUser(ctx, req, res, url.searchParams.get('t') ?? bearer(req))) return;
     const file = model.files.get(id!);
     if (!file) return fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.notFound);
-    sendFile(res, file, url.searchParams.get('download') === '1');
+    sendFile(res, file, url.searchParams.get('download') === '1', req.headers.range);
   });
 
   // ---- the own avatar and profile ----

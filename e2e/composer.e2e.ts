@@ -1,0 +1,246 @@
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+let people = 0;
+function account(name: string) {
+  people += 1;
+  return server.control.seedUser({ login: `writer${people}`, username: `${name}${people}`, language: 'en' });
+}
+
+async function openPage(token: string, options: { width?: number; clock?: boolean } = {}): Promise<Page> {
+  const context = await signedInContext(browser, token, { viewport: { width: options.width ?? 1280, height: 800 } });
+  return openApp(context, server, options.clock ? (page) => page.clock.install() : undefined);
+}
+
+const openChannel = (page: Page, channelId: number) =>
+  page.evaluate((id) => {
+    const { state, notify } = (window as any).zorvDebug;
+    const server = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));
+    Object.assign(state.view, { section: 'server', serverId: server.id, channelId: id });
+    notify('view');
+  }, channelId);
+
+function world() {
+  const owner = account('Owner');
+  const member = account('Member');
+  const place = server.control.seedServer({
+    ownerId: owner.user.id, name: 'Writing', memberIds: [member.user.id],
+    channels: [{ type: 'text' as const, name: 'general' }, { type: 'text' as const, name: 'other' }],
+  });
+  server.control.seedRole(place.id, { name: 'crew', color: '#2ecc71' });
+  return { owner, member, place, channelIds: place.channels.map((c) => c.id) as [number, number] };
+}
+
+const input = '.composer textarea';
+
+describe('writing messages', () => {
+  it('suggests people then roles after "@", sends the token, and the other side sees a clickable name', async () => {
+    const w = world();
+    const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
+    await Promise.all([openChannel(a, w.channelIds[0]), openChannel(b, w.channelIds[0])]);
+    await a.click(input);
+    await a.keyboard.type('hello @');
+    const rows = await a.locator('.mention-panel .mention-row').allTextContents();
+    expect(rows[0]).toContain(w.member.user.username);
+    expect(rows.findIndex((r) => r.includes('crew'))).toBeGreaterThan(rows.findIndex((r) => r.includes(w.owner.user.username)));
+    await a.keyboard.type('Mem');
+    await a.screenshot({ path: '/tmp/composer-suggestions-1280.png' });
+    await a.keyboard.press('Enter');
+    expect(await a.inputValue(input)).toBe(`hello @${w.member.user.username} `);
+    await a.keyboard.type('look: **bold** _it_ ~~gone~~ `<@1>` https://example.test/x. ||secret||');
+    await a.keyboard.press('Enter');
+    const mention = b.locator('.message-text .mention.user');
+    await mention.waitFor();
+    expect(await mention.textContent()).toBe(`@${w.member.user.username}`);
+    expect(await mention.getAttribute('class')).toContain('me');
+    expect(await b.locator('.message-text strong').textContent()).toBe('bold');
+    expect(await b.locator('.message-text code.inline-code').textContent()).toBe('<@1>');
+    expect(await b.locator('.message-text a.link').getAttribute('data-href')).toBe('https://example.test/x');
+    await b.screenshot({ path: '/tmp/composer-rich-1280.png' });
+    await b.setViewportSize({ width: 360, height: 740 });
+    await b.screenshot({ path: '/tmp/composer-rich-360.png' });
+    await b.setViewportSize({ width: 1280, height: 800 });
+    await b.click('.message-text .spoiler');
+    expect(await b.locator('.message-text .spoiler').getAttribute('class')).toContain('revealed');
+    await mention.click();
+    await b.locator('.profile-card, [class*="profile"]').first().waitFor({ timeout: 5000 });
+    await b.keyboard.press('Escape');
+  });
+
+  it('keeps a draft and a reply across a channel switch, and edits the last own message with arrow up', async () => {
+    const w = world();
+    server.control.postMessage({ channelId: w.channelIds[0], authorId: w.member.user.id, text: 'question?' });
+    const a = await openPage(w.owner.token);
+    await openChannel(a, w.channelIds[0]);
+    await a.locator('.message').first().hover();
+    await a.locator('.message [aria-label="Reply"], .message [data-tip="Reply"]').first().click();
+    await a.keyboard.type('half written');
+    await openChannel(a, w.channelIds[1]);
+    expect(await a.inputValue(input)).toBe('');
+    await openChannel(a, w.channelIds[0]);
+    expect(await a.inputValue(input)).toBe('half written');
+    expect(await a.locator('.reply-bar-text').textContent()).toBe('question?');
+    await a.screenshot({ path: '/tmp/composer-reply-1280.png' });
+    await a.setViewportSize({ width: 360, height: 740 });
+    await a.screenshot({ path: '/tmp/composer-reply-360.png' });
+    await a.setViewportSize({ width: 1280, height: 800 });
+    await a.click(input);
+    await a.keyboard.press('Enter');
+    await a.locator('.message', { hasText: 'half written' }).locator('.reply-quote', { hasText: 'question?' }).waitFor();
+    expect(await a.locator('.reply-bar').isHidden()).toBe(true);
+    await a.keyboard.press('ArrowUp');
+    const editor = a.locator('.message-edit textarea');
+    await editor.waitFor();
+    await editor.fill('fully written');
+    await editor.press('Enter');
+    await a.locator('.message-text', { hasText: 'fully written' }).waitFor();
+    expect(await a.locator('.message-edited').count()).toBe(1);
+  });
+
+  it('says why a send failed and puts the text back', async () => {
+    const w = world();
+    const a = await openPage(w.owner.token);
+    await openChannel(a, w.channelIds[0]);
+    server.control.fault('message:send', 'fail');
+    await a.click(input);
+    await a.keyboard.type('will fail');
+    await a.keyboard.press('Enter');
+    await a.locator('.toast', { hasText: 'Not sent' }).waitFor();
+    expect(await a.inputValue(input)).toBe('will fail');
+    server.control.fault('message:send', null);
+  });
+
+  it('shows the mute block and brings the input back when the mute ends', async () => {
+    const w = world();
+    const page = await openPage(w.member.token, { clock: true });
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1000);
+    await page.evaluate((until) => {
+      const { state, notify } = (window as any).zorvDebug;
+      for (const s of state.servers) for (const m of s.members) if (m.id === state.me.id) m.chatMutedUntil = until;
+      notify('servers');
+    }, now + 1000 + 10 * 60_000);
+    await openChannel(page, w.channelIds[0]);
+    await page.locator('.composer .muted-chat').waitFor();
+    await page.screenshot({ path: '/tmp/composer-muted-1280.png' });
+    await page.clock.runFor(10 * 60_000 + 600);
+    await page.locator(input).waitFor();
+    await page.clock.resume();
+  });
+});
+
+/** A plain PNG picture of the given size, in one colour. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(width, 0);
+  head.writeUInt32BE(height, 4);
+  head[8] = 8;
+  head[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([88, 101, 242]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+const PNG = png(240, 160);
+
+describe('files', () => {
+  it('sends one message with the good file when another upload fails, and the other side sees tiles and cards', async () => {
+    const w = world();
+    const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
+    await Promise.all([openChannel(a, w.channelIds[0]), openChannel(b, w.channelIds[0])]);
+    await a.route('**/api/upload?*', (route) =>
+      route.request().url().includes('name=broken')
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'ERROR', message: 'Disk full' }) })
+        : route.continue());
+    await a.setInputFiles('.composer input[type=file]', [
+      { name: 'cat.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'broken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
+    ]);
+    await a.locator('.toast', { hasText: 'broken.txt' }).waitFor();
+    await a.locator('.upload-item.done').waitFor();
+    await a.screenshot({ path: '/tmp/composer-files-1280.png' });
+    await a.click(input);
+    await a.keyboard.type('pictures');
+    await a.keyboard.press('Enter');
+    const tile = b.locator('.message .att-media img');
+    await tile.waitFor();
+    expect(await b.locator('.message .att').count()).toBe(1);
+    // the sent file and the one that had failed before the send leave the queue
+    await a.waitForFunction(() => document.querySelectorAll('.upload-item').length === 0);
+    await a.setInputFiles('.composer input[type=file]', [
+      { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a film') },
+      { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') },
+    ]);
+    await a.waitForFunction(() => document.querySelectorAll('.upload-item.done').length === 2);
+    await a.click(input);
+    await a.keyboard.press('Enter');
+    await b.locator('.message .att-media video').waitFor();
+    expect(await b.locator('.message .att-file .att-name').textContent()).toBe('notes.pdf');
+    await b.screenshot({ path: '/tmp/files-rich-1280.png' });
+
+    const token = w.member.token;
+    await b.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      const open = window.open.bind(window);
+      window.open = (...args: any[]) => (w.__opened.push(String(args[0])), open(...args));
+      w.__saved = [];
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        w.__saved.push(this.href);
+      };
+    });
+    await tile.click();
+    await b.locator('.lightbox-modal .lightbox-img').waitFor();
+    await b.screenshot({ path: '/tmp/files-lightbox-1280.png' });
+    await b.locator('.lightbox-modal button', { hasText: 'Download' }).click();
+    await b.waitForFunction(() => (window as any).__saved.length === 1);
+    await b.keyboard.press('Escape');
+    await b.locator('.att-file .att-download').click();
+    await b.waitForFunction(() => (window as any).__saved.length === 2);
+    const saved: string[] = await b.evaluate(() => (window as any).__saved);
+    const opened: string[] = await b.evaluate(() => (window as any).__opened);
+    expect(saved.every((s) => s.startsWith('blob:'))).toBe(true);
+    expect([...saved, ...opened].some((s) => s.includes(token))).toBe(false);
+  });
+
+  it('keeps queued files with the channel when the user switches away and back', async () => {
+    const w = world();
+    const a = await openPage(w.owner.token, { width: 360 });
+    await openChannel(a, w.channelIds[0]);
+    await a.setInputFiles('.composer input[type=file]', [{ name: 'keep.png', mimeType: 'image/png', buffer: PNG }]);
+    await a.locator('.upload-item.done').waitFor();
+    await a.screenshot({ path: '/tmp/composer-files-360.png' });
+    await openChannel(a, w.channelIds[1]);
+    expect(await a.locator('.upload-item').count()).toBe(0);
+    await openChannel(a, w.channelIds[0]);
+    expect(await a.locator('.upload-item').allTextContents()).toEqual([expect.stringContaining('keep.png')]);
+  });
+});
