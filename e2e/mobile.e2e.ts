@@ -187,7 +187,8 @@ describe('the phone layout', () => {
     await page.clock.runFor(1);
     await touch(cdp, 'touchEnd');
     expect(await page.evaluate(() => (window as any).__menus)).toEqual([[false, row.x, row.y]]);
-    expect(await page.locator('#modal-root .action-sheet .context-menu .menu-item').count()).toBeGreaterThan(0);
+    // the conversation menu loads on first use
+    await expect.poll(() => page.locator('#modal-root .action-sheet .context-menu .menu-item').count()).toBeGreaterThan(0);
     expect(await page.locator('#modal-root > .modal-backdrop').count()).toBe(1);
     await page.context().close();
   });
