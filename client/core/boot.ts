@@ -28,7 +28,7 @@ import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profi
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/panels';
 import { railRedraw, sidebarRedraw } from '../ui/rail';
 import { updateSpeakingInSidebar } from '../ui/channels';
-import { renderMembers } from '../ui/members';
+import { membersRedraw } from '../ui/members';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
 import { openLink } from '../ui/dom';
 import { openDm, requestFriend } from '../ui/social';
@@ -79,7 +79,7 @@ function subscribeFrame(): void {
   subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], sidebarRedraw.schedule);
   subscribe(['me', 'connection', 'call'], renderUserPanel);
   subscribe(['call', 'servers'], renderVoicePanel);
-  subscribe(['servers', 'presence', 'view', 'friends'], renderMembers);
+  subscribe(['servers', 'presence', 'view', 'friends'], membersRedraw.schedule);
   subscribe(['view', 'servers', 'dms'], renderMain);
   subscribe('speaking', updateSpeakingInSidebar);
   subscribe('servers', refreshChannelName);

@@ -788,4 +788,11 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Переписка удалена', 'Conversation deleted'],
   ['Оформление скрыто — только у тебя', 'Appearance hidden — only for you'],
   ['Оформление снова показывается', 'Appearance is shown again'],
+  ['В сети — {0}', 'Online — {0}'],
+  ['Не в сети — {0}', 'Offline — {0}'],
+  ['+ Добавить участника', '+ Add member'],
+  ['Модератор отключил микрофон', 'Microphone disabled by a moderator'],
+  ['Замучен в чате до {0}', 'Muted in chat until {0}'],
+  ['Владелец сервера', 'Server owner'],
+  ['Добавить в друзья', 'Add friend'],
 ];
