@@ -179,6 +179,7 @@ export async function boot(): Promise<void> {
   settings: () => import('./settings'),
   notifyLevels: () => import('./notify-levels'),
   mainArea: () => import('../ui/main-area'),
+  members: () => import('../ui/members'),
   modal: () => import('../ui/modal'),
   icons: () => import('../ui/icons'),
   menu: () => import('../ui/menu'),

@@ -40,6 +40,21 @@ export const CARD_OFFSET_PX = 310;
 
 export const displayNameOf = (m: Member): string => m.nickname || m.username;
 
+const sorted = new WeakMap<Member[], { names: string; list: Member[] }>();
+
+/**
+ * The members in name order. The order is kept for the same member list as
+ * long as every display name is the same, so a presence change sorts nothing.
+ */
+function sortedByName(members: Member[]): Member[] {
+  const names = members.map((m) => `${m.id}:${displayNameOf(m)}`).join('\u001f');
+  const kept = sorted.get(members);
+  if (kept && kept.names === names) return kept.list;
+  const list = [...members].sort((a, b) => collator.compare(displayNameOf(a), displayNameOf(b)));
+  sorted.set(members, { names, list });
+  return list;
+}
+
 export interface MemberGroup {
   /** The role of the group; null for the plain online group and for the offline group. */
   role: Role | null;
@@ -56,7 +71,7 @@ export interface MemberGroup {
 export function memberGroups(server: Server): MemberGroup[] {
   const me = state.me?.id;
   const rank = new Map<Id, number>(server.roles.map((r, i) => [r.id, i]));
-  const byName = [...server.members].sort((a, b) => collator.compare(displayNameOf(a), displayNameOf(b)));
+  const byName = sortedByName(server.members);
   const byRole = new Map<number, Member[]>();
   const plain: Member[] = [];
   const offline: Member[] = [];
