@@ -12,7 +12,8 @@
 
 import { activityLine, activityOf } from '../core/activity';
 import { t } from '../core/i18n';
-import { decorHidden, isBot, isFriend, roleColors, serverById, statusOf } from '../core/lookups';
+import { decorHidden, isBot, isFriend, serverById, statusOf } from '../core/lookups';
+import { roleColor } from '../core/role-colors';
 import { PERMS, can } from '../core/permissions';
 import { state } from '../core/state';
 import type { Id, Member, Role, Server } from '../core/types';
@@ -30,7 +31,7 @@ import { nickSig, nickSpan } from './nick';
 import { perFrame } from './per-frame';
 import { decorMenuItem, showFullProfile, showProfileCard } from './profile';
 import { paintRoleColor } from './role-dot';
-import { memberRoleIcon, roleIconOf } from './role-icon';
+import { roleIconEl } from './role-icon';
 import { openDm, requestFriend } from './social';
 
 const collator = new Intl.Collator('ru');
@@ -115,7 +116,25 @@ function headerPart(group: MemberGroup): Part {
   return { key: group.online ? 'g:online' : 'g:offline', sig: text, build: () => h('div', { class: 'channel-group member-group' }, text) };
 }
 
+/**
+ * The member's roles in the server's order, from the member record itself:
+ * the store's lookups find the member by id first, which over thousands of
+ * rows would cost a search of the member list each.
+ */
+function heldRoles(server: Server, m: Member): Role[] {
+  const held = m.roles;
+  return held && held.length ? server.roles.filter((r) => held.includes(r.id)) : [];
+}
+
+function colorsOf(roles: Role[]): { color: string; color2: string | null } | null {
+  const role = roles.find((r) => !!roleColor(r.color));
+  return role ? { color: role.color as string, color2: roleColor(role.color2) } : null;
+}
+
 function memberRow(server: Server, m: Member, online: boolean, now: number): Part {
+  const roles = heldRoles(server, m);
+  const colors = colorsOf(roles);
+  const symbolRole = roles.find((r) => r.icon) ?? null;
   const until = m.chatMutedUntil ?? 0;
   const chatMuted = until > now;
   const status = statusOf(m.id);
@@ -123,19 +142,21 @@ function memberRow(server: Server, m: Member, online: boolean, now: number): Par
   return {
     key: `m${m.id}`,
     sig: sigOf(
-      m.username, m.nickname, online, status, avatarSig(m.id), nickSig(m.id), badgesSig(m.id), roleColors(server, m.id),
-      roleIconOf(server, m.id), activity, m.muted, m.deafened, chatMuted && until, server.ownerId === m.id,
+      m.username, m.nickname, online, status, avatarSig(m.id), nickSig(m.id), badgesSig(m.id), colors,
+      symbolRole && `${symbolRole.icon}|${symbolRole.color ?? ''}`, activity, m.muted, m.deafened, chatMuted && until, server.ownerId === m.id,
       stamp(state.decor.get(m.id)), decorHidden(m.id),
     ),
-    build: () => buildRow(server, m, online, status, chatMuted ? until : 0),
+    build: () => buildRow(server, m, online, status, chatMuted ? until : 0, colors, symbolRole),
   };
 }
 
-function buildRow(server: Server, m: Member, online: boolean, status: ReturnType<typeof statusOf>, mutedUntil: number): HTMLElement {
+function buildRow(
+  server: Server, m: Member, online: boolean, status: ReturnType<typeof statusOf>, mutedUntil: number,
+  colors: { color: string; color2: string | null } | null, symbolRole: Role | null,
+): HTMLElement {
   const shown = displayNameOf(m);
   const nick = nickSpan(m.id, shown, { cls: 'name' });
   if (m.nickname) nick.title = m.username;
-  const colors = roleColors(server, m.id);
   if (colors) paintRoleColor(nick, colors);
   const marks: HTMLElement[] = [];
   if (m.muted) marks.push(h('span', { class: 'member-muted', title: t('Модератор отключил микрофон') }, icon('micOff', 14)));
@@ -164,7 +185,7 @@ function buildRow(server: Server, m: Member, online: boolean, status: ReturnType
     h(
       'div',
       { class: 'member-text' },
-      h('div', { class: 'member-name-row' }, nick, memberRoleIcon(server, userId, 15), userBadges(userId, { size: 14 })),
+      h('div', { class: 'member-name-row' }, nick, symbolRole && roleIconEl(symbolRole, { size: 15 }), userBadges(userId, { size: 14 })),
       online ? activityLine(userId) : null,
     ),
     marks,
