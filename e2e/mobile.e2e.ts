@@ -222,13 +222,9 @@ describe('the phone layout', () => {
     const { me } = seedWorld();
     const page = await openPhone(me.token);
     await openServerChannel(page, 'Night crew', 'general');
-    expect(await page.isVisible('.m-members-btn')).toBe(false);
-    // the member list proper comes with the chat; here the column is shown by hand
-    await page.evaluate(() => {
-      const members = document.getElementById('members')!;
-      members.hidden = false;
-      members.textContent = 'Mira';
-    });
+    // the server's member column fills itself, and with it comes the button
+    await page.waitForSelector('#members .member', { state: 'attached' });
+    expect(await page.isVisible('.m-members-btn')).toBe(true);
     await page.tap('.m-members-btn');
     await page.waitForTimeout(300);
     const drawer = (await page.locator('#members').boundingBox())!;

@@ -29,6 +29,7 @@ import { installMusic, type MusicControl } from './areas/music';
 import { installVoice, type VoiceControl } from './areas/voice';
 import { installActivity } from './areas/activity';
 import { installAndroid, type AndroidControl } from './areas/android';
+import { installSocial } from './areas/social';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -143,6 +144,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const music = installMusic(ctx);
   const voice = installVoice(ctx);
   installActivity(ctx);
+  installSocial(ctx);
   const android = installAndroid(ctx);
 
   http.on('request', async (req, res) => {

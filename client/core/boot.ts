@@ -25,7 +25,7 @@ import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profi
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/panels';
 import { railRedraw, sidebarRedraw } from '../ui/rail';
 import { updateSpeakingInSidebar } from '../ui/channels';
-import { renderMembers } from '../ui/members';
+import { membersRedraw } from '../ui/members';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
 import { openLink } from '../ui/dom';
 import { openDm, requestFriend } from '../ui/social';
@@ -76,7 +76,7 @@ function subscribeFrame(): void {
   subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], sidebarRedraw.schedule);
   subscribe(['me', 'connection', 'call'], renderUserPanel);
   subscribe(['call', 'servers'], renderVoicePanel);
-  subscribe(['servers', 'presence', 'view', 'friends'], renderMembers);
+  subscribe(['servers', 'presence', 'view', 'friends'], membersRedraw.schedule);
   subscribe(['view', 'servers', 'dms'], renderMain);
   subscribe('speaking', updateSpeakingInSidebar);
   subscribe('servers', refreshChannelName);
@@ -188,6 +188,7 @@ export async function boot(): Promise<void> {
   settings: () => import('./settings'),
   notifyLevels: () => import('./notify-levels'),
   mainArea: () => import('../ui/main-area'),
+  members: () => import('../ui/members'),
   modal: () => import('../ui/modal'),
   icons: () => import('../ui/icons'),
   menu: () => import('../ui/menu'),

@@ -1,9 +1,8 @@
-// The context menu of a direct-message conversation. Hiding and clearing the
-// conversation, ending a friendship, blocking and reporting come with the
-// social screens; until then those entries only note their call.
+// The context menu of a direct-message conversation in the home list, built
+// anew on each opening from the person actions of blocking.ts.
 
 import { t } from '../core/i18n';
-import { decorHidden, isBlocked, isFriend, setDecorHidden } from '../core/lookups';
+import { isFriend } from '../core/lookups';
 import { markRead } from '../core/notifier';
 import { dmNotifyItem } from '../core/notify-levels';
 import { navigate, state } from '../core/state';
@@ -11,23 +10,20 @@ import type { Dm } from '../core/types';
 import { joinCall } from '../voice/call';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
-import { showProfileCard } from './profile';
-import { openDm, requestFriend } from './social';
-import { recordStubCall } from './stub-log';
+import { blockMenuItem, clearDm, hideDm, removeFriendItem, reportUserItem } from './blocking';
+import { decorMenuItem, showFullProfile } from './profile';
 
 function openChat(dm: Dm): void {
   navigate({ section: 'home', serverId: null, channelId: dm.channelId });
 }
 
-export function dmMenuItems(x: number, y: number, dm: Dm): MenuEntry[] {
+export function dmMenuItems(dm: Dm): MenuEntry[] {
   const userId = dm.user.id;
   const isSystemBot = state.systemBotId != null && userId === state.systemBotId;
   const hasUnread = (state.unread.get(dm.channelId) ?? 0) > 0 || (state.mentions.get(dm.channelId) ?? 0) > 0;
-  const hidden = decorHidden(userId);
-  const blocked = isBlocked(userId);
   return [
     { type: 'title', label: dm.user.username },
-    { label: t('Профиль'), icon: 'users', onClick: () => showProfileCard(userId, x, y, { onMessage: openDm, onAddFriend: requestFriend }) },
+    { label: t('Профиль'), icon: 'users', onClick: () => showFullProfile(userId) },
     { label: t('Открыть чат'), icon: 'message', onClick: () => openChat(dm) },
     isFriend(userId) && !isSystemBot && {
       label: t('Позвонить'),
@@ -40,18 +36,15 @@ export function dmMenuItems(x: number, y: number, dm: Dm): MenuEntry[] {
     hasUnread && { label: t('Отметить прочитанным'), icon: 'check', onClick: () => markRead(dm.channelId) },
     { type: 'separator' },
     dmNotifyItem(dm.channelId),
-    { label: hidden ? t('Показать оформление') : t('Скрыть оформление'), icon: hidden ? 'eye' : 'eyeOff', onClick: () => setDecorHidden(userId, !hidden) },
+    decorMenuItem(userId),
     { type: 'separator' },
-    { label: t('Убрать из списка'), icon: 'x', onClick: () => recordStubCall('hideDm', dm) },
-    { label: t('Удалить переписку у себя'), icon: 'trash', danger: true, onClick: () => recordStubCall('clearDm', dm) },
-    !isSystemBot && { type: 'separator' },
-    !isSystemBot && isFriend(userId) && { label: t('Удалить из друзей'), icon: 'userX', onClick: () => recordStubCall('removeFriend', dm.user) },
-    !isSystemBot && { label: blocked ? t('Разблокировать') : t('Заблокировать'), icon: 'ban', onClick: () => recordStubCall('toggleBlock', dm.user) },
-    !isSystemBot && { label: t('Пожаловаться'), icon: 'flag', danger: true, onClick: () => recordStubCall('reportUser', dm.user) },
+    { label: t('Убрать из списка'), icon: 'x', onClick: () => void hideDm(dm) },
+    { label: t('Удалить переписку у себя'), icon: 'trash', danger: true, onClick: () => void clearDm(dm) },
+    ...(isSystemBot ? [] : [{ type: 'separator' } as const, removeFriendItem(dm.user), blockMenuItem(dm.user), reportUserItem(dm.user)]),
   ];
 }
 
 /** Opens the conversation's menu at the window point (x, y). */
 export function openDmMenu(x: number, y: number, dm: Dm): void {
-  showContextMenu(x, y, dmMenuItems(x, y, dm));
+  showContextMenu(x, y, dmMenuItems(dm));
 }

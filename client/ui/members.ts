@@ -1,8 +1,259 @@
-// The member column of an open server. Comes with the chat issue; until then
-// it stays empty and hidden.
+// The member column of the open server: the add-member button, the online
+// members grouped under their highest role (or the plain online group), then
+// everybody offline, each row with avatar, styled nick, role symbol, badges,
+// activity, moderator marks and the owner's crown; a click opens the profile
+// card or, for a bot, the member menu, a right click the member menu.
+//
+// The column redraws at most once a display frame however many of its
+// topics are announced (`membersRedraw`), and a redraw keeps every header
+// and row whose signature did not change, so one presence change rebuilds
+// one row and moves it between groups. The handlers look the member up when
+// they run, so a kept row always acts on the present record.
+
+import { activityLine, activityOf } from '../core/activity';
+import { t } from '../core/i18n';
+import { decorHidden, isBot, isFriend, serverById, statusOf } from '../core/lookups';
+import { roleColor } from '../core/role-colors';
+import { PERMS, can } from '../core/permissions';
+import { state } from '../core/state';
+import type { Id, Member, Role, Server } from '../core/types';
+import { openAddMemberDialog } from './add-member';
+import { userBadges, badgesSig } from './badges';
+import { blockMenuItem, reportUserItem } from './blocking';
+import { avatar, avatarSig, h, panelBanner } from './dom';
+import { formatMuteUntil } from './format';
+import { icon } from './icons';
+import { fixedPart, patchChildren, sigOf, stamp, type Part } from './keyed-rows';
+import { showContextMenu } from './menu';
+import type { MenuEntry, MenuItem } from './menu-types';
+import { moderationItems } from './moderation';
+import { nickSig, nickSpan } from './nick';
+import { perFrame } from './per-frame';
+import { decorMenuItem, showFullProfile, showProfileCard } from './profile';
+import { paintRoleColor } from './role-dot';
+import { roleIconEl } from './role-icon';
+import { openDm, requestFriend } from './social';
+
+const collator = new Intl.Collator('ru');
+
+/** How far left of the row the profile card opens, in pixels. */
+export const CARD_OFFSET_PX = 310;
+
+export const displayNameOf = (m: Member): string => m.nickname || m.username;
+
+const sorted = new WeakMap<Member[], { names: string; list: Member[] }>();
+
+/**
+ * The members in name order. The order is kept for the same member list as
+ * long as every display name is the same, so a presence change sorts nothing.
+ */
+function sortedByName(members: Member[]): Member[] {
+  const names = members.map((m) => `${m.id}:${displayNameOf(m)}`).join('\u001f');
+  const kept = sorted.get(members);
+  if (kept && kept.names === names) return kept.list;
+  const list = [...members].sort((a, b) => collator.compare(displayNameOf(a), displayNameOf(b)));
+  sorted.set(members, { names, list });
+  return list;
+}
+
+export interface MemberGroup {
+  /** The role of the group; null for the plain online group and for the offline group. */
+  role: Role | null;
+  online: boolean;
+  members: Member[];
+}
+
+/**
+ * The groups the column shows, in order: each role with online members
+ * (highest first), the plain online group, then the offline group. Names
+ * sort in Russian collation; equal names keep the server's member order
+ * (the sort is stable). I count as online whatever my status.
+ */
+export function memberGroups(server: Server): MemberGroup[] {
+  const me = state.me?.id;
+  const rank = new Map<Id, number>(server.roles.map((r, i) => [r.id, i]));
+  const byName = sortedByName(server.members);
+  const byRole = new Map<number, Member[]>();
+  const plain: Member[] = [];
+  const offline: Member[] = [];
+  for (const m of byName) {
+    if (m.id !== me && !state.online.has(m.id)) {
+      offline.push(m);
+      continue;
+    }
+    let top = Infinity;
+    for (const id of m.roles ?? []) top = Math.min(top, rank.get(id) ?? Infinity);
+    if (top === Infinity) plain.push(m);
+    else {
+      const list = byRole.get(top);
+      if (list) list.push(m);
+      else byRole.set(top, [m]);
+    }
+  }
+  const groups: MemberGroup[] = [];
+  server.roles.forEach((role, i) => {
+    const list = byRole.get(i);
+    if (list) groups.push({ role, online: true, members: list });
+  });
+  if (plain.length) groups.push({ role: null, online: true, members: plain });
+  if (offline.length) groups.push({ role: null, online: false, members: offline });
+  return groups;
+}
+
+function headerPart(group: MemberGroup): Part {
+  const count = group.members.length;
+  if (group.role) {
+    const role = group.role;
+    const text = `${role.name} — ${count}`;
+    const colors = { color: role.color ?? null, color2: role.color2 ?? null };
+    return {
+      key: `g:r${role.id}`,
+      sig: sigOf(text, colors),
+      build: () => paintRoleColor(h('div', { class: 'channel-group member-group' }, text), colors),
+    };
+  }
+  const text = group.online ? t('В сети — {0}', count) : t('Не в сети — {0}', count);
+  return { key: group.online ? 'g:online' : 'g:offline', sig: text, build: () => h('div', { class: 'channel-group member-group' }, text) };
+}
+
+/**
+ * The member's roles in the server's order, from the member record itself:
+ * the store's lookups find the member by id first, which over thousands of
+ * rows would cost a search of the member list each.
+ */
+function heldRoles(server: Server, m: Member): Role[] {
+  const held = m.roles;
+  return held && held.length ? server.roles.filter((r) => held.includes(r.id)) : [];
+}
+
+function colorsOf(roles: Role[]): { color: string; color2: string | null } | null {
+  const role = roles.find((r) => !!roleColor(r.color));
+  return role ? { color: role.color as string, color2: roleColor(role.color2) } : null;
+}
+
+function memberRow(server: Server, m: Member, online: boolean, now: number): Part {
+  const roles = heldRoles(server, m);
+  const colors = colorsOf(roles);
+  const symbolRole = roles.find((r) => r.icon) ?? null;
+  const until = m.chatMutedUntil ?? 0;
+  const chatMuted = until > now;
+  const status = statusOf(m.id);
+  const activity = online ? activityOf(m.id) : null;
+  return {
+    key: `m${m.id}`,
+    sig: sigOf(
+      m.username, m.nickname, online, status, avatarSig(m.id), nickSig(m.id), badgesSig(m.id), colors,
+      symbolRole && `${symbolRole.icon}|${symbolRole.color ?? ''}`, activity, m.muted, m.deafened, chatMuted && until, server.ownerId === m.id,
+      stamp(state.decor.get(m.id)), decorHidden(m.id),
+    ),
+    build: () => buildRow(server, m, online, status, chatMuted ? until : 0, colors, symbolRole),
+  };
+}
+
+function buildRow(
+  server: Server, m: Member, online: boolean, status: ReturnType<typeof statusOf>, mutedUntil: number,
+  colors: { color: string; color2: string | null } | null, symbolRole: Role | null,
+): HTMLElement {
+  const shown = displayNameOf(m);
+  const nick = nickSpan(m.id, shown, { cls: 'name' });
+  if (m.nickname) nick.title = m.username;
+  if (colors) paintRoleColor(nick, colors);
+  const marks: HTMLElement[] = [];
+  if (m.muted) marks.push(h('span', { class: 'member-muted', title: t('Модератор отключил микрофон') }, icon('micOff', 14)));
+  if (m.deafened) marks.push(h('span', { class: 'member-muted', title: t('Модератор отключил звук') }, icon('headphonesOff', 14)));
+  if (mutedUntil) marks.push(h('span', { class: 'member-muted', title: t('Замучен в чате до {0}', formatMuteUntil(mutedUntil)) }, icon('bellOff', 15)));
+  const userId = m.id;
+  const row = h(
+    'div',
+    {
+      class: online ? 'member' : 'member offline',
+      'data-user-id': String(userId),
+      onclick: (e: MouseEvent) => {
+        if (isBot(userId)) {
+          openMemberMenu(e.clientX, e.clientY, server.id, userId);
+          return;
+        }
+        const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+        showProfileCard(userId, box.left - CARD_OFFSET_PX, box.top, { onMessage: openDm, onAddFriend: requestFriend });
+      },
+      oncontextmenu: (e: MouseEvent) => {
+        e.preventDefault();
+        openMemberMenu(e.clientX, e.clientY, server.id, userId);
+      },
+    },
+    avatar(m.username, { size: 32, userId, status }),
+    h(
+      'div',
+      { class: 'member-text' },
+      h('div', { class: 'member-name-row' }, nick, symbolRole && roleIconEl(symbolRole, { size: 15 }), userBadges(userId, { size: 14 })),
+      online ? activityLine(userId) : null,
+    ),
+    marks,
+    server.ownerId === userId ? h('span', { class: 'crown', title: t('Владелец сервера') }, icon('crown', 14)) : null,
+  );
+  return panelBanner(row, userId);
+}
+
+/** Redraws the column now for the open view, keeping the unchanged headers and rows. */
 export function renderMembers(): void {
   const el = document.getElementById('members');
   if (!el) return;
-  el.replaceChildren();
-  el.hidden = true;
+  const server = state.view.section === 'server' ? serverById(state.view.serverId) : null;
+  if (!server || !state.servers.includes(server)) {
+    el.hidden = true;
+    el.replaceChildren();
+    return;
+  }
+  el.hidden = false;
+  const now = Date.now();
+  const parts: (Part | false)[] = [
+    can(server, PERMS.INVITE) &&
+      fixedPart(`add:${server.id}`, () =>
+        h('button', { type: 'button', class: 'add-member', onclick: () => openAddMemberDialog(serverById(server.id) ?? server) }, t('+ Добавить участника')),
+      ),
+  ];
+  for (const group of memberGroups(server)) {
+    parts.push(headerPart(group));
+    for (const m of group.members) parts.push(memberRow(server, m, group.online, now));
+  }
+  patchChildren(el, parts);
+}
+
+/** The column's redraw, at most once a frame; the page's topic wiring schedules it. */
+export const membersRedraw = perFrame('members', renderMembers);
+
+const DROPPED_FOR_BOTS = new Set(['leave', 'logOut']);
+
+/** The member menu of a bot or a person, built from the present records. */
+export function memberMenuItems(serverId: Id, userId: Id): MenuEntry[] {
+  const server = serverById(serverId);
+  const m = server?.members.find((x) => x.id === userId);
+  if (!server || !m) return [];
+  if (isBot(userId)) {
+    const mod = moderationItems(serverId, userId).filter(
+      (i): i is MenuItem => i.type !== 'separator' && !('icon' in i && DROPPED_FOR_BOTS.has(i.icon ?? '')),
+    );
+    return [{ type: 'title', label: m.username }, ...(mod.length ? [{ type: 'separator' } as const, ...mod] : [])];
+  }
+  const mine = userId === state.me?.id;
+  const rank = new Map<Id, number>(server.roles.map((r, i) => [r.id, i]));
+  const roleNames = server.roles.filter((r) => (m.roles ?? []).includes(r.id)).sort((a, b) => rank.get(a.id)! - rank.get(b.id)!).map((r) => r.name);
+  const person = { id: m.id, username: m.username };
+  const asked = state.outgoing.some((u) => u.id === userId);
+  return [
+    { type: 'title', label: m.username },
+    { label: t('Профиль'), icon: 'users', onClick: () => showFullProfile(userId) },
+    roleNames.length > 0 && { type: 'title', label: roleNames.join(', ') },
+    !mine && isFriend(userId) && { label: t('Написать'), icon: 'message', onClick: () => void openDm(userId) },
+    !mine && !isFriend(userId) && !asked && { label: t('Добавить в друзья'), icon: 'userPlus', onClick: () => void requestFriend(person) },
+    ...moderationItems(serverId, userId),
+    !mine && { type: 'separator' },
+    !mine && decorMenuItem(userId),
+    !mine && blockMenuItem(person),
+    !mine && reportUserItem(person),
+  ];
+}
+
+export function openMemberMenu(x: number, y: number, serverId: Id, userId: Id): void {
+  showContextMenu(x, y, memberMenuItems(serverId, userId));
 }

@@ -16,7 +16,7 @@ import type { TipTarget } from './tooltips';
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), send: vi.fn() }));
 vi.mock('./channels', () => ({ renderServerSidebar: vi.fn() }));
 vi.mock('./toast', () => ({ toast: vi.fn() }));
-vi.mock('./profile', () => ({ showProfileCard: vi.fn() }));
+vi.mock('./profile', () => ({ showProfileCard: vi.fn(), showFullProfile: vi.fn(), decorMenuItem: vi.fn(() => null) }));
 vi.mock('./menu', () => ({ showContextMenu: vi.fn() }));
 
 const CALL_IDLE = { ...call };

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+
+let people = 0;
+function account(name: string) {
+  people += 1;
+  return server.control.seedUser({ login: `mem${people}`, username: name, language: 'en' });
+}
+
+/** A server of mine with a coloured role, a plain member, an offline one and a chat-muted one. */
+function world() {
+  const me = account('Owner');
+  const [anna, boris, yakov, gone] = [account('анна'), account('Борис'), account('Adam'), account('Zed')];
+  const place = server.control.seedServer({
+    ownerId: me.user.id, name: 'Base', memberIds: [anna.user.id, boris.user.id, yakov.user.id, gone.user.id],
+    channels: [{ type: 'text', name: 'chat' }],
+  });
+  const crew = server.control.seedRole(place.id, { name: 'Crew', color: '#3ba55c', icon: '★' });
+  server.control.seedMember(place.id, anna.user.id, { roles: [crew.id] });
+  server.control.seedMember(place.id, boris.user.id, { roles: [crew.id], chatMutedUntil: Date.now() + 3_600_000 });
+  server.control.seedMember(place.id, yakov.user.id, { nickname: 'Яков' });
+  for (const p of [anna, boris, yakov]) server.control.seedPresence(p.user.id, true);
+  server.control.seedActivity(anna.user.id, { type: 'playing', name: 'Chess' });
+  return { me, anna, boris, yakov, gone, place };
+}
+
+async function openPage(token: string, width = 1280): Promise<Page> {
+  const page = await openApp(await signedInContext(browser, token, { viewport: { width, height: 800 } }), server);
+  await page.waitForSelector('#sidebar-content .channel-item');
+  return page;
+}
+
+const column = (page: Page) =>
+  page.$$eval('#members > *', (els) => els.map((el) => (el.classList.contains('member') ? `${el.classList.contains('offline') ? '-' : '+'}${el.querySelector('.name')?.textContent}` : el.textContent)));
+
+describe('member list', () => {
+  it('groups by role in name order, marks the owner and mutes, and sends a friend request from the menu', async () => {
+    const w = world();
+    const page = await openPage(w.me.token);
+    await page.waitForSelector('#members .member');
+    // Russian collation puts Cyrillic names before Latin ones
+    expect(await column(page)).toEqual(['+ Add member', 'Crew — 2', '+анна', '+Борис', 'Online — 2', '+Яков', '+Owner', 'Offline — 1', '-Zed']);
+    expect(await page.textContent('#members .member:has(.name:text-is("анна")) .activity-line')).toContain('Chess');
+    expect(await page.getAttribute('#members .member:has(.name:text-is("Owner")) .crown', 'title')).toBe('Server owner');
+    expect(await page.$('#members .member:has(.name:text-is("Борис")) .member-muted')).not.toBeNull();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-1280.png` });
+
+    await page.click('#members .member:has(.name:text-is("Яков"))', { button: 'right' });
+    await page.click('.context-menu .menu-item:has-text("Add friend")');
+    await page.waitForSelector('.toast:has-text("Request sent: Adam")');
+    expect(server.control.snapshot(w.yakov.user.id).incoming.map((u) => u.id)).toEqual([w.me.user.id]);
+
+    // a presence change redraws the one row and keeps the others
+    const kept = await page.$('#members .member:has(.name:text-is("анна"))');
+    server.control.setPresence(w.boris.user.id, false);
+    await page.waitForSelector('#members .member.offline:has(.name:text-is("Борис"))');
+    expect(await kept!.evaluate((el) => el.isConnected)).toBe(true);
+    await page.context().close();
+  });
+
+  it('opens as a panel on a phone', async () => {
+    const w = world();
+    const page = await openPage(w.me.token, 360);
+    await page.click('.m-members-btn');
+    await page.waitForSelector('#members .member');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('members')!).transform === 'none');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-360.png` });
+    expect(await page.isVisible('#members .member:has(.name:text-is("анна"))')).toBe(true);
+    await page.context().close();
+  });
+});
