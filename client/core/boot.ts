@@ -14,7 +14,6 @@ import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
 import { initMusic } from '../voice/music';
-import { initCustomSounds } from '../voice/custom-sounds';
 import { applyLook } from '../ui/look';
 import { applyTheme } from '../ui/theme';
 import { initRipples } from '../ui/effects';
@@ -107,7 +106,9 @@ function onPageClick(event: MouseEvent): void {
 export async function boot(): Promise<void> {
   await load();
   setSyncer((patch) => send('settings:set', { patch }));
-  void initCustomSounds().catch((err: unknown) => console.error(err));
+  void import('../voice/custom-sounds')
+    .then((sounds) => sounds.initCustomSounds())
+    .catch((err: unknown) => console.error(err));
 
   if (get('language') == null && !hasStoredLanguage() && (get('token') != null || get('serverUrl') != null)) {
     set('language', 'ru');

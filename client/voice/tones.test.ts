@@ -131,6 +131,8 @@ describe('own sounds', () => {
     stored.set('channel', { name: 'a.wav', data: soundFile(1).buffer as ArrayBuffer });
     await again.initCustomSounds();
     stored.delete('channel');
+    // the tones take the own sounds once their module has loaded beside them
+    await flush();
     fresh.playTone('channel');
     await flush();
     expect(RecordingContext.last!.notes).toEqual([]);

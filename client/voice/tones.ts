@@ -4,7 +4,15 @@
 // While the playback is deafened the call-event kinds are dropped.
 
 import { getAudioContext, getEffectsVolume, isDeafened } from './playback';
-import { hasCustomSound, playCustomSound } from './custom-sounds';
+
+// the user's own sounds (kept in the object database) load beside the first screen; until then the tones play
+let custom: typeof import('./custom-sounds') | null = null;
+void import('./custom-sounds').then(
+  (m) => {
+    custom = m;
+  },
+  (err: unknown) => console.warn('Не удалось загрузить свои звуки', err),
+);
 
 export type ToneKind = 'join' | 'leave' | 'ring' | 'message' | 'channel' | 'mute' | 'unmute' | 'deafen' | 'undeafen' | 'viewerJoin' | 'viewerLeave';
 
@@ -51,8 +59,8 @@ export function playNotes(notes: readonly (readonly [number, number])[], level =
 
 export function playTone(kind: string, options: { force?: boolean } = {}): void {
   if (!options.force && isDeafened() && !HEARD_DEAFENED.has(kind)) return;
-  if (hasCustomSound(kind)) {
-    playCustomSound(kind).catch((err: unknown) => console.warn('Не удалось проиграть свой звук', err));
+  if (custom?.hasCustomSound(kind)) {
+    custom.playCustomSound(kind).catch((err: unknown) => console.warn('Не удалось проиграть свой звук', err));
     return;
   }
   const notes = TONES[kind as ToneKind];
