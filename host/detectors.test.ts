@@ -8,7 +8,8 @@ import { ACTIVITY_RESTART_MS, createActivityDetector } from './activity-detector
 import { GAME_RESTART_MS, IDLE_STOP_MS, createGameDetector, type GameState } from './game-detector';
 import { probeArgs } from './probe';
 import type { Activity } from './activity-rules';
-import type { ServiceTimers, Spawn } from './sys-audio';
+import type { Spawn } from './sys-audio';
+import { handTimers, sleep, until } from './test-fixtures/waiting';
 
 // real child processes start slowly on a loaded machine
 vi.setConfig({ testTimeout: 20_000 });
@@ -38,37 +39,6 @@ const t = setInterval(() => {
 `);
   chmodSync(file, 0o755);
   return file;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await sleep(10);
-  }
-}
-
-function handTimers() {
-  const pending = new Map<number, { fn: () => void; ms: number }>();
-  let next = 0;
-  const timers: ServiceTimers = {
-    setTimeout: (fn, ms) => {
-      pending.set(++next, { fn, ms });
-      return next;
-    },
-    clearTimeout: (h) => void pending.delete(h as number),
-  };
-  return {
-    timers,
-    waiting: (ms: number) => [...pending.values()].filter((t) => t.ms === ms).length,
-    fire(ms: number) {
-      for (const [id, t] of [...pending]) if (t.ms === ms) {
-        pending.delete(id);
-        t.fn();
-      }
-    },
-  };
 }
 
 function spawner() {

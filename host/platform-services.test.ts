@@ -4,14 +4,13 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost } from './host';
 import { createFakePlatform, type FakePlatform } from './test-platform';
+import { sleep } from './test-fixtures/waiting';
 
 // real child processes start slowly on a loaded machine
 vi.setConfig({ testTimeout: 20_000 });
 
 let p: FakePlatform;
 afterEach(() => p?.cleanup());
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the platform services behind the bridge channels', () => {
   it('with a substitute helper a share gets its samples, and the helper gets the host\'s process id', async () => {

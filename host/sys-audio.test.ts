@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import {
   CHUNK_BYTES, START_TIMEOUT_MS, STOP_GRACE_MS, createSysAudio, helperArgs, helperPath, type ServiceTimers, type Spawn,
 } from './sys-audio';
+import { handTimers, sleep, until } from './test-fixtures/waiting';
 
 // real child processes start slowly on a loaded machine
 vi.setConfig({ testTimeout: 20_000 });
@@ -26,37 +27,6 @@ function standIn(body: string): string {
 }
 
 const ENDS_ON_INPUT_CLOSE = `process.stdin.on('data', () => {}); process.stdin.on('end', () => process.exit(0));`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await sleep(10);
-  }
-}
-
-/** Timers the test fires by hand. */
-function handTimers() {
-  const pending = new Map<number, { fn: () => void; ms: number }>();
-  let next = 0;
-  const timers: ServiceTimers = {
-    setTimeout: (fn, ms) => {
-      pending.set(++next, { fn, ms });
-      return next;
-    },
-    clearTimeout: (h) => void pending.delete(h as number),
-  };
-  return {
-    timers,
-    fire(ms: number) {
-      for (const [id, t] of [...pending]) if (t.ms === ms) {
-        pending.delete(id);
-        t.fn();
-      }
-    },
-  };
-}
-
 function service(helper: string | null, extra: { timers?: ServiceTimers; os?: string; spawn?: Spawn } = {}) {
   const events: { channel: string; payload?: unknown }[] = [];
   const children: ChildProcess[] = [];

@@ -7,6 +7,7 @@ import { api, connectSocket, disconnectSocket, send, sendQuiet, type HandlerTabl
 import { forgetToken, rememberAccount } from './accounts';
 import { applyInit, dataHandlers } from './events';
 import { isAndroidApp } from './env';
+import { loadOnce } from './load-once';
 import { currentLanguage, setLanguage, t } from './i18n';
 import { refreshActivity } from './activity';
 import { connectionLost, connectionRestored } from './outage';
@@ -25,14 +26,7 @@ import { onCallSticker } from '../ui/call-stickers';
 import { banText, ipBanText, type BanRecord } from '../ui/format';
 
 /** The terms window, loaded when it is first needed. */
-let termsLoad: Promise<typeof import('../ui/terms')> | null = null;
-function termsWindow(): Promise<typeof import('../ui/terms')> {
-  termsLoad ??= import('../ui/terms').catch((err: unknown) => {
-    termsLoad = null;
-    throw err;
-  });
-  return termsLoad;
-}
+const termsWindow = loadOnce(() => import('../ui/terms'));
 
 export function reapplySettings(): void {
   applyTheme();

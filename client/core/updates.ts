@@ -11,6 +11,7 @@ import { state } from './state';
 import { call } from '../voice/call';
 import { confirmDialog } from '../ui/modal';
 import { toast } from '../ui/toast';
+import { loadOnce } from './load-once';
 
 /** The page version the host opened (query parameter `ui`), or null. */
 export function readLoadedVersion(search: string): string | null {
@@ -52,15 +53,8 @@ export async function applyUpdate(): Promise<boolean> {
   return updated;
 }
 
-/** The banners, loaded when one is first shown (the same load for every caller). */
-let bannersLoad: Promise<typeof import('../ui/update-banners')> | null = null;
-function banners(): Promise<typeof import('../ui/update-banners')> {
-  bannersLoad ??= import('../ui/update-banners').catch((err: unknown) => {
-    bannersLoad = null;
-    throw err;
-  });
-  return bannersLoad;
-}
+/** The banners, loaded when one is first shown. */
+const banners = loadOnce(() => import('../ui/update-banners'));
 
 export async function checkForUpdates(): Promise<void> {
   const offered = await checkServerVersion();

@@ -5,16 +5,15 @@
 // (the connection is gone) says so in a toast, and the next call tries again.
 
 import { t } from '../core/i18n';
+import { loadOnce } from '../core/load-once';
 import { toast } from './toast';
 
 export function onDemand<F extends (...args: any[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => void {
-  let loading: Promise<F> | null = null;
+  const loaded = loadOnce(load);
   return (...args: Parameters<F>) => {
-    loading ??= load();
-    loading.then(
+    loaded().then(
       (operation) => operation(...args),
       (err: unknown) => {
-        loading = null;
         console.error('Could not load a part of the page', err);
         toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
       },

@@ -14,6 +14,7 @@ import { get, set } from '../core/settings';
 import { api, ApiError, getSocket, send, sendQuiet } from '../core/api';
 import { dmByChannel, findServerChannel, openChannel } from '../core/lookups';
 import { zorv } from '../core/env';
+import { loadOnce } from '../core/load-once';
 import { toast } from '../ui/toast';
 import { t } from '../core/i18n';
 import type { Id, UserRef, VoiceState } from '../core/types';
@@ -38,22 +39,14 @@ export {
 export { SCREEN_QUALITIES, STREAM_QUALITIES, screenAudioBitrate } from './sender-settings';
 
 /** Camera and screen sharing, with the screen-share echo guard, load with the first camera or share. */
-let sharesLoad: Promise<typeof import('./share')> | null = null;
 let shareModule: typeof import('./share') | null = null;
-function shares(): Promise<typeof import('./share')> {
-  sharesLoad ??= Promise.all([import('./share'), import('./echo-guard')]).then(
-    ([share, echo]) => {
-      share.setEchoWatchStarter(echo.watchScreenEcho);
-      shareModule = share;
-      return share;
-    },
-    (err: unknown) => {
-      sharesLoad = null;
-      throw err;
-    },
-  );
-  return sharesLoad;
-}
+const shares = loadOnce(() =>
+  Promise.all([import('./share'), import('./echo-guard')]).then(([share, echo]) => {
+    share.setEchoWatchStarter(echo.watchScreenEcho);
+    shareModule = share;
+    return share;
+  }),
+);
 
 export async function toggleCam(): Promise<void> {
   return (await shares()).toggleCam();
@@ -61,6 +54,15 @@ export async function toggleCam(): Promise<void> {
 
 export async function toggleScreen(options?: Parameters<typeof import('./share').toggleScreen>[0]): Promise<void> {
   return (await shares()).toggleScreen(options);
+}
+
+/** The fields of one call back to their state outside a call; the own mute and deafen switches stay. */
+function resetCallFields(): void {
+  Object.assign(call, {
+    channelId: null, serverId: null, dmUser: null, mySocketId: null, status: 'idle',
+    cam: false, screen: false, noMic: false, serverMuted: false, serverDeafened: false, speakDenied: false,
+    micStream: null, camStream: null, screenStream: null,
+  } satisfies Partial<typeof call>);
 }
 
 export const REJOIN_MS = 2 * 60 * 1000;
@@ -199,16 +201,11 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   if ((!found && !dm) || !state.connected) return;
   if (call.channelId) leaveCall();
   const seq = ++joinSeq;
+  resetCallFields();
   call.channelId = channelId;
   call.serverId = found ? found.server.id : null;
   call.dmUser = dm ? dm.user : null;
   call.status = 'connecting';
-  call.cam = false;
-  call.screen = false;
-  call.noMic = false;
-  call.serverMuted = false;
-  call.serverDeafened = false;
-  call.speakDenied = false;
   confirmed = false;
   prevIds = new Set();
   notify('call');
@@ -334,20 +331,7 @@ function cleanup(): void {
   stopStream(call.micStream);
   stopStream(call.camStream);
   stopStream(call.screenStream);
-  call.channelId = null;
-  call.serverId = null;
-  call.dmUser = null;
-  call.mySocketId = null;
-  call.status = 'idle';
-  call.cam = false;
-  call.screen = false;
-  call.noMic = false;
-  call.serverMuted = false;
-  call.serverDeafened = false;
-  call.speakDenied = false;
-  call.micStream = null;
-  call.camStream = null;
-  call.screenStream = null;
+  resetCallFields();
   setServerMuted([]);
   setDeafened(call.deafened);
   confirmed = false;
