@@ -13,8 +13,30 @@ const require = createRequire(import.meta.url);
 const generated = resolve(root, 'client/public/gen');
 mkdirSync(generated, { recursive: true });
 
-const socketBundle = resolve(dirname(require.resolve('socket.io-client/package.json')), 'dist/socket.io.min.js');
-copyFileSync(socketBundle, resolve(generated, 'socket.io.min.js'));
+// The socket client library as a plain script that sets `io`. The page only
+// ever connects over WebSocket, so the long-polling and WebTransport
+// transports are left out of the bundle.
+const engineTransports = resolve(dirname(require.resolve('engine.io-client/package.json')), 'build/esm/transports');
+const websocketOnly = {
+  name: 'websocket-only',
+  setup(b) {
+    b.onLoad({ filter: /engine\.io-client[\\/]build[\\/]esm[\\/]transports[\\/]index\.js$/ }, () => ({
+      contents: 'import { WS } from "./websocket.js"; export const transports = { websocket: WS };',
+      resolveDir: engineTransports,
+    }));
+  },
+};
+await esbuild({
+  stdin: { contents: "import { io } from 'socket.io-client'; globalThis.io = io;", resolveDir: root },
+  outfile: resolve(generated, 'socket.io.min.js'),
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2020',
+  minify: true,
+  plugins: [websocketOnly],
+  logLevel: 'warning',
+});
 
 // The media server's client library, loaded by a script element at the first join through it.
 const livekitBundle = resolve(root, 'node_modules/livekit-client/dist/livekit-client.umd.js');
