@@ -59,7 +59,8 @@ export const remoteStreams = new Map<string, RemoteStream>();
 /** Two public STUN servers, used when the chat server gives no list. */
 export const DEFAULT_ICE: RTCIceServer[] = [{ urls: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'] }];
 
-export const media = { iceServers: DEFAULT_ICE as RTCIceServer[] };
+/** What new connections are made with: the ICE servers, and whether received descriptions get stereo Opus. */
+export const media = { iceServers: DEFAULT_ICE as RTCIceServer[], stereo: true };
 
 /** How a share is published on the media server. */
 export interface ShareOptions { mode?: string; quality?: { height: number; fps: number; kbps: number }; audioBitrate?: number; stereo?: boolean }

@@ -26,17 +26,34 @@ import {
 import { playTone as playKind } from './tones';
 import { onSoundPlay as playBoardEvent } from './soundboard';
 import { call, DEFAULT_ICE, media, remoteStreams, transport, type MediaServerSession } from './call-state';
-import {
-  announceQualities, closeAllPeers, closeNewStreams, closePeer, connectPeers, onSignal, peers, pruneWatched,
-  releaseParked, retuneSenders, smoothScreenPlayback, swapMicTrack, updateUnwatchedAudio,
-} from './mesh';
-import { setStereo } from './peer';
+import { announceQualities, closeNewStreams, pruneWatched, resetViewing, smoothScreenPlayback, updateUnwatchedAudio } from './viewing';
+import { screenAudioBitrate } from './sender-settings';
 
 export { call, remoteStreams, DEFAULT_ICE, type CallRecord, type MediaServerSession } from './call-state';
-export {
-  isWatching, setWatching, getStreamQuality, setStreamQuality, autoOpenStreams, retuneSenders, holdCallVideo,
-} from './mesh';
+export { isWatching, setWatching, getStreamQuality, setStreamQuality, autoOpenStreams, holdCallVideo } from './viewing';
 export { SCREEN_QUALITIES, STREAM_QUALITIES, screenAudioBitrate } from './sender-settings';
+
+/** The direct transport loads with the first join; until then there is no connection to act on. */
+type Mesh = typeof import('./mesh');
+let meshModule: Mesh | null = null;
+const loadMesh = loadOnce(() =>
+  import('./mesh').then((mesh) => {
+    meshModule = mesh;
+    return mesh;
+  }),
+);
+
+/** Runs at once when the direct transport is there, else as soon as it has loaded. */
+function withMesh(run: (mesh: Mesh) => void): void {
+  if (meshModule) run(meshModule);
+  else void loadMesh().then(run);
+}
+
+/** Applies the wanted send settings to every connection (and the media-server share sound). */
+export function retuneSenders(): void {
+  if (meshModule) meshModule.retuneSenders();
+  else if (call.screen) transport.sfu?.setScreenAudioBitrate?.(screenAudioBitrate() * 1000);
+}
 
 /** Camera and screen sharing, with the screen-share echo guard, load with the first camera or share. */
 let shareModule: typeof import('./share') | null = null;
@@ -118,7 +135,7 @@ export function applySavedMicState(): void {
   call.muted = get<unknown>('selfMuted', false) === true;
   call.deafened = get<unknown>('selfDeafened', false) === true;
   setDeafened(call.deafened);
-  setStereo(get<unknown>('screenAudioStereo', true) !== false);
+  media.stereo = get<unknown>('screenAudioStereo', true) !== false;
   notify('call');
 }
 
@@ -138,7 +155,7 @@ function stopStream(stream: MediaStream | null): void {
 export function initCall(): void {
   if (started) return;
   started = true;
-  setStereo(get<unknown>('screenAudioStereo', true) !== false);
+  media.stereo = get<unknown>('screenAudioStereo', true) !== false;
   call.muted = get<unknown>('selfMuted', false) === true;
   call.deafened = get<unknown>('selfDeafened', false) === true;
   setDeafened(call.deafened);
@@ -215,7 +232,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   media.iceServers = ice;
 
   let mic: MediaStream | null = null;
-  const { getMicStream, mediaErrorText } = await loadCapture();
+  const [{ getMicStream, mediaErrorText }] = await Promise.all([loadCapture(), loadMesh()]);
   try {
     mic = await getMicStream();
   } catch (err) {
@@ -313,7 +330,8 @@ function cleanup(): void {
   joinSeq += 1;
   watchingSent = '';
   myViewers = null;
-  closeAllPeers();
+  meshModule?.closeAllPeers();
+  resetViewing();
   shareModule?.resetShares();
   if (transport.sfu) {
     try {
@@ -408,9 +426,11 @@ function onVoiceState(channelId: Id | null): void {
   smoothScreenPlayback();
   transport.sfu?.setCamTiles(list.filter((p) => p.socketId !== call.mySocketId && p.cam).length);
   // participants that the list names by now may have signalled already
-  releaseParked();
+  const mesh = meshModule;
+  if (!mesh) return;
+  mesh.releaseParked();
   // a participant that left the list is gone, whatever became of its "voice:peer-left"
-  for (const id of [...peers.keys()]) if (!list.some((p) => p.socketId === id)) closePeer(id);
+  for (const id of [...mesh.peers.keys()]) if (!list.some((p) => p.socketId === id)) mesh.closePeer(id);
 }
 
 // ---- connection loss and return ----
@@ -498,7 +518,7 @@ export async function changeMic(): Promise<void> {
   call.micStream = next;
   call.noMic = false;
   applyMicRule();
-  swapMicTrack(next);
+  meshModule?.swapMicTrack(next);
   const track = next.getAudioTracks()[0];
   if (transport.sfu && track) {
     try {
@@ -531,7 +551,7 @@ export function setScreenMode(mode: 'motion' | 'detail'): void {
 }
 
 export function debugPeers(): unknown {
-  return transport.sfu ?? peers;
+  return transport.sfu ?? meshModule?.peers ?? new Map();
 }
 
 export function noteKicked(): void {
@@ -559,11 +579,15 @@ function onRing(payload: { channelId?: unknown; user?: unknown; video?: unknown 
 export const callHandlers: Record<string, (...args: any[]) => void> = {
   'voice:peers': (payload: { channelId?: unknown; peers?: unknown } | null) => {
     if (!payload || payload.channelId !== call.channelId || !Array.isArray(payload.peers)) return;
-    connectPeers(payload.peers.filter((id): id is string => typeof id === 'string'));
+    const ids = payload.peers.filter((id): id is string => typeof id === 'string');
+    withMesh((mesh) => mesh.connectPeers(ids));
   },
-  signal: (payload: { from?: unknown; data?: unknown } | null) => onSignal(payload),
+  signal: (payload: { from?: unknown; data?: unknown } | null) => {
+    if (call.channelId) withMesh((mesh) => mesh.onSignal(payload));
+  },
   'voice:peer-left': (payload: { socketId?: unknown } | null) => {
-    if (typeof payload?.socketId === 'string') closePeer(payload.socketId);
+    const socketId = payload?.socketId;
+    if (typeof socketId === 'string') meshModule?.closePeer(socketId);
   },
   'voice:moved': (payload: { fromChannelId?: unknown; channelId?: unknown; by?: { username?: string } | null } | null) => {
     if (!payload || !call.channelId || payload.fromChannelId !== call.channelId || typeof payload.channelId !== 'number') return;

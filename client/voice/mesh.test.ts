@@ -44,6 +44,7 @@ class FakeConnection {
 
 const CHANNEL = 500;
 const mesh = await import('./mesh');
+const viewing = await import('./viewing');
 const { call } = await import('./call-state');
 const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
 
@@ -108,16 +109,16 @@ describe('incoming signals', () => {
 describe('video while a call view is open', () => {
   it('tells the peers only after 3 s without a view, and at once when one opens again', () => {
     mesh.createPeer('listed', { initiator: false });
-    const release = mesh.holdCallVideo();
+    const release = viewing.holdCallVideo();
     release();
     vi.advanceTimersByTime(2000);
-    const again = mesh.holdCallVideo();
+    const again = viewing.holdCallVideo();
     vi.advanceTimersByTime(5000);
     expect(sent).toEqual([]);
     again();
-    vi.advanceTimersByTime(mesh.VIDEO_OFF_DELAY);
+    vi.advanceTimersByTime(viewing.VIDEO_OFF_DELAY);
     expect(sent).toEqual([['signal', { to: 'listed', data: { video: false } }]]);
-    mesh.holdCallVideo();
+    viewing.holdCallVideo();
     expect(sent.at(-1)).toEqual(['signal', { to: 'listed', data: { video: true } }]);
   });
 });

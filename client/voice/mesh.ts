@@ -1,9 +1,10 @@
 // The direct transport of a call: one `Peer` per other participant, keyed by
 // socket id, made when I am the newcomer (from "voice:peers") or when a
 // newcomer's first signal arrives; the dispatch of incoming "signal" events;
-// the per-viewer switches of what my share and camera send; the viewer-side
-// watch, quality and video wishes; and incoming tracks into `remoteStreams`
-// and the audio graph. It draws nothing and announces "streams".
+// the per-viewer switches of what my share and camera send; and incoming
+// tracks into `remoteStreams` and the audio graph. It loads with the first
+// join; my own wishes as a viewer live in viewing.ts. It draws nothing and
+// announces "streams".
 //
 // Only a socket that the call lists (the participant list, the newcomer's
 // "voice:peers" answer or a connection already held) is negotiated with; a
@@ -12,18 +13,15 @@
 
 import { notify, state } from '../core/state';
 import { sendQuiet } from '../core/api';
-import { get, set } from '../core/settings';
 import type { VoiceState } from '../core/types';
-import { attachRemoteStream, detachRemoteStream, setUnwatchedScreens } from './playback';
+import { attachRemoteStream, detachRemoteStream } from './playback';
 import { call, media, remoteStreams, transport } from './call-state';
 import { Peer, type SignalData } from './peer';
-import { STREAM_QUALITIES, screenAudioBitrate, tuneSenders as tuneWith, type StreamQuality } from './sender-settings';
-
-export const VIDEO_OFF_DELAY = 3000;
+import { STREAM_QUALITIES, screenAudioBitrate, tuneSenders as tuneWith } from './sender-settings';
+import { forgetViewer, isWatching, resetViewing, setConnectedIds, smoothScreenPlayback, videoWanted } from './viewing';
 /** How long a signal from a socket the call does not list yet is kept. */
 export const PARK_MS = 5000;
 const PARK_MAX = 200;
-const SHARE_JITTER_MS = 200;
 
 export interface PeerEntry {
   peer: Peer;
@@ -37,16 +35,10 @@ export const peers = new Map<string, PeerEntry>();
 const pendingQuality = new Map<string, string>();
 const pendingNoWatch = new Set<string>();
 const pendingVideoOff = new Set<string>();
-const unwatched = new Set<string>();
-const seenStreams = new Map<string, string>();
-const sentQuality = new Map<string, string>();
 /** Sockets that the newcomer's "voice:peers" answer named. */
 const announced = new Set<string>();
 const parked = new Map<string, { signals: SignalData[]; timer: ReturnType<typeof setTimeout> }>();
-
-let videoViews = 0;
-let videoOn = true;
-let videoTimer: ReturnType<typeof setTimeout> | null = null;
+setConnectedIds(() => peers.keys());
 
 function currentList(): VoiceState[] {
   return call.channelId === null ? [] : (state.voice.get(call.channelId) ?? []);
@@ -104,8 +96,8 @@ export function createPeer(remoteId: string, options: { initiator: boolean }): P
   }
   if (call.screenStream) addScreenTracks(entry, call.screenStream);
   peers.set(remoteId, entry);
-  if (unwatched.has(remoteId)) sendSignal(remoteId, { watch: false });
-  if (!videoOn) sendSignal(remoteId, { video: false });
+  if (!isWatching(remoteId)) sendSignal(remoteId, { watch: false });
+  if (!videoWanted()) sendSignal(remoteId, { video: false });
   return entry;
 }
 
@@ -125,7 +117,7 @@ function dropParked(socketId: string): void {
 }
 
 export function closePeer(socketId: string): void {
-  sentQuality.delete(socketId);
+  forgetViewer(socketId);
   pendingQuality.delete(socketId);
   pendingNoWatch.delete(socketId);
   pendingVideoOff.delete(socketId);
@@ -146,19 +138,10 @@ export function closeAllPeers(): void {
   peers.clear();
   for (const id of [...parked.keys()]) dropParked(id);
   announced.clear();
-  unwatched.clear();
-  sentQuality.clear();
+  resetViewing();
   pendingQuality.clear();
   pendingNoWatch.clear();
   pendingVideoOff.clear();
-  seenStreams.clear();
-}
-
-/** Forgets the watch decisions about sockets that left or stopped sharing. */
-export function pruneWatched(list: VoiceState[]): void {
-  const sharing = new Set(list.filter((p) => p.screen).map((p) => p.socketId));
-  for (const id of [...unwatched]) if (!sharing.has(id)) unwatched.delete(id);
-  for (const id of [...seenStreams.keys()]) if (!sharing.has(id)) seenStreams.delete(id);
 }
 
 export function onRemoteTrack(socketId: string, event: RTCTrackEvent): void {
@@ -319,128 +302,3 @@ export function swapMicTrack(stream: MediaStream): void {
     else entry.senders.mic = entry.peer.addTrack(track, stream);
   }
 }
-
-// ---- viewer side ----
-
-export function isWatching(socketId: string): boolean {
-  return !unwatched.has(socketId);
-}
-
-export function autoOpenStreams(): boolean {
-  return get<unknown>('autoOpenStreams', false) === true;
-}
-
-export function updateUnwatchedAudio(): void {
-  const ids = currentList().filter((p) => p.screen && unwatched.has(p.socketId) && typeof p.screenStreamId === 'string').map((p) => p.screenStreamId as string);
-  setUnwatchedScreens(ids);
-}
-
-export function setWatching(socketId: string, watching: boolean): void {
-  if (watching) unwatched.delete(socketId);
-  else unwatched.add(socketId);
-  if (transport.sfu?.setWatching) transport.sfu.setWatching(socketId, watching);
-  else sendSignal(socketId, { watch: watching });
-  updateUnwatchedAudio();
-  notify('streams');
-}
-
-export function closeNewStreams(list: VoiceState[]): void {
-  for (const p of list) {
-    if (p.socketId === call.mySocketId || !p.screen) continue;
-    const key = typeof p.screenStreamId === 'string' ? p.screenStreamId : 'screen';
-    if (seenStreams.get(p.socketId) === key) continue;
-    seenStreams.set(p.socketId, key);
-    if (!autoOpenStreams() && !unwatched.has(p.socketId)) setWatching(p.socketId, false);
-  }
-}
-
-function qualityMap(): Record<string, unknown> {
-  const value = get<unknown>('streamQuality', {});
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-export function getStreamQuality(userId: number): 'auto' | '480' | 'audio' {
-  const value = qualityMap()[String(userId)];
-  return value === '480' || value === 'audio' ? value : 'auto';
-}
-
-export function setStreamQuality(participant: Pick<VoiceState, 'userId' | 'socketId'> & { screenStreamId?: unknown }, quality: string): void {
-  if (!(quality in STREAM_QUALITIES)) return;
-  const next = { ...qualityMap() };
-  if (quality === 'auto') delete next[String(participant.userId)];
-  else next[String(participant.userId)] = quality as StreamQuality;
-  set('streamQuality', next);
-  sentQuality.set(participant.socketId, `${String(participant.screenStreamId ?? '')}:${quality}`);
-  if (transport.sfu?.setScreenQuality) transport.sfu.setScreenQuality(participant.socketId, quality);
-  else sendSignal(participant.socketId, { screenQuality: quality });
-  notify('streams');
-}
-
-export function announceQualities(list: VoiceState[]): void {
-  for (const p of list) {
-    if (p.socketId === call.mySocketId || typeof p.screenStreamId !== 'string') continue;
-    const quality = getStreamQuality(p.userId);
-    const key = `${p.screenStreamId}:${quality}`;
-    if (sentQuality.get(p.socketId) === key) continue;
-    sentQuality.set(p.socketId, key);
-    if (transport.sfu?.setScreenQuality) transport.sfu.setScreenQuality(p.socketId, quality);
-    else if (quality !== 'auto') sendSignal(p.socketId, { screenQuality: quality });
-  }
-}
-
-export function smoothScreenPlayback(): void {
-  const shares = new Set(currentList().map((p) => p.screenStreamId).filter((id): id is string => typeof id === 'string'));
-  for (const [key, entry] of remoteStreams) {
-    const target = shares.has(key) ? SHARE_JITTER_MS : null;
-    for (const receiver of entry.receivers as (RTCRtpReceiver & { jitterBufferTarget?: number | null })[]) {
-      if (!('jitterBufferTarget' in receiver) || receiver.jitterBufferTarget === target) continue;
-      try {
-        receiver.jitterBufferTarget = target;
-      } catch {
-        // not supported here
-      }
-    }
-  }
-}
-
-// ---- video while a call view is on screen ----
-
-function pageVisible(): boolean {
-  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-function switchVideo(wanted: boolean): void {
-  videoTimer = null;
-  videoOn = wanted;
-  transport.sfu?.setVideoOn?.(videoOn);
-  for (const id of peers.keys()) sendSignal(id, { video: videoOn });
-}
-
-export function applyVideoWanted(): void {
-  const wanted = videoViews > 0 && pageVisible();
-  if (videoTimer) clearTimeout(videoTimer);
-  videoTimer = null;
-  if (wanted === videoOn) return;
-  if (wanted) switchVideo(true);
-  else videoTimer = setTimeout(() => switchVideo(false), VIDEO_OFF_DELAY);
-}
-
-/** Whether video is wanted now (a call view is on screen). */
-export function videoWanted(): boolean {
-  return videoOn;
-}
-
-/** Counts one more open call view; the release counts it off again, once. */
-export function holdCallVideo(): () => void {
-  videoViews += 1;
-  applyVideoWanted();
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    videoViews -= 1;
-    applyVideoWanted();
-  };
-}
-
-if (typeof document !== 'undefined') document.addEventListener('visibilitychange', () => applyVideoWanted());

@@ -6,6 +6,8 @@
 // they are applied (stereo Opus, a start bitrate for video); sent ones go out
 // as produced. Nothing here is drawn; failures are console warnings.
 
+import { media } from './call-state';
+
 export const START_KBPS = 2500;
 
 export type SignalData = {
@@ -24,11 +26,9 @@ export interface PeerOptions {
   onNegotiated?(): void;
 }
 
-let stereo = true;
-
 /** Whether received descriptions get stereo Opus; takes effect with the next one. */
 export function setStereo(value: unknown): void {
-  stereo = !!value;
+  media.stereo = !!value;
 }
 
 /** The payload types of rtpmap lines whose encoding matches. */
@@ -83,7 +83,7 @@ export function withStartBitrate(sdp: string): string {
 /** The received description with stereo Opus (while on) and the start bitrate. */
 export function withStereo(description: { type: RTCSdpType; sdp?: string }): { type: RTCSdpType; sdp?: string } {
   if (!description.sdp) return description;
-  const sdp = stereo ? stereoEdit(description.sdp) : description.sdp;
+  const sdp = media.stereo ? stereoEdit(description.sdp) : description.sdp;
   return { type: description.type, sdp: withStartBitrate(sdp) };
 }
 

@@ -10,7 +10,7 @@ import { notify, state } from '../core/state';
 import { t } from '../core/i18n';
 import { toast } from '../ui/toast';
 import { call, media, remoteStreams, transport, type MediaServerSession, type ShareOptions } from './call-state';
-import { smoothScreenPlayback, videoWanted } from './mesh';
+import { smoothScreenPlayback, videoWanted } from './viewing';
 import { attachRemoteStream, detachRemoteStream } from './playback';
 
 // the library is loaded at run time and is typed here by its roles only
