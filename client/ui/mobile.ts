@@ -11,7 +11,8 @@ import type { View } from '../core/types';
 import { h, isPhoneLayout, PHONE_QUERY } from './dom';
 import { icon } from './icons';
 import { pushBackLayer } from './modal';
-import { initLongPress, initMessageTap, initSwipes, type SwipeAction, type SwipeOrigin } from './mobile-gestures';
+import type { SwipeAction, SwipeOrigin } from './mobile-gestures';
+import { loadOnce } from '../core/load-once';
 import { renderTabbar, type MeSheetHooks } from './mobile-tabbar';
 
 export type MobileHooks = MeSheetHooks;
@@ -170,9 +171,26 @@ function runSwipe(action: Exclude<SwipeAction, null>): void {
   }
 }
 
+/** The touch gestures act only in the phone layout: they load when it first applies. */
+const loadGestures = loadOnce(() =>
+  import('./mobile-gestures').then((gestures) => {
+    gestures.initSwipes({
+      origin: swipeOrigin,
+      app,
+      main,
+      run: runSwipe,
+      showList: () => setScreen('list'),
+      settleLater,
+    });
+    gestures.initLongPress();
+    if (document.documentElement.classList.contains('touch')) gestures.initMessageTap();
+  }),
+);
+
 function onLayoutChange(): void {
   const el = app();
   if (isMobileLayout()) {
+    void loadGestures();
     settle();
     if (screen === 'content') holdContentLayer();
     return;
@@ -237,16 +255,7 @@ export function initMobile(given: MobileHooks): void {
     setDrawer(false);
     setScreen('list');
   });
-  initSwipes({
-    origin: swipeOrigin,
-    app,
-    main,
-    run: runSwipe,
-    showList: () => setScreen('list'),
-    settleLater,
-  });
-  initLongPress();
-  if (document.documentElement.classList.contains('touch')) initMessageTap();
+  if (isMobileLayout()) void loadGestures();
   lastKey = viewKey(state.view);
   redrawTabbar();
   settle();
