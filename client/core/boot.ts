@@ -10,10 +10,10 @@ import { openLogin } from './screens';
 import { startSession } from './session';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
 import { actions, notify, setBusy, state, subscribe } from './state';
+import { loadOnce } from './load-once';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
-import { initMusic } from '../voice/music';
 import { applyLook } from '../ui/look';
 import { applyTheme } from '../ui/theme';
 import { initRipples } from '../ui/effects';
@@ -127,7 +127,16 @@ export async function boot(): Promise<void> {
   state.token = get<string | null>('token', null) || null;
 
   initCall();
-  initMusic();
+  // the music bot's stream loads the first time a player plays in my call's channel
+  const startMusic = loadOnce(() =>
+    import('../voice/music').then((music) => {
+      music.initMusic();
+      music.syncMusic();
+    }),
+  );
+  subscribe(['music', 'call'], () => {
+    if (call.channelId !== null && [...state.music.values()].some((m) => m.channelId === call.channelId)) void startMusic();
+  });
   // the hotkeys and the game overlay's bridge load beside the first screen
   void Promise.all([import('./hotkeys'), import('./overlay')])
     .then(([hotkeys, overlay]) => {
