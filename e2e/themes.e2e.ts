@@ -1,0 +1,92 @@
+// Interface themes in the signed-in client: the account's theme is on screen
+// at start, the custom theme draws its animated layer beneath translucent
+// panels, and a theme chosen on another device applies at once.
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { io as connect } from 'socket.io-client';
+import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import type { TestServer } from '../testserver/server';
+
+let browser: Browser;
+let server: TestServer;
+const SHOTS = process.env.ZORV_SHOTS;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const themeOf = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.documentElement;
+    const main = document.getElementById('main') ?? document.body;
+    return {
+      id: root.dataset.themeId,
+      base: root.dataset.theme,
+      mainBg: getComputedStyle(main).backgroundColor,
+      layer: document.getElementById('theme-fx')?.className ?? null,
+      speaking: root.style.getPropertyValue('--speaking'),
+    };
+  });
+
+/** Another device of the same account changes its settings. */
+async function fromAnotherDevice(token: string, patch: Record<string, unknown>): Promise<void> {
+  const socket = connect(server.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  try {
+    await new Promise<void>((done, fail) => {
+      socket.once('connect', () => done());
+      socket.once('connect_error', fail);
+    });
+    await socket.timeout(2000).emitWithAck('settings:set', { patch });
+  } finally {
+    socket.disconnect();
+  }
+}
+
+describe('interface themes', () => {
+  it('shows the account theme at start and follows a choice made on another device', async () => {
+    const { user, token } = server.control.seedUser({
+      login: 'hues',
+      username: 'Hue',
+      language: 'en',
+      settings: { theme: 'teal', speakingColor: '#ff00aa' },
+    });
+    server.control.seedServer({ ownerId: user.id, name: 'Lagoon', channels: [{ type: 'text', name: 'chat' }] });
+    const page = await openApp(await signedInContext(browser, token, { viewport: { width: 1280, height: 800 } }), server);
+    await page.waitForFunction(() => document.documentElement.dataset.themeId === 'teal');
+    expect(await themeOf(page)).toMatchObject({ id: 'teal', base: 'dark', layer: null, speaking: '#ff00aa' });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-teal-1280.png` });
+
+    await fromAnotherDevice(token, { theme: 'beach' });
+    await page.waitForFunction(() => document.documentElement.dataset.themeId === 'beach');
+    expect(await themeOf(page)).toMatchObject({ base: 'light', layer: null });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-beach-1280.png` });
+
+    await fromAnotherDevice(token, { theme: 'custom', customTheme: { c1: '#0ea5e9', c2: '#d946ef', anim: 'aurora', glass: 50 } });
+    await page.waitForSelector('#theme-fx.fx-aurora');
+    const custom = await themeOf(page);
+    expect(custom.base).toBe('dark');
+    // the chat panel lets the background through at the glass level's alpha
+    expect(custom.mainBg).toMatch(/^rgba\(\d+, \d+, \d+, 0\.62\)$/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-custom-1280.png` });
+
+    await fromAnotherDevice(token, { theme: 'dark', speakingColor: null });
+    await page.waitForFunction(() => document.documentElement.dataset.themeId === 'dark');
+    expect(await themeOf(page)).toMatchObject({ layer: null, speaking: '' });
+  });
+
+  it('draws the custom theme on a phone', async () => {
+    const { user, token } = server.control.seedUser({
+      login: 'glassy',
+      username: 'Glass',
+      language: 'en',
+      settings: { theme: 'custom', customTheme: { c1: '#f43f5e', c2: '#facc15', anim: 'bubbles', base: 'light', glass: 30 } },
+    });
+    server.control.seedServer({ ownerId: user.id, name: 'Fizz', channels: [{ type: 'text', name: 'chat' }] });
+    const page = await openApp(await signedInContext(browser, token, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true }), server);
+    await page.waitForSelector('#theme-fx.fx-bubbles .fx-bubbles > span');
+    expect(await page.locator('#theme-fx .fx-bubbles > span').count()).toBe(14);
+    expect((await themeOf(page)).base).toBe('light');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-custom-360.png` });
+  });
+});
