@@ -90,3 +90,31 @@ describe('interface themes', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-custom-360.png` });
   });
 });
+
+describe('interface look', () => {
+  it.each(['top', 'mirror', 'compact'])('lays the desktop panels out as "%s" and draws chat bubbles', async (layout) => {
+    const me = server.control.seedUser({ login: `look-${layout}`, username: 'Mira', language: 'en', settings: { uiLayout: layout, chatStyle: 'bubbles' } });
+    const other = server.control.seedUser({ login: `look-${layout}-b`, username: 'Oleg', language: 'en' });
+    const place = server.control.seedServer({ ownerId: me.user.id, name: 'Panels', memberIds: [other.user.id], channels: [{ type: 'text', name: 'chat' }] });
+    const channelId = place.channels[0]!.id;
+    server.control.seedMessage({ channelId, authorId: other.user.id, text: 'Does the strip fit?' });
+    server.control.seedMessage({ channelId, authorId: me.user.id, text: 'It does, and my own words sit on the right.' });
+    const page = await openApp(await signedInContext(browser, me.token, { viewport: { width: 1280, height: 720 } }), server);
+    await page.locator('.channel-item', { hasText: 'chat' }).click();
+    await page.waitForSelector('.message.mine .message-text');
+    const box = (selector: string) => page.locator(selector).first().boundingBox();
+    const [rail, sidebar, members, mine, theirs] = await Promise.all([box('#rail'), box('#sidebar'), box('#members'), box('.message.mine .message-text'), box('.message:not(.mine) .message-text')]);
+    if (layout === 'top') {
+      expect(rail!.width).toBeGreaterThan(1000);
+      expect(sidebar!.y).toBeGreaterThanOrEqual(rail!.height - 1);
+    } else if (layout === 'mirror') {
+      expect(rail!.x).toBeGreaterThan(members!.x);
+      expect(sidebar!.x).toBeGreaterThan(members!.x);
+    } else {
+      expect([rail!.width, sidebar!.width, members!.width]).toEqual([58, 208, 200]);
+    }
+    // my own message stands right of the other person's
+    expect(mine!.x + mine!.width).toBeGreaterThan(theirs!.x + theirs!.width + 100);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-${layout}-1280.png` });
+  });
+});

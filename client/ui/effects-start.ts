@@ -15,6 +15,11 @@ export function startEffects(): void {
   setupEffectsPause();
   startFxClock({ isPaused });
   applyEffects();
+  applyCursorSetting();
+}
+
+/** Applies the cursor setting; the cursor's module loads with the first drawn cursor. */
+export function applyCursorSetting(): void {
   const wanted = (get<{ style?: unknown } | null>('cursor', null)?.style ?? 'system') !== 'system';
   if (wanted || cursorLoaded) {
     cursorLoaded = true;
