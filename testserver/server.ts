@@ -28,6 +28,7 @@ import { installClientFiles, type ClientFilesControl } from './areas/client-file
 import { installMusic, type MusicControl } from './areas/music';
 import { installVoice, type VoiceControl } from './areas/voice';
 import { installActivity } from './areas/activity';
+import { installAccount, type AccountControl } from './areas/account';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
 import { createChatControl } from './chat-control';
@@ -59,7 +60,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -69,6 +70,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.messages,
     ...areas.music,
     ...areas.voice,
+    ...areas.account,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -146,6 +148,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installActivity(ctx);
   installSocial(ctx);
   const android = installAndroid(ctx);
+  const account = installAccount(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -223,7 +226,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

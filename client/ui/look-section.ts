@@ -259,7 +259,7 @@ export function cursorBlock(): HTMLElement {
           'button',
           {
             type: 'button',
-            class: 'btn secondary',
+            class: 'btn btn-secondary',
             onclick: () => {
               set('cursor', { ...CURSOR_DEFAULTS, style: config.style });
               applyCursorSetting();
@@ -282,7 +282,7 @@ export function lookSection(options: { phone?: boolean } = {}): HTMLElement {
   return h(
     'section',
     { class: 'settings-section look-section' },
-    h('h2', { class: 'settings-section-title' }, icon('monitor', 20), h('span', {}, t('Вид интерфейса'))),
+    h('h3', {}, icon('monitor', 18), h('span', {}, t('Вид интерфейса'))),
     block(
       'Иконки',
       'Меняются все иконки в приложении: звонок, демонстрация, микрофон, меню. Видно только тебе.',
