@@ -33,9 +33,19 @@ describe('the settings window', () => {
   it('lists its sections, remembers the one last shown and finds the language section by its Russian name', async () => {
     const page = await signedIn('setter');
     await openSettings(page);
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Interface look', 'Keyboard shortcuts', 'Activity', 'Notifications']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Keyboard shortcuts', 'Activity', 'Notifications']);
     expect(await shownHeading(page)).toBe('Account');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-account-1280.png` });
+
+    // a theme card applies at once; the custom one brings its editor
+    await page.locator('.settings-nav-item', { hasText: 'Appearance' }).click();
+    await page.locator('.theme-card', { hasText: 'Custom' }).click();
+    await page.waitForSelector('#theme-fx');
+    await page.locator('.settings-section:not([hidden]) .fx-option', { hasText: 'Aurora' }).click();
+    await page.waitForSelector('#theme-fx.fx-aurora');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-appearance-1280.png` });
+    await page.locator('.theme-card', { hasText: 'Dark' }).click();
+    await page.waitForSelector('#theme-fx', { state: 'detached' });
 
     await page.locator('.settings-nav-item', { hasText: 'Notifications' }).click();
     const box = page.locator('.settings-section:not([hidden]) label.checkbox', { hasText: 'Sound for messages in server channels' }).locator('input');
@@ -90,7 +100,7 @@ describe('the settings window', () => {
     await page.locator('.m-tabbar button', { hasText: 'You' }).click();
     await page.locator('.menu-item, .sheet button', { hasText: 'Settings' }).first().click();
     await page.waitForSelector('.settings-modal-sheet .settings-nav-item.active');
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Interface look', 'Activity', 'Notifications']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Activity', 'Notifications']);
     await page.locator('.settings-nav-item', { hasText: 'Interface look' }).click();
     expect(await page.locator('.settings-section:not([hidden]) .settings-block-title').allTextContents()).toContain('Bottom tabs');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-look-360.png` });

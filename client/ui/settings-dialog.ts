@@ -10,6 +10,7 @@ import { h, isPhoneLayout } from './dom';
 import { icon } from './icons';
 import { openModal } from './modal';
 import { bindSearchHotkey, settingsSearch, type SearchGroup } from './settings-search';
+import { appearanceSection } from './appearance-section';
 import { lookSection } from './look-section';
 import { accountSection, activitySection, hotkeysSection, languageSection, notificationsSection, type WindowHooks } from './settings-sections';
 
@@ -86,6 +87,7 @@ async function buildSections(hooks: WindowHooks): Promise<HTMLElement[]> {
   const built: (HTMLElement | Promise<HTMLElement> | null)[] = [
     accountSection(hooks),
     languageSection(),
+    appearanceSection(),
     lookSection({ phone }),
     isTouch ? null : hotkeysSection({ list: null }),
     activitySection(),

@@ -79,7 +79,10 @@ export function customTheme(): CustomTheme {
   const out: CustomTheme = { ...CUSTOM_DEFAULT };
   for (const key of Object.keys(CUSTOM_DEFAULT) as (keyof CustomTheme)[]) {
     const value = fields[key];
-    if (value !== undefined && value !== null && typeof value === typeof CUSTOM_DEFAULT[key]) (out as unknown as Record<string, unknown>)[key] = value;
+    if (value === undefined || value === null || typeof value !== typeof CUSTOM_DEFAULT[key]) continue;
+    // the colours reach style values: six-digit hex only
+    if ((key === 'c1' || key === 'c2') && !HEX6.test(String(value))) continue;
+    (out as unknown as Record<string, unknown>)[key] = value;
   }
   return out;
 }
