@@ -33,7 +33,7 @@ describe('the settings window', () => {
   it('lists its sections, remembers the one last shown and finds the language section by its Russian name', async () => {
     const page = await signedIn('setter');
     await openSettings(page);
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Keyboard shortcuts', 'Activity', 'Notifications']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Keyboard shortcuts', 'Activity', 'Notifications']);
     expect(await shownHeading(page)).toBe('Account');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-account-1280.png` });
 
@@ -46,6 +46,13 @@ describe('the settings window', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-appearance-1280.png` });
     await page.locator('.theme-card', { hasText: 'Dark' }).click();
     await page.waitForSelector('#theme-fx', { state: 'detached' });
+
+    // the microphone test measures the fake microphone
+    await page.locator('.settings-nav-item', { hasText: 'Voice & Video' }).click();
+    await page.locator('.mic-test').click();
+    await page.waitForFunction(() => parseFloat((document.querySelector('.mic-meter-fill') as HTMLElement | null)?.style.width ?? '0') > 0, null, { timeout: 10_000 });
+    expect(await page.locator('.mic-test').textContent()).toBe('Stop test');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-voice-1280.png` });
 
     await page.locator('.settings-nav-item', { hasText: 'Notifications' }).click();
     const box = page.locator('.settings-section:not([hidden]) label.checkbox', { hasText: 'Sound for messages in server channels' }).locator('input');
@@ -100,7 +107,7 @@ describe('the settings window', () => {
     await page.locator('.m-tabbar button', { hasText: 'You' }).click();
     await page.locator('.menu-item, .sheet button', { hasText: 'Settings' }).first().click();
     await page.waitForSelector('.settings-modal-sheet .settings-nav-item.active');
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Activity', 'Notifications']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Activity', 'Notifications']);
     await page.locator('.settings-nav-item', { hasText: 'Interface look' }).click();
     expect(await page.locator('.settings-section:not([hidden]) .settings-block-title').allTextContents()).toContain('Bottom tabs');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-look-360.png` });

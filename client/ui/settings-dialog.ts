@@ -12,6 +12,7 @@ import { openModal } from './modal';
 import { bindSearchHotkey, settingsSearch, type SearchGroup } from './settings-search';
 import { appearanceSection } from './appearance-section';
 import { lookSection } from './look-section';
+import { voiceSettings, type VoiceSettings } from './voice-settings';
 import { accountSection, activitySection, hotkeysSection, languageSection, notificationsSection, type WindowHooks } from './settings-sections';
 
 /** The position, among the present sections, of the one last shown. */
@@ -82,13 +83,15 @@ export function settingsLayout(content: HTMLElement, onDone: () => void): Settin
 }
 
 /** The present sections, in their order, each built now. */
-async function buildSections(hooks: WindowHooks): Promise<HTMLElement[]> {
+async function buildSections(hooks: WindowHooks, voice: VoiceSettings): Promise<HTMLElement[]> {
   const phone = isPhoneLayout();
   const built: (HTMLElement | Promise<HTMLElement> | null)[] = [
     accountSection(hooks),
     languageSection(),
     appearanceSection(),
     lookSection({ phone }),
+    voice.voice,
+    voice.processing,
     isTouch ? null : hotkeysSection({ list: null }),
     activitySection(),
     notificationsSection(),
@@ -105,12 +108,20 @@ export async function openSettings(): Promise<void> {
   let handle: { close: () => void } | null = null;
   try {
     const hooks: WindowHooks = { close: () => handle?.close() };
-    const content = h('div', {}, ...(await buildSections(hooks)));
-    const stops: (() => void)[] = [];
+    const voice = voiceSettings();
+    const content = h('div', {}, ...(await buildSections(hooks, voice)));
+    const stops: (() => void)[] = [voice.stop];
     const layout = settingsLayout(content, () => handle?.close());
     const modal = openModal(layout.el, { wide: true, className: 'settings-modal', onClose: () => stops.splice(0).forEach((stop) => stop()) });
     handle = modal;
     stops.push(bindSearchHotkey(modal.element, layout.search));
+    const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    if (devices?.addEventListener) {
+      const onChange = (): void => void voice.refresh();
+      devices.addEventListener('devicechange', onChange);
+      stops.push(() => devices.removeEventListener('devicechange', onChange));
+    }
+    void voice.refresh();
   } finally {
     opening = false;
   }
