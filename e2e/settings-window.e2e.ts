@@ -33,7 +33,7 @@ describe('the settings window', () => {
   it('lists its sections, remembers the one last shown and finds the language section by its Russian name', async () => {
     const page = await signedIn('setter');
     await openSettings(page);
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Keyboard shortcuts', 'Activity', 'Notifications']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Keyboard shortcuts', 'Activity', 'Notifications', 'Sounds', 'My screen share', 'Other people’s screen shares', 'Miscellaneous', 'About']);
     expect(await shownHeading(page)).toBe('Account');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-account-1280.png` });
 
@@ -68,6 +68,13 @@ describe('the settings window', () => {
     await page.locator('.settings-search-item').first().click();
     expect(await shownHeading(page)).toBe('Language / Язык');
     await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.settings-modal', { state: 'detached' });
+
+    // in a browser the page files are the built-in ones and update with the server
+    await openSettings(page);
+    await page.locator('.settings-nav-item', { hasText: 'About' }).click();
+    expect(await page.locator('.settings-section:not([hidden])').textContent()).toContain('Interface version: built-in');
     await page.keyboard.press('Escape');
     await page.waitForSelector('.settings-modal', { state: 'detached' });
 
@@ -107,7 +114,7 @@ describe('the settings window', () => {
     await page.locator('.m-tabbar button', { hasText: 'You' }).click();
     await page.locator('.menu-item, .sheet button', { hasText: 'Settings' }).first().click();
     await page.waitForSelector('.settings-modal-sheet .settings-nav-item.active');
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Activity', 'Notifications']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Activity', 'Notifications', 'Sounds', 'Other people’s screen shares', 'Miscellaneous', 'About']);
     await page.locator('.settings-nav-item', { hasText: 'Interface look' }).click();
     expect(await page.locator('.settings-section:not([hidden]) .settings-block-title').allTextContents()).toContain('Bottom tabs');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-look-360.png` });

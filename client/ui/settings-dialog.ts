@@ -5,7 +5,7 @@
 // life of the page (not stored), so reopening shows it again.
 
 import { t } from '../core/i18n';
-import { isTouch } from '../core/env';
+import { canShareScreen, isTouch } from '../core/env';
 import { h, isPhoneLayout } from './dom';
 import { icon } from './icons';
 import { openModal } from './modal';
@@ -13,6 +13,7 @@ import { bindSearchHotkey, settingsSearch, type SearchGroup } from './settings-s
 import { appearanceSection } from './appearance-section';
 import { lookSection } from './look-section';
 import { voiceSettings, type VoiceSettings } from './voice-settings';
+import { aboutSection, miscSection, screenSection, soundsSection, watchSection } from './settings-more';
 import { accountSection, activitySection, hotkeysSection, languageSection, notificationsSection, type WindowHooks } from './settings-sections';
 
 /** The position, among the present sections, of the one last shown. */
@@ -95,6 +96,11 @@ async function buildSections(hooks: WindowHooks, voice: VoiceSettings): Promise<
     isTouch ? null : hotkeysSection({ list: null }),
     activitySection(),
     notificationsSection(),
+    soundsSection(),
+    canShareScreen ? screenSection() : null,
+    watchSection(),
+    miscSection(),
+    aboutSection(),
   ];
   const sections = await Promise.all(built);
   return sections.filter((s): s is HTMLElement => s !== null);

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const own = vi.hoisted(() => new Map<string, { name: string }>());
+vi.mock('../voice/custom-sounds', async (original) => ({
+  ...(await original<typeof import('../voice/custom-sounds')>()),
+  initCustomSounds: async () => undefined,
+  customSound: (kind: string) => own.get(kind) ?? null,
+  resetCustomSound: async (kind: string) => void own.delete(kind),
+}));
+vi.mock('../voice/noise-lib', () => ({ moduleUrl: () => '', loadWasm: async () => new ArrayBuffer(0), createFilter: () => null, createGate: () => null }));
+
+const { get, set } = await import('../core/settings');
+const { subscribe } = await import('../core/state');
+const { miscSection, screenSection, soundsSection, watchSection } = await import('./settings-more');
+
+beforeEach(() => {
+  own.clear();
+  for (const key of ['screenMode', 'screenAudioKbps', 'dmListProfileLinks', 'hideStreamControls']) set(key, null);
+});
+
+describe('the closing settings sections', () => {
+  it('lists the ten sound kinds with their own file or "Default", and restores a default', async () => {
+    own.set('join', { name: 'door.ogg' });
+    const section = await soundsSection();
+    const rows = [...section.querySelectorAll('.sound-row')];
+    expect(rows).toHaveLength(10);
+    const join = rows.find((r) => r.textContent?.includes('Someone joined the channel'))!;
+    expect(join.textContent).toContain('door.ogg');
+    expect(section.textContent).toContain('up to 30 seconds and 5 MB');
+    join.querySelector<HTMLButtonElement>('button[aria-label="Restore default"]')!.click();
+    await vi.waitFor(() => expect(join.textContent).toContain('Default'));
+    expect(join.querySelector('button[aria-label="Restore default"]')).toBeNull();
+  });
+
+  it.each([
+    [null, 'Movie / game — smooth picture'],
+    ['text', 'Movie / game — smooth picture'],
+    ['detail', 'Text / code — sharp text'],
+  ])('a stored screen mode of %j shows %s', async (stored, wanted) => {
+    set('screenMode', stored);
+    const select = (await screenSection()).querySelector<HTMLSelectElement>('select[aria-label="What you usually show"]')!;
+    expect(select.selectedOptions[0]!.textContent).toBe(wanted);
+  });
+
+  it('stores the share sound quality as a number', async () => {
+    const select = (await screenSection()).querySelector<HTMLSelectElement>('select[aria-label="Screen share audio quality"]')!;
+    expect(select.selectedOptions[0]!.textContent).toBe('High — 192 kbps');
+    select.value = '0';
+    select.dispatchEvent(new Event('change'));
+    expect(get('screenAudioKbps')).toBe(64);
+  });
+
+  it('announces the changes the call view and the sidebar redraw on', () => {
+    const heard: string[] = [];
+    const stops = [subscribe('streams', () => heard.push('streams')), subscribe('dm-list', () => heard.push('dm-list'))];
+    const hide = watchSection().querySelectorAll<HTMLInputElement>('input[type="checkbox"]')[1]!;
+    hide.checked = true;
+    hide.dispatchEvent(new Event('change'));
+    const links = miscSection().querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+    expect(links.checked).toBe(true);
+    links.checked = false;
+    links.dispatchEvent(new Event('change'));
+    stops.forEach((stop) => stop());
+    expect(get('hideStreamControls')).toBe(true);
+    expect(get('dmListProfileLinks')).toBe(false);
+    expect(heard).toEqual(['streams', 'dm-list']);
+  });
+});
