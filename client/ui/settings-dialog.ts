@@ -11,6 +11,7 @@ import { icon } from './icons';
 import { openModal } from './modal';
 import { bindSearchHotkey, settingsSearch, type SearchGroup } from './settings-search';
 import { appearanceSection } from './appearance-section';
+import { hotkeyList } from './hotkey-list';
 import { lookSection } from './look-section';
 import { voiceSettings, type VoiceSettings } from './voice-settings';
 import { aboutSection, miscSection, screenSection, soundsSection, watchSection } from './settings-more';
@@ -93,7 +94,7 @@ async function buildSections(hooks: WindowHooks, voice: VoiceSettings): Promise<
     lookSection({ phone }),
     voice.voice,
     voice.processing,
-    isTouch ? null : hotkeysSection({ list: null }),
+    isTouch ? null : hotkeysSection({ list: hotkeyList() }),
     activitySection(),
     notificationsSection(),
     soundsSection(),
