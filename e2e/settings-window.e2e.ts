@@ -33,7 +33,7 @@ describe('the settings window', () => {
   it('lists its sections, remembers the one last shown and finds the language section by its Russian name', async () => {
     const page = await signedIn('setter');
     await openSettings(page);
-    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Keyboard shortcuts', 'Activity', 'Notifications', 'Sounds', 'My screen share', 'Other people’s screen shares', 'Miscellaneous', 'About']);
+    expect(await sectionNames(page)).toEqual(['Account', 'Language / Язык', 'Appearance', 'Interface look', 'Voice & Video', 'Voice processing', 'Keyboard shortcuts', 'Activity', 'Notifications', 'Sounds', 'My screen share', 'Other people’s screen shares', 'In-game overlay', 'Miscellaneous', 'About']);
     expect(await shownHeading(page)).toBe('Account');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-account-1280.png` });
 

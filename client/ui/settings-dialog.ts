@@ -14,7 +14,7 @@ import { appearanceSection } from './appearance-section';
 import { hotkeyList } from './hotkey-list';
 import { lookSection } from './look-section';
 import { voiceSettings, type VoiceSettings } from './voice-settings';
-import { aboutSection, miscSection, screenSection, soundsSection, watchSection } from './settings-more';
+import { aboutSection, miscSection, overlaySection, screenSection, soundsSection, watchSection } from './settings-more';
 import { accountSection, activitySection, hotkeysSection, languageSection, notificationsSection, type WindowHooks } from './settings-sections';
 
 /** The position, among the present sections, of the one last shown. */
@@ -100,6 +100,7 @@ async function buildSections(hooks: WindowHooks, voice: VoiceSettings): Promise<
     soundsSection(),
     canShareScreen ? screenSection() : null,
     watchSection(),
+    isTouch ? null : overlaySection(),
     miscSection(),
     aboutSection(),
   ];

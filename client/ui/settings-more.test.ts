@@ -67,3 +67,29 @@ describe('the closing settings sections', () => {
     expect(heard).toEqual(['streams', 'dm-list']);
   });
 });
+
+describe('the overlay section', () => {
+  it('offers the custom place only once one is stored, and follows a finished placement while open', async () => {
+    // a desktop host whose overlay can be placed with the mouse
+    const { zorv } = await import('../core/env');
+    const bridge = zorv as unknown as { overlay?: unknown };
+    bridge.overlay = { update: () => undefined, edit: () => undefined };
+    const { notify } = await import('../core/state');
+    const { overlaySection } = await import('./settings-more');
+    set('overlayCustom', null);
+    set('overlayPosition', 'center');
+    const section = await overlaySection();
+    document.body.append(section);
+    const options = () => [...section.querySelectorAll<HTMLOptionElement>('select[aria-label="Position on screen"] option')].map((o) => o.value);
+    expect(options()).not.toContain('custom');
+    set('overlayCustom', { x: 40, y: 60 });
+    set('overlayPosition', 'custom');
+    set('overlayScale', 1.5);
+    notify('overlay-settings');
+    expect(options()).toContain('custom');
+    expect(section.querySelector<HTMLSelectElement>('select[aria-label="Position on screen"]')!.value).toBe('custom');
+    expect(section.querySelector<HTMLInputElement>('input[aria-label="Size"]')!.value).toBe('150');
+    section.remove();
+    delete bridge.overlay;
+  });
+});

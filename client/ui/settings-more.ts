@@ -5,7 +5,7 @@
 
 import { t } from '../core/i18n';
 import { get, set } from '../core/settings';
-import { notify } from '../core/state';
+import { notify, subscribe } from '../core/state';
 import { canAutoUpdate, checkServerVersion, applyUpdate, loadedVersion } from '../core/updates';
 import { media } from '../voice/call-state';
 import { retuneSenders, screenAudioBitrate } from '../voice/call';
@@ -230,4 +230,109 @@ export function aboutSection(): HTMLElement {
     status,
     h('p', { class: 'field-hint' }, t('Обновления приходят с сервера сами — переустанавливать приложение не нужно.')),
   );
+}
+
+// ---- in-game overlay ----
+
+const POSITION_LABELS: Readonly<Record<string, string>> = {
+  'top-left': 'Слева сверху',
+  'top-right': 'Справа сверху',
+  'bottom-left': 'Слева снизу',
+  'bottom-right': 'Справа снизу',
+  'left-center': 'Слева по центру',
+  center: 'По центру экрана',
+  'right-center': 'Справа по центру',
+  custom: 'Своё место (перетащено мышью)',
+};
+
+/** Runs `run` on each announcement of a topic while `el` is in the page; the first one after it left ends it. */
+function whileInPage(topic: string, el: HTMLElement, run: () => void): void {
+  const stop = subscribe(topic, () => {
+    if (!el.isConnected) {
+      stop();
+      return;
+    }
+    run();
+  });
+}
+
+export async function overlaySection(): Promise<HTMLElement> {
+  const overlay = await import('../core/overlay');
+  const hotkeys = await import('../core/hotkeys');
+  const s = overlay.overlaySettings();
+  const advanced = overlay.canOverlayAdvanced();
+  const store = (key: string, value: unknown): void => overlay.setOverlaySetting(key, value);
+  const box = (key: string, label: string, on: boolean): HTMLElement => {
+    const input = h('input', { type: 'checkbox' });
+    input.checked = on;
+    input.addEventListener('change', () => store(key, input.checked));
+    return h('label', { class: 'checkbox' }, input, h('span', {}, label));
+  };
+
+  const position = h('select', { class: 'input', 'aria-label': t('Где на экране') });
+  const fillPositions = (): void => {
+    const now = overlay.overlaySettings();
+    const ids = [...overlay.OVERLAY_POSITIONS(), ...(now.custom && advanced ? ['custom'] : [])];
+    fill(position, ids.map((id) => h('option', { value: id }, t(POSITION_LABELS[id] ?? id))));
+    position.value = now.position;
+  };
+  fillPositions();
+  position.addEventListener('change', () => store('overlayPosition', position.value));
+
+  const moveLabel = (): Node[] => [icon('move', 16), h('span', {}, t('Переместить и изменить размер мышью'))];
+  const move = advanced ? h('button', { type: 'button', class: 'btn btn-secondary' }, ...moveLabel()) : null;
+  move?.addEventListener('click', () => {
+    if (overlay.isOverlayEditing()) {
+      overlay.finishOverlayEdit();
+      return;
+    }
+    overlay.startOverlayEdit();
+    if (overlay.isOverlayEditing()) fill(move, [icon('check', 16), h('span', {}, t('Готово — сохранить место'))]);
+  });
+
+  const opacity = rangeField(t('Непрозрачность'), 30, 100, Math.round(s.opacity * 100), (v) => store('overlayOpacity', v / 100));
+  const sizeValue = Math.round(s.scale * 100);
+  const size = rangeField(t('Размер'), 60, 200, sizeValue, (v) => store('overlayScale', v / 100));
+
+  const status = h('p', { class: 'field-hint overlay-game-status' });
+  const showGame = async (): Promise<void> => {
+    const game = await overlay.gameState();
+    status.textContent = !game.supported ? '' : game.active ? t('Сейчас: идёт игра ({0})', game.name) : t('Сейчас игра не обнаружена');
+  };
+
+  const binding = hotkeys.getBindings().overlay;
+  const el = section(
+    'users',
+    t('Оверлей в играх'),
+    overlay.canOverlay() ? null : h('p', { class: 'notice' }, t('Оверлей заработает после установки новой версии Zorvaline (один раз скачать и поставить установщик).')),
+    box('overlayEnabled', t('Показывать поверх игр, кто в звонке, кто говорит, кто без микрофона и кто демонстрирует экран'), s.enabled),
+    overlay.canDetectGame()
+      ? h('div', {}, box('overlayGameOnly', t('Только во время игры (игра на весь экран или в окне без рамки)'), s.gameOnly), status)
+      : overlay.canOverlay() && !advanced
+        ? h('p', { class: 'field-hint' }, t('Режим «только во время игры», места по центру и перемещение мышью — после обновления программы Zorvaline.'))
+        : null,
+    h('label', { class: 'field' }, h('span', { class: 'field-label' }, t('Где на экране')), position),
+    move,
+    opacity,
+    size,
+    box('overlayOnlySpeaking', t('Показывать только тех, кто сейчас говорит'), s.onlySpeaking),
+    h(
+      'p',
+      { class: 'field-hint' },
+      (binding ? t('Показать/скрыть: {0}. ', hotkeys.accelLabel(binding)) : '') +
+        t('Виден в играх в оконном режиме и «полноэкранном окне». В эксклюзивном полноэкранном режиме Windows не даёт рисовать поверх игры — переключи игру в «оконный без рамки».'),
+    ),
+  );
+  if (overlay.canDetectGame()) {
+    void showGame();
+    whileInPage('overlay-game', status, () => void showGame());
+  }
+  whileInPage('overlay-settings', el, () => {
+    if (move) fill(move, moveLabel());
+    fillPositions();
+    const slider = size.querySelector('input')!;
+    slider.value = String(Math.round(overlay.overlaySettings().scale * 100));
+    size.querySelector('.range-value')!.textContent = `${slider.value}%`;
+  });
+  return el;
 }
