@@ -107,6 +107,7 @@ describe('the settings window', () => {
     await Promise.all([page.waitForEvent('load'), page.locator('.settings-section:not([hidden]) select').selectOption('de')]);
     await waitForScreen(page, 'app');
     expect(await page.evaluate(() => localStorage.getItem('zorvaline-lang'))).toBe('de');
+    expect([...server.control.model.users.values()].find((u) => u.login === 'polyglot')?.language).toBe('de');
   });
 
   it('is a sheet on a phone, without the shortcuts', async () => {

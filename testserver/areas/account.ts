@@ -1,4 +1,4 @@
-// Account requests: a forgotten password. The real chat server makes a new
+// Account requests: the account's interface language and a forgotten password. The real chat server makes a new
 // temporary password and has its bot deliver it, or queues the request for
 // an administrator; a test chooses which with `setPasswordRequestAnswer`.
 
@@ -15,7 +15,16 @@ export interface AccountControl {
   passwordRequests(userId: number): number;
 }
 
+/** The interface languages an account may choose. */
+export const LANGUAGE_IDS = ['ru', 'en', 'uk', 'de', 'es', 'pt-BR'];
+
 export function installAccount(ctx: Context): AccountControl {
+  ctx.onRequest('user:set-language', (payload, user) => {
+    const language = payload.language;
+    if (typeof language !== 'string' || !LANGUAGE_IDS.includes(language)) throw new RequestError('BAD_REQUEST', 'Неизвестный язык');
+    user.language = language;
+    return {};
+  });
   let answer: PasswordRequestAnswer = 'sent';
   const requests = new Map<number, number>();
   ctx.onRequest('account:password-request', (_payload, user, socket) => {
