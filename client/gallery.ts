@@ -21,6 +21,7 @@ import { t } from './core/i18n';
 import { GLYPHS, SHAPES, badgeEl, userBadges } from './ui/badges';
 import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/nick';
 import { roleIconEl } from './ui/role-icon';
+import { openImagePosEditor } from './ui/image-pos';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
 
@@ -183,3 +184,4 @@ function nicksAndBadges(): HTMLElement {
 document.getElementById('gallery')?.append(nicksAndBadges());
 
 (globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog, nicks: { state, nickSpan, userBadges } };
+(globalThis as { zorvImagePos?: unknown }).zorvImagePos = { openImagePosEditor };

@@ -1148,4 +1148,8 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Показывать только тех, кто сейчас говорит', 'Show only people who are talking'],
   ['Показать/скрыть: {0}. ', 'Show/hide: {0}. '],
   ['Виден в играх в оконном режиме и «полноэкранном окне». В эксклюзивном полноэкранном режиме Windows не даёт рисовать поверх игры — переключи игру в «оконный без рамки».', 'Visible in games in windowed and “fullscreen window” modes. In exclusive fullscreen Windows doesn’t allow drawing over the game — switch the game to “borderless window”.'],
+  ['Не удалось загрузить картинку', 'Couldn’t load the image'],
+  ['Масштаб', 'Zoom'],
+  ['Положение и размер', 'Position and size'],
+  ['Перетащи картинку, чтобы выбрать, какая часть видна. Колесо мыши или ползунок — приблизить.', 'Drag the image to choose which part is visible. Mouse wheel or the slider — zoom in.'],
 ];
