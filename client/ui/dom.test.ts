@@ -351,7 +351,7 @@ describe('panelBanner', () => {
     expect(el.classList.contains('has-panel-banner')).toBe(true);
     expect(el.style.getPropertyValue('--panel-image')).toBe(`url("${profileImageUrl('p.png')}")`);
     expect(el.style.getPropertyValue('--panel-pos')).toBe('10% 20%');
-    expect(el.style.getPropertyValue('--panel-size')).toBe('400.00% auto');
+    expect(el.style.getPropertyValue('--panel-size')).toBe('400% auto');
   });
 
   it('centres and covers without a stored position', () => {
