@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { call } from '../voice/call';
-import { onCallSticker, SHOW_MS, stickerPlace } from './call-stickers';
+import { popSticker, SHOW_MS, stickerPlace } from './call-sticker-pop';
+import { onCallSticker as handle, setStickerPopper, type CallSticker } from './call-stickers';
 
 const CHANNEL = 13;
 const sticker = (n: number) => ({ id: String(n).padStart(32, '0'), name: `s${n}`, kind: 'sticker' as const });
@@ -18,9 +19,15 @@ function tile(userId: number, rect = { left: 100, top: 50, width: 300, height: 1
   return el;
 }
 
+/** The event arrives while the call view's part is loaded. */
+async function onCallSticker(payload: CallSticker): Promise<void> {
+  handle(payload);
+}
+
 const shown = () => [...document.querySelectorAll<HTMLElement>('.call-sticker')];
 
 beforeEach(() => {
+  setStickerPopper(popSticker);
   vi.useFakeTimers();
   state.serverUrl = 'http://chat.test';
   call.channelId = CHANNEL;
@@ -54,9 +61,9 @@ describe('sticker size and place', () => {
 });
 
 describe('stickers thrown into the call', () => {
-  it('four quick stickers land left, centre, right, then the fourth replaces the first in the left place', () => {
+  it('four quick stickers land left, centre, right, then the fourth replaces the first in the left place', async () => {
     tile(2);
-    for (let n = 1; n <= 4; n++) onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(n) });
+    for (let n = 1; n <= 4; n++) await onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(n) });
     const placed = shown().map((el) => [el.querySelector('img')?.getAttribute('alt'), el.style.left, el.style.width]);
     expect(placed).toEqual([
       ['s2', '200px', '101px'],
@@ -66,9 +73,9 @@ describe('stickers thrown into the call', () => {
     expect(shown()[0]!.querySelector('img')?.getAttribute('src')).toBe(`http://chat.test/api/stickers/${sticker(2).id}`);
   });
 
-  it('a sticker fades before its end and is gone after 3.5 s, however the tile is redrawn', () => {
+  it('a sticker fades before its end and is gone after 3.5 s, however the tile is redrawn', async () => {
     const first = tile(2);
-    onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(1) });
+    await onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(1) });
     first.remove();
     vi.advanceTimersByTime(SHOW_MS - 401);
     expect(shown()[0]!.classList.contains('out')).toBe(false);
@@ -78,11 +85,11 @@ describe('stickers thrown into the call', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('stickers over different people are placed independently', () => {
+  it('stickers over different people are placed independently', async () => {
     tile(2);
     tile(3, { left: 500, top: 50, width: 300, height: 169 });
-    onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(1) });
-    onCallSticker({ channelId: CHANNEL, userId: 3, sticker: sticker(2) });
+    await onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(1) });
+    await onCallSticker({ channelId: CHANNEL, userId: 3, sticker: sticker(2) });
     expect(shown().map((el) => el.style.left)).toEqual(['146px', '546px']);
   });
 
@@ -90,16 +97,16 @@ describe('stickers thrown into the call', () => {
     ['another channel', () => tile(2), { channelId: 99, userId: 2 }],
     ['nobody’s tile on the page', () => null, { channelId: CHANNEL, userId: 2 }],
     ['a tile of no width', () => tile(2, { left: 0, top: 0, width: 0, height: 0 }), { channelId: CHANNEL, userId: 2 }],
-  ])('is dropped for %s', (_name, setUp, payload) => {
+  ])('is dropped for %s', async (_name, setUp, payload) => {
     setUp();
-    onCallSticker({ ...payload, sticker: sticker(1) });
+    await onCallSticker({ ...payload, sticker: sticker(1) });
     expect(shown()).toEqual([]);
   });
 
-  it('is dropped outside a call', () => {
+  it('is dropped outside a call', async () => {
     tile(2);
     call.channelId = null;
-    onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(1) });
+    await onCallSticker({ channelId: CHANNEL, userId: 2, sticker: sticker(1) });
     expect(shown()).toEqual([]);
   });
 });

@@ -2,12 +2,11 @@
 // video of a sticker and whether it is saved. Saving and the collection
 // screens come with the sticker issue; until then a save is only noted.
 
-import { send, stickerUrl } from '../core/api';
+import { stickerUrl } from '../core/api';
 import { state } from '../core/state';
 import type { Sticker } from '../core/types';
 import { h } from './dom';
 import { recordStubCall } from './stub-log';
-import { toast } from './toast';
 
 /** Whether the sticker is in the user's collection; false while the collection is not loaded. */
 export function isSaved(id: string | null | undefined): boolean {
@@ -21,13 +20,4 @@ export function stickerMedia(sticker: Sticker): HTMLImageElement {
 
 export function saveSticker(sticker: Sticker): void {
   recordStubCall('saveSticker', sticker);
-}
-
-/** Throws the sticker into the user's call; everybody there, the user included, sees it pop when the server passes it on. */
-export async function sendStickerToCall(sticker: Sticker): Promise<void> {
-  try {
-    await send('voice:sticker', { id: sticker.id });
-  } catch (err) {
-    toast((err as Error).message, 'error');
-  }
 }

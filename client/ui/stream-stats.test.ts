@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceiveStats, SendStats } from '../voice/share';
 
 const engine = vi.hoisted(() => ({ receive: null as ReceiveStats | null, send: null as SendStats | null }));
-vi.mock('../voice/call', () => ({
+vi.mock('../voice/share', () => ({
   screenSendStats: async () => engine.send,
   streamReceiveStats: async () => engine.receive,
 }));

@@ -6,7 +6,6 @@
 // box is closed or its tile has left the page.
 
 import { t } from '../core/i18n';
-import { screenSendStats, streamReceiveStats } from '../voice/call';
 import type { ReceiveStats, SendStats } from '../voice/share';
 import { fill, h } from './dom';
 
@@ -146,11 +145,12 @@ function startRefresh(socketId: string, box: HTMLElement, options: { mine?: bool
     } else {
       shown = true;
       try {
+        const share = await import('../voice/share');
         if (options.mine) {
-          const stats = await screenSendStats();
+          const stats = await share.screenSendStats();
           if (boxes.get(socketId) === box) paint(box, sendView(stats));
         } else {
-          const stats = options.streamId ? await streamReceiveStats(options.streamId) : null;
+          const stats = options.streamId ? await share.streamReceiveStats(options.streamId) : null;
           const fresh = stats && lastFreezes !== null ? Math.max(0, stats.freezes - lastFreezes) : 0;
           lastFreezes = stats ? stats.freezes : null;
           if (boxes.get(socketId) === box) paint(box, receiveView(stats, fresh));

@@ -56,21 +56,6 @@ export async function toggleScreen(options?: Parameters<typeof import('./share')
   return (await shares()).toggleScreen(options);
 }
 
-/** Flips whether the own share's sound is sent; nothing to do before a share has loaded the share module. */
-export function toggleScreenAudio(): void {
-  shareModule?.toggleScreenAudio();
-}
-
-/** The own share's sending statistics, null without a share. */
-export async function screenSendStats(): Promise<import('./share').SendStats | null> {
-  return shareModule ? shareModule.screenSendStats() : null;
-}
-
-/** The receiving statistics of one incoming stream, null when it or its video is missing. */
-export async function streamReceiveStats(streamId: string): Promise<import('./share').ReceiveStats | null> {
-  return (await shares()).streamReceiveStats(streamId);
-}
-
 /** The fields of one call back to their state outside a call; the own mute and deafen switches stay. */
 function resetCallFields(): void {
   Object.assign(call, {
