@@ -100,10 +100,11 @@ describe('the call stage in a real call', () => {
     await bob.evaluate((id) => {
       const w = window as any;
       w.__annTile = document.querySelector(`.tile[data-key="user:${id}"]`);
-      w.__views = 0;
+      // tiles drawn anew anywhere in the view
+      w.__views = [];
       new MutationObserver((records) => {
-        for (const r of records) for (const n of r.addedNodes) if ((n as Element).classList?.contains('voice-view')) w.__views++;
-      }).observe(document.getElementById('content')!, { childList: true });
+        for (const r of records) for (const n of r.addedNodes) if ((n as Element).classList?.contains('tile')) w.__views.push((n as HTMLElement).dataset.key);
+      }).observe(document.getElementById('content')!, { childList: true, subtree: true });
     }, annId);
 
     await ann.evaluate(async () => (await (window as any).zorvDebug.call()).toggleMute());
@@ -114,13 +115,14 @@ describe('the call stage in a real call', () => {
       const w = window as any;
       const tile = document.querySelector(`.tile[data-key="user:${id}"]`);
       return { same: tile === w.__annTile, muteShown: !!tile?.querySelector('.state-icon[data-tip="Microphone off"]'), views: w.__views, menu: !!document.fullscreenElement?.querySelector(':scope > .context-menu') };
-    }, annId)).toEqual({ same: true, muteShown: false, views: 0, menu: true });
+    }, annId)).toEqual({ same: true, muteShown: false, views: [], menu: true });
 
+    // one drawing: the tile that changed meanwhile and the one that was full screen are drawn anew, Bob's own stays
     await bob.evaluate(() => document.exitFullscreen());
-    await expect.poll(() => bob.evaluate(() => (window as any).__views), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => bob.evaluate(() => (window as any).__views.length), { timeout: 5000 }).toBe(2);
     await bob.waitForTimeout(300);
-    expect(await bob.evaluate((id) => ({ views: (window as any).__views, muteShown: !!document.querySelector(`.tile[data-key="user:${id}"] .state-icon[data-tip="Microphone off"]`) }), annId))
-      .toEqual({ views: 1, muteShown: true });
+    expect(await bob.evaluate((id) => ({ views: [...(window as any).__views].sort(), muteShown: !!document.querySelector(`.tile[data-key="user:${id}"] .state-icon[data-tip="Microphone off"]`) }), annId))
+      .toEqual({ views: [`screen:${annId}`, `user:${annId}`], muteShown: true });
   });
 
   it('when the pinned share ends the grid comes back', async () => {

@@ -32,13 +32,15 @@ export function fitTiles(W: number, H: number, n: number): TileSize {
   return { width: Math.max(MIN_W, Math.floor(bestW)), height: Math.max(MIN_H, Math.floor(bestW / RATIO)) };
 }
 
-/** Gives every tile of the grid the size that fits them all. */
-export function sizeGrid(grid: HTMLElement): void {
+/** Gives every tile of the grid the size that fits them all in the grid's box (its inner width and height). */
+export function sizeGrid(grid: HTMLElement, box: { width: number; height: number } = { width: grid.clientWidth, height: grid.clientHeight }): void {
   const tiles = grid.children;
-  const size = fitTiles(grid.clientWidth, grid.clientHeight, Math.max(1, tiles.length));
+  const size = fitTiles(box.width, box.height, Math.max(1, tiles.length));
+  const width = `${size.width}px`;
+  const height = `${size.height}px`;
   for (const tile of tiles) {
     const style = (tile as HTMLElement).style;
-    style.width = `${size.width}px`;
-    style.height = `${size.height}px`;
+    if (style.width !== width) style.width = width;
+    if (style.height !== height) style.height = height;
   }
 }

@@ -148,6 +148,17 @@ describe('the stage', () => {
     expect([container.querySelector('video'), (video as HTMLVideoElement).srcObject]).toEqual([null, null]);
   });
 
+  it('a participant change draws that tile anew and keeps the others', () => {
+    inCall();
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB), person('c', CID)]);
+    mount();
+    const [me, bob, cid] = tiles();
+    setVoice(LOUNGE, [person('me-sock', ME), person('b', BOB, { muted: true }), person('c', CID)]);
+    const after = tiles();
+    expect([after[0] === me, after[1] === bob, after[2] === cid]).toEqual([true, false, true]);
+    expect(after[1]!.querySelector('.state-icon')?.getAttribute('data-tip')).toBe('Microphone off');
+  });
+
   it('toggles the speaking mark in place, without a redraw, and never on the bot', () => {
     inCall();
     state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB), person('bot', BOT, { bot: true })]);

@@ -23,10 +23,11 @@ import { popSticker } from './call-sticker-pop';
 import { setStickerPopper } from './call-stickers';
 import { controls } from './call-controls';
 import { openStreamMenu } from './call-menus';
-import { botTile, releaseVideos, screenTile, shownName, userTile, type StageContext, type TileEl, type TilePlace } from './call-tiles';
+import { botTile, releaseVideos, screenTile, shownName, tileSig, userTile, type StageContext, type TileEl, type TilePlace } from './call-tiles';
 import { fill, h } from './dom';
 import { topbarTitle } from './empty-page';
 import { icon } from './icons';
+import { patchChildren, type Part } from './keyed-rows';
 import { musicBar, refreshMusicBars, updateProgress } from './music-bar';
 import { updateMoods } from './voice-mood';
 
@@ -47,6 +48,7 @@ export interface CallViewOptions {
 
 interface Planned {
   key: string;
+  sig: (ctx: StageContext, place: TilePlace) => string;
   build: (ctx: StageContext, place: TilePlace) => TileEl;
 }
 
@@ -79,8 +81,10 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
   const title = place ? place.channel.name : dm ? t('Звонок с {0}', dm.user?.username ?? '') : '';
   if (topbar) topbarTitle(fill(topbar), 'volume', title);
   const drawn = new Set<string>();
-  let stage: HTMLElement | null = null;
+  /** The stage face's lasting elements: kept across drawings, so that unchanged tiles are never touched. */
+  let face: { root: HTMLElement; top: HTMLElement; stage: HTMLElement; bar: HTMLElement | null; controls: HTMLElement; layout: string } | null = null;
   let sizeWatch: ResizeObserver | null = null;
+  let gridBox: { width: number; height: number } | null = null;
   let lastWatched: string[] = [];
   let renderAfterFullscreen = false;
 
@@ -90,6 +94,7 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
   const dropSizeWatch = (): void => {
     sizeWatch?.disconnect();
     sizeWatch = null;
+    gridBox = null;
   };
 
   const fullscreenTile = (): TileEl | null => {
@@ -99,7 +104,7 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
 
   function drawLobby(): void {
     releaseVideos();
-    stage = null;
+    face = null;
     dropSizeWatch();
     lastWatched = [];
     fill(container, h('div', { class: embedded ? 'voice-view embedded lobby-face' : 'voice-view lobby-face' }, lobby({ channelId, title, embedded })));
@@ -121,16 +126,20 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
       const stream = p.socketId === own ? call.screenStream : remoteStreams.get(String(p.screenStreamId ?? ''))?.stream ?? null;
       if (!stream) continue;
       active.add(stream.id);
-      screens.push({ key: `screen:${p.socketId}`, build: (ctx, where) => screenTile(ctx, p, stream, where) });
+      screens.push({
+        key: `screen:${p.socketId}`,
+        sig: (ctx, where) => tileSig(ctx, 'screen', p, stream, where),
+        build: (ctx, where) => screenTile(ctx, p, stream, where),
+      });
     }
     for (const p of list) {
       if (p.bot) {
-        people.push({ key: `user:${p.socketId}`, build: (ctx) => botTile(ctx, p) });
+        people.push({ key: `user:${p.socketId}`, sig: (ctx, where) => tileSig(ctx, 'bot', p, null, where), build: (ctx) => botTile(ctx, p) });
         continue;
       }
       const cam = p.cam ? (p.socketId === own ? call.camStream : remoteStreams.get(String(p.camStreamId ?? ''))?.stream ?? null) : null;
       if (cam) active.add(cam.id);
-      people.push({ key: `user:${p.socketId}`, build: (ctx, where) => userTile(ctx, p, cam, where) });
+      people.push({ key: `user:${p.socketId}`, sig: (ctx, where) => tileSig(ctx, 'user', p, cam, where), build: (ctx, where) => userTile(ctx, p, cam, where) });
     }
     const tiles = [...screens, ...people];
     releaseVideos(active);
@@ -139,8 +148,8 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
 
     // a share new to this channel is pinned when nothing is
     const seen = seenScreens.get(channelId) ?? new Set<string>();
-    const fresh = screens.find((s) => !seen.has(s.key))?.key ?? null;
-    seenScreens.set(channelId, new Set(screens.map((s) => s.key)));
+    const fresh = screens.find((tile) => !seen.has(tile.key))?.key ?? null;
+    seenScreens.set(channelId, new Set(screens.map((tile) => tile.key)));
     const keys = new Set(tiles.map((tile) => tile.key));
     const pinned = pinnedByChannel.get(channelId);
     if (pinned !== undefined && !keys.has(pinned)) pinnedByChannel.delete(channelId);
@@ -153,21 +162,27 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
       ownSocket: own,
       list,
       pin,
-      setPin: (key) => {
-        if (key === null) pinnedByChannel.delete(channelId);
+      togglePin: (key) => {
+        if (pinnedByChannel.get(channelId) === key) pinnedByChannel.delete(channelId);
         else pinnedByChannel.set(channelId, key);
         render();
       },
+      isPinned: (key) => pinnedByChannel.get(channelId) === key,
       redraw: () => render(),
     };
-    const build = (tile: Planned, where: TilePlace): TileEl => {
-      const el = tile.build(ctx, where);
-      if (!drawn.has(tile.key)) {
-        el.classList.add('tile-in');
-        drawn.add(tile.key);
-      }
-      return el;
-    };
+    const part = (tile: Planned, where: TilePlace): Part => ({
+      key: tile.key,
+      sig: tile.sig(ctx, where),
+      build: () => {
+        const el = tile.build(ctx, where);
+        if (!drawn.has(tile.key)) {
+          el.classList.add('tile-in');
+          drawn.add(tile.key);
+        }
+        return el;
+      },
+      update: keepTile,
+    });
 
     const full = fullscreenTile();
     if (full) {
@@ -179,50 +194,72 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
 
     const focus = pin !== null && tiles.length >= 2;
     const collapsed = get<unknown>('voiceStripCollapsed', false) === true;
+    const layout = focus ? (collapsed ? 'focus collapsed' : 'focus') : 'grid';
+    if (!face || face.layout !== layout) {
+      dropSizeWatch();
+      const stage = focus
+        ? h('div', { class: collapsed ? 'stage focus strip-collapsed' : 'stage focus' }, h('div', { class: 'stage-main' }), h('div', { class: 'strip-slot' }), !collapsed && h('div', { class: 'stage-strip' }))
+        : h('div', { class: 'stage' }, h('div', { class: 'stage-grid' }));
+      const top = h('div', { class: 'call-notes' });
+      const controlsEl = h('div');
+      face = { root: h('div', { class: embedded ? 'voice-view embedded' : 'voice-view' }, top, stage, controlsEl), top, stage, bar: null, controls: controlsEl, layout };
+      fill(container, face.root);
+    }
+    const onlyMe = dm && list.length === 1 && call.status === 'connected';
+    fill(
+      face.top,
+      call.status === 'connecting' && h('div', { class: 'call-warning' }, t('Подключение…')),
+      call.noMic && h('div', { class: 'call-warning' }, t('Нет доступа к микрофону — ты только слушаешь. Проверь настройки.')),
+      onlyMe && h('div', { class: 'call-calling' }, t('Вызов {0}…', dm.user?.username ?? '')),
+      unwatched.length > 0 && h('div', { class: 'unwatched-row' }, unwatched.map((p) => unwatchedChip(p))),
+    );
+    face.top.hidden = face.top.childElementCount === 0;
     if (focus) {
       const main = tiles.find((tile) => tile.key === pin)!;
       const others = tiles.filter((tile) => tile !== main);
-      const toggle = h(
-        'button',
-        {
-          type: 'button',
-          class: 'strip-toggle',
-          'data-tip': collapsed ? t('Показать участников') : t('Скрыть участников'),
-          onclick: () => {
-            set('voiceStripCollapsed', !collapsed);
-            render();
-          },
-        },
-        icon(collapsed ? 'chevronUp' : 'chevronDown', 16),
-        collapsed ? t('Участники ({0})', others.length) : t('Скрыть участников'),
-      );
-      stage = h(
-        'div',
-        { class: collapsed ? 'stage focus strip-collapsed' : 'stage focus' },
-        h('div', { class: 'stage-main' }, build(main, { main: true })),
-        toggle,
-        !collapsed && h('div', { class: 'stage-strip' }, others.map((tile) => build(tile, { strip: true }))),
-      );
+      patchChildren(face.stage.querySelector(':scope > .stage-main')!, [part(main, { main: true })]);
+      fill(face.stage.querySelector(':scope > .strip-slot')!, stripToggle(collapsed, others.length));
+      const strip = face.stage.querySelector(':scope > .stage-strip');
+      if (strip) patchChildren(strip, others.map((tile) => part(tile, { strip: true })));
     } else {
-      stage = h('div', { class: 'stage' }, h('div', { class: 'stage-grid' }, tiles.map((tile) => build(tile, {}))));
+      const grid = face.stage.querySelector<HTMLElement>(':scope > .stage-grid')!;
+      patchChildren(grid, tiles.map((tile) => part(tile, {})));
+      sizeTiles(grid);
     }
+    const bar = musicBar(channelId);
+    if (bar !== face.bar) {
+      face.bar?.remove();
+      if (bar) face.stage.after(bar);
+      face.bar = bar;
+    }
+    const nextControls = controls(server);
+    face.controls.replaceWith(nextControls);
+    face.controls = nextControls;
+  }
 
-    const onlyMe = dm && list.length === 1 && call.status === 'connected';
-    fill(
-      container,
-      h(
-        'div',
-        { class: embedded ? 'voice-view embedded' : 'voice-view' },
-        call.status === 'connecting' && h('div', { class: 'call-warning' }, t('Подключение…')),
-        call.noMic && h('div', { class: 'call-warning' }, t('Нет доступа к микрофону — ты только слушаешь. Проверь настройки.')),
-        onlyMe && h('div', { class: 'call-calling' }, t('Вызов {0}…', dm.user?.username ?? '')),
-        unwatched.length > 0 && h('div', { class: 'unwatched-row' }, unwatched.map((p) => unwatchedChip(p))),
-        stage,
-        musicBar(channelId),
-        controls(server),
-      ),
+  /** A kept tile takes the speaking mark of now, and its picture is asked to play again. */
+  function keepTile(tile: HTMLElement): void {
+    const socket = tile.dataset.socket;
+    if (socket !== undefined) tile.classList.toggle('speaking', state.speaking.has(socket));
+    const video = tile.querySelector<HTMLVideoElement>(':scope > video');
+    if (video?.paused) void video.play?.()?.catch?.(() => {});
+  }
+
+  function stripToggle(collapsed: boolean, count: number): HTMLElement {
+    return h(
+      'button',
+      {
+        type: 'button',
+        class: 'strip-toggle',
+        'data-tip': collapsed ? t('Показать участников') : t('Скрыть участников'),
+        onclick: () => {
+          set('voiceStripCollapsed', !collapsed);
+          render();
+        },
+      },
+      icon(collapsed ? 'chevronUp' : 'chevronDown', 16),
+      collapsed ? t('Участники ({0})', count) : t('Скрыть участников'),
     );
-    sizeStage();
   }
 
   function unwatchedChip(p: VoiceState): HTMLElement {
@@ -256,15 +293,21 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
     full.openMenu = next.openMenu;
   }
 
-  function sizeStage(): void {
-    dropSizeWatch();
-    const grid = stage?.querySelector<HTMLElement>(':scope > .stage-grid');
-    if (!stage || !grid) return;
-    sizeGrid(grid);
-    if (typeof ResizeObserver === 'function') {
-      sizeWatch = new ResizeObserver(() => sizeGrid(grid));
-      sizeWatch.observe(stage);
+  /** Sizes the grid's tiles from the grid's last known box; the box is read once and then followed by a watcher. */
+  function sizeTiles(grid: HTMLElement): void {
+    if (!gridBox) {
+      gridBox = { width: grid.clientWidth, height: grid.clientHeight };
+      if (typeof ResizeObserver === 'function') {
+        sizeWatch = new ResizeObserver((entries) => {
+          const box = entries.at(-1)?.contentRect;
+          if (!box || (gridBox && box.width === gridBox.width && box.height === gridBox.height)) return;
+          gridBox = { width: box.width, height: box.height };
+          sizeGrid(grid, gridBox);
+        });
+        sizeWatch.observe(grid);
+      }
     }
+    sizeGrid(grid, gridBox);
   }
 
   function render(): void {

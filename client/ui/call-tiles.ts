@@ -16,13 +16,14 @@ import { musicInChannel } from '../voice/music';
 import { toggleShareSound } from './call-controls';
 import { getStreamFit, openParticipantMenu, openStreamMenu, type TileActions } from './call-menus';
 import { stateIcons } from './channels';
-import { avatar, h, profileImageUrl } from './dom';
+import { avatar, avatarSig, h, profileImageUrl } from './dom';
 import { applyScene } from './effects';
 import { icon } from './icons';
 import { applyImagePos } from './image-pos';
 import { openBotMenu } from './music-bar';
-import { nickSpan } from './nick';
-import { streamStatsBox } from './stream-stats';
+import { stamp } from './keyed-rows';
+import { nickSig, nickSpan } from './nick';
+import { isStatsOpen, streamStatsBox } from './stream-stats';
 import { moodChip } from './voice-mood';
 
 /** A tile as the stage keeps it: the menu its context gesture opens, replaceable by the full-screen patch. */
@@ -43,9 +44,11 @@ export interface StageContext {
   /** The user's own socket id in this call ("" while the engine has none yet). */
   ownSocket: string;
   list: readonly VoiceState[];
+  /** The pinned tile key at this drawing (tiles kept from an earlier drawing ask `isPinned`). */
   pin: string | null;
-  /** Makes the key the pin (null: no pin) and redraws. */
-  setPin(key: string | null): void;
+  /** Unpins the tile when it is pinned, else pins it, and redraws. */
+  togglePin(key: string): void;
+  isPinned(key: string): boolean;
   redraw(): void;
 }
 
@@ -156,7 +159,7 @@ export function toggleFullscreen(tile: HTMLElement): void {
 
 function pinButton(ctx: StageContext, key: string): HTMLElement {
   const pinned = ctx.pin === key;
-  return tileBtn(pinned ? 'pinOff' : 'pin', pinned ? t('Открепить') : t('Закрепить'), () => ctx.setPin(pinned ? null : key), pinned);
+  return tileBtn(pinned ? 'pinOff' : 'pin', pinned ? t('Открепить') : t('Закрепить'), () => ctx.togglePin(key), pinned);
 }
 
 function baseTile(ctx: StageContext, key: string, classes: string[], openMenu: ((x: number, y: number) => void) | null): TileEl {
@@ -167,7 +170,7 @@ function baseTile(ctx: StageContext, key: string, classes: string[], openMenu: (
     'data-tip': pinned ? t('Нажми, чтобы открепить') : t('Нажми, чтобы закрепить крупно'),
   });
   tile.openMenu = openMenu ?? undefined;
-  tile.addEventListener('click', () => ctx.setPin(ctx.pin === key ? null : key));
+  tile.addEventListener('click', () => ctx.togglePin(key));
   tile.addEventListener('dblclick', () => toggleFullscreen(tile));
   tile.addEventListener('contextmenu', (event) => {
     event.preventDefault();
@@ -197,6 +200,23 @@ function callBackground(tile: HTMLElement, userId: Id): void {
   } else if (decor.scenes?.call) {
     applyScene(tile, decor.scenes.call, 'call');
   }
+}
+
+/**
+ * Everything a tile shows that can change, so that a drawing keeps the
+ * element of a tile whose signature is the same (the speaking mark and the
+ * mood chip are kept in step in place).
+ */
+export function tileSig(ctx: StageContext, kind: 'user' | 'bot' | 'screen', p: VoiceState, stream: MediaStream | null, place: TilePlace): string {
+  const parts: unknown[] = [kind, place.strip ? 's' : place.main ? 'm' : 'g', ctx.pin === `${kind === 'screen' ? 'screen' : 'user'}:${p.socketId}`, p.socketId === ctx.ownSocket, stream?.id ?? '',
+    JSON.stringify(p), shownName(ctx, p), avatarSig(p.userId), nickSig(p.userId)];
+  if (kind === 'user') parts.push(isUserMuted(p.userId), getUserVolume(p.userId), get<unknown>('voiceMood', true) !== false);
+  if (kind === 'bot') parts.push(stamp(musicInChannel(ctx.channelId)));
+  if (kind === 'screen') {
+    parts.push(getStreamQuality(p.userId), getStreamFit(p.userId), get<unknown>('hideStreamControls', false) === true, isStreamMuted(p.userId), getStreamVolume(p.userId),
+      call.screenAudio, stream?.getAudioTracks().length ?? 0, isStatsOpen(p.socketId));
+  }
+  return parts.join('|');
 }
 
 // ---- person tile ----
@@ -299,7 +319,7 @@ export function screenTile(ctx: StageContext, p: VoiceState, stream: MediaStream
   if (audioOnly) classes.push('audio-only');
   if (controlsHidden) classes.push('controls-hidden');
   let tile: TileEl;
-  const actions = (): TileActions => ({ pinned: ctx.pin === key, togglePin: () => ctx.setPin(ctx.pin === key ? null : key), toggleFullscreen: () => toggleFullscreen(tile) });
+  const actions = (): TileActions => ({ pinned: ctx.isPinned(key), togglePin: () => ctx.togglePin(key), toggleFullscreen: () => toggleFullscreen(tile) });
   tile = baseTile(ctx, key, classes, (x, y) => openStreamMenu(x, y, p, actions()));
   let video: HTMLVideoElement | null = null;
   if (audioOnly) {
