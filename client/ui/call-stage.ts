@@ -20,7 +20,7 @@ import { call, holdCallVideo, isWatching, remoteStreams, reportWatching, setWatc
 import { sizeGrid } from './call-layout';
 import { lobby } from './call-lobby';
 import { popSticker } from './call-sticker-pop';
-import { setStickerPopper } from './call-stickers';
+import { stickerPopper } from './call-stickers';
 import { controls } from './call-controls';
 import { openStreamMenu } from './call-menus';
 import { botTile, releaseVideos, screenTile, shownName, tileSig, userTile, type StageContext, type TileEl, type TilePlace } from './call-tiles';
@@ -35,7 +35,7 @@ const PROGRESS_MS = 500;
 /** Pop-ups that the toolkit puts inside the full-screen element; the full-screen patch keeps them. */
 const POPUPS = '.context-menu, .emoji-picker, .media-picker, .soundboard-pop';
 
-setStickerPopper(popSticker);
+stickerPopper.pop = popSticker;
 
 /** Channel id → the pinned tile key; outlives the view. */
 const pinnedByChannel = new Map<Id, string>();

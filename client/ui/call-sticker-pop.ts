@@ -5,6 +5,7 @@
 // often; up to three stand side by side over one tile, and a fourth replaces
 // the oldest.
 
+import { call } from '../voice/call';
 import type { CallSticker } from './call-stickers';
 import { h } from './dom';
 import { stickerMedia } from './stickers';
@@ -41,9 +42,9 @@ function isPayload(value: unknown): value is CallSticker {
   return !!p && typeof p.userId === 'number' && !!p.sticker && typeof p.sticker.id === 'string';
 }
 
-/** Pops the sticker over the sender's tile, when a call view shows that tile. */
+/** Pops the sticker over the sender's tile, when it is for the user's call and a call view shows that tile. */
 export function popSticker(payload: CallSticker): void {
-  if (!isPayload(payload)) return;
+  if (!isPayload(payload) || call.channelId === null || payload.channelId !== call.channelId) return;
   const tile = document.querySelector<HTMLElement>(`.user-tile[data-user="${payload.userId}"]`);
   if (!tile || !tile.isConnected) return;
   const rect = tile.getBoundingClientRect();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { call } from '../voice/call';
 import { popSticker, SHOW_MS, stickerPlace } from './call-sticker-pop';
-import { onCallSticker as handle, setStickerPopper, type CallSticker } from './call-stickers';
+import { onCallSticker as handle, stickerPopper, type CallSticker } from './call-stickers';
 
 const CHANNEL = 13;
 const sticker = (n: number) => ({ id: String(n).padStart(32, '0'), name: `s${n}`, kind: 'sticker' as const });
@@ -27,7 +27,7 @@ async function onCallSticker(payload: CallSticker): Promise<void> {
 const shown = () => [...document.querySelectorAll<HTMLElement>('.call-sticker')];
 
 beforeEach(() => {
-  setStickerPopper(popSticker);
+  stickerPopper.pop = popSticker;
   vi.useFakeTimers();
   state.serverUrl = 'http://chat.test';
   call.channelId = CHANNEL;

@@ -5,7 +5,6 @@
 // opened, for another channel or outside a call a sticker is dropped.
 
 import type { Id, Sticker } from '../core/types';
-import { call } from '../voice/call';
 
 export interface CallSticker {
   channelId: Id;
@@ -13,14 +12,10 @@ export interface CallSticker {
   sticker: Sticker;
 }
 
-let pop: ((payload: CallSticker) => void) | null = null;
-
-/** The call view hands over how a sticker pops when it loads. */
-export function setStickerPopper(popper: ((payload: CallSticker) => void) | null): void {
-  pop = popper;
-}
+/** How a sticker pops; the call view puts it here when it loads. */
+export const stickerPopper: { pop?: (payload: CallSticker) => void } = {};
 
 /** Handler of "voice:sticker": pops the sticker over the sender's tile when the call view shows it. */
 export function onCallSticker(payload: CallSticker): void {
-  if (call.channelId !== null && payload?.channelId === call.channelId) pop?.(payload);
+  stickerPopper.pop?.(payload);
 }

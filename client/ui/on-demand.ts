@@ -8,15 +8,15 @@ import { t } from '../core/i18n';
 import { loadOnce } from '../core/load-once';
 import { toast } from './toast';
 
-/** Says in the console and in a toast that a part of the page could not be loaded. */
-export function loadFailed(err: unknown): void {
-  console.error('Could not load a part of the page', err);
-  toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
-}
-
 export function onDemand<F extends (...args: any[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => void {
   const loaded = loadOnce(load);
   return (...args: Parameters<F>) => {
-    loaded().then((operation) => operation(...args), loadFailed);
+    loaded().then(
+      (operation) => operation(...args),
+      (err: unknown) => {
+        console.error('Could not load a part of the page', err);
+        toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
+      },
+    );
   };
 }

@@ -3,24 +3,21 @@
 // loads with the first call view opened, so that it stays out of the first
 // screen. A view taken down before its part arrived is never mounted.
 
-import { loadOnce } from '../core/load-once';
 import type { Id } from '../core/types';
-import { loadFailed } from './on-demand';
 
 export interface VoiceViewOptions {
   embedded?: boolean;
 }
 
-const loadStage = loadOnce(() => import('./call-stage'));
-
-export function mountVoiceView(content: HTMLElement, topbar: HTMLElement | null, channelId: Id, options: VoiceViewOptions = {}): () => void {
-  let unmount: (() => void) | undefined;
-  let gone = false;
-  loadStage().then((stage) => {
-    if (!gone) unmount = stage.mountCallView(content, topbar, channelId, options);
-  }, loadFailed);
+export function mountVoiceView(content: HTMLElement, topbar: HTMLElement | null, channelId: Id, options?: VoiceViewOptions): () => void {
+  // undefined while loading, null once taken down
+  let unmount: (() => void) | null | undefined;
+  // a module is fetched once; a later import finds it loaded, and one that failed is tried again
+  void import('./call-stage').then((stage) => {
+    if (unmount === undefined) unmount = stage.mountCallView(content, topbar, channelId, options);
+  });
   return () => {
-    gone = true;
     unmount?.();
+    unmount = null;
   };
 }
