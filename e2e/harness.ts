@@ -401,3 +401,33 @@ export function peerStates(page: Page): Promise<Record<string, string>> {
 export function socketIdOf(page: Page): Promise<string> {
   return page.evaluate(() => (window as any).zorvDebug.getSocket()?.id as string);
 }
+
+/** Init script: the page's display capture becomes a moving 1280×720 canvas at 15 frames/s with a tone as its sound. */
+export function fakeDisplayCapture(): void {
+  navigator.mediaDevices.getDisplayMedia = async () => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+    const g = canvas.getContext('2d')!;
+    let n = 0;
+    setInterval(() => {
+      g.fillStyle = `hsl(${(n += 7) % 360} 60% 50%)`;
+      g.fillRect(0, 0, 1280, 720);
+    }, 66);
+    const stream = canvas.captureStream(15);
+    const ctx = new AudioContext();
+    const tone = ctx.createOscillator();
+    const out = ctx.createMediaStreamDestination();
+    tone.connect(out);
+    tone.start();
+    stream.addTrack(out.stream.getAudioTracks()[0]!);
+    return stream;
+  };
+}
+
+/** Opens a channel of a server in the page's main column, as a click on it in the sidebar would. */
+export async function openChannelView(page: Page, serverId: number, channelId: number): Promise<void> {
+  await page.evaluate(([server, channel]) => {
+    const d = (window as any).zorvDebug;
+    d.state.view = { ...d.state.view, section: 'server', serverId: server, channelId: channel };
+    d.notify('view');
+  }, [serverId, channelId] as const);
+}

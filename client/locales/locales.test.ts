@@ -44,7 +44,7 @@ describe('English entries', () => {
     return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
   }
 
-  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/friends.ts', '../ui/voice-view.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/friends.ts', '../ui/call-stage.ts', '../ui/call-tiles.ts', '../ui/call-lobby.ts', '../ui/call-controls.ts', '../ui/stream-stats.ts', '../ui/voice-mood.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);

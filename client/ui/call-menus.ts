@@ -6,7 +6,8 @@ import { t } from '../core/i18n';
 import { findServerChannel, isFriend, serverById } from '../core/lookups';
 import { state } from '../core/state';
 import type { Id, VoiceState } from '../core/types';
-import { call } from '../voice/call';
+import { get } from '../core/settings';
+import { call, setWatching } from '../voice/call';
 import { showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
 import { moderationItems } from './moderation';
@@ -49,4 +50,28 @@ export function participantMenuItems(p: VoiceState): MenuEntry[] {
 /** The menu of one call participant at the window point (x, y). */
 export function openParticipantMenu(x: number, y: number, p: VoiceState): void {
   showContextMenu(x, y, participantMenuItems(p));
+}
+
+/** What the call stage hands the stream menu of a tile: its pin and its full screen. */
+export interface TileActions {
+  pinned: boolean;
+  togglePin(): void;
+  toggleFullscreen(): void;
+}
+
+/** How the viewer wants that person's shares fitted: whole on black, or filling the tile. */
+export function getStreamFit(userId: Id): 'contain' | 'cover' {
+  const fits = get<unknown>('streamFit', {});
+  const fit = fits && typeof fits === 'object' ? (fits as Record<string, unknown>)[String(userId)] : undefined;
+  return fit === 'cover' ? 'cover' : 'contain';
+}
+
+/** The menu of one screen share at the window point (x, y); the per-viewer choices come with the voice menus. */
+export function openStreamMenu(x: number, y: number, p: VoiceState, actions?: TileActions): void {
+  const own = call.mySocketId !== null && p.socketId === call.mySocketId;
+  showContextMenu(x, y, [
+    actions && { label: actions.pinned ? t('Открепить') : t('Закрепить'), icon: actions.pinned ? 'pinOff' : 'pin', onClick: actions.togglePin },
+    actions && { label: t('Во весь экран'), icon: 'maximize', onClick: actions.toggleFullscreen },
+    !own && { label: t('Перестать смотреть'), icon: 'eyeOff', onClick: () => setWatching(p.socketId, false) },
+  ]);
 }

@@ -1,5 +1,8 @@
-// Stickers that call participants throw over their tiles. The call view that
-// shows them comes with the voice screens; until then nothing is shown.
+// Stickers that call participants throw over their tiles: the handler of the
+// server event "voice:sticker". A sticker for the user's current call pops up
+// over the sender's tile; the popping part (call-sticker-pop.ts) comes with
+// the call view, which is where tiles are, so before a call view has been
+// opened, for another channel or outside a call a sticker is dropped.
 
 import type { Id, Sticker } from '../core/types';
 
@@ -9,5 +12,10 @@ export interface CallSticker {
   sticker: Sticker;
 }
 
+/** How a sticker pops; the call view puts it here when it loads. */
+export const stickerPopper: { pop?: (payload: CallSticker) => void } = {};
+
 /** Handler of "voice:sticker": pops the sticker over the sender's tile when the call view shows it. */
-export function onCallSticker(_payload: CallSticker): void {}
+export function onCallSticker(payload: CallSticker): void {
+  stickerPopper.pop?.(payload);
+}

@@ -1,25 +1,23 @@
-// The call view of a voice channel or a direct call. Tiles, stage and
-// controls come with the voice screens; until then the top bar carries the
-// call's title and the region a quiet line.
+// The call view of a voice channel or a direct call. The view itself (lobby,
+// stage, tiles and controls: call-stage.ts, which also titles the top bar)
+// loads with the first call view opened, so that it stays out of the first
+// screen. A view taken down before its part arrived is never mounted.
 
-import { t } from '../core/i18n';
-import { dmByChannel, findServerChannel } from '../core/lookups';
 import type { Id } from '../core/types';
-import { quietPage, topbarTitle } from './empty-page';
 
 export interface VoiceViewOptions {
   embedded?: boolean;
 }
 
-/** The channel's name, or "call with …" for a direct call. */
-function callTitle(channelId: Id): string {
-  const found = findServerChannel(channelId);
-  if (found) return found.channel.name;
-  const dm = dmByChannel(channelId);
-  return dm ? t('Звонок с {0}', dm.user?.username ?? '') : '';
-}
-
-export function mountVoiceView(content: HTMLElement, topbar: HTMLElement | null, channelId: Id, _options: VoiceViewOptions = {}): () => void {
-  if (topbar) topbarTitle(topbar, 'volume', callTitle(channelId));
-  return quietPage(content, t('Здесь появится звонок'));
+export function mountVoiceView(content: HTMLElement, topbar: HTMLElement | null, channelId: Id, options?: VoiceViewOptions): () => void {
+  // undefined while loading, null once taken down
+  let unmount: (() => void) | null | undefined;
+  // a module is fetched once; a later import finds it loaded, and one that failed is tried again
+  void import('./call-stage').then((stage) => {
+    if (unmount === undefined) unmount = stage.mountCallView(content, topbar, channelId, options);
+  });
+  return () => {
+    unmount?.();
+    unmount = null;
+  };
 }
