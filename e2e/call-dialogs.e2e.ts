@@ -155,3 +155,30 @@ describe('device menus', () => {
     await page.context().close();
   });
 });
+
+describe('participant and stream menus', () => {
+  it('a sharer\'s row opens the participant menu, whose stream settings keep the menu open on a quality choice', async () => {
+    const [ann, bob] = await Promise.all([open('Ann'), open('Bob')]);
+    await Promise.all([join(ann, hall), join(bob, hall)]);
+    await expect.poll(() => callField(ann, 'status')).toBe('connected');
+    await expect.poll(() => callField(bob, 'status')).toBe('connected');
+    await bob.evaluate(async () => (await (window as any).zorvDebug.call()).toggleScreen());
+    await expect.poll(() => callField(bob, 'screen')).toBe(true);
+    await ann.click('#rail .rail-server');
+    const row = ann.locator('#sidebar-content .voice-user').filter({ hasText: 'Bob' });
+    await row.locator('.live').waitFor();
+    await row.click({ button: 'right' });
+    await ann.locator('.context-menu').waitFor();
+    expect((await menuRows(ann)).slice(0, 4)).toEqual(['Bob', 'Volume: 100%', 'Mute for me', 'Stream settings…']);
+    await ann.click('.context-menu .menu-item:has-text("Stream settings…")');
+    await expect.poll(async () => (await menuRows(ann))[0]).toBe('Stream: Bob');
+    await ann.click('.context-menu .menu-item:has-text("480p, 15 fps")');
+    await expect.poll(() => menuRows(ann)).toContain('✓ 480p, 15 fps — saves bandwidth');
+    expect(await menuRows(ann)).toContain('Source quality');
+    expect(await setting(ann, 'streamQuality')).toEqual({ [users.Bob!.id]: '480' });
+    await ann.keyboard.press('Escape');
+    await Promise.all([leave(ann), leave(bob)]);
+    await Promise.all([ann.context().close(), bob.context().close()]);
+  });
+});
+

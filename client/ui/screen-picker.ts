@@ -126,5 +126,7 @@ export function pickScreenSource(sources: ScreenSource[]): Promise<ScreenChoice 
       soundBox,
       h('div', { class: 'modal-actions' }, h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => modal.close() }, t('Отмена')), start),
     ], { wide: true, className: 'screen-picker', onClose: () => resolve(result) });
+    // the window would put the focus on the sound box; Enter should start
+    setTimeout(() => start.isConnected && start.focus({ preventScroll: true }), 0);
   });
 }
