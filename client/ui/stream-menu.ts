@@ -26,7 +26,7 @@ export interface TileActions {
 }
 
 /** The viewer's quality choices for another's share, in order. */
-export function QUALITY_LABELS(): [ 'auto' | '480' | 'audio', string][] {
+export function QUALITY_LABELS(): ['auto' | '480' | 'audio', string][] {
   return [
     ['auto', t('Как у источника')],
     ['480', t('480p, 15 к/с — экономия интернета')],
@@ -124,6 +124,7 @@ function othersShareItems(x: number, y: number, p: VoiceState, actions: TileActi
   const volume = getStreamVolume(p.userId);
   const quality = getStreamQuality(p.userId);
   const fit = getStreamFit(p.userId);
+  const hide = hideControlsItem();
   // an entry that stays opens the menu again with fresh marks
   const stay = (action: () => void): Pick<MenuButton, 'onClick' | 'keepOpen'> => ({
     keepOpen: true,
@@ -172,7 +173,7 @@ function othersShareItems(x: number, y: number, p: VoiceState, actions: TileActi
       checked: fit === 'cover',
       ...stay(() => setStreamFit(p.userId, fit === 'cover' ? 'contain' : 'cover')),
     },
-    { ...hideControlsItem(), ...stay(hideControlsItem().onClick) },
+    { ...hide, ...stay(hide.onClick) },
     ...(watching ? [statsItem(p.socketId), ...tileEntries(actions)] : []),
     watching
       ? { label: t('Перестать смотреть'), icon: 'eyeOff', onClick: () => setWatching(p.socketId, false) }
