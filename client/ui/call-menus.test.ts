@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, set } from '../core/settings';
 import { state } from '../core/state';
-import { ALPHA, BOB, CID, GENERAL, LOUNGE, ME, fillState } from '../core/test-fixture';
+import { ALPHA, BOB, CID, GAMMA, GAMMA_HALL, GENERAL, LOUNGE, ME, fillState } from '../core/test-fixture';
 import type { VoiceState } from '../core/types';
 import { call, changeMic } from '../voice/call';
 import { getUserVolume, isUserMuted } from '../voice/playback';
@@ -138,15 +138,22 @@ describe('participant menu', () => {
     expect(labels()).not.toContain('Reset volume (100%)');
   });
 
-  it('the music bot opens the menu of the server whose channel it sits in, not the call\'s', () => {
+  it.each([
+    ['sitting in a server channel: that server, not the call\'s', LOUNGE, GAMMA, [[7, 8, ALPHA, 'DJ']]],
+    ['in no player\'s channel: the call\'s server', null, GAMMA, [[7, 8, GAMMA, 'DJ']]],
+    ['nowhere, outside a server call: nothing', null, null, []],
+  ])('the music bot %s', (_case, botChannel, callServer, expected) => {
     const bot = person('bot-1', 900, { bot: true, username: 'DJ' });
-    call.channelId = LOUNGE;
-    call.serverId = ALPHA;
-    state.voice.set(GENERAL, [bot]);
-    state.music.set(ALPHA, { serverId: ALPHA, channelId: GENERAL });
+    call.channelId = callServer === null ? null : GAMMA_HALL;
+    call.serverId = callServer;
+    if (botChannel !== null) {
+      state.voice.set(botChannel, [bot]);
+      state.music.set(ALPHA, { serverId: ALPHA, channelId: botChannel });
+    }
     stubCalls.length = 0;
     openParticipantMenu(7, 8, bot);
-    expect(stubCalls.filter((c) => c.name === 'openBotMenu').map((c) => c.args)).toEqual([[7, 8, ALPHA, 'DJ']]);
+    expect(stubCalls.filter((c) => c.name === 'openBotMenu').map((c) => c.args)).toEqual(expected);
+    expect(menu()).toBeNull();
   });
 });
 
