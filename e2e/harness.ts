@@ -69,6 +69,8 @@ export interface FakeBridgeOptions {
    * `window.__activityUpdate(activity)` plays the host's report of a new one.
    */
   activity?: { detected: Record<string, unknown> | null };
+  /** The screens and windows that `getScreenSources` lists (none by default). */
+  screens?: { id: string; name: string; type: 'screen' | 'window'; primary?: boolean; thumbnailDataUrl?: string }[];
 }
 
 /** The Android shell app: its user-agent marker and a native object `ZorvAndroid` that records every call. */
@@ -126,7 +128,7 @@ function installFakeBridge(options: FakeBridgeOptions): void {
     download: record('download'),
     setLanguage: record('setLanguage'),
     setBusy: record('setBusy'),
-    getScreenSources: async () => [],
+    getScreenSources: async () => options.screens ?? [],
     selectScreenSource: async () => true,
   };
   if (options.activity) {

@@ -79,13 +79,14 @@ describe('member moderation from the call participant menu', () => {
     w.inVoice();
     const page = await openPage(w.mod.token);
     await page.waitForSelector(voiceRow(w.owner.user.username));
+    // the listener's own "Mute for me" comes before the moderation entries
     await openMenu(page, w.owner.user.username);
-    expect(await menuLabels(page)).toEqual(['Roles…']);
+    expect(await menuLabels(page)).toEqual(['Mute for me', 'Roles…']);
     await openMenu(page, w.peer.user.username);
-    expect(await menuLabels(page)).toEqual(['Roles…']);
+    expect(await menuLabels(page)).toEqual(['Mute for me', 'Roles…']);
     await openMenu(page, w.low.user.username);
     expect(await menuLabels(page)).toEqual([
-      'Roles…', 'Change server nickname…', 'Mute the microphone', 'Deafen', 'Disconnect from voice', 'Mute in chat…', 'Kick from server', 'Ban…',
+      'Mute for me', 'Roles…', 'Change server nickname…', 'Mute the microphone', 'Deafen', 'Disconnect from voice', 'Mute in chat…', 'Kick from server', 'Ban…',
     ]);
     await shot(page, 'menu-1280');
     await page.context().close();
@@ -197,7 +198,8 @@ describe('member moderation from the call participant menu', () => {
     };
     await open();
     await shot(page, 'menu-360');
-    expect(await page.$$eval('.action-sheet .menu-label', (els) => els.length)).toBe(8);
+    // "Mute for me" and the eight moderation entries
+    expect(await page.$$eval('.action-sheet .menu-label', (els) => els.length)).toBe(9);
     await page.click('.action-sheet .menu-item:has(.menu-label:text-is("Change server nickname…"))');
     for (const [entry, title] of [
       ['Change server nickname…', `${name}'s nickname on the server`],

@@ -16,7 +16,7 @@ import { androidNotifySettings, checkAndroidUpdate, initAndroid, resetAndroidFor
 import { ALPHA, BOB, DM_BOB, LOUNGE, fillState } from './test-fixture';
 import { call } from '../voice/call';
 import { stubCalls } from '../ui/stub-log';
-import { acceptIncoming, declineIncoming } from '../ui/incoming-call';
+import { acceptIncoming, declineIncoming, incomingChannel } from '../ui/incoming-call';
 
 type Spy = ReturnType<typeof vi.fn>;
 let app: Record<string, Spy>;
@@ -208,13 +208,13 @@ describe('launch actions', () => {
     expect(engine.joins).toEqual([]);
   });
 
-  it('"incoming" while the caller is still in the call rings the incoming window; declining sends call:decline', () => {
+  it('"incoming" while the caller is still in the call rings the incoming window; declining sends call:decline', async () => {
     launch({ type: 'incoming', channelId: DM_BOB, video: true }, [BOB]);
-    const shown = stubCalls.filter((c) => c.name === 'showIncomingCall');
-    expect(shown).toHaveLength(1);
-    const incoming = shown[0].args[0] as { channelId: number; user: { id: number }; video: boolean };
-    expect([incoming.channelId, incoming.user.id, incoming.video]).toEqual([DM_BOB, BOB, true]);
+    expect(incomingChannel()).toBe(DM_BOB);
+    await vi.waitFor(() => expect(document.querySelector('.incoming-modal .incoming-name')?.textContent).toBe('bob'));
+    expect(document.querySelector('.incoming-modal .incoming-kind')?.textContent).toBe('Incoming video call…');
     declineIncoming();
+    expect(document.querySelector('.incoming-modal')).toBeNull();
     expect(vi.mocked(sendQuiet)).toHaveBeenCalledWith('call:decline', { channelId: DM_BOB });
     expect(engine.joins).toEqual([]);
     // rung again, and answered with video this time
@@ -226,7 +226,7 @@ describe('launch actions', () => {
   it('"incoming" for a call that has already ended only opens the chat', () => {
     launch({ type: 'incoming', channelId: DM_BOB }, []);
     expect(state.view.channelId).toBe(DM_BOB);
-    expect(stubCalls.filter((c) => c.name === 'showIncomingCall')).toEqual([]);
+    expect(incomingChannel()).toBeNull();
   });
 
   it.each([['not json'], [{ type: 'open' }], [{ type: 'open', channelId: 0 }], [{ type: 'open', channelId: '51' }], [{ type: 'dance', channelId: DM_BOB }]])(

@@ -319,7 +319,7 @@ export function screenTile(ctx: StageContext, p: VoiceState, stream: MediaStream
   if (audioOnly) classes.push('audio-only');
   if (controlsHidden) classes.push('controls-hidden');
   let tile: TileEl;
-  const actions = (): TileActions => ({ pinned: ctx.isPinned(key), togglePin: () => ctx.togglePin(key), toggleFullscreen: () => toggleFullscreen(tile) });
+  const actions = (): TileActions => ({ pinned: ctx.isPinned(key), onPin: () => ctx.togglePin(key), onFullscreen: () => toggleFullscreen(tile) });
   tile = baseTile(ctx, key, classes, (x, y) => openStreamMenu(x, y, p, actions()));
   let video: HTMLVideoElement | null = null;
   if (audioOnly) {

@@ -1,14 +1,16 @@
-// The incoming direct call. The window itself comes with the call screens;
-// until then this stand-in rings, marks the program busy, closes itself after
-// 45 s without answering, and keeps the offer so that accept and decline
-// can be reached (`acceptIncoming`, `declineIncoming`). Nothing is drawn.
+// The incoming direct call: at most one rings at a time. This part holds the
+// call (busy flag, 45 s time-out) and the answers, so that the call engine
+// and the Android bridge reach it at once; the window (incoming-window.ts)
+// loads on the first ring, is drawn once per call and starts the ring tone
+// and the taskbar flash. A close made by the program forgets the call before the window
+// goes, so only a close by the user counts as declining.
 
 import { setBusy } from '../core/state';
 import type { Id, UserRef } from '../core/types';
-import { startRinging, stopRinging } from '../voice/tones';
-import { recordStubCall } from './stub-log';
+import { stopRinging } from '../voice/tones';
+import { onDemand } from './on-demand';
 
-export const INCOMING_CLOSE_MS = 45_000;
+export const RING_TIMEOUT_MS = 45_000;
 
 export interface IncomingCall {
   channelId: Id;
@@ -18,43 +20,57 @@ export interface IncomingCall {
   onDecline(): void;
 }
 
-let open: IncomingCall | null = null;
-let timer: ReturnType<typeof setTimeout> | null = null;
-
-export function showIncomingCall(offer: IncomingCall): void {
-  if (open?.channelId === offer.channelId) return;
-  hideIncomingCall();
-  recordStubCall('showIncomingCall', { channelId: offer.channelId, user: offer.user, video: offer.video });
-  open = offer;
-  startRinging();
-  setBusy({ ringing: true });
-  timer = setTimeout(() => hideIncomingCall(offer.channelId), INCOMING_CLOSE_MS);
+/** One ringing call; the window puts its close here once it is drawn. */
+export interface Ringing {
+  offer: IncomingCall;
+  timer: ReturnType<typeof setTimeout>;
+  close?: () => void;
 }
 
+let current: Ringing | null = null;
+const openWindow = onDemand(() => import('./incoming-window').then((m) => m.openIncomingWindow));
+
+/** Whether that call still rings. */
+export const isRinging = (ring: Ringing): boolean => current === ring;
+
+/**
+ * Answers the ringing call (without `withVideo`: declines): the window closes
+ * and the ringing stops before the action runs. The call is forgotten at
+ * once, so it is answered only once.
+ */
+export function answer(ring: Ringing | null, withVideo?: boolean): void {
+  if (!ring || current !== ring) return;
+  hideIncomingCall();
+  if (withVideo === undefined) ring.offer.onDecline();
+  else ring.offer.onAccept(withVideo);
+}
+
+/** Rings for that call, unless it rings already; a call from another channel replaces the one ringing. */
+export function showIncomingCall(offer: IncomingCall): void {
+  if (current?.offer.channelId === offer.channelId) return;
+  hideIncomingCall();
+  const ring: Ringing = { offer, timer: setTimeout(() => hideIncomingCall(offer.channelId), RING_TIMEOUT_MS) };
+  current = ring;
+  setBusy({ ringing: true });
+  openWindow(ring);
+}
+
+/** Closes the ringing window without answering; with a channel id only that channel's. */
 export function hideIncomingCall(channelId?: Id): void {
-  if (!open || (channelId !== undefined && open.channelId !== channelId)) return;
-  open = null;
-  if (timer) clearTimeout(timer);
-  timer = null;
+  const ring = current;
+  if (!ring || (channelId !== undefined && ring.offer.channelId !== channelId)) return;
+  current = null;
+  clearTimeout(ring.timer);
   stopRinging();
   setBusy({ ringing: false });
+  ring.close?.();
 }
 
 /** The channel of the ringing call, or null. */
 export function incomingChannel(): Id | null {
-  return open?.channelId ?? null;
+  return current?.offer.channelId ?? null;
 }
 
-export function acceptIncoming(withVideo = false): void {
-  const offer = open;
-  if (!offer) return;
-  hideIncomingCall();
-  offer.onAccept(withVideo);
-}
+export const acceptIncoming = (withVideo = false): void => answer(current, withVideo);
 
-export function declineIncoming(): void {
-  const offer = open;
-  if (!offer) return;
-  hideIncomingCall();
-  offer.onDecline();
-}
+export const declineIncoming = (): void => answer(current);

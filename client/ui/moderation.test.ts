@@ -310,11 +310,13 @@ describe('member roles window', () => {
 });
 
 describe('participant menu', () => {
-  const labels = (items: ReturnType<typeof participantMenuItems>) => items.map((i) => (i && 'label' in i ? i.label : i && i.type));
+  const labels = (items: ReturnType<typeof participantMenuItems>) => items.filter(Boolean).map((i) => (i && i.type !== 'range' && 'label' in i ? i.label : i && i.type));
+  // the title (a participant without a name here), the volume slider and mute for me come first
+  const HEAD = ['', 'range', 'Mute for me'];
 
   it.each([
-    ['a friend, with the moderation of the voice channel\'s server', LOW, true, ['Message', 'separator', 'Roles…', 'Change server nickname…', 'Mute the microphone', 'Deafen', 'Disconnect from voice', 'Mute in chat…', 'Kick from server', 'Ban…']],
-    ['someone else, without the leading separator', PEER, false, ['Roles…']],
+    ['a friend, with the moderation of the voice channel\'s server', LOW, true, [...HEAD, 'separator', 'Message', 'separator', 'Roles…', 'Change server nickname…', 'Mute the microphone', 'Deafen', 'Disconnect from voice', 'Mute in chat…', 'Kick from server', 'Ban…']],
+    ['someone else, the moderation after a separator', PEER, false, [...HEAD, 'separator', 'Roles…']],
     ['my own entry', ME, true, []],
   ])('%s', (_case, userId, friend, expected) => {
     setWorld();

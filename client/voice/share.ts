@@ -43,10 +43,11 @@ function stopStream(stream: MediaStream | null): void {
 const busy = { cam: false, screen: false };
 const lastBytes = new Map<string, { bytes: number; at: number }>();
 let stopEchoWatch: (() => void) | null = null;
-let picker: ScreenPicker | null = null;
+// the desktop program's screen picker loads with the first share started from a button
+let picker: ScreenPicker | null = (sources) => import('../ui/screen-picker').then((m) => m.pickScreenSource(sources));
 let echoStarter: EchoWatchStarter | null = null;
 
-/** The screen picker of the call screens registers itself. */
+/** Puts another screen picker in place of the call screens' own; null shares without asking. */
 export function setScreenPicker(fn: ScreenPicker | null): void {
   picker = fn;
 }
