@@ -30,6 +30,9 @@ import { installVoice, type VoiceControl } from './areas/voice';
 import { installActivity } from './areas/activity';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
+import { installCatalog, type CatalogControl } from './areas/catalog';
+import { installLibrary, type LibraryControl } from './areas/library';
+import { installIdeas, type IdeasControl } from './areas/ideas';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -59,7 +62,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -69,6 +72,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.messages,
     ...areas.music,
     ...areas.voice,
+    ...areas.catalog, ...areas.library, ...areas.ideas,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -146,6 +150,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installActivity(ctx);
   installSocial(ctx);
   const android = installAndroid(ctx);
+  const catalog = installCatalog(ctx);
+  const library = installLibrary(ctx);
+  const ideas = installIdeas(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -223,7 +230,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, catalog, library, ideas }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
