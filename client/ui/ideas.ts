@@ -36,7 +36,7 @@ export interface Quota {
 
 export interface IdeasRecord {
   ideas: Idea[];
-  quota: Quota;
+  quota: Quota | null;
 }
 
 export const MIN_TEXT = 10;
@@ -66,9 +66,10 @@ export function when(ms: number): string {
 
 // ---- the record ----
 
-function asQuota(value: unknown): Quota {
+/** The quota of a reply; a reply without one allows nothing and shows no quota line. */
+function asQuota(value: unknown): Quota | null {
   const q = value as Partial<Quota> | null | undefined;
-  if (!q || typeof q !== 'object') return { left: 0, perDay: 3, nextAt: null };
+  if (!q || typeof q !== 'object') return null;
   return { left: Number(q.left) || 0, perDay: Number(q.perDay) || 0, nextAt: typeof q.nextAt === 'number' ? q.nextAt : null };
 }
 

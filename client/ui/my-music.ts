@@ -492,7 +492,7 @@ function buildView(inWindow: boolean, close: () => void): LibraryView {
         'div',
         { class: 'mm-track-text' },
         h('div', { class: 'mm-track-title', title: track.title }, track.title),
-        h('div', { class: 'mm-track-artist' }, track.artist || (track.source === 'file' ? t('Свой трек') : ''), track.source === 'audius' && h('span', { class: 'mm-badge' }, 'Audius')),
+        h('div', { class: 'mm-track-artist' }, h('span', { class: 'mm-artist-name' }, track.artist || (track.source === 'file' ? t('Свой трек') : '')), track.source === 'audius' && h('span', { class: 'mm-badge' }, 'Audius')),
       ),
       h('span', { class: 'mm-time' }, trackTime(track.duration)),
       previewButton(`t:${track.id}`, track.url, track.duration),
