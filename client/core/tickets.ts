@@ -1,10 +1,9 @@
-// The support tickets of the store: loading them (which counts the answers as
-// read) and the server's "support:updated". The support page draws them on
-// the topic "support"; the home list shows the unread count on "unread".
+// The support tickets of the store and the server's "support:updated". The
+// support page, loaded on first use, lists them (which counts the answers as
+// read) and draws them on the topic "support"; the home list shows the
+// unread count on "unread".
 
-import { send } from './api';
 import { notify, state } from './state';
-import { toast } from '../ui/toast';
 
 export interface TicketMessage {
   fromAdmin: boolean;
@@ -26,20 +25,11 @@ export function supportPageOpen(): boolean {
   return v.section === 'home' && v.channelId === null && v.homePage === 'support';
 }
 
-let running: Promise<void> | null = null;
+let reloadOpenPage: (() => void) | null = null;
 
-/** Lists the tickets (one request at a time); the answers count as read then. Failures reject with the server's message. */
-export function loadTickets(): Promise<void> {
-  running ??= send('support:list')
-    .then((reply) => {
-      state.support = Array.isArray(reply.tickets) ? (reply.tickets as Ticket[]) : [];
-      state.supportUnread = 0;
-      notify(['support', 'unread']);
-    })
-    .finally(() => {
-      running = null;
-    });
-  return running;
+/** The open support page lists the tickets again through this; null when it leaves. */
+export function setTicketReload(reload: (() => void) | null): void {
+  reloadOpenPage = reload;
 }
 
 /** Puts the ticket first in a loaded list, in place of its old copy. */
@@ -53,7 +43,8 @@ export function putFirst(ticket: Ticket): void {
 export function onSupportUpdated(payload: { ticket?: Ticket | null; unread?: number | null }): void {
   if (payload?.ticket) putFirst(payload.ticket);
   if (supportPageOpen()) {
-    loadTickets().catch((err: Error) => toast(err.message, 'error'));
+    // listing again marks the answer read
+    reloadOpenPage?.();
   } else {
     state.supportUnread = payload?.unread ?? 0;
   }

@@ -7,7 +7,7 @@
 import { send } from '../core/api';
 import { t } from '../core/i18n';
 import { notify, state, subscribe } from '../core/state';
-import { loadTickets, putFirst, type Ticket } from '../core/tickets';
+import { putFirst, setTicketReload, type Ticket } from '../core/tickets';
 import { fill, h } from './dom';
 import { topbarTitle } from './empty-page';
 import { icon } from './icons';
@@ -38,6 +38,22 @@ export function STATUS(): Record<'open' | 'answered' | 'closed', { label: string
 }
 
 const statusOf = (ticket: Ticket): 'open' | 'answered' | 'closed' => (['open', 'answered', 'closed'].includes(ticket.status) ? (ticket.status as 'open') : 'open');
+
+let running: Promise<void> | null = null;
+
+/** Lists the tickets (one request at a time); the answers count as read then. Failures reject with the server's message. */
+export function loadTickets(): Promise<void> {
+  running ??= send('support:list')
+    .then((reply) => {
+      state.support = Array.isArray(reply.tickets) ? (reply.tickets as Ticket[]) : [];
+      state.supportUnread = 0;
+      notify(['support', 'unread']);
+    })
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
 
 const when = (ms: number) => `${formatDateLabel(ms)}, ${formatTime(ms)}`;
 
@@ -157,5 +173,9 @@ export function mountSupport(content: HTMLElement, topbar: HTMLElement): () => v
   drawList();
   const unsubscribe = subscribe('support', drawList);
   loadTickets().catch(failToast);
-  return unsubscribe;
+  setTicketReload(() => void loadTickets().catch(failToast));
+  return () => {
+    unsubscribe();
+    setTicketReload(null);
+  };
 }
