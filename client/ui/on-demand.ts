@@ -23,28 +23,28 @@ export function onDemand<F extends (...args: any[]) => unknown>(load: () => Prom
 
 type Mount = (content: HTMLElement, topbar: HTMLElement) => () => void;
 
+interface Slot {
+  gone: boolean;
+  unmount: (() => void) | null;
+}
+
 /**
  * A page of the main column that loads on first use: it mounts once its
  * module is there, unless it was unmounted meanwhile; a failed load says so
- * in a toast, and the next mount tries again.
+ * as `onDemand` does, and the next mount tries again.
  */
 export function mountOnDemand(load: () => Promise<Mount>): Mount {
-  const loaded = loadOnce(load);
+  const start = onDemand(() =>
+    load().then((mount) => (content: HTMLElement, topbar: HTMLElement, slot: Slot) => {
+      if (!slot.gone) slot.unmount = mount(content, topbar);
+    }),
+  );
   return (content, topbar) => {
-    let unmount: (() => void) | null = null;
-    let gone = false;
-    loaded().then(
-      (mount) => {
-        if (!gone) unmount = mount(content, topbar);
-      },
-      (err: unknown) => {
-        console.error('Could not load a part of the page', err);
-        if (!gone) toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
-      },
-    );
+    const slot: Slot = { gone: false, unmount: null };
+    start(content, topbar, slot);
     return () => {
-      gone = true;
-      unmount?.();
+      slot.gone = true;
+      slot.unmount?.();
     };
   };
 }
