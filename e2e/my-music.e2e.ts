@@ -139,6 +139,7 @@ describe('the music library page', () => {
     const boxes = page.locator('.mm-check input');
     await boxes.nth(2).check();
     await boxes.nth(0).check();
+    await shot(page, 'library-track-picker-1280');
     await page.locator('.mm-picker-modal').getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => titles(page)).toEqual([all[0], all[2]]);
     await page.locator('.mm-track').nth(1).locator('.mm-more').click();
@@ -175,6 +176,16 @@ describe('the music library page', () => {
     await shot(page, `library-page-${width}`);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+    if (width < 768) {
+      // the window form, from the phone's own menu
+      await page.locator('.m-nav-btn').first().click();
+      await page.locator('.m-tabbar button', { hasText: 'You' }).click();
+      await page.locator('.menu-item', { hasText: 'My music' }).click();
+    } else {
+      await page.locator('.user-panel').getByRole('button', { name: 'My music' }).click();
+    }
+    await page.waitForSelector('.my-music-modal .mm-track');
+    await shot(page, `library-window-${width}`);
   });
 });
 
@@ -193,6 +204,7 @@ describe('profile music', () => {
     });
     await editor(page);
     await page.getByRole('button', { name: 'Own file' }).click();
+    if (channels === 6) await shot(page, 'profile-music-file-1280');
     await page.locator('.pm-editor-modal input[type=file]').setInputFiles({ name: 'My Tune.wav', mimeType: 'audio/wav', buffer: wav(seconds, channels, 44100) });
     await page.waitForSelector('.pm-slider');
     expect(await page.locator('.pm-moment-label').textContent()).toBe(`0:00 – 0:${String(Math.floor(seconds)).padStart(2, '0')}`);
