@@ -236,11 +236,8 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Звонок с {0}', 'Call with {0}'],
   ['Здесь появится звонок', 'The call will appear here'],
   ['Предложка', 'Ideas box'],
-  ['Здесь будут твои предложения', 'Your ideas will be here'],
   ['Моя музыка', 'My music'],
-  ['Здесь будет твоя музыка', 'Your music will be here'],
   ['Поддержка', 'Support'],
-  ['Здесь будут твои обращения в поддержку', 'Your support requests will be here'],
   // call panel, user panel and status menu
   ['Звонок: {0}', 'Call: {0}'],
   ['Подключение…', 'Connecting…'],
