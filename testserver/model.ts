@@ -18,7 +18,7 @@ export interface UserRecord {
   /** Profile pictures by kind ("banner", "panel", "call"): stored file names. */
   images?: Record<string, string>;
   /** The profile music clip. */
-  music?: { file: string; title: string; artist: string; length: number } | null;
+  music?: { source: 'file' | 'audius'; title: string; [field: string]: unknown } | null;
 }
 
 /** A block of an account or of an internet address; `until` null is for ever. */

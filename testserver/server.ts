@@ -31,6 +31,9 @@ import { installActivity } from './areas/activity';
 import { installAccount, type AccountControl } from './areas/account';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
+import { installCatalog, type CatalogControl } from './areas/catalog';
+import { installLibrary, type LibraryControl } from './areas/library';
+import { installIdeas, type IdeasControl } from './areas/ideas';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -60,7 +63,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -71,6 +74,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.music,
     ...areas.voice,
     ...areas.account,
+    ...areas.catalog, ...areas.library, ...areas.ideas,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -149,6 +153,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installSocial(ctx);
   const android = installAndroid(ctx);
   const account = installAccount(ctx);
+  const catalog = installCatalog(ctx);
+  const library = installLibrary(ctx);
+  const ideas = installIdeas(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -226,7 +233,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

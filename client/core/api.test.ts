@@ -232,7 +232,7 @@ describe('raw uploads and removals', () => {
 
   it('encodes the query as form data and gives the whole reply of a music upload', async () => {
     const reply = await uploadProfileMusic(server.url, token, new Uint8Array([1, 2]), { title: 'Рок & ролл + ещё', artist: 'A/B' });
-    expect(reply).toEqual({ music: { file: expect.any(String), title: 'Рок & ролл + ещё', artist: 'A/B', length: 15 } });
+    expect(reply).toEqual({ music: { source: 'file', file: expect.any(String), title: 'Рок & ролл + ещё', artist: 'A/B', length: 15 } });
   });
 
   it('names a sticker after its file by default; its address needs no token', async () => {

@@ -207,4 +207,5 @@ export async function boot(): Promise<void> {
   incoming: () => import('../ui/incoming-call'),
   rail: () => import('../ui/rail'),
   perFrame: () => import('../ui/per-frame'),
+  profileMusic: () => import('../ui/profile-music'),
 };

@@ -10,7 +10,7 @@ import { dmByChannel, serverById } from './lookups';
 import { forgetReadReports, unreadStep } from './notifier';
 import { toast } from '../ui/toast';
 import { confetti } from '../ui/effects';
-import { onSupportUpdated, type Ticket } from '../ui/support';
+import { onSupportUpdated, type Ticket } from './tickets';
 import { noteKicked } from '../voice/call';
 import type {
   Activity, Decor, Dm, Id, IdRecord, Idea, InitSnapshot, Message, MusicState, Presence, Profile, Quota, Reaction, Server,

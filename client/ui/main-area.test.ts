@@ -61,10 +61,11 @@ describe('choosing the view', () => {
     ['the friends page for a direct message that went', { section: 'home', channelId: 4242, homePage: 'friends' }, 'mountFriends'],
     ['a text channel', { section: 'server', serverId: ALPHA, channelId: GENERAL }, 'mountChat'],
     ['a voice channel', { section: 'server', serverId: ALPHA, channelId: LOUNGE }, 'mountVoiceView'],
-  ])('%s', (_label, patch, expected) => {
+  ])('%s', async (_label, patch, expected) => {
     setView(patch);
     renderMain();
-    expect(mounted()).toEqual([expected]);
+    // the home pages of their own load on first use
+    await vi.waitFor(() => expect(mounted()).toEqual([expected]));
   });
 
   it('hands each view its regions and record', () => {
@@ -146,7 +147,7 @@ describe('mounting and taking down', () => {
     expect(mountFriends).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the home page out of the key while a chat is open, and in it otherwise', () => {
+  it('keeps the home page out of the key while a chat is open, and in it otherwise', async () => {
     setView({ section: 'home', channelId: DM_BOB, homePage: 'friends' });
     renderMain();
     setView({ homePage: 'ideas' });
@@ -154,7 +155,7 @@ describe('mounting and taking down', () => {
     expect(mountDmView).toHaveBeenCalledTimes(1);
     setView({ channelId: null });
     renderMain();
-    expect(mountIdeas).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(mountIdeas).toHaveBeenCalledTimes(1));
   });
 
   it.each<[string, Partial<View>, Partial<View>]>([

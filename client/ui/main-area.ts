@@ -15,13 +15,16 @@ import { fill, h } from './dom';
 import { emptyState, topbarTitle } from './empty-page';
 import { mountFriends } from './friends';
 import { icon } from './icons';
-import { mountIdeas } from './ideas';
-import { mountMyMusic } from './my-music';
+import { mountOnDemand } from './on-demand';
 import { openCreateServerDialog, ownsServer } from './rail';
-import { mountSupport } from './support';
 import { mountVoiceView } from './voice-view';
 
 const APP_NAME = 'Zorvaline';
+
+// the home pages of their own load on first use
+const mountIdeas = mountOnDemand(() => import('./ideas').then((m) => m.mountIdeas));
+const mountMyMusic = mountOnDemand(() => import('./my-music').then((m) => m.mountMyMusic));
+const mountSupport = mountOnDemand(() => import('./support').then((m) => m.mountSupport));
 
 let mountedKey = '';
 let unmountView: (() => void) | null = null;

@@ -7,9 +7,11 @@ import { accountMenuItems } from './account-switcher';
 import { avatar, fill, h } from './dom';
 import { icon } from './icons';
 import { menuButton, showContextMenu, type MenuEntry } from './menu';
-import { openMyMusic } from './my-music';
 import { capped } from './rail';
 import { adminPanelEntries } from './service-notices';
+import { onDemand } from './on-demand';
+
+const openMyMusic = onDemand(() => import('./my-music').then((m) => m.openMyMusic));
 
 /** What the sheet's items call; a missing one makes its item do nothing. */
 export interface MeSheetHooks {

@@ -37,3 +37,25 @@ describe('operations loaded on first use', () => {
     await vi.waitFor(() => expect(run).toHaveBeenCalledOnce());
   });
 });
+
+describe('pages loaded on first use', () => {
+  it('mounts once the module is there, and not at all when it was unmounted before', async () => {
+    const { mountOnDemand } = await import('./on-demand');
+    const unmount = vi.fn();
+    const mount = vi.fn((content: HTMLElement) => {
+      content.textContent = 'page';
+      return unmount;
+    });
+    const page = mountOnDemand(async () => mount);
+    const content = document.createElement('div');
+    const leave = page(content, document.createElement('div'));
+    await vi.waitFor(() => expect(content.textContent).toBe('page'));
+    leave();
+    expect(unmount).toHaveBeenCalledTimes(1);
+    const early = document.createElement('div');
+    page(early, document.createElement('div'))();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(early.textContent).toBe('');
+    expect(mount).toHaveBeenCalledTimes(1);
+  });
+});

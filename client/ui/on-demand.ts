@@ -20,3 +20,31 @@ export function onDemand<F extends (...args: any[]) => unknown>(load: () => Prom
     );
   };
 }
+
+type Mount = (content: HTMLElement, topbar: HTMLElement) => () => void;
+
+interface Slot {
+  gone: boolean;
+  unmount: (() => void) | null;
+}
+
+/**
+ * A page of the main column that loads on first use: it mounts once its
+ * module is there, unless it was unmounted meanwhile; a failed load says so
+ * as `onDemand` does, and the next mount tries again.
+ */
+export function mountOnDemand(load: () => Promise<Mount>): Mount {
+  const start = onDemand(() =>
+    load().then((mount) => (content: HTMLElement, topbar: HTMLElement, slot: Slot) => {
+      if (!slot.gone) slot.unmount = mount(content, topbar);
+    }),
+  );
+  return (content, topbar) => {
+    const slot: Slot = { gone: false, unmount: null };
+    start(content, topbar, slot);
+    return () => {
+      slot.gone = true;
+      slot.unmount?.();
+    };
+  };
+}

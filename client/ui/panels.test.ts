@@ -231,7 +231,7 @@ describe('user panel', () => {
     expect(openOutputMenu).toHaveBeenCalledTimes(2);
     button(userPanel(), 'My music').click();
     button(userPanel(), 'Settings').click();
-    expect(openMyMusic).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(openMyMusic).toHaveBeenCalledOnce());
     expect(openSettings).toHaveBeenCalledOnce();
   });
 

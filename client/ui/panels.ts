@@ -14,13 +14,14 @@ import { avatar, h, ICONS, panelBanner, type Child } from './dom';
 import { icon } from './icons';
 import { menuButton, showContextMenu } from './menu';
 import type { MenuEntry } from './menu-types';
-import { openMyMusic } from './my-music';
 import { nickSpan } from './nick';
 import { openProfileEditor } from './profile';
 import { openSettings } from './settings-window';
 import { adminPanelEntries } from './service-notices';
 import { openSoundboard, soundboardAvailable } from './soundboard';
 import { onDemand } from './on-demand';
+
+const openMyMusic = onDemand(() => import('./my-music').then((m) => m.openMyMusic));
 
 // the device menus load on first use
 const openMicMenu = onDemand(() => import('./call-menus').then((m) => m.openMicMenu));

@@ -138,7 +138,7 @@ describe('pictures, music, stickers and sounds', () => {
   it('reads the profile music options from the query', async () => {
     const query = new URLSearchParams({ title: 'Песня & co', artist: 'A+B', length: '12.5' });
     const { body } = await upload(`/api/profile-music?${query}`, new Uint8Array([1, 2, 3]));
-    expect(body).toEqual({ music: { file: expect.any(String), title: 'Песня & co', artist: 'A+B', length: 12.5 } });
+    expect(body).toEqual({ music: { source: 'file', file: expect.any(String), title: 'Песня & co', artist: 'A+B', length: 12.5 } });
   });
 
   it('serves a sticker without a token and checks sticker names', async () => {

@@ -215,16 +215,18 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     if (!user) return;
     const data = await body(req, res, limits.profileMusic);
     if (!data) return;
-    const file = newFileId();
-    model.files.set(file, { id: file, name: file, mime: 'audio/mpeg', size: data.length, data, ownerId: user.id });
+    const file = `${newFileId()}.wav`;
+    model.files.set(file, { id: file, name: file, mime: 'audio/wav', size: data.length, data, ownerId: user.id });
     const length = Number(url.searchParams.get('length'));
     const music = {
+      source: 'file' as const,
       file,
       title: cleanText(url.searchParams.get('title'), 100),
       artist: cleanText(url.searchParams.get('artist'), 100),
       length: Number.isFinite(length) && length > 0 ? Math.min(length, 60) : 15,
     };
     user.music = music;
+    ctx.io.emit('user:updated', { id: user.id, username: user.username, music });
     json(res, 200, { music });
   });
 
@@ -232,7 +234,15 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const user = requireUser(ctx, req, res);
     if (!user) return;
     user.music = null;
+    ctx.io.emit('user:updated', { id: user.id, username: user.username, music: null });
     json(res, 200, { ok: true });
+  });
+
+  // stored clips are heard by whoever sees the profile, as a plain media element loads them
+  ctx.router.add('GET', /^\/api\/profile-music\/([0-9a-f]{32}\.wav)$/, (req, res, [name]) => {
+    const file = model.files.get(name!);
+    if (!file || file.mime !== 'audio/wav') return fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.notFound);
+    sendFile(res, file, false, req.headers.range);
   });
 
   // ---- servers ----
