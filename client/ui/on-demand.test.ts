@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onDemand } from './on-demand';
+import { mountOnDemand, onDemand } from './on-demand';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 import { toast } from './toast';
@@ -37,3 +37,22 @@ describe('operations loaded on first use', () => {
     await vi.waitFor(() => expect(run).toHaveBeenCalledOnce());
   });
 });
+
+describe('pages loaded on first use', () => {
+  it('draws the page once loaded, and not at all when it was left before', async () => {
+    const drawn: string[] = [];
+    const taken: string[] = [];
+    const mount = mountOnDemand(async () => (name: string) => {
+      drawn.push(name);
+      return () => void taken.push(name);
+    });
+    const leaveEarly = mount('early');
+    leaveEarly();
+    const leaveLater = mount('later');
+    await vi.waitFor(() => expect(drawn).toEqual(['later']));
+    leaveLater();
+    leaveLater();
+    expect(taken).toEqual(['later']);
+  });
+});
+

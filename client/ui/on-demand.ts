@@ -20,3 +20,31 @@ export function onDemand<F extends (...args: any[]) => unknown>(load: () => Prom
     );
   };
 }
+
+/**
+ * The same for a page of the main column: the mount operation returns its
+ * unmount at once; the page is drawn when its module is there, unless it was
+ * unmounted meanwhile.
+ */
+export function mountOnDemand<A extends unknown[]>(load: () => Promise<(...args: A) => () => void>): (...args: A) => () => void {
+  const loaded = loadOnce(load);
+  return (...args: A) => {
+    let unmount: (() => void) | null = null;
+    let gone = false;
+    loaded().then(
+      (mount) => {
+        if (!gone) unmount = mount(...args);
+      },
+      (err: unknown) => {
+        console.error('Could not load a part of the page', err);
+        if (!gone) toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
+      },
+    );
+    return () => {
+      gone = true;
+      const done = unmount;
+      unmount = null;
+      done?.();
+    };
+  };
+}
