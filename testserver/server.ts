@@ -30,6 +30,7 @@ import { installVoice, type VoiceControl } from './areas/voice';
 import { installActivity } from './areas/activity';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
+import { installAddMember, type AddMemberControl } from './areas/add-member';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -59,7 +60,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; addMember: AddMemberControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -69,6 +70,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.messages,
     ...areas.music,
     ...areas.voice,
+    ...areas.addMember,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -145,6 +147,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const voice = installVoice(ctx);
   installActivity(ctx);
   installSocial(ctx);
+  const addMember = installAddMember(ctx);
   const android = installAndroid(ctx);
 
   http.on('request', async (req, res) => {
@@ -223,7 +226,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, addMember }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
