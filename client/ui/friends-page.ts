@@ -124,7 +124,7 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
     fill(
       topbar,
       h('span', { class: 'topbar-icon' }, icon('users', 22)),
-      h('span', { class: 'topbar-name' }, t('Друзья')),
+      h('span', { class: 'topbar-name friends-title' }, t('Друзья')),
       h('span', { class: 'topbar-divider' }),
       h(
         'div',
