@@ -37,7 +37,7 @@ export function callPerson(dm: Dm, video: boolean): void {
 }
 
 function callButton(name: string, tip: string, onclick: () => void): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'icon-btn topbar-btn dm-call-btn', 'data-tip': tip, 'aria-label': tip, onclick }, icon(name, 20));
+  return h('button', { type: 'button', class: 'icon-btn dm-call-btn', 'data-tip': tip, 'aria-label': tip, onclick }, icon(name, 20));
 }
 
 export function mountDmConversation(content: HTMLElement, topbar: HTMLElement, dm: Dm): () => void {
