@@ -26,7 +26,11 @@ export interface ServerRecord {
   id: Id; name: string; ownerId: Id; icon: string; language: string; musicMode: 'full' | 'safe'; defaultPermissions: number;
   channels: ChannelRecord[]; roles: RoleRecord[]; members: MemberRecord[]; sounds: SoundRecord[];
 }
-export interface DmRecord { channelId: Id; users: [Id, Id]; hiddenFor: Set<Id> }
+export interface DmRecord {
+  channelId: Id; users: [Id, Id]; hiddenFor: Set<Id>;
+  /** Per user: the last message id they deleted for themselves; older messages are gone for them only. */
+  clearedUpTo?: Map<Id, Id>;
+}
 export interface Attachment { id: string; name: string; mime: string; size: number }
 export interface Reaction { emoji: string; count: number; users: Id[] }
 export interface MessageRecord {
@@ -122,6 +126,13 @@ export function profileOf(chat: ChatModel, userId: Id): ProfileExtra {
     chat.profiles.set(userId, extra);
   }
   return extra;
+}
+
+/** The messages of a channel as one user sees them: a conversation without what they deleted for themselves. */
+export function messagesFor(chat: ChatModel, channelId: Id, userId: Id): MessageRecord[] {
+  const list = chat.messages.get(channelId) ?? [];
+  const cleared = chat.dms.get(channelId)?.clearedUpTo?.get(userId);
+  return cleared === undefined ? list : list.filter((m) => m.id > cleared);
 }
 
 export const pairKey = (a: Id, b: Id): string => (a < b ? `${a}:${b}` : `${b}:${a}`);

@@ -3,7 +3,7 @@
 
 import type { Model, UserRecord } from './model';
 import {
-  areFriends, canView, chatOf, profileOf, type ChatModel, type DmRecord, type Id, type MessageRecord, type ServerRecord,
+  areFriends, canView, chatOf, messagesFor, profileOf, type ChatModel, type DmRecord, type Id, type MessageRecord, type ServerRecord,
 } from './chat-model';
 
 export interface UserRef { id: Id; username: string; publicId: string }
@@ -52,7 +52,7 @@ export function messageView(model: Model, message: MessageRecord) {
 
 export function dmView(model: Model, dm: DmRecord, forUserId: Id) {
   const other = dm.users[0] === forUserId ? dm.users[1] : dm.users[0];
-  const last = chatOf(model).messages.get(dm.channelId)?.at(-1);
+  const last = messagesFor(chatOf(model), dm.channelId, forUserId).at(-1);
   return { channelId: dm.channelId, user: userRef(model, other), lastMessage: last ? messageView(model, last) : null };
 }
 
@@ -105,7 +105,7 @@ export function unreadCounts(model: Model, user: UserRecord): { unread: Record<s
     const after = read?.get(channelId) ?? 0;
     let count = 0;
     let pings = 0;
-    for (const m of list) {
+    for (const m of messagesFor(chat, channelId, user.id)) {
       if (m.id <= after || m.authorId === user.id) continue;
       count++;
       if (server && isPing(model, m, user, server)) pings++;

@@ -9,8 +9,8 @@ import { initActivity } from './activity';
 import { openLogin } from './screens';
 import { startSession } from './session';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
-import { actions, notify, setBusy, state, subscribe } from './state';
 import { loadOnce } from './load-once';
+import { actions, notify, setBusy, state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
@@ -24,7 +24,6 @@ import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profi
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/panels';
 import { railRedraw, sidebarRedraw } from '../ui/rail';
 import { updateSpeakingInSidebar } from '../ui/channels';
-import { membersRedraw } from '../ui/members';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
 import { openLink } from '../ui/dom';
 import { openDm, requestFriend } from '../ui/social';
@@ -69,13 +68,30 @@ function refreshSavedAccount(): void {
   updateAccount(state.serverUrl, state.me.id, { username: state.me.username, avatar: state.avatars.get(state.me.id) ?? null });
 }
 
+const loadMembers = loadOnce(() => import('../ui/members'));
+let membersColumn: typeof import('../ui/members') | null = null;
+
+/** The member column loads with the first server view (it stays hidden until then) and then redraws at most once a frame. */
+function scheduleMembers(): void {
+  if (membersColumn) membersColumn.membersRedraw.schedule();
+  else if (state.view.section === 'server') {
+    void loadMembers().then(
+      (module) => {
+        membersColumn = module;
+        module.membersRedraw.schedule();
+      },
+      (err: unknown) => console.error('Could not load the member column', err),
+    );
+  }
+}
+
 function subscribeFrame(): void {
   // the column and the sidebar redraw at most once a frame, keeping what did not change
   subscribe(['servers', 'unread', 'view', 'dms', 'notify-levels', 'voice', 'call', 'avatars'], railRedraw.schedule);
   subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], sidebarRedraw.schedule);
   subscribe(['me', 'connection', 'call'], renderUserPanel);
   subscribe(['call', 'servers'], renderVoicePanel);
-  subscribe(['servers', 'presence', 'view', 'friends'], membersRedraw.schedule);
+  subscribe(['servers', 'presence', 'view', 'friends'], scheduleMembers);
   subscribe(['view', 'servers', 'dms'], renderMain);
   subscribe('speaking', updateSpeakingInSidebar);
   subscribe('servers', refreshChannelName);

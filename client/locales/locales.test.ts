@@ -13,6 +13,8 @@ import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
 import { MEMBER_TEXTS } from '../../testserver/areas/members';
 import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
 import { MESSAGE_TEXTS } from '../../testserver/areas/messages';
+import { SOCIAL_TEXTS } from '../../testserver/areas/social';
+import { ADD_MEMBER_TEXTS } from '../../testserver/areas/add-member';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -44,7 +46,7 @@ describe('English entries', () => {
     return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
   }
 
-  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/friends.ts', '../ui/call-stage.ts', '../ui/call-tiles.ts', '../ui/call-lobby.ts', '../ui/call-controls.ts', '../ui/stream-stats.ts', '../ui/voice-mood.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/call-stage.ts', '../ui/call-tiles.ts', '../ui/call-lobby.ts', '../ui/call-controls.ts', '../ui/stream-stats.ts', '../ui/voice-mood.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts', '../ui/friends-page.ts', '../ui/dm-conversation.ts', '../ui/add-member-dialog.ts', '../ui/id-badge.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
@@ -90,6 +92,8 @@ describe('English entries of server administration', () => {
   it.each([
     ['member requests', MEMBER_TEXTS],
     ['server administration', SERVER_ADMIN_TEXTS],
+    ['person actions', SOCIAL_TEXTS],
+    ['add-member window', ADD_MEMBER_TEXTS],
   ])('cover the Russian replies of the test server to its %s', (_name, texts) => {
     expect(Object.values(texts).filter((text) => !keys.has(text))).toEqual([]);
   });

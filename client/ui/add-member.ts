@@ -1,10 +1,7 @@
-// Adding people to a server. The window comes with the members issue; until
-// then each call is only noted.
+// Adding people to a server, loaded on first use: the window itself is
+// add-member-dialog.ts.
 
-import type { Server } from '../core/types';
-import { recordStubCall } from './stub-log';
+import { onDemand } from './on-demand';
 
 /** Opens the window that adds a friend or a person by public id to the server. */
-export function openAddMemberDialog(server: Server): void {
-  recordStubCall('openAddMemberDialog', server.id);
-}
+export const openAddMemberDialog = onDemand(() => import('./add-member-dialog').then((m) => m.openAddMemberDialog));

@@ -1,13 +1,7 @@
-// The view of one direct-message conversation: the partner's name in the top
-// bar and the conversation's chat below it. The partner's card and the call
-// area come with their issues.
+// The view of one direct conversation, loaded on first use: the page itself
+// (header, call area, chat) is dm-conversation.ts.
 
 import type { Dm } from '../core/types';
-import { mountChat } from './chat';
-import { h } from './dom';
+import { mountOnDemand } from './on-demand';
 
-export function mountDmView(content: HTMLElement, topbar: HTMLElement, dm: Dm): () => void {
-  const name = dm.user?.username ?? '';
-  topbar.append(h('span', { class: 'topbar-icon topbar-at' }, '@'), h('span', { class: 'topbar-name' }, name));
-  return mountChat(content, dm.channelId, { topbar });
-}
+export const mountDmView = mountOnDemand<[HTMLElement, HTMLElement, Dm]>(() => import('./dm-conversation').then((m) => m.mountDmConversation));

@@ -1,10 +1,6 @@
-// The friends page of the home side. Its tabs and lists come with the
-// friends issue; until then the top bar names the page.
+// The friends page of the home side, loaded on first use: the page itself
+// (tabs, lists, the add form) is friends-page.ts.
 
-import { t } from '../core/i18n';
-import { quietPage, topbarTitle } from './empty-page';
+import { mountOnDemand } from './on-demand';
 
-export function mountFriends(content: HTMLElement, topbar: HTMLElement): () => void {
-  topbarTitle(topbar, 'users', t('Друзья'));
-  return quietPage(content, t('Здесь будут твои друзья'));
-}
+export const mountFriends = mountOnDemand<[HTMLElement, HTMLElement]>(() => import('./friends-page').then((m) => m.mountFriendsPage));

@@ -22,9 +22,9 @@ import { mountVoiceView } from './voice-view';
 const APP_NAME = 'Zorvaline';
 
 // the home pages of their own load on first use
-const mountIdeas = mountOnDemand(() => import('./ideas').then((m) => m.mountIdeas));
-const mountMyMusic = mountOnDemand(() => import('./my-music').then((m) => m.mountMyMusic));
-const mountSupport = mountOnDemand(() => import('./support').then((m) => m.mountSupport));
+const mountIdeas = mountOnDemand<[HTMLElement, HTMLElement]>(() => import('./ideas').then((m) => m.mountIdeas));
+const mountMyMusic = mountOnDemand<[HTMLElement, HTMLElement]>(() => import('./my-music').then((m) => m.mountMyMusic));
+const mountSupport = mountOnDemand<[HTMLElement, HTMLElement]>(() => import('./support').then((m) => m.mountSupport));
 
 let mountedKey = '';
 let unmountView: (() => void) | null = null;

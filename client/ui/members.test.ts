@@ -3,7 +3,7 @@ import { PERMS } from '../core/permissions';
 import { state } from '../core/state';
 import { SYSTEM_BOT, fillState } from '../core/test-fixture';
 import type { Member, Role, Server } from '../core/types';
-import { memberMenuItems, renderMembers } from './members';
+import { HEADER_PX, OVERSCAN_PX, ROW_PX, memberMenuItems, renderMembers } from './members';
 import type { MenuEntry } from './menu-types';
 import { moderationItems } from './moderation';
 
@@ -105,6 +105,58 @@ describe('renderMembers', () => {
     expect(el.querySelector('[data-user-id="2"]')).toBe(rowA);
     expect(el.querySelector('[data-user-id="3"]')).not.toBe(rowB);
     expect(el.querySelector('[data-user-id="3"]')!.classList.contains('offline')).toBe(true);
+  });
+});
+
+describe('a large member list', () => {
+  const VIEW_PX = 400;
+  /** 1,000 members named m0000…m0999, the first 100 online. */
+  function big(): HTMLElement {
+    const members = Array.from({ length: 1000 }, (_, i) => member(1000 + i, `m${String(i).padStart(4, '0')}`));
+    const el = document.getElementById('members')!;
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => VIEW_PX });
+    return open(server(members), members.slice(0, 100).map((m) => m.id));
+  }
+  const names = (el: HTMLElement) => [...el.querySelectorAll('.member .name')].map((n) => n.textContent);
+  const spacers = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.member-spacer')].map((x) => parseFloat(x.style.height));
+  /** The height the column's content takes: spacers, drawn rows and headers (the very first header has an 8 px smaller top margin). */
+  function contentPx(el: HTMLElement): number {
+    const firstHeader = el.firstElementChild?.classList.contains('member-group') ? 8 : 0;
+    return spacers(el).reduce((a, b) => a + b, 0) + el.querySelectorAll('.member').length * ROW_PX + el.querySelectorAll('.member-group').length * HEADER_PX - firstHeader;
+  }
+  // 100 online and 900 offline rows under two headers, the first at the very top
+  const TOTAL_PX = 1000 * ROW_PX + 2 * HEADER_PX - 8;
+
+  it('draws only the rows within reach of the view, with a spacer holding the rest of the height', () => {
+    const el = big();
+    const rows = names(el);
+    expect(rows.length).toBeLessThanOrEqual(Math.ceil((VIEW_PX + OVERSCAN_PX) / ROW_PX) + 1);
+    expect(rows.slice(0, 2)).toEqual(['m0000', 'm0001']);
+    expect(spacers(el)).toHaveLength(1);
+    expect(contentPx(el)).toBe(TOTAL_PX);
+  });
+
+  it('draws the rows scrolled to, keeping the height the same', async () => {
+    const el = big();
+    el.scrollTop = 500 * ROW_PX;
+    el.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(names(el)).toContain('m0500'));
+    expect(names(el)).not.toContain('m0000');
+    expect(spacers(el)).toHaveLength(2);
+    expect(contentPx(el)).toBe(TOTAL_PX);
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(names(el)[0]).toBe('m0000'));
+    expect(contentPx(el)).toBe(TOTAL_PX);
+  });
+
+  it('rebuilds nothing in view when a member out of view changes presence', () => {
+    const el = big();
+    const before = [...el.querySelectorAll('.member')];
+    state.online.delete(1050);
+    renderMembers();
+    expect([...el.querySelectorAll('.member')].slice(0, 5)).toEqual(before.slice(0, 5));
+    expect(el.querySelector('.member-group')?.textContent).toBe('Online — 99');
   });
 });
 

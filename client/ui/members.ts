@@ -5,9 +5,11 @@
 // card or, for a bot, the member menu, a right click the member menu.
 //
 // The column redraws at most once a display frame however many of its
-// topics are announced (`membersRedraw`), and a redraw keeps every header
-// and row whose signature did not change, so one presence change rebuilds
-// one row and moves it between groups. The handlers look the member up when
+// topics are announced (`membersRedraw`, also when scrolling nears the edge
+// of what is drawn). Only the headers and rows within reach of the visible
+// part are drawn, at fixed heights, with spacers for the rest; a redraw
+// keeps every drawn header and row whose signature did not change, so one
+// presence change rebuilds at most one row and moves it between groups. The handlers look the member up when
 // they run, so a kept row always acts on the present record.
 
 import { activityLine, activityOf } from '../core/activity';
@@ -194,7 +196,55 @@ function buildRow(
   return panelBanner(row, userId);
 }
 
-/** Redraws the column now for the open view, keeping the unchanged headers and rows. */
+/** The height of a member row, in pixels; the style sheet holds rows to it. */
+export const ROW_PX = 42;
+/** A group header with its margins; the first one without the add button above it has a smaller top margin. */
+export const HEADER_PX = 40;
+const FIRST_HEADER_PX = 32;
+/** The add button's bottom margin, which the first header's top margin swallows while that header is drawn. */
+const ADD_MARGIN_PX = 6;
+/** How far above and below the visible part of the column rows are drawn, in pixels. */
+export const OVERSCAN_PX = 420;
+
+interface Slot {
+  height: number;
+  part: () => Part;
+}
+
+/** The drawn stretch of the column, in pixels from the top of its list, for the scroll handler. */
+let drawnFrom = 0;
+let drawnTo = 0;
+const watched = new WeakSet<HTMLElement>();
+
+function spacer(key: string, height: number): Part {
+  return {
+    key,
+    sig: '',
+    build: () => h('div', { class: 'member-spacer', 'aria-hidden': 'true' }),
+    update: (el) => {
+      el.style.height = `${height}px`;
+    },
+  };
+}
+
+/** Scrolling or resizing asks for a redraw only when the view nears the edge of what is drawn. */
+function watch(el: HTMLElement): void {
+  if (watched.has(el)) return;
+  watched.add(el);
+  const check = (): void => {
+    const top = el.scrollTop;
+    const view = el.clientHeight || window.innerHeight;
+    if (top - OVERSCAN_PX / 2 < drawnFrom || top + view + OVERSCAN_PX / 2 > drawnTo) membersRedraw.schedule();
+  };
+  el.addEventListener('scroll', check, { passive: true });
+  window.addEventListener('resize', () => membersRedraw.schedule());
+}
+
+/**
+ * Redraws the column now for the open view: the headers and rows within
+ * reach of the visible part, with spacers standing for the rest, keeping
+ * every drawn element whose signature did not change.
+ */
 export function renderMembers(): void {
   const el = document.getElementById('members');
   if (!el) return;
@@ -205,17 +255,38 @@ export function renderMembers(): void {
     return;
   }
   el.hidden = false;
+  watch(el);
   const now = Date.now();
+  const withAdd = can(server, PERMS.INVITE);
   const parts: (Part | false)[] = [
-    can(server, PERMS.INVITE) &&
+    withAdd &&
       fixedPart(`add:${server.id}`, () =>
         h('button', { type: 'button', class: 'add-member', onclick: () => openAddMemberDialog(serverById(server.id) ?? server) }, t('+ Добавить участника')),
       ),
   ];
+  const slots: Slot[] = [];
   for (const group of memberGroups(server)) {
-    parts.push(headerPart(group));
-    for (const m of group.members) parts.push(memberRow(server, m, group.online, now));
+    slots.push({ height: slots.length === 0 && !withAdd ? FIRST_HEADER_PX : HEADER_PX, part: () => headerPart(group) });
+    for (const m of group.members) slots.push({ height: ROW_PX, part: () => memberRow(server, m, group.online, now) });
   }
+  const top = el.scrollTop;
+  const from = top - OVERSCAN_PX;
+  const to = top + (el.clientHeight || window.innerHeight) + OVERSCAN_PX;
+  const drawn: Part[] = [];
+  let y = 0;
+  let above = 0;
+  let below = 0;
+  for (const slot of slots) {
+    const end = y + slot.height;
+    if (end <= from) above = end;
+    else if (y >= to) below += slot.height;
+    else drawn.push(slot.part());
+    y = end;
+  }
+  drawnFrom = above;
+  drawnTo = y - below;
+  const topSpace = above > 0 ? above - (withAdd ? ADD_MARGIN_PX : 0) : 0;
+  parts.push(topSpace > 0 && spacer('space:above', topSpace), ...drawn, below > 0 && spacer('space:below', below));
   patchChildren(el, parts);
 }
 

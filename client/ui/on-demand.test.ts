@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onDemand } from './on-demand';
+import { mountOnDemand, onDemand } from './on-demand';
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
 import { toast } from './toast';
@@ -46,7 +46,7 @@ describe('pages loaded on first use', () => {
       content.textContent = 'page';
       return unmount;
     });
-    const page = mountOnDemand(async () => mount);
+    const page = mountOnDemand<[HTMLElement, HTMLElement]>(async () => mount);
     const content = document.createElement('div');
     const leave = page(content, document.createElement('div'));
     await vi.waitFor(() => expect(content.textContent).toBe('page'));
@@ -58,4 +58,21 @@ describe('pages loaded on first use', () => {
     expect(early.textContent).toBe('');
     expect(mount).toHaveBeenCalledTimes(1);
   });
+
+  it('draws the page once loaded, and not at all when it was left before', async () => {
+    const drawn: string[] = [];
+    const taken: string[] = [];
+    const mount = mountOnDemand(async () => (name: string) => {
+      drawn.push(name);
+      return () => void taken.push(name);
+    });
+    const leaveEarly = mount('early');
+    leaveEarly();
+    const leaveLater = mount('later');
+    await vi.waitFor(() => expect(drawn).toEqual(['later']));
+    leaveLater();
+    leaveLater();
+    expect(taken).toEqual(['later']);
+  });
 });
+

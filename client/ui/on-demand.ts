@@ -21,30 +21,30 @@ export function onDemand<F extends (...args: any[]) => unknown>(load: () => Prom
   };
 }
 
-type Mount = (content: HTMLElement, topbar: HTMLElement) => () => void;
-
-interface Slot {
-  gone: boolean;
-  unmount: (() => void) | null;
-}
-
 /**
- * A page of the main column that loads on first use: it mounts once its
- * module is there, unless it was unmounted meanwhile; a failed load says so
- * as `onDemand` does, and the next mount tries again.
+ * The same for a page of the main column: the mount operation returns its
+ * unmount at once; the page is drawn when its module is there, unless it was
+ * unmounted meanwhile.
  */
-export function mountOnDemand(load: () => Promise<Mount>): Mount {
-  const start = onDemand(() =>
-    load().then((mount) => (content: HTMLElement, topbar: HTMLElement, slot: Slot) => {
-      if (!slot.gone) slot.unmount = mount(content, topbar);
-    }),
-  );
-  return (content, topbar) => {
-    const slot: Slot = { gone: false, unmount: null };
-    start(content, topbar, slot);
+export function mountOnDemand<A extends unknown[]>(load: () => Promise<(...args: A) => () => void>): (...args: A) => () => void {
+  const loaded = loadOnce(load);
+  return (...args: A) => {
+    let unmount: (() => void) | null = null;
+    let gone = false;
+    loaded().then(
+      (mount) => {
+        if (!gone) unmount = mount(...args);
+      },
+      (err: unknown) => {
+        console.error('Could not load a part of the page', err);
+        if (!gone) toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
+      },
+    );
     return () => {
-      slot.gone = true;
-      slot.unmount?.();
+      gone = true;
+      const done = unmount;
+      unmount = null;
+      done?.();
     };
   };
 }

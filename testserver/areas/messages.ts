@@ -8,7 +8,7 @@
 
 import { RequestError, userRoom, type Context } from '../context';
 import {
-  PERMS, accessOf, areFriends, canView, channelPermsOf, chatOf, locateChannel, memberRecord, readersOf, toggleReaction,
+  PERMS, accessOf, areFriends, canView, channelPermsOf, chatOf, locateChannel, memberRecord, messagesFor, readersOf, toggleReaction,
   type Id, type MessageRecord,
 } from '../chat-model';
 import { messageView, userRef } from '../chat-views';
@@ -95,7 +95,7 @@ export function installMessages(ctx: Context) {
     const limit = payload.limit === undefined ? 50 : positiveInt(payload.limit);
     const before = payload.before === undefined || payload.before === null ? null : positiveInt(payload.before);
     if (limit === null || limit > HISTORY_MAX || (payload.before != null && before === null)) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
-    const list = chat.messages.get(channelId) ?? [];
+    const list = messagesFor(chat, channelId, user.id);
     let end = list.length;
     if (before !== null) {
       end = 0;
@@ -195,7 +195,7 @@ export function installMessages(ctx: Context) {
 
   ctx.onRequest('channel:pins', (payload, user) => {
     const channelId = viewableChannel(payload.channelId, user.id);
-    const pinned = (chat.messages.get(channelId) ?? []).filter((m) => m.pinned);
+    const pinned = messagesFor(chat, channelId, user.id).filter((m) => m.pinned);
     pinned.sort((a, b) => (b.pinnedAt ?? 0) - (a.pinnedAt ?? 0) || b.id - a.id);
     return { messages: pinned.map((m) => messageView(ctx.model, m)) };
   });

@@ -57,12 +57,23 @@ describe('friend requests', () => {
   });
 
   it.each([
-    ['an unknown public id', () => 'NOPE0000', SOCIAL_TEXTS.noUser],
+    ['an unknown public id', () => 'NOPE0000', SOCIAL_TEXTS.noPublicId],
     ['my own public id', (me: { publicId: string }) => me.publicId, SOCIAL_TEXTS.selfFriend],
-    ['an empty id', () => '  ', SOCIAL_TEXTS.badRequest],
+    ['an empty id', () => '  ', SOCIAL_TEXTS.badPublicId],
+    ['a nick instead of an id', () => 'anna', SOCIAL_TEXTS.badPublicId],
+    ['an id of nine characters', () => 'K7Q2M9XDA', SOCIAL_TEXTS.badPublicId],
   ])('refuses %s', async (_name, id, message) => {
     const me = person();
     expect(await ask(await open(me.token), 'friends:request', { publicId: id(me.user) })).toMatchObject({ ok: false, message });
+  });
+
+  it('tells me to unblock a person I blocked, and only that the other is unavailable when they blocked me', async () => {
+    const [me, other, blocker] = [person(), person(), person()];
+    server.control.seedBlock(me.user.id, other.user.id);
+    server.control.seedBlock(blocker.user.id, me.user.id);
+    const socket = await open(me.token);
+    expect(await ask(socket, 'friends:request', { publicId: ` ${other.user.publicId} ` })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blockedByMe });
+    expect(await ask(socket, 'friends:request', { publicId: blocker.user.publicId })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blocked });
   });
 
   it('refuses a second request and a request to a friend', async () => {
@@ -122,6 +133,22 @@ describe('hiding and clearing a conversation', () => {
     expect(await hidden).toEqual({ channelId: dm.channelId, cleared });
     expect(server.control.snapshot(me.user.id).dms).toEqual([]);
     expect(server.control.snapshot(other.user.id).dms).toHaveLength(1);
+  });
+
+  it.each([['dm:hide', 3], ['dm:clear', 1]] as const)('after %s the conversation shows me %i messages when it comes back, the other person all', async (event, left) => {
+    const [me, other] = [person(), person()];
+    server.control.seedFriends(me.user.id, other.user.id);
+    const dm = server.control.seedDm(me.user.id, other.user.id);
+    server.control.seedMessages(dm.channelId, 2, [me.user.id, other.user.id]);
+    const [mine, theirs] = await Promise.all([open(me.token), open(other.token)]);
+    expect((await ask(mine, event, { channelId: dm.channelId })).ok).toBe(true);
+    expect((await ask(theirs, 'message:send', { channelId: dm.channelId, text: 'ещё' })).ok).toBe(true);
+    const texts = async (socket: Socket) => ((await ask(socket, 'message:history', { channelId: dm.channelId })).messages as { text: string }[]).map((m) => m.text);
+    expect(await texts(mine)).toHaveLength(left);
+    expect(await texts(mine)).toContain('ещё');
+    expect(await texts(theirs)).toHaveLength(3);
+    const back = server.control.snapshot(me.user.id).dms.find((d) => d.channelId === dm.channelId);
+    expect(back?.lastMessage).toMatchObject({ text: 'ещё' });
   });
 
   it("refuses somebody else's conversation", async () => {

@@ -1,6 +1,6 @@
 // People and conversations between two users: opening a direct
 // conversation, looking up a profile, friend requests and friendships,
-// blocking, and hiding or clearing a conversation for oneself. Each request
+// blocking, and hiding a conversation or deleting its messages for oneself. Each request
 // checks who asks and about whom, changes the model, sends the changed lists
 // ("friends:update", "blocks:update", "dm:created", "dm:hidden") to the
 // people concerned, and only then acknowledges.
@@ -14,6 +14,9 @@ import type { UserRecord } from '../model';
 export const SOCIAL_TEXTS = {
   badRequest: 'Неверные данные',
   noUser: 'Пользователь не найден',
+  noPublicId: 'Пользователь с таким ID не найден',
+  badPublicId: 'Неверный ID: 8 символов, например K7Q2M9XD',
+  blockedByMe: 'Этот человек у тебя в блокировке — сначала разблокируй',
   noDm: 'Переписка не найдена',
   self: 'Нельзя написать самому себе',
   selfFriend: 'Нельзя добавить в друзья самого себя',
@@ -26,6 +29,9 @@ export const SOCIAL_TEXTS = {
   noRequest: 'Заявка не найдена',
   notFriends: 'Вы не друзья',
 } as const;
+
+/** A public ID: eight letters or digits. */
+const PUBLIC_ID = /^[A-Z0-9]{8}$/;
 
 function positiveInt(value: unknown): Id {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
@@ -90,11 +96,12 @@ export function installSocial(ctx: Context): void {
 
   ctx.onRequest('friends:request', (payload, me) => {
     const publicId = typeof payload.publicId === 'string' ? payload.publicId.trim().toUpperCase() : '';
-    if (!publicId) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.badRequest);
+    if (!PUBLIC_ID.test(publicId)) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.badPublicId);
     const other = [...model.users.values()].find((u) => u.publicId.toUpperCase() === publicId);
-    if (!other) throw new RequestError('NOT_FOUND', SOCIAL_TEXTS.noUser);
+    if (!other) throw new RequestError('NOT_FOUND', SOCIAL_TEXTS.noPublicId);
     if (other.id === me.id) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.selfFriend);
     if (chat.bots.has(other.id)) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.botFriend);
+    if (blocks(me.id, other.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blockedByMe);
     if (eitherBlocks(me.id, other.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blocked);
     if (areFriends(chat, me.id, other.id)) throw new RequestError('CONFLICT', SOCIAL_TEXTS.alreadyFriends);
     if (requested(me.id, other.id)) throw new RequestError('CONFLICT', SOCIAL_TEXTS.alreadySent);
@@ -163,6 +170,8 @@ export function installSocial(ctx: Context): void {
     ctx.onRequest(event, (payload, me) => {
       const dm = ownDm(me, payload.channelId);
       dm.hiddenFor.add(me.id);
+      const last = chat.messages.get(dm.channelId)?.at(-1);
+      if (cleared && last) (dm.clearedUpTo ??= new Map()).set(me.id, last.id);
       toUser(me.id, 'dm:hidden', { channelId: dm.channelId, cleared });
       return {};
     });
