@@ -30,6 +30,7 @@ import { installVoice, type VoiceControl } from './areas/voice';
 import { installActivity } from './areas/activity';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
+import { installStickers } from './areas/stickers';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -130,7 +131,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const health = installHealth(ctx, healthOptions);
   const clientFiles = installClientFiles(ctx, healthOptions);
   const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
-  installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
+  installUploads(ctx, uploadLimits);
+  installStickers(ctx, uploadLimits.sticker);
   installSettings(ctx);
   installInit(ctx);
   const messages = installMessages(ctx);
