@@ -2,7 +2,7 @@
 // and Stickers, where standard and custom emoji go into the text and a
 // sticker or animated picture is sent at once; in call mode only GIF and
 // Stickers, to throw a sticker into the call. It is also where the user
-// uploads to and removes from the own collection (stickers.ts). The picker
+// uploads to and removes from the own collection (sticker-collection.ts). The picker
 // follows the collection live: every `stickers` announcement redraws its
 // body; a tab change redraws the tab row and the body. Loaded on first use
 // through pickers.ts.
@@ -16,7 +16,8 @@ import { categoryView, closeOnOutside, placeNear, standardCategories, type Picke
 import { icon } from './icons';
 import { showContextMenu } from './menu';
 import { pushBackLayer } from './modal';
-import { ACCEPT, loadStickers, myStickers, removeSticker, stickerMedia, uploadStickers } from './stickers';
+import { ACCEPT, loadStickers, myStickers, removeSticker, uploadStickers } from './sticker-collection';
+import { stickerMedia } from './stickers';
 
 export type MediaTab = 'emoji' | 'gif' | 'sticker';
 

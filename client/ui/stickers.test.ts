@@ -3,7 +3,8 @@ import { ApiError, send, uploadSticker } from '../core/api';
 import { onStickersUpdated } from '../core/events';
 import { state, subscribe } from '../core/state';
 import type { Sticker } from '../core/types';
-import { isSaved, loadStickers, myStickers, removeSticker, resetStickers, saveSticker, stickerLabel, stickerMedia, uploadStickers } from './stickers';
+import { loadStickers, myStickers, removeSticker, resetStickers, uploadStickers } from './sticker-collection';
+import { isSaved, saveSticker, stickerLabel, stickerMedia } from './stickers';
 import { toast } from './toast';
 
 vi.mock('../core/api', async (original) => ({ ...(await original<typeof import('../core/api')>()), send: vi.fn(), uploadSticker: vi.fn() }));
