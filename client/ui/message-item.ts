@@ -162,7 +162,7 @@ function header(view: ChatView, m: Message): HTMLElement {
   const at = m.createdAt ?? 0;
   return h('div', { class: 'message-header' },
     clickable(name, m.author.id),
-    s ? memberRoleIcon(s, m.author.id, 16) : null,
+    s ? memberRoleIcon(s, m.author.id, { size: 16 }) : null,
     userBadges(m.author.id),
     h('span', { class: 'message-time', 'data-tip': formatFull(at) }, dayTime(at)),
     m.pinnedAt != null ? pinMark(false) : null,
