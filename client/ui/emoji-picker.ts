@@ -48,8 +48,10 @@ export function closeOnOutside(el: HTMLElement, anchor: Element, close: () => vo
     if (target instanceof Element && target.closest('.context-menu')) return;
     close();
   };
+  // an item menu open over the picker takes Escape first; a sheet on its way out does not count
+  const menuOpen = (): boolean => [...document.querySelectorAll('.context-menu')].some((m) => !m.closest('.closing'));
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape' || document.querySelector('.context-menu')) return;
+    if (e.key !== 'Escape' || menuOpen()) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     close();

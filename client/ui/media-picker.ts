@@ -196,6 +196,8 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
     if (tab === 'emoji') fill(body, emojiBody());
     else if (!state.stickers) fill(body, h('p', { class: 'media-loading' }, t('Загрузка…')));
     else fill(body, stickerGrid(tab));
+    // the body's height changes with the tab and the collection: stay inside the window
+    if (el.isConnected) placeNear(el, anchor);
   };
   const drawTabs = (): void => {
     fill(
