@@ -190,7 +190,14 @@ describe('the sticker collection in the chat', () => {
     server.control.seedMessage({ channelId: w.channelId, authorId: w.member.user.id, text: 'react to me' });
     for (const width of [360, 1280]) {
       const a = await openPage(w.owner.token, width);
-      await openChannel(a, w.channelId);
+      if (width === 360) {
+        // on a phone the way in is the list: the server, then the channel
+        await a.click('#rail .rail-server[aria-label="Stickers"]');
+        await a.click('#sidebar-content .channel-item:has-text("general")');
+        await a.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'content');
+      } else {
+        await openChannel(a, w.channelId);
+      }
       await a.waitForSelector('.message');
       if (width === 360) {
         await a.click('.message-text', { button: 'right' });

@@ -34,7 +34,7 @@ describe('the sticker collection', () => {
     const updates = [next(one, 'stickers:updated'), next(two, 'stickers:updated')];
     const { status, body } = await upload(a.token, { kind: 'sticker', name: 'cat.png' }, PNG);
     expect(status).toBe(200);
-    expect(body.sticker).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name: 'cat', kind: 'sticker', mime: 'image/png' });
+    expect(body.sticker).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name: 'cat.png', kind: 'sticker', mime: 'image/png' });
     for (const update of updates) expect(await update).toEqual({ stickers: [body.sticker] });
     expect(await ask(one, 'stickers:list', {})).toEqual({ ok: true, stickers: [body.sticker] });
     const file = await fetch(`${server.url}/api/stickers/${body.sticker.id}`);
@@ -62,8 +62,11 @@ describe('the sticker collection', () => {
     expect((await upload(person().token, { kind, name }, PNG)).body.error).toBe(error);
   });
 
-  it('names an item without a file name by its kind', async () => {
-    expect((await upload(person().token, { kind: 'gif', name: '' }, PNG)).body.sticker.name).toBe('gif');
+  it.each([
+    ['a GIF without a file name by its kind', 'gif', '', 'gif'],
+    ['a custom emoji without the file’s extension', 'emoji', 'party_cat.png', 'party_cat'],
+  ])('names %s', async (_case, kind, name, expected) => {
+    expect((await upload(person().token, { kind, name }, PNG)).body.sticker.name).toBe(expected);
   });
 
   it('saves a sticker of someone else, removes it again, and refuses unknown or foreign ids', async () => {

@@ -59,9 +59,14 @@ export function stickerType(data: Buffer, kind: StickerRecord['kind']): { mime: 
   return null;
 }
 
-/** The item's name from the uploaded file name: without its extension, the kind's word when nothing is left. */
+/**
+ * The item's name from the uploaded file name, the kind's word when it is
+ * empty; a custom emoji's loses the file's extension, since its name goes
+ * into the token.
+ */
 function nameOf(raw: string | null, kind: StickerRecord['kind']): string {
-  const name = (raw ?? '').trim().replace(/\.[A-Za-z0-9]{1,5}$/, '').trim();
+  let name = (raw ?? '').trim();
+  if (kind === 'emoji') name = name.replace(/\.[A-Za-z0-9]{1,5}$/, '');
   return name || kind;
 }
 
