@@ -21,7 +21,6 @@ import { t } from './core/i18n';
 import { GLYPHS, SHAPES, badgeEl, userBadges } from './ui/badges';
 import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/nick';
 import { roleIconEl } from './ui/role-icon';
-import { roleIconEditor } from './ui/role-icon-editor';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
 
@@ -169,7 +168,7 @@ function nicksAndBadges(): HTMLElement {
       h('span', { class: 'gallery-mark' }, nickSpan(null, `Glyph ${i + 1}`, { color: i === 4 ? null : palette[i + 3]! }), roleIconEl({ name: id, icon: `glyph:${id}`, color: i === 4 ? null : palette[i + 3]! })),
     ),
   ]);
-  const editor = h('div', { class: 'gallery-symbol-editor', dataset: { symbolEditor: '' } }, roleIconEditor({ name: 'Mods', icon: 'glyph:crown', color: '#f5a524' }));
+
   return h('section', { class: 'gallery-section', id: 'gallery-nicks' }, [
     h('h2', {}, 'Nick effects'),
     effects('dark'),
@@ -189,7 +188,6 @@ function nicksAndBadges(): HTMLElement {
     h('h2', {}, 'Role symbols'),
     symbols,
     glyphSymbols,
-    editor,
   ]);
 }
 document.getElementById('gallery')?.append(nicksAndBadges());

@@ -122,7 +122,6 @@ describe('nicks and badges in the gallery', () => {
         symbols: q('[data-symbols] .role-icon').map((el) => el.textContent),
         glyphSymbols: q('[data-glyph-symbols] .role-icon-glyph svg').filter((svg) => (svg as unknown as SVGGraphicsElement).getBBox().width > 0).length,
         glyphColors: q('[data-glyph-symbols] .role-icon-glyph').map((el) => el.style.color),
-        editor: [q('[data-symbol-editor] .keys .role-icon-option').length, q('[data-symbol-editor] .glyphs .role-icon-option svg').length, q('[data-symbol-editor] .active').map((b) => b.dataset.icon)],
       };
     });
     expect(Object.values(facts.loaded).every((n) => n >= 2)).toBe(true);
@@ -140,7 +139,6 @@ describe('nicks and badges in the gallery', () => {
     expect(facts.glyphSymbols).toBe(5);
     expect(facts.glyphColors.at(-1)).toBe('var(--text-muted)');
     expect(facts.glyphColors.slice(0, 4).every((c) => c.startsWith('rgb') || c.startsWith('#'))).toBe(true);
-    expect(facts.editor).toEqual([30, 22, ['glyph:crown']]);
     expect(fontFiles.every((f) => /^nick-[a-z]+-(latin|cyrillic)\.woff2$/.test(f))).toBe(true);
     expect(new Set(fontFiles).size).toBe(18);
     if (SHOTS) await page.locator('#gallery-nicks').screenshot({ path: `${SHOTS}/gallery-${width}-nicks.png` });

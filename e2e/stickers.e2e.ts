@@ -171,7 +171,7 @@ describe('the sticker collection in the chat', () => {
     await openChannel(a, w.channelId);
     await a.evaluate(() => sessionStorage.setItem('mediaPickerTab', 'emoji'));
     await a.evaluate(async () => {
-      const pickers = await (window as any).zorvDebug.pickers();
+      const pickers = await (window as any).zorvDebug.mediaPicker();
       pickers.openMediaPicker(document.querySelector('.composer-emoji'), { call: true });
     });
     await a.waitForSelector('.media-picker');

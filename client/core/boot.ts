@@ -198,5 +198,5 @@ export async function boot(): Promise<void> {
   incoming: () => import('../ui/incoming-call'),
   rail: () => import('../ui/rail'),
   perFrame: () => import('../ui/per-frame'),
-  pickers: () => import('../ui/pickers'),
+  mediaPicker: () => import('../ui/media-picker'),
 };
