@@ -162,6 +162,14 @@ function nicksAndBadges(): HTMLElement {
       h('span', { class: 'gallery-mark' }, nickSpan(null, `Role ${i + 1}`, { color: palette[i]! }), roleIconEl({ name: `Role ${i + 1}`, icon, color: palette[i]! })),
     ),
   ]);
+  // glyph symbols take the role colour, the muted colour without one
+  const glyphSymbols = h('div', { class: 'gallery-badges', dataset: { glyphSymbols: '' } }, [
+    h('span', { class: 'gallery-badges-label' }, 'glyph symbols'),
+    ...(['crown', 'bolt', 'skull', 'rocket', 'music'] as const).map((id, i) =>
+      h('span', { class: 'gallery-mark' }, nickSpan(null, `Glyph ${i + 1}`, { color: i === 4 ? null : palette[i + 3]! }), roleIconEl({ name: id, icon: `glyph:${id}`, color: i === 4 ? null : palette[i + 3]! })),
+    ),
+  ]);
+
   return h('section', { class: 'gallery-section', id: 'gallery-nicks' }, [
     h('h2', {}, 'Nick effects'),
     effects('dark'),
@@ -178,7 +186,9 @@ function nicksAndBadges(): HTMLElement {
     h('div', { class: 'gallery-badges', dataset: { badges: 'glyphs' } }, h('span', { class: 'gallery-badges-label' }, 'glyphs'),
       GLYPHS.map((g, i) => badgeEl({ id: g.id, shape: 'circle', color: palette[i % palette.length]!, symbol: '', glyph: g.id, label: t(g.label) }, { size: 22 }))),
     marks,
+    h('h2', {}, 'Role symbols'),
     symbols,
+    glyphSymbols,
   ]);
 }
 document.getElementById('gallery')?.append(nicksAndBadges());

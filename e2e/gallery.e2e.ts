@@ -120,6 +120,8 @@ describe('nicks and badges in the gallery', () => {
         emptyGlyphs: q('[data-badges="glyphs"] svg > g:last-child').filter((g) => (g as unknown as SVGGraphicsElement).getBBox().width === 0).length,
         marks: q('[data-badges="marks"] .user-badges').map((row) => [...row.children].map((c) => (c.classList.contains('bot-badge') ? c.textContent : c.getAttribute('data-tip')))),
         symbols: q('[data-symbols] .role-icon').map((el) => el.textContent),
+        glyphSymbols: q('[data-glyph-symbols] .role-icon-glyph svg').filter((svg) => (svg as unknown as SVGGraphicsElement).getBBox().width > 0).length,
+        glyphColors: q('[data-glyph-symbols] .role-icon-glyph').map((el) => el.style.color),
       };
     });
     expect(Object.values(facts.loaded).every((n) => n >= 2)).toBe(true);
@@ -134,6 +136,9 @@ describe('nicks and badges in the gallery', () => {
     expect(facts.emptyGlyphs).toBe(0);
     expect(facts.marks).toEqual([['Official Zorvaline account'], ['BOT', 'DJ']]);
     expect(facts.symbols).toEqual(['★', '⚔', '👑', '♛', '★★']);
+    expect(facts.glyphSymbols).toBe(5);
+    expect(facts.glyphColors.at(-1)).toBe('var(--text-muted)');
+    expect(facts.glyphColors.slice(0, 4).every((c) => c.startsWith('rgb') || c.startsWith('#'))).toBe(true);
     expect(fontFiles.every((f) => /^nick-[a-z]+-(latin|cyrillic)\.woff2$/.test(f))).toBe(true);
     expect(new Set(fontFiles).size).toBe(18);
     if (SHOTS) await page.locator('#gallery-nicks').screenshot({ path: `${SHOTS}/gallery-${width}-nicks.png` });

@@ -35,6 +35,7 @@ import { installCatalog, type CatalogControl } from './areas/catalog';
 import { installLibrary, type LibraryControl } from './areas/library';
 import { installIdeas, type IdeasControl } from './areas/ideas';
 import { installAddMember, type AddMemberControl } from './areas/add-member';
+import { installStickers } from './areas/stickers';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -138,7 +139,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const health = installHealth(ctx, healthOptions);
   const clientFiles = installClientFiles(ctx, healthOptions);
   const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
-  installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
+  installUploads(ctx, uploadLimits);
+  installStickers(ctx, uploadLimits.sticker);
   installSettings(ctx);
   installInit(ctx);
   const messages = installMessages(ctx);

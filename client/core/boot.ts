@@ -224,4 +224,5 @@ export async function boot(): Promise<void> {
   rail: () => import('../ui/rail'),
   perFrame: () => import('../ui/per-frame'),
   profileMusic: () => import('../ui/profile-music'),
+  mediaPicker: () => import('../ui/media-picker'),
 };

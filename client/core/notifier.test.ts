@@ -173,7 +173,7 @@ describe('notificationBody', () => {
   it.each<[string, Partial<Message>, string]>([
     ['a long text is cut at 200 units', { text: 'x'.repeat(250) }, 'x'.repeat(BODY_MAX) + '…'],
     ['a text of exactly 200 units stays', { text: 'y'.repeat(200) }, 'y'.repeat(200)],
-    ['a sticker and two attachments without text', { text: '', sticker, attachments: [{ id: '1', name: 'a', mime: 'x', size: 1 }, { id: '2', name: 'b', mime: 'x', size: 1 }] }, 'Sticker «cat» 📎 2'],
+    ['a sticker and two attachments without text', { text: '', sticker, attachments: [{ id: '1', name: 'a', mime: 'x', size: 1 }, { id: '2', name: 'b', mime: 'x', size: 1 }] }, 'Sticker “cat” 📎 2'],
     ['the attachment mark comes after the cut', { text: 'z'.repeat(210), attachments: [{ id: '1', name: 'a', mime: 'x', size: 1 }] }, 'z'.repeat(200) + '… 📎 1'],
     ['tokens become names', { text: `<@${ME}> <@&${ROLE_MOD}> <:party:${'b'.repeat(32)}>` }, '@Annie @Mod :party:'],
     ['a cut never splits an emoji', { text: 'w'.repeat(199) + '😀' }, 'w'.repeat(199) + '…'],

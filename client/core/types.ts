@@ -94,6 +94,8 @@ export interface Sticker {
   id: string;
   name: string;
   kind: 'sticker' | 'gif' | 'emoji';
+  /** Media type of the stored file; "video/…" is drawn as a looping video. */
+  mime?: string;
   [field: string]: unknown;
 }
 

@@ -191,6 +191,16 @@ function drawing(markup: string): Node[] {
   return nodes.map((n) => n.cloneNode(true));
 }
 
+/**
+ * A glyph's drawing in the 24-unit box with its white painted in `paint`
+ * (a built-in value such as "currentColor"), as SVG nodes; null for an
+ * unknown glyph. Role symbols draw their glyphs with it.
+ */
+export function glyphNodes(glyphId: string, paint: 'currentColor' | '#fff' = '#fff'): Node[] | null {
+  const glyph = GLYPHS_BY_ID.get(glyphId);
+  return glyph ? drawing(glyph.svg.replaceAll('#fff', paint)) : null;
+}
+
 function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement {
   const el = document.createElementNS(SVG_NS, tag);
   for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, String(value));

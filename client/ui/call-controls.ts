@@ -9,7 +9,8 @@ import type { Server } from '../core/types';
 import { call, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
 import { h } from './dom';
 import { icon } from './icons';
-import { openMediaPicker, sendStickerToCall } from './media-picker';
+import { openMediaPicker } from './pickers';
+import { sendStickerToCall } from './sticker-collection';
 import { openSoundboard, soundboardAvailable } from './soundboard';
 
 function button(iconName: string, tip: string, onClick: (button: HTMLElement) => void, mark: 'off' | 'active' | 'danger' | null, extra = ''): HTMLElement {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send, sendQuiet, uploadFile } from '../core/api';
-import { openEmojiPicker } from './emoji-picker';
+import { openMediaPicker } from './pickers';
 import { state } from '../core/state';
 import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../core/test-fixture';
 import type { Attachment } from '../core/types';
@@ -11,7 +11,7 @@ import { queueOf } from './upload-queue';
 
 vi.mock('../core/api', async (original) => ({ ...(await original<typeof import('../core/api')>()), send: vi.fn(), sendQuiet: vi.fn(), uploadFile: vi.fn() }));
 vi.mock('./toast', () => ({ toast: vi.fn() }));
-vi.mock('./emoji-picker', () => ({ openEmojiPicker: vi.fn() }));
+vi.mock('./pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn(() => () => {}) }));
 
 const sent = vi.mocked(send);
 let container: HTMLElement;
@@ -235,11 +235,52 @@ describe('typing and emoji', () => {
     type('ab');
     input().setSelectionRange(1, 1);
     container.querySelector<HTMLElement>('.composer-emoji')!.click();
-    const onPick = vi.mocked(openEmojiPicker).mock.calls.at(-1)![1];
-    onPick('😀');
+    const { onEmoji } = vi.mocked(openMediaPicker).mock.calls.at(-1)![1]!;
+    onEmoji!('😀');
     expect(input().value).toBe('a😀b');
     mount(BETA_LOBBY);
     mount();
     expect(input().value).toBe('a😀b');
+  });
+
+  it('sends a picked custom emoji as its token', async () => {
+    mount();
+    type('look ');
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    vi.mocked(openMediaPicker).mock.calls.at(-1)![1]!.onEmoji!(':cat_1:', `<:cat_1:${'c'.repeat(32)}>`);
+    expect(input().value).toBe('look :cat_1:');
+    enter();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', expect.objectContaining({ channelId: GENERAL, text: `look <:cat_1:${'c'.repeat(32)}>` }));
+  });
+});
+
+describe('stickers', () => {
+  const STICKER = { id: 'a'.repeat(32), name: 'wave', kind: 'sticker' as const, mime: 'image/png' };
+  const pickSticker = () => {
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    vi.mocked(openMediaPicker).mock.calls.at(-1)![1]!.onSticker!(STICKER);
+  };
+
+  it('sends a picked sticker as a message of its own with the reply, keeping the text', async () => {
+    mount();
+    type('draft stays');
+    setReply(state.messages.get(GENERAL)!.list[1]!);
+    pickSticker();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', { channelId: GENERAL, stickerId: STICKER.id, replyToId: 501 });
+    expect(input().value).toBe('draft stays');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(input());
+  });
+
+  it('says why a sticker was not sent and keeps the reply', async () => {
+    sent.mockRejectedValueOnce(new ApiError('ERROR', 'nope'));
+    mount();
+    setReply(state.messages.get(GENERAL)!.list[1]!);
+    pickSticker();
+    await settle();
+    expect(toast).toHaveBeenCalledWith('Not sent: nope', 'error');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
   });
 });

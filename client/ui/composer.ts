@@ -9,13 +9,13 @@ import { t } from '../core/i18n';
 import { chatMutedUntil, isFriend } from '../core/lookups';
 import { canInChannel, PERMS } from '../core/permissions';
 import { state } from '../core/state';
-import type { Dm, Id, Message } from '../core/types';
+import type { Dm, Id, Message, Sticker } from '../core/types';
 import { fill, h, isPhoneLayout } from './dom';
-import { openEmojiPicker } from './emoji-picker';
 import { formatMuteUntil } from './format';
 import { icon } from './icons';
 import { attachMentionAutocomplete, mentionServer, stickerLabel, textToTokens, tokensToText, type MentionAutocomplete, type Picks } from './mentions';
 import { deleteMessage, plainText, type ChatView } from './message-item';
+import { openMediaPicker } from './pickers';
 import { toast } from './toast';
 import { queueOf } from './upload-queue';
 
@@ -146,14 +146,18 @@ function build(place: ComposerPlace, s: ViewState): Parts {
   const parts: Parts = { input, replyBar, box, mentions };
 
   emoji.addEventListener('click', () =>
-    openEmojiPicker(emoji, (picked) => {
-      const from = input.selectionStart ?? input.value.length;
-      const to = input.selectionEnd ?? from;
-      input.value = input.value.slice(0, from) + picked + input.value.slice(to);
-      input.focus();
-      input.setSelectionRange(from + picked.length, from + picked.length);
-      drafts.set(place.channelId, input.value);
-      autosize(input);
+    openMediaPicker(emoji, {
+      onEmoji: (picked, token) => {
+        if (token) picksOf(place.channelId).set(picked, token);
+        const from = input.selectionStart ?? input.value.length;
+        const to = input.selectionEnd ?? from;
+        input.value = input.value.slice(0, from) + picked + input.value.slice(to);
+        input.focus();
+        input.setSelectionRange(from + picked.length, from + picked.length);
+        drafts.set(place.channelId, input.value);
+        autosize(input);
+      },
+      onSticker: (sticker) => void sendSticker(place, sticker),
     }),
   );
 
@@ -329,6 +333,21 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
   } finally {
     s.sending = false;
   }
+}
+
+/** Sends a picked sticker or animated picture as a message of its own; text and files stay. */
+export async function sendSticker(place: ComposerPlace, sticker: Sticker): Promise<void> {
+  if (!canWrite(place)) return;
+  const channelId = place.channelId;
+  const reply = replies.get(channelId);
+  try {
+    await send('message:send', { channelId, stickerId: sticker.id, ...(reply ? { replyToId: reply.id } : {}) });
+    if (replies.get(channelId) === reply) replies.delete(channelId);
+    renderReplyBar(place);
+  } catch (err) {
+    toast(t('Не отправлено: {0}', (err as Error).message), 'error');
+  }
+  stateOf(place).parts?.input.focus();
 }
 
 // ---- editing ----

@@ -18,7 +18,7 @@ import { userBadges } from './badges';
 import { blockMenuItem } from './blocking';
 import { canWrite, editorEl, setReply, startEdit } from './composer';
 import { avatar, h, mentionsMe } from './dom';
-import { openEmojiPicker } from './emoji-picker';
+import { openEmojiPicker } from './pickers';
 import { formatDateLabel, formatFull, formatTime, sameDay } from './format';
 import { icon } from './icons';
 import { formatMessageHtml, isJumboEmoji, setMarkup } from './markup';
@@ -162,7 +162,7 @@ function header(view: ChatView, m: Message): HTMLElement {
   const at = m.createdAt ?? 0;
   return h('div', { class: 'message-header' },
     clickable(name, m.author.id),
-    s ? memberRoleIcon(s, m.author.id, 16) : null,
+    s ? memberRoleIcon(s, m.author.id, { size: 16 }) : null,
     userBadges(m.author.id),
     h('span', { class: 'message-time', 'data-tip': formatFull(at) }, dayTime(at)),
     m.pinnedAt != null ? pinMark(false) : null,
@@ -191,15 +191,18 @@ export function stickerBlock(view: ChatView, m: Message): HTMLElement | null {
   const sticker = m.sticker;
   if (!sticker) return null;
   const kind = sticker.kind === 'gif' ? 'gif' : 'sticker';
-  const media = stickerMedia(sticker);
-  keepAtBottom(view, media);
+  const media = stickerMedia(sticker, {
+    onLoad: () => {
+      if (state.chatAtBottom && !view.destroyed) view.scrollToBottom(false);
+    },
+  });
   const save = !isSaved(sticker.id)
     && h('button', {
       type: 'button', class: 'sticker-save',
       'data-tip': kind === 'gif' ? t('Сохранить гифку себе') : t('Сохранить стикер себе'),
       onclick: (e: Event) => {
         e.stopPropagation();
-        saveSticker(sticker);
+        void saveSticker(sticker);
       },
     }, icon('star', 16));
   return h('div', { class: `message-sticker ${kind}` }, media, save);

@@ -336,7 +336,7 @@ describe('the home list', () => {
   it.each([
     ['my text', { author: { id: ME, username: 'ann' }, text: 'hey' }, 'You: hey'],
     ['attachments only', { text: '', attachments: [{ id: 'f', name: 'a.png', mime: 'image/png', size: 1 }] }, '📎 Attachment'],
-    ['a sticker', { text: '', sticker: { id: 's', name: 'Cat', kind: 'sticker' as const } }, 'Sticker «Cat»'],
+    ['a sticker', { text: '', sticker: { id: 's', name: 'Cat', kind: 'sticker' as const } }, 'Sticker “Cat”'],
   ])('previews %s', (_name, extra, preview) => {
     expect(previewText(message(1, DM_BOB, BOB, '', extra))).toBe(preview);
   });

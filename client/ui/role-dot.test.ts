@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paintRoleColor, roleBg } from './role-dot';
-import { ROLE_GLYPHS, roleIconEl } from './role-icon';
+import { roleIconEl } from './role-icon';
 
 const HOSTILE = [
   'url(http://127.0.0.1:9/track.png)',
@@ -55,9 +55,8 @@ describe('role colours from the server', () => {
   });
 
   it.each(HOSTILE)('a ready-made role picture of colour %j is drawn in the muted colour', (color) => {
-    ROLE_GLYPHS.set('star', () => document.createElement('i'));
     const el = roleIconEl({ icon: 'glyph:star', color, name: 'Mods' })!;
-    expect(el.querySelector('i')).not.toBeNull();
+    expect(el.querySelector('svg path')).not.toBeNull();
     expect(el.style.color).toBe('var(--text-muted)');
   });
 });

@@ -1,6 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { ROLE_GLYPHS, roleIconEl } from './role-icon';
-import { graphemeCount, roleIconEditor } from './role-icon-editor';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../core/state';
+import { ALPHA, ME, fillState } from '../core/test-fixture';
+import { GLYPHS } from './badges';
+import { openEmojiPicker } from './pickers';
+import { QUICK_SYMBOLS, iconLength, roleIconEditor } from './role-icon-editor';
+import { memberRoleIcon, roleIconEl, roleIconOf } from './role-icon';
+
+vi.mock('./pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn() }));
 
 const role = (icon: string | null, color: string | null = '#3b82f6') => ({ name: 'Mods', icon, color });
 
@@ -9,94 +15,141 @@ function editor(icon: string | null, editable = true) {
   const el = roleIconEditor(role(icon), { editable, onChange });
   document.body.replaceChildren(el);
   const field = el.querySelector<HTMLInputElement>('.role-symbol-input')!;
-  const error = el.querySelector<HTMLElement>('.role-symbol-error')!;
   const type = (text: string) => {
     field.value = text;
     field.dispatchEvent(new Event('change'));
   };
-  const pick = (symbol: string) => el.querySelector<HTMLButtonElement>(`.role-symbol-pick[data-symbol="${symbol}"]`)!;
-  return { el, onChange, field, error, type, pick };
+  const option = (value: string) => el.querySelector<HTMLButtonElement>(`[data-icon="${value}"]`)!;
+  const error = () => el.querySelector('.role-symbol-error')!.textContent;
+  const active = () => [...el.querySelectorAll<HTMLElement>('.active')].map((b) => b.dataset.icon);
+  const preview = () => el.querySelector<HTMLElement>('.role-symbol-current')!;
+  return { el, onChange, field, type, option, error, active, preview };
 }
 
-describe('roleIconEl', () => {
-  it('draws a ready picture in the role colour, the muted colour without one', () => {
-    const el = roleIconEl(role('glyph:crown'), { size: 20 })!;
-    expect([el.querySelector('svg')!.getAttribute('width'), el.style.color, el.dataset.tip]).toEqual(['20', '#3b82f6', 'Mods']);
-    expect(roleIconEl(role('glyph:star', null), { title: false })!.style.color).toBe('var(--text-muted)');
+describe('drawing a role symbol', () => {
+  it('paints a badge glyph in the role colour at the size, every white in the current colour', () => {
+    const el = roleIconEl(role('glyph:music'), { size: 20 })!;
+    const svg = el.querySelector('svg')!;
+    expect([el.className, el.dataset.tip]).toEqual(['role-icon role-icon-glyph', 'Mods']);
+    expect(el.style.color).toMatch(/^(#3b82f6|rgb\(59, 130, 246\))$/);
+    expect([svg.getAttribute('width'), svg.getAttribute('viewBox'), svg.getAttribute('fill')]).toEqual(['20', '0 0 24 24', 'currentColor']);
+    expect(svg.innerHTML).not.toContain('#fff');
+    expect(svg.innerHTML).toContain('stroke="currentColor"');
+  });
+
+  it('draws a glyph of a role without colour in the muted colour, and a text symbol in the colour around it', () => {
+    expect(roleIconEl(role('glyph:star', null))!.style.color).toBe('var(--text-muted)');
+    expect(roleIconEl(role('★', null))!.style.color).toBe('');
+  });
+
+  it('writes a text symbol as text at 0.9 of the size, without tooltip when asked', () => {
+    const el = roleIconEl(role('<b>'), { size: 14, title: false })!;
+    expect([el.className, el.textContent, el.children.length, el.style.fontSize, el.style.lineHeight, el.hasAttribute('data-tip')]).toEqual(['role-icon role-icon-text', '<b>', 0, '13px', '14px', false]);
   });
 
   it.each([
     ['no symbol', null],
-    ['a picture that does not exist', 'glyph:nope'],
-  ])('gives nothing for %s', (_case, icon) => {
+    ['an empty symbol', ''],
+    ['a glyph this client does not hold', 'glyph:nope'],
+  ])('draws nothing for %s', (_case, icon) => {
     expect(roleIconEl(role(icon))).toBeNull();
   });
 
-  it('writes a keyboard symbol as text at 0.9 of the size', () => {
-    const el = roleIconEl(role('<b>'), { size: 14 })!;
-    expect([el.textContent, el.children.length, el.style.fontSize, el.style.lineHeight]).toEqual(['<b>', 0, '13px', '14px']);
-  });
-
-  it('has a small set of pictures', () => {
-    expect(ROLE_GLYPHS.size).toBeGreaterThanOrEqual(8);
+  it('offers every badge glyph and no pictures of its own', () => {
+    expect(GLYPHS.every((g) => roleIconEl(role(`glyph:${g.id}`)) !== null)).toBe(true);
   });
 });
 
-describe('roleIconEditor', () => {
+describe('the member’s symbol', () => {
+  beforeEach(() => fillState());
+  const server = () => state.servers.find((s) => s.id === ALPHA)!;
+
+  it('takes the highest role with a symbol, and none in direct messages', () => {
+    const s = server();
+    const myRoles = s.members.find((m) => m.id === ME)!.roles ?? [];
+    const [high, low] = s.roles.filter((r) => myRoles.includes(r.id));
+    expect(high && low).toBeTruthy();
+    high!.icon = null;
+    low!.icon = '⚔';
+    expect(roleIconOf(s, ME)).toBe(low);
+    expect(memberRoleIcon(s, ME)!.textContent).toBe('⚔');
+    expect(memberRoleIcon(null, ME)).toBeNull();
+    high!.icon = 'glyph:nope';
+    expect(roleIconOf(s, ME)).toBe(high);
+    expect(memberRoleIcon(s, ME)).toBeNull();
+  });
+});
+
+describe('the symbol editor', () => {
   it.each([
-    ['one letter', 'A', 1],
-    ['an emoji with its variation selector', '🛡️', 1],
-    ['a family emoji', '👨‍👩‍👧', 1],
-    ['two characters', '★★', 2],
-  ])('counts %s as %i grapheme(s)', (_case, text, count) => {
-    expect(graphemeCount(text)).toBe(count);
+    ['A', 1],
+    ['👍🏽', 1],
+    ['👨‍👩‍👧', 1],
+    ['★★', 2],
+    ['VIP', 3],
+    ['', 0],
+    [null, 0],
+  ])('counts %j as %i character(s)', (text, count) => {
+    expect(iconLength(text)).toBe(count);
   });
 
   it.each([
-    ['two trimmed characters', null, ' ★A ', '★A'],
-    ['an emoji', 'x', '🛡️', '🛡️'],
-  ])('reports %s typed in the field', (_case, present, text, expected) => {
-    const e = editor(present);
-    e.type(text);
-    expect(e.onChange.mock.calls).toEqual([[expected]]);
-    expect(e.error.hidden).toBe(true);
-  });
-
-  it('refuses a longer text with the limit under the row and reports nothing', () => {
-    const e = editor(null);
-    e.type('abc');
-    expect(e.onChange).not.toHaveBeenCalled();
-    expect([e.error.hidden, e.error.textContent]).toEqual([false, 'Role symbol: no more than 2 characters']);
-  });
-
-  it.each([
-    ['the present symbol typed again', 'ab', (e: ReturnType<typeof editor>) => e.type('ab')],
-    ['the present picture picked again', 'glyph:crown', (e: ReturnType<typeof editor>) => e.pick('glyph:crown').click()],
-    ['"no symbol" without a symbol', null, (e: ReturnType<typeof editor>) => e.el.querySelector<HTMLButtonElement>('.role-symbol-none')!.click()],
-    ['an empty field', 'ab', (e: ReturnType<typeof editor>) => e.type('  ')],
-  ])('reports nothing for %s', (_case, present, act) => {
-    const e = editor(present);
-    act(e);
-    expect(e.onChange).not.toHaveBeenCalled();
-  });
-
-  it('reports a ready symbol, a picture, an emoji and the removal', () => {
+    ['the word VIP', 'VIP', null, 'Role symbol: no more than 2 characters'],
+    ['a thumb with a skin tone', '👍🏽', '👍🏽', ''],
+    ['a family of joined code points', '👨‍👩‍👧', '👨‍👩‍👧', ''],
+    ['two stars', '★★', '★★', ''],
+    ['two characters with blanks around', ' ★A ', '★A', ''],
+    ['blanks only', '   ', 'clears', ''],
+    ['a glyph value, unchecked in length', 'glyph:whatever-comes', 'glyph:whatever-comes', ''],
+  ])('takes or refuses %s typed in the field', (_case, typed, reported, shownError) => {
     const e = editor('x');
-    e.pick('★').click();
-    e.pick('glyph:crown').click();
-    e.el.querySelector<HTMLButtonElement>('.role-symbol-emoji')!.click();
-    expect(e.el.querySelector<HTMLElement>('.role-symbol-grid.emoji')!.hidden).toBe(false);
-    e.pick('👑').click();
-    e.el.querySelector<HTMLButtonElement>('.role-symbol-none')!.click();
-    expect(e.onChange.mock.calls).toEqual([['★'], ['glyph:crown'], ['👑'], [null]]);
+    e.type(typed);
+    expect(e.onChange.mock.calls).toEqual(reported === null ? [] : [[reported === 'clears' ? null : reported]]);
+    expect(e.error()).toBe(shownError);
   });
 
-  it('shows the present symbol, or "none", and marks the present pick', () => {
-    expect(editor(null).el.querySelector('.role-symbol-current')!.textContent).toBe('none');
-    const e = editor('glyph:moon');
-    expect(e.el.querySelector('.role-symbol-current svg')).not.toBeNull();
-    expect([...e.el.querySelectorAll<HTMLElement>('.role-symbol-pick.active')].map((b) => b.dataset.symbol)).toEqual(['glyph:moon']);
-    expect(e.field.value).toBe('');
+  it('keeps the refused text in the field and the symbol unchanged, and clears the error at the next good value', () => {
+    const e = editor('★');
+    e.type('VIP');
+    expect([e.field.value, e.preview().textContent, e.active()]).toEqual(['VIP', '★', ['★']]);
+    e.option('✦').click();
+    expect([e.error(), e.field.value, e.active()]).toEqual(['', '✦', ['✦']]);
+  });
+
+  it('reports a quick symbol, a glyph and the removal once each, redrawing the marks', () => {
+    const e = editor(null);
+    expect(e.active()).toEqual(['']);
+    e.option('★').click();
+    e.option('★').click();
+    e.option('glyph:crown').click();
+    expect([e.field.value, e.active(), e.preview().querySelector('svg') !== null]).toEqual(['', ['glyph:crown'], true]);
+    e.el.querySelector<HTMLElement>('.role-symbol-none')!.click();
+    e.el.querySelector<HTMLElement>('.role-symbol-none')!.click();
+    expect(e.onChange.mock.calls).toEqual([['★'], ['glyph:crown'], [null]]);
+    expect(e.preview().textContent).toBe('none');
+  });
+
+  it('offers the 30 quick symbols and every glyph with its caption', () => {
+    const e = editor(null);
+    const keys = [...e.el.querySelectorAll<HTMLElement>('.role-symbol-grid.keys .role-icon-option')];
+    expect(keys.map((b) => b.dataset.icon)).toEqual([...QUICK_SYMBOLS]);
+    expect(QUICK_SYMBOLS).toHaveLength(30);
+    expect(QUICK_SYMBOLS.every((s) => [...s].length === 1)).toBe(true);
+    const glyphs = [...e.el.querySelectorAll<HTMLElement>('.role-symbol-grid.glyphs .role-icon-option')];
+    expect(glyphs.map((b) => b.dataset.icon)).toEqual(GLYPHS.map((g) => `glyph:${g.id}`));
+    expect(glyphs[0]!.title).toBe('Star');
+  });
+
+  it('marks no glyph for an unknown one and shows an empty preview', () => {
+    const e = editor('glyph:nope');
+    expect([e.active(), e.preview().textContent]).toEqual([[], 'none']);
+  });
+
+  it('takes an emoji from the emoji picker', () => {
+    const e = editor(null);
+    e.el.querySelector<HTMLElement>('.role-symbol-emoji')!.click();
+    vi.mocked(openEmojiPicker).mock.calls.at(-1)![1]('👑');
+    expect(e.onChange.mock.calls).toEqual([['👑']]);
   });
 
   it('disables every control when not editable and reports nothing', () => {

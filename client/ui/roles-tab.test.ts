@@ -208,7 +208,7 @@ describe('the role pane', () => {
     expect(mention.checked).toBe(true);
     mention.checked = false;
     mention.dispatchEvent(new Event('change'));
-    $<HTMLButtonElement>('.role-symbol-pick[data-symbol="glyph:crown"]')!.click();
+    $<HTMLButtonElement>('.role-icon-option[data-icon="glyph:crown"]')!.click();
     expect(sent()).toEqual([['role:update', { roleId: 1, mentionable: false }], ['role:update', { roleId: 1, icon: 'glyph:crown' }]]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type Id, type MessageRecord,
 } from '../chat-model';
 import { messageView, userRef } from '../chat-views';
+import { ownSticker, stickerView } from './stickers';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const MESSAGE_TEXTS = {
@@ -128,9 +129,11 @@ export function installMessages(ctx: Context) {
       return { id: file.id, name: file.name, mime: file.mime, size: file.size };
     });
     if (replyTo !== null && !(chat.messages.get(channelId) ?? []).some((m) => m.id === replyTo)) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noMessage);
-    if (!text.trim() && attachments.length === 0) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.empty);
+    // a sticker comes from the sender's own collection and makes a message of its own
+    const sticker = payload.stickerId === undefined || payload.stickerId === null ? null : stickerView(ctx.model, ownSticker(ctx.model, user.id, payload.stickerId));
+    if (!text.trim() && attachments.length === 0 && !sticker) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.empty);
     const message: MessageRecord = {
-      id: ctx.model.nextId(), channelId, authorId: user.id, text, replyTo, sticker: null, attachments,
+      id: ctx.model.nextId(), channelId, authorId: user.id, text, replyTo, sticker, attachments,
       reactions: [], pinned: false, createdAt: Date.now(), editedAt: null,
     };
     let list = chat.messages.get(channelId);

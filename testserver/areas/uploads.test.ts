@@ -143,7 +143,7 @@ describe('pictures, music, stickers and sounds', () => {
 
   it('serves a sticker without a token and checks sticker names', async () => {
     const { body } = await upload('/api/stickers?kind=emoji&name=party_1', PNG);
-    expect(body.sticker).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name: 'party_1', kind: 'emoji' });
+    expect(body.sticker).toEqual({ id: expect.stringMatching(/^[0-9a-f]{32}$/), name: 'party_1', kind: 'emoji', mime: 'image/png' });
     const res = await fetch(`${server.url}/api/stickers/${body.sticker.id}`);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);

@@ -1,7 +1,7 @@
 // Uploads and the files they make: attachments (POST /api/upload, served at
 // /api/files/{id}?t=token), the own avatar, profile pictures and profile
-// music, server pictures and soundboard sounds, stickers (served without a
-// token). Every upload is the raw file as the body, metadata in the query.
+// music, server pictures and soundboard sounds (stickers are in stickers.ts).
+// Every upload is the raw file as the body, metadata in the query.
 // A new or removed server picture reaches every member as "server:updated"
 // and is written into the server's audit log.
 // Files are never served with a type that the browser would run on this
@@ -11,7 +11,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { userRoom, type Context } from '../context';
 import { bearer, fail, json, readUpload } from '../http';
-import { newFileId, type StickerRecord, type UserRecord } from '../model';
+import { newFileId, type UserRecord } from '../model';
 import { PERMS, accessOf, chatOf, recordAudit, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
 import { requireUser } from './auth';
@@ -44,14 +44,10 @@ export const UPLOAD_TEXTS = {
   noServer: 'Сервер не найден',
   noRight: 'Нет прав',
   badKind: 'Неизвестный вид картинки',
-  badStickerKind: 'Неизвестный вид стикера',
-  badStickerName: 'Название: от 1 до 32 знаков',
-  badEmojiName: 'Название эмодзи: от 1 до 32 латинских букв, цифр и _',
   badSoundName: 'Название звука: от 1 до 32 знаков',
 };
 
 const PROFILE_KINDS = ['banner', 'panel', 'call'];
-const STICKER_KINDS = ['sticker', 'gif', 'emoji'] as const;
 const SAFE_TYPE = /^(image\/(png|jpeg|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+|text\/plain)$/;
 const MIME = /^[\w.+-]+\/[\w.+-]+$/;
 
@@ -75,7 +71,7 @@ function cleanText(value: string | null, max: number): string {
   return [...(value ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, max).join('');
 }
 
-function sendFile(res: ServerResponse, file: { name: string; mime: string; data: Buffer }, download: boolean, range?: string): void {
+export function sendFile(res: ServerResponse, file: { name: string; mime: string; data: Buffer }, download: boolean, range?: string): void {
   const disposition = `${download ? 'attachment' : 'inline'}; filename*=UTF-8''${encodeURIComponent(file.name)}`;
   const headers = {
     'Content-Type': SAFE_TYPE.test(file.mime) ? file.mime : 'application/octet-stream',
@@ -286,30 +282,5 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const sound = { id: soundId, name, emoji: [...(url.searchParams.get('emoji') ?? '')].slice(0, 8).join('') };
     server.sounds.push(sound);
     json(res, 200, { sound });
-  });
-
-  // ---- stickers, GIFs and custom emoji ----
-
-  ctx.router.add('POST', '/api/stickers', async (req, res, _params, url) => {
-    const user = requireUser(ctx, req, res);
-    if (!user) return;
-    const kind = url.searchParams.get('kind') as StickerRecord['kind'];
-    if (!STICKER_KINDS.includes(kind)) return fail(res, 400, 'BAD_KIND', UPLOAD_TEXTS.badStickerKind);
-    const name = (url.searchParams.get('name') ?? '').trim();
-    if (kind === 'emoji' ? !/^\w{1,32}$/.test(name) : [...name].length < 1 || [...name].length > 32) {
-      return fail(res, 400, 'BAD_NAME', kind === 'emoji' ? UPLOAD_TEXTS.badEmojiName : UPLOAD_TEXTS.badStickerName);
-    }
-    const file = await storePicture(req, res, user, limits.sticker);
-    if (!file) return;
-    const sticker: StickerRecord = { id: newFileId(), name, kind, ownerId: user.id, file };
-    model.stickers.set(sticker.id, sticker);
-    json(res, 200, { sticker: { id: sticker.id, name, kind } });
-  });
-
-  ctx.router.add('GET', /^\/api\/stickers\/([0-9a-f]{32})$/, (_req, res, [id]) => {
-    const sticker = model.stickers.get(id!);
-    const file = sticker && model.files.get(sticker.file);
-    if (!file) return fail(res, 404, 'NOT_FOUND', UPLOAD_TEXTS.notFound);
-    sendFile(res, file, false);
   });
 }
