@@ -12,7 +12,7 @@ import { applyEffects, setEffectSettings } from './ui/effects-layer';
 import { confetti, initRipples, loadScenes } from './ui/effects';
 import { fxClockStats, fxFps, setupEffectsPause, startFxClock, updatePause } from './ui/fx-clock';
 import { CURSOR_STYLES, applyCursor, cursorArt, cursorPicture } from './ui/cursor';
-import type { Slot } from './ui/scenes-catalogue';
+import { CATALOGUE, type Slot } from './ui/scenes-catalogue';
 
 const params = new URLSearchParams(location.search);
 const SCENE = params.get('scene') ?? 'starfield';
@@ -44,8 +44,28 @@ async function main(): Promise<void> {
     CURSOR_STYLES.filter((s) => s !== 'system').map((s) => h('figure', { class: 'lab-shape', dataset: { shape: s } }, [cursorPicture(s, s === 'neon' ? '#22d3ee' : '#ffffff', 48), h('figcaption', {}, s)])),
   );
 
+  // every scene in each slot it serves, full size and as a still picker preview
+  const catalogue = params.has('catalogue')
+    ? h(
+        'section',
+        { class: 'lab-section', id: 'lab-catalogue' },
+        CATALOGUE.map((e) =>
+          h('div', { class: 'lab-scene', id: `lab-sc-${e.id}` }, [
+            h('h2', {}, `${e.id} · ${e.name()}`),
+            h('div', { class: 'lab-row' }, [
+              ...e.slots.map((where) => engine.applyScene(h('div', { class: `lab-host lab-${where}`, dataset: { shot: `${e.id}-${where}` } }), e.id, where)),
+              ...e.slots.map((where) =>
+                h('div', { class: 'scene-option' }, engine.applyScene(h('div', { class: `lab-host lab-preview lab-preview-${where}`, dataset: { shot: `${e.id}-${where}-preview` } }), e.id, where, { preview: true })),
+              ),
+            ]),
+          ]),
+        ),
+      )
+    : null;
+
   const main = document.getElementById('lab')!;
-  main.append(
+  if (catalogue) main.append(catalogue);
+  else main.append(
     h('h1', {}, 'Scenes and effects'),
     h('section', { class: 'lab-section', id: 'lab-scenes' }, [
       h('h2', {}, 'Panel'),
