@@ -13,6 +13,7 @@ import { art, drift, setBuildScale, twinkles, PREVIEW_SCALE, type Build } from '
 import { fogPaint, glow, grain, lin, paintStars, rgba, vignette, type Painter } from './scenes-paint';
 import { rng } from './scenes-random';
 import { MINIMAL } from './scenes-minimal';
+import { NEON } from './scenes-neon';
 
 export { BY_ID, SCALE, SLOTS, STYLES, sceneExists, scenesFor, type Slot };
 export { between, clamp01, count, pick, rng, smooth, spread, TAU } from './scenes-random';
@@ -52,7 +53,7 @@ function standIn(id: string): Build {
   };
 }
 
-const OWN: Readonly<Record<string, Build>> = { ...MINIMAL };
+const OWN: Readonly<Record<string, Build>> = { ...MINIMAL, ...NEON };
 const BUILDS = new Map<string, Build>([...BY_ID.keys()].map((id) => [id, OWN[id] ?? standIn(id)]));
 
 /** Fills an empty scene element (see sceneShell) with the scene's layers. */
