@@ -544,7 +544,12 @@ describe('the scene catalogue', () => {
   it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', async () => {
     const page = await openLab('manual&catalogue', { clock: true, viewport: { width: 1280, height: 900 } });
     await still(page);
-    if (SHOTS) await page.locator('#lab-catalogue').screenshot({ path: `${SHOTS}/scene-catalogue-1280.png` });
+    if (SHOTS) {
+      // the contact sheet: previews out of view are not drawn, so draw them all for this one picture
+      const sheet = await page.addStyleTag({ content: '.scene-option { content-visibility: visible !important; }' });
+      await page.locator('#lab-catalogue').screenshot({ path: `${SHOTS}/scene-catalogue-1280.png` });
+      await sheet.evaluate((el) => el.remove());
+    }
     const shots = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-shot]')].map((el) => el.dataset.shot!));
     expect(shots).toHaveLength(2 * (11 + 11 + 12));
     const off: string[] = [];

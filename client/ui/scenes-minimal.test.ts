@@ -1,15 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingCanvas, laidImages, paintWith } from './scenes-recorder';
 import { HALFTONE_CELL, isIndexContour, mistFog, paintHalftone, paintMistBack } from './scenes-minimal';
 import { sceneEl } from './scenes';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+// pictures paint on recording surfaces; the painter's turns between pictures never come, so each
+// test paints at most the first picture it asks for and nothing runs on after it
+beforeAll(() => {
   vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z'), toFake: ['Date', 'setTimeout'] });
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('mist', () => {

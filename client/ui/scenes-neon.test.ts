@@ -1,18 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingCanvas, paintWith } from './scenes-recorder';
 import { EQ, eqLayout, neonPaths, offsetLine, paintEqCover, paintEqLit, pcbLayout, pulseLanes, sunSlits } from './scenes-neon';
 import { rng } from './scenes-random';
 import { sceneEl } from './scenes';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+// pictures paint on recording surfaces; the painter's turns between pictures never come, so each
+// test paints at most the first picture it asks for and nothing runs on after it
+beforeAll(() => {
   vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z'), toFake: ['Date', 'setTimeout'] });
 });
 afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 const css = readFileSync(resolve(import.meta.dirname, '../styles/scenes.css'), 'utf8');

@@ -14,6 +14,7 @@ import { fogPaint, glow, grain, lin, paintStars, rgba, vignette, type Painter } 
 import { rng } from './scenes-random';
 import { MINIMAL } from './scenes-minimal';
 import { NEON } from './scenes-neon';
+import { BEAUTY } from './scenes-beauty';
 
 export { BY_ID, SCALE, SLOTS, STYLES, sceneExists, scenesFor, type Slot };
 export { between, clamp01, count, pick, rng, smooth, spread, TAU } from './scenes-random';
@@ -53,7 +54,7 @@ function standIn(id: string): Build {
   };
 }
 
-const OWN: Readonly<Record<string, Build>> = { ...MINIMAL, ...NEON };
+const OWN: Readonly<Record<string, Build>> = { ...MINIMAL, ...NEON, ...BEAUTY };
 const BUILDS = new Map<string, Build>([...BY_ID.keys()].map((id) => [id, OWN[id] ?? standIn(id)]));
 
 /** Fills an empty scene element (see sceneShell) with the scene's layers. */
