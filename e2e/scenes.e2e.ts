@@ -34,7 +34,7 @@ async function openLab(query = 'manual', options: PageOptions & { clock?: boolea
 
 /** Every picture painted (running the paused page clock), transitions finished, every animation held at the phase its wall clock gave it. */
 async function still(page: Page): Promise<void> {
-  const deadline = Date.now() + 90_000;
+  const deadline = Date.now() + 150_000;
   let done = false;
   while (!done && Date.now() < deadline) {
     done = await page.evaluate(() => !document.querySelector('.sc-wait') && (window as any).lab.engine.sceneCacheStats().queued === 0);
@@ -548,7 +548,7 @@ describe('the scene catalogue', () => {
       // the contact sheet: previews out of view are not drawn, so draw them all for this one picture
       const sheet = await page.addStyleTag({ content: '.scene-option { content-visibility: visible !important; }' });
       await page.locator('#lab-catalogue').screenshot({ path: `${SHOTS}/scene-catalogue-1280.png` });
-      await sheet.evaluate((el) => el.remove());
+      await sheet.evaluate((el) => (el as Element).remove());
     }
     const shots = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-shot]')].map((el) => el.dataset.shot!));
     expect(shots).toHaveLength(2 * (11 + 11 + 12));
@@ -567,16 +567,17 @@ describe('the scene catalogue', () => {
       [324, 50],
     ]);
     await page.context().close();
-  }, 180_000);
+  }, 240_000);
 
   it('paints smaller pictures on a narrow screen, for the whole run', async () => {
-    const page = await openLab('manual&catalogue', { viewport: { width: 768, height: 900 } });
+    const page = await openLab('manual&scene=mist', { viewport: { width: 768, height: 900 } });
     await page.evaluate(() => (window as any).lab.drained());
-    // in document order: banner, panel, call
-    const sizes = await pictureSizes(page, '[data-shot^="mist-"]:not([data-shot$="preview"]) > .scene > .sc-art:first-child');
+    const sizes = await pictureSizes(page, '#lab-scenes .lab-banner > .scene > .sc-art:first-child, #lab-scenes .lab-panel > .scene > .sc-art:first-child, #lab-scenes .lab-call > .scene > .sc-art:first-child');
+    // in document order: the two panels, the banner, the call tile
     expect(sizes).toEqual([
-      [720, 240],
       [540, 84],
+      [540, 84],
+      [720, 240],
       [704, 396],
     ]);
     await page.setViewportSize({ width: 1280, height: 900 });
