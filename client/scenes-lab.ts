@@ -1,7 +1,8 @@
 // A page of the scenes and effects for development and tests, not linked
 // from the client: scenes in the three slots, eyes, the cursor shapes, the
-// background particles and a few probes for the animation clock. The browser
-// tests and the benchmark drive it through `window.lab`.
+// background particles and a few probes for the animation clock; with
+// "catalogue" every scene in every slot and as a preview, with "bare" no scene
+// at all. The browser tests and the benchmarks drive it through `window.lab`.
 
 import './core/bundled-dictionary';
 import './styles/main.css';
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
 
   const main = document.getElementById('lab')!;
   if (catalogue) main.append(catalogue);
+  else if (params.has('bare')) main.append(h('h1', {}, 'Scenes and effects'));
   else main.append(
     h('h1', {}, 'Scenes and effects'),
     h('section', { class: 'lab-section', id: 'lab-scenes' }, [
