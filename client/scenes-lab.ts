@@ -13,7 +13,7 @@ import { applyEffects, setEffectSettings } from './ui/effects-layer';
 import { confetti, initRipples, loadScenes } from './ui/effects';
 import { fxClockStats, fxFps, setupEffectsPause, startFxClock, updatePause } from './ui/fx-clock';
 import { CURSOR_STYLES, applyCursor, cursorArt, cursorPicture } from './ui/cursor';
-import { CATALOGUE, type Slot } from './ui/scenes-catalogue';
+import type { Slot } from './ui/scenes-catalogue';
 
 const params = new URLSearchParams(location.search);
 const SCENE = params.get('scene') ?? 'starfield';
@@ -21,7 +21,8 @@ const SCENE = params.get('scene') ?? 'starfield';
 async function main(): Promise<void> {
   await load();
   const engine = await loadScenes();
-  const eyes = await import('./ui/scenes-eye');
+  // the eyes come with the engine, which carries them for the horror scenes
+  const { eyes } = engine;
   const paint = await import('./ui/scenes-paint');
   const random = await import('./ui/scenes-random');
   initRipples();
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     ? h(
         'section',
         { class: 'lab-section', id: 'lab-catalogue' },
-        CATALOGUE.map((e) =>
+        [...engine.BY_ID.values()].map((e) =>
           h('div', { class: 'lab-scene', id: `lab-sc-${e.id}` }, [
             h('h2', {}, `${e.id} · ${e.name()}`),
             h('div', { class: 'lab-row' }, [

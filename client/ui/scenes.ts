@@ -18,6 +18,7 @@ import { HORROR } from './scenes-horror';
 
 export { BY_ID, SCALE, SLOTS, STYLES, sceneExists, scenesFor, type Slot };
 export { between, clamp01, count, pick, rng, smooth, spread, TAU } from './scenes-random';
+export * as eyes from './scenes-eye';
 export { PREVIEW_SCALE, RES, anims, art, bake, div, drift, loop, sceneCacheStats, slotRes, twinkles, type AnimOptions, type AnimPart, type ArtOptions, type Build } from './scenes-layers';
 
 // ---- the builds ----
