@@ -1,7 +1,8 @@
 // A page of the scenes and effects for development and tests, not linked
 // from the client: scenes in the three slots, eyes, the cursor shapes, the
-// background particles and a few probes for the animation clock. The browser
-// tests and the benchmark drive it through `window.lab`.
+// background particles and a few probes for the animation clock; with
+// "catalogue" every scene in every slot and as a preview, with "bare" no scene
+// at all. The browser tests and the benchmarks drive it through `window.lab`.
 
 import './core/bundled-dictionary';
 import './styles/main.css';
@@ -20,7 +21,8 @@ const SCENE = params.get('scene') ?? 'starfield';
 async function main(): Promise<void> {
   await load();
   const engine = await loadScenes();
-  const eyes = await import('./ui/scenes-eye');
+  // the eyes come with the engine, which carries them for the horror scenes
+  const { eyes } = engine;
   const paint = await import('./ui/scenes-paint');
   const random = await import('./ui/scenes-random');
   initRipples();
@@ -44,8 +46,29 @@ async function main(): Promise<void> {
     CURSOR_STYLES.filter((s) => s !== 'system').map((s) => h('figure', { class: 'lab-shape', dataset: { shape: s } }, [cursorPicture(s, s === 'neon' ? '#22d3ee' : '#ffffff', 48), h('figcaption', {}, s)])),
   );
 
+  // every scene in each slot it serves, full size and as a still picker preview
+  const catalogue = params.has('catalogue')
+    ? h(
+        'section',
+        { class: 'lab-section', id: 'lab-catalogue' },
+        [...engine.BY_ID.values()].map((e) =>
+          h('div', { class: 'lab-scene', id: `lab-sc-${e.id}` }, [
+            h('h2', {}, `${e.id} · ${e.name()}`),
+            h('div', { class: 'lab-row' }, [
+              ...e.slots.map((where) => engine.applyScene(h('div', { class: `lab-host lab-${where}`, dataset: { shot: `${e.id}-${where}` } }), e.id, where)),
+              ...e.slots.map((where) =>
+                h('div', { class: 'scene-option' }, engine.applyScene(h('div', { class: `lab-host lab-preview lab-preview-${where}`, dataset: { shot: `${e.id}-${where}-preview` } }), e.id, where, { preview: true })),
+              ),
+            ]),
+          ]),
+        ),
+      )
+    : null;
+
   const main = document.getElementById('lab')!;
-  main.append(
+  if (catalogue) main.append(catalogue);
+  else if (params.has('bare')) main.append(h('h1', {}, 'Scenes and effects'));
+  else main.append(
     h('h1', {}, 'Scenes and effects'),
     h('section', { class: 'lab-section', id: 'lab-scenes' }, [
       h('h2', {}, 'Panel'),

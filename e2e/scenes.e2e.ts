@@ -34,10 +34,13 @@ async function openLab(query = 'manual', options: PageOptions & { clock?: boolea
 
 /** Every picture painted (running the paused page clock), transitions finished, every animation held at the phase its wall clock gave it. */
 async function still(page: Page): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await page.evaluate(() => !document.querySelector('.sc-wait') && (window as any).lab.engine.sceneCacheStats().queued === 0)) break;
-    await page.clock.runFor(20);
+  const deadline = Date.now() + 150_000;
+  let done = false;
+  while (!done && Date.now() < deadline) {
+    done = await page.evaluate(() => !document.querySelector('.sc-wait') && (window as any).lab.engine.sceneCacheStats().queued === 0);
+    if (!done) await page.clock.runFor(20);
   }
+  expect(done).toBe(true);
   await page.evaluate(() => {
     for (const a of document.getAnimations()) {
       if (a instanceof CSSTransition) a.finish();
@@ -518,6 +521,67 @@ describe('custom cursor', () => {
       expect(visible).toEqual([28, true]);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/cursor-${style}.png`, clip: { x: 190, y: 190, width: 100, height: 100 } });
     }
+    await page.context().close();
+  });
+});
+
+/** The natural size of the picture behind each layer matching the selector, once painted. */
+const pictureSizes = (page: Page, selector: string): Promise<[number, number][]> =>
+  page.evaluate(async (sel) => {
+    const layers = [...document.querySelectorAll<HTMLElement>(sel)];
+    return Promise.all(
+      layers.map(async (el) => {
+        const url = /url\("(.+)"\)/.exec(el.style.backgroundImage)?.[1] ?? '';
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight] as [number, number];
+      }),
+    );
+  }, selector);
+
+describe('the scene catalogue', () => {
+  it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', async () => {
+    const page = await openLab('manual&catalogue', { clock: true, viewport: { width: 1280, height: 900 } });
+    await still(page);
+    if (SHOTS) {
+      // the contact sheet: previews out of view are not drawn, so draw them all for this one picture
+      const sheet = await page.addStyleTag({ content: '.scene-option { content-visibility: visible !important; }' });
+      await page.locator('#lab-catalogue').screenshot({ path: `${SHOTS}/scene-catalogue-1280.png` });
+      await sheet.evaluate((el) => (el as Element).remove());
+    }
+    const shots = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-shot]')].map((el) => el.dataset.shot!));
+    expect(shots).toHaveLength(2 * (11 + 11 + 12));
+    const off: string[] = [];
+    for (const shot of shots) {
+      const png = await page.locator(`[data-shot="${shot}"]`).screenshot();
+      const diff = compare(`scene-${shot}`, png);
+      if (diff >= 0.01) off.push(`${shot}: ${(diff * 100).toFixed(2)} %`);
+    }
+    expect(off).toEqual([]);
+    // previews are painted at 0.45 of the slot's size, each with its own picture
+    expect(await pictureSizes(page, '[data-shot="mist-panel"] .sc-art:not(.sc-drift), [data-shot="mist-panel-preview"] .sc-art:not(.sc-drift)')).toEqual([
+      [720, 112],
+      [720, 112],
+      [324, 50],
+      [324, 50],
+    ]);
+    await page.context().close();
+  }, 240_000);
+
+  it('paints smaller pictures on a narrow screen, for the whole run', async () => {
+    const page = await openLab('manual&scene=mist', { viewport: { width: 768, height: 900 } });
+    await page.evaluate(() => (window as any).lab.drained());
+    const sizes = await pictureSizes(page, '#lab-scenes .lab-banner > .scene > .sc-art:first-child, #lab-scenes .lab-panel > .scene > .sc-art:first-child, #lab-scenes .lab-call > .scene > .sc-art:first-child');
+    // in document order: the two panels, the banner, the call tile
+    expect(sizes).toEqual([
+      [540, 84],
+      [540, 84],
+      [720, 240],
+      [704, 396],
+    ]);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    expect(await page.evaluate(() => (window as any).lab.engine.slotRes('banner'))).toEqual([720, 240]);
     await page.context().close();
   });
 });

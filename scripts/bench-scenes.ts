@@ -2,7 +2,10 @@
 // panel row, a banner and a call tile, and all seven background effects at
 // the highest level. For each clock rate it prints the main thread's busy
 // time per second of animation and how often the clock actually stepped a
-// slow decoration, which has to stay within 10 % of the chosen rate.
+// slow decoration, which has to stay within 10 % of the chosen rate. Then
+// the cost of painting: every scene built once for every slot it serves on a
+// fresh page, cold, with the total time until the last picture is there and
+// the main thread's tasks over 50 ms (how many, the longest, their sum).
 // Run with `node scripts/build.mjs && npx tsx scripts/bench-scenes.ts`.
 
 import { launchBrowser, newContext } from '../e2e/harness';
@@ -80,6 +83,46 @@ try {
       verdict = ok ? ' ok' : load.checked ? ` FAILED: not within 10 % of ${rate}` : ` (below ${rate}: more than this machine draws in software)`;
     }
     console.log(`${label}: main thread ${perSecond.toFixed(0)} ms per s, ${stats.managed} animations under control (${stats.fast} fast), slow decoration stepped ${steps.toFixed(1)} times per s${verdict}`);
+    await context.close();
+  }
+  {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/scenes-lab.html?manual&bare`);
+    await page.waitForSelector('body[data-ready]');
+    const cold = await page.evaluate(async () => {
+      const { engine, drained } = (window as any).lab;
+      const long: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:0;top:0;width:480px;opacity:0.01;pointer-events:none';
+      document.body.append(box);
+      const start = performance.now();
+      let scenes = 0;
+      for (const slot of engine.SLOTS) {
+        for (const { id } of engine.scenesFor(slot)) {
+          const host = document.createElement('div');
+          host.style.cssText = 'width:480px;height:160px';
+          box.append(engine.applyScene(host, id, slot));
+          scenes++;
+        }
+      }
+      const built = performance.now() - start;
+      await drained();
+      const total = performance.now() - start;
+      await new Promise((done) => setTimeout(done, 100));
+      observer.disconnect();
+      return { scenes, pictures: engine.sceneCacheStats().painted, built, total, long };
+    });
+    const sum = cold.long.reduce((a, b) => a + b, 0);
+    console.log(
+      `painting every scene for every slot once, cold: ${cold.scenes} scenes, ${cold.pictures} pictures in ${(cold.total / 1000).toFixed(1)} s ` +
+        `(building the elements ${cold.built.toFixed(0)} ms); tasks over 50 ms: ${cold.long.length}, longest ${Math.max(0, ...cold.long).toFixed(0)} ms, together ${(sum / 1000).toFixed(1)} s`,
+    );
     await context.close();
   }
 } finally {

@@ -3,7 +3,7 @@
 // blinks, with an iris that looks around and a box that hovers and fades.
 // Every eye picture has one fixed size, so all eyes share at most eight.
 
-import { art, anims, div, loop } from './scenes';
+import { art, anims, div, loop } from './scenes-layers';
 import { blurLayer, glow, rad, rgba, lin, type Painter, type Surface } from './scenes-paint';
 import { between, pick, TAU, type Rng } from './scenes-random';
 

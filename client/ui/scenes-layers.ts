@@ -1,0 +1,186 @@
+// The layers of the scenes: the picture cache with its serial painter, picture
+// layers that fade in when painted, drifting bands, twinkling stars and the
+// wall-clock animations. Each picture is painted once per run, one per
+// interface turn, and shared by every copy; the live part only moves finished
+// pictures, with phases taken from the wall clock so copies move in step.
+
+import { SLOTS, type Slot } from './scenes-catalogue';
+import { canvas, context, makeNoise, type Canvas, type Painter } from './scenes-paint';
+import { between, rng, type Rng } from './scenes-random';
+
+const BASE_RES: Readonly<Record<Slot, readonly [number, number]>> = { panel: [720, 112], banner: [1200, 400], call: [1280, 720] };
+const NARROW: Readonly<Record<Slot, number>> = { panel: 0.75, banner: 0.6, call: 0.55 };
+export const PREVIEW_SCALE = 0.45;
+
+const narrow = typeof matchMedia === 'function' && matchMedia('(max-width: 768px)').matches;
+/** Picture size of a full-scene layer per slot, fixed for the run at load. */
+export const RES: Readonly<Record<Slot, readonly [number, number]>> = Object.fromEntries(
+  SLOTS.map((slot) => {
+    const [w, h] = BASE_RES[slot];
+    const k = narrow ? NARROW[slot] : 1;
+    return [slot, [Math.round(w * k), Math.round(h * k)]];
+  }),
+) as Record<Slot, [number, number]>;
+
+let buildScale = 1;
+
+/** Sizes asked for during a build are multiplied by this (previews are built smaller). */
+export function setBuildScale(k: number): void {
+  buildScale = k;
+}
+
+// ---- picture cache and serial painter ----
+
+interface Job {
+  key: string;
+  w: number;
+  h: number;
+  paint: Painter;
+  resolve: (url: string) => void;
+}
+
+const urls = new Map<string, string>();
+const pending = new Map<string, Promise<string>>();
+const queue: Job[] = [];
+let pumping = false;
+
+async function encode(surface: Canvas): Promise<Blob | null> {
+  if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/webp', quality: 0.9 });
+  return new Promise((resolve) => surface.toBlob(resolve, 'image/webp', 0.9));
+}
+
+const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function pump(): Promise<void> {
+  if (pumping) return;
+  pumping = true;
+  while (queue.length) {
+    const job = queue.shift()!;
+    let url = '';
+    try {
+      const surface = canvas(job.w, job.h);
+      const r = rng(job.key);
+      const nz = makeNoise(r);
+      job.paint(context(surface), job.w, job.h, r, nz);
+      const blob = await encode(surface);
+      url = blob ? URL.createObjectURL(blob) : '';
+    } catch (err) {
+      console.warn('Сцена не нарисовалась:', job.key, err);
+      url = '';
+    }
+    urls.set(job.key, url);
+    job.resolve(url);
+    await turn();
+  }
+  pumping = false;
+}
+
+/** The picture's address, painted at most once per key and run ('' when it failed). */
+export function bake(key: string, w: number, h: number, paint: Painter): Promise<string> {
+  const known = pending.get(key);
+  if (known) return known;
+  let resolve!: (url: string) => void;
+  const result = new Promise<string>((done) => (resolve = done));
+  queue.push({ key, w, h, paint, resolve });
+  pending.set(key, result);
+  void pump();
+  return result;
+}
+
+/** How many pictures have been asked for and how many are still waiting; for diagnosis and tests. */
+export function sceneCacheStats(): { keys: number; queued: number; painted: number } {
+  return { keys: pending.size, queued: queue.length, painted: urls.size };
+}
+
+export type Build = (root: HTMLElement, slot: Slot, r: Rng) => void;
+
+// ---- elements and wall-clock animations ----
+
+export function div(cls: string, style = ''): HTMLDivElement {
+  const el = document.createElement('div');
+  el.className = cls;
+  if (style) el.style.cssText = style;
+  return el;
+}
+
+export interface AnimOptions {
+  phase?: number;
+  timing?: string;
+  alt?: boolean;
+}
+
+export type AnimPart = [name: string, dur: number, options?: AnimOptions];
+
+/** Sets all the element's animations at once, each delayed so its phase follows the wall clock. */
+export function anims<E extends HTMLElement>(el: E, ...parts: AnimPart[]): E {
+  const now = Date.now() / 1000;
+  el.style.animation = parts
+    .map(([name, dur, { phase = 0, timing = 'linear', alt = false } = {}]) => {
+      const delay = -((now + phase * dur) % dur);
+      return `${name} ${dur.toFixed(2)}s ${timing} ${delay.toFixed(2)}s infinite${alt ? ' alternate' : ''}`;
+    })
+    .join(', ');
+  return el;
+}
+
+export function loop<E extends HTMLElement>(el: E, name: string, dur: number, options: AnimOptions = {}): E {
+  return anims(el, [name, dur, options]);
+}
+
+export function slotRes(slot: Slot): [number, number] {
+  const [w, h] = RES[slot];
+  return buildScale === 1 ? [w, h] : [Math.round(w * buildScale), Math.round(h * buildScale)];
+}
+
+export interface ArtOptions {
+  cls?: string;
+  style?: string;
+  size?: readonly [number, number];
+  scalable?: boolean;
+}
+
+/** A picture layer; it fades in when its picture is ready, or shows it at once from the cache. */
+export function art(root: HTMLElement | null, name: string, slot: Slot, paint: Painter, options: ArtOptions = {}): HTMLDivElement {
+  const { cls = '', style = '', size, scalable = false } = options;
+  let w: number;
+  let h: number;
+  if (size) {
+    [w, h] = size;
+    if (scalable && buildScale !== 1) [w, h] = [Math.round(w * buildScale), Math.round(h * buildScale)];
+  } else [w, h] = slotRes(slot);
+  const key = `${name}@${w}x${h}`;
+  const el = div(cls ? `sc-art ${cls}` : 'sc-art', style);
+  const show = (url: string): void => {
+    if (url) el.style.backgroundImage = `url("${url}")`;
+  };
+  const known = urls.get(key);
+  if (known !== undefined) show(known);
+  else {
+    el.classList.add('sc-wait');
+    void bake(key, w, h, paint).then((url) => {
+      show(url);
+      el.classList.remove('sc-wait');
+    });
+  }
+  root?.append(el);
+  return el;
+}
+
+/** A band twice the scene wide, painted at half size, drifting by one copy per cycle. */
+export function drift(parent: HTMLElement, name: string, slot: Slot, paint: Painter, dur: number, options: { reverse?: boolean; style?: string } = {}): HTMLDivElement {
+  const [w, h] = slotRes(slot);
+  const band = art(parent, name, slot, paint, { cls: 'sc-drift', style: options.style ?? '', size: [Math.round(w / 2), Math.round(h / 2)] });
+  return loop(band, options.reverse ? 'sc-pan-back' : 'sc-pan', dur);
+}
+
+/** n twinkling stars in three groups, one animation per group. */
+export function twinkles(root: HTMLElement, r: Rng, n: number, { yMax = 70 } = {}): void {
+  const groups = [div('sc-star-group'), div('sc-star-group'), div('sc-star-group')];
+  for (let i = 0; i < n; i++) {
+    const s = between(r, 1.6, 2.8);
+    const left = between(r, 2, 98);
+    const top = between(r, 2, yMax);
+    groups[i % 3].append(div('sc-star', `left:${left.toFixed(1)}%;top:${top.toFixed(1)}%;width:${s.toFixed(1)}px;height:${s.toFixed(1)}px`));
+  }
+  groups.forEach((g, k) => root.append(loop(g, 'sc-twinkle', 2.6 + 1.3 * k, { phase: k / 3, timing: 'ease-in-out' })));
+}
