@@ -54,6 +54,7 @@ describe('role symbols', () => {
     await page.waitForFunction(() => document.querySelector('.role-icon-option.active')?.getAttribute('data-icon') === 'glyph:bolt');
     expect(w.helpers.icon).toBe('glyph:bolt');
     // the role list shows the glyph in the role colour
+    await page.waitForSelector('.roles-list .role-item:has-text("Helpers") .role-icon-glyph svg');
     expect(await page.locator('.roles-list .role-item:has-text("Helpers") .role-icon-glyph svg').count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}/role-symbols-1280.png` });
 
