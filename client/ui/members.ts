@@ -20,6 +20,7 @@ import type { Id, Member, Role, Server } from '../core/types';
 import { openAddMemberDialog } from './add-member';
 import { userBadges, badgesSig } from './badges';
 import { blockMenuItem, reportUserItem } from './blocking';
+import { botMenuItems } from './bot-menu';
 import { avatar, avatarSig, h, panelBanner } from './dom';
 import { formatMuteUntil } from './format';
 import { icon } from './icons';
@@ -233,7 +234,7 @@ export function memberMenuItems(serverId: Id, userId: Id): MenuEntry[] {
     const mod = moderationItems(serverId, userId).filter(
       (i): i is MenuItem => i.type !== 'separator' && !('icon' in i && DROPPED_FOR_BOTS.has(i.icon ?? '')),
     );
-    return [{ type: 'title', label: m.username }, ...(mod.length ? [{ type: 'separator' } as const, ...mod] : [])];
+    return [{ type: 'title', label: m.username }, ...botMenuItems(serverId), ...(mod.length ? [{ type: 'separator' } as const, ...mod] : [])];
   }
   const mine = userId === state.me?.id;
   const rank = new Map<Id, number>(server.roles.map((r, i) => [r.id, i]));
