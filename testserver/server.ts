@@ -30,6 +30,7 @@ import { installVoice, type VoiceControl } from './areas/voice';
 import { installActivity } from './areas/activity';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
+import { installSounds } from './areas/sounds';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -145,6 +146,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const voice = installVoice(ctx);
   installActivity(ctx);
   installSocial(ctx);
+  installSounds(ctx);
   const android = installAndroid(ctx);
 
   http.on('request', async (req, res) => {

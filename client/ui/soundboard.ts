@@ -1,9 +1,11 @@
-// The soundboard of a server call: whether the user may use it, and the
-// pop-up with the server's sounds (the pop-up comes with the call screens).
+// The soundboard of a server call: whether the user may use it, and opening
+// or closing its pop-up, which loads on first use (soundboard-popup.ts).
 
 import { PERMS, can } from '../core/permissions';
 import type { Server } from '../core/types';
-import { recordStubCall } from './stub-log';
+import { onDemand } from './on-demand';
+
+let loaded: typeof import('./soundboard-popup') | null = null;
 
 /** True when I may play sounds on the server and there is a sound to play, or I may add some. */
 export function soundboardAvailable(server: Server | null | undefined): boolean {
@@ -12,6 +14,14 @@ export function soundboardAvailable(server: Server | null | undefined): boolean 
 }
 
 /** Opens the soundboard above the anchor, or closes it when it is open. */
-export function openSoundboard(anchor: Element): void {
-  recordStubCall('openSoundboard', anchor);
+export const openSoundboard: (anchor: Element) => void = onDemand(() =>
+  import('./soundboard-popup').then((m) => {
+    loaded = m;
+    return m.toggleSoundboard;
+  }),
+);
+
+/** Closes the soundboard when it is open. */
+export function closeSoundboard(): void {
+  loaded?.closeSoundboardPopup();
 }
