@@ -7,6 +7,7 @@ import { ALPHA, BETA, LOUNGE, fillState } from '../core/test-fixture';
 import type { MusicState, VoiceState } from '../core/types';
 import { call } from '../voice/call';
 import { openBotHelp } from './bot-help';
+import { openMemberMenu } from './members';
 import type { MenuButton, MenuEntry } from './menu-types';
 import { botMenuItems, clock, musicBar, refreshMusicBars, resetMusicBarForTests, updateProgress } from './music-bar';
 import { openMyMusic } from './my-music';
@@ -306,6 +307,25 @@ describe('botMenuItems', () => {
     labels(botMenuItems(BETA));
     (botMenuItems(BETA).find((i) => i && 'label' in i && i.label === HINT) as MenuButton).onClick();
     expect(toast).toHaveBeenCalledWith('Join a voice channel first', 'info');
+  });
+});
+
+describe('the bot’s member menu', () => {
+  it('puts the bot entries under its title, before the moderation items, without disconnect and kick of the moderators', async () => {
+    document.body.append(Object.assign(document.createElement('div'), { id: 'menu-root' }));
+    const alpha = state.servers.find((s) => s.id === ALPHA)!;
+    alpha.ownerId = state.me!.id;
+    alpha.members.push({ id: BOT, username: 'DJ', roles: [] } as (typeof alpha.members)[number]);
+    state.bots = new Set([BOT]);
+    state.music = new Map([[ALPHA, player({ channelId: LOUNGE })]]);
+    seat(LOUNGE);
+    openMemberMenu(10, 10, ALPHA, BOT);
+    await vi.waitFor(() => expect(document.querySelector('.context-menu')).not.toBeNull());
+    const entries = [...document.querySelectorAll('.context-menu .menu-label, .context-menu .menu-title')].map((el) => el.textContent);
+    expect(entries.slice(0, 4)).toEqual(['DJ', 'Disconnect from voice', 'Bot commands', 'My music']);
+    expect(entries.filter((e) => e === 'Disconnect from voice')).toHaveLength(1);
+    expect(entries).not.toContain('Kick from server');
+    expect(entries.length).toBeGreaterThan(4);
   });
 });
 

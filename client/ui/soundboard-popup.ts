@@ -53,7 +53,8 @@ export function placement(anchor: DOMRect, viewport: { width: number; height: nu
   return { left, top, width };
 }
 
-export function closeSoundboardPopup(): void {
+/** Closes the soundboard when it is open. */
+export function closeSoundboard(): void {
   closeOpen?.();
 }
 

@@ -6,7 +6,7 @@ import { notify, state } from '../core/state';
 import type { Server } from '../core/types';
 import { call } from '../voice/call';
 import { getSoundboardVolume } from '../voice/soundboard';
-import { closeSoundboardPopup, placement, toggleSoundboard } from './soundboard-popup';
+import { closeSoundboard, placement, toggleSoundboard } from './soundboard-popup';
 import { MAX_INPUT_BYTES, encodeWav, prepareSound, soundName } from './sound-prepare';
 import { soundboardAvailable } from './soundboard';
 import { toast } from './toast';
@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  closeSoundboardPopup();
+  closeSoundboard();
   Object.assign(call, CALL_IDLE);
   vi.useRealTimers();
 });

@@ -1,11 +1,10 @@
 // The soundboard of a server call: whether the user may use it, and opening
-// or closing its pop-up, which loads on first use (soundboard-popup.ts).
+// or closing its pop-up, which loads on first use (soundboard-popup.ts, which
+// also has `closeSoundboard`).
 
 import { PERMS, can } from '../core/permissions';
 import type { Server } from '../core/types';
 import { onDemand } from './on-demand';
-
-let loaded: typeof import('./soundboard-popup') | null = null;
 
 /** True when I may play sounds on the server and there is a sound to play, or I may add some. */
 export function soundboardAvailable(server: Server | null | undefined): boolean {
@@ -14,14 +13,4 @@ export function soundboardAvailable(server: Server | null | undefined): boolean 
 }
 
 /** Opens the soundboard above the anchor, or closes it when it is open. */
-export const openSoundboard: (anchor: Element) => void = onDemand(() =>
-  import('./soundboard-popup').then((m) => {
-    loaded = m;
-    return m.toggleSoundboard;
-  }),
-);
-
-/** Closes the soundboard when it is open. */
-export function closeSoundboard(): void {
-  loaded?.closeSoundboardPopup();
-}
+export const openSoundboard: (anchor: Element) => void = onDemand(() => import('./soundboard-popup').then((m) => m.toggleSoundboard));
