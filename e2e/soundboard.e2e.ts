@@ -202,8 +202,8 @@ describe('the soundboard pop-up', () => {
     expect(await ann.$$eval('.soundboard-sound', (els) => els.map((el) => el.textContent))).toEqual(['🎺long tone', '🔊Big horn']);
     await shot(ann, 'soundboard-1280');
 
-    const quiet = await bob.evaluate(() => (window as any).__outLevel());
-    expect(quiet).toBeLessThan(0.01);
+    // the join tones have faded before the sound is set off
+    await expect.poll(() => bob.evaluate(() => (window as any).__outLevel()), { timeout: 5000 }).toBeLessThan(0.01);
     const played = new Promise((done) => bob.evaluate(async () => {
       const socket = (window as any).zorvDebug.getSocket();
       await new Promise((r) => socket.once('sound:play', r));
