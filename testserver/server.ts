@@ -36,6 +36,7 @@ import { installLibrary, type LibraryControl } from './areas/library';
 import { installIdeas, type IdeasControl } from './areas/ideas';
 import { installAddMember, type AddMemberControl } from './areas/add-member';
 import { installStickers } from './areas/stickers';
+import { installSounds } from './areas/sounds';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -157,6 +158,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installActivity(ctx);
   installSocial(ctx);
   const addMember = installAddMember(ctx);
+  installSounds(ctx);
   const android = installAndroid(ctx);
   const account = installAccount(ctx);
   const catalog = installCatalog(ctx);

@@ -207,6 +207,7 @@ export async function boot(): Promise<void> {
   tones: () => import('../voice/tones'),
   customSounds: () => import('../voice/custom-sounds'),
   soundboard: () => import('../voice/soundboard'),
+  musicBar: () => import('../ui/music-bar'),
   getSocket,
   setLanguage,
   translateDocument,

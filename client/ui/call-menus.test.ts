@@ -7,9 +7,11 @@ import { call, changeMic } from '../voice/call';
 import { getUserVolume, isUserMuted } from '../voice/playback';
 import { getStreamFit, openMicMenu, openOutputMenu, openParticipantMenu, openStreamMenu, setStreamFit } from './call-menus';
 import { closeContextMenu } from './menu';
-import { stubCalls } from './stub-log';
 
 vi.mock('../voice/noise-lib', () => ({}));
+// which server's bot menu opens is what these cases check; the menu itself is the music bar's
+const botMenus = vi.hoisted(() => [] as unknown[][]);
+vi.mock('./music-bar', () => ({ openBotMenu: (...args: unknown[]) => void botMenus.push(args) }));
 vi.mock('../voice/call', async (original) => ({ ...(await original<typeof import('../voice/call')>()), changeMic: vi.fn() }));
 
 const menu = () => document.querySelector<HTMLElement>('.context-menu');
@@ -150,9 +152,9 @@ describe('participant menu', () => {
       state.voice.set(botChannel, [bot]);
       state.music.set(ALPHA, { serverId: ALPHA, channelId: botChannel });
     }
-    stubCalls.length = 0;
+    botMenus.length = 0;
     openParticipantMenu(7, 8, bot);
-    expect(stubCalls.filter((c) => c.name === 'openBotMenu').map((c) => c.args)).toEqual(expected);
+    expect(botMenus).toEqual(expected);
     expect(menu()).toBeNull();
   });
 });

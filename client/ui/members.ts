@@ -30,6 +30,7 @@ import { showContextMenu } from './menu';
 import type { MenuEntry, MenuItem } from './menu-types';
 import { moderationItems } from './moderation';
 import { nickSig, nickSpan } from './nick';
+import { onDemand } from './on-demand';
 import { perFrame } from './per-frame';
 import { decorMenuItem, showFullProfile, showProfileCard } from './profile';
 import { paintRoleColor } from './role-dot';
@@ -295,8 +296,8 @@ export const membersRedraw = perFrame('members', renderMembers);
 
 const DROPPED_FOR_BOTS = new Set(['leave', 'logOut']);
 
-/** The member menu of a bot or a person, built from the present records. */
-export function memberMenuItems(serverId: Id, userId: Id): MenuEntry[] {
+/** The member menu of a bot (with the music bot's entries given) or a person, built from the present records. */
+export function memberMenuItems(serverId: Id, userId: Id, botItems: readonly MenuEntry[] = []): MenuEntry[] {
   const server = serverById(serverId);
   const m = server?.members.find((x) => x.id === userId);
   if (!server || !m) return [];
@@ -304,7 +305,7 @@ export function memberMenuItems(serverId: Id, userId: Id): MenuEntry[] {
     const mod = moderationItems(serverId, userId).filter(
       (i): i is MenuItem => i.type !== 'separator' && !('icon' in i && DROPPED_FOR_BOTS.has(i.icon ?? '')),
     );
-    return [{ type: 'title', label: m.username }, ...(mod.length ? [{ type: 'separator' } as const, ...mod] : [])];
+    return [{ type: 'title', label: m.username }, ...botItems, ...(mod.length ? [{ type: 'separator' } as const, ...mod] : [])];
   }
   const mine = userId === state.me?.id;
   const rank = new Map<Id, number>(server.roles.map((r, i) => [r.id, i]));
@@ -325,6 +326,15 @@ export function memberMenuItems(serverId: Id, userId: Id): MenuEntry[] {
   ];
 }
 
+/** A bot's member menu, once the music bot's entries have loaded. */
+const openBotMemberMenu = onDemand(() =>
+  import('./bot-menu').then((m) => (x: number, y: number, serverId: Id, userId: Id) => showContextMenu(x, y, memberMenuItems(serverId, userId, m.botMenuItems(serverId)))),
+);
+
 export function openMemberMenu(x: number, y: number, serverId: Id, userId: Id): void {
+  if (isBot(userId)) {
+    openBotMemberMenu(x, y, serverId, userId);
+    return;
+  }
   showContextMenu(x, y, memberMenuItems(serverId, userId));
 }

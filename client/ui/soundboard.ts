@@ -1,9 +1,10 @@
-// The soundboard of a server call: whether the user may use it, and the
-// pop-up with the server's sounds (the pop-up comes with the call screens).
+// The soundboard of a server call: whether the user may use it, and opening
+// or closing its pop-up, which loads on first use (soundboard-popup.ts, which
+// also has `closeSoundboard`).
 
 import { PERMS, can } from '../core/permissions';
 import type { Server } from '../core/types';
-import { recordStubCall } from './stub-log';
+import { onDemand } from './on-demand';
 
 /** True when I may play sounds on the server and there is a sound to play, or I may add some. */
 export function soundboardAvailable(server: Server | null | undefined): boolean {
@@ -12,6 +13,4 @@ export function soundboardAvailable(server: Server | null | undefined): boolean 
 }
 
 /** Opens the soundboard above the anchor, or closes it when it is open. */
-export function openSoundboard(anchor: Element): void {
-  recordStubCall('openSoundboard', anchor);
-}
+export const openSoundboard: (anchor: Element) => void = onDemand(() => import('./soundboard-popup').then((m) => m.toggleSoundboard));

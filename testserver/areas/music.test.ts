@@ -103,3 +103,121 @@ describe('music:ended and music:state', () => {
     expect((await stream('track-2', listener.token)).status).toBe(200);
   });
 });
+
+describe('the bar requests', () => {
+  let dj: { id: number; token: string };
+  let guest: { id: number; token: string };
+  let barServer: number;
+  let lobby: number;
+  let hall: number;
+
+  beforeAll(() => {
+    const owner = server.control.seedUser({ login: 'dj-owner' });
+    const g = server.control.seedUser({ login: 'dj-guest' });
+    const bot = server.control.seedUser({ login: 'dj-bot', username: 'DJ' });
+    dj = { id: owner.user.id, token: owner.token };
+    guest = { id: g.user.id, token: g.token };
+    const s = server.control.seedServer({
+      ownerId: dj.id, memberIds: [guest.id, bot.user.id],
+      channels: [{ type: 'text', name: 'общий' }, { type: 'voice', name: 'Lobby' }, { type: 'voice', name: 'Hall' }],
+    });
+    server.control.seedBots([bot.user.id]);
+    barServer = s.id;
+    [lobby, hall] = s.channels.filter((c) => c.type === 'voice').map((c) => c.id) as [number, number];
+  });
+
+  const sit = (channelId: number, ...users: { id: number }[]) =>
+    server.control.seedVoice(channelId, users.map((u) => ({ socketId: `s${u.id}`, userId: u.id, username: `u${u.id}` })));
+
+  it('adds a track only for a listener in a voice channel, brings the bot there and announces the player before the reply', async () => {
+    const { socket } = await connect(dj.token);
+    sit(lobby);
+    expect(await ask(socket, 'music:add', { serverId: barServer, query: 'x' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.joinVoice });
+    expect(await ask(socket, 'music:add', { serverId: barServer, query: '   ' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.emptyQuery });
+    expect(await ask(socket, 'music:add', { serverId: barServer, query: 'y'.repeat(501) })).toMatchObject({ ok: false });
+    sit(lobby, dj);
+    const events: string[] = [];
+    socket.on('music:state', () => events.push('music:state'));
+    const voice = next(socket, 'voice:state');
+    const reply = await ask(socket, 'music:add', { serverId: barServer, query: '  First song ' });
+    events.push('reply');
+    expect(reply).toEqual({ ok: true, message: 'Играет: **First song**' });
+    expect(events).toEqual(['music:state', 'reply']);
+    expect((await voice).participants.some((p: { bot?: boolean }) => p.bot)).toBe(true);
+    const state = next(socket, 'music:state');
+    expect(await ask(socket, 'music:add', { serverId: barServer, query: 'Second' })).toEqual({ ok: true, message: 'В очереди #1: **Second**' });
+    expect(await state).toMatchObject({ channelId: lobby, current: { title: 'First song', requestedBy: { id: dj.id } }, queue: [{ title: 'Second' }], queueLength: 1 });
+  });
+
+  it('removes a queued track by its 1-based position, pauses, resumes, skips and stops', async () => {
+    const { socket } = await connect(dj.token);
+    sit(lobby, dj);
+    server.control.seedMusic(barServer, { channelId: lobby, current: { id: 'c', title: 'Now', duration: 100 }, startedAt: Date.now(), pausedAt: null, volume: 100, queue: [], queueLength: 12 });
+    let state = next(socket, 'music:state');
+    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'remove', arg: 3 })).toEqual({ ok: true });
+    const removed = await state;
+    expect(removed.queueLength).toBe(11);
+    expect(removed.queue).toHaveLength(10);
+    expect(removed.queue.slice(0, 3).map((q: { title: string }) => q.title)).toEqual(['Трек 1', 'Трек 2', 'Трек 4']);
+    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'remove', arg: 12 })).toMatchObject({ ok: false, message: MUSIC_TEXTS.badPosition });
+    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'rewind' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.badRequest });
+
+    state = next(socket, 'music:state');
+    await ask(socket, 'music:control', { serverId: barServer, action: 'pause' });
+    expect(typeof (await state).pausedAt).toBe('number');
+    state = next(socket, 'music:state');
+    await ask(socket, 'music:control', { serverId: barServer, action: 'resume' });
+    expect((await state).pausedAt).toBeNull();
+    state = next(socket, 'music:state');
+    await ask(socket, 'music:control', { serverId: barServer, action: 'skip' });
+    expect(await state).toMatchObject({ current: { title: 'Трек 1' }, queueLength: 10 });
+    state = next(socket, 'music:state');
+    await ask(socket, 'music:control', { serverId: barServer, action: 'stop' });
+    expect(await state).toMatchObject({ current: null, queue: [], queueLength: 0 });
+    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'skip' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.nothingPlays });
+
+    sit(lobby);
+    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'stop' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.joinVoice });
+  });
+
+  it.each([
+    ['a guest without the volume right', 'guest', 50, MUSIC_TEXTS.noVolumeRight],
+    ['a value off the steps of 5', 'owner', 53, MUSIC_TEXTS.badVolume],
+    ['a value above 100', 'owner', 105, MUSIC_TEXTS.badVolume],
+    ['a text', 'owner', '50', MUSIC_TEXTS.badVolume],
+  ])('refuses a bot volume from %s', async (_name, who, volume, message) => {
+    const { socket } = await connect(who === 'guest' ? guest.token : dj.token);
+    expect(await ask(socket, 'music:volume', { serverId: barServer, volume })).toMatchObject({ ok: false, message });
+  });
+
+  it('sets the bot volume for everyone with the right', async () => {
+    const { socket } = await connect(guest.token);
+    const owner = await connect(dj.token);
+    const heard = next(socket, 'music:state');
+    expect(await ask(owner.socket, 'music:volume', { serverId: barServer, volume: 55 })).toEqual({ ok: true });
+    expect((await heard).volume).toBe(55);
+  });
+
+  it('summons the bot into the caller’s channel and lets it leave', async () => {
+    const { socket } = await connect(guest.token);
+    sit(hall);
+    expect(await ask(socket, 'music:summon', { serverId: barServer })).toMatchObject({ ok: false, message: MUSIC_TEXTS.joinVoice });
+    sit(hall, guest);
+    let state = next(socket, 'music:state');
+    expect(await ask(socket, 'music:summon', { serverId: barServer })).toEqual({ ok: true });
+    expect((await state).channelId).toBe(hall);
+    state = next(socket, 'music:state');
+    expect(await ask(socket, 'music:leave', { serverId: barServer })).toEqual({ ok: true });
+    expect(await state).toMatchObject({ channelId: null, current: null });
+    expect(await ask(socket, 'music:leave', { serverId: barServer })).toMatchObject({ ok: false, message: MUSIC_TEXTS.botAway });
+  });
+
+  it('refuses every request from outside the server', async () => {
+    const { socket } = await connect(stranger.token);
+    for (const [event, payload] of [
+      ['music:add', { query: 'x' }], ['music:control', { action: 'stop' }], ['music:volume', { volume: 50 }], ['music:summon', {}], ['music:leave', {}],
+    ] as const) {
+      expect(await ask(socket, event, { serverId: barServer, ...payload })).toMatchObject({ ok: false, message: MUSIC_TEXTS.noServer });
+    }
+  });
+});

@@ -4,10 +4,19 @@
 // the listeners, kept in a log for the tests, and "music:state" pushes built
 // from a track and its start time. What the bot does after a track ended is
 // left to the tests: this server only notes the report.
+//
+// The bar's requests drive a small player: "music:add" queues a generated
+// track named by the query (and brings the bot into the caller's channel),
+// "music:control" pauses, resumes, skips, stops or removes a queued track,
+// "music:volume" sets the bot's volume for everyone, "music:summon" and
+// "music:leave" move the bot. Each checks the caller's rights as the client's
+// model does and sends "music:state" (and "voice:state" when the bot moved)
+// to the server's members before the reply.
 
-import { RequestError, type Context } from '../context';
+import { RequestError, userRoom, type Context } from '../context';
 import { fail } from '../http';
-import { accessOf, chatOf, type Id, type MusicRecord } from '../chat-model';
+import { PERMS, accessOf, channelPermsOf, chatOf, readersOf, type Id, type MusicRecord, type ServerRecord, type VoiceStateRecord } from '../chat-model';
+import { userRef } from '../chat-views';
 import { requireUser } from './auth';
 
 export const MUSIC_TEXTS = {
@@ -15,7 +24,24 @@ export const MUSIC_TEXTS = {
   badRange: 'Неверный диапазон',
   badRequest: 'Неверные данные',
   noServer: 'Сервер не найден',
+  noPlayRight: 'Нет права управлять музыкой',
+  noVolumeRight: 'Нет права менять громкость бота',
+  joinVoice: 'Сначала зайди в голосовой канал',
+  noBot: 'На сервере нет музыкального бота',
+  botAway: 'Бот не в голосовом канале',
+  nothingPlays: 'Сейчас ничего не играет',
+  badPosition: 'В очереди нет такого номера',
+  badVolume: 'Громкость — от 0 до 100 с шагом 5',
+  emptyQuery: 'Напиши ссылку или название',
 } as const;
+
+/** The longest query of "music:add". */
+export const QUERY_MAX = 500;
+/** How many queued tracks a "music:state" lists; `queueLength` counts them all. */
+export const QUEUE_SHOWN = 10;
+/** Length of the tracks that "music:add" makes up, in seconds. */
+export const ADDED_SECONDS = 180;
+const ACTIONS = ['pause', 'resume', 'skip', 'stop', 'remove'] as const;
 
 /** Samples per second of the generated tracks: small files, still plain audio. */
 export const STREAM_RATE = 8000;
@@ -135,6 +161,190 @@ export function installMusic(ctx: Context) {
     if (range.partial) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${file.length}`;
     res.writeHead(range.partial ? 206 : 200, headers);
     res.end(file.subarray(range.start, range.end + 1));
+  });
+
+  let added = 0;
+  /** The whole queue of each record; the record's `queue` shows its first tracks. A newly seeded record starts its own. */
+  const queues = new WeakMap<MusicRecord, Record<string, unknown>[]>();
+
+  const toUser = (userId: Id, event: string, payload: unknown): void => {
+    ctx.io.to(userRoom(userId)).emit(event, payload);
+  };
+
+  /** The server of the request, which the caller belongs to. */
+  function memberServer(payload: Record<string, unknown>, userId: Id): ServerRecord {
+    const serverId = payload.serverId;
+    if (typeof serverId !== 'number' || !Number.isInteger(serverId)) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badRequest);
+    const server = chat.servers.get(serverId);
+    if (!server || !accessOf(server, userId).member) throw new RequestError('NOT_FOUND', MUSIC_TEXTS.noServer);
+    return server;
+  }
+
+  function requireRight(server: ServerRecord, userId: Id, perm: number, text: string): void {
+    if ((accessOf(server, userId).perms & perm) !== perm) throw new RequestError('FORBIDDEN', text);
+  }
+
+  /** The server's music bot: its first bot member other than the system bot. */
+  function botOf(server: ServerRecord): Id {
+    const bot = server.members.find((m) => chat.bots.has(m.id) && m.id !== chat.systemBotId);
+    if (!bot) throw new RequestError('NOT_FOUND', MUSIC_TEXTS.noBot);
+    return bot.id;
+  }
+
+  /** The voice channel of this server that the caller sits in, or null. */
+  function callerChannel(server: ServerRecord, userId: Id): Id | null {
+    for (const c of server.channels) {
+      if (c.type === 'voice' && (chat.voice.get(c.id) ?? []).some((p) => p.userId === userId && !p.bot)) return c.id;
+    }
+    return null;
+  }
+
+  function recordOf(server: ServerRecord): MusicRecord {
+    let music = chat.music.get(server.id);
+    if (!music) {
+      music = { serverId: server.id, channelId: null, current: null, queue: [], queueLength: 0, startedAt: null, pausedAt: null, volume: 100 };
+      chat.music.set(server.id, music);
+    }
+    return music;
+  }
+
+  function queueOf(music: MusicRecord): Record<string, unknown>[] {
+    let queue = queues.get(music);
+    if (!queue) {
+      queue = Array.isArray(music.queue) ? [...(music.queue as Record<string, unknown>[])] : [];
+      const length = Number(music.queueLength);
+      // a seeded record may count more queued tracks than it lists: the rest are made up
+      for (let i = queue.length; Number.isInteger(length) && i < length; i++) queue.push({ id: `queued-${music.serverId}-${i}`, title: `Трек ${i + 1}`, duration: ADDED_SECONDS });
+      queues.set(music, queue);
+    }
+    return queue;
+  }
+
+  function announceMusic(server: ServerRecord, music: MusicRecord): void {
+    const queue = queueOf(music);
+    music.queue = queue.slice(0, QUEUE_SHOWN).map((track) => ({ title: track.title, duration: track.duration }));
+    music.queueLength = queue.length;
+    const payload = { ...music, now: Date.now() };
+    for (const m of server.members) toUser(m.id, 'music:state', payload);
+  }
+
+  function announceVoice(channelId: Id): void {
+    const participants = chat.voice.get(channelId) ?? [];
+    for (const id of readersOf(chat, channelId)) toUser(id, 'voice:state', { channelId, participants });
+  }
+
+  /** Puts the bot into the channel (out of any other), telling both channels' viewers. */
+  function moveBot(server: ServerRecord, music: MusicRecord, channelId: Id | null): void {
+    const botId = botOf(server);
+    const from = typeof music.channelId === 'number' ? music.channelId : null;
+    if (from !== null && from !== channelId) {
+      chat.voice.set(from, (chat.voice.get(from) ?? []).filter((p) => !(p.bot && p.userId === botId)));
+      announceVoice(from);
+    }
+    music.channelId = channelId;
+    if (channelId !== null && from !== channelId) {
+      const bot: VoiceStateRecord = { socketId: `bot-${server.id}`, userId: botId, username: userRef(ctx.model, botId).username, bot: true };
+      chat.voice.set(channelId, [...(chat.voice.get(channelId) ?? []).filter((p) => p.userId !== botId), bot]);
+      announceVoice(channelId);
+    }
+  }
+
+  function start(music: MusicRecord, track: Record<string, unknown> | null): void {
+    music.current = track;
+    music.startedAt = track ? Date.now() : null;
+    music.pausedAt = null;
+  }
+
+  ctx.onRequest('music:add', (payload, user) => {
+    const server = memberServer(payload, user.id);
+    const query = typeof payload.query === 'string' ? payload.query.trim() : '';
+    if (!query) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.emptyQuery);
+    if (query.length > QUERY_MAX) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badRequest);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    const channelId = callerChannel(server, user.id);
+    if (channelId === null) throw new RequestError('NOT_IN_VOICE', MUSIC_TEXTS.joinVoice);
+    const music = recordOf(server);
+    if (music.channelId !== channelId) moveBot(server, music, channelId);
+    const track = { id: `added-${++added}`, title: query, duration: ADDED_SECONDS, source: 'file', requestedBy: userRef(ctx.model, user.id) };
+    const queue = queueOf(music);
+    let message: string;
+    if (!music.current) {
+      start(music, track);
+      message = `Играет: **${query}**`;
+    } else {
+      queue.push(track);
+      message = `В очереди #${queue.length}: **${query}**`;
+    }
+    announceMusic(server, music);
+    return { message };
+  });
+
+  ctx.onRequest('music:control', (payload, user) => {
+    const server = memberServer(payload, user.id);
+    const action = payload.action as (typeof ACTIONS)[number];
+    if (!ACTIONS.includes(action)) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badRequest);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    const music = chat.music.get(server.id);
+    if (!music || typeof music.channelId !== 'number') throw new RequestError('NOT_FOUND', MUSIC_TEXTS.botAway);
+    if (callerChannel(server, user.id) !== music.channelId) throw new RequestError('NOT_IN_VOICE', MUSIC_TEXTS.joinVoice);
+    const queue = queueOf(music);
+    if (action === 'remove') {
+      const at = payload.arg;
+      if (typeof at !== 'number' || !Number.isInteger(at) || at < 1 || at > queue.length) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badPosition);
+      queue.splice(at - 1, 1);
+    } else if (action === 'stop') {
+      queue.length = 0;
+      start(music, null);
+    } else {
+      if (!music.current) throw new RequestError('NOT_PLAYING', MUSIC_TEXTS.nothingPlays);
+      if (action === 'skip') start(music, queue.shift() ?? null);
+      else if (action === 'pause' && music.pausedAt == null) music.pausedAt = Date.now();
+      else if (action === 'resume' && typeof music.pausedAt === 'number') {
+        // the position stays where it was paused
+        music.startedAt = Number(music.startedAt) + (Date.now() - music.pausedAt);
+        music.pausedAt = null;
+      }
+    }
+    announceMusic(server, music);
+    return {};
+  });
+
+  ctx.onRequest('music:volume', (payload, user) => {
+    const server = memberServer(payload, user.id);
+    const volume = payload.volume;
+    if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < 0 || volume > 100 || volume % 5 !== 0) {
+      throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badVolume);
+    }
+    requireRight(server, user.id, PERMS.MUSIC_VOLUME, MUSIC_TEXTS.noVolumeRight);
+    const music = recordOf(server);
+    music.volume = volume;
+    announceMusic(server, music);
+    return {};
+  });
+
+  ctx.onRequest('music:summon', (payload, user) => {
+    const server = memberServer(payload, user.id);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    const channelId = callerChannel(server, user.id);
+    if (channelId === null) throw new RequestError('NOT_IN_VOICE', MUSIC_TEXTS.joinVoice);
+    const channel = server.channels.find((c) => c.id === channelId)!;
+    if ((channelPermsOf(server, channel, user.id) & PERMS.CONNECT) === 0) throw new RequestError('FORBIDDEN', MUSIC_TEXTS.noPlayRight);
+    const music = recordOf(server);
+    moveBot(server, music, channelId);
+    announceMusic(server, music);
+    return {};
+  });
+
+  ctx.onRequest('music:leave', (payload, user) => {
+    const server = memberServer(payload, user.id);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    const music = chat.music.get(server.id);
+    if (!music || typeof music.channelId !== 'number') throw new RequestError('NOT_FOUND', MUSIC_TEXTS.botAway);
+    moveBot(server, music, null);
+    queueOf(music).length = 0;
+    start(music, null);
+    announceMusic(server, music);
+    return {};
   });
 
   ctx.onRequest('music:ended', (payload, user) => {

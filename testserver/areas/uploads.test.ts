@@ -162,7 +162,7 @@ describe('pictures, music, stickers and sounds', () => {
     expect(ownIcon.body.icon).toMatch(/\.png$/);
     expect(record.icon).toBe(ownIcon.body.icon);
     const sound = await upload(sounds, new Uint8Array([1]));
-    expect(sound.body.sound).toEqual({ id: expect.any(String), name: 'Бум', emoji: '💥' });
+    expect(sound.body.sound).toEqual({ id: expect.any(String), name: 'Бум', emoji: '💥', file: sound.body.sound.id, volume: 1 });
     expect(record.sounds).toContainEqual(sound.body.sound);
 
     const role = server.control.seedRole(serverId, { name: 'звуки', permissions: PERMS.SOUNDBOARD_MANAGE, position: 1 });

@@ -45,7 +45,11 @@ export const UPLOAD_TEXTS = {
   noRight: 'Нет прав',
   badKind: 'Неизвестный вид картинки',
   badSoundName: 'Название звука: от 1 до 32 знаков',
+  tooManySounds: 'На сервере уже 10 звуков — удали один, чтобы добавить новый',
 };
+
+/** Sounds one server may hold. */
+export const MAX_SOUNDS = 10;
 
 const PROFILE_KINDS = ['banner', 'panel', 'call'];
 const SAFE_TYPE = /^(image\/(png|jpeg|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+|text\/plain)$/;
@@ -275,12 +279,15 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     if (!server) return;
     const name = (url.searchParams.get('name') ?? '').trim();
     if ([...name].length < 1 || [...name].length > 32) return fail(res, 400, 'BAD_NAME', UPLOAD_TEXTS.badSoundName);
+    if (server.sounds.length >= MAX_SOUNDS) return fail(res, 400, 'TOO_MANY', UPLOAD_TEXTS.tooManySounds);
     const data = await body(req, res, limits.sound);
     if (!data) return;
     const soundId = newFileId();
-    model.files.set(soundId, { id: soundId, name, mime: 'audio/mpeg', size: data.length, data, ownerId: user.id });
-    const sound = { id: soundId, name, emoji: [...(url.searchParams.get('emoji') ?? '')].slice(0, 8).join('') };
+    model.files.set(soundId, { id: soundId, name, mime: 'audio/wav', size: data.length, data, ownerId: user.id });
+    const sound = { id: soundId, name, emoji: [...(url.searchParams.get('emoji') ?? '')].slice(0, 8).join(''), file: soundId, volume: 1 };
     server.sounds.push(sound);
+    const view = serverView(model, server);
+    for (const m of server.members) ctx.io.to(userRoom(m.id)).emit('server:updated', view);
     json(res, 200, { sound });
   });
 }
