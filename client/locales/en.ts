@@ -122,9 +122,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Не отправлено: {0}', 'Not sent: {0}'],
   ['Не удалось изменить: {0}', 'Couldn’t edit: {0}'],
   ['Esc — отмена • Enter — сохранить', 'Esc — cancel • Enter — save'],
-  ['Б', 'B'],
-  ['КБ', 'KB'],
-  ['МБ', 'MB'],
   ['Скачать', 'Download'],
   ['Скачать {0}', 'Download {0}'],
   ['Не удалось скачать «{0}»: {1}', 'Couldn’t download “{0}”: {1}'],
@@ -891,4 +888,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Замучен в чате до {0}', 'Muted in chat until {0}'],
   ['Владелец сервера', 'Server owner'],
   ['Добавить в друзья', 'Add friend'],
+  ['{0} Б', '{0} B'],
+  ['{0} КБ', '{0} KB'],
+  ['{0} МБ', '{0} MB'],
 ];

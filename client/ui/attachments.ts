@@ -14,17 +14,9 @@ import { h } from './dom';
 import { icon } from './icons';
 import { openModal } from './modal';
 import { toast } from './toast';
-import { formatSize } from './upload-queue';
+import { fileIcon, formatSize, kindOf } from './upload-queue';
 
 export { formatSize };
-
-const kindOf = (a: Attachment): 'image' | 'video' | 'audio' | 'file' => {
-  const mime = a.mime ?? '';
-  if (mime.startsWith('image/')) return 'image';
-  if (mime.startsWith('video/')) return 'video';
-  if (mime.startsWith('audio/')) return 'audio';
-  return 'file';
-};
 
 /** Saves the attachment: inside the desktop program, or on the web through a blob fetched in the page. */
 export async function downloadAttachment(a: Attachment): Promise<void> {
@@ -77,7 +69,7 @@ function fileInfo(a: Attachment): HTMLElement {
   );
 }
 
-function fileCard(a: Attachment, iconName = 'file'): HTMLElement {
+function fileCard(a: Attachment, iconName: string = fileIcon(a.mime, a.name)): HTMLElement {
   return h('div', { class: 'att att-file' }, h('div', { class: 'att-row' }, icon(iconName, 28), fileInfo(a), downloadButton(a, true)));
 }
 
@@ -110,7 +102,7 @@ export function renderAttachments(attachments: readonly Attachment[] | undefined
   };
   return h('div', { class: 'attachments' }, attachments.map((a) => {
     const src = fileUrl(state.serverUrl, state.token ?? '', a.id);
-    switch (kindOf(a)) {
+    switch (kindOf(a.mime)) {
       case 'image': {
         const tile = h('div', { class: 'att att-media', title: a.name, onclick: () => openLightbox(a) });
         const img = h('img', { src, alt: a.name, loading: 'lazy', onload: loaded });
