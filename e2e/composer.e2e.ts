@@ -176,15 +176,13 @@ describe('files', () => {
     const w = world();
     const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
     await Promise.all([openChannel(a, w.channelIds[0]), openChannel(b, w.channelIds[0])]);
-    await a.route('**/api/upload?*', (route) =>
-      route.request().url().includes('name=broken')
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'ERROR', message: 'Disk full' }) })
-        : route.continue());
+    server.control.failUploads({ names: ['broken.txt'] });
     await a.setInputFiles('.composer input[type=file]', [
       { name: 'cat.png', mimeType: 'image/png', buffer: PNG },
       { name: 'broken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
     ]);
-    await a.locator('.toast', { hasText: 'broken.txt' }).waitFor();
+    await a.locator('.toast', { hasText: 'broken.txt: Couldn’t save the file' }).waitFor();
+    server.control.failUploads(null);
     await a.locator('.upload-item.done').waitFor();
     await a.screenshot({ path: '/tmp/composer-files-1280.png' });
     await a.click(input);

@@ -14,7 +14,7 @@ import { RequestError, userRoom, type Context, type Fault, type RequestHandler }
 import { installHealth, type HealthControl } from './areas/health';
 import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
-import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './areas/uploads';
+import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits, type UploadsControl } from './areas/uploads';
 import { installInit } from './areas/init';
 import { installMessages, type MessagesControl } from './areas/messages';
 import { installUsers } from './areas/users';
@@ -59,7 +59,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; uploads: UploadsControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -69,6 +69,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.messages,
     ...areas.music,
     ...areas.voice,
+    ...areas.uploads,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -130,7 +131,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const health = installHealth(ctx, healthOptions);
   const clientFiles = installClientFiles(ctx, healthOptions);
   const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
-  installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
+  const uploads = installUploads(ctx, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits });
   installSettings(ctx);
   installInit(ctx);
   const messages = installMessages(ctx);
@@ -223,7 +224,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, uploads }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

@@ -891,4 +891,5 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['{0} Б', '{0} B'],
   ['{0} КБ', '{0} KB'],
   ['{0} МБ', '{0} MB'],
+  ['Не удалось сохранить файл', 'Couldn’t save the file'],
 ];
