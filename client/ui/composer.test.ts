@@ -81,16 +81,27 @@ describe('sending', () => {
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
   });
 
-  it('puts the text back after a failed send, keeps the reply and says why', async () => {
+  it('puts the text back after a failed send, keeps the reply and the files and says why', async () => {
     mount();
     setReply(message(501, GENERAL, BOB, 'yo'));
+    queueOf(GENERAL).add([new File(['a'], 'kept.png')]);
+    uploads[0]!.finish();
+    await settle();
     sent.mockRejectedValueOnce(new ApiError('FORBIDDEN', 'muted'));
     type('  hello  ');
     enter();
     await settle();
+    await settle();
     expect(input().value).toBe('hello');
     expect(toast).toHaveBeenCalledWith('Not sent: muted', 'error');
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
+    expect(container.querySelector('.upload-queue')!.textContent).toContain('kept.png');
+    enter();
+    await settle();
+    await settle();
+    expect(sent.mock.calls[1]).toEqual(['message:send', { channelId: GENERAL, text: 'hello', attachmentIds: sent.mock.calls[0]![1]!.attachmentIds, replyToId: 501 }]);
+    expect((sent.mock.calls[1]![1] as { attachmentIds: string[] }).attachmentIds).toHaveLength(1);
+    expect(container.querySelector('.upload-queue')).toBeNull();
   });
 
   it('keeps what was typed meanwhile when a send fails', async () => {
