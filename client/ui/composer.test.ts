@@ -99,7 +99,7 @@ describe('sending', () => {
     enter();
     await settle();
     await settle();
-    expect(sent.mock.calls[1]).toEqual(['message:send', { channelId: GENERAL, text: 'hello', attachmentIds: sent.mock.calls[0]![1]!.attachmentIds, replyToId: 501 }]);
+    expect(sent.mock.calls[1]).toEqual(['message:send', { channelId: GENERAL, text: 'hello', attachmentIds: (sent.mock.calls[0]![1] as { attachmentIds: string[] }).attachmentIds, replyToId: 501 }]);
     expect((sent.mock.calls[1]![1] as { attachmentIds: string[] }).attachmentIds).toHaveLength(1);
     expect(container.querySelector('.upload-queue')).toBeNull();
   });
