@@ -15,6 +15,7 @@ import { installHealth, type HealthControl } from './areas/health';
 import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
 import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits, type UploadsControl } from './areas/uploads';
+import { installReports, type ReportsControl } from './areas/reports';
 import { installInit } from './areas/init';
 import { installMessages, type MessagesControl } from './areas/messages';
 import { installUsers } from './areas/users';
@@ -59,7 +60,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; uploads: UploadsControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; uploads: UploadsControl; reports: ReportsControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -70,6 +71,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.music,
     ...areas.voice,
     ...areas.uploads,
+    ...areas.reports,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -147,6 +149,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installActivity(ctx);
   installSocial(ctx);
   const android = installAndroid(ctx);
+  const reports = installReports(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -224,7 +227,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, uploads }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, uploads, reports }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

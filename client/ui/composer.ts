@@ -17,7 +17,7 @@ import { icon } from './icons';
 import { attachMentionAutocomplete, mentionServer, stickerLabel, textToTokens, tokensToText, type MentionAutocomplete, type Picks } from './mentions';
 import { deleteMessage, plainText, type ChatView } from './message-item';
 import { toast } from './toast';
-import { createUploadQueue, queueOf } from './upload-queue';
+import { createUploadQueue, pastedName, queueOf } from './upload-queue';
 
 export const MAX_LEN = 4000;
 const TYPING_EVERY_MS = 3000;
@@ -181,7 +181,7 @@ function build(place: ComposerPlace, s: ViewState): Parts {
     if (!files.length || !canWrite(place)) return;
     e.preventDefault();
     const now = Date.now();
-    queue.add(files.map((f, i) => (!f.name || f.name === 'image.png' ? new File([f], t('скриншот-{0}{1}.png', now, i ? `-${i}` : ''), { type: f.type }) : f)));
+    queue.add(files.map((f, i) => pastedName(f, now, i)));
   });
   input.addEventListener('keydown', (e) => {
     if (mentions.onKeydown(e)) {

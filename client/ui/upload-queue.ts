@@ -254,6 +254,12 @@ export function queueOf(key: QueueKey, options: QueueOptions = {}): UploadQueue 
   return queueFor(key, () => {}, options);
 }
 
+/** A pasted picture without a name of its own is named by the time of the paste and its place in it. */
+export function pastedName(file: File, at: number, index: number): File {
+  if (file.name && file.name !== 'image.png') return file;
+  return new File([file], t('скриншот-{0}{1}.png', at, index ? `-${index}` : ''), { type: file.type });
+}
+
 /** The key of a new report dialog's queue: every dialog starts empty. */
 export function reportQueueKey(): string {
   return `report:${Date.now()}:${Math.random()}`;
