@@ -61,6 +61,12 @@ async function openChat(token: string, channelId: number, width: number): Promis
   const phone = width < 500;
   const context = await signedInContext(browser, token, { viewport: { width, height: phone ? 740 : 800 }, ...(phone ? { isMobile: true, hasTouch: true } : {}) });
   const page = await openApp(context, server);
+  if (phone) {
+    // on a phone the channel row slides the chat in
+    await page.locator('.channel-item', { hasText: 'general' }).click();
+    await page.locator('.messages > .message').first().waitFor();
+    return page;
+  }
   await page.evaluate((id) => {
     const { state, notify } = (window as any).zorvDebug;
     const srv = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));

@@ -62,11 +62,16 @@ describe('message files', () => {
     vi.unstubAllGlobals();
   });
 
-  it('opens the picture view on a tile click with no button that hands the address out', () => {
+  it('opens the picture view on a tile click with no button that hands the address out', async () => {
     const el = renderAttachments([picture])!;
     document.body.append(el);
     el.querySelector<HTMLElement>('.att-media')!.click();
-    const view = document.querySelector('.lightbox-modal')!;
+    // the view's module loads on first use
+    const view = await vi.waitFor(() => {
+      const shown = document.querySelector('.lightbox-modal');
+      if (!shown) throw new Error('no picture view yet');
+      return shown;
+    });
     expect(view.querySelector('.lightbox-name')!.textContent).toBe('cat.png • 2.0 KB');
     expect([...view.querySelectorAll('button')].map((b) => b.textContent)).toEqual(expect.arrayContaining(['Download', 'Close']));
     expect(view.textContent).not.toContain('Open in browser');

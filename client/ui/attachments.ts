@@ -3,7 +3,8 @@
 // hand an address that holds the session token to anything outside the page:
 // the desktop host downloads inside the program; on the web the file is
 // fetched within the page into a blob and saved from there. Drawn once per
-// message element; nothing here redraws by itself.
+// message element; nothing here redraws by itself. The full-screen picture
+// view (lightbox.ts) is loaded on first use.
 
 import { fileUrl } from '../core/api';
 import { hasHostBridge, zorv } from '../core/env';
@@ -12,11 +13,14 @@ import { state } from '../core/state';
 import type { Attachment } from '../core/types';
 import { h } from './dom';
 import { icon } from './icons';
-import { openModal } from './modal';
+import { onDemand } from './on-demand';
 import { toast } from './toast';
 import { fileIcon, formatSize, kindOf } from './upload-queue';
 
 export { formatSize };
+
+/** The full-screen view of a picture, loaded on first use. */
+export const openLightbox: (a: Attachment) => void = onDemand(() => import('./lightbox').then((m) => m.openLightbox));
 
 /** Saves the attachment: inside the desktop program, or on the web through a blob fetched in the page. */
 export async function downloadAttachment(a: Attachment): Promise<void> {
@@ -71,23 +75,6 @@ function fileInfo(a: Attachment): HTMLElement {
 
 function fileCard(a: Attachment, iconName: string = fileIcon(a.mime, a.name)): HTMLElement {
   return h('div', { class: 'att att-file' }, h('div', { class: 'att-row' }, icon(iconName, 28), fileInfo(a), downloadButton(a, true)));
-}
-
-/** The full-screen view of a picture. */
-export function openLightbox(a: Attachment): void {
-  const src = fileUrl(state.serverUrl, state.token ?? '', a.id);
-  let close = () => {};
-  const picture = h('img', { class: 'lightbox-img', src, alt: a.name, onclick: () => close() });
-  const bar = h(
-    'div',
-    { class: 'lightbox-bar' },
-    h('span', { class: 'lightbox-name' }, `${a.name} • ${formatSize(a.size ?? 0)}`),
-    h('button', { type: 'button', class: 'btn primary', onclick: () => void downloadAttachment(a) }, t('Скачать')),
-    // No "open in browser": the only address of a file carries the session token.
-    h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => close() }, t('Закрыть')),
-  );
-  const modal = openModal(h('div', { class: 'lightbox' }, picture, bar), { wide: true, className: 'lightbox-modal' });
-  close = () => modal.close();
 }
 
 /** The element of a message's attachments, or null when it has none. */

@@ -39,6 +39,8 @@ const type = (text: string) => {
 };
 const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for the suggestion panel, whose module loads on the first "@". */
+const suggestions = () => vi.waitFor(() => expect(document.querySelector('.mention-panel:not([hidden])')).not.toBeNull());
 const mount = (channelId = GENERAL) => {
   unmount?.();
   unmount = mountChat(container, channelId, {});
@@ -72,6 +74,7 @@ describe('sending', () => {
     type('hey @bo');
     input().setSelectionRange(7, 7);
     input().dispatchEvent(new Event('input'));
+    await suggestions();
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(input().value).toBe('hey @bob ');
     enter();
@@ -123,6 +126,7 @@ describe('sending', () => {
     type('x'.repeat(4000 - '@Mod'.length - 1) + ' ' + '@Mo');
     input().setSelectionRange(input().value.length, input().value.length);
     input().dispatchEvent(new Event('input'));
+    await suggestions();
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     const typed = input().value.trim();
     expect(typed.length).toBeLessThanOrEqual(4000);
