@@ -51,6 +51,8 @@ describe('writing messages', () => {
     await Promise.all([openChannel(a, w.channelIds[0]), openChannel(b, w.channelIds[0])]);
     await a.click(input);
     await a.keyboard.type('hello @');
+    // the panel's module loads on the first "@"
+    await a.locator('.mention-panel .mention-row').first().waitFor();
     const rows = await a.locator('.mention-panel .mention-row').allTextContents();
     expect(rows[0]).toContain(w.member.user.username);
     expect(rows.findIndex((r) => r.includes('crew'))).toBeGreaterThan(rows.findIndex((r) => r.includes(w.owner.user.username)));
@@ -176,15 +178,13 @@ describe('files', () => {
     const w = world();
     const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
     await Promise.all([openChannel(a, w.channelIds[0]), openChannel(b, w.channelIds[0])]);
-    await a.route('**/api/upload?*', (route) =>
-      route.request().url().includes('name=broken')
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'ERROR', message: 'Disk full' }) })
-        : route.continue());
+    server.control.failUploads({ names: ['broken.txt'] });
     await a.setInputFiles('.composer input[type=file]', [
       { name: 'cat.png', mimeType: 'image/png', buffer: PNG },
       { name: 'broken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
     ]);
-    await a.locator('.toast', { hasText: 'broken.txt' }).waitFor();
+    await a.locator('.toast', { hasText: 'broken.txt: Couldn’t save the file' }).waitFor();
+    server.control.failUploads(null);
     await a.locator('.upload-item.done').waitFor();
     await a.screenshot({ path: '/tmp/composer-files-1280.png' });
     await a.click(input);
@@ -234,7 +234,9 @@ describe('files', () => {
   it('keeps queued files with the channel when the user switches away and back', async () => {
     const w = world();
     const a = await openPage(w.owner.token, { width: 360 });
-    await openChannel(a, w.channelIds[0]);
+    // on a phone the channel row slides the chat in
+    await a.locator('.channel-item', { hasText: 'general' }).click();
+    await a.locator(input).waitFor();
     await a.setInputFiles('.composer input[type=file]', [{ name: 'keep.png', mimeType: 'image/png', buffer: PNG }]);
     await a.locator('.upload-item.done').waitFor();
     await a.screenshot({ path: '/tmp/composer-files-360.png' });

@@ -14,7 +14,8 @@ import { RequestError, userRoom, type Context, type Fault, type RequestHandler }
 import { installHealth, type HealthControl } from './areas/health';
 import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
-import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './areas/uploads';
+import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits, type UploadsControl } from './areas/uploads';
+import { installReports, type ReportsControl } from './areas/reports';
 import { installInit } from './areas/init';
 import { installMessages, type MessagesControl } from './areas/messages';
 import { installUsers } from './areas/users';
@@ -66,7 +67,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; addMember: AddMemberControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; addMember: AddMemberControl; uploads: UploadsControl; reports: ReportsControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -79,6 +80,8 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.account,
     ...areas.catalog, ...areas.library, ...areas.ideas,
     ...areas.addMember,
+    ...areas.uploads,
+    ...areas.reports,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -141,7 +144,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const clientFiles = installClientFiles(ctx, healthOptions);
   const auth = installAuth(ctx, { registrationCodeRequired: options.registrationCodeRequired ?? false });
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
-  installUploads(ctx, uploadLimits);
+  const uploads = installUploads(ctx, uploadLimits);
   installStickers(ctx, uploadLimits.sticker);
   installSettings(ctx);
   installInit(ctx);
@@ -164,6 +167,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const catalog = installCatalog(ctx);
   const library = installLibrary(ctx);
   const ideas = installIdeas(ctx);
+  const reports = installReports(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -241,7 +245,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, addMember }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, addMember, uploads, reports }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

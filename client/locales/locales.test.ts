@@ -15,6 +15,7 @@ import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
 import { MESSAGE_TEXTS } from '../../testserver/areas/messages';
 import { SOCIAL_TEXTS } from '../../testserver/areas/social';
 import { ADD_MEMBER_TEXTS } from '../../testserver/areas/add-member';
+import { REPORT_TEXTS } from '../../testserver/areas/reports';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -46,14 +47,14 @@ describe('English entries', () => {
     return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
   }
 
-  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/call-stage.ts', '../ui/call-tiles.ts', '../ui/call-lobby.ts', '../ui/call-controls.ts', '../ui/stream-stats.ts', '../ui/voice-mood.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts', '../ui/friends-page.ts', '../ui/dm-conversation.ts', '../ui/add-member-dialog.ts', '../ui/id-badge.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/call-stage.ts', '../ui/call-tiles.ts', '../ui/call-lobby.ts', '../ui/call-controls.ts', '../ui/stream-stats.ts', '../ui/voice-mood.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts', '../ui/friends-page.ts', '../ui/dm-conversation.ts', '../ui/add-member-dialog.ts', '../ui/id-badge.ts', '../ui/upload-queue.ts', '../ui/report-dialog.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
   });
 
   it('cover the Russian replies of the test server\'s accounts, uploads and health', () => {
-    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), ...Object.values(MESSAGE_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
+    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), ...Object.values(MESSAGE_TEXTS), ...Object.values(REPORT_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
     expect(replies.filter((text) => !keys.has(text))).toEqual([]);
   });
 });

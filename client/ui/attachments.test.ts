@@ -30,6 +30,17 @@ describe('message files', () => {
     expect(renderAttachments([])).toBeNull();
   });
 
+  it('draws pictures and videos outside the shown types as file cards with their icons', () => {
+    const svg: Attachment = { id: 'd'.repeat(32), name: 'logo.svg', mime: 'image/svg+xml', size: 10 };
+    const mkv: Attachment = { id: 'e'.repeat(32), name: 'film.mkv', mime: 'video/x-matroska', size: 10 };
+    const gz: Attachment = { id: 'f'.repeat(32), name: 'dump.gz', mime: '', size: 10 };
+    const cards = [...renderAttachments([svg, mkv, gz])!.children];
+    expect(cards.map((c) => c.className)).toEqual(['att att-file', 'att att-file', 'att att-file']);
+    expect(cards.map((c) => c.querySelector('svg')!.classList.contains('ico-image'))).toEqual([true, false, false]);
+    expect(cards[1]!.querySelector('svg.ico-film')).not.toBeNull();
+    expect(cards[2]!.querySelector('svg.ico-archive')).not.toBeNull();
+  });
+
   it('downloads on the web through a fetch inside the page; no address with the token leaves it', async () => {
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     const fetched = vi.fn(async () => new Response(new Blob(['pdf']), { status: 200 }));
@@ -51,11 +62,16 @@ describe('message files', () => {
     vi.unstubAllGlobals();
   });
 
-  it('opens the picture view on a tile click with no button that hands the address out', () => {
+  it('opens the picture view on a tile click with no button that hands the address out', async () => {
     const el = renderAttachments([picture])!;
     document.body.append(el);
     el.querySelector<HTMLElement>('.att-media')!.click();
-    const view = document.querySelector('.lightbox-modal')!;
+    // the view's module loads on first use
+    const view = await vi.waitFor(() => {
+      const shown = document.querySelector('.lightbox-modal');
+      if (!shown) throw new Error('no picture view yet');
+      return shown;
+    });
     expect(view.querySelector('.lightbox-name')!.textContent).toBe('cat.png • 2.0 KB');
     expect([...view.querySelectorAll('button')].map((b) => b.textContent)).toEqual(expect.arrayContaining(['Download', 'Close']));
     expect(view.textContent).not.toContain('Open in browser');

@@ -3,7 +3,8 @@
 // hand an address that holds the session token to anything outside the page:
 // the desktop host downloads inside the program; on the web the file is
 // fetched within the page into a blob and saved from there. Drawn once per
-// message element; nothing here redraws by itself.
+// message element; nothing here redraws by itself. The full-screen picture
+// view (lightbox.ts) is loaded on first use.
 
 import { fileUrl } from '../core/api';
 import { hasHostBridge, zorv } from '../core/env';
@@ -12,19 +13,14 @@ import { state } from '../core/state';
 import type { Attachment } from '../core/types';
 import { h } from './dom';
 import { icon } from './icons';
-import { openModal } from './modal';
+import { onDemand } from './on-demand';
 import { toast } from './toast';
-import { formatSize } from './upload-queue';
+import { fileIcon, formatSize, kindOf } from './upload-queue';
 
 export { formatSize };
 
-const kindOf = (a: Attachment): 'image' | 'video' | 'audio' | 'file' => {
-  const mime = a.mime ?? '';
-  if (mime.startsWith('image/')) return 'image';
-  if (mime.startsWith('video/')) return 'video';
-  if (mime.startsWith('audio/')) return 'audio';
-  return 'file';
-};
+/** The full-screen view of a picture, loaded on first use. */
+export const openLightbox: (a: Attachment) => void = onDemand(() => import('./lightbox').then((m) => m.openLightbox));
 
 /** Saves the attachment: inside the desktop program, or on the web through a blob fetched in the page. */
 export async function downloadAttachment(a: Attachment): Promise<void> {
@@ -77,25 +73,8 @@ function fileInfo(a: Attachment): HTMLElement {
   );
 }
 
-function fileCard(a: Attachment, iconName = 'file'): HTMLElement {
+function fileCard(a: Attachment, iconName: string = fileIcon(a.mime, a.name)): HTMLElement {
   return h('div', { class: 'att att-file' }, h('div', { class: 'att-row' }, icon(iconName, 28), fileInfo(a), downloadButton(a, true)));
-}
-
-/** The full-screen view of a picture. */
-export function openLightbox(a: Attachment): void {
-  const src = fileUrl(state.serverUrl, state.token ?? '', a.id);
-  let close = () => {};
-  const picture = h('img', { class: 'lightbox-img', src, alt: a.name, onclick: () => close() });
-  const bar = h(
-    'div',
-    { class: 'lightbox-bar' },
-    h('span', { class: 'lightbox-name' }, `${a.name} • ${formatSize(a.size ?? 0)}`),
-    h('button', { type: 'button', class: 'btn primary', onclick: () => void downloadAttachment(a) }, t('Скачать')),
-    // No "open in browser": the only address of a file carries the session token.
-    h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => close() }, t('Закрыть')),
-  );
-  const modal = openModal(h('div', { class: 'lightbox' }, picture, bar), { wide: true, className: 'lightbox-modal' });
-  close = () => modal.close();
 }
 
 /** The element of a message's attachments, or null when it has none. */
@@ -110,7 +89,7 @@ export function renderAttachments(attachments: readonly Attachment[] | undefined
   };
   return h('div', { class: 'attachments' }, attachments.map((a) => {
     const src = fileUrl(state.serverUrl, state.token ?? '', a.id);
-    switch (kindOf(a)) {
+    switch (kindOf(a.mime)) {
       case 'image': {
         const tile = h('div', { class: 'att att-media', title: a.name, onclick: () => openLightbox(a) });
         const img = h('img', { src, alt: a.name, loading: 'lazy', onload: loaded });

@@ -81,7 +81,7 @@ export async function clearDm(dm: Dm): Promise<Ack | null> {
 }
 
 export function reportUserItem(user: UserRef): MenuItem {
-  return { label: t('Пожаловаться'), icon: 'flag', danger: true, onClick: () => openReportDialog({ kind: 'user', id: user.id }) };
+  return { label: t('Пожаловаться'), icon: 'flag', danger: true, onClick: () => openReportDialog({ kind: 'user', id: user.id, name: user.username }) };
 }
 
 export function friendMenuItems(user: UserRef): MenuEntry[] {

@@ -39,6 +39,8 @@ const type = (text: string) => {
 };
 const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for the suggestion panel, whose module loads on the first "@". */
+const suggestions = () => vi.waitFor(() => expect(document.querySelector('.mention-panel:not([hidden])')).not.toBeNull());
 const mount = (channelId = GENERAL) => {
   unmount?.();
   unmount = mountChat(container, channelId, {});
@@ -72,6 +74,7 @@ describe('sending', () => {
     type('hey @bo');
     input().setSelectionRange(7, 7);
     input().dispatchEvent(new Event('input'));
+    await suggestions();
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(input().value).toBe('hey @bob ');
     enter();
@@ -81,16 +84,27 @@ describe('sending', () => {
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
   });
 
-  it('puts the text back after a failed send, keeps the reply and says why', async () => {
+  it('puts the text back after a failed send, keeps the reply and the files and says why', async () => {
     mount();
     setReply(message(501, GENERAL, BOB, 'yo'));
+    queueOf(GENERAL).add([new File(['a'], 'kept.png')]);
+    uploads[0]!.finish();
+    await settle();
     sent.mockRejectedValueOnce(new ApiError('FORBIDDEN', 'muted'));
     type('  hello  ');
     enter();
     await settle();
+    await settle();
     expect(input().value).toBe('hello');
     expect(toast).toHaveBeenCalledWith('Not sent: muted', 'error');
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
+    expect(container.querySelector('.upload-queue')!.textContent).toContain('kept.png');
+    enter();
+    await settle();
+    await settle();
+    expect(sent.mock.calls[1]).toEqual(['message:send', { channelId: GENERAL, text: 'hello', attachmentIds: (sent.mock.calls[0]![1] as { attachmentIds: string[] }).attachmentIds, replyToId: 501 }]);
+    expect((sent.mock.calls[1]![1] as { attachmentIds: string[] }).attachmentIds).toHaveLength(1);
+    expect(container.querySelector('.upload-queue')).toBeNull();
   });
 
   it('keeps what was typed meanwhile when a send fails', async () => {
@@ -112,6 +126,7 @@ describe('sending', () => {
     type('x'.repeat(4000 - '@Mod'.length - 1) + ' ' + '@Mo');
     input().setSelectionRange(input().value.length, input().value.length);
     input().dispatchEvent(new Event('input'));
+    await suggestions();
     input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     const typed = input().value.trim();
     expect(typed.length).toBeLessThanOrEqual(4000);

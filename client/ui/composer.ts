@@ -17,7 +17,7 @@ import { attachMentionAutocomplete, mentionServer, stickerLabel, textToTokens, t
 import { deleteMessage, plainText, type ChatView } from './message-item';
 import { openMediaPicker } from './pickers';
 import { toast } from './toast';
-import { queueOf } from './upload-queue';
+import { createUploadQueue, pastedName, queueOf } from './upload-queue';
 
 export const MAX_LEN = 4000;
 const TYPING_EVERY_MS = 3000;
@@ -54,6 +54,8 @@ export function picksOf(channelId: Id): Picks {
 interface Parts {
   input: HTMLTextAreaElement;
   replyBar: HTMLElement;
+  /** Holds the upload queue's strip of tiles. */
+  strip: HTMLElement;
   box: HTMLElement;
   mentions: MentionAutocomplete;
 }
@@ -131,19 +133,22 @@ export function renderComposer(place: ComposerPlace): boolean {
 function build(place: ComposerPlace, s: ViewState): Parts {
   const input = h('textarea', { class: 'composer-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Сообщение') });
   const chooser = h('input', { type: 'file', multiple: true, hidden: true });
-  const queue = queueOf(place.channelId);
+  const strip = h('div', { class: 'upload-slot' });
+  const queue = createUploadQueue(place.channelId, () => {
+    fill(strip, queue.render());
+  });
   const replyBar = h('div', { class: 'reply-bar', hidden: true });
   const plus = h('button', { type: 'button', class: 'composer-plus', title: t('Прикрепить файлы (картинки, видео, документы)'), 'aria-label': t('Прикрепить файлы (картинки, видео, документы)'), onclick: () => chooser.click() }, icon('plus', 16));
   const emoji = h('button', { type: 'button', class: 'composer-emoji', title: t('Эмодзи, GIF и стикеры'), 'aria-label': t('Эмодзи, GIF и стикеры') }, icon('smile', 20));
   const box = h('div', { class: 'composer-box' }, plus, input, emoji, chooser);
-  fill(place.el, replyBar, queue.holder, box);
+  fill(place.el, replyBar, strip, box);
   const mentions = attachMentionAutocomplete(input, {
     getChannelId: () => place.channelId,
     getPicks: () => picksOf(place.channelId),
     container: place.root ?? place.el.parentElement ?? place.el,
     anchor: place.el,
   });
-  const parts: Parts = { input, replyBar, box, mentions };
+  const parts: Parts = { input, replyBar, strip, box, mentions };
 
   emoji.addEventListener('click', () =>
     openMediaPicker(emoji, {
@@ -180,7 +185,7 @@ function build(place: ComposerPlace, s: ViewState): Parts {
     if (!files.length || !canWrite(place)) return;
     e.preventDefault();
     const now = Date.now();
-    queue.add(files.map((f, i) => (!f.name || f.name === 'image.png' ? new File([f], t('скриншот-{0}{1}.png', now, i ? `-${i}` : ''), { type: f.type }) : f)));
+    queue.add(files.map((f, i) => pastedName(f, now, i)));
   });
   input.addEventListener('keydown', (e) => {
     if (mentions.onKeydown(e)) {
@@ -206,7 +211,7 @@ function build(place: ComposerPlace, s: ViewState): Parts {
   input.value = drafts.get(place.channelId) ?? '';
   s.parts = parts;
   renderReplyBar(place);
-  queue.render();
+  fill(strip, queue.render());
   autosize(input);
   return parts;
 }
@@ -311,7 +316,7 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
   s.sending = true;
   try {
     if (queue.busy) parts.input.placeholder = t('Загрузка файлов…');
-    const taken = await queue.takeAll();
+    const taken = await queue.takeBatch();
     renderComposer(place);
     if (!text && taken.ids.length === 0) return;
     const reply = replies.get(channelId);

@@ -16,7 +16,7 @@ import { formatDateLabel, formatMuteUntil, formatTime } from './format';
 import { icon } from './icons';
 import { confirmDialog } from './modal';
 import { toast } from './toast';
-import { createUploadQueue, type UploadQueue } from './upload-queue';
+import { createUploadQueue, ideasQueueKey } from './upload-queue';
 
 export interface Idea {
   id: number;
@@ -121,16 +121,6 @@ function storeDraft(text: string): void {
   }
 }
 
-const queues = new Map<string, UploadQueue>();
-
-/** The files of the draft, kept while the page runs. */
-function draftQueue(): UploadQueue {
-  const key = `ideas:${state.me?.id ?? 0}`;
-  let queue = queues.get(key);
-  if (!queue) queues.set(key, (queue = createUploadQueue()));
-  return queue;
-}
-
 /** Names pasted files that came without one: "screenshot-<time>.png", the second on with "-<index>". */
 export function pastedName(file: File, index: number, now: number): string {
   if (file.name && file.name !== 'image.png') return file.name;
@@ -141,7 +131,12 @@ export function pastedName(file: File, index: number, now: number): string {
 
 export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => void {
   topbarTitle(topbar, 'bulb', t('Предложка'));
-  const queue = draftQueue();
+  // the draft's files outlive the page: the account's queue keeps them
+  const files = h('div', { class: 'idea-files' });
+  const queue = createUploadQueue(ideasQueueKey(), () => {
+    fill(files, [queue.render()]);
+    compose();
+  }, { max: MAX_FILES });
   let tab: 'active' | 'archive' = 'active';
   let sending = false;
   let waitingUploads = false;
@@ -164,7 +159,7 @@ export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => voi
     h('h2', { class: 'idea-heading' }, t('Предложить идею')),
     h('p', { class: 'idea-note' }, t('Идеи читает разработчик Zorvaline. Ответ — здесь же и сообщением от бота Zorvaline: возьмут ли в разработку, сделано или отказ.')),
     field,
-    queue.holder,
+    files,
     h('div', { class: 'idea-row' }, attach, picker, draftMark, h('span', { class: 'idea-spacer' }), counter, clear, sendButton),
     quotaLine,
   );
@@ -242,7 +237,7 @@ export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => voi
     waitingUploads = queue.busy;
     compose();
     try {
-      const { ids } = await queue.takeAll();
+      const ids = await queue.takeAll();
       waitingUploads = false;
       compose();
       const reply = await send('ideas:create', { text: field.value, attachmentIds: ids });
@@ -303,9 +298,6 @@ export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => voi
     tab = 'archive';
     drawList();
   });
-  // the queue redraws itself; the compose state follows its changes
-  const queueWatch = new MutationObserver(() => compose());
-  queueWatch.observe(queue.holder, { childList: true });
 
   content.append(
     h(
@@ -316,7 +308,7 @@ export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => voi
       list,
     ),
   );
-  queue.render();
+  fill(files, [queue.render()]);
   compose();
   drawList();
   const unsubscribe = subscribe('ideas', () => {
@@ -337,8 +329,6 @@ export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => voi
   return () => {
     unsubscribe();
     clearInterval(timer);
-    queueWatch.disconnect();
-    queue.holder.remove();
   };
 }
 

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALPHA, BOB, CID, DM_BOB, GENERAL, ME, ROLE_MOD, fillState } from '../core/test-fixture';
 import { state } from '../core/state';
-import {
-  attachMentionAutocomplete, filterCandidates, mentionCandidates, mentionQueryAt, mentionsPlain, textToTokens, tokensToText,
-} from './mentions';
+import { filterCandidates, mentionCandidates } from './mention-panel';
+import { attachMentionAutocomplete, mentionQueryAt, mentionsPlain, textToTokens, tokensToText } from './mentions';
 
 const alpha = () => state.servers.find((s) => s.id === ALPHA)!;
 
@@ -73,7 +72,7 @@ describe('suggestions', () => {
     expect(labels).not.toContain('Mod');
   });
 
-  it('picks with the keyboard: the readable name goes in with one space and the token into the picks', () => {
+  it('picks with the keyboard: the readable name goes in with one space and the token into the picks', async () => {
     const box = document.createElement('div');
     const field = document.createElement('textarea');
     box.append(field);
@@ -83,8 +82,9 @@ describe('suggestions', () => {
     field.value = 'hey @bo there';
     field.setSelectionRange(7, 7);
     field.dispatchEvent(new Event('input'));
+    // the panel's module arrives on the first query
+    await vi.waitFor(() => expect(box.querySelector<HTMLElement>('.mention-panel')?.hidden).toBe(false));
     const panel = box.querySelector<HTMLElement>('.mention-panel')!;
-    expect(panel.hidden).toBe(false);
     expect(panel.querySelector('.mention-title')!.textContent).toBe('Mention: “bo”');
     expect(ac.onKeydown(new KeyboardEvent('keydown', { key: 'Enter' }))).toBe(true);
     expect(field.value).toBe('hey @bob there');

@@ -1,15 +1,18 @@
-// The report dialog for a message or a person. It comes with the reports
-// issue; until then each opening is only noted.
+// Opens the report window for a message or a person. The window itself
+// (report-dialog.ts) is loaded on first use; this module only carries the
+// target's shape and the loading entry point.
 
 import type { Id } from '../core/types';
-import { recordStubCall } from './stub-log';
+import { onDemand } from './on-demand';
 
 export interface ReportTarget {
   kind: 'message' | 'user';
+  /** The message id (kind message) or the user id (kind user). */
   id: Id;
+  /** Kind message: the author's user id, when known. */
   authorId?: Id;
+  /** Kind user: the person's nick, shown in the title. */
+  name?: string;
 }
 
-export function openReportDialog(target: ReportTarget): void {
-  recordStubCall('openReportDialog', target);
-}
+export const openReportDialog: (target: ReportTarget) => void = onDemand(() => import('./report-dialog').then((m) => m.openReportDialog));

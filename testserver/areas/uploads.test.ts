@@ -89,6 +89,32 @@ describe('attachments', () => {
   });
 });
 
+describe('upload switches of the tests', () => {
+  const send = (name: string) => upload(`/api/upload?name=${name}`, new TextEncoder().encode(name));
+
+  it('refuses uploads by name or the next few, stores nothing for them, and takes all again when reset', async () => {
+    const stored = server.control.model.files.size;
+    server.control.failUploads({ names: ['bad.txt'] });
+    expect(await send('bad.txt')).toEqual({ status: 500, body: { error: 'UPLOAD_FAILED', message: 'Не удалось сохранить файл' } });
+    expect((await send('good.txt')).status).toBe(200);
+    server.control.failUploads({ next: 1, message: 'Диск полон' });
+    expect((await send('a.txt')).body).toEqual({ error: 'UPLOAD_FAILED', message: 'Диск полон' });
+    expect((await send('b.txt')).status).toBe(200);
+    expect(server.control.model.files.size).toBe(stored + 2);
+    server.control.failUploads({ names: ['bad.txt'] });
+    server.control.failUploads(null);
+    expect((await send('bad.txt')).status).toBe(200);
+  });
+
+  it('answers late while slowed', async () => {
+    server.control.slowUploads(150);
+    const started = Date.now();
+    expect((await send('slow.txt')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    server.control.slowUploads(null);
+  });
+});
+
 describe('limits and refusals of every upload', () => {
   const tooLarge = new Uint8Array(LIMIT + 1);
   it.each([

@@ -7,6 +7,8 @@
 // Files are never served with a type that the browser would run on this
 // origin: anything but pictures, audio, video and plain text goes out as
 // bytes, under a sandboxing security policy.
+// Tests can make attachment uploads fail (by file name or the next few) and
+// answer late, through the area's control.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { userRoom, type Context } from '../context';
@@ -46,10 +48,18 @@ export const UPLOAD_TEXTS = {
   badKind: 'Неизвестный вид картинки',
   badSoundName: 'Название звука: от 1 до 32 знаков',
   tooManySounds: 'На сервере уже 10 звуков — удали один, чтобы добавить новый',
+  failed: 'Не удалось сохранить файл',
 };
 
 /** Sounds one server may hold. */
 export const MAX_SOUNDS = 10;
+
+/** Which attachment uploads the server refuses: by file name, or the next `next` ones. */
+export interface UploadFailure {
+  names?: string[];
+  next?: number;
+  message?: string;
+}
 
 const PROFILE_KINDS = ['banner', 'panel', 'call'];
 const SAFE_TYPE = /^(image\/(png|jpeg|gif|webp|avif)|video\/[\w.+-]+|audio\/[\w.+-]+|text\/plain)$/;
@@ -107,8 +117,21 @@ export function sendFile(res: ServerResponse, file: { name: string; mime: string
   res.end(file.data);
 }
 
-export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLOAD_LIMITS): void {
+export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLOAD_LIMITS) {
   const { model } = ctx;
+  let failure: UploadFailure | null = null;
+  let slowMs = 0;
+
+  /** Whether this attachment upload is to be refused; counts it against `next`. */
+  function refused(name: string): boolean {
+    if (!failure) return false;
+    if (failure.names?.includes(name)) return true;
+    if (failure.next && failure.next > 0) {
+      failure.next--;
+      return true;
+    }
+    return false;
+  }
 
   /** The body of an upload within its limit, or null after answering 413. */
   async function body(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer | null> {
@@ -162,6 +185,9 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const id = newFileId();
     const type = url.searchParams.get('type') ?? '';
     const file = { id, name: cleanName(url.searchParams.get('name'), 'file'), mime: MIME.test(type) ? type : 'application/octet-stream', size: data.length };
+    const refuse = refused(file.name);
+    if (slowMs) await new Promise((done) => setTimeout(done, slowMs));
+    if (refuse) return fail(res, 500, 'UPLOAD_FAILED', failure?.message ?? UPLOAD_TEXTS.failed);
     model.files.set(id, { ...file, data, ownerId: user.id });
     json(res, 200, { attachment: file });
   });
@@ -290,4 +316,17 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     for (const m of server.members) ctx.io.to(userRoom(m.id)).emit('server:updated', view);
     json(res, 200, { sound });
   });
+
+  return {
+    /** Refuses attachment uploads as described (after reading the body); null takes every one again. */
+    failUploads(next: UploadFailure | null): void {
+      failure = next ? { ...next } : null;
+    },
+    /** Answers every attachment upload `ms` after its body arrived; null answers at once. */
+    slowUploads(ms: number | null): void {
+      slowMs = ms ?? 0;
+    },
+  };
 }
+
+export type UploadsControl = ReturnType<typeof installUploads>;
