@@ -73,6 +73,8 @@ describe('member list', () => {
   it('opens as a panel on a phone', async () => {
     const w = world();
     const page = await openPage(w.me.token, 360);
+    // on a phone the channel row slides the chat in, and the members button with it
+    await page.locator('#sidebar-content .channel-item', { hasText: 'chat' }).click();
     await page.click('.m-members-btn');
     await page.waitForSelector('#members .member');
     await page.waitForFunction(() => getComputedStyle(document.getElementById('members')!).transform === 'none');

@@ -17,7 +17,6 @@ import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleS
 import { applyLook } from '../ui/look';
 import { applyTheme } from '../ui/theme';
 import { initRipples } from '../ui/effects';
-import { initTooltips } from '../ui/tooltips';
 import { initMobile } from '../ui/mobile';
 import { openSettings } from '../ui/settings-window';
 import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile';
@@ -172,7 +171,10 @@ export async function boot(): Promise<void> {
   initWindowState();
   initAutoIdle();
   initRipples();
-  initTooltips();
+  // the tooltips load beside the first screen, ready before the pointer rests anywhere
+  void import('../ui/tooltips')
+    .then((tips) => tips.initTooltips())
+    .catch((err: unknown) => console.error('Could not start the tooltips', err));
   initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
   // the Android shell's bridge loads only inside the shell
   if (isAndroidApp || 'ZorvAndroid' in globalThis) {
