@@ -17,7 +17,8 @@ import type { VoiceState } from '../core/types';
 import { attachRemoteStream, detachRemoteStream } from './playback';
 import { call, media, remoteStreams, transport } from './call-state';
 import { Peer, type SignalData } from './peer';
-import { STREAM_QUALITIES, screenAudioBitrate, tuneSenders as tuneWith } from './sender-settings';
+import { STREAM_QUALITIES, screenAudioBitrate } from './sender-settings';
+import { tuneSenders as tuneWith } from './sender-tuning';
 import { forgetViewer, isWatching, resetViewing, setConnectedIds, smoothScreenPlayback, videoWanted } from './viewing';
 /** How long a signal from a socket the call does not list yet is kept. */
 export const PARK_MS = 5000;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { senderSettings, settingsMatch, tuneSenders, type SendingMedia } from './sender-settings';
+import { senderSettings, settingsMatch, tuneSenders, type SendingMedia } from './sender-tuning';
 import { set } from '../core/settings';
 
 /** A track of a kind with a capture height (none: the platform reports none). */
