@@ -111,14 +111,25 @@ export function translateDocument(root?: ParentNode): void {
   }
 }
 
-/** Stores a new language and reloads; true when the reload began. */
-export function setLanguage(id: string): boolean {
-  if (!LANGUAGES.some((l) => l.id === id) || id === current) return false;
+/** Stores the language for the next page load; false for an unknown id or when the browser refuses. */
+export function storeLanguage(id: string): boolean {
+  if (!LANGUAGES.some((l) => l.id === id)) return false;
   try {
     localStorage.setItem(LANG_KEY, id);
+    return localStorage.getItem(LANG_KEY) === id;
   } catch {
     return false;
   }
+}
+
+/** Reloads the page, which then starts in the stored language. */
+export function reloadPage(): void {
   location.reload();
+}
+
+/** Stores a new language and reloads; true when the reload began. */
+export function setLanguage(id: string): boolean {
+  if (id === current || !storeLanguage(id)) return false;
+  reloadPage();
   return true;
 }

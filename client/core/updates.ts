@@ -25,16 +25,24 @@ export function canAutoUpdate(): boolean {
   return typeof zorv.updateUi === 'function';
 }
 
-/** The server's page version when it differs from the open one; null otherwise and on any failure. */
-export async function checkServerVersion(): Promise<string | null> {
-  if (!canAutoUpdate() || !state.serverUrl) return null;
+export type VersionCheck = { state: 'newer'; version: string } | { state: 'latest' } | { state: 'unreachable' };
+
+/** Asks the chat server which page version it serves: newer than the open one, the same, or no answer. */
+export async function checkVersion(): Promise<VersionCheck> {
+  if (!canAutoUpdate() || !state.serverUrl) return { state: 'latest' };
   try {
     const health = await api.health(state.serverUrl);
     const offered = health?.clientVersion;
-    return typeof offered === 'string' && offered !== '' && offered !== loadedVersion ? offered : null;
+    return typeof offered === 'string' && offered !== '' && offered !== loadedVersion ? { state: 'newer', version: offered } : { state: 'latest' };
   } catch {
-    return null;
+    return { state: 'unreachable' };
   }
+}
+
+/** The newer version the server offers, or null (also when it cannot be reached). */
+export async function checkServerVersion(): Promise<string | null> {
+  const result = await checkVersion();
+  return result.state === 'newer' ? result.version : null;
 }
 
 /** Asks the host for the new page files; true when the window is being reloaded on them. */

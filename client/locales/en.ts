@@ -1553,4 +1553,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Слишком длинный комментарий', 'The comment is too long'],
   ['Нельзя пожаловаться на себя', 'You can’t report yourself'],
   ['Причина', 'Reason'],
+  ['Не удалось сохранить язык: браузер не даёт записать настройки', 'Couldn’t save the language: the browser won’t store settings'],
+  ['Не удалось проверить обновления: сервер не отвечает', 'Couldn’t check for updates: the server isn’t answering'],
 ];

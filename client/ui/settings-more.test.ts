@@ -93,3 +93,29 @@ describe('the overlay section', () => {
     delete bridge.overlay;
   });
 });
+
+describe('the about section', () => {
+  it.each([
+    ['a server that cannot be reached', null, 'Couldn’t check for updates: the server isn’t answering'],
+    ['a server serving the open version', '', 'You have the latest version.'],
+  ])('with %s says so', async (_case, version, wanted) => {
+    const { zorv } = await import('../core/env');
+    const bridge = zorv as unknown as { updateUi?: unknown };
+    bridge.updateUi = async () => ({ updated: false });
+    const { api } = await import('../core/api');
+    const health = vi.spyOn(api, 'health').mockImplementation(async () => {
+      if (version === null) throw new Error('offline');
+      return { clientVersion: version } as never;
+    });
+    const { state } = await import('../core/state');
+    state.serverUrl = 'http://127.0.0.1:1';
+    const { aboutSection } = await import('./settings-more');
+    const section = aboutSection();
+    const button = [...section.querySelectorAll('button')].find((b) => b.textContent?.includes('Check for updates'))!;
+    button.click();
+    await vi.waitFor(() => expect(section.querySelector('.update-status')!.textContent).toBe(wanted));
+    expect(button.disabled).toBe(false);
+    health.mockRestore();
+    delete bridge.updateUi;
+  });
+});

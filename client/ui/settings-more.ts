@@ -6,7 +6,7 @@
 import { t } from '../core/i18n';
 import { get, set } from '../core/settings';
 import { notify, subscribe } from '../core/state';
-import { canAutoUpdate, checkServerVersion, applyUpdate, loadedVersion } from '../core/updates';
+import { canAutoUpdate, checkVersion, applyUpdate, loadedVersion } from '../core/updates';
 import { media } from '../voice/call-state';
 import { retuneSenders, screenAudioBitrate } from '../voice/call';
 import { getEffectsVolume, setEffectsVolume } from '../voice/playback';
@@ -208,9 +208,9 @@ export function aboutSection(): HTMLElement {
   button.addEventListener('click', async () => {
     button.disabled = true;
     status.textContent = t('Проверяю…');
-    const offered = await checkServerVersion();
-    if (!offered) {
-      status.textContent = t('У тебя последняя версия.');
+    const result = await checkVersion();
+    if (result.state !== 'newer') {
+      status.textContent = result.state === 'unreachable' ? t('Не удалось проверить обновления: сервер не отвечает') : t('У тебя последняя версия.');
       button.disabled = false;
       return;
     }

@@ -12,6 +12,11 @@ vi.mock('../core/api', async (original) => ({
 }));
 
 vi.mock('./toast', () => ({ toast: vi.fn() }));
+const reloads = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../core/i18n', async (original) => ({
+  ...(await original<typeof import('../core/i18n')>()),
+  reloadPage: () => void (reloads.count += 1),
+}));
 
 const { toast } = await import('./toast');
 const { get, set } = await import('../core/settings');
@@ -52,6 +57,40 @@ describe('the language section', () => {
   });
 });
 
+describe('storing the language', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('outside a call stores the choice, tells the server and reloads', async () => {
+    reloads.count = 0;
+    const select = languageSection().querySelector('select')!;
+    select.value = 'es';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(localStorage.getItem('zorvaline-lang')).toBe('es');
+    expect(get('language')).toBe('es');
+    expect(sent.quiet).toEqual([['user:set-language', { language: 'es' }]]);
+    expect(reloads.count).toBe(1);
+  });
+
+  it('when the browser refuses to store it, keeps the language, tells nobody and says why', async () => {
+    reloads.count = 0;
+    vi.mocked(toast).mockClear();
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const select = languageSection().querySelector('select')!;
+    const before = select.value;
+    select.value = 'uk';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    expect(select.value).toBe(before);
+    expect(get('language')).toBe(null);
+    expect(sent.quiet).toEqual([]);
+    expect(reloads.count).toBe(0);
+    expect(vi.mocked(toast).mock.calls).toEqual([['Couldn’t save the language: the browser won’t store settings', 'error']]);
+  });
+});
+
 describe('the forgotten-password block', () => {
   it('sends nothing when the question is cancelled', async () => {
     const block = forgotPasswordBlock();
@@ -64,6 +103,7 @@ describe('the forgotten-password block', () => {
   });
 
   it('keeps the button disabled while the request is under way and names who will answer', async () => {
+    vi.mocked(toast).mockClear();
     let reply: (value: unknown) => void = () => undefined;
     sent.answer = () => new Promise((done) => (reply = done));
     const block = forgotPasswordBlock();

@@ -6,7 +6,7 @@
 import { sendQuiet } from '../core/api';
 import { actions, state } from '../core/state';
 import { get, set } from '../core/settings';
-import { LANGUAGES, currentLanguage, setLanguage, t } from '../core/i18n';
+import { LANGUAGES, currentLanguage, reloadPage, storeLanguage, t } from '../core/i18n';
 import { activitySupported, setShareActivity, shareActivity } from '../core/activity';
 import { isAndroidApp } from '../core/env';
 import { call } from '../voice/call';
@@ -129,9 +129,15 @@ export function languageSection(): HTMLElement {
         return;
       }
     }
+    // the choice must outlive the reload, or nothing changes and the server is not told
+    if (!storeLanguage(next)) {
+      select.value = current;
+      toast(t('Не удалось сохранить язык: браузер не даёт записать настройки'), 'error');
+      return;
+    }
     set('language', next);
     sendQuiet('user:set-language', { language: next });
-    setLanguage(next);
+    reloadPage();
   });
   return section('globe', languageHeading(), h('div', { class: 'settings-block' }, h('label', { class: 'field' }, h('span', { class: 'field-label' }, t('Язык интерфейса')), select)));
 }
