@@ -118,3 +118,68 @@ describe('interface look', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-${layout}-1280.png` });
   });
 });
+
+/** Lays screenshots out as a grid at half size, for looking at many at once. */
+async function contactSheet(shots: Buffer[], columns: number, file: string): Promise<void> {
+  const { PNG } = await import('pngjs');
+  const pictures = shots.map((b) => PNG.sync.read(b));
+  const w = Math.floor(pictures[0]!.width / 2);
+  const hgt = Math.floor(pictures[0]!.height / 2);
+  const rows = Math.ceil(pictures.length / columns);
+  const sheet = new PNG({ width: w * columns, height: hgt * rows });
+  pictures.forEach((pic, i) => {
+    const ox = (i % columns) * w;
+    const oy = Math.floor(i / columns) * hgt;
+    for (let y = 0; y < hgt; y++) {
+      for (let x = 0; x < w; x++) {
+        const from = ((y * 2) * pic.width + x * 2) * 4;
+        const to = ((oy + y) * sheet.width + ox + x) * 4;
+        pic.data.copy(sheet.data, to, from, from + 4);
+      }
+    }
+  });
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(file, PNG.sync.write(sheet));
+}
+
+describe('the theme and look catalogue', () => {
+  it('draws a sample main screen in every theme and every look', async () => {
+    const { user, token } = server.control.seedUser({ login: 'catalogue', username: 'Iris', language: 'en' });
+    const other = server.control.seedUser({ login: 'catalogue-b', username: 'Tom', language: 'en' });
+    const place = server.control.seedServer({ ownerId: user.id, name: 'Palette', memberIds: [other.user.id], channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }] });
+    const channelId = place.channels[0]!.id;
+    server.control.seedMessage({ channelId, authorId: other.user.id, text: 'How does this theme look?' });
+    server.control.seedMessage({ channelId, authorId: user.id, text: 'Like a **sample** with a #link and a @mention.' });
+    const page = await openApp(await signedInContext(browser, token, { viewport: { width: 1280, height: 800 } }), server);
+    await page.locator('.channel-item', { hasText: 'general' }).click();
+    await page.waitForSelector('.message-text');
+    const ids = ['dark', 'light', 'black', 'beach', 'red', 'orange', 'yellow', 'lime', 'green', 'teal', 'cyan', 'blue', 'indigo', 'purple', 'pink', 'custom'];
+    const themes: Buffer[] = [];
+    for (const id of ids) {
+      await fromAnotherDevice(token, { theme: id, customTheme: { anim: 'none' } });
+      await page.waitForFunction((want) => document.documentElement.dataset.themeId === want, id);
+      // colours ease in over a short transition
+      await page.waitForTimeout(200);
+      themes.push(await page.screenshot());
+    }
+    expect(themes).toHaveLength(16);
+    if (SHOTS) await contactSheet(themes, 4, `${SHOTS}/themes-sheet.png`);
+
+    await fromAnotherDevice(token, { theme: 'dark' });
+    const looks: Buffer[] = [];
+    const variants: Record<string, unknown>[] = [
+      { iconPack: 'pixel' }, { iconPack: 'sketch' }, { iconPack: 'neon' }, { iconPack: 'duotone' },
+      { iconPack: 'default', uiFont: 'pixel' }, { uiFont: 'hand' }, { uiFont: 'mono' }, { uiFont: 'default', chatStyle: 'compact' },
+      { chatStyle: 'bubbles', uiLayout: 'top' }, { uiLayout: 'mirror' }, { uiLayout: 'compact' }, { uiLayout: 'classic', chatStyle: 'classic' },
+    ];
+    for (const patch of variants) {
+      await fromAnotherDevice(token, patch);
+      const [key, value] = Object.entries(patch).at(-1)!;
+      const attr = { iconPack: 'icons', uiFont: 'font', chatStyle: 'chat', uiLayout: 'layout' }[key]!;
+      await page.waitForFunction(([a, v]) => document.documentElement.getAttribute(`data-${a}`) === v, [attr, String(value)] as const);
+      await page.waitForTimeout(150);
+      looks.push(await page.screenshot());
+    }
+    if (SHOTS) await contactSheet(looks, 4, `${SHOTS}/looks-sheet.png`);
+  });
+});
