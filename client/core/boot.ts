@@ -199,6 +199,7 @@ export async function boot(): Promise<void> {
   notify,
   actions,
   call: () => import('../voice/call'),
+  theme: () => import('../ui/theme'),
   sfu: () => import('../voice/sfu'),
   share: () => import('../voice/share'),
   capture: () => import('../voice/capture'),
