@@ -31,6 +31,7 @@ import { installActivity } from './areas/activity';
 import { installAccount, type AccountControl } from './areas/account';
 import { installAndroid, type AndroidControl } from './areas/android';
 import { installSocial } from './areas/social';
+import { installProfiles, type ProfilesControl } from './areas/profiles';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -60,7 +61,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; profiles: ProfilesControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -71,6 +72,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.music,
     ...areas.voice,
     ...areas.account,
+    ...areas.profiles,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -147,6 +149,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const voice = installVoice(ctx);
   installActivity(ctx);
   installSocial(ctx);
+  const profiles = installProfiles(ctx);
   const android = installAndroid(ctx);
   const account = installAccount(ctx);
 
@@ -226,7 +229,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, profiles }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();
