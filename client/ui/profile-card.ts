@@ -100,9 +100,11 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
 
   card.classList.add('floating');
   (document.getElementById('menu-root') ?? document.body).append(card);
-  const box = card.getBoundingClientRect();
-  card.style.left = `${Math.max(CARD_MARGIN_PX, Math.min(x, window.innerWidth - box.width - CARD_MARGIN_PX))}px`;
-  card.style.top = `${Math.max(CARD_MARGIN_PX, Math.min(y, window.innerHeight - box.height - CARD_MARGIN_PX))}px`;
+  // layout sizes: the opening animation scales the drawn box for a moment
+  const width = card.offsetWidth;
+  const height = card.offsetHeight;
+  card.style.left = `${Math.max(CARD_MARGIN_PX, Math.min(x, window.innerWidth - width - CARD_MARGIN_PX))}px`;
+  card.style.top = `${Math.max(CARD_MARGIN_PX, Math.min(y, window.innerHeight - height - CARD_MARGIN_PX))}px`;
   const onPress = (e: MouseEvent): void => {
     if (!card.contains(e.target as Node)) closeProfileCard();
   };
