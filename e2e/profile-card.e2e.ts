@@ -180,6 +180,18 @@ describe('the profile card', () => {
     expect(await page.$eval('.profile-banner', (el) => (el as HTMLElement).style.backgroundImage)).toContain(encodeURIComponent(picture));
     await page.waitForFunction(() => document.querySelector('.profile-pop .profile-decor-hide') !== null);
 
+    const crafted = account('Crafted');
+    server.control.seedProfile(crafted.user.id, { bannerImage: 'a") , url("//x.example/leak', theme: { primary: 'red;background:url(//x.example/t)' }, banner: 'url(//x.example/b)' });
+    await card(page, 100, 100, crafted.user.id);
+    await page.waitForSelector(`.profile-pop[data-user-id="${crafted.user.id}"]`);
+    const crafty = await page.$eval('.profile-pop', (el) => ({
+      themed: el.classList.contains('themed'),
+      banner: getComputedStyle(el.querySelector('.profile-banner')!).backgroundImage,
+    }));
+    expect(crafty.themed).toBe(false);
+    // one address, on this server, with the whole crafted name inside it
+    expect(crafty.banner).toBe(`url("${server.url}/api/profile-images/${encodeURIComponent('a") , url("//x.example/leak')}")`);
+
     await card(page, 100, 100, hidden.user.id);
     await page.waitForSelector(`.profile-pop[data-user-id="${hidden.user.id}"]`);
     const look = await page.$eval('.profile-pop', (el) => ({
