@@ -8,12 +8,15 @@ import { t } from '../core/i18n';
 import type { Profile, Role } from '../core/types';
 import { h, isPhoneLayout } from './dom';
 import { openModal } from './modal';
-import { showFullProfile, type ProfileActions } from './profile';
+import type { ProfileActions } from './profile';
+import { showFullProfile } from './profile-full';
 import {
   actionsArea, chipList, headerBanner, identityLines, inContext, loadProfile, nameRow, profileAvatar, rolesSection,
   section, sinceSection, textList,
 } from './profile-parts';
 import { themeAttrs } from './profile-theme';
+
+export { showFullProfile };
 
 /** Space kept between a floating card and the window's edges (px). */
 export const CARD_MARGIN_PX = 8;

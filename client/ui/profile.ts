@@ -1,7 +1,7 @@
 // Entry points of the profile screens: the profile card, the full profile and
 // the personal cabinet, plus the decoration toggle that user menus carry.
-// The card and the full profile are loaded on first use (profile-card.ts,
-// profile-full.ts); this module draws nothing itself.
+// The card and the full profile are loaded on first use, in one chunk
+// (profile-card.ts with profile-full.ts); this module draws nothing itself.
 
 import { t } from '../core/i18n';
 import { decorHidden, isBot, setDecorHidden } from '../core/lookups';
@@ -16,29 +16,20 @@ export interface ProfileActions {
   onAddFriend?: (user: { id: number; publicId?: string; [field: string]: unknown }) => void;
 }
 
-type CardModule = typeof import('./profile-card');
-let card: CardModule | null = null;
-
-const openCard = onDemand(() =>
-  import('./profile-card').then((m) => {
-    card = m;
-    return m.showProfileCard;
-  }),
-);
+// one chunk holds the card, the full profile and the wall
+const screens = (): Promise<typeof import('./profile-card')> => import('./profile-card');
 
 /** Opens the card of a person beside the page point (x, y); on the phone layout a bottom sheet. */
-export function showProfileCard(userId: number, x: number, y: number, actions: ProfileActions = {}): void {
-  openCard(userId, x, y, actions);
-}
+export const showProfileCard: (userId: number, x: number, y: number, actions?: ProfileActions) => void = onDemand(() =>
+  screens().then((m) => m.showProfileCard),
+);
 
 /** Closes the open card, if any, and drops any card load under way. */
-export function closeProfileCard(): void {
-  card?.closeProfileCard();
-}
+export const closeProfileCard: () => void = onDemand(() => screens().then((m) => m.closeProfileCard));
 
 /** Opens the full profile of a person; a given record is shown as it is, without loading. */
 export const showFullProfile: (userId: number, actions?: ProfileActions, user?: Profile | null) => void = onDemand(() =>
-  import('./profile-full').then((m) => m.showFullProfile),
+  screens().then((m) => m.showFullProfile),
 );
 
 export function openProfileEditor(_tab: string = 'profile'): void {}
