@@ -343,6 +343,9 @@ describe('the full profile and its wall', () => {
       await page.waitForSelector('.profile-full .wall-entry');
       await page.waitForTimeout(400);
       await page.screenshot({ path: `/tmp/profile-full-${width}.png` });
+      await page.$eval('.modal.profile-modal', (el) => el.scrollTo(0, el.scrollHeight));
+      await page.type('.wall-input', 'See you tonight');
+      await page.screenshot({ path: `/tmp/profile-wall-${width}.png` });
       await page.context().close();
     }
   });
