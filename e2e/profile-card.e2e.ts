@@ -81,15 +81,19 @@ describe('the profile card', () => {
   it('opens beside a click on a nick, stays 8 px inside the window and closes on Escape or a press outside', async () => {
     const me = account('Me');
     const other = account('Olga');
-    const srv = server.control.seedServer({ ownerId: me.user.id, memberIds: [other.user.id] });
+    const srv = server.control.seedServer({ ownerId: me.user.id });
+    const role = server.control.seedRole(srv.id, { name: 'Keeper', color: '#22c55e' });
+    server.control.seedMember(srv.id, other.user.id, { nickname: 'Olly', roles: [role.id] });
     const channel = srv.channels.find((c) => c.type === 'text')!;
     server.control.seedMessage({ channelId: channel.id, authorId: other.user.id, text: 'hello' });
     const page = await openPage(me.token);
     await openChannelView(page, srv.id, channel.id);
-    const nick = await page.waitForSelector(`.message .profile-link:has-text("${other.user.username}")`);
+    const nick = await page.waitForSelector('.message .profile-link:has-text("Olly")');
     const at = (await nick.boundingBox())!;
     await page.mouse.click(at.x + 5, at.y + 5);
     await page.waitForSelector('.profile-pop.floating');
+    // the nickname on this server, the username under it, and the roles here
+    expect(await texts(page, '.profile-pop .profile-name, .profile-pop .profile-username, .profile-pop .profile-role')).toEqual(['Olly', other.user.username, 'Keeper']);
     expect(Math.abs((await boxOf(page, '.profile-pop.floating')).left - (at.x + 5 + 12))).toBeLessThanOrEqual(1);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.profile-pop', { state: 'detached' });
@@ -162,7 +166,25 @@ describe('the profile card', () => {
     }
     await page.click('.profile-pop .profile-action:has-text("Add friend")');
     await page.waitForSelector('.profile-pop', { state: 'detached' });
+
+    await card(page, 100, 100, blocked.user.id);
+    await page.click('.profile-pop .profile-action:has-text("Unblock")');
+    await page.waitForSelector(`.toast:has-text("Unblocked: ${blocked.user.username}")`);
+    expect(await page.$('.profile-pop')).toBeNull();
+    expect(server.control.snapshot(me.user.id).blocked).toEqual([]);
     await page.context().close();
+  });
+
+  it('copies the permanent ID without opening anything', async () => {
+    const [me, other] = [account('Me'), account('Copy')];
+    const context = await signedInContext(browser, me.token, { viewport: { width: 1280, height: 800 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const page = await openApp(context, server);
+    await full(page, other.user.id);
+    await page.click('.profile-full .profile-id-copy');
+    await page.waitForSelector('.toast:has-text("ID copied")');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(other.user.publicId);
+    await context.close();
   });
 
   it('draws a person’s theme and banner picture, and nothing of it once the decoration is hidden', async () => {
@@ -238,6 +260,25 @@ describe('the full profile and its wall', () => {
     await full(page, bare.user.id);
     await page.waitForSelector('.profile-full .profile-empty:has-text("Nothing written about this person yet")');
     expect(await page.$('.profile-columns')).toBeNull();
+    await page.context().close();
+  });
+
+  it('ignores a second ask for the person still loading and lets a later person win', async () => {
+    const [me, slow, quick] = [account('Me'), account('Slow'), account('Quick')];
+    server.control.holdReply('user:profile', 600, slow.user.id);
+    const page = await openPage(me.token);
+    await full(page, slow.user.id);
+    await full(page, slow.user.id);
+    await full(page, quick.user.id);
+    await page.waitForSelector(`.profile-full[data-user-id="${quick.user.id}"]`);
+    await page.waitForTimeout(800);
+    expect(await page.$$eval('.profile-full', (els) => els.map((el) => el.getAttribute('data-user-id')))).toEqual([String(quick.user.id)]);
+    server.control.holdReply('user:profile', null, slow.user.id);
+
+    server.control.failOnce('user:profile', 'Сервер не ответил');
+    await full(page, slow.user.id);
+    await page.waitForSelector('.toast.error:has-text("The server did not answer")');
+    expect(await page.$$eval('.profile-full', (els) => els.map((el) => el.getAttribute('data-user-id')))).toEqual([String(quick.user.id)]);
     await page.context().close();
   });
 
