@@ -258,7 +258,7 @@ describe('the full profile and its wall', () => {
     await page.waitForSelector('.profile-modal', { state: 'detached' });
 
     await full(page, bare.user.id);
-    await page.waitForSelector('.profile-full .profile-empty:has-text("Nothing written about this person yet")');
+    await page.waitForSelector('.profile-full .profile-empty:has-text("Nothing written here yet")');
     expect(await page.$('.profile-columns')).toBeNull();
     await page.context().close();
   });

@@ -1271,7 +1271,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['В Zorvaline с', 'On Zorvaline since'],
   ['Чем увлекаюсь', 'Hobbies'],
   ['Общие серверы', 'Mutual servers'],
-  ['О себе пока ничего не написано', 'Nothing written about this person yet'],
+  ['О себе пока ничего не написано', 'Nothing written here yet'],
   ['Стенка', 'Wall'],
   ['Не удалось загрузить стенку: {0}', 'Couldn’t load the wall: {0}'],
   ['Повторить', 'Retry'],
