@@ -43,8 +43,12 @@ export interface MessageRecord {
 export interface ProfileExtra {
   status: OwnStatus;
   frame?: string | null; frameStyle?: Record<string, unknown> | null; panelImage?: string | null; callImage?: string | null;
-  imagePos?: { panel?: unknown; call?: unknown } | null; scenes?: { panel?: string | null; call?: string | null } | null;
+  imagePos?: { banner?: unknown; panel?: unknown; call?: unknown } | null;
+  scenes?: { banner?: string | null; panel?: string | null; call?: string | null } | null;
   nameStyle?: Record<string, unknown> | null; badges?: unknown[] | null;
+  /** What the profile card and the full profile show besides the decoration above. */
+  bio?: string; tags?: string[]; games?: string[]; hobbies?: string[]; createdAt?: number | null;
+  theme?: Record<string, unknown> | null; banner?: string | null; bannerImage?: string | null; warnings?: number;
 }
 export interface VoiceStateRecord { socketId: string; userId: Id; username: string; muted?: boolean; deafened?: boolean; [field: string]: unknown }
 export interface MusicRecord { serverId: Id; [field: string]: unknown }

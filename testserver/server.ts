@@ -38,6 +38,7 @@ import { installIdeas, type IdeasControl } from './areas/ideas';
 import { installAddMember, type AddMemberControl } from './areas/add-member';
 import { installStickers } from './areas/stickers';
 import { installSounds } from './areas/sounds';
+import { installProfiles, type ProfilesControl } from './areas/profiles';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -67,7 +68,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; addMember: AddMemberControl; uploads: UploadsControl; reports: ReportsControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; addMember: AddMemberControl; uploads: UploadsControl; reports: ReportsControl; profiles: ProfilesControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -82,6 +83,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.addMember,
     ...areas.uploads,
     ...areas.reports,
+    ...areas.profiles,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -162,6 +164,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   installSocial(ctx);
   const addMember = installAddMember(ctx);
   installSounds(ctx);
+  const profiles = installProfiles(ctx);
   const android = installAndroid(ctx);
   const account = installAccount(ctx);
   const catalog = installCatalog(ctx);
@@ -245,7 +248,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, addMember, uploads, reports }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, addMember, uploads, reports, profiles }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

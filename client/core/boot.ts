@@ -216,6 +216,7 @@ export async function boot(): Promise<void> {
   translateDocument,
   api: () => import('./api'),
   settings: () => import('./settings'),
+  profile: () => import('../ui/profile'),
   notifyLevels: () => import('./notify-levels'),
   mainArea: () => import('../ui/main-area'),
   members: () => import('../ui/members'),

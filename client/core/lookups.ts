@@ -86,6 +86,12 @@ export function isBlocked(userId: Id | null | undefined): boolean {
   return state.blocked.some((u) => u.id === userId);
 }
 
+/** The record with the person's nickname on that server, when one is set there. */
+export function withNickname<T extends UserRef>(server: Server | null | undefined, user: T): T {
+  const nickname = memberOf(server, user.id)?.nickname;
+  return nickname ? { ...user, nickname } : user;
+}
+
 /** The member's nickname, else the username, else the fallback. */
 export function displayName(server: Server | null | undefined, userId: Id | null | undefined, fallback = ''): string {
   const member = memberOf(server, userId);

@@ -22,6 +22,38 @@ export interface Profile extends UserRef {
   scenes?: { panel?: string | null; call?: string | null; [slot: string]: unknown } | null;
   nameStyle?: NameStyle | null;
   badges?: Badge[] | null;
+  createdAt?: number | null;
+  bio?: string | null;
+  tags?: string[] | null;
+  games?: string[] | null;
+  hobbies?: string[] | null;
+  music?: unknown;
+  warnings?: number;
+  /** Legacy header colour. */
+  banner?: string | null;
+  bannerImage?: string | null;
+  theme?: ProfileTheme | null;
+  /** Display only: the person's nickname on the server of the main view. */
+  nickname?: string | null;
+  /** Display only: I have hidden this person's decoration. */
+  decorHidden?: boolean;
+}
+
+/** The colour theme of a profile card and full profile. */
+export interface ProfileTheme {
+  primary: string;
+  accent?: string | null;
+  dir?: string;
+  balance?: number;
+  animate?: boolean;
+}
+
+/** One note on a profile's wall. */
+export interface WallEntry {
+  id: Id;
+  author: UserRef;
+  text: string;
+  createdAt: number;
 }
 
 export type OwnStatus = 'online' | 'idle' | 'dnd' | 'invisible';
@@ -31,8 +63,6 @@ export interface Me extends Profile {
   status?: OwnStatus;
   language?: string;
   termsAccepted?: boolean;
-  /** Number of administration warnings of the account. */
-  warnings?: number;
 }
 
 export interface Role {

@@ -1,10 +1,14 @@
-// Profile card, full profile and the personal cabinet. Come with the profiles
-// issue; the decoration toggle for menus is already here.
+// Entry points of the profile screens: the profile card, the full profile and
+// the personal cabinet, plus the decoration toggle that user menus carry.
+// The card and the full profile are loaded on first use, in one chunk
+// (profile-card.ts with profile-full.ts); this module draws nothing itself.
 
 import { t } from '../core/i18n';
 import { decorHidden, isBot, setDecorHidden } from '../core/lookups';
 import { state } from '../core/state';
+import type { Id, Profile } from '../core/types';
 import type { MenuItem } from './menu-types';
+import { onDemand } from './on-demand';
 import { toast } from './toast';
 
 export interface ProfileActions {
@@ -12,9 +16,30 @@ export interface ProfileActions {
   onAddFriend?: (user: { id: number; publicId?: string; [field: string]: unknown }) => void;
 }
 
-export function showProfileCard(_userId: number, _x: number, _y: number, _actions: ProfileActions = {}): void {}
-export function showFullProfile(_userId: number): void {}
+// one chunk holds the card, the full profile and the wall
+const screens = (): Promise<typeof import('./profile-card')> => import('./profile-card');
+
+/** Opens the card of a person beside the page point (x, y); on the phone layout a bottom sheet. */
+export const showProfileCard: (userId: number, x: number, y: number, actions?: ProfileActions) => void = onDemand(() =>
+  screens().then((m) => m.showProfileCard),
+);
+
+/** Closes the open card, if any, and drops any card load under way. */
+export const closeProfileCard: () => void = onDemand(() => screens().then((m) => m.closeProfileCard));
+
+/** Opens the full profile of a person; a given record is shown as it is, without loading. */
+export const showFullProfile: (userId: number, actions?: ProfileActions, user?: Profile | null) => void = onDemand(() =>
+  screens().then((m) => m.showFullProfile),
+);
+
 export function openProfileEditor(_tab: string = 'profile'): void {}
+
+/** Hides or shows a person's decoration, for me only, and says so. */
+export function toggleDecor(userId: Id): void {
+  const hidden = !decorHidden(userId);
+  setDecorHidden(userId, hidden);
+  toast(hidden ? t('Оформление скрыто — только у тебя') : t('Оформление снова показывается'), 'info');
+}
 
 /** "Hide appearance" or "Show appearance" of a person, for me only; none for a missing id, myself and bots. */
 export function decorMenuItem(userId: number | null | undefined): MenuItem | null {
@@ -23,9 +48,6 @@ export function decorMenuItem(userId: number | null | undefined): MenuItem | nul
   return {
     label: hidden ? t('Показать оформление') : t('Скрыть оформление'),
     icon: hidden ? 'eye' : 'eyeOff',
-    onClick: () => {
-      setDecorHidden(userId, !hidden);
-      toast(hidden ? t('Оформление снова показывается') : t('Оформление скрыто — только у тебя'), 'success');
-    },
+    onClick: () => toggleDecor(userId),
   };
 }

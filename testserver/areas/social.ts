@@ -1,6 +1,6 @@
 // People and conversations between two users: opening a direct
-// conversation, looking up a profile, friend requests and friendships,
-// blocking, and hiding a conversation or deleting its messages for oneself. Each request
+// conversation, friend requests and friendships, blocking, and hiding a
+// conversation or deleting its messages for oneself. Each request
 // checks who asks and about whom, changes the model, sends the changed lists
 // ("friends:update", "blocks:update", "dm:created", "dm:hidden") to the
 // people concerned, and only then acknowledges.
@@ -87,11 +87,6 @@ export function installSocial(ctx: Context): void {
     const view = dmView(model, dm, me.id);
     toUser(me.id, 'dm:created', view);
     return { dm: view };
-  });
-
-  ctx.onRequest('user:profile', (payload, me) => {
-    const other = otherUser(me, payload.userId);
-    return { user: { ...userRef(model, other.id), avatar: other.avatar ?? null, bot: chat.bots.has(other.id) } };
   });
 
   ctx.onRequest('friends:request', (payload, me) => {
