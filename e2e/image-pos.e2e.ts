@@ -31,6 +31,10 @@ async function open(page: Page, pos: unknown = null): Promise<void> {
     await w.zorvImagePos.openImagePosEditor({ slot: 'panel', url: canvas.toDataURL(), pos: start, onSave: async (p: unknown) => void w.saved.push(p) });
   }, pos);
   await page.waitForSelector('.image-pos-frame');
+  // the window scales in; measure the frame once it stands still
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 const frameStyle = (page: Page) =>
