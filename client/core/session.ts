@@ -76,7 +76,7 @@ function onInit(snapshot: InitSnapshot): void {
   applyInit(snapshot);
   rememberCurrentAccount(snapshot.me.login);
   showScreen('app');
-  applyModeration(snapshot);
+  void applyModeration(snapshot);
   openNav();
   if (snapshot.me.termsAccepted === false) {
     // the terms window loads when it is first needed

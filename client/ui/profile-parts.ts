@@ -21,7 +21,7 @@ import { imagePosCss } from './image-pos';
 import { nickSpan, roleBg } from './nick';
 import { openProfileEditor, toggleDecor, type ProfileActions } from './profile';
 import { cleanTheme, cssUrl, safeColor } from './profile-theme';
-import { warnFlag } from './service-notices';
+import { warnFlag } from './service-warnings';
 import { toast } from './toast';
 
 export const MAX_BIO = 190;

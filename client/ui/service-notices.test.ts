@@ -5,10 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, ApiError, send } from '../core/api';
 import { notify, state } from '../core/state';
 import type { Me } from '../core/types';
-import {
-  adminPanelAddress, adminPanelItem, applyModeration, clearWarnings, enqueue, moderationHandlers, queuedWarningIds,
-  READ_MS, restrictionNotice, shownWarningId, warnFlag,
-} from './service-notices';
+import { adminPanelItem, applyModeration, moderationHandlers } from './service-notices';
+import { adminPanelAddress, clearWarnings, enqueue, queuedWarningIds, READ_MS, restrictionNotice, shownWarningId, warnFlag } from './service-warnings';
 import { toast } from './toast';
 
 vi.mock('../core/api', async (original) => ({
@@ -36,12 +34,12 @@ afterEach(() => {
 });
 
 describe('the warning queue', () => {
-  it('shows warnings one at a time in number order and drops repeats by id', () => {
-    applyModeration({ warnings: [{ id: 12, number: 2, reason: 'b' }, { id: 11, number: 1, reason: 'a' }, { id: 13, number: 2, reason: 'c' }] });
+  it('shows warnings one at a time in number order and drops repeats by id', async () => {
+    await applyModeration({ warnings: [{ id: 12, number: 2, reason: 'b' }, { id: 11, number: 1, reason: 'a' }, { id: 13, number: 2, reason: 'c' }] });
     expect(shownWarningId()).toBe(11);
     expect(queuedWarningIds()).toEqual([12, 13]);
     // a reconnection brings the same list again
-    applyModeration({ warnings: [{ id: 11, number: 1 }, { id: 12, number: 2 }] });
+    await applyModeration({ warnings: [{ id: 11, number: 1 }, { id: 12, number: 2 }] });
     expect(queuedWarningIds()).toEqual([12, 13]);
     expect(document.querySelectorAll('.warn-backdrop')).toHaveLength(1);
   });
@@ -57,7 +55,7 @@ describe('the warning queue', () => {
   });
 
   it('keeps the button disabled for the reading time, then acknowledges and shows the next', async () => {
-    applyModeration({ warnings: [{ id: 5, number: 1, reason: '<b>rude</b>' }, { id: 6, number: 3, max: 3, reason: 'again' }] });
+    await applyModeration({ warnings: [{ id: 5, number: 1, reason: '<b>rude</b>' }, { id: 6, number: 3, max: 3, reason: 'again' }] });
     expect(title()).toBe('Warning 1 of 3');
     expect(document.querySelector('.warn-reason')?.textContent).toBe('<b>rude</b>');
     expect(document.querySelector('.warn-blocked')).toBeNull();
@@ -99,16 +97,16 @@ describe('the warning queue', () => {
     document.removeEventListener('keydown', later, true);
   });
 
-  it('drops the queue and the shown window at session end', () => {
-    applyModeration({ warnings: [{ id: 1, number: 1 }, { id: 2, number: 2 }] });
+  it('drops the queue and the shown window at session end', async () => {
+    await applyModeration({ warnings: [{ id: 1, number: 1 }, { id: 2, number: 2 }] });
     notify('session-end');
     expect(shownWarningId()).toBeNull();
     expect(queuedWarningIds()).toEqual([]);
     expect(document.querySelector('.warn-backdrop')).toBeNull();
   });
 
-  it('queues a warning event and sets the own count', () => {
-    moderationHandlers['account:warning']!({ id: 40, number: 2, reason: 'spam' });
+  it('queues a warning event and sets the own count', async () => {
+    await moderationHandlers['account:warning']!({ id: 40, number: 2, reason: 'spam' });
     expect(state.me?.warnings).toBe(2);
     expect(shownWarningId()).toBe(40);
   });
@@ -118,8 +116,8 @@ describe('the snapshot flags', () => {
   it.each([
     [{ adminPanel: true, serviceOwner: true }, true, true],
     [{}, false, false],
-  ])('takes %o', (snapshot, adminPanel, serviceOwner) => {
-    applyModeration(snapshot);
+  ])('takes %o', async (snapshot, adminPanel, serviceOwner) => {
+    await applyModeration(snapshot);
     expect([state.adminPanel, state.serviceOwner]).toEqual([adminPanel, serviceOwner]);
   });
 });
@@ -130,8 +128,8 @@ describe('restriction notices', () => {
     [{ kind: 'chat', removed: true }, 'The administrator lifted the restriction: write messages', 'success', 6000],
     [{ kind: 'voice', until: null, reason: '' }, 'The administrator has forbidden you to join calls (forever).', 'error', 10000],
     [{ kind: 'avatar', until: Number.MAX_SAFE_INTEGER, reason: 'spam' }, 'The administrator has forbidden you to change the avatar (forever). Reason: spam', 'error', 10000],
-  ])('%o', (event, text, kind, ms) => {
-    moderationHandlers['account:restricted']!(event);
+  ])('%o', async (event, text, kind, ms) => {
+    await moderationHandlers['account:restricted']!(event);
     expect(toast).toHaveBeenCalledWith(text, kind, ms);
   });
 
@@ -139,9 +137,9 @@ describe('restriction notices', () => {
     expect(restrictionNotice({ kind: 'dm', until })?.text).toMatch(/^The administrator has forbidden you to write direct messages and add friends \([^A-Z]+ at 18:30\)\.$/);
   });
 
-  it.each([['unknown'], [undefined]])('shows nothing for kind %s', (kind) => {
-    moderationHandlers['account:restricted']!({ kind });
-    moderationHandlers['account:restricted']!(null);
+  it.each([['unknown'], [undefined]])('shows nothing for kind %s', async (kind) => {
+    await moderationHandlers['account:restricted']!({ kind });
+    await moderationHandlers['account:restricted']!(null);
     expect(toast).not.toHaveBeenCalled();
   });
 });
@@ -188,6 +186,8 @@ describe('the administration panel', () => {
     state.serverUrl = 'http://chat.local:3000';
     state.token = 'tok';
     (adminPanelItem() as { onClick: () => void }).onClick();
+    // the password window loads with the first use
+    await vi.waitFor(() => expect(document.querySelector('.modal input')).not.toBeNull());
     const input = document.querySelector<HTMLInputElement>('.modal input')!;
     expect(input.type).toBe('password');
     expect(input.maxLength).toBe(128);
