@@ -6,7 +6,7 @@
 // from the fr- classes of frame-motion.css, paced by the animation clock.
 
 import '../styles/frame-motion.css';
-import type { CleanFrameStyle } from './frames';
+import { cleanStyle } from './frame-style';
 import { customFrameSvg } from './frame-custom';
 import {
   around, at, burnRing, CIRC, ensureDefs, group, liveRing, move, onRadius, paint, polygon, pt, r1, ring, risers, star4, svg, turning, under, wavePath,
@@ -356,9 +356,9 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
   ]],
 ]);
 
-/** Fills an overlay with its drawing: a built-in frame, or the custom frame of a cleaned style. */
-export function drawFrame(overlay: SVGSVGElement, id: string, style: CleanFrameStyle | null): void {
+/** Fills an overlay with its drawing: a built-in frame, or the custom frame of a style (cleaned here). */
+export function drawFrame(overlay: SVGSVGElement, id: string, style: unknown): void {
   ensureDefs();
-  const parts = id === 'custom' ? customFrameSvg(style!) : (FRAMES.get(id)?.() ?? []);
+  const parts = id === 'custom' ? customFrameSvg(cleanStyle(style)) : (FRAMES.get(id)?.() ?? []);
   overlay.append(...parts);
 }

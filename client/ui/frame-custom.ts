@@ -6,7 +6,7 @@
 // drawing under a page-wide new id, so frames in different colours can stand
 // side by side.
 
-import { DEFAULT_CUSTOM_FRAME, WIDTH_PX, type CleanFrameStyle } from './frames';
+import { DEFAULT_CUSTOM_FRAME, WIDTH_PX, type CleanFrameStyle } from './frame-style';
 import { CIRC, gradient, group, HUB, move, paint, r1, ring, risers, svg, turning, under, wavePath, type Part } from './frame-kit';
 
 const R = 54;

@@ -4,7 +4,7 @@
 // so that the first screen, which only draws frames, does not carry them.
 
 import { t } from '../core/i18n';
-import { EFFECT_IDS, SHAPE_IDS, WIDTH_PX, type FrameEffect, type FrameShape, type FrameWidth } from './frames';
+import { EFFECT_IDS, SHAPE_IDS, WIDTH_PX, type FrameEffect, type FrameShape, type FrameWidth } from './frame-style';
 
 const NAMES = new Map<string, () => string>([
   ['neon', () => t('Неон')],
