@@ -23,7 +23,9 @@ import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/nick';
 import { roleIconEl } from './ui/role-icon';
 import { openImagePosEditor } from './ui/image-pos';
 import { avatar } from './ui/dom';
-import { FRAME_IDS } from './ui/frames';
+import { FRAME_IDS, loadFrameDrawings } from './ui/frames';
+import { fxClockStats, startFxClock } from './ui/fx-clock';
+import { set as setSetting } from './core/settings';
 import { CUSTOM_EFFECTS, CUSTOM_SHAPES, frameName } from './ui/frame-names';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
@@ -212,6 +214,7 @@ function frameSamples(): HTMLElement {
   ]);
 }
 document.getElementById('gallery')?.append(frameSamples());
+(globalThis as { zorvFrames?: unknown }).zorvFrames = { avatar, state, FRAME_IDS, loadFrameDrawings, fx: { startFxClock, fxClockStats }, setSetting };
 
 (globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog, nicks: { state, nickSpan, userBadges } };
 (globalThis as { zorvImagePos?: unknown }).zorvImagePos = { openImagePosEditor };

@@ -58,16 +58,23 @@ describe('avatar frames in the gallery', () => {
     await page.context().close();
   });
 
-  it('holds a still frame until the pointer is over its avatar and runs a moving one', async () => {
+  it('keeps a still frame at rest until the pointer is over its avatar or row, and runs a moving one', async () => {
     const page = await openFrames(1280);
     const states = () =>
       page.evaluate(() => {
-        const [moving, still] = [...document.querySelectorAll('[data-frame="neon"] .avatar-frame')];
+        const [moving, still] = [...document.querySelectorAll('[data-frame="fire"] .avatar-frame')];
         const play = (el: Element) => [...new Set(el.getAnimations({ subtree: true }).map((a) => a.playState))];
         return { moving: play(moving!), still: play(still!), stillClass: still!.classList.contains('still') };
       });
-    expect(await states()).toEqual({ moving: ['running'], still: ['paused'], stillClass: true });
-    await page.hover('[data-frame="neon"] .avatar:nth-child(2)');
+    expect(await states()).toEqual({ moving: ['running'], still: [], stillClass: true });
+    // over the avatar
+    await page.hover('[data-frame="fire"] .avatar:nth-child(2)');
+    expect((await states()).still).toEqual(['running']);
+    expect(await page.evaluate(() => document.querySelector('[data-frame="fire"] .avatar:nth-child(2) .avatar-frame')!.getAnimations({ subtree: true }).length)).toBe(22);
+    await page.mouse.move(0, 0);
+    expect((await states()).still).toEqual([]);
+    // over the row the avatar stands in (its grandparent here)
+    await page.hover('[data-frame="fire"] figcaption');
     expect((await states()).still).toEqual(['running']);
     await page.context().close();
   });

@@ -42,7 +42,9 @@ describe('the frame catalogue', () => {
     expect(squares.filter((s) => s.y < 0).length).toBe(28);
     expect(squares.filter((s) => ['#4ade80', '#22c55e', '#16a34a'].includes(s.fill)).length).toBe(28);
     expect(new Set(squares.map((s) => `${s.x},${s.y}`)).size).toBe(58);
-    expect(frame('pixel').querySelectorAll('rect').length).toBe(58);
+    const drawn = [...frame('pixel').querySelectorAll('path')].map((p) => p.getAttribute('d')!.match(/M/g)!.length);
+    expect(drawn.reduce((a, b) => a + b, 0)).toBe(58);
+    expect(drawn.length).toBe(6);
   });
 
   it('makes the top flame of the fire frame the shortest and the bottom one the longest', () => {
@@ -87,9 +89,21 @@ describe('the frame catalogue', () => {
     ['hellfire', '.fr-ember', 12],
     ['water', '.fr-bubble', 10],
     ['runes', 'path[stroke="#67e8f9"]', 16],
-    ['vapor', 'rect', 36],
   ])('draws %s with its %s parts', (id, selector, count) => {
     expect(frame(id).querySelectorAll(selector).length).toBe(count);
+  });
+
+  it('draws the 36 vaporwave ticks every 10°, long on every third, in two colours', () => {
+    const [pink, cyan] = [...frame('vapor').querySelectorAll('.fr-spin-slow path')].map((p) => p.getAttribute('d')!.split('M').slice(1));
+    expect([pink!.length, cyan!.length]).toEqual([18, 18]);
+    // the first tick stands at the top, 1.6 wide, from radius 60 in to 55
+    expect(pink![0]).toBe('-0.8 -60L0.8 -60L0.8 -55L-0.8 -55Z');
+    // the second at 10°, short: its outer edge on radius 60, its inner one on 57
+    const [x0, y0, x1, y1, x2, y2, x3, y3] = numbers(cyan![0]!);
+    const radius = (x: number, y: number) => Math.hypot(x, y);
+    expect(radius((x0! + x1!) / 2, (y0! + y1!) / 2)).toBeCloseTo(60, 0);
+    expect(radius((x2! + x3!) / 2, (y2! + y3!) / 2)).toBeCloseTo(57, 0);
+    expect((Math.atan2(x0! + x1!, -(y0! + y1!)) * 180) / Math.PI).toBeCloseTo(10, 0);
   });
 
   it('spreads the phases of like parts with negative start delays', () => {

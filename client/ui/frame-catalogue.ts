@@ -1,9 +1,11 @@
 // The drawings of the 41 built-in avatar frames, and `drawFrame`, which fills
 // an overlay made by frames.ts with a built-in or a custom drawing after
 // making sure the shared gradients and filters are in the page. This module
-// and its style sheet are loaded on the first frame the page draws. Each
-// drawing is built anew for every overlay, layers bottom to top; motion comes
-// from the fr- classes of frame-motion.css, paced by the animation clock.
+// and its style sheet are loaded on the first frame the page draws. A
+// built-in drawing (layers bottom to top) is made once and every overlay gets
+// its own deep copy; a custom drawing is made anew each time, with its own
+// gradient. Motion comes from the fr- classes of frame-motion.css, paced by
+// the animation clock.
 
 import '../styles/frame-motion.css';
 import { cleanStyle } from './frame-style';
@@ -60,6 +62,15 @@ const RUNES = [
 
 const HEART = 'M0 3C-6 -1 -4 -6 0 -3C4 -6 6 -1 0 3Z';
 const PETAL = 'M0 -6.5C4.5 -4.5 4.5 3 0 6.5C-4.5 3 -4.5 -4.5 0 -6.5Z';
+
+/** A bar across the radius at an angle, reaching from radius `outer` inward by `length`. */
+function tick(angle: number, outer: number, width: number, length: number): string {
+  const a = (angle * Math.PI) / 180;
+  const [ux, uy] = [Math.sin(a), -Math.cos(a)];
+  const [vx, vy] = [Math.cos(a) * (width / 2), Math.sin(a) * (width / 2)];
+  const corner = (r: number, side: number) => `${r1(ux * r + side * vx)} ${r1(uy * r + side * vy)}`;
+  return `M${corner(outer, -1)}L${corner(outer, 1)}L${corner(outer - length, 1)}L${corner(outer - length, -1)}Z`;
+}
 
 function arc(radius: number, from: number, span: number): string {
   const [x0, y0] = pt(from, radius);
@@ -128,7 +139,7 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
   }],
   ['crown', () => [
     ring(52, 2.5, 'fr-gold'),
-    group({ class: 'fr-bob' }, [
+    group({ class: 'fr fr-bob' }, [
       at(0, -52, 0,
         svg('polygon', { points: '-14,0 -16,-14 -8,-7 0,-17 8,-7 16,-14 14,0', fill: paint('fr-gold'), stroke: '#713f12', 'stroke-width': 0.8, 'stroke-linejoin': 'round' }),
         svg('circle', { cx: 0, cy: -5, r: 2.2, fill: '#ef4444' }),
@@ -137,11 +148,12 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
       ),
     ]),
   ]],
-  ['pixel', () =>
-    pixelSquares().map(({ x, y, fill }) =>
-      svg('rect', { x: x - 3, y: y - 3, width: 6, height: 6, fill, stroke: '#14532d', 'stroke-width': 0.6, 'stroke-opacity': 0.35 }),
-    ),
-  ],
+  ['pixel', () => {
+    // one path for each shade: the same squares as 58 rectangles, in far fewer elements
+    const shades = new Map<string, string[]>();
+    for (const { x, y, fill } of pixelSquares()) shades.set(fill, [...(shades.get(fill) ?? []), `M${x - 3} ${y - 3}h6v6h-6Z`]);
+    return [...shades].map(([fill, squares]) => svg('path', { d: squares.join(''), fill, stroke: '#14532d', 'stroke-width': 0.6, 'stroke-opacity': 0.35 }));
+  }],
   ['crosshair', () => [
     ring(52, 1.6, '#ef4444'),
     turning('fr-spin-slow', ring(57, 1, '#fca5a5', { dash: '6 6' })),
@@ -151,7 +163,7 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
   ]],
   ['gamepad', () => [
     ring(53, 3.5, 'fr-pad'),
-    group({ class: 'fr-bob' }, [
+    group({ class: 'fr fr-bob' }, [
       at(34, 38, -18,
         svg('path', {
           d: 'M-13 -8.5H13Q18 -8.5 18 -3V4Q18 11 13 11Q10 11 8 8.5H-8Q-10 11 -13 11Q-18 11 -18 4V-3Q-18 -8.5 -13 -8.5Z',
@@ -176,8 +188,8 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
       svg('circle', { cx: 2.5, cy: -1, r: 1.5, fill: '#ffffff' }),
     ),
     turning('fr-orbit', at(0, -55, 180,
-      svg('path', { d: 'M-8 0A8 8 0 0 1 8 0Z', fill: '#facc15', class: 'fr-jaw-top' }),
-      svg('path', { d: 'M-8 0A8 8 0 0 0 8 0Z', fill: '#facc15', class: 'fr-jaw-bottom' }),
+      svg('path', { d: 'M-8 0A8 8 0 0 1 8 0Z', fill: '#facc15', class: 'fr fr-jaw-top' }),
+      svg('path', { d: 'M-8 0A8 8 0 0 0 8 0Z', fill: '#facc15', class: 'fr fr-jaw-bottom' }),
     )),
   ]],
   ['swords', () => [
@@ -235,8 +247,9 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
   ]],
   ['vapor', () => [
     under('fr-glow', ring(52.5, 4, 'fr-vapor')),
-    turning('fr-spin-slow', ...around(36, (a, i) =>
-      svg('rect', { x: -0.8, y: -60, width: 1.6, height: i % 3 ? 3 : 5, fill: i % 2 ? '#22d3ee' : '#f472b6', transform: a ? `rotate(${a})` : null }),
+    // the ticks in two paths, one for each colour
+    turning('fr-spin-slow', ...['#f472b6', '#22d3ee'].map((fill, odd) =>
+      svg('path', { fill, d: around(36, (a, i) => (i % 2 === odd ? tick(a, 60, 1.6, i % 3 ? 3 : 5) : '')).join('') }),
     )),
   ]],
   ['hud', () => [
@@ -248,7 +261,7 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
     svg('polygon', { points: '0,-52 -3,-57.5 3,-57.5', fill: '#f0abfc' }),
   ]],
   ['glitch', () => [
-    group({ class: 'fr-glitch' }, [
+    group({ class: 'fr fr-glitch' }, [
       at(-1.8, 0, 0, ring(54, 3, '#ff2a6d', { op: 0.85 })),
       at(1.8, 0, 0, ring(54, 3, '#05d9e8', { op: 0.85 })),
       ring(54, 2, '#ffffff'),
@@ -356,9 +369,27 @@ export const FRAMES: ReadonlyMap<string, Drawing> = new Map<string, Drawing>([
   ]],
 ]);
 
+/** Each built-in drawing made once; an overlay gets a deep copy, so every avatar still has elements of its own. */
+const drawn = new Map<string, DocumentFragment>();
+
+function builtIn(id: string): Node | null {
+  let master = drawn.get(id);
+  if (!master) {
+    const draw = FRAMES.get(id);
+    if (!draw) return null;
+    master = document.createDocumentFragment();
+    master.append(...draw());
+    drawn.set(id, master);
+  }
+  return master.cloneNode(true);
+}
+
 /** Fills an overlay with its drawing: a built-in frame, or the custom frame of a style (cleaned here). */
 export function drawFrame(overlay: SVGSVGElement, id: string, style: unknown): void {
   ensureDefs();
-  const parts = id === 'custom' ? customFrameSvg(cleanStyle(style)) : (FRAMES.get(id)?.() ?? []);
-  overlay.append(...parts);
+  if (id === 'custom') overlay.append(...customFrameSvg(cleanStyle(style)));
+  else {
+    const parts = builtIn(id);
+    if (parts) overlay.append(parts);
+  }
 }

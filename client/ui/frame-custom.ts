@@ -98,7 +98,7 @@ export function customFrameSvg(clean: CleanFrameStyle): Part[] {
       break;
     case 'glitch':
       parts.push(
-        group({ class: 'fr-glitch' }, [
+        group({ class: 'fr fr-glitch' }, [
           HUB(),
           group({ transform: 'translate(-1.8 0)', opacity: 0.8 }, shape(style.color)),
           group({ transform: 'translate(1.8 0)', opacity: 0.8 }, shape(style.color2 ?? '#05d9e8')),

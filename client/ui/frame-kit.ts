@@ -39,9 +39,9 @@ export const HUB = (): Part => svg('circle', { r: 60, fill: 'none', stroke: 'non
 /** A colour stands for itself; any other paint names a gradient of the page. */
 export const paint = (p: string): string => (p.startsWith('#') ? p : `url(#${p})`);
 
-/** Puts a motion class and its start delay (seconds, usually negative) on a part. */
+/** Puts a motion class and its start delay (seconds, usually negative) on a part; every moving part also carries "fr". */
 export function move<T extends Part>(el: T, cls?: string | null, delay?: number): T {
-  if (cls) el.classList.add(cls);
+  if (cls) el.classList.add('fr', cls);
   if (delay) el.style.animationDelay = `${Math.round(delay * 1000) / 1000}s`;
   return el;
 }
@@ -80,7 +80,7 @@ export function around<T>(n: number, make: (angle: number, i: number) => T, from
 export const group = (attrs: Attrs, children: readonly (Part | null | undefined)[]): Part => svg('g', attrs, children);
 
 /** A group turning (or otherwise moving) about the avatar's centre. */
-export const turning = (cls: string, ...parts: Part[]): Part => group({ class: cls }, [HUB(), ...parts]);
+export const turning = (cls: string, ...parts: Part[]): Part => group({ class: `fr ${cls}` }, [HUB(), ...parts]);
 
 /** Parts under one of the shared filters. */
 export const under = (filter: string, ...parts: Part[]): Part => group({ filter: `url(#${filter})` }, parts);
