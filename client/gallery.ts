@@ -22,6 +22,11 @@ import { GLYPHS, SHAPES, badgeEl, userBadges } from './ui/badges';
 import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/nick';
 import { roleIconEl } from './ui/role-icon';
 import { openImagePosEditor } from './ui/image-pos';
+import { avatar } from './ui/dom';
+import { FRAME_IDS, loadFrameDrawings } from './ui/frames';
+import { fxClockStats, startFxClock } from './ui/fx-clock';
+import { set as setSetting } from './core/settings';
+import { CUSTOM_EFFECTS, CUSTOM_SHAPES, frameName } from './ui/frame-names';
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
 
@@ -192,6 +197,34 @@ function nicksAndBadges(): HTMLElement {
   ]);
 }
 document.getElementById('gallery')?.append(nicksAndBadges());
+
+// avatar frames: every built-in frame moving and still, every custom shape in one and two colours, every custom effect
+function frameSamples(): HTMLElement {
+  const tile = (caption: string, kind: string, ...avatars: HTMLElement[]) =>
+    h('figure', { class: 'gallery-frame', dataset: { frame: kind } }, h('div', { class: 'gallery-frame-sample' }, avatars), h('figcaption', {}, caption));
+  const pair = (frame: string, style: Record<string, unknown> | null = null) => [
+    avatar('Nova', { size: 72, frame, frameStyle: style }),
+    avatar('Nova', { size: 40, frame, frameStyle: style }),
+  ];
+  const grid = (kind: string, tiles: HTMLElement[]) => h('div', { class: 'gallery-frames', dataset: { frames: kind } }, tiles);
+  return h('section', { class: 'gallery-section', id: 'gallery-frames' }, [
+    h('h2', {}, 'Avatar frames (72 px moving, 40 px still until hovered)'),
+    grid('catalogue', FRAME_IDS.map((id) => tile(frameName(id), id, ...pair(id)))),
+    h('h2', {}, 'Custom frame shapes: one colour, two colours, thin and thick'),
+    grid('shapes', CUSTOM_SHAPES.map((s) => tile(s.label(), s.id,
+      avatar('Nova', { size: 72, frame: 'custom', frameStyle: { shape: s.id, color: '#f97316' } }),
+      avatar('Nova', { size: 72, frame: 'custom', frameStyle: { shape: s.id, color: '#22d3ee', color2: '#e879f9', width: 'thin' } }),
+      avatar('Nova', { size: 72, frame: 'custom', frameStyle: { shape: s.id, color: '#a3e635', color2: '#0ea5e9', width: 'thick' } }),
+    ))),
+    h('h2', {}, 'Custom frame effects: two colours, one colour'),
+    grid('effects', CUSTOM_EFFECTS.map((e) => tile(e.label(), e.id ?? 'none',
+      avatar('Nova', { size: 72, frame: 'custom', frameStyle: { shape: 'solid', effect: e.id, color: '#22d3ee', color2: '#e879f9' } }),
+      avatar('Nova', { size: 72, frame: 'custom', frameStyle: { shape: 'dashed', effect: e.id, color: '#facc15' } }),
+    ))),
+  ]);
+}
+document.getElementById('gallery')?.append(frameSamples());
+(globalThis as { zorvFrames?: unknown }).zorvFrames = { avatar, state, FRAME_IDS, loadFrameDrawings, fx: { startFxClock, fxClockStats }, setSetting };
 
 (globalThis as { zorvGallery?: unknown }).zorvGallery = { sampleMenu, openSampleWindow, showContextMenu, toast, confirmDialog, nicks: { state, nickSpan, userBadges } };
 (globalThis as { zorvImagePos?: unknown }).zorvImagePos = { openImagePosEditor };

@@ -272,7 +272,7 @@ describe('avatar', () => {
 
   it('falls back to the coloured letter, put first, when the picture fails', () => {
     state.avatars.set(BOB, 'bob.png');
-    state.decor.set(BOB, decor({ frame: 'ring' }));
+    state.decor.set(BOB, decor({ frame: 'neon' }));
     const el = avatar('bob', { userId: BOB, status: 'online' });
     el.querySelector('img')!.dispatchEvent(new Event('error'));
     expect(el.querySelector('img')).toBeNull();
@@ -284,7 +284,7 @@ describe('avatar', () => {
 
   it('shows the letter and no frame for a person whose decoration I hid', () => {
     state.avatars.set(BOB, 'bob.png');
-    state.decor.set(BOB, decor({ frame: 'ring' }));
+    state.decor.set(BOB, decor({ frame: 'neon' }));
     setDecorHidden(BOB, true);
     const el = avatar('bob', { userId: BOB });
     expect(el.querySelector('img')).toBeNull();
@@ -301,12 +301,12 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['the own frame when none is given', {}, 'frame-ring'],
+    ['the own frame when none is given', {}, 'frame-neon'],
     ['no frame when given empty', { frame: '' }, null],
     ['no frame when given false', { frame: false as const }, null],
-    ['the given frame over the own one', { frame: 'stars' }, 'frame-stars'],
+    ['the given frame over the own one', { frame: 'fire' }, 'frame-fire'],
   ])('shows %s', (_label, options, frameClass) => {
-    state.decor.set(BOB, decor({ frame: 'ring' }));
+    state.decor.set(BOB, decor({ frame: 'neon' }));
     const el = avatar('bob', { userId: BOB, ...options });
     expect(el.classList.contains('has-frame')).toBe(frameClass !== null);
     if (frameClass) expect(frameOf(el)?.classList.contains(frameClass)).toBe(true);
@@ -314,7 +314,7 @@ describe('avatar', () => {
   });
 
   it('shows a given frame without a user id', () => {
-    expect(frameOf(avatar('x', { frame: 'ring' }))).not.toBeNull();
+    expect(frameOf(avatar('x', { frame: 'neon' }))).not.toBeNull();
     expect(frameOf(avatar('x'))).toBeNull();
   });
 
@@ -322,14 +322,14 @@ describe('avatar', () => {
     [47, true],
     [48, false],
   ])('a frame at %i px is still: %s', (size, still) => {
-    const el = avatar('x', { size, frame: 'ring' });
+    const el = avatar('x', { size, frame: 'neon' });
     expect(frameOf(el)?.classList.contains('still')).toBe(still);
   });
 
   it('puts picture, frame and status dot in that order', () => {
     state.avatars.set(BOB, 'bob.png');
-    const el = avatar('bob', { userId: BOB, size: 48, frame: 'ring', status: 'dnd' });
-    expect(Array.from(el.children, (c) => c.getAttribute('class'))).toEqual(['avatar-img', 'avatar-frame frame-ring', 'status-dot dnd']);
+    const el = avatar('bob', { userId: BOB, size: 48, frame: 'neon', status: 'dnd' });
+    expect(Array.from(el.children, (c) => c.getAttribute('class'))).toEqual(['avatar-img', 'avatar-frame frame-neon', 'status-dot dnd']);
   });
 
   it('adds no status dot without a status', () => {
