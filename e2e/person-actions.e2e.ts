@@ -67,6 +67,8 @@ describe('person actions from the conversation menu', () => {
       const view = (window as any).zorvDebug.state.view;
       return view.channelId === null && view.homePage === 'friends';
     });
+    // the list redraws on the next frame
+    await page.waitForSelector('#sidebar-content .dm-row', { state: 'detached' });
     expect(await page.$('#sidebar-content .dm-row')).toBeNull();
     await page.context().close();
   });
