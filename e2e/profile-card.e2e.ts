@@ -263,6 +263,21 @@ describe('the full profile and its wall', () => {
     await page.context().close();
   });
 
+  it('plays a person’s music clip from the card and shows it first in the full profile', async () => {
+    const me = account('Me');
+    const singer = account('Singer');
+    const record = server.control.model.users.get(singer.user.id)!;
+    record.music = { source: 'audius', id: 'c1', stream: `${server.url}/api/catalog-stream/c1`, page: '', start: 0, length: 10, title: 'Morning', artist: 'Band' };
+    const page = await openPage(me.token);
+    await card(page, 100, 100, singer.user.id);
+    await page.waitForSelector('.profile-pop .pm-play');
+    await full(page, singer.user.id);
+    await page.waitForSelector('.profile-full .pm-play');
+    const labels = await page.$$eval('.profile-columns .profile-col', (cols) => cols.map((c) => [...c.querySelectorAll('.profile-section-label')].map((l) => l.textContent)));
+    expect(labels[0]![0]).toBe('Music');
+    await page.context().close();
+  });
+
   it('ignores a second ask for the person still loading and lets a later person win', async () => {
     const [me, slow, quick] = [account('Me'), account('Slow'), account('Quick')];
     server.control.holdReply('user:profile', 600, slow.user.id);

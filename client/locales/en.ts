@@ -1625,4 +1625,5 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Тонкая', 'Thin'],
   ['Обычная', 'Normal'],
   ['Толстая', 'Thick'],
+  ['Музыка', 'Music'],
 ];

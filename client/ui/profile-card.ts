@@ -4,6 +4,7 @@
 // redrawn; the next opening loads again. At most one card exists; a
 // sequence number drops loads overtaken by a newer card or by closing.
 
+import { profileMusicPlayer, type ProfileMusic } from './profile-music';
 import { t } from '../core/i18n';
 import type { Profile, Role } from '../core/types';
 import { h, isPhoneLayout } from './dom';
@@ -61,6 +62,7 @@ export function profileCard(p: Profile, options: ProfileCardOptions = {}): HTMLE
       { class: 'profile-body' },
       clickable(nameRow(p), options.onOpenFull),
       ...identityLines(p),
+      profileMusicPlayer(p.music as ProfileMusic | null | undefined, true),
       tags.length ? chipList(tags) : null,
       bio ? section(t('О себе'), h('div', { class: 'profile-bio clamp' }, bio)) : null,
       games.length ? section(t('Любимые игры'), chipList(games, 'gamepad', CARD_GAMES)) : null,

@@ -4,6 +4,7 @@
 // inside it, through its own requests. At most one window exists; a loading
 // mark drops a load overtaken by a load for another person.
 
+import { profileMusicPlayer, type ProfileMusic } from './profile-music';
 import { t } from '../core/i18n';
 import { state } from '../core/state';
 import type { Profile, Role, Server } from '../core/types';
@@ -40,7 +41,9 @@ export function fullProfile(p: Profile, options: { roles?: readonly Role[]; serv
   const hobbies = textList(p.hobbies);
   const bio = typeof p.bio === 'string' ? p.bio : '';
   const servers = options.servers ?? [];
+  const player = profileMusicPlayer(p.music as ProfileMusic | null | undefined);
   const left = [
+    player ? section(t('Музыка'), player) : null,
     bio ? section(t('О себе'), h('div', { class: 'profile-bio' }, bio)) : null,
     games.length ? section(t('Любимые игры'), chipList(games, 'gamepad')) : null,
     hobbies.length ? section(t('Чем увлекаюсь'), chipList(hobbies, 'heart')) : null,
