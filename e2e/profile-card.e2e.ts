@@ -181,7 +181,7 @@ describe('the profile card', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     const page = await openApp(context, server);
     await full(page, other.user.id);
-    await page.click('.profile-full .profile-id-copy');
+    await page.click('.profile-full .id-badge-copy');
     await page.waitForSelector('.toast:has-text("ID copied")');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(other.user.publicId);
     await context.close();

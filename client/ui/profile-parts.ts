@@ -12,6 +12,7 @@ import {
 import { state } from '../core/state';
 import type { Profile, Role, Server } from '../core/types';
 import { activityCard } from '../core/activity';
+import { idBadge } from './id-badge';
 import { userBadges } from './badges';
 import { avatar, avatarColor, h, profileImageUrl } from './dom';
 import { applyScene } from './effects';
@@ -146,18 +147,6 @@ export function sinceSection(p: Profile): HTMLElement | null {
 }
 
 /** "ID: …" with a copy button that goes no further up than itself. */
-export function idBadge(publicId: string): HTMLElement {
-  const copy = h('button', { type: 'button', class: 'profile-id-copy', 'data-tip': t('Скопировать ID'), 'aria-label': t('Скопировать ID') }, icon('copy', 12));
-  copy.addEventListener('click', (e) => {
-    e.stopPropagation();
-    e.preventDefault();
-    navigator.clipboard.writeText(publicId).then(
-      () => toast(t('ID скопирован'), 'success'),
-      () => toast(publicId, 'info'),
-    );
-  });
-  return h('span', { class: 'id-badge', 'data-tip': t('Постоянный ID — по нему тебя добавляют в друзья') }, h('span', { class: 'id-badge-text' }, `ID: ${publicId}`), copy);
-}
 
 function actionBtn(label: string, iconName: string, onClick: () => void, cls = 'btn primary btn-sm'): HTMLElement {
   return h('button', { type: 'button', class: `${cls} profile-action`, onclick: onClick }, icon(iconName, 16), h('span', null, label));
