@@ -4,7 +4,7 @@ import { onIdeaUpdated } from '../core/events';
 import { fillState } from '../core/test-fixture';
 import { state } from '../core/state';
 import { formatMuteUntil } from './format';
-import { mountIdeas, pastedName, QUOTA_CHECK_MS, type Idea, type Quota } from './ideas';
+import { mountIdeas, QUOTA_CHECK_MS, type Idea, type Quota } from './ideas';
 import { confirmDialog } from './modal';
 
 vi.mock('../core/api', async (original) => ({ ...(await original<typeof import('../core/api')>()), send: vi.fn() }));
@@ -99,11 +99,6 @@ describe('the compose panel', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(confirmDialog).toHaveBeenCalledTimes(asked);
     expect(field().value).toBe('');
-  });
-
-  it('names pasted screenshots after the time, the second with its index', () => {
-    const blank = new File(['x'], '', { type: 'image/png' });
-    expect([pastedName(blank, 0, 1234), pastedName(new File(['x'], 'image.png'), 1, 1234), pastedName(new File(['x'], 'cat.jpg'), 1, 1234)]).toEqual(['screenshot-1234.png', 'screenshot-1234-1.png', 'cat.jpg']);
   });
 });
 

@@ -16,7 +16,7 @@ import { formatDateLabel, formatMuteUntil, formatTime } from './format';
 import { icon } from './icons';
 import { confirmDialog } from './modal';
 import { toast } from './toast';
-import { createUploadQueue, ideasQueueKey } from './upload-queue';
+import { createUploadQueue, ideasQueueKey, pastedName } from './upload-queue';
 
 export interface Idea {
   id: number;
@@ -119,12 +119,6 @@ function storeDraft(text: string): void {
   } catch {
     // no storage: the draft lives as long as the field
   }
-}
-
-/** Names pasted files that came without one: "screenshot-<time>.png", the second on with "-<index>". */
-export function pastedName(file: File, index: number, now: number): string {
-  if (file.name && file.name !== 'image.png') return file.name;
-  return t('скриншот-{0}{1}.png', now, index > 0 ? `-${index}` : '');
 }
 
 // ---- the page ----
@@ -266,7 +260,7 @@ export function mountIdeas(content: HTMLElement, topbar: HTMLElement): () => voi
     if (!files.length) return;
     e.preventDefault();
     const now = Date.now();
-    addFiles(files.map((f, i) => (f.name && f.name !== 'image.png' ? f : new File([f], pastedName(f, i, now), { type: f.type || 'image/png' }))));
+    addFiles(files.map((f, i) => pastedName(f, now, i)));
   });
   picker.addEventListener('change', () => {
     const files = [...(picker.files ?? [])];

@@ -235,3 +235,12 @@ describe('taking the files', () => {
     expect(await waiting).toEqual([]);
   });
 });
+
+describe('pasted pictures', () => {
+  it('are named after the time of the paste, the second on with its place, and named files keep their name', async () => {
+    const { pastedName } = await import('./upload-queue');
+    const blank = new File(['x'], '', { type: 'image/png' });
+    const names = [pastedName(blank, 1234, 0), pastedName(new File(['x'], 'image.png'), 1234, 1), pastedName(new File(['x'], 'cat.jpg'), 1234, 1)].map((f) => f.name);
+    expect(names).toEqual(['screenshot-1234.png', 'screenshot-1234-1.png', 'cat.jpg']);
+  });
+});
