@@ -45,7 +45,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Нет связи с сервером', 'No connection to the server'],
   ['Сервер не ответил', 'The server did not answer'],
   ['Ошибка', 'Error'],
-  ['Ошибка {0}', 'Error {0}'],
   ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'No connection to the server. Check the address and that the server is running.'],
   ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'The server answered something unintelligible. Is it really a Zorvaline server?'],
   // windows and dialogs
@@ -142,7 +141,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Сегодня', 'Today'],
   ['Вчера', 'Yesterday'],
   ['навсегда', 'forever'],
-  ['{0} в {1}', '{0} at {1}'],
   // session
   ['Сессия истекла или аккаунт вышел. Войди снова.', 'The session expired or the account signed out. Sign in again.'],
   ['Нет связи с сервером. Пробую снова…', 'No connection to the server. Trying again…'],
@@ -606,12 +604,11 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['{0} отключил звук {1}', '{0} deafened {1}'],
   ['{0} включил звук {1}', '{0} undeafened {1}'],
   ['{0} отключил {1} от голосового', '{0} disconnected {1} from voice'],
-  ['{0} переместил {1} в «{2}»', '{0} moved {1} to “{2}”'],
   ['{0} создал роль «{1}»', '{0} created the role “{1}”'],
   ['{0} изменил роль «{1}»', '{0} changed the role “{1}”'],
   ['{0} удалил роль «{1}»', '{0} deleted the role “{1}”'],
   ['{0} выдал {1} роль «{2}»', '{0} gave {1} the role “{2}”'],
-  ['{0} забрал у {1} роль «{2}»', '{0} took the role “{2}” from {1}'],
+  ['{0} забрал у {1} роль «{2}»', '{0} removed the role “{2}” from {1}'],
   ['{0} создал канал «{1}»', '{0} created the channel “{1}”'],
   ['{0} переименовал канал «{1}» в «{2}»', '{0} renamed the channel “{1}” to “{2}”'],
   ['{0} удалил канал «{1}»', '{0} deleted the channel “{1}”'],
@@ -766,7 +763,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Конфетти', 'Confetti'],
   // calls
   ['{0}. Ты в режиме «только слушать».', '{0}. You’re in listen-only mode.'],
-  ['Не удалось {0}: {1}', 'Couldn’t {0}: {1}'],
   ['позвонить', 'start the call'],
   ['войти в голосовой канал', 'join the voice channel'],
   ['Голос не проходит: твой интернет (или сеть сервера) не пропускает звонки. Попробуй другую сеть или VPN; если так у всех — администратору нужно запустить doctor.sh на сервере', 'Voice can’t get through: your internet (or the server’s network) is blocking calls. Try another network or a VPN; if everyone has this, the server admin needs to run doctor.sh'],
@@ -789,7 +785,6 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Ты не в звонке', 'You’re not in a call'],
   // activities
   ['только что', 'just now'],
-  ['уже {0} мин', 'for {0} min'],
   ['уже {0} ч {1} мин', 'for {0} h {1} min'],
   ['Слушает', 'Listening'],
   ['Играет', 'Playing'],
@@ -1736,4 +1731,10 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Звуки можно включать, только когда ты в голосовом канале этого сервера', 'You can play sounds only while you are in a voice channel of this server'],
   ['Тебе сейчас нельзя говорить в этом канале', 'You can’t speak in this channel right now'],
   ['Не так часто', 'Not so often'],
+  // the more general patterns stay last: the server-text lookup tries patterns in order
+  ['{0} переместил {1} в «{2}»', '{0} moved {1} to “{2}”'],
+  ['Ошибка {0}', 'Error {0}'],
+  ['Не удалось {0}: {1}', 'Couldn’t {0}: {1}'],
+  ['уже {0} мин', 'for {0} min'],
+  ['{0} в {1}', '{0} at {1}'],
 ];
