@@ -40,7 +40,7 @@ describe('auditText', () => {
     ['role_update', { role: 'Mods' }, 'Ann changed the role “Mods”'],
     ['role_delete', { role: 'Mods' }, 'Ann deleted the role “Mods”'],
     ['member_role_add', { role: 'Mods' }, 'Ann gave Bob the role “Mods”'],
-    ['member_role_remove', { role: 'Mods' }, 'Ann took the role “Mods” from Bob'],
+    ['member_role_remove', { role: 'Mods' }, 'Ann removed the role “Mods” from Bob'],
     ['channel_create', { channel: 'memes' }, 'Ann created the channel “memes”'],
     ['channel_rename', { channel: 'memes', to: 'jokes' }, 'Ann renamed the channel “memes” to “jokes”'],
     ['channel_delete', { channel: 'memes' }, 'Ann deleted the channel “memes”'],
