@@ -34,6 +34,7 @@ import { installSocial } from './areas/social';
 import { installCatalog, type CatalogControl } from './areas/catalog';
 import { installLibrary, type LibraryControl } from './areas/library';
 import { installIdeas, type IdeasControl } from './areas/ideas';
+import { installProfileEdit, type ProfileEditControl } from './areas/profile-edit';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -63,7 +64,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; profileEdit: ProfileEditControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -75,6 +76,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.voice,
     ...areas.account,
     ...areas.catalog, ...areas.library, ...areas.ideas,
+    ...areas.profileEdit,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -156,6 +158,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const catalog = installCatalog(ctx);
   const library = installLibrary(ctx);
   const ideas = installIdeas(ctx);
+  const profileEdit = installProfileEdit(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -233,7 +236,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, profileEdit }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

@@ -5,6 +5,7 @@ import { t } from '../core/i18n';
 import { decorHidden, isBot, setDecorHidden } from '../core/lookups';
 import { state } from '../core/state';
 import type { MenuItem } from './menu-types';
+import { onDemand } from './on-demand';
 import { toast } from './toast';
 
 export interface ProfileActions {
@@ -14,7 +15,8 @@ export interface ProfileActions {
 
 export function showProfileCard(_userId: number, _x: number, _y: number, _actions: ProfileActions = {}): void {}
 export function showFullProfile(_userId: number): void {}
-export function openProfileEditor(_tab: string = 'profile'): void {}
+/** Opens the personal cabinet on the given tab, loading it on first use. */
+export const openProfileEditor: (startTab?: 'profile' | 'look' | 'account') => void = onDemand(() => import('./cabinet').then((m) => m.openProfileEditor));
 
 /** "Hide appearance" or "Show appearance" of a person, for me only; none for a missing id, myself and bots. */
 export function decorMenuItem(userId: number | null | undefined): MenuItem | null {

@@ -182,6 +182,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const name = await storePicture(req, res, user, limits.avatar);
     if (!name) return;
     user.avatar = name;
+    ctx.io.emit('user:avatar', { userId: user.id, avatar: name });
     json(res, 200, { avatar: name });
   });
 
@@ -189,6 +190,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const user = requireUser(ctx, req, res);
     if (!user) return;
     user.avatar = null;
+    ctx.io.emit('user:avatar', { userId: user.id, avatar: null });
     json(res, 200, { ok: true });
   });
 
