@@ -111,7 +111,7 @@ describe('openAvatarEditor', () => {
     await flush();
     await flush();
     expect(options.upload).toHaveBeenCalledTimes(1);
-    expect(options.upload.mock.calls[0]![0].type).toBe(type);
+    expect(vi.mocked(options.upload).mock.calls[0]![0].type).toBe(type);
     expect(toast).toHaveBeenCalledWith('Picture updated', 'success');
     expect(editor()).toBeNull();
   });
