@@ -245,3 +245,94 @@ describe('the personal cabinet', () => {
     await page.context().close();
   });
 });
+
+describe('the look tab', () => {
+  it('saves a scene at once and redraws only the card on a keystroke, the frame grid once after the nick goes quiet', async () => {
+    const { page, userId } = await signedIn();
+    await openCabinet(page);
+    await tab(page, 'Appearance');
+    const option = page.locator(`${cabinet} .scene-grid.slot-panel .scene-option:not(.none)`).first();
+    const id = await option.getAttribute('data-scene');
+    await option.click();
+    await page.waitForSelector(`${cabinet} .scene-grid.slot-panel .scene-option.active[data-scene="${id}"]`);
+    expect(patches(userId)).toEqual([{ scenes: { panel: id } }]);
+    // the already saved scene sends nothing
+    await option.click();
+    await page.waitForTimeout(200);
+    expect(patches(userId)).toHaveLength(1);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/cabinet-look-1280.png` });
+
+    await tab(page, 'Profile');
+    await page.evaluate(() => {
+      const grid = document.querySelector('.frame-grid')!;
+      const w = window as unknown as { firstFrame: Element; gridChanges: number };
+      w.firstFrame = grid.firstElementChild!;
+      w.gridChanges = 0;
+      new MutationObserver(() => (w.gridChanges += 1)).observe(grid, { childList: true });
+    });
+    await page.locator(`${cabinet} .cabinet-nick`).press('End');
+    await page.locator(`${cabinet} .cabinet-nick`).pressSequentially('abc', { delay: 30 });
+    expect(await page.textContent(`${cabinet} .cabinet-card-nick`)).toMatch(/abc$/);
+    expect(await page.evaluate(() => {
+      const w = window as unknown as { firstFrame: Element; gridChanges: number };
+      return { same: document.querySelector('.frame-grid')!.firstElementChild === w.firstFrame, changes: w.gridChanges };
+    })).toEqual({ same: true, changes: 0 });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { gridChanges: number }).gridChanges)).toBe(1);
+    await page.context().close();
+  });
+
+  it('shrinks a wide PNG for the panel to a 900 px WebP, refuses a large GIF there but takes it for the banner, and refuses BMP and SVG before upload', async () => {
+    const { page, userId } = await signedIn();
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/api/profile-image/')) uploads.push(r.url().split('/').pop()!);
+    });
+    await openCabinet(page);
+    await tab(page, 'Appearance');
+    const fileOf = (slot: number) => page.locator(`${cabinet} .look-image input[type="file"]`).nth(slot);
+
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3000;
+      canvas.height = 600;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#22aa55';
+      g.fillRect(0, 0, 3000, 600);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    await fileOf(1).setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await page.waitForSelector('.toast.success:has-text("Panel banner updated")');
+    // the position editor opens for the new picture
+    await page.waitForSelector('.image-pos-frame');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/cabinet-image-pos-1280.png` });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.image-pos-frame', { state: 'detached' });
+    const stored = server.control.model.files.get(server.control.model.users.get(userId)!.images!.panel!)!;
+    expect(stored.mime).toBe('image/webp');
+    const size = await page.evaluate(async (b64) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/webp' }));
+      return [bitmap.width, bitmap.height];
+    }, stored.data.toString('base64'));
+    expect(size).toEqual([900, 180]);
+    await page.waitForSelector(`${cabinet} .panel-preview-row.has-panel-banner`);
+
+    // a real one-pixel GIF padded to 5 MB after its end
+    const gif = Buffer.concat([Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'), Buffer.alloc(5 * 1024 * 1024)]);
+    await fileOf(1).setInputFiles({ name: 'big.gif', mimeType: 'image/gif', buffer: gif });
+    await page.waitForSelector('.toast.error:has-text("4 MB")');
+    await fileOf(0).setInputFiles({ name: 'big.gif', mimeType: 'image/gif', buffer: gif });
+    await page.waitForSelector('.toast.success:has-text("Profile banner updated")');
+    expect(server.control.model.files.get(server.control.model.users.get(userId)!.images!.banner!)!.size).toBe(gif.length);
+    await page.waitForSelector('.image-pos-frame');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.image-pos-frame', { state: 'detached' });
+
+    for (const [name, type] of [['a.bmp', 'image/bmp'], ['a.svg', 'image/svg+xml']]) {
+      await fileOf(2).setInputFiles({ name, mimeType: type, buffer: Buffer.from('BM') });
+      await page.waitForSelector('.toast.error:has-text("A PNG, JPEG, WebP or GIF picture is needed")');
+    }
+    expect(uploads).toEqual(['panel', 'banner']);
+    await page.context().close();
+  });
+});

@@ -11,7 +11,7 @@ import { t } from '../core/i18n';
 import { state, subscribe } from '../core/state';
 import type { Me } from '../core/types';
 import { accountTab } from './cabinet-account';
-import { lookTab, type LookTab } from './cabinet-look';
+import { lookTab, type LookTab, type RedrawScope } from './cabinet-look';
 import { cardPreview } from './cabinet-preview';
 import { buildPatch, LISTS, MAX_BIO, NICK_MAX, POPULAR_GAMES, workingRecord, workingState, type CabinetTab, type ListName, type WorkingState } from './cabinet-state';
 import { chipsInput } from './chips-input';
@@ -38,6 +38,8 @@ export interface CabinetContext {
   redrawCard: () => void;
   /** Redraws the card and every preview of the look tab. */
   redrawAll: () => void;
+  /** Redraws the previews and the look tab's editor that a change touched. */
+  redraw: (scope: RedrawScope) => void;
 }
 
 const TABS: readonly [CabinetTab, string][] = [
@@ -175,9 +177,10 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
       fill(cardSpot, cardPreview(ctx.record()));
       profile?.updateCounter();
     },
-    redrawAll: () => {
-      ctx.redrawCard();
-      look?.redraw();
+    redrawAll: () => ctx.redraw(null),
+    redraw: (scope) => {
+      if (look) look.redraw(scope);
+      else ctx.redrawCard();
     },
   };
 
@@ -263,9 +266,9 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
   stops.push(bindSearchHotkey(modal.element, search));
   stops.push(
     subscribe('me', () => {
-      ctx.redrawCard();
       profile?.redrawMusic();
-      look?.savedChanged();
+      if (look) look.savedChanged();
+      else ctx.redrawCard();
     }),
   );
   stops.push(

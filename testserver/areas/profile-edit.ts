@@ -109,6 +109,16 @@ export function installProfileEdit(ctx: Context): ProfileEditControl {
         }
         extra[key] = merged;
         changes[key] = merged;
+        // a scene takes the place of the slot's own picture
+        if (key === 'scenes') {
+          for (const [slot, v] of Object.entries(value as Record<string, unknown>)) {
+            if (v !== null && extra[`${slot}Image`]) {
+              extra[`${slot}Image`] = null;
+              changes[`${slot}Image`] = null;
+              if (user.images) delete user.images[slot];
+            }
+          }
+        }
       } else extra[key] = value;
     }
     patches.push({ userId: user.id, patch: payload });
