@@ -12,6 +12,7 @@ import { USER_TEXTS } from '../../testserver/areas/users';
 import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
 import { MEMBER_TEXTS } from '../../testserver/areas/members';
 import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
+import { PROFILE_TEXTS } from '../../testserver/areas/profile-edit';
 import { MESSAGE_TEXTS } from '../../testserver/areas/messages';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
@@ -91,6 +92,7 @@ describe('English entries of server administration', () => {
   it.each([
     ['member requests', MEMBER_TEXTS],
     ['server administration', SERVER_ADMIN_TEXTS],
+    ['profile and account edits', PROFILE_TEXTS],
   ])('cover the Russian replies of the test server to its %s', (_name, texts) => {
     expect(Object.values(texts).filter((text) => !keys.has(text))).toEqual([]);
   });
