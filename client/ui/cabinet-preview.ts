@@ -1,12 +1,14 @@
 // The card preview of the personal cabinet: the own profile card drawn from
 // the unsaved working record, as others will see it once saved, without
-// handlers. It is built anew on every redraw; the cabinet replaces the old
-// one in place.
+// handlers: the theme's colours, the header banner (own picture or scene),
+// the avatar with its frame, the styled nick and the lists. It is built anew
+// on every redraw; the cabinet replaces the old one in place.
 
 import { t } from '../core/i18n';
 import type { Me } from '../core/types';
 import { flowGradient } from './color-flow';
-import { avatar, h } from './dom';
+import { avatar, h, profileImageUrl } from './dom';
+import { applyScene } from './effects';
 import { icon } from './icons';
 import { styleNick } from './nick';
 import type { ProfileTheme } from './cabinet-state';
@@ -23,6 +25,13 @@ export function cardPreview(record: Me): HTMLElement {
     card.style.background = flowGradient({ ...flow, dir: 'v' });
     card.classList.add('themed');
   }
+  // the header banner: an own picture wins over a scene
+  const bannerImage = record.bannerImage;
+  const bannerScene = (record.scenes as Record<string, unknown> | null | undefined)?.banner;
+  if (typeof bannerImage === 'string' && bannerImage) {
+    banner.style.backgroundImage = `url("${profileImageUrl(bannerImage)}")`;
+    banner.classList.add('has-image');
+  } else if (typeof bannerScene === 'string') applyScene(banner, bannerScene, 'banner', { preview: true });
   const nick = styleNick(h('span', { class: 'cabinet-card-nick' }, record.username), record.id, record.nameStyle ?? null);
   const chipRow = (items: string[], name: string | null) =>
     items.length ? h('div', { class: 'cabinet-card-chips' }, items.map((item) => h('span', { class: 'chip' }, name ? icon(name, 12) : null, item))) : null;
