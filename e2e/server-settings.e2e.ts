@@ -141,6 +141,9 @@ describe('the server settings window', () => {
     expect(await page.$('.avatar-editor .btn-danger')).toBeNull();
     await shot(page, 'server-settings-1280-picture');
     await page.setInputFiles('.avatar-editor-file', { name: 'owl.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    // the picture is cropped inside a rounded square and uploaded on Save
+    await page.waitForSelector('.avatar-editor .avatar-crop:not([hidden]) .avatar-crop-mask.square');
+    await page.click('.avatar-editor .modal-actions .btn.primary');
     await page.waitForSelector('.toast.success:has-text("Server picture updated")');
     await page.waitForSelector('.modal.avatar-editor', { state: 'detached' });
     // the field and the server column follow the server's update without Save

@@ -39,6 +39,7 @@ import { installAddMember, type AddMemberControl } from './areas/add-member';
 import { installStickers } from './areas/stickers';
 import { installSounds } from './areas/sounds';
 import { installProfiles, type ProfilesControl } from './areas/profiles';
+import { installProfileEdit, type ProfileEditControl } from './areas/profile-edit';
 import { createChatControl } from './chat-control';
 import { MAX_SOCKET_MESSAGE_BYTES } from '../client/core/socket-limits';
 
@@ -68,7 +69,7 @@ export interface TestServer {
   control: ReturnType<typeof createControl>;
 }
 
-function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; addMember: AddMemberControl; uploads: UploadsControl; reports: ReportsControl; profiles: ProfilesControl }) {
+function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthControl; serverAdmin: ServerAdminControl; clientFiles: ClientFilesControl; messages: MessagesControl; music: MusicControl; voice: VoiceControl; android: AndroidControl; account: AccountControl; catalog: CatalogControl; library: LibraryControl; ideas: IdeasControl; addMember: AddMemberControl; uploads: UploadsControl; reports: ReportsControl; profiles: ProfilesControl; profileEdit: ProfileEditControl }) {
   return {
     ...areas.health,
     ...areas.android,
@@ -84,6 +85,7 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
     ...areas.uploads,
     ...areas.reports,
     ...areas.profiles,
+    ...areas.profileEdit,
     ...createChatControl(ctx),
     model: ctx.model,
     /** Adds a user and gives them a session token. */
@@ -171,6 +173,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const library = installLibrary(ctx);
   const ideas = installIdeas(ctx);
   const reports = installReports(ctx);
+  const profileEdit = installProfileEdit(ctx);
 
   http.on('request', async (req, res) => {
     cors(res);
@@ -248,7 +251,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}`,
     port,
-    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, addMember, uploads, reports, profiles }),
+    control: createControl(ctx, { health, auth, serverAdmin, clientFiles, messages, music, voice, android, account, catalog, library, ideas, addMember, uploads, reports, profiles, profileEdit }),
     goDown: async () => {
       const closed = new Promise<void>((done) => http.close(() => done()));
       for (const link of links) link.destroy();

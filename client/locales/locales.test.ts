@@ -12,6 +12,7 @@ import { USER_TEXTS } from '../../testserver/areas/users';
 import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
 import { MEMBER_TEXTS } from '../../testserver/areas/members';
 import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
+import { PROFILE_TEXTS } from '../../testserver/areas/profile-edit';
 import { MESSAGE_TEXTS } from '../../testserver/areas/messages';
 import { SOCIAL_TEXTS } from '../../testserver/areas/social';
 import { ADD_MEMBER_TEXTS } from '../../testserver/areas/add-member';
@@ -84,6 +85,7 @@ describe('English entries of server administration', () => {
     '../ui/moderation.ts', '../ui/moderation-dialogs.ts', '../ui/call-menus.ts', '../ui/server-settings.ts', '../ui/server-overview.ts', '../ui/server-bans.ts',
     '../ui/server-audit.ts', '../ui/avatar-editor.ts', '../ui/sounds-tab.ts', '../ui/mute-length.ts', '../ui/perm-info.ts',
     '../ui/device-menus.ts', '../ui/stream-menu.ts', '../ui/incoming-window.ts', '../ui/screen-picker.ts',
+    '../ui/cabinet.ts', '../ui/cabinet-account.ts', '../ui/cabinet-look.ts', '../ui/cabinet-preview.ts', '../ui/chips-input.ts', '../ui/profile-pictures.ts', '../ui/forgot-password.ts',
   ])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
@@ -95,6 +97,7 @@ describe('English entries of server administration', () => {
     ['server administration', SERVER_ADMIN_TEXTS],
     ['person actions', SOCIAL_TEXTS],
     ['add-member window', ADD_MEMBER_TEXTS],
+    ['profile and account edits', PROFILE_TEXTS],
   ])('cover the Russian replies of the test server to its %s', (_name, texts) => {
     expect(Object.values(texts).filter((text) => !keys.has(text))).toEqual([]);
   });

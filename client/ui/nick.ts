@@ -15,6 +15,7 @@ import { h } from './dom';
 import { paintRoleColor, type RoleColors } from './role-dot';
 
 export { paintRoleColor, roleBg, type RoleColors } from './role-dot';
+export { colorLabels } from './nick-colors';
 
 export interface NickEffect {
   id: string | null;
@@ -138,20 +139,3 @@ export function nickSig(userId: Id | null | undefined): string {
   return [style.effect, style.color, style.color2, style.font].map((part) => (typeof part === 'string' ? part : '')).join('|');
 }
 
-/** The captions of the colour pickers of an effect in the nick editor. */
-export function colorLabels(effect: string | null | undefined): readonly string[] {
-  switch (effect) {
-    case 'outline':
-      return ['Цвет ника', 'Цвет обводки'];
-    case 'shadow':
-      return ['Цвет ника', 'Цвет тени'];
-    case 'glitch':
-      return ['Помехи 1', 'Помехи 2'];
-    case 'neon':
-      return ['Цвет неона'];
-    case 'glow':
-      return ['Цвет подсветки'];
-    default:
-      return ['Цвет 1', 'Цвет 2'];
-  }
-}

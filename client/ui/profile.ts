@@ -32,7 +32,8 @@ export const showFullProfile: (userId: number, actions?: ProfileActions, user?: 
   screens().then((m) => m.showFullProfile),
 );
 
-export function openProfileEditor(_tab: string = 'profile'): void {}
+/** Opens the personal cabinet on the given tab, loading it on first use. */
+export const openProfileEditor: (startTab?: 'profile' | 'look' | 'account') => void = onDemand(() => import('./cabinet').then((m) => m.openProfileEditor));
 
 /** Hides or shows a person's decoration, for me only, and says so. */
 export function toggleDecor(userId: Id): void {

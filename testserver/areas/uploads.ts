@@ -14,7 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { userRoom, type Context } from '../context';
 import { bearer, fail, json, readUpload } from '../http';
 import { newFileId, type UserRecord } from '../model';
-import { PERMS, accessOf, chatOf, recordAudit, type ServerRecord } from '../chat-model';
+import { PERMS, accessOf, chatOf, profileOf, recordAudit, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
 import { requireUser } from './auth';
 
@@ -154,6 +154,22 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     return name;
   }
 
+  /** Keeps a profile picture in the profile (a picture replaces the slot's scene) and tells everyone. */
+  function announcePicture(user: UserRecord, kind: string, name: string | null): void {
+    const field = `${kind}Image`;
+    const extra = profileOf(chatOf(model), user.id) as unknown as Record<string, unknown>;
+    extra[field] = name;
+    const change: Record<string, unknown> = { [field]: name };
+    const scenes = extra.scenes as Record<string, unknown> | null | undefined;
+    if (name && scenes?.[kind]) {
+      const rest = { ...scenes };
+      delete rest[kind];
+      extra.scenes = rest;
+      change.scenes = rest;
+    }
+    ctx.io.emit('user:updated', { id: user.id, username: user.username, ...change });
+  }
+
   /** Sends the changed server record to every member. */
   function announceServer(server: ServerRecord): void {
     const view = serverView(model, server);
@@ -208,6 +224,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const name = await storePicture(req, res, user, limits.avatar);
     if (!name) return;
     user.avatar = name;
+    ctx.io.emit('user:avatar', { userId: user.id, avatar: name });
     json(res, 200, { avatar: name });
   });
 
@@ -215,6 +232,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const user = requireUser(ctx, req, res);
     if (!user) return;
     user.avatar = null;
+    ctx.io.emit('user:avatar', { userId: user.id, avatar: null });
     json(res, 200, { ok: true });
   });
 
@@ -225,6 +243,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const name = await storePicture(req, res, user, limits.profileImage);
     if (!name) return;
     user.images = { ...(user.images ?? {}), [kind!]: name };
+    announcePicture(user, kind!, name);
     json(res, 200, { file: name });
   });
 
@@ -233,6 +252,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     if (!user) return;
     if (!PROFILE_KINDS.includes(kind!)) return fail(res, 400, 'BAD_KIND', UPLOAD_TEXTS.badKind);
     if (user.images) delete user.images[kind!];
+    announcePicture(user, kind!, null);
     json(res, 200, { ok: true });
   });
 
