@@ -7,6 +7,8 @@
 // moves the highlight; the scene pickers are built once and follow the
 // saved record by moving their highlight.
 
+import { FRAME_IDS } from './frames';
+import { frameName } from './frame-names';
 import { removeProfileImage, send, uploadProfileImage } from '../core/api';
 import { t } from '../core/i18n';
 import { state } from '../core/state';
@@ -339,26 +341,24 @@ export function lookTab(ctx: CabinetContext): LookTab {
 
   // ---- frames ----
   const frameGrid = h('div', { class: 'frame-grid' });
-  const FRAME_CHOICES: readonly [string | null, string][] = [
-    [null, 'Без рамки'],
-    ['custom', 'Своя рамка'],
-  ];
+  // no frame, the custom frame, then every built-in one, each under its translated name
+  const FRAME_CHOICES: readonly (string | null)[] = [null, 'custom', ...FRAME_IDS];
   const drawFrames = (): void => {
     const record = ctx.record();
     fill(
       frameGrid,
-      FRAME_CHOICES.map(([id, name]) =>
+      FRAME_CHOICES.map((id) =>
         h(
           'button',
           {
             type: 'button',
             class: ['frame-option', id === w.frame ? 'active' : '', id === 'custom' ? 'custom' : ''].filter(Boolean).join(' '),
             'data-frame': id ?? '',
-            'data-tip': t(name),
+            'data-tip': frameName(id),
             onclick: () => { w.frame = id; ctx.redraw('pick'); },
           },
           avatar(record.username, { size: 52, userId: record.id, frame: id ?? false, frameStyle: id === 'custom' ? { ...w.customFrame } : null }),
-          h('span', { class: 'frame-option-name' }, id === 'custom' ? icon('palette', 12) : null, t(name)),
+          h('span', { class: 'frame-option-name' }, id === 'custom' ? icon('palette', 12) : null, frameName(id)),
         ),
       ),
     );
