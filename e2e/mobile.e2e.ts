@@ -189,7 +189,8 @@ describe('the phone layout', () => {
     expect(await page.evaluate(() => (window as any).__menus)).toEqual([[false, row.x, row.y]]);
     // the conversation menu loads on first use
     await expect.poll(() => page.locator('#modal-root .action-sheet .context-menu .menu-item').count()).toBeGreaterThan(0);
-    expect(await page.locator('#modal-root > .modal-backdrop').count()).toBe(1);
+    // a sheet that a second opening replaced may still be sliding out while the clock is held
+    expect(await page.locator('#modal-root > .modal-backdrop:not(.closing)').count()).toBe(1);
     await page.context().close();
   });
 
