@@ -335,4 +335,24 @@ describe('the look tab', () => {
     expect(uploads).toEqual(['panel', 'banner']);
     await page.context().close();
   });
+
+  it('offers every built-in frame before the custom one, whose builder shows only while it is chosen', async () => {
+    const { page } = await signedIn();
+    await openCabinet(page);
+    await tab(page, 'Appearance');
+    const frames = await page.locator(`${cabinet} .cabinet-look > * .frame-grid:not(.compact) > .frame-option`).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.frame));
+    expect(frames[0]).toBe('');
+    expect(frames.at(-1)).toBe('custom');
+    expect(frames).toHaveLength(43);
+    expect(await page.locator(`${cabinet} .frame-builder > *`).count()).toBe(0);
+    await page.locator(`${cabinet} .frame-option.custom`).click();
+    await page.waitForSelector(`${cabinet} .frame-builder .frame-grid.compact`);
+    await page.locator(`${cabinet} .frame-builder .frame-option`, { hasText: 'Rainbow' }).click();
+    await page.waitForSelector(`${cabinet} .frame-builder :text("The rainbow has its own colors")`);
+    expect(await page.locator(`${cabinet} .frame-builder input[type="color"]`).count()).toBe(0);
+    if (SHOTS) await page.locator(`${cabinet} .frame-builder`).screenshot({ path: `${SHOTS}/cabinet-frame-builder-1280.png` });
+    await page.locator(`${cabinet} .frame-option[data-frame=""]`).first().click();
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 0, `${cabinet} .frame-builder > *`);
+    await page.context().close();
+  });
 });

@@ -7,6 +7,7 @@
 // moves the highlight; the scene pickers are built once and follow the
 // saved record by moving their highlight.
 
+import { frameBuilder, startingStyle } from './frame-builder';
 import { FRAME_IDS } from './frames';
 import { frameName } from './frame-names';
 import { removeProfileImage, send, uploadProfileImage } from '../core/api';
@@ -342,7 +343,13 @@ export function lookTab(ctx: CabinetContext): LookTab {
   // ---- frames ----
   const frameGrid = h('div', { class: 'frame-grid' });
   // no frame, the custom frame, then every built-in one, each under its translated name
-  const FRAME_CHOICES: readonly (string | null)[] = [null, 'custom', ...FRAME_IDS];
+  const FRAME_CHOICES: readonly (string | null)[] = [null, ...FRAME_IDS, 'custom'];
+  const builder = frameBuilder(w.customFrame, {
+    user: () => ctx.record(),
+    changed: () => ctx.redraw('frames'),
+    live: () => ctx.redrawCard(),
+  });
+  const drawBuilder = (): void => builder.draw(w.frame === 'custom');
   const drawFrames = (): void => {
     const record = ctx.record();
     fill(
@@ -355,7 +362,11 @@ export function lookTab(ctx: CabinetContext): LookTab {
             class: ['frame-option', id === w.frame ? 'active' : '', id === 'custom' ? 'custom' : ''].filter(Boolean).join(' '),
             'data-frame': id ?? '',
             'data-tip': frameName(id),
-            onclick: () => { w.frame = id; ctx.redraw('pick'); },
+            onclick: () => {
+              if (id === 'custom') startingStyle(w.customFrame);
+              w.frame = id;
+              ctx.redraw('pick');
+            },
           },
           avatar(record.username, { size: 52, userId: record.id, frame: id ?? false, frameStyle: id === 'custom' ? { ...w.customFrame } : null }),
           h('span', { class: 'frame-option-name' }, id === 'custom' ? icon('palette', 12) : null, frameName(id)),
@@ -379,14 +390,19 @@ export function lookTab(ctx: CabinetContext): LookTab {
     if (scope === null || scope === 'nick') drawNick();
     if (scope === 'pick') {
       markFrame();
+      drawBuilder();
       return;
     }
-    if (scope === null || scope === 'frames') drawFrames();
+    if (scope === null || scope === 'frames') {
+      drawFrames();
+      drawBuilder();
+    }
   };
 
   drawNick();
   drawTheme();
   drawFrames();
+  drawBuilder();
   drawPanels();
 
   const el = h(
@@ -423,7 +439,7 @@ export function lookTab(ctx: CabinetContext): LookTab {
       images.call.el,
       hint(t('За твоей аватаркой на плитке в голосовом — видят все, пока у тебя выключена камера. Своя картинка или GIF — до 8 МБ, лучше 1280×720.')),
     ),
-    card('crown', t('Рамка аватарки'), frameGrid),
+    card('crown', t('Рамка аватарки'), hint(t('«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.')), frameGrid, builder.el),
   );
   void IMAGE_KINDS;
   return {

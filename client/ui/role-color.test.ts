@@ -66,7 +66,7 @@ describe('roleColorEditor', () => {
   });
 
   it('labels the two rows of two colours and leaves the single row unlabelled', () => {
-    expect(rows(roleColorEditor(role('#f97316', '#06b6d4'), true)).map((r) => r.querySelector('.role-color-label')?.textContent)).toEqual(['Colour 1', 'Colour 2']);
+    expect(rows(roleColorEditor(role('#f97316', '#06b6d4'), true)).map((r) => r.querySelector('.role-color-label')?.textContent)).toEqual(['Color 1', 'Color 2']);
     expect(rows(roleColorEditor(role('#f97316'), true))[0]!.querySelector('.role-color-label')).toBeNull();
   });
 
