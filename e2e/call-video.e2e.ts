@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, peerStates, signedInContext, socketIdOf, startServer } from './harness';
+import { launchAudioBrowser, openApp, peerStates, signedInContext, socketIdOf, startServer, fakeDisplayCapture } from './harness';
 import type { TestServer } from '../testserver/server';
 
 // Camera and screen share between two pages of one chromium, peer to peer:
@@ -14,27 +14,6 @@ let bob: Page;
 let annId: string;
 let bobId: string;
 
-/** The page's display capture becomes a moving 1920×1080 canvas with a tone. */
-function fakeDisplay(): void {
-  navigator.mediaDevices.getDisplayMedia = async () => {
-    const canvas = Object.assign(document.createElement('canvas'), { width: 1920, height: 1080 });
-    const g = canvas.getContext('2d')!;
-    let n = 0;
-    setInterval(() => {
-      g.fillStyle = `hsl(${(n += 7) % 360} 60% 50%)`;
-      g.fillRect(0, 0, 1920, 1080);
-    }, 33);
-    const stream = canvas.captureStream(30);
-    const ctx = new AudioContext();
-    const tone = ctx.createOscillator();
-    const out = ctx.createMediaStreamDestination();
-    tone.connect(out);
-    tone.start();
-    stream.addTrack(out.stream.getAudioTracks()[0]!);
-    return stream;
-  };
-}
-
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchAudioBrowser(), startServer()]);
   const seed = (name: string) => server.control.seedUser({ login: name.toLowerCase(), username: name, settings: { noiseLevel: 'off' } });
@@ -42,7 +21,7 @@ beforeAll(async () => {
   voice = server.control.seedServer({ ownerId: a.user.id, memberIds: [b.user.id] }).channels[1]!.id;
   const open = async (token: string) => {
     const context = await signedInContext(browser, token);
-    await context.addInitScript(fakeDisplay);
+    await context.addInitScript(fakeDisplayCapture, { width: 1920, height: 1080, fps: 30 });
     return openApp(context, server);
   };
   [ann, bob] = await Promise.all([open(a.token), open(b.token)]);

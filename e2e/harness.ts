@@ -405,17 +405,17 @@ export function socketIdOf(page: Page): Promise<string> {
   return page.evaluate(() => (window as any).zorvDebug.getSocket()?.id as string);
 }
 
-/** Init script: the page's display capture becomes a moving 1280×720 canvas at 15 frames/s with a tone as its sound. */
-export function fakeDisplayCapture(): void {
+/** Init script: the page's display capture becomes a moving canvas (1280×720 at 15 frames/s unless given) with a tone as its sound. */
+export function fakeDisplayCapture({ width, height, fps } = { width: 1280, height: 720, fps: 15 }): void {
   navigator.mediaDevices.getDisplayMedia = async () => {
-    const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+    const canvas = Object.assign(document.createElement('canvas'), { width, height });
     const g = canvas.getContext('2d')!;
     let n = 0;
     setInterval(() => {
       g.fillStyle = `hsl(${(n += 7) % 360} 60% 50%)`;
-      g.fillRect(0, 0, 1280, 720);
-    }, 66);
-    const stream = canvas.captureStream(15);
+      g.fillRect(0, 0, width, height);
+    }, Math.round(1000 / fps));
+    const stream = canvas.captureStream(fps);
     const ctx = new AudioContext();
     const tone = ctx.createOscillator();
     const out = ctx.createMediaStreamDestination();
@@ -424,6 +424,12 @@ export function fakeDisplayCapture(): void {
     stream.addTrack(out.stream.getAudioTracks()[0]!);
     return stream;
   };
+}
+
+/** Opens a server from the rail by its name and waits for its channel list. */
+export async function openRailServer(page: Page, name: string): Promise<void> {
+  await page.click(`#rail .rail-server[aria-label="${name}"]`);
+  await page.waitForFunction((n) => document.getElementById('sidebar-header')?.textContent?.includes(n), name);
 }
 
 /** Opens a channel of a server in the page's main column, as a click on it in the sidebar would. */

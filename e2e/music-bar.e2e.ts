@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, signedInContext, startServer, withoutMicrophone, type PageOptions } from './harness';
+import { launchAudioBrowser, openApp, signedInContext, startServer, withoutMicrophone, type PageOptions, openRailServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 // The music bot bar against the test server's player: the bot called in from
@@ -41,8 +41,7 @@ async function openTunes(name: string, options: PageOptions = {}): Promise<Page>
   const context = await signedInContext(browser, users[name]!.token, options);
   await context.addInitScript(withoutMicrophone);
   const page = await openApp(context, server);
-  await page.click('#rail .rail-server[aria-label="Tunes"]');
-  await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Tunes'));
+  await openRailServer(page, 'Tunes');
   await page.evaluate(async ({ serverId, voiceId }) => {
     const w = window as any;
     const bar = await w.zorvDebug.musicBar();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, signedInContext, startServer, withoutMicrophone, type PageOptions } from './harness';
+import { launchAudioBrowser, openApp, signedInContext, startServer, withoutMicrophone, type PageOptions, openRailServer } from './harness';
 import { chatOf } from '../testserver/chat-model';
 import type { TestServer } from '../testserver/server';
 
@@ -62,8 +62,7 @@ async function openBoard(name: string, options: PageOptions = {}): Promise<Page>
   const context = await signedInContext(browser, users[name]!.token, options);
   await context.addInitScript(withoutMicrophone);
   const page = await openApp(context, server);
-  await page.click('#rail .rail-server[aria-label="Board"]');
-  await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Board'));
+  await openRailServer(page, 'Board');
   return page;
 }
 

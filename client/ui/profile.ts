@@ -24,9 +24,6 @@ export const showProfileCard: (userId: number, x: number, y: number, actions?: P
   screens().then((m) => m.showProfileCard),
 );
 
-/** Closes the open card, if any, and drops any card load under way. */
-export const closeProfileCard: () => void = onDemand(() => screens().then((m) => m.closeProfileCard));
-
 /** Opens the full profile of a person; a given record is shown as it is, without loading. */
 export const showFullProfile: (userId: number, actions?: ProfileActions, user?: Profile | null) => void = onDemand(() =>
   screens().then((m) => m.showFullProfile),
