@@ -54,7 +54,7 @@ describe('the personal cabinet', () => {
 
     const nick = page.locator(`${cabinet} .cabinet-nick`);
     await nick.fill('Night_Owl');
-    expect(await page.textContent(`${cabinet} .cabinet-card-nick`)).toBe('Night_Owl');
+    expect(await page.textContent(`${cabinet} .profile-pop .profile-name`)).toBe('Night_Owl');
     await page.locator(`${cabinet} textarea`).fill('  plays at night  ');
     expect(await page.textContent(`${cabinet} .bio-counter`)).toBe(`18/190`);
     const tags = page.locator(`${cabinet} .field:has(.field-label:text-is("Tags")) .chips-field`);
@@ -65,7 +65,17 @@ describe('the personal cabinet', () => {
     await tags.fill('coffee, tea,');
     await tags.press('Enter');
     expect(await page.locator(`${cabinet} .field:has(.field-label:text-is("Tags")) .chip-text`).allTextContents()).toEqual(['Owl', 'coffee, tea']);
-    expect(await page.locator(`${cabinet} .cabinet-card .chip`).allTextContents()).toEqual(['Owl', 'coffee, tea']);
+    expect(await page.locator(`${cabinet} .profile-pop .profile-chip`).allTextContents()).toEqual(['Owl', 'coffee, tea']);
+
+    // the full profile shows the unsaved edits; nothing is saved by opening it
+    await page.locator(`${cabinet} .cabinet-right button`, { hasText: 'View full profile' }).click();
+    const full = '.modal.profile-modal .profile-full';
+    await page.waitForSelector(full);
+    expect(await page.textContent(`${full} .profile-bio`)).toBe('plays at night');
+    expect(await page.textContent(`${full} .profile-name`)).toBe('Night_Owl');
+    expect(patches(userId)).toEqual([]);
+    await page.click('.modal.profile-modal .profile-close');
+    await page.waitForSelector(full, { state: 'detached' });
 
     // another tab and back: the edits stay
     await tab(page, 'Account');
@@ -238,7 +248,7 @@ describe('the personal cabinet', () => {
       expect(await page.locator(`${cabinet} .cabinet-tab:not([hidden])`).count()).toBe(1);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/cabinet-${name.toLowerCase()}-tab-${width}.png` });
     }
-    const preview = (await page.locator(`${cabinet} .cabinet-card`).boundingBox())!;
+    const preview = (await page.locator(`${cabinet} .profile-pop`).boundingBox())!;
     const tabs = (await page.locator(`${cabinet} .cabinet-tabs`).boundingBox())!;
     if (width === 360) expect(preview.y).toBeGreaterThan(tabs.y);
     else expect(preview.x).toBeGreaterThan(tabs.x + tabs.width - 1);
@@ -272,7 +282,7 @@ describe('the look tab', () => {
     });
     await page.locator(`${cabinet} .cabinet-nick`).press('End');
     await page.locator(`${cabinet} .cabinet-nick`).pressSequentially('abc', { delay: 30 });
-    expect(await page.textContent(`${cabinet} .cabinet-card-nick`)).toMatch(/abc$/);
+    expect(await page.textContent(`${cabinet} .profile-pop .profile-name`)).toMatch(/abc$/);
     expect(await page.evaluate(() => {
       const w = window as unknown as { firstFrame: Element; gridChanges: number };
       return { same: document.querySelector('.frame-grid')!.firstElementChild === w.firstFrame, changes: w.gridChanges };

@@ -85,7 +85,7 @@ describe('English entries of server administration', () => {
     '../ui/moderation.ts', '../ui/moderation-dialogs.ts', '../ui/call-menus.ts', '../ui/server-settings.ts', '../ui/server-overview.ts', '../ui/server-bans.ts',
     '../ui/server-audit.ts', '../ui/avatar-editor.ts', '../ui/sounds-tab.ts', '../ui/mute-length.ts', '../ui/perm-info.ts',
     '../ui/device-menus.ts', '../ui/stream-menu.ts', '../ui/incoming-window.ts', '../ui/screen-picker.ts',
-    '../ui/cabinet.ts', '../ui/cabinet-account.ts', '../ui/cabinet-look.ts', '../ui/cabinet-preview.ts', '../ui/chips-input.ts', '../ui/profile-pictures.ts', '../ui/forgot-password.ts',
+    '../ui/cabinet.ts', '../ui/cabinet-account.ts', '../ui/cabinet-look.ts', '../ui/chips-input.ts', '../ui/profile-pictures.ts', '../ui/forgot-password.ts',
   ])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);

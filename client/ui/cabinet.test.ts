@@ -40,13 +40,42 @@ describe('the personal cabinet', () => {
     openProfileEditor();
     const look = q('.cabinet-look');
     const tiles = look.firstElementChild;
-    const card = q('.cabinet-card');
+    const card = q('.profile-pop');
     typeInto(q<HTMLInputElement>('.cabinet-nick'), 'Owlet');
-    expect(q('.cabinet-card')).not.toBe(card);
-    expect(q('.cabinet-card-nick').textContent).toBe('Owlet');
+    expect(q('.profile-pop')).not.toBe(card);
+    expect(q('.profile-pop .profile-name').textContent).toBe('Owlet');
     expect(look.firstElementChild).toBe(tiles);
     vi.advanceTimersByTime(NICK_QUIET_MS);
-    expect(q('.cabinet-card-nick').textContent).toBe('Owlet');
+    expect(q('.profile-pop .profile-name').textContent).toBe('Owlet');
+  });
+
+  it('previews the profile card of the unsaved edits as a picture: hidden from readers, inert, without actions', () => {
+    state.me = { ...state.me!, music: null, tags: ['owl'], games: ['Dota 2'] } as Me;
+    openProfileEditor();
+    typeInto(q<HTMLTextAreaElement>('.cabinet-profile textarea'), 'up all night');
+    const card = q('.cabinet-preview-card .profile-pop');
+    expect(card.getAttribute('aria-hidden')).toBe('true');
+    expect(card.hasAttribute('inert')).toBe(true);
+    expect(card.querySelector('.profile-bio')!.textContent).toBe('up all night');
+    expect([...card.querySelectorAll('.profile-chip')].map((c) => c.textContent)).toEqual(['owl', 'Dota 2']);
+    expect(card.querySelectorAll('.profile-actions, .clickable, [data-tip="Open full profile"]')).toHaveLength(0);
+  });
+
+  it('opens the full profile of the unsaved edits, loading and saving nothing', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true, entries: [], hasMore: false });
+    openProfileEditor();
+    typeInto(q<HTMLTextAreaElement>('.cabinet-profile textarea'), 'a new description');
+    typeInto(q<HTMLInputElement>('.cabinet-nick'), 'Owlet');
+    [...win()!.querySelectorAll('button')].find((b) => b.textContent === 'View full profile')!.click();
+    await flush();
+    const full = q('.modal.profile-modal .profile-full');
+    expect(full.querySelector('.profile-bio')!.textContent).toBe('a new description');
+    expect(full.querySelector('.profile-name')!.textContent).toBe('Owlet');
+    expect(vi.mocked(send).mock.calls.map(([event]) => event).filter((event) => event !== 'wall:list')).toEqual([]);
+    // a second click while it is open opens no other
+    [...win()!.querySelectorAll('button')].find((b) => b.textContent === 'View full profile')!.click();
+    await flush();
+    expect(document.querySelectorAll('.modal.profile-modal')).toHaveLength(1);
   });
 
   it('sends nothing when nothing changed, and only the changed fields otherwise', async () => {

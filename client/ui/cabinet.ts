@@ -1,10 +1,12 @@
 // The personal cabinet: one window in which the user edits the own profile
-// and account, with a live card preview of the unsaved edits. The tabs are
+// and account, with a live preview of the unsaved edits: the same profile
+// card others open, drawn from the working record and inert. The tabs are
 // built once per opening and switched by showing their content, so edits
 // survive switching. A keystroke redraws only the card preview; the rest of
 // the preview (the look tab's tiles) follows after 300 ms of quiet. Save
 // sends one patch of the fields that differ from the saved record; saved
 // values come back as "user:updated" and redraw the preview and music box.
+// "View full profile" shows the full profile of the working record too.
 
 import { send } from '../core/api';
 import { t } from '../core/i18n';
@@ -12,12 +14,12 @@ import { state, subscribe } from '../core/state';
 import type { Me } from '../core/types';
 import { accountTab } from './cabinet-account';
 import { lookTab, type LookTab, type RedrawScope } from './cabinet-look';
-import { cardPreview } from './cabinet-preview';
 import { buildPatch, LISTS, MAX_BIO, NICK_MAX, POPULAR_GAMES, workingRecord, workingState, type CabinetTab, type ListName, type WorkingState } from './cabinet-state';
 import { chipsInput } from './chips-input';
 import { avatar, fill, h } from './dom';
 import { icon } from './icons';
 import { openModal } from './modal';
+import { profileCard, showFullProfile } from './profile-card';
 import { profileMusicPlayer, openProfileMusicEditor, removeMyProfileMusic, type ProfileMusic } from './profile-music';
 import { bindSearchHotkey, settingsSearch, type SearchGroup } from './settings-search';
 import { toast } from './toast';
@@ -57,6 +59,14 @@ export function field(label: string | Node, ...children: (Node | string | null)[
 }
 
 const hint = (text: string): HTMLElement => h('div', { class: 'field-hint' }, text);
+
+/** The profile card of the working record as a picture: no handlers, nothing in it reacts or is read out. */
+function cardPreview(record: Me): HTMLElement {
+  const card = profileCard(record);
+  card.setAttribute('aria-hidden', 'true');
+  card.setAttribute('inert', '');
+  return card;
+}
 
 function musicOf(me: Me): ProfileMusic | null {
   return (me.music as ProfileMusic | null | undefined) ?? null;
@@ -216,7 +226,8 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
   left.append(search.el, tabs, body, errorLine);
 
   const fullProfile = h('button', { type: 'button', class: 'btn btn-secondary btn-sm' }, icon('users', 14), t('Посмотреть полный профиль'));
-  fullProfile.addEventListener('click', () => void import('./profile').then((m) => m.showFullProfile(me().id)));
+  // the unsaved edits as others will see them once saved; nothing is loaded or sent
+  fullProfile.addEventListener('click', () => showFullProfile(me().id, {}, ctx.record()));
   const right = h('div', { class: 'cabinet-right' }, h('div', { class: 'cabinet-preview-label' }, t('Так тебя видят другие')), cardSpot, fullProfile);
 
   let saving = false;
