@@ -282,9 +282,10 @@ export async function openShellPageIn(context: BrowserContext, before?: (page: P
 /** Waits until start-up has settled on one of the screens. */
 export async function waitForScreen(page: Page, name: 'login' | 'connecting' | 'app'): Promise<void> {
   await page.waitForFunction((target) => {
-    const shown = (id: string) => !document.getElementById(id)!.hidden;
+    // a page that is reloading may not have its skeleton yet
+    const shown = (id: string) => document.getElementById(id)?.hidden === false;
     // the connecting screen is visible from load; it counts once start-up has shown it
-    if (target === 'connecting') return shown('connecting-screen') && document.getElementById('connecting-logout')!.classList.contains('late');
+    if (target === 'connecting') return shown('connecting-screen') && document.getElementById('connecting-logout')?.classList.contains('late') === true;
     return shown(target === 'login' ? 'login-screen' : 'app');
   }, name);
 }
