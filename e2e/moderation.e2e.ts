@@ -112,10 +112,10 @@ describe('member moderation from the call participant menu', () => {
     await choose(mod, 'Lowster', 'Mute the microphone');
     await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Muted by a moderator"]`);
     await choose(mod, 'Lowster', 'Deafen');
-    await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Sound turned off by a moderator"]`);
+    await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Deafened by a moderator"]`);
     await shot(low, 'member-muted-1280');
     await openMenu(mod, 'Lowster');
-    expect(await menuLabels(mod)).toEqual(expect.arrayContaining(['Turn the microphone on', 'Turn the sound on']));
+    expect(await menuLabels(mod)).toEqual(expect.arrayContaining(['Unmute', 'Undeafen']));
     await mod.keyboard.press('Escape');
 
     // chat mute for the default hour

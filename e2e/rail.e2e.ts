@@ -112,7 +112,7 @@ describe('the home list', () => {
 
     const page = await openPage(me.token);
     await page.waitForSelector('#sidebar-content .dm-row');
-    expect(await page.textContent('#sidebar-header')).toBe('Direct messages');
+    expect(await page.textContent('#sidebar-header')).toBe('Direct Messages');
     const rows = await page.$$eval('#sidebar-content .dm-row', (els) =>
       els.map((el) => [el.querySelector('.dm-name')?.textContent, el.querySelector('.channel-sub')?.textContent ?? null]));
     expect(rows).toEqual([
@@ -121,7 +121,7 @@ describe('the home list', () => {
       [early!.user.username, 'first bold news'],
       [silent!.user.username, null],
     ]);
-    expect(await page.$$eval('#sidebar-content .home-entry', (els) => els.map((el) => el.textContent))).toEqual(['Friends', 'My music', 'Ideas box', 'Support']);
+    expect(await page.$$eval('#sidebar-content .home-entry', (els) => els.map((el) => el.textContent))).toEqual(['Friends', 'My music', 'Suggestions', 'Support']);
 
     // a new message moves its conversation to the top
     c.postMessage({ channelId: dm(silent!).channelId, authorId: silent!.user.id, text: 'hello there' });
