@@ -159,7 +159,7 @@ describe('member moderation from the call participant menu', () => {
     expect(await mod.textContent('.modal .modal-text')).toBe(`Kick ${lowName} from “Base”? They can be added again.`);
     await shot(mod, 'kick-1280');
     await mod.click('.modal .btn-danger');
-    await lastToast(mod, `${lowName} was removed from the server`);
+    await lastToast(mod, `${lowName} was kicked from the server`);
     await lastToast(low, `${w.mod.user.username} removed you from the server «Base»`);
     await shot(low, 'removed-notice-1280');
     await low.waitForFunction(() => (window as any).zorvDebug.state.servers.length === 0);

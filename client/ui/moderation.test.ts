@@ -212,7 +212,7 @@ describe('ban window', () => {
 
 describe('kick', () => {
   it.each([
-    ['confirmed', 'Kick', [['server:remove-member', { serverId: SERVER, userId: LOW }]], 'lowly was removed from the server'],
+    ['confirmed', 'Kick', [['server:remove-member', { serverId: SERVER, userId: LOW }]], 'lowly was kicked from the server'],
     ['cancelled', 'Cancel', [], null],
   ] as const)('%s', async (_case, press, requests, success) => {
     setWorld();
