@@ -160,7 +160,7 @@ describe('member moderation from the call participant menu', () => {
     await shot(mod, 'kick-1280');
     await mod.click('.modal .btn-danger');
     await lastToast(mod, `${lowName} was kicked from the server`);
-    await lastToast(low, `${w.mod.user.username} removed you from the server «Base»`);
+    await lastToast(low, `${w.mod.user.username} kicked you from “Base”`);
     await shot(low, 'removed-notice-1280');
     await low.waitForFunction(() => (window as any).zorvDebug.state.servers.length === 0);
 
@@ -174,7 +174,7 @@ describe('member moderation from the call participant menu', () => {
     await shot(mod, 'ban-1280');
     await mod.click('.modal .btn-danger');
     await lastToast(mod, `${lowName} is banned`);
-    await lastToast(low, `${w.mod.user.username} banned you on the server «Base»`);
+    await lastToast(low, `${w.mod.user.username} banned you from “Base”`);
     await low.waitForFunction(() => (window as any).zorvDebug.state.servers.length === 0);
     expect(server.control.chat.bans.get(w.place.id)?.map((b) => [b.userId, b.reason])).toEqual([[w.low.user.id, 'insults']]);
     await mod.waitForSelector(voiceRow(lowName), { state: 'detached' });

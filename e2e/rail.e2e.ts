@@ -33,11 +33,11 @@ describe('the server column', () => {
     await page.fill('.modal-form input', '  Night shift ');
     await page.click('.modal-form button[type=submit]');
 
-    await page.waitForFunction(() => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent === 'Server «Night shift» created'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent === 'Server “Night shift” created'));
     await page.waitForSelector('#content .empty-state h2');
     expect(await page.isVisible('.modal-form')).toBe(false);
     // one toast, told once: no "×2" count beside it
-    expect(await toasts(page)).toEqual(['Server «Night shift» created']);
+    expect(await toasts(page)).toEqual(['Server “Night shift” created']);
     expect(await page.$$eval('.toast .toast-count', (els) => els.map((el) => el.textContent))).toEqual([]);
     expect(await page.textContent('#content h2')).toBe('The server has no channels yet');
     // the column draws in the next frame
@@ -50,7 +50,7 @@ describe('the server column', () => {
     await page.waitForFunction(() => document.querySelector('.toast.error .toast-text')?.textContent === 'You already have your own server — you can create only one');
     expect(await page.isVisible('.modal-form')).toBe(false);
     expect(server.control.snapshot(me.user.id).servers.map((s) => s.name)).toEqual(['Night shift']);
-    expect(await toasts(page)).toContain('Server «Night shift» created');
+    expect(await toasts(page)).toContain('Server “Night shift” created');
     await page.context().close();
   });
 
