@@ -204,7 +204,7 @@ describe('the phone tab bar', () => {
     const page = await mainScreen(PHONE);
     for (const look of ['labels', 'icons']) {
       await page.evaluate((value) => (document.documentElement.dataset.mtabs = value), look);
-      for (const label of ['Home', 'Friends', 'Ideas box', 'You']) {
+      for (const label of ['Home', 'Friends', 'Suggestions', 'You']) {
         expect(await page.getByRole('button', { name: label, exact: true }).count(), `${look}: ${label}`).toBe(1);
       }
     }

@@ -30,7 +30,7 @@ async function signedIn(width = 1280): Promise<{ page: Page; userId: number; log
 
 async function openCabinet(page: Page, double = false): Promise<void> {
   await page.click('#user-panel .user-panel-me');
-  const item = page.locator('.menu-item', { hasText: 'Personal cabinet' });
+  const item = page.locator('.menu-item', { hasText: 'My profile' });
   if (double) await item.dblclick();
   else await item.click();
   await page.waitForSelector(cabinet);
@@ -239,7 +239,7 @@ describe('the personal cabinet', () => {
       await page.tap('.m-tab[data-tab="me"]');
       await page.waitForSelector('.action-sheet .context-menu');
       await page.waitForTimeout(350);
-      await page.tap('.action-sheet .menu-item:has-text("Personal cabinet")');
+      await page.tap('.action-sheet .menu-item:has-text("My profile")');
       await page.waitForSelector(`.sheet ${cabinet}`);
     } else await openCabinet(page);
     await page.waitForTimeout(300);

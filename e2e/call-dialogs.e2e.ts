@@ -78,7 +78,7 @@ describe('screen picker of the desktop program', () => {
     const page = await desktop('linux');
     await join(page, hall);
     await expect.poll(() => callField(page, 'status')).toBe('connected');
-    const share = page.locator('button[aria-label="Share screen"]').first();
+    const share = page.locator('button[aria-label="Screen share"]').first();
     await share.click();
     const picker = page.locator('.screen-picker');
     await picker.waitFor();
@@ -113,7 +113,7 @@ describe('screen picker of the desktop program', () => {
     const page = await desktop('win32');
     await join(page, hall);
     await expect.poll(() => callField(page, 'status')).toBe('connected');
-    await page.locator('button[aria-label="Share screen"]').first().click();
+    await page.locator('button[aria-label="Screen share"]').first().click();
     const picker = page.locator('.screen-picker');
     await picker.waitFor();
     expect(await picker.locator('.picker-sound input').isChecked()).toBe(true);

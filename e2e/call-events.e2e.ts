@@ -118,7 +118,7 @@ describe('server events of a voice channel', () => {
   it('a moderator mute blocks the microphone with a toast until it is lifted', async () => {
     const bobId = await socketIdOf(bob);
     server.control.setVoiceFlags(users.Bob!.id, { serverMuted: true });
-    await expect.poll(() => toasts(bob)).toContain('A moderator muted your mic on this server');
+    await expect.poll(() => toasts(bob)).toContain('A moderator muted you on this server');
     await expect.poll(() => remoteLevel(ann, bobId), { timeout: 2000 }).toBeLessThan(QUIET);
     server.control.setVoiceFlags(users.Bob!.id, { serverMuted: false });
     await expect.poll(() => toasts(bob)).toContain('A moderator allowed you to speak again');

@@ -60,7 +60,7 @@ describe('channel management', () => {
     await page.waitForSelector(row('renamed'));
 
     await menuOf(page, 'renamed', 'Delete channel');
-    expect(await page.textContent('.modal .modal-title')).toBe('Delete channel «renamed»?');
+    expect(await page.textContent('.modal .modal-title')).toBe('Delete channel “renamed”?');
     await page.click('.modal .btn-danger');
     await page.waitForSelector(row('renamed'), { state: 'detached' });
     expect(await textNames(page)).toEqual(['one']);

@@ -45,7 +45,7 @@ describe('direct-message view', () => {
     server.control.seedMessage({ channelId: dm.channelId, authorId: pal.user.id, text: 'Привет! Созвонимся?' });
     const page = await openConversation(me.token, pal.user.username);
     expect(await page.textContent('#topbar .topbar-nick')).toBe(pal.user.username);
-    expect(await page.textContent('#topbar .topbar-sub')).toBe('Do not disturb');
+    expect(await page.textContent('#topbar .topbar-sub')).toBe('Do Not Disturb');
     expect(await callButtons(page)).toEqual(['Call', 'Video call']);
     expect(await page.isHidden('.dm-call-area')).toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/dm-1280.png` });

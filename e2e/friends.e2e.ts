@@ -37,7 +37,7 @@ describe('friends page', () => {
     server.control.seedFriends(me.user.id, pal.user.id);
     server.control.seedPresence(pal.user.id, true);
     const page = await openPage(me.token);
-    expect(await tabs(page)).toEqual(['Online', 'All', 'Pending1', 'Add friend']);
+    expect(await tabs(page)).toEqual(['Online', 'All', 'Pending1', 'Add Friend']);
     expect(await rows(page)).toEqual([pal.user.username]);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/friends-1280.png` });
 
@@ -47,7 +47,7 @@ describe('friends page', () => {
     await page.click(`.friend-row:has-text("${asker.user.username}") [aria-label="Accept"]`);
     await page.waitForSelector(`.toast:has-text("${asker.user.username}")`);
     await page.waitForSelector('.friends-section-title:has-text("Pending — 1")');
-    expect(await tabs(page)).toEqual(['Online', 'All', 'Pending', 'Add friend']);
+    expect(await tabs(page)).toEqual(['Online', 'All', 'Pending', 'Add Friend']);
 
     await page.click('#topbar .friends-tab:has-text("All")');
     await page.waitForSelector(`.friend-row:has-text("${asker.user.username}")`);

@@ -30,7 +30,7 @@ const home = (page: Page, name: string) => page.locator('.home-list').getByText(
 describe('the ideas box', () => {
   it('keeps the text limits, takes five files at most, sends an idea with them and shows the quota and the decision', async () => {
     const { page, id } = await signIn('idea1');
-    await home(page, 'Ideas box');
+    await home(page, 'Suggestions');
     await expect.poll(() => page.locator('.idea-quota').textContent()).toBe('You can send 3 more of 3 today');
     const field = page.locator('.idea-compose .idea-text');
     await field.fill('   123456789   ');
@@ -57,7 +57,7 @@ describe('the ideas box', () => {
     await expect.poll(() => page.locator('.idea-tab').allTextContents()).toEqual(['Active', 'Archive 1']);
     await page.locator('.idea-tab', { hasText: 'Archive' }).click();
     expect(await page.locator('.idea-card .idea-chip').textContent()).toBe('Done');
-    expect(await page.locator('.idea-answer').textContent()).toBe('Developer’s reply: Shipped in the next version');
+    expect(await page.locator('.idea-answer').textContent()).toBe("Developer's reply: Shipped in the next version");
     await shot(page, 'ideas-archive-1280');
   });
 
@@ -67,14 +67,14 @@ describe('the ideas box', () => {
       await new Promise((done) => setTimeout(done, 1500));
       await route.continue();
     });
-    await home(page, 'Ideas box');
+    await home(page, 'Suggestions');
     await page.locator('.idea-compose .idea-text').fill('A draft that survives');
     await page.locator('.idea-compose input[type=file]').setInputFiles([
       { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') },
       { name: 'b.txt', mimeType: 'text/plain', buffer: Buffer.from('b') },
     ]);
     await home(page, 'Friends');
-    await home(page, 'Ideas box');
+    await home(page, 'Suggestions');
     await expect.poll(() => page.locator('.idea-compose .idea-text').inputValue()).toBe('A draft that survives');
     expect(await page.locator('.idea-compose .upload-item').count()).toBe(2);
     expect(await page.locator('.idea-draft-mark').isVisible()).toBe(true);
@@ -83,7 +83,7 @@ describe('the ideas box', () => {
   it('shows a used-up quota and disables sending', async () => {
     server.control.setIdeaQuota(0);
     const { page } = await signIn('idea3', 360);
-    await home(page, 'Ideas box');
+    await home(page, 'Suggestions');
     await expect.poll(() => page.locator('.idea-quota').textContent()).toBe('Today’s limit is used up');
     await page.locator('.idea-compose .idea-text').fill('A long enough idea text');
     expect(await page.locator('.idea-send').isDisabled()).toBe(true);
@@ -101,7 +101,7 @@ describe('support', () => {
     await page.locator('.idea-compose .idea-text').fill('I cannot sign in on my phone');
     await page.locator('.idea-send').click();
     await expect.poll(() => page.locator('.support-card .idea-chip').allTextContents()).toEqual(['Awaiting reply']);
-    expect(await page.locator('.support-card .idea-date').textContent()).toMatch(/^№\d+ · Account and sign-in · Today, /);
+    expect(await page.locator('.support-card .idea-date').textContent()).toMatch(/^№\d+ · Account and login · Today, /);
     const ticketId = server.control.ticketsOf(id)[0]!.id;
 
     server.control.answerTicket(ticketId, 'Update the app and try again');

@@ -111,7 +111,7 @@ describe('a new user on the web', () => {
     expect(await errorLine(page).textContent()).toBe('The passwords do not match');
     await page.fill('#login-repeat', 'secret1');
     await page.click('.login-submit');
-    expect(await errorLine(page).textContent()).toBe('Accept the terms of use to sign up');
+    expect(await errorLine(page).textContent()).toBe('Accept the terms of service to sign up');
     expect(sent).toEqual([]);
     await page.context().close();
   });
@@ -124,7 +124,7 @@ describe('a new user on the web', () => {
     await waitForScreen(page, 'login');
     const rows = page.locator('.login-account');
     expect(await rows.count()).toBe(1);
-    expect(await rows.first().getAttribute('data-tip')).toBe('Sign in as Saved One');
+    expect(await rows.first().getAttribute('data-tip')).toBe('Log in as Saved One');
     expect(await rows.first().locator('.login-account-login').textContent()).toBe('saved1');
     expect(await rows.first().locator('.account-avatar').textContent()).toBe('S');
     await rows.first().click();

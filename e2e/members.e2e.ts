@@ -58,7 +58,7 @@ describe('member list', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-1280.png` });
 
     await page.click('#members .member:has(.name:text-is("Яков"))', { button: 'right' });
-    await page.click('.context-menu .menu-item:has-text("Add friend")');
+    await page.click('.context-menu .menu-item:has-text("Add Friend")');
     await page.waitForSelector('.toast:has-text("Request sent: Adam")');
     expect(server.control.snapshot(w.yakov.user.id).incoming.map((u) => u.id)).toEqual([w.me.user.id]);
 

@@ -87,7 +87,7 @@ describe('the phone layout', () => {
     await page.tap('.m-tab[data-tab="home"]');
     await page.waitForSelector('#sidebar-content .dm-row');
     expect(await screenOf(page)).toBe('list');
-    expect(await page.$$eval('.m-tab .m-tab-label', (els) => els.map((el) => el.textContent))).toEqual(['Home', 'Friends', 'Ideas box', 'You']);
+    expect(await page.$$eval('.m-tab .m-tab-label', (els) => els.map((el) => el.textContent))).toEqual(['Home', 'Friends', 'Suggestions', 'You']);
     expect(await badges(page)).toEqual([['home', '4'], ['friends', '99+'], ['ideas', null], ['me', null]]);
     expect(await page.getAttribute('.m-tab[data-tab="home"]', 'class')).toBe('m-tab active');
     // the tab bar sits at the bottom, the list ends above it
@@ -147,7 +147,7 @@ describe('the phone layout', () => {
     await page.waitForSelector('.action-sheet .context-menu');
     await page.waitForTimeout(350);
     expect(await page.$$eval('.action-sheet .context-menu > *', (els) => els.map((el) => el.textContent).filter(Boolean))).toEqual([
-      me.user.username, 'View profile', 'Personal cabinet', 'Change status', 'My music', 'Settings', 'Switch account',
+      me.user.username, 'View profile', 'My profile', 'Change status', 'My music', 'Settings', 'Switch account',
     ]);
     await page.screenshot({ path: `${SHOTS}-you.png` });
 

@@ -112,10 +112,10 @@ describe('member moderation from the call participant menu', () => {
     await choose(mod, 'Lowster', 'Mute the microphone');
     await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Muted by a moderator"]`);
     await choose(mod, 'Lowster', 'Deafen');
-    await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Sound turned off by a moderator"]`);
+    await low.waitForSelector(`${voiceRow('Lowster')} .state-icon.server-muted[data-tip="Deafened by a moderator"]`);
     await shot(low, 'member-muted-1280');
     await openMenu(mod, 'Lowster');
-    expect(await menuLabels(mod)).toEqual(expect.arrayContaining(['Turn the microphone on', 'Turn the sound on']));
+    expect(await menuLabels(mod)).toEqual(expect.arrayContaining(['Unmute', 'Undeafen']));
     await mod.keyboard.press('Escape');
 
     // chat mute for the default hour
@@ -159,8 +159,8 @@ describe('member moderation from the call participant menu', () => {
     expect(await mod.textContent('.modal .modal-text')).toBe(`Kick ${lowName} from “Base”? They can be added again.`);
     await shot(mod, 'kick-1280');
     await mod.click('.modal .btn-danger');
-    await lastToast(mod, `${lowName} was removed from the server`);
-    await lastToast(low, `${w.mod.user.username} removed you from the server «Base»`);
+    await lastToast(mod, `${lowName} was kicked from the server`);
+    await lastToast(low, `${w.mod.user.username} kicked you from “Base”`);
     await shot(low, 'removed-notice-1280');
     await low.waitForFunction(() => (window as any).zorvDebug.state.servers.length === 0);
 
@@ -174,7 +174,7 @@ describe('member moderation from the call participant menu', () => {
     await shot(mod, 'ban-1280');
     await mod.click('.modal .btn-danger');
     await lastToast(mod, `${lowName} is banned`);
-    await lastToast(low, `${w.mod.user.username} banned you on the server «Base»`);
+    await lastToast(low, `${w.mod.user.username} banned you from “Base”`);
     await low.waitForFunction(() => (window as any).zorvDebug.state.servers.length === 0);
     expect(server.control.chat.bans.get(w.place.id)?.map((b) => [b.userId, b.reason])).toEqual([[w.low.user.id, 'insults']]);
     await mod.waitForSelector(voiceRow(lowName), { state: 'detached' });

@@ -97,11 +97,11 @@ describe('the music library page', () => {
     await expect.poll(() => page.locator('.mm-result .mm-add').allTextContents()).toEqual(['Added', 'Add']);
     await expect.poll(() => titles(page)).toEqual(['Night Drive']);
     expect(await page.locator('.mm-track .mm-badge').allTextContents()).toEqual(['Audius']);
-    await page.locator('.mm-result').nth(1).getByRole('button', { name: 'Listen yourself' }).click();
+    await page.locator('.mm-result').nth(1).getByRole('button', { name: 'Listen here' }).click();
     await expect.poll(() => page.locator('.mm-result').nth(1).locator('.mm-preview').getAttribute('title')).toBe('Stop');
     await shot(page, 'library-search-1280');
     await page.locator('.mm-result').nth(1).locator('.mm-preview').click();
-    await expect.poll(() => page.locator('.mm-result').nth(1).locator('.mm-preview').getAttribute('title')).toBe('Listen yourself');
+    await expect.poll(() => page.locator('.mm-result').nth(1).locator('.mm-preview').getAttribute('title')).toBe('Listen here');
     await page.locator('.mm-track').getByRole('button', { name: 'Play in the bot' }).click();
     await expect.poll(() => toasts(page)).toContain('Join a voice channel on the server — the bot will come there and play it');
     expect(server.control.libraryPlays()).toEqual([]);
@@ -203,7 +203,7 @@ describe('profile music', () => {
       await route.continue();
     });
     await editor(page);
-    await page.getByRole('button', { name: 'Own file' }).click();
+    await page.getByRole('button', { name: 'Your own file' }).click();
     if (channels === 6) await shot(page, 'profile-music-file-1280');
     await page.locator('.pm-editor-modal input[type=file]').setInputFiles({ name: 'My Tune.wav', mimeType: 'audio/wav', buffer: wav(seconds, channels, 44100) });
     await page.waitForSelector('.pm-slider');

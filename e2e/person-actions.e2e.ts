@@ -39,7 +39,7 @@ describe('person actions from the conversation menu', () => {
     const page = await openPage(me.token);
 
     await dmMenu(page);
-    expect(await menuLabels(page)).toEqual(expect.arrayContaining(['Call', 'Remove friend', 'Block', 'Report']));
+    expect(await menuLabels(page)).toEqual(expect.arrayContaining(['Call', 'Remove Friend', 'Block', 'Report']));
     await page.click('.context-menu .menu-item:has-text("Block")');
     await page.waitForSelector('.modal:has-text("Block Pal")');
     await page.click('.modal .btn-secondary'); // cancel sends nothing
@@ -54,7 +54,7 @@ describe('person actions from the conversation menu', () => {
     expect(server.control.snapshot(me.user.id).friends).toEqual([]);
 
     await dmMenu(page);
-    expect(await menuLabels(page)).not.toContain('Remove friend');
+    expect(await menuLabels(page)).not.toContain('Remove Friend');
     await page.click('.context-menu .menu-item:has-text("Unblock")');
     await page.waitForSelector('.toast:has-text("Unblocked: Pal")');
     expect(await page.$('.modal')).toBeNull();

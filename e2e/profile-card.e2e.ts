@@ -147,12 +147,12 @@ describe('the profile card', () => {
     server.control.seedBots([bot.user.id]);
     const page = await openPage(me.token);
     const cases = [
-      [me.user.id, ['Personal cabinet', 'Open full profile'], false, true],
+      [me.user.id, ['My profile', 'Open full profile'], false, true],
       [blocked.user.id, ['Unblock', 'Open full profile'], true, true],
       [friend.user.id, ['Message', 'Open full profile'], true, true],
       [pending.user.id, ['Open full profile'], true, true],
       [bot.user.id, ['Open full profile'], false, false],
-      [stranger.user.id, ['Add friend', 'Open full profile'], true, true],
+      [stranger.user.id, ['Add Friend', 'Open full profile'], true, true],
     ] as const;
     for (const [id, buttons, decor, idRow] of cases) {
       await card(page, 100, 100, id);
@@ -164,7 +164,7 @@ describe('the profile card', () => {
       };
       expect(seen, `person ${id}`).toEqual({ buttons: [...buttons], decor, idRow });
     }
-    await page.click('.profile-pop .profile-action:has-text("Add friend")');
+    await page.click('.profile-pop .profile-action:has-text("Add Friend")');
     await page.waitForSelector('.profile-pop', { state: 'detached' });
 
     await card(page, 100, 100, blocked.user.id);

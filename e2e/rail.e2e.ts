@@ -33,11 +33,11 @@ describe('the server column', () => {
     await page.fill('.modal-form input', '  Night shift ');
     await page.click('.modal-form button[type=submit]');
 
-    await page.waitForFunction(() => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent === 'Server «Night shift» created'));
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent === 'Server “Night shift” created'));
     await page.waitForSelector('#content .empty-state h2');
     expect(await page.isVisible('.modal-form')).toBe(false);
     // one toast, told once: no "×2" count beside it
-    expect(await toasts(page)).toEqual(['Server «Night shift» created']);
+    expect(await toasts(page)).toEqual(['Server “Night shift” created']);
     expect(await page.$$eval('.toast .toast-count', (els) => els.map((el) => el.textContent))).toEqual([]);
     expect(await page.textContent('#content h2')).toBe('The server has no channels yet');
     // the column draws in the next frame
@@ -50,7 +50,7 @@ describe('the server column', () => {
     await page.waitForFunction(() => document.querySelector('.toast.error .toast-text')?.textContent === 'You already have your own server — you can create only one');
     expect(await page.isVisible('.modal-form')).toBe(false);
     expect(server.control.snapshot(me.user.id).servers.map((s) => s.name)).toEqual(['Night shift']);
-    expect(await toasts(page)).toContain('Server «Night shift» created');
+    expect(await toasts(page)).toContain('Server “Night shift” created');
     await page.context().close();
   });
 
@@ -112,7 +112,7 @@ describe('the home list', () => {
 
     const page = await openPage(me.token);
     await page.waitForSelector('#sidebar-content .dm-row');
-    expect(await page.textContent('#sidebar-header')).toBe('Direct messages');
+    expect(await page.textContent('#sidebar-header')).toBe('Direct Messages');
     const rows = await page.$$eval('#sidebar-content .dm-row', (els) =>
       els.map((el) => [el.querySelector('.dm-name')?.textContent, el.querySelector('.channel-sub')?.textContent ?? null]));
     expect(rows).toEqual([
@@ -121,7 +121,7 @@ describe('the home list', () => {
       [early!.user.username, 'first bold news'],
       [silent!.user.username, null],
     ]);
-    expect(await page.$$eval('#sidebar-content .home-entry', (els) => els.map((el) => el.textContent))).toEqual(['Friends', 'My music', 'Ideas box', 'Support']);
+    expect(await page.$$eval('#sidebar-content .home-entry', (els) => els.map((el) => el.textContent))).toEqual(['Friends', 'My music', 'Suggestions', 'Support']);
 
     // a new message moves its conversation to the top
     c.postMessage({ channelId: dm(silent!).channelId, authorId: silent!.user.id, text: 'hello there' });

@@ -34,7 +34,7 @@ async function openRoles(token: string, options: PageOptions = {}): Promise<Page
   await tap('#rail .rail-server[aria-label="Symbols"]');
   await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Symbols'));
   await tap('.server-menu-btn');
-  await tap('.menu-item:has(.menu-label:text-is("Roles and permissions"))');
+  await tap('.menu-item:has(.menu-label:text-is("Roles & permissions"))');
   await page.waitForSelector('.roles-tab .role-item');
   await tap('.roles-list .role-item:has(.role-item-text:text-is("Helpers"))');
   await page.waitForSelector('.role-symbol-editor');

@@ -45,8 +45,8 @@ async function openRolesTab(token: string, options: PageOptions = {}): Promise<P
   await tap('#rail .rail-server[aria-label="Night Owls"]');
   await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Night Owls'));
   await tap('.server-menu-btn');
-  await tap('.menu-item:has(.menu-label:text-is("Roles and permissions"))');
-  await page.waitForSelector('.modal.server-settings .server-settings-tab.active:has-text("Roles and permissions")');
+  await tap('.menu-item:has(.menu-label:text-is("Roles & permissions"))');
+  await page.waitForSelector('.modal.server-settings .server-settings-tab.active:has-text("Roles & permissions")');
   await page.waitForSelector('.roles-tab .role-item');
   return page;
 }

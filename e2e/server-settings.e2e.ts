@@ -19,7 +19,7 @@ const shot = async (page: Page, name: string) => {
 const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 /** A one-pixel picture. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const ALL_TABS = ['Overview', 'Roles and permissions', 'Soundboard', 'Bans', 'Audit log'];
+const ALL_TABS = ['Overview', 'Roles & permissions', 'Soundboard', 'Bans', 'Audit log'];
 
 let people = 0;
 const account = (name: string) => {
@@ -106,7 +106,7 @@ describe('the server settings window', () => {
     expect((await page.$$eval(`${shown} .audit-text`, (els) => els.map((el) => el.textContent)))[0]).toBe(`${w.owner.user.username} unbanned ${w.eve.user.username}`);
     await shot(page, 'server-settings-1280-audit');
 
-    await page.click('.server-settings-tab:has-text("Roles and permissions")');
+    await page.click('.server-settings-tab:has-text("Roles & permissions")');
     await shot(page, 'server-settings-1280-roles');
 
     // the panes built here break no accessibility rule
@@ -179,7 +179,7 @@ describe('the server settings window', () => {
     await fromServerMenu(page, 'Server settings', true);
     expect(await page.$('.sheet .modal.server-settings')).not.toBeNull();
     await page.waitForTimeout(400); // the sheet slides in
-    for (const [label, name] of [['Overview', 'overview'], ['Roles and permissions', 'roles'], ['Soundboard', 'sounds'], ['Bans', 'bans'], ['Audit log', 'audit']]) {
+    for (const [label, name] of [['Overview', 'overview'], ['Roles & permissions', 'roles'], ['Soundboard', 'sounds'], ['Bans', 'bans'], ['Audit log', 'audit']]) {
       await page.tap(`.server-settings-tab:has-text("${label}")`);
       expect(await page.getAttribute(shown, 'data-tab')).toBe(name);
       if (name === 'bans') await page.waitForSelector(`${shown} .ban-row`);

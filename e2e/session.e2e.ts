@@ -57,7 +57,7 @@ describe('the session in the browser', () => {
     const res = await fetch(`${server.url}/api/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     expect(res.ok).toBe(true);
     await waitForScreen(page, 'login');
-    expect(await notice(page)).toBe('The session expired or the account signed out. Sign in again.');
+    expect(await notice(page)).toBe('The session expired or the account logged out. Log in again.');
     const device = await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaline')!));
     expect(device.token).toBeUndefined();
     expect(device.savedAccounts).toBeUndefined();
@@ -71,7 +71,7 @@ describe('the session in the browser', () => {
     await waitForScreen(page, 'app');
     server.control.ban(user.id, { reason: 'spam' });
     await waitForScreen(page, 'login');
-    expect(await notice(page)).toBe('Account blocked for good. Reason: spam');
+    expect(await notice(page)).toBe('Account blocked permanently. Reason: spam');
     const device = await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaline')!));
     expect(device.savedAccounts).toEqual([expect.objectContaining({ id: user.id, token })]);
     server.control.unban(user.id);

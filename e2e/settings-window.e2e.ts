@@ -92,10 +92,10 @@ describe('the settings window', () => {
     await page.locator('.modal:not(.settings-modal) button', { hasText: 'Request' }).click();
     await page.waitForSelector('.toast:has-text("Request sent to the administrator")');
 
-    await page.locator('.settings-section:not([hidden]) button', { hasText: 'Sign out' }).click();
+    await page.locator('.settings-section:not([hidden]) button', { hasText: 'Log out' }).click();
     await page.locator('.modal:not(.settings-modal) button', { hasText: 'Cancel' }).click();
     expect(await page.locator('.settings-modal').count()).toBe(1);
-    await page.locator('.settings-section:not([hidden]) button', { hasText: 'Sign out' }).click();
+    await page.locator('.settings-section:not([hidden]) button', { hasText: 'Log out' }).click();
     await page.locator('.modal:not(.settings-modal) .btn-danger').click();
     await waitForScreen(page, 'login');
   });

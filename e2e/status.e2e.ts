@@ -54,15 +54,15 @@ describe('the status menu', () => {
 
     await page.click('#user-panel .user-panel-me');
     const entries = await page.locator('.context-menu .menu-item .menu-label').allTextContents();
-    expect(entries.slice(0, 4)).toEqual(['Online', 'Away', 'Do not disturb — no notifications', 'Invisible — offline for everyone']);
+    expect(entries.slice(0, 4)).toEqual(['Online', 'Away', 'Do Not Disturb — no notifications', 'Invisible — offline for everyone']);
     expect(await page.locator('.context-menu .menu-item:has(.menu-check svg) .menu-label').textContent()).toBe('Online');
-    await page.click('.context-menu .menu-item:has-text("Do not disturb")');
+    await page.click('.context-menu .menu-item:has-text("Do Not Disturb")');
 
     await page.waitForSelector('#user-panel .status-dot.dnd');
-    expect(await panelStatus(page)).toBe('Do not disturb');
+    expect(await panelStatus(page)).toBe('Do Not Disturb');
     // the second device learns it only from "me:status"
     await other.waitForSelector('#user-panel .status-dot.dnd');
-    expect(await panelStatus(other)).toBe('Do not disturb');
+    expect(await panelStatus(other)).toBe('Do Not Disturb');
     expect(serverStatus(user.id)).toBe('dnd');
     await context.close();
   });
@@ -95,7 +95,7 @@ describe('automatic idle', () => {
   });
 
   it.each([
-    ['Do not disturb', 'dnd'],
+    ['Do Not Disturb', 'dnd'],
     ['Away', 'idle'],
   ])('never touches a chosen %s', async (label, status) => {
     const { user, token } = account();

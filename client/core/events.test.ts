@@ -308,8 +308,8 @@ describe('user:updated', () => {
 
 describe('servers', () => {
   it.each([
-    ['the user\'s own new server', ME, 'Server «{0}» created', false],
-    ['a server the user was added to', ANNA, 'You were added to the server «{0}»', true],
+    ['the user\'s own new server', ME, 'Server “{0}” created', false],
+    ['a server the user was added to', ANNA, 'You were added to the server “{0}”', true],
   ])('joining %s', (_name, ownerId, text, navigates) => {
     Object.assign(state.view, { section: 'server', serverId: null, channelId: null });
     const server = makeServer(40, { ownerId, name: 'New', channels: [{ id: 41, type: 'voice', name: 'v' }, { id: 42, type: 'text', name: 't' }] });
@@ -327,9 +327,9 @@ describe('servers', () => {
   });
 
   it.each([
-    ['banned without moderator', { banned: true }, ['A moderator banned you on the server «Server 10»', 'error', 7000]],
-    ['removed by a moderator', { by: user(ANNA, 'anna'), banned: false }, ['anna removed you from the server «Server 10»', 'error']],
-    ['removed without moderator', { banned: false }, ['You were removed from the server «Server 10»', 'error']],
+    ['banned without moderator', { banned: true }, ['A moderator banned you from “Server 10”', 'error', 7000]],
+    ['removed by a moderator', { by: user(ANNA, 'anna'), banned: false }, ['anna kicked you from “Server 10”', 'error']],
+    ['removed without moderator', { banned: false }, ['You were removed from “Server 10”', 'error']],
   ])('leaving: %s', (_name, payload, toastArgs) => {
     loadCache(S1_TEXT, []);
     fire('server:left', { serverId: S1, ...payload });
@@ -554,7 +554,7 @@ describe('before the first snapshot', () => {
       payload: makeServer(70),
       check: () => {
         expect(state.servers.map((s) => s.id)).toEqual([S1, S2, 70]);
-        expect(toast).toHaveBeenCalledWith('You were added to the server «Server 70»', 'success');
+        expect(toast).toHaveBeenCalledWith('You were added to the server “Server 70”', 'success');
         expect(state.view.serverId).toBe(S1);
       },
     },
@@ -564,7 +564,7 @@ describe('before the first snapshot', () => {
         expect(state.servers.map((s) => s.id)).toEqual([S2]);
         expect(state.unread.has(S1_TEXT2)).toBe(false);
         expect(state.voice.has(S1_VOICE)).toBe(false);
-        expect(toast).toHaveBeenCalledWith('You were removed from the server «Server 10»', 'error');
+        expect(toast).toHaveBeenCalledWith('You were removed from “Server 10”', 'error');
         expect(state.view).toMatchObject({ section: 'server', serverId: null, channelId: null });
       },
     },

@@ -74,7 +74,7 @@ describe('menu items', () => {
     expect(items[0]).toEqual({ type: 'title', label: 'Notifications' });
     const levels = buttons(items);
     expect(levels).toHaveLength(CHANNEL_LEVELS.length);
-    expect(levels.map((i) => i.label)).toEqual(['As the server', 'All messages', 'Only mentions', 'Off (pings remain)', 'Off completely (pings too)']);
+    expect(levels.map((i) => i.label)).toEqual(['Same as the server', 'All messages', 'Only mentions', 'Off (pings remain)', 'Off completely (pings too)']);
     expect(levels.map((i) => i.checked)).toEqual([true, false, false, false, false]);
     levels[1]!.onClick();
     expect(channelLevel(GENERAL)).toBe('all');

@@ -409,7 +409,7 @@ describe('connect_error', () => {
     expect(st.state.me).toBeNull();
     expect(st.state.connected).toBe(false);
     expect(visible()).toEqual(['login-screen']);
-    expect(loginNotice()).toBe('The session expired or the account signed out. Sign in again.');
+    expect(loginNotice()).toBe('The session expired or the account logged out. Log in again.');
     expect(login.showLogin.mock.calls.at(-1)![0]).toMatchObject({ adding: null });
     expect(outage.connectionLost).not.toHaveBeenCalled();
   });
@@ -432,7 +432,7 @@ describe('connect_error', () => {
     init();
     fire('connect_error', { message: 'BANNED', data: { until: null, reason: 'spam' } });
     expect(visible()).toEqual(['login-screen']);
-    expect(loginNotice()).toBe('Account blocked for good. Reason: spam');
+    expect(loginNotice()).toBe('Account blocked permanently. Reason: spam');
     expect(settings.get<SavedAccount[]>('savedAccounts')[0]).toMatchObject({ id: ME, token: TOKEN });
     expect(settings.get('token')).toBeNull();
     expect(st.state.token).toBeNull();

@@ -122,3 +122,210 @@ describe('Russian chosen', () => {
     expect(t('Файл больше {0} МБ', 25)).toBe('Файл больше 25 МБ');
   });
 });
+// The core words of the product, as every screen names them.
+const GLOSSARY: ReadonlyArray<readonly [string, string]> = [
+  ['сервер', 'server'],
+  ['канал', 'channel'],
+  ['Текстовый канал', 'Text channel'],
+  ['Голосовой канал', 'Voice channel'],
+  ['Личные сообщения', 'Direct Messages'],
+  ['ЛС и упоминания', 'DMs and mentions'],
+  ['Друзья', 'Friends'],
+  ['Добавить в друзья', 'Add Friend'],
+  ['Ник', 'Nickname'],
+  ['Логин', 'Login'],
+  ['Пароль', 'Password'],
+  ['Войти', 'Log in'],
+  ['Выйти', 'Log out'],
+  ['Позвонить', 'Call'],
+  ['Демонстрация экрана', 'Screen share'],
+  ['Начать демонстрацию', 'Go Live'],
+  ['Смотреть демонстрацию', 'Watch the stream'],
+  ['Роли и права', 'Roles & permissions'],
+  ['Забанить', 'Ban'],
+  ['Выгнать', 'Kick'],
+  ['Предупреждение {0} из {1}', 'Warning {0} of {1}'],
+  ['Выключить микрофон', 'Mute'],
+  ['Выключить звук', 'Deafen'],
+  ['Замутить в чате…', 'Mute in chat…'],
+  ['Звуковая панель', 'Soundboard'],
+  ['Стикеры', 'Stickers'],
+  ['Тема', 'Theme'],
+  ['Рамка аватарки', 'Avatar frame'],
+  ['Баннер панели', 'Panel banner'],
+  ['Фон в звонке', 'Call background'],
+  ['Профиль', 'Profile'],
+  ['Личный кабинет', 'My profile'],
+  ['Настройки', 'Settings'],
+  ['Оверлей в играх', 'In-game overlay'],
+  ['Горячие клавиши', 'Keyboard shortcuts'],
+  ['Музыкальный бот', 'Music bot'],
+  ['Предложка', 'Suggestions'],
+  ['Поддержка', 'Support'],
+  ['Шумодав', 'Noise suppression'],
+  ['Стенка', 'Wall'],
+];
+
+// Rows whose English shows a rule at work: order of placeholders, edge spaces, pieces of
+// server messages, the one value with angle quotes, the one with a Russian word kept.
+const TELLING_ROWS: ReadonlyArray<readonly [string, string]> = [
+  ['{0} забрал у {1} роль «{2}»', '{0} removed the role “{2}” from {1}'],
+  ['{0}% / {1}%', '{0}% / {1}%'],
+  ['+ {0}', '+ {0}'],
+  ['− {0}', '− {0}'],
+  ['720p · 30', '720p · 30'],
+  ['1080p · 30', '1080p · 30'],
+  ['1080p · 60', '1080p · 60'],
+  ['1440p · 60', '1440p · 60'],
+  ['HUD', 'HUD'],
+  ['Точно удалить это сообщение?\n«{0}»', 'Really delete this message?\n“{0}”'],
+  [' Добавлен', ' Added'],
+  ['Ты: ', 'You: '],
+  ['Ответ для ', 'Replying to '],
+  ['Показать/скрыть: {0}. ', 'Show/hide: {0}. '],
+  ['Пришли владельцу свой ID: ', 'Send the owner your ID: '],
+  ['Ответ разработчика: ', 'Developer\'s reply: '],
+  ['Я принимаю ', 'I accept the '],
+  ['пользовательское соглашение и политику конфиденциальности', 'terms of service and privacy policy'],
+  [' и подтверждаю, что мне есть 13 лет (или больше, если этого требует закон моей страны)', ' and confirm that I am at least 13 (or older if the law of my country requires it)'],
+  ['Модератор', 'A moderator'],
+  ['{0} забанил тебя на сервере «{1}»', '{0} banned you from “{1}”'],
+  ['{0} отключил тебя от голосового канала', '{0} disconnected you from the voice channel'],
+  ['{0} переместил тебя в «{1}»', '{0} moved you to “{1}”'],
+  ['пользователь', 'user'],
+  ['id сообщения', 'message id'],
+  ['сообщение', 'message'],
+  ['Неверный {0}', 'Invalid {0}'],
+  ['Увлечения', 'Hobbies'],
+  ['{0}: нужен список', '{0}: a list is required'],
+  ['{0}: только текст', '{0}: text only'],
+  ['{0}: не длиннее {1} символов', '{0}: no longer than {1} characters'],
+  ['{0}: не больше {1}', '{0}: no more than {1}'],
+  ['Выключено — в звонке появляется плашка «… демонстрирует экран», смотришь только по кнопке «Смотреть». Так меньше трафика и нагрузки.', 'When off, the call shows a «… is sharing their screen» bar and you watch only after pressing «Watch». Less traffic and load.'],
+  ['Зайди в голосовой канал и напиши команду в любой текстовый канал сервера (например, #музыка) — бот придёт к тебе и включит музыку для всех в канале.', 'Join a voice channel and type a command in any text channel of the server (e.g. #музыка) — the bot will come to you and play music for everyone in the channel.'],
+  ['Загрузка отменена', 'Upload cancelled'],
+  ['процессор', 'CPU'],
+  ['Корона', 'Crown'],
+  ['Молния', 'Lightning'],
+  ['Пламя', 'Flame'],
+  ['Геймпад', 'Gamepad'],
+  ['Файл больше {0} МБ', 'The file is larger than {0} MB'],
+  ['Не больше {0} файлов в сообщении', 'No more than {0} files per message'],
+  ['Неверный limit', 'Invalid limit'],
+  ['Нет связи с сервером', 'No connection to the server'],
+  ['Нет связи с сервером. Переподключение…', 'No connection to the server. Reconnecting…'],
+  ['Вышла новая версия Zorvaline', 'A new version of Zorvaline is available'],
+];
+
+// English values that several keys share; `original` gives back the key that stands first.
+const SHARED_VALUES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['Cancel', ['Отмена', 'Отменить']],
+  ['Done', ['Готово', 'Сделано']],
+  ['You and {0} are now friends!', ['Теперь вы с {0} друзья!', 'Вы с {0} теперь друзья!']],
+  ['Default (system)', ['По умолчанию (системный)', 'По умолчанию (системное)']],
+  ['Default', ['По умолчанию', 'Как обычно', 'Стандартный']],
+  ['Output device', ['Вывод звука', 'Устройство вывода']],
+  ['Log out', ['Выйти из аккаунта', 'Выйти']],
+  ['Download', ['Скачать', 'Приходит']],
+  ['No more than {0} files per message', ['Не больше {0} файлов в одном сообщении', 'Не больше {0} файлов в сообщении']],
+  ['Hearts', ['Сердца', 'Сердечки']],
+  ['Mute', ['Выключить микрофон', 'Замутить']],
+  ['Deafen', ['Выключить звук', 'Отключить звук']],
+  ['Dark', ['Тёмная', 'Тёмные']],
+  ['Light', ['Светлая', 'Светлые']],
+  ['Log in', ['Войти', 'Вход']],
+  ['Disconnect from voice', ['Отключить от голосового', 'Отключать от голосового канала']],
+  ['Standard', ['Обычный', 'Обычные']],
+  ['Preview', ['Послушать', 'Прослушать']],
+  ['Hobbies', ['Чем увлекаюсь', 'Увлечения']],
+  ['Normal', ['Обычно', 'Обычная']],
+  ['Aurora', ['Сияние', 'Северное сияние']],
+  ['Stars', ['Звёзды', 'Звёздочки']],
+  ['Medium', ['Средне', 'Средний']],
+  ['for {0} min', ['на {0} мин', 'уже {0} мин']],
+  ['Glow', ['Подсветка', 'Свечение']],
+  ['Pulse', ['Пульс', 'Пульсация']],
+  ['Pixel', ['Пиксельный', 'Пиксельные']],
+  ['Thin', ['Тонкая', 'Тонкие']],
+  ['Upload', ['Загрузить', 'Уходит']],
+  ['You', ['Вы', 'Ты']],
+  ['Hand-drawn', ['Рисованные', 'Рисованный']],
+  ['Blocked', ['Заблокированные', 'В блокировке']],
+];
+
+describe('the English wording', () => {
+  const byKey = new Map(en);
+
+  it.each([...GLOSSARY, ...TELLING_ROWS])('gives "%s" the value "%s"', (key, value) => {
+    expect(byKey.get(key)).toBe(value);
+  });
+
+  it.each(SHARED_VALUES)('shares "%s" among its keys, and only among them', (value, shared) => {
+    expect(shared.map((key) => byKey.get(key))).toEqual(shared.map(() => value));
+    expect(en.filter(([, v]) => v === value).map(([key]) => key).sort()).toEqual([...shared].sort());
+  });
+
+  it('lets no two other keys share a value', () => {
+    const shared = new Set(SHARED_VALUES.map(([value]) => value));
+    const seen = new Map<string, string>();
+    const clashes = en.filter(([key, value]) => {
+      if (shared.has(value)) return false;
+      if (seen.has(value)) return true;
+      seen.set(value, key);
+      return false;
+    });
+    expect(clashes).toEqual([]);
+  });
+
+  it('writes curly double quotes for «…», never straight ones or three dots', () => {
+    expect(en.filter(([, value]) => value.includes('"') || value.includes('...'))).toEqual([]);
+    const angled = en.filter(([, value]) => /[«»]/.test(value)).map(([key]) => key);
+    expect(angled).toEqual(['Выключено — в звонке появляется плашка «… демонстрирует экран», смотришь только по кнопке «Смотреть». Так меньше трафика и нагрузки.']);
+    const unquoted = en.filter(([key, value]) => key.includes('«') && !value.includes('“')).map(([key]) => key);
+    expect(unquoted).toEqual(expect.arrayContaining(['Мышь «назад»', 'Мышь «вперёд»', 'Стикер сохранён — он во вкладке «Стикеры»']));
+    expect(unquoted.length).toBeLessThanOrEqual(6);
+  });
+
+  it('keeps the ellipsis, the closing full stop and the case of the first letter of each key', () => {
+    expect(en.filter(([key, value]) => key.includes('…') !== value.includes('…'))).toEqual([]);
+    expect(en.filter(([key, value]) => key !== '+{0} чел.' && key.trimEnd().endsWith('.') !== value.trimEnd().endsWith('.'))).toEqual([]);
+    const isUpper = (c: string) => c !== c.toLowerCase();
+    const recased = en.filter(([key, value]) => /\p{L}/u.test(key[0] ?? '') && /\p{L}/u.test(value[0] ?? '') && isUpper(key[0]!) !== isUpper(value[0]!));
+    expect(recased.map(([key]) => key)).toEqual(['процессор']);
+  });
+
+  it('uses one kind of apostrophe per row and American spelling', () => {
+    expect(en.filter(([, value]) => value.includes("'") && value.includes('’'))).toEqual([]);
+    const british = /colour|favourite|centre|minimis|organis|licence|behaviour|grey\b|catalogue/i;
+    expect(en.filter(([, value]) => british.test(value))).toEqual([]);
+    expect(en.filter(([, value]) => /cancelled/.test(value)).map(([, value]) => value)).toEqual(['Upload cancelled']);
+  });
+
+  it('says Log in, Log out, nickname and My profile throughout', () => {
+    expect(en.filter(([, value]) => /\bsign(ed|ing)? ?(in|out)\b|\bnicks?\b|cabinet|ideas box/i.test(value))).toEqual([]);
+  });
+});
+
+describe('English sentences built from several rows', () => {
+  beforeAll(() => useDictionaryForTests(new Map(en)));
+  afterAll(() => useDictionaryForTests(null));
+
+  it('reads the consent line of registration as one sentence', () => {
+    const line = t('Я принимаю ') + t('пользовательское соглашение и политику конфиденциальности') + t(' и подтверждаю, что мне есть 13 лет (или больше, если этого требует закон моей страны)');
+    expect(line).toBe('I accept the terms of service and privacy policy and confirm that I am at least 13 (or older if the law of my country requires it)');
+  });
+
+  it.each([
+    ['{0} забанил тебя на сервере «{1}»', ['Crew'], 'A moderator banned you from “Crew”'],
+    ['{0} отключил тебя от голосового канала', [], 'A moderator disconnected you from the voice channel'],
+    ['{0} переместил тебя в «{1}»', ['Lobby'], 'A moderator moved you to “Lobby”'],
+  ])('names nobody in "%s" as a moderator', (key, rest, shown) => {
+    expect(t(key, t('Модератор'), ...rest)).toBe(shown);
+  });
+
+  it('finds the first of the keys that share a shown text', () => {
+    expect(original('Log out')).toBe('Выйти из аккаунта');
+    expect(original('Disconnect from voice')).toBe('Отключить от голосового');
+    expect(original('Log in')).toBe('Войти');
+  });
+});

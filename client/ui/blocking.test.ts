@@ -86,7 +86,7 @@ describe('blockMenuItem', () => {
 
 describe('menus', () => {
   it.each([
-    ['a friend', BOB, ['bob', 'Profile', 'Message', 'separator', 'Hide decoration', 'Remove friend', 'Block', 'Report']],
+    ['a friend', BOB, ['bob', 'Profile', 'Message', 'separator', 'Hide decoration', 'Remove Friend', 'Block', 'Report']],
     ['an incoming request', DEE, ['dee', 'Profile', 'separator', 'Hide decoration', 'Block', 'Report']],
   ])('the friend menu of %s', (_name, id, expected) => {
     expect(labels(friendMenuItems(person(id, id === BOB ? 'bob' : 'dee')))).toEqual(expected);
@@ -101,7 +101,7 @@ describe('menus', () => {
     state.unread.set(DM_BOB, 2);
     expect(labels(dmMenuItems(dmOf(DM_BOB)))).toEqual([
       'bob', 'Profile', 'Open chat', 'Call', 'Mark as read', 'separator', expect.any(String), 'Hide decoration', 'separator',
-      'Remove from the list', 'Delete the conversation for me', 'separator', 'Remove friend', 'Block', 'Report',
+      'Remove from the list', 'Delete the conversation for me', 'separator', 'Remove Friend', 'Block', 'Report',
     ]);
     state.unread.delete(DM_BOB);
     expect(labels(dmMenuItems(dmOf(DM_BOB)))).not.toContain('Mark as read');
@@ -111,6 +111,6 @@ describe('menus', () => {
     const dm = dmOf(DM_BOB);
     state.friends = state.friends.filter((u) => u.id !== BOB && u.id !== CID);
     expect(labels(dmMenuItems(dm))).not.toEqual(expect.arrayContaining(['Call']));
-    expect(labels(dmMenuItems(dm))).not.toContain('Remove friend');
+    expect(labels(dmMenuItems(dm))).not.toContain('Remove Friend');
   });
 });

@@ -389,9 +389,9 @@ describe('participant marks', () => {
     ['muted by a moderator and by himself', { serverMuted: true, muted: true }, ['Muted by a moderator']],
     ['denied speaking', { speakDenied: true, muted: true }, ['May not speak in this channel']],
     ['muted and deafened', { muted: true, deafened: true }, ['Microphone off', 'Sound off']],
-    ['deafened by a moderator and by himself', { serverDeafened: true, deafened: true }, ['Sound turned off by a moderator']],
-    ['on camera and live', { cam: true, screen: true }, ['Camera', 'Share screen']],
-    ['live without viewers', { screen: true, viewers: [] }, ['Share screen']],
+    ['deafened by a moderator and by himself', { serverDeafened: true, deafened: true }, ['Deafened by a moderator']],
+    ['on camera and live', { cam: true, screen: true }, ['Camera', 'Screen share']],
+    ['live without viewers', { screen: true, viewers: [] }, ['Screen share']],
   ])('%s', (_case, extra, expected) => {
     expect(tips(person('s', CID, extra))).toEqual(expected);
   });

@@ -7,9 +7,9 @@ describe('block texts', () => {
   const until = Date.UTC(2027, 0, 15, 12, 30);
 
   it.each([
-    [null, 'Account blocked for good.'],
-    [{}, 'Account blocked for good.'],
-    [{ reason: 'spam' }, 'Account blocked for good. Reason: spam'],
+    [null, 'Account blocked permanently.'],
+    [{}, 'Account blocked permanently.'],
+    [{ reason: 'spam' }, 'Account blocked permanently. Reason: spam'],
     [{ until, reason: 'spam' }, `Account blocked until ${formatFull(until)}. Reason: spam`],
   ])('banText(%j)', (ban, text) => {
     expect(banText(ban)).toBe(text);
@@ -21,7 +21,7 @@ describe('block texts', () => {
   });
 
   it('accessErrorText picks the text by code', () => {
-    expect(accessErrorText({ code: 'BANNED', message: 'x', data: { reason: 'r' } })).toBe('Account blocked for good. Reason: r');
+    expect(accessErrorText({ code: 'BANNED', message: 'x', data: { reason: 'r' } })).toBe('Account blocked permanently. Reason: r');
     expect(accessErrorText({ code: 'IP_BANNED', message: 'x', data: null })).toBe('Access from your internet address is blocked.');
     expect(accessErrorText({ code: 'BAD_CODE', message: 'Wrong code' })).toBe('Wrong code');
   });

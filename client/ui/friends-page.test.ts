@@ -46,7 +46,7 @@ describe('the tabs', () => {
     state.incoming = [DAN];
     state.outgoing = [FAY];
     open('pending');
-    expect(tabs()).toEqual(['Online', 'All', 'Pending1*', 'Blocked', 'Add friend']);
+    expect(tabs()).toEqual(['Online', 'All', 'Pending1*', 'Blocked', 'Add Friend']);
     expect(heading()).toBe('Pending — 2');
     expect(rows()).toEqual(['dan: Incoming request', 'fay: Outgoing request']);
   });
@@ -59,7 +59,7 @@ describe('the tabs', () => {
     expect(tabs()).toContain('Blocked*');
     expect(content.querySelector('.friends-empty')?.textContent).toBe('You haven’t blocked anyone.');
     navigate({ friendsTab: 'all' });
-    expect(tabs()).toEqual(['Online', 'All*', 'Pending', 'Add friend']);
+    expect(tabs()).toEqual(['Online', 'All*', 'Pending', 'Add Friend']);
   });
 
   it('switch by navigating to the chosen tab', () => {
@@ -88,7 +88,7 @@ describe('the person rows', () => {
     });
     open('pending');
     content.querySelector<HTMLElement>('[aria-label="Accept"]')!.click();
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('You are friends with dan now!', 'success'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('You and dan are now friends!', 'success'));
     content.querySelector<HTMLElement>('[aria-label="Decline"]')!.click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Request not found', 'error'));
     expect(vi.mocked(send).mock.calls).toEqual([['friends:accept', { userId: DAN.id }], ['friends:decline', { userId: DAN.id }]]);
@@ -97,7 +97,7 @@ describe('the person rows', () => {
 
   it.each([
     ['online', 'None of your friends are online.'],
-    ['all', 'No friends yet. Open the “Add friend” tab and enter your friend’s ID.'],
+    ['all', 'No friends yet. Open the “Add Friend” tab and enter your friend’s ID.'],
     ['pending', 'No pending requests.'],
   ] as const)('of an empty %s list give way to its empty text', (tab, text) => {
     state.friends = [];

@@ -111,7 +111,7 @@ describe('the list', () => {
     expect(cards()).toEqual([['idea-card status-new', 'Under review'], ['idea-card status-new', 'Under review']]);
     content.querySelectorAll<HTMLButtonElement>('.idea-tab')[1]!.click();
     expect(cards()).toEqual([['idea-card status-done', 'Done']]);
-    expect(content.querySelector('.idea-answer')!.textContent).toBe('Developer’s reply: Shipped');
+    expect(content.querySelector('.idea-answer')!.textContent).toBe("Developer's reply: Shipped");
     expect(content.querySelector('.idea-decision')!.textContent).toMatch(/^Decision: today, \d\d:\d\d$/);
   });
 

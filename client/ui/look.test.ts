@@ -87,7 +87,7 @@ describe('the look section', () => {
     const section = lookSection();
     const cursor = section.querySelector<HTMLElement>('.cursor-block')!;
     expect(cursor.children).toHaveLength(1);
-    press(cursor, 'cursors', 'Star');
+    press(cursor, 'cursors', 'Little star');
     expect(cursor.querySelectorAll('select')).toHaveLength(5);
     expect(cursor.querySelectorAll('.look-swatch')).toHaveLength(10);
     expect(cursor.textContent).not.toContain('Hover color');

@@ -87,7 +87,7 @@ describe('renderMembers', () => {
     expect(lines(el)).toEqual(['Online — 2', '+boss', '+quiet']);
     expect(el.querySelector('[data-user-id="77"] .crown')?.getAttribute('title')).toBe('Server owner');
     const marks = [...el.querySelectorAll('[data-user-id="2"] .member-muted')].map((m) => m.getAttribute('title'));
-    expect(marks).toEqual(['Microphone disabled by a moderator', expect.stringMatching(/^Sound/), expect.stringMatching(/^Muted in chat until /)]);
+    expect(marks).toEqual(['Microphone disabled by a moderator', 'Deafened by a moderator', expect.stringMatching(/^Muted in chat until /)]);
   });
 
   it.each([
@@ -168,7 +168,7 @@ describe('memberMenuItems', () => {
 
   it.each([
     ['a friend', 2, true, [], 'Message'],
-    ['a stranger', 9, false, [], 'Add friend'],
+    ['a stranger', 9, false, [], 'Add Friend'],
     ['somebody I asked already', 9, false, [9], null],
   ])('for %s', (_name, id, friend, outgoing, offer) => {
     open(server([member(ME, 'ann'), member(id, 'x')]), [id]);
@@ -176,7 +176,7 @@ describe('memberMenuItems', () => {
     state.outgoing = outgoing.map((o) => ({ id: o, username: 'x' })) as typeof state.outgoing;
     const got = labels(memberMenuItems(SRV, id));
     expect(got.slice(0, 2)).toEqual(['x', 'Profile']);
-    expect(got.includes('Message') || got.includes('Add friend') ? got[2] : null).toBe(offer);
+    expect(got.includes('Message') || got.includes('Add Friend') ? got[2] : null).toBe(offer);
     expect(got.slice(-4)).toEqual(['separator', 'Hide decoration', 'Block', 'Report']);
   });
 

@@ -86,9 +86,9 @@ describe('moderationItems', () => {
   const ROLES = 'Roles… [shield]';
   const NICK = 'Change server nickname… [pencil]';
   const MUTE = 'Mute the microphone [micOff]';
-  const UNMUTE = 'Turn the microphone on [mic]';
+  const UNMUTE = 'Unmute [mic]';
   const DEAFEN = 'Deafen [headphonesOff]';
-  const UNDEAFEN = 'Turn the sound on [headphones]';
+  const UNDEAFEN = 'Undeafen [headphones]';
   const DISCONNECT = 'Disconnect from voice [leave]';
   const CHAT_MUTE = 'Mute in chat… [bellOff]';
   const LIFT = 'Lift chat mute [message]';
@@ -212,7 +212,7 @@ describe('ban window', () => {
 
 describe('kick', () => {
   it.each([
-    ['confirmed', 'Kick', [['server:remove-member', { serverId: SERVER, userId: LOW }]], 'lowly was removed from the server'],
+    ['confirmed', 'Kick', [['server:remove-member', { serverId: SERVER, userId: LOW }]], 'lowly was kicked from the server'],
     ['cancelled', 'Cancel', [], null],
   ] as const)('%s', async (_case, press, requests, success) => {
     setWorld();
@@ -255,7 +255,7 @@ describe('nickname prompt', () => {
     vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Недостаточно прав'));
     openNicknameDialog(SERVER, ME);
     expect(modal()!.querySelector('.modal-title')!.textContent).toBe('My nickname on the server');
-    expect(modal()!.querySelector('.field-label')!.textContent).toBe('Nickname on “Server 100” (empty — the usual name)');
+    expect(modal()!.querySelector('.field-label')!.textContent).toBe('Nickname on “Server 100” (empty — the usual nickname)');
     modal()!.querySelector<HTMLInputElement>('input')!.value = ' Me ';
     submit();
     await vi.waitFor(() => expect(modal()!.querySelector('.form-error')!.textContent).toBe('Not enough permissions'));

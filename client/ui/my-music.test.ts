@@ -62,7 +62,7 @@ describe('the library window', () => {
     expect(document.querySelectorAll('.my-music-modal')).toHaveLength(1);
     expect(document.querySelector('.mm-usage')!.textContent).toBe('3 of 50 tracks · 5 of 100 MB');
     const rows = [...document.querySelectorAll('.mm-track')].map((r) => [r.querySelector('.mm-pos')!.textContent, r.querySelector('.mm-track-title')!.textContent, r.querySelector('.mm-track-artist')!.textContent, r.querySelector('.mm-time')!.textContent]);
-    expect(rows).toEqual([['1', 'One', 'Ann', '1:01'], ['2', 'Two', 'Own track', ''], ['3', 'Three', 'Audius', '']]);
+    expect(rows).toEqual([['1', 'One', 'Ann', '1:01'], ['2', 'Two', 'Your own track', ''], ['3', 'Three', 'Audius', '']]);
     expect(document.querySelector('.mm-hint')!.textContent).toContain('up to 10 MB');
   });
 

@@ -95,7 +95,7 @@ describe('call panel', () => {
   });
 
   it.each([
-    [true, false, ['Turn the camera on', 'Share screen', 'Disconnect']],
+    [true, false, ['Turn the camera on', 'Screen share', 'Disconnect']],
     [false, false, ['Turn the camera on', 'Disconnect']],
     [false, true, ['Turn the camera on', 'Stop sharing', 'Disconnect']],
   ])('with screen capture %s and a share running %s offers %j', (share, screen, shown) => {
@@ -113,7 +113,7 @@ describe('call panel', () => {
     const camera = button(voicePanel(), 'Turn the camera off');
     expect(camera.classList.contains('active')).toBe(true);
     camera.click();
-    button(voicePanel(), 'Share screen').click();
+    button(voicePanel(), 'Screen share').click();
     button(voicePanel(), 'Soundboard').click();
     button(voicePanel(), 'Disconnect').click();
     expect(toggleCam).toHaveBeenCalledOnce();
@@ -166,7 +166,7 @@ describe('user panel', () => {
     expect(me.querySelector('.avatar .status-dot.dnd')).not.toBeNull();
     expect(me.querySelector('.user-panel-nick')?.textContent).toBe('ann');
     expect(me.querySelector('.user-panel-name')?.getAttribute('data-tip')).toBe('ann');
-    expect(me.textContent).toContain('Do not disturb');
+    expect(me.textContent).toContain('Do Not Disturb');
   });
 
   it('marks its menu buttons as such', () => {
@@ -196,20 +196,20 @@ describe('user panel', () => {
   });
 
   it.each([
-    [{}, 'Turn the microphone off (Ctrl+Shift+M)', 'Turn the sound off (Ctrl+Shift+D)'],
-    [{ muted: true }, 'Turn the microphone on (Ctrl+Shift+M)', 'Turn the sound off (Ctrl+Shift+D)'],
-    [{ deafened: true }, 'Turn the microphone on (Ctrl+Shift+M)', 'Turn the sound on (Ctrl+Shift+D)'],
-    [{ serverDeafened: true }, 'Turn the microphone on (Ctrl+Shift+M)', 'Turn the sound on (Ctrl+Shift+D)'],
-    [{ serverMuted: true }, 'Turn the microphone on (Ctrl+Shift+M)', 'Turn the sound off (Ctrl+Shift+D)'],
-    [{ speakDenied: true }, 'Turn the microphone on (Ctrl+Shift+M)', 'Turn the sound off (Ctrl+Shift+D)'],
+    [{}, 'Mute (Ctrl+Shift+M)', 'Deafen (Ctrl+Shift+D)'],
+    [{ muted: true }, 'Unmute (Ctrl+Shift+M)', 'Deafen (Ctrl+Shift+D)'],
+    [{ deafened: true }, 'Unmute (Ctrl+Shift+M)', 'Undeafen (Ctrl+Shift+D)'],
+    [{ serverDeafened: true }, 'Unmute (Ctrl+Shift+M)', 'Undeafen (Ctrl+Shift+D)'],
+    [{ serverMuted: true }, 'Unmute (Ctrl+Shift+M)', 'Deafen (Ctrl+Shift+D)'],
+    [{ speakDenied: true }, 'Unmute (Ctrl+Shift+M)', 'Deafen (Ctrl+Shift+D)'],
   ])('with %j the switches read %s and %s', (switches, mic, sound) => {
     Object.assign(call, switches);
     renderUserPanel();
     const [micSwitch, , soundSwitch] = userPanel().querySelectorAll('.btn-group .icon-btn');
     expect(micSwitch!.getAttribute('data-tip')).toBe(mic);
     expect(soundSwitch!.getAttribute('data-tip')).toBe(sound);
-    expect(micSwitch!.classList.contains('off')).toBe(mic.includes(' on '));
-    expect(soundSwitch!.classList.contains('off')).toBe(sound.includes(' on '));
+    expect(micSwitch!.classList.contains('off')).toBe(mic.startsWith('Unmute'));
+    expect(soundSwitch!.classList.contains('off')).toBe(sound.startsWith('Undeafen'));
   });
 
   it('switches on a click and opens the device menus from the arrows and the context menu', async () => {
@@ -267,7 +267,7 @@ describe('status menu', () => {
     [undefined, 'Online'],
     ['', 'Online'],
     ['idle', 'Away'],
-    ['dnd', 'Do not disturb — no notifications'],
+    ['dnd', 'Do Not Disturb — no notifications'],
     ['invisible', 'Invisible — offline for everyone'],
   ] as const)('marks the current status %j as %s', (status, label) => {
     state.me!.status = status as never;
@@ -277,18 +277,18 @@ describe('status menu', () => {
 
   it('sets the picked status and ends with the cabinet and the account entries', () => {
     const items = statusMenuItems();
-    const dnd = buttons(items).find((i) => i.label.startsWith('Do not disturb')) as { onClick: () => void };
+    const dnd = buttons(items).find((i) => i.label.startsWith('Do Not Disturb')) as { onClick: () => void };
     dnd.onClick();
     expect(setMyStatus).toHaveBeenCalledWith('dnd');
     const labels = items.map((i) => (i && 'label' in i ? i.label : i && 'type' in i ? i.type : null));
-    expect(labels).toEqual(['Status', 'Online', 'Away', 'Do not disturb — no notifications', 'Invisible — offline for everyone', 'separator', 'Personal cabinet', 'separator', 'Switch account']);
+    expect(labels).toEqual(['Status', 'Online', 'Away', 'Do Not Disturb — no notifications', 'Invisible — offline for everyone', 'separator', 'My profile', 'separator', 'Switch account']);
   });
 
   it('carries the admin panel entry after the cabinet when the server grants it', () => {
     state.adminPanel = true;
     const labels = statusMenuItems().map((i) => (i && 'label' in i ? i.label : null));
     state.adminPanel = false;
-    expect(labels.slice(6, 8)).toEqual(['Personal cabinet', 'Admin panel']);
+    expect(labels.slice(6, 8)).toEqual(['My profile', 'Admin panel']);
   });
 });
 
@@ -305,6 +305,6 @@ describe('account entries', () => {
     set('savedAccounts', [entry(8, 'zoe'), entry(ME, 'ann'), entry(6, 'max')]);
     expect(shape()).toEqual(['separator', 'Accounts', 'row:Zzoe', 'row:Mmax', 'Manage accounts']);
     const row = accountMenuItems()[2] as { node: HTMLElement };
-    expect(row.node.getAttribute('data-tip')).toBe('Sign in as zoe');
+    expect(row.node.getAttribute('data-tip')).toBe('Log in as zoe');
   });
 });

@@ -87,7 +87,7 @@ describe('the mini player', () => {
   it('names an own track and credits the catalogue only for its tracks', () => {
     const mine = profileMusicPlayer(own)!;
     const theirs = profileMusicPlayer(catalog, true)!;
-    expect(mine.querySelector('.pm-artist')!.textContent).toBe('Own track');
+    expect(mine.querySelector('.pm-artist')!.textContent).toBe('Your own track');
     expect(mine.querySelector('.pm-credit')).toBeNull();
     expect(theirs.classList.contains('compact')).toBe(true);
     expect(theirs.querySelector('.pm-artist')!.textContent).toBe('Band · Audius');

@@ -278,7 +278,7 @@ describe('creating a server', () => {
     await vi.waitFor(() => expect(document.querySelector('.modal-form')).toBeNull());
     expect(send).toHaveBeenCalledWith('server:create', { name: 'Our crew' });
     await vi.waitFor(() => expect(state.view).toMatchObject({ section: 'server', serverId: 77, channelId: null }));
-    // the event handler shows "Server «…» created"; a second one here would stack as ×2
+    // the event handler shows "Server “…” created"; a second one here would stack as ×2
     expect(toast).not.toHaveBeenCalled();
   });
 
@@ -306,9 +306,9 @@ describe('the home list', () => {
     state.supportUnread = 3;
     state.view.homePage = 'ideas';
     renderSidebar();
-    expect(document.getElementById('sidebar-header')!.textContent).toBe('Direct messages');
+    expect(document.getElementById('sidebar-header')!.textContent).toBe('Direct Messages');
     const entries = [...content().querySelectorAll<HTMLElement>('.home-entry')];
-    expect(entries.map((el) => el.textContent)).toEqual(['Friends1', 'My music', 'Ideas box', 'Support3']);
+    expect(entries.map((el) => el.textContent)).toEqual(['Friends1', 'My music', 'Suggestions', 'Support3']);
     expect(entries.map((el) => el.classList.contains('active'))).toEqual([false, false, true, false]);
     entries[3]!.click();
     expect(state.view).toMatchObject({ section: 'home', channelId: null, homePage: 'support' });
@@ -383,7 +383,7 @@ describe('the home list', () => {
   it('says so when there is no conversation', () => {
     state.dms = [];
     renderSidebar();
-    expect(content().querySelector('.home-empty')?.textContent).toBe('Nothing here yet. Message a friend from the Friends page.');
+    expect(content().querySelector('.home-empty')?.textContent).toBe('Nothing here yet. Message a friend from the “Friends” page.');
   });
 
   it('renders the conversation menu at the pointer', async () => {

@@ -108,7 +108,7 @@ describe('roleColorEditor', () => {
   it.each([
     ['a palette colour marks its swatch, not the free one', '#3b82f6', ['#3b82f6']],
     ['a palette colour in capitals still marks its swatch', '#3B82F6', ['#3b82f6']],
-    ['a colour outside the palette marks the free swatch', '#123456', ['Any colour: palette']],
+    ['a colour outside the palette marks the free swatch', '#123456', ['Any color — palette']],
   ])('%s', (_name, color, active) => {
     expect(activeTips(rows(roleColorEditor(role(color), true))[0]!)).toEqual(active);
   });

@@ -69,8 +69,8 @@ afterEach(() => {
 describe('the tabs a user is offered', () => {
   it.each([
     ['a member with only the ban right', PERMS.BAN, ['Bans']],
-    ['an administrator by role', PERMS.ADMIN, ['Overview', 'Roles and permissions', 'Soundboard', 'Bans', 'Audit log']],
-    ['a role manager who may read the log', PERMS.MANAGE_ROLES | PERMS.VIEW_AUDIT, ['Roles and permissions', 'Audit log']],
+    ['an administrator by role', PERMS.ADMIN, ['Overview', 'Roles & permissions', 'Soundboard', 'Bans', 'Audit log']],
+    ['a role manager who may read the log', PERMS.MANAGE_ROLES | PERMS.VIEW_AUDIT, ['Roles & permissions', 'Audit log']],
     ['a member without settings rights', PERMS.KICK, []],
   ])('%s', (_who, perms, labels) => {
     expect(serverSettingsTabs(makeServer(perms)).map((tab) => tab.label)).toEqual(labels);
@@ -81,7 +81,7 @@ describe('openServerSettings', () => {
   it.each([
     ['a ban-only member asking for the roles tab lands on the bans', PERMS.BAN, 'roles', 'Bans'],
     ['an administrator by role asking for the soundboard gets it', PERMS.ADMIN, 'sounds', 'Soundboard'],
-    ['no tab asked for opens the first allowed one', PERMS.MANAGE_ROLES | PERMS.BAN, undefined, 'Roles and permissions'],
+    ['no tab asked for opens the first allowed one', PERMS.MANAGE_ROLES | PERMS.BAN, undefined, 'Roles & permissions'],
   ] as const)('%s', (_case, perms, tab, expected) => {
     state.servers = [makeServer(perms)];
     openServerSettings(SERVER, tab ? { tab } : {});
@@ -105,9 +105,9 @@ describe('openServerSettings', () => {
     openServerSettings(SERVER, { tab: 'overview', roleId: ROLE });
     const name = shownPage()!.querySelector<HTMLInputElement>('input[type="text"]')!;
     name.value = 'Early Birds';
-    clickTab('Roles and permissions');
+    clickTab('Roles & permissions');
     clickTab('Bans');
-    clickTab('Roles and permissions');
+    clickTab('Roles & permissions');
     clickTab('Overview');
     expect(shownPage()!.querySelector<HTMLInputElement>('input[type="text"]')!.value).toBe('Early Birds');
     expect(rolesTab).toHaveBeenCalledTimes(1);
@@ -130,7 +130,7 @@ describe('openServerSettings', () => {
     expect(rolesTab).toHaveBeenCalledTimes(1);
     expect(activeTab()).toBe('Bans');
     modal()!.querySelector('.settings-search-item')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    expect(activeTab()).toBe('Roles and permissions');
+    expect(activeTab()).toBe('Roles & permissions');
     expect(shownPage()!.classList.contains('roles-tab')).toBe(true);
   });
 

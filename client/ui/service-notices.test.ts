@@ -134,7 +134,7 @@ describe('restriction notices', () => {
   });
 
   it('gives a dated end in lower case', () => {
-    expect(restrictionNotice({ kind: 'dm', until })?.text).toMatch(/^The administrator has forbidden you to write direct messages and add friends \([^A-Z]+ at 18:30\)\.$/);
+    expect(restrictionNotice({ kind: 'dm', until })?.text).toMatch(/^The administrator has forbidden you to send DMs and add friends \([^A-Z]+ at 18:30\)\.$/);
   });
 
   it.each([['unknown'], [undefined]])('shows nothing for kind %s', async (kind) => {

@@ -50,7 +50,7 @@ describe('openDm', () => {
 describe('requestFriend', () => {
   it.each([
     ['pending', 'Request sent: Anna'],
-    ['accepted', 'You are friends with Anna now!'],
+    ['accepted', 'You and Anna are now friends!'],
   ])('a %s request tells so', async (status, text) => {
     answer({ 'friends:request': { status, user: ANNA } });
     await requestFriend({ ...ANNA, publicId: 'AB12' });

@@ -177,7 +177,7 @@ describe('mute and deafen', () => {
     await engine.joinCall(GENERAL_VOICE);
     list(GENERAL_VOICE, [me({ serverMuted: true })]);
     expect([engine.call.serverMuted, micEnabled()]).toEqual([true, false]);
-    expect(toastTexts()).toContain('A moderator muted your mic on this server');
+    expect(toastTexts()).toContain('A moderator muted you on this server');
     engine.toggleMute();
     engine.toggleMute();
     expect(micEnabled()).toBe(false);
