@@ -213,7 +213,7 @@ describe('hotkeys in the page', () => {
     expect(hotkeys.hotkeyScope('mute')).toBe('busy');
     const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((t) => t.textContent);
     expect(toasts()).toHaveLength(1);
-    expect(toasts()[0]).toContain('Keybinds «Mic on/off» (Ctrl + Shift + M) are taken by another program');
+    expect(toasts()[0]).toContain('Keybinds “Mic on/off” (Ctrl + Shift + M) are taken by another program');
     // a taken combination still works in the window
     press(document.body, 'KeyM', { ctrlKey: true, shiftKey: true });
     expect(run.mute).toHaveBeenCalledTimes(1);

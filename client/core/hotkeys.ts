@@ -6,7 +6,7 @@
 // the one busy warning goes out as a toast.
 
 import { zorv } from './env';
-import { t } from './i18n';
+import { quoted, t } from './i18n';
 import { get, set } from './settings';
 import { state } from './state';
 import { toast } from '../ui/toast';
@@ -288,7 +288,7 @@ function busyWarning(result: HotkeyResult): void {
   busyWarned = true;
   const labels = ACTION_LABELS();
   const bindings = getBindings();
-  const list = result.failed.map((a) => `«${labels[a] ?? a}» (${accelLabel(bindings[a])})`).join(', ');
+  const list = result.failed.map((a) => `${quoted(labels[a] ?? a)} (${accelLabel(bindings[a])})`).join(', ');
   toast(
     t(
       'Бинды {0} заняты другой программой (часто это AMD Radeon Software или запись экрана) — в играх они не сработают. Выбери другие в ⚙️ → «Горячие клавиши» или установи новую версию Zorvaline.',

@@ -28,6 +28,15 @@ export function locale(): string {
   return LANGUAGES.find((l) => l.id === current)?.locale ?? 'en-GB';
 }
 
+// the quotation marks each language sets around a name the page puts into a sentence
+const QUOTES: Readonly<Record<string, readonly [string, string]>> = { en: ['“', '”'], 'pt-BR': ['“', '”'], de: ['„', '“'] };
+
+/** A name quoted as the current language quotes: «…» unless the language has its own marks. */
+export function quoted(text: string): string {
+  const [open, close] = QUOTES[current] ?? ['«', '»'];
+  return open + text + close;
+}
+
 export function hasStoredLanguage(): boolean {
   const stored = storedLanguage();
   return typeof stored === 'string' && stored !== '';
