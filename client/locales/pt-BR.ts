@@ -1549,7 +1549,7 @@ export const ptBR: ReadonlyArray<readonly [string, string]> = [
   ['В Zorvaline с', 'No Zorvaline desde'],
   ['Чем увлекаюсь', 'Hobbies'],
   ['Общие серверы', 'Servidores em comum'],
-  ['О себе пока ничего не написано', 'Nada escrito sobre si ainda'],
+  ['О себе пока ничего не написано', 'Nada escrito aqui ainda'],
   ['Стенка', 'Mural'],
   ['Не удалось загрузить стенку: {0}', 'Não foi possível carregar o mural: {0}'],
   ['Повторить', 'Tentar de novo'],
