@@ -314,5 +314,8 @@ describe('German chosen', () => {
     expect(original('Anmelden')).toBe('Войти');
     expect(original('Abmelden')).toBe('Выйти из аккаунта');
     expect(original('Ungültige messageId')).toBe('Неверный messageId');
+    expect(original('Stummschalten')).toBe('Выключить микрофон');
+    expect(original('Standard')).toBe('По умолчанию');
+    expect(original('Verlauf')).toBe('Переливание');
   });
 });

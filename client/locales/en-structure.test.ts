@@ -326,6 +326,9 @@ describe('English sentences built from several rows', () => {
   it('finds the first of the keys that share a shown text', () => {
     expect(original('Log out')).toBe('Выйти из аккаунта');
     expect(original('Disconnect from voice')).toBe('Отключить от голосового');
+    expect(original('Default')).toBe('По умолчанию');
+    expect(original('Hearts')).toBe('Сердца');
+    expect(original('Upload')).toBe('Загрузить');
     expect(original('Log in')).toBe('Войти');
   });
 });
