@@ -18,5 +18,3 @@ export const DICTIONARIES: Record<string, Dictionary> = {
   es: new Map(es),
   'pt-BR': new Map(ptBR),
 };
-
-export { termsText } from './terms';
