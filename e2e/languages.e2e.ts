@@ -96,6 +96,12 @@ describe.each(CHECKED)('the %s interface', (language, betrays) => {
     await page.waitForSelector('.message:has-text("Hello from the harbor")');
     await page.waitForSelector('#members .member');
     await check('main screen');
+    await shot(page, `${language}-main-1280`);
+    if (SHOTS) {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await shot(page, `${language}-main-360`);
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
 
     await page.locator('.message:has-text("Hello from the harbor") .message-content').click({ button: 'right' });
     await page.waitForSelector('.context-menu');
@@ -118,6 +124,7 @@ describe.each(CHECKED)('the %s interface', (language, betrays) => {
       await item.click();
       await page.waitForSelector('.settings-section:not([hidden])');
       await check(`settings: ${(await item.textContent()) ?? i}`, '.settings-modal');
+      if (i < 2) await shot(page, `${language}-settings-${i}-1280`);
     }
     await page.keyboard.press('Escape');
     await page.waitForSelector('.settings-modal', { state: 'detached' });
