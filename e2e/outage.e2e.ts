@@ -93,7 +93,7 @@ describe('the terms window', () => {
     const { context } = await signedIn(token, 'abort');
     const page = await open(context);
     await page.waitForSelector('.terms-modal');
-    expect(await page.textContent('.terms-modal .modal-title')).toBe('Terms of service and privacy policy');
+    expect(await page.textContent('.terms-modal .modal-title')).toBe('Terms of Service and Privacy Policy');
     const accept = page.locator('.terms-modal button', { hasText: 'I accept' });
     expect(await accept.isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
