@@ -82,6 +82,8 @@ describe('the call stage in a real call', () => {
     await bob.click(`.tile[data-key="screen:${annId}"] .tile-btn[data-tip="Stop watching"]`);
     await bob.locator('.unwatched-chip').click();
     await expect.poll(() => keys(bob, '.stage-main .tile'), { timeout: 15_000 }).toEqual([`screen:${annId}`]);
+    // the share's picture arrives anew after watching again; a loaded page may take a while
+    await expect.poll(() => bob.$eval(`.tile[data-key="screen:${annId}"] video`, (el) => (el as HTMLVideoElement).videoHeight), { timeout: 15_000 }).toBeGreaterThan(0);
     await bob.$eval(`.tile[data-key="screen:${annId}"] video`, (el) => ((el as any).__kept = true));
     await ann.evaluate(async () => (await (window as any).zorvDebug.call()).toggleDeafen());
     await expect.poll(() => bob.$eval(`.tile[data-key="user:${annId}"]`, (el) => !!el.querySelector('.state-icon[data-tip="Sound off"]')), { timeout: 10_000 }).toBe(true);
