@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedValueList, sharedValues } from './shared-values';
 import { de } from './de';
 import { original, t, translateDocument, translateServer, useDictionaryForTests } from '../core/i18n';
 
@@ -229,11 +230,8 @@ describe('the rows of the German dictionary', () => {
     expect(dictionary.get(key)).toBe(value);
   });
 
-  it('give no value to more keys than the shared values name', () => {
-    const keysOf = new Map<string, string[]>();
-    for (const [key, value] of de) keysOf.set(value, [...(keysOf.get(value) ?? []), key]);
-    const shared = [...keysOf].filter(([, keys]) => keys.length > 1).map(([value, keys]) => [value, [...keys].sort()] as const);
-    expect(new Map(shared)).toEqual(new Map(SHARED_VALUES.map(([value, keys]) => [value, [...keys].sort()] as const)));
+  it('give no value to more keys than the shared values name, the named key first', () => {
+    expect(sharedValues(de)).toEqual(sharedValueList(SHARED_VALUES));
   });
 
   it('address the user informally and quote the German way', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedValueList, sharedValues } from './shared-values';
 import { en } from './en';
 import { original, translateServer, t, useDictionaryForTests } from '../core/i18n';
 
@@ -260,21 +261,8 @@ describe('the English wording', () => {
     expect(byKey.get(key)).toBe(value);
   });
 
-  it.each(SHARED_VALUES)('shares "%s" among its keys, and only among them', (value, shared) => {
-    expect(shared.map((key) => byKey.get(key))).toEqual(shared.map(() => value));
-    expect(en.filter(([, v]) => v === value).map(([key]) => key).sort()).toEqual([...shared].sort());
-  });
-
-  it('lets no two other keys share a value', () => {
-    const shared = new Set(SHARED_VALUES.map(([value]) => value));
-    const seen = new Map<string, string>();
-    const clashes = en.filter(([key, value]) => {
-      if (shared.has(value)) return false;
-      if (seen.has(value)) return true;
-      seen.set(value, key);
-      return false;
-    });
-    expect(clashes).toEqual([]);
+  it('shares a value only among the keys its list names, the named key first', () => {
+    expect(sharedValues(en)).toEqual(sharedValueList(SHARED_VALUES));
   });
 
   it('writes curly double quotes for «…», never straight ones or three dots', () => {

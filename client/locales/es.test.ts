@@ -2,6 +2,7 @@
 // The Spanish dictionary: the rows its conventions fix word for word, the core vocabulary,
 // the values that several keys share, and how server texts and joined pieces read in Spanish.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedValueList, sharedValues } from './shared-values';
 import { es } from './es';
 import { original, t, translateServer, useDictionaryForTests } from '../core/i18n';
 
@@ -268,12 +269,8 @@ describe('the rows of the Spanish dictionary', () => {
     expect(values.get(key)).toContain(part);
   });
 
-  it('shares a value between keys only where the language does', () => {
-    const keysOf = new Map<string, string[]>();
-    for (const [key, value] of es) keysOf.set(value, [...(keysOf.get(value) ?? []), key]);
-    const shared = [...keysOf].filter(([, keys]) => keys.length > 1).map(([value, keys]) => [value, [...keys].sort()] as const);
-    const expected = SHARED.map(([value, keys]) => [value, [...keys].sort()] as const);
-    expect(new Map(shared)).toEqual(new Map(expected));
+  it('shares a value between keys only where the language does, the named key first', () => {
+    expect(sharedValues(es)).toEqual(sharedValueList(SHARED));
   });
 
   it('writes Spain’s words, tú and no accent on “solo”', () => {

@@ -3,6 +3,7 @@
 // pieces of joined sentences, the product name, shared values), and how server texts and filled
 // patterns read under it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedValueList, sharedValues } from './shared-values';
 import { ptBR } from './pt-BR';
 import { original, t, translateServer, useDictionaryForTests } from '../core/i18n';
 
@@ -219,10 +220,8 @@ describe('the Brazilian Portuguese rows', () => {
     expect(ptBR.filter(([, value]) => /["']|\.\.\./.test(value))).toEqual([]);
   });
 
-  it.each(SHARED_VALUES)('gives "%s" to its keys and finds the first of them', (value, keys) => {
-    expect(keys.map((key) => rows.get(key))).toEqual(keys.map(() => value));
-    const order = ptBR.map(([key]) => key);
-    expect(keys.map((key) => order.indexOf(key))).toEqual([...keys.map((key) => order.indexOf(key))].sort((a, b) => a - b));
+  it('shares a value only among the keys of its group, the named key first', () => {
+    expect(sharedValues(ptBR)).toEqual(sharedValueList(SHARED_VALUES));
   });
 });
 
