@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { newContext, useBrowserAndServer } from './harness';
+import { menuListening, newContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -47,6 +47,7 @@ describe('toolkit gallery', () => {
     await page.click('#gallery-menu');
     await page.waitForSelector('#menu-root .context-menu, .context-menu');
     await shot(page, 'gallery-1280-menu');
+    await menuListening(page);
     await page.keyboard.press('Escape');
     await page.click('#gallery-window');
     await page.waitForSelector('#modal-root .modal');

@@ -290,6 +290,14 @@ export async function waitForScreen(page: Page, name: 'login' | 'connecting' | '
   }, name);
 }
 
+/**
+ * Waits out the zero-delay timer on which a menu that just opened starts to listen
+ * to presses outside it and to Escape: a press sent before that is not the menu's.
+ */
+export async function menuListening(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+}
+
 const AXE_PATH = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
 
 /** Puts axe-core into the page once, served from the page's own origin so its script policy stays as it is. */

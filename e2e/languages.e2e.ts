@@ -7,7 +7,7 @@
 // reads as a sentence.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import { menuListening, openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 import { LANGUAGES } from '../client/core/language';
 
@@ -106,12 +106,14 @@ describe.each(CHECKED)('the %s interface', (language, betrays) => {
     await page.locator('.message:has-text("Hello from the harbor") .message-content').click({ button: 'right' });
     await page.waitForSelector('.context-menu');
     await check('message menu', '.context-menu');
+    await menuListening(page);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.context-menu', { state: 'detached' });
 
     await page.click(`#members .member:has(.name:text-is("${w.other.user.username}"))`, { button: 'right' });
     await page.waitForSelector('.context-menu');
     await check('member menu', '.context-menu');
+    await menuListening(page);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.context-menu', { state: 'detached' });
 

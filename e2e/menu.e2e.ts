@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, type PageOptions, useBrowserAndServer, waitForScreen } from './harness';
+import { menuListening, newContext, type PageOptions, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -80,10 +80,12 @@ describe('floating menus stay inside the window', () => {
     });
     await page.click('#opener');
     await expect.poll(() => page.locator('#menu-root > .context-menu').count()).toBe(1);
+    await menuListening(page);
     await page.mouse.click(900, 700);
     await expect.poll(() => page.locator('.context-menu').count()).toBe(0);
     await page.click('#opener');
     await expect.poll(() => page.locator('#menu-root > .context-menu').count()).toBe(1);
+    await menuListening(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.context-menu').count()).toBe(0);
   });

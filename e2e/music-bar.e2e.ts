@@ -79,7 +79,11 @@ const menuLabels = (page: Page) => page.$$eval('.context-menu .menu-label', (els
 async function add(page: Page, query: string, reply: string): Promise<void> {
   await page.fill('#bar-host .music-add', query);
   await page.press('#bar-host .music-add', 'Enter');
-  await page.waitForSelector(`.toast.success .toast-text:text-is("${reply}")`);
+  await page.waitForSelector(`.toast.success .toast-text:text-is("${reply}")`).catch(async (err: Error) => {
+    // say what the page showed instead, so a failure tells where the request got lost
+    const field = await page.$eval('#bar-host .music-add', (el) => ({ value: (el as HTMLInputElement).value, disabled: (el as HTMLInputElement).disabled }));
+    throw new Error(`${err.message}\ntoasts: ${JSON.stringify(await page.locator('.toast').allTextContents())}; field: ${JSON.stringify(field)}`);
+  });
 }
 
 describe('the music bar', () => {

@@ -554,8 +554,10 @@ describe('the scene catalogue', () => {
     expect(shots).toHaveLength(2 * (11 + 11 + 12));
     const off: string[] = [];
     for (const shot of shots) {
-      const png = await page.locator(`[data-shot="${shot}"]`).screenshot();
-      const diff = compare(`scene-${shot}`, png);
+      const shotOf = () => page.locator(`[data-shot="${shot}"]`).screenshot();
+      let diff = compare(`scene-${shot}`, await shotOf());
+      // a preview scrolled into view is drawn then; on a busy machine its picture may still be on the way
+      if (diff >= 0.01) diff = Math.min(diff, await page.waitForTimeout(500).then(async () => compare(`scene-${shot}`, await shotOf())));
       if (diff >= 0.01) off.push(`${shot}: ${(diff * 100).toFixed(2)} %`);
     }
     expect(off).toEqual([]);
