@@ -58,7 +58,8 @@ function captureAt(level: string, gate: number, on: Page = page): Promise<Captur
       analyser.fftSize = 2048;
       source.connect(analyser);
       const data = new Float32Array(2048);
-      await new Promise((r) => setTimeout(r, 1000)); // the filters settle in
+      // the filters settle in; a neural one compiles its model first, slower on a busy machine
+      await new Promise((r) => setTimeout(r, 2000));
       let sum = 0;
       let n = 0;
       for (let i = 0; i < 30; i++) {
