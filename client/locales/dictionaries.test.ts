@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What every dictionary shares: the English key set in its order, the placeholders, the
-// spaces at the edges, the special characters, and the texts that pass the server
-// translation a second time.
+// spaces at the edges, the special characters, and the page's error texts, which pass
+// the server translation a second time.
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { en } from './en';
 import { uk } from './uk';
@@ -19,6 +20,19 @@ const DICTIONARIES: ReadonlyArray<readonly [string, Rows]> = [
   ['es', es],
   ['pt-BR', ptBR],
 ];
+
+/**
+ * The page's own texts that become the message of an error and so reach the server
+ * translation a second time, already translated: every text of the server road, and
+ * the texts that the rest of the page raises as errors.
+ */
+const PAGE_ERROR_TEXTS = (() => {
+  const textsIn = (source: string) => [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
+  const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
+  const raisedElsewhere = ['../ui/my-music.ts', '../core/settings.ts'].flatMap((file) => read(file).split('\n').filter((line) => /ApiError\(|reportTooLarge\(t\(/.test(line)));
+  const texts = [...textsIn(read('../core/api.ts')), ...textsIn(raisedElsewhere.join('\n'))];
+  return [...new Set(texts)];
+})();
 
 const digitsOf = (text: string) => [...text.matchAll(/\{(\d)\}/g)].map((m) => Number(m[1])).sort();
 /** The sample channel name of the music bot's help, Cyrillic in every language. */
@@ -61,9 +75,16 @@ describe.each(DICTIONARIES)('the %s dictionary', (id, rows) => {
     expect(rows.filter(([, value]) => foreign.test(withoutKeptRussian(value)))).toEqual([]);
   });
 
-  it('passes every value of a page text through the server translation unchanged', () => {
+  it('passes the page\'s own error texts through the server translation unchanged', () => {
     useDictionaryForTests(new Map(rows));
-    const changed = rows.filter(([, value]) => !/\{\d\}/.test(value)).filter(([, value]) => translateServer(value) !== value);
-    expect(changed).toEqual([]);
+    const byKey = new Map(rows);
+    const values = PAGE_ERROR_TEXTS.map((key) => byKey.get(key) ?? key).filter((value) => !/\{\d\}/.test(value));
+    expect(values.filter((value) => translateServer(value) !== value)).toEqual([]);
+  });
+});
+
+describe('the page\'s own error texts', () => {
+  it('are found in the code: the server road\'s and those raised elsewhere', () => {
+    expect(PAGE_ERROR_TEXTS).toEqual(expect.arrayContaining(['Нет связи с сервером', 'Сервер не ответил', 'Загрузка отменена', 'Не удалось убрать аватарку', 'Настройка слишком большая — она не сохранена']));
   });
 });
