@@ -40,6 +40,14 @@ afterAll(async () => {
 async function openTunes(name: string, options: PageOptions = {}): Promise<Page> {
   const context = await signedInContext(browser, users[name]!.token, options);
   await context.addInitScript(withoutMicrophone);
+  // every notice the page raises, with its time, for a failure to report
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as any).__toastsSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if ((n as Element).classList?.contains('toast')) seen.push(`${Math.round(performance.now())} ${(n as Element).className}: ${(n as Element).textContent}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await openApp(context, server);
   await openRailServer(page, 'Tunes');
   await page.evaluate(async ({ serverId, voiceId }) => {
@@ -79,10 +87,15 @@ const menuLabels = (page: Page) => page.$$eval('.context-menu .menu-label', (els
 async function add(page: Page, query: string, reply: string): Promise<void> {
   await page.fill('#bar-host .music-add', query);
   await page.press('#bar-host .music-add', 'Enter');
-  await page.waitForSelector(`.toast.success .toast-text:text-is("${reply}")`).catch(async (err: Error) => {
+  // the page's own record of its notices: a notice that came and went while the test looked elsewhere still counts
+  const raised = (text: string) => (window as any).__toastsSeen.some((line: string) => line.endsWith(` toast success: ${text}`));
+  await page.waitForFunction(raised, reply, { polling: 100 }).catch(async (err: Error) => {
     // say what the page showed instead, so a failure tells where the request got lost
-    const field = await page.$eval('#bar-host .music-add', (el) => ({ value: (el as HTMLInputElement).value, disabled: (el as HTMLInputElement).disabled }));
-    throw new Error(`${err.message}\ntoasts: ${JSON.stringify(await page.locator('.toast').allTextContents())}; field: ${JSON.stringify(field)}`);
+    const seen = await page.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>('#bar-host .music-add');
+      return { value: field?.value, disabled: field?.disabled, focused: document.activeElement === field, toasts: (window as any).__toastsSeen };
+    });
+    throw new Error(`${err.message}\n${JSON.stringify(seen)}`);
   });
 }
 
