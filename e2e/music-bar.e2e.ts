@@ -60,10 +60,7 @@ async function openTunes(name: string, options: PageOptions = {}): Promise<Page>
     const redraw = () => {
       seen = [w.zorvDebug.state.music.get(serverId), w.zorvDebug.state.voice.get(voiceId)];
       const el = bar.musicBar(voiceId);
-      const field = host.querySelector('.music-add');
-      const typing = field && document.activeElement === field;
       host.replaceChildren(...(el ? [el] : []));
-      if (typing) (field as HTMLElement).focus();
     };
     bar.refreshMusicBars(host, redraw);
     setInterval(() => {

@@ -266,6 +266,21 @@ describe('the add-track field', () => {
     expect(musicBar(LOUNGE)!.querySelector('.music-add')).toBe(field);
   });
 
+  it('keeps the focus and the caret of someone typing when the bar is drawn anew', async () => {
+    setup(player(), true);
+    const host = document.body.appendChild(document.createElement('div'));
+    host.append(musicBar(LOUNGE)!);
+    const field = host.querySelector<HTMLInputElement>('.music-add')!;
+    field.focus();
+    field.value = 'night dr';
+    field.setSelectionRange(5, 5);
+    host.replaceChildren(musicBar(LOUNGE)!);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(field);
+    expect([field.value, field.selectionStart]).toEqual(['night dr', 5]);
+    host.remove();
+  });
+
   it('sends nothing for blank text', () => {
     setup(player(), true);
     const field = musicBar(LOUNGE)!.querySelector<HTMLInputElement>('.music-add')!;

@@ -111,6 +111,20 @@ function transport(serverId: Id, paused: boolean): HTMLButtonElement[] {
   ];
 }
 
+/**
+ * A new bar takes the one add field out of the page until its host puts the bar in;
+ * someone typing there keeps the focus and the caret once it is back.
+ */
+function keepTyping(field: HTMLInputElement | undefined): void {
+  if (!field || document.activeElement !== field) return;
+  const [start, end] = [field.selectionStart, field.selectionEnd];
+  queueMicrotask(() => {
+    if (!field.isConnected || document.activeElement === field) return;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(start, end);
+  });
+}
+
 /** The add-track field of the channel, made on first use and kept for the page's life. */
 function addField(channelId: Id): HTMLInputElement {
   let field = addFields.get(channelId);
@@ -264,6 +278,7 @@ export function musicBar(channelId: Id): HTMLElement | null {
   const record = musicInChannel(channelId);
   const bot = state.voice.get(channelId)?.find((p) => p.bot);
   if (!record || !bot || record.serverId == null) return null;
+  keepTyping(addFields.get(channelId));
   const track = currentOf(record);
   const inCall = call.channelId === channelId;
   const collapsed = get<unknown>('musicBarCollapsed', false) === true;
