@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import { openApp, openChannel, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -43,14 +43,6 @@ const sent = (page: Page, event: string) =>
   page.evaluate((name) => (window as any).__sent.filter(([e]: [string]) => e === name).map(([, p]: [string, unknown]) => p), event) as Promise<any[]>;
 const drawnIds = (page: Page) => page.$$eval('.messages > .message', (els) => els.map((el) => Number((el as HTMLElement).dataset.id)));
 const drawnCount = (page: Page) => page.$$eval('.messages > .message', (els) => els.length);
-const openChannel = (page: Page, channelId: number) =>
-  page.evaluate((id) => {
-    const { state, notify } = (window as any).zorvDebug;
-    const server = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));
-    if (server) Object.assign(state.view, { section: 'server', serverId: server.id, channelId: id });
-    else Object.assign(state.view, { section: 'home', serverId: null, channelId: id });
-    notify('view');
-  }, channelId);
 /** Scrolls the list to its top, as a user dragging the scroll bar up would. */
 const scrollTop = (page: Page) => page.$eval('.messages', (el) => {
   el.scrollTop = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer, pngPicture } from './harness';
+import { openApp, openChannel, signedInContext, useBrowserAndServer, pngPicture } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -22,13 +22,6 @@ async function openPage(token: string, options: { width?: number; clock?: boolea
   return openApp(context, server, options.clock ? (page) => page.clock.install() : undefined);
 }
 
-const openChannel = (page: Page, channelId: number) =>
-  page.evaluate((id) => {
-    const { state, notify } = (window as any).zorvDebug;
-    const server = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));
-    Object.assign(state.view, { section: 'server', serverId: server.id, channelId: id });
-    notify('view');
-  }, channelId);
 
 function world() {
   const owner = account('Owner');

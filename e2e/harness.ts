@@ -450,8 +450,24 @@ export async function openChannelView(page: Page, serverId: number, channelId: n
   }, [serverId, channelId] as const);
 }
 
-/** A plain PNG picture of the given size in one colour (red, green, blue), for uploads. */
-export function pngPicture(width: number, height: number, rgb: readonly [number, number, number] = [88, 101, 242]): Buffer {
+/** Opens a channel by its id alone: a server's channel in its server, else a direct conversation at home. */
+export function openChannel(page: Page, channelId: number): Promise<void> {
+  return page.evaluate((id) => {
+    const { state, notify } = (window as any).zorvDebug;
+    const server = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));
+    if (server) Object.assign(state.view, { section: 'server', serverId: server.id, channelId: id });
+    else Object.assign(state.view, { section: 'home', serverId: null, channelId: id });
+    notify('view');
+  }, channelId);
+}
+
+type Rgb = readonly [number, number, number];
+
+/**
+ * A PNG picture of the given size, for uploads: in one colour (red, green, blue),
+ * or with each pixel's colour given by its place.
+ */
+export function pngPicture(width: number, height: number, colour: Rgb | ((x: number, y: number) => Rgb) = [88, 101, 242]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -475,7 +491,13 @@ export function pngPicture(width: number, height: number, rgb: readonly [number,
   head.writeUInt32BE(height, 4);
   head[8] = 8;
   head[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  const rowOf = (y: number): Buffer => {
+    if (typeof colour !== 'function') return Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(colour))]);
+    const row = Buffer.alloc(width * 3 + 1);
+    for (let x = 0; x < width; x++) row.set(colour(x, y), 1 + x * 3);
+    return row;
+  };
+  const plain = typeof colour === 'function' ? null : rowOf(0);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, (_, y) => plain ?? rowOf(y))));
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }

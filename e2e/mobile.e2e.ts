@@ -190,7 +190,8 @@ describe('the phone layout', () => {
     // the conversation menu loads on first use
     await expect.poll(() => page.locator('#modal-root .action-sheet .context-menu .menu-item').count()).toBeGreaterThan(0);
     // a sheet that a second opening replaced may still be sliding out while the clock is held
-    expect(await page.locator('#modal-root > .modal-backdrop:not(.closing)').count()).toBe(1);
+    const sheets = page.locator('#modal-root > .modal-backdrop:not(.closing)');
+    expect(await sheets.count(), (await sheets.allInnerTexts()).join(' | ')).toBe(1);
     await page.context().close();
   });
 

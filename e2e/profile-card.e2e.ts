@@ -1,7 +1,6 @@
-import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, openChannelView, signedInContext, useBrowserAndServer } from './harness';
+import { openApp, openChannelView, pngPicture, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -19,42 +18,11 @@ function account(name: string, settings: Record<string, unknown> = {}) {
 }
 
 /** A small PNG with a diagonal two-colour gradient. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
+const png = (width: number, height: number): Buffer =>
+  pngPicture(width, height, (x, y) => {
+    const f = (x / width + y / height) / 2;
+    return [Math.round(40 + 200 * f), Math.round(90 * (1 - f)), Math.round(220 - 120 * f)];
   });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = y * (width * 3 + 1) + 1 + x * 3;
-      const f = (x / width + y / height) / 2;
-      rows[at] = Math.round(40 + 200 * f);
-      rows[at + 1] = Math.round(90 * (1 - f));
-      rows[at + 2] = Math.round(220 - 120 * f);
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 async function openPage(token: string, width = 1280, height = 800): Promise<Page> {
   const page = await openApp(await signedInContext(browser, token, { viewport: { width, height } }), server);

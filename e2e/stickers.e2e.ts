@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, pngPicture, signedInContext, useBrowserAndServer } from './harness';
+import { openApp, openChannel, pngPicture, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -23,13 +23,6 @@ async function openPage(token: string, width = 1280): Promise<Page> {
   return openApp(context, server);
 }
 
-const openChannel = (page: Page, channelId: number) =>
-  page.evaluate((id) => {
-    const { state, notify } = (window as any).zorvDebug;
-    const place = state.servers.find((s: any) => s.channels.some((c: any) => c.id === id));
-    Object.assign(state.view, { section: 'server', serverId: place.id, channelId: id });
-    notify('view');
-  }, channelId);
 
 function world() {
   const owner = account('Owner');

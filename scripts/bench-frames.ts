@@ -10,27 +10,13 @@
 
 import { launchBrowser, newContext } from '../e2e/harness';
 import { createTestServer } from '../testserver/server';
+import { countProbeWrites } from './bench-probe';
 
 const ROWS = 500;
 const RUNS = 15;
 const SECONDS = 4;
 
 const median = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-
-/** Counts how often the clock sets the time of the probe's animation: its ticks. */
-function countProbeWrites(): void {
-  const w = window as unknown as { __probeWrites: number };
-  w.__probeWrites = 0;
-  const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
-  Object.defineProperty(Animation.prototype, 'currentTime', {
-    configurable: true,
-    get: desc.get,
-    set(this: Animation, v: number) {
-      if (((this.effect as KeyframeEffect | null)?.target as Element | null)?.id === 'bench-probe') w.__probeWrites++;
-      desc.set!.call(this, v);
-    },
-  });
-}
 
 const server = await createTestServer({ port: 0 });
 const browser = await launchBrowser();

@@ -10,6 +10,7 @@
 
 import { launchBrowser, newContext } from '../e2e/harness';
 import { createTestServer } from '../testserver/server';
+import { countProbeWrites } from './bench-probe';
 
 const SECONDS = 5;
 const RATES = [30, 60, 0];
@@ -19,21 +20,6 @@ const LOADS: { name: string; kinds: string[]; checked: boolean }[] = [
   { name: 'rain at the highest level', kinds: ['rain'], checked: true },
   { name: 'all seven effects at the highest level', kinds: ALL, checked: false },
 ];
-
-/** Counts how often the time of the probe's animation is set. */
-function countProbeWrites(): void {
-  const w = window as unknown as { __probeWrites: number };
-  w.__probeWrites = 0;
-  const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
-  Object.defineProperty(Animation.prototype, 'currentTime', {
-    configurable: true,
-    get: desc.get,
-    set(this: Animation, v: number) {
-      if (((this.effect as KeyframeEffect | null)?.target as Element | null)?.id === 'bench-probe') w.__probeWrites++;
-      desc.set!.call(this, v);
-    },
-  });
-}
 
 const server = await createTestServer({ port: 0 });
 const browser = await launchBrowser();

@@ -23,7 +23,7 @@ import { icon } from './icons';
 import { applyImagePos, openImagePosEditor } from './image-pos';
 import { effectInfo, NICK_EFFECTS, NICK_FONTS, styleNick } from './nick';
 import { colorLabels } from './nick-colors';
-import { IMAGE_KINDS, PROFILE_PICTURE_TYPES, preparePicture, type PictureSlot } from './profile-pictures';
+import { PROFILE_PICTURE_TYPES, preparePicture, type PictureSlot } from './profile-pictures';
 import { STYLES, scenesFor, type Slot } from './scenes-catalogue';
 import { toast } from './toast';
 
@@ -405,43 +405,22 @@ export function lookTab(ctx: CabinetContext): LookTab {
   drawBuilder();
   drawPanels();
 
+  // a picture slot's card: what stands on top, the built-in scenes, then an own picture
+  const slotCard = (name: string, title: string, top: HTMLElement, slot: PictureSlot, builtIn: string, own: string, note: string) =>
+    card(name, title, top, label(builtIn), pickers[slot].el, label(own), images[slot].el, hint(note));
+
   const el = h(
     'div',
     { class: 'cabinet-tab cabinet-look' },
     card('sparkles', t('Ник'), hint(t('Эффект, свой цвет и шрифт ника — видно всем: в чате, в списке участников, в голосовых и в профиле.')), nickBox),
-    card(
-      'palette',
-      t('Баннер и тема профиля'),
-      themeBox,
-      label(t('Встроенный баннер шапки')),
-      pickers.banner.el,
-      label(t('Или своя картинка или GIF в шапке')),
-      images.banner.el,
-      hint(t('Цвета — фон всего мини-профиля и полного профиля, баннер — поверх в шапке. Своя картинка: PNG, JPG, WebP или GIF до 8 МБ, лучше 1200×480.')),
-    ),
-    card(
-      'image',
-      t('Баннер панели'),
-      panelSpot,
-      label(t('Встроенный')),
-      pickers.panel.el,
-      label(t('Или своя картинка')),
-      images.panel.el,
-      hint(t('Фон твоей строки в голосовом канале, в списке участников и панели внизу слева. Можно GIF до 4 МБ, лучше 900×180.')),
-    ),
-    card(
-      'video',
-      t('Фон в звонке'),
-      callSpot,
-      label(t('Встроенный')),
-      pickers.call.el,
-      label(t('Или своя картинка')),
-      images.call.el,
-      hint(t('За твоей аватаркой на плитке в голосовом — видят все, пока у тебя выключена камера. Своя картинка или GIF — до 8 МБ, лучше 1280×720.')),
-    ),
+    slotCard('palette', t('Баннер и тема профиля'), themeBox, 'banner', t('Встроенный баннер шапки'), t('Или своя картинка или GIF в шапке'),
+      t('Цвета — фон всего мини-профиля и полного профиля, баннер — поверх в шапке. Своя картинка: PNG, JPG, WebP или GIF до 8 МБ, лучше 1200×480.')),
+    slotCard('image', t('Баннер панели'), panelSpot, 'panel', t('Встроенный'), t('Или своя картинка'),
+      t('Фон твоей строки в голосовом канале, в списке участников и панели внизу слева. Можно GIF до 4 МБ, лучше 900×180.')),
+    slotCard('video', t('Фон в звонке'), callSpot, 'call', t('Встроенный'), t('Или своя картинка'),
+      t('За твоей аватаркой на плитке в голосовом — видят все, пока у тебя выключена камера. Своя картинка или GIF — до 8 МБ, лучше 1280×720.')),
     card('crown', t('Рамка аватарки'), hint(t('«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.')), frameGrid, builder.el),
   );
-  void IMAGE_KINDS;
   return {
     el,
     redraw,

@@ -9,10 +9,10 @@ export type PictureSlot = 'banner' | 'panel' | 'call';
 
 const MB = 1024 * 1024;
 
-export const IMAGE_KINDS: Readonly<Record<PictureSlot, { maxBytes: number; maxWidth: number; hint: string }>> = {
-  banner: { maxBytes: 8 * MB, maxWidth: 1200, hint: '1200×480' },
-  panel: { maxBytes: 4 * MB, maxWidth: 900, hint: '900×180' },
-  call: { maxBytes: 8 * MB, maxWidth: 1280, hint: '1280×720' },
+const IMAGE_KINDS: Readonly<Record<PictureSlot, { maxBytes: number; maxWidth: number }>> = {
+  banner: { maxBytes: 8 * MB, maxWidth: 1200 },
+  panel: { maxBytes: 4 * MB, maxWidth: 900 },
+  call: { maxBytes: 8 * MB, maxWidth: 1280 },
 };
 
 export const PROFILE_PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'] as const;
