@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,17 @@ describe('the desktop program build', () => {
     const outside = modulesOf(code, /from "([^"]+)"/g).filter((name) => !name.startsWith('node:'));
     expect(outside.every((name) => ['electron', 'electron-updater', 'uiohook-napi'].includes(name))).toBe(true);
     expect(JSON.parse(readFileSync(join(out, 'package.json'), 'utf8'))).toMatchObject({ type: 'module', main: 'main.js' });
+  });
+
+  it('carries the updater and the key hook with what they load, and not the runtime', () => {
+    const fromMain = createRequire(join(out, 'main.js'));
+    for (const name of ['electron-updater', 'uiohook-napi', 'js-yaml']) expect(fromMain.resolve(name).startsWith(join(out, 'node_modules'))).toBe(true);
+    // the native hook's prebuilt binaries come along, so nothing is built on install
+    expect(existsSync(join(out, 'node_modules/uiohook-napi/prebuilds/linux-x64'))).toBe(true);
+    expect(existsSync(join(out, 'node_modules/electron'))).toBe(false);
+    expect(JSON.parse(readFileSync(join(out, 'package.json'), 'utf8')).dependencies).toEqual(
+      JSON.parse(readFileSync(join(root, 'host/package.json'), 'utf8')).dependencies,
+    );
   });
 
   it('gives the window and the tray their icons', () => {

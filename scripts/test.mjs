@@ -1,10 +1,13 @@
 // `npm test`: type check, lint, unit tests, build, browser tests. Ends with one
 // line "N passed, N failed" (", N skipped" when some were) over all runs.
+// The desktop program's packages are installed first when they are missing,
+// so the host is type-checked and tested on any machine, never skipped.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureHostPackages } from './host-packages.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = resolve(root, 'test-results');
@@ -40,6 +43,12 @@ function vitest(label, config, file) {
   }
 }
 
+console.log('\n== desktop program packages');
+if (!ensureHostPackages()) {
+  console.log('could not install host/package.json: the host cannot be type-checked or tested');
+  totals.failed += 1;
+  broken = true;
+}
 if (!run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) {
   totals.failed += 1;
   broken = true;
