@@ -70,6 +70,22 @@ describe('member list', () => {
     await page.context().close();
   });
 
+  it('shows someone who signs in after me online at once, and offline again when they close their page', async () => {
+    const [lena, oleg] = [account('Lena'), account('Oleg')];
+    server.control.seedServer({ ownerId: lena.user.id, name: 'Pair', memberIds: [oleg.user.id], channels: [{ type: 'text', name: 'chat' }] });
+    const first = await openPage(lena.token);
+    await first.waitForSelector('#members .member.offline:has(.name:text-is("Oleg"))');
+    const second = await openPage(oleg.token);
+    await second.waitForSelector('#members .member:not(.offline):has(.name:text-is("Lena"))');
+    await first.waitForSelector('#members .member:not(.offline):has(.name:text-is("Oleg"))');
+    expect(await column(first)).toEqual(['+ Add member', 'Online — 2', '+Lena', '+Oleg']);
+
+    await second.context().close();
+    await first.waitForSelector('#members .member.offline:has(.name:text-is("Oleg"))');
+    expect(await column(first)).toEqual(['+ Add member', 'Online — 1', '+Lena', 'Offline — 1', '-Oleg']);
+    await first.context().close();
+  });
+
   it('opens as a panel on a phone', async () => {
     const w = world();
     const page = await openPage(w.me.token, 360);

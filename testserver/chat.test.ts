@@ -153,7 +153,9 @@ describe('account requests', () => {
     const outsider = person('outsider');
     server.control.seedServer({ ownerId: mate.user.id, memberIds: [me.user.id] });
     server.control.seedFriends(me.user.id, friend.user.id);
-    const [a, b, m, f, o] = await Promise.all([open(me.token), open(me.token), open(mate.token), open(friend.token), open(outsider.token)]);
+    // the user's devices first, so that the others hear no presence of their coming online
+    const [a, b] = await Promise.all([open(me.token), open(me.token)]);
+    const [m, f, o] = await Promise.all([open(mate.token), open(friend.token), open(outsider.token)]);
     let outsiderHeard = false;
     o.socket.on('presence', () => (outsiderHeard = true));
     const heard = [next(a.socket, 'me:status'), next(b.socket, 'me:status'), next(m.socket, 'presence'), next(f.socket, 'presence')];

@@ -16,6 +16,7 @@ import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
 import { installUploads, DEFAULT_UPLOAD_LIMITS, type UploadLimits, type UploadsControl } from './areas/uploads';
 import { installReports, type ReportsControl } from './areas/reports';
+import { installPresence } from './areas/presence';
 import { installInit } from './areas/init';
 import { installMessages, type MessagesControl } from './areas/messages';
 import { installUsers } from './areas/users';
@@ -151,6 +152,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const uploads = installUploads(ctx, uploadLimits);
   installStickers(ctx, uploadLimits.sticker);
   installSettings(ctx);
+  installPresence(ctx);
   installInit(ctx);
   const messages = installMessages(ctx);
   installUsers(ctx);

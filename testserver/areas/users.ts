@@ -3,7 +3,8 @@
 // presence status.
 
 import { RequestError, userRoom, type Context } from '../context';
-import { chatOf, profileOf, watchersOf, type OwnStatus } from '../chat-model';
+import { chatOf, profileOf, type OwnStatus } from '../chat-model';
+import { tellPresence } from './presence';
 
 export const LANGUAGE_IDS: readonly string[] = ['ru', 'en', 'uk', 'de', 'es', 'pt-BR'];
 export const OWN_STATUSES: readonly OwnStatus[] = ['online', 'idle', 'dnd', 'invisible'];
@@ -39,9 +40,7 @@ export function installUsers(ctx: Context): void {
     if (status === 'online') chat.statuses.delete(user.id);
     else if (status !== 'invisible') chat.statuses.set(user.id, status);
     ctx.io.to(userRoom(user.id)).emit('me:status', { status });
-    const online = status !== 'invisible' && chat.online.has(user.id);
-    const presence = { userId: user.id, online, ...(online && status !== 'online' ? { status } : {}) };
-    for (const id of watchersOf(chat, user.id)) ctx.io.to(userRoom(id)).emit('presence', presence);
+    tellPresence(ctx, user.id);
     return {};
   });
 }

@@ -1,0 +1,39 @@
+// Presence: a user is online while at least one of their connections is
+// open. Everybody who sees the user (see `watchersOf`) hears "presence" when
+// the first connection opens and when the last one closes, and again on each
+// status change. An invisible user looks offline to them throughout, so their
+// connections coming and going tells nobody anything.
+
+import { userRoom, type Context } from '../context';
+import { chatOf, profileOf, watchersOf, type Id, type ShownStatus } from '../chat-model';
+
+/** The user's presence as the others see it now; a plain online carries no status. */
+export function presenceOf(ctx: Context, userId: Id): { userId: Id; online: boolean; status?: ShownStatus } {
+  const chat = chatOf(ctx.model);
+  const status = profileOf(chat, userId).status;
+  if (status === 'invisible' || !chat.online.has(userId)) return { userId, online: false };
+  return { userId, online: true, ...(status !== 'online' ? { status } : {}) };
+}
+
+/** Tells everybody who sees the user their presence as it is now. */
+export function tellPresence(ctx: Context, userId: Id): void {
+  const presence = presenceOf(ctx, userId);
+  for (const id of watchersOf(chatOf(ctx.model), userId)) ctx.io.to(userRoom(id)).emit('presence', presence);
+}
+
+export function installPresence(ctx: Context): void {
+  const chat = chatOf(ctx.model);
+  const connections = (userId: Id) => ctx.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
+  const visible = (userId: Id) => profileOf(chat, userId).status !== 'invisible';
+
+  ctx.onConnect((socket, user) => {
+    // the new socket is already in the user's room: one means it is the first
+    chat.online.add(user.id);
+    if (connections(user.id) === 1 && visible(user.id)) tellPresence(ctx, user.id);
+    socket.on('disconnect', () => {
+      if (connections(user.id)) return;
+      chat.online.delete(user.id);
+      if (visible(user.id)) tellPresence(ctx, user.id);
+    });
+  });
+}
