@@ -2,8 +2,9 @@
 // tests compare these readings, never the text itself: the same value is
 // spelt differently from one chromium to the next ("216% auto" or "216%",
 // "rgb()" or "color(srgb …)", a family name with or without quotes).
-// Pure functions on strings; each throws on a spelling it cannot read, so a
-// test fails with the text in its message instead of passing on a guess.
+// Pure functions on strings. A reader throws on a spelling it cannot read, so
+// a test fails with the text in its message instead of passing on a guess;
+// colour() alone gives null, so a test may also ask whether text is a colour.
 
 /** A colour as sRGB channels 0–255 (rounded to whole steps) and alpha 0–1. */
 export type Rgba = [r: number, g: number, b: number, a: number];
