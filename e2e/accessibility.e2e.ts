@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeFindings, newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
+import { colour, px } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -66,13 +67,20 @@ describe('axe-core finds nothing serious', () => {
     await expectClean(page, 'sign-in');
     if (options === WIDE) {
       // the corner language picker shows keyboard focus with the ring other controls have
-      const ring = () => page.$eval('.login-lang', (el) => getComputedStyle(el).outline);
+      const ring = async () => {
+        const outline = await page.$eval('.login-lang', (el) => {
+          const style = getComputedStyle(el);
+          return { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor };
+        });
+        return { style: outline.style, width: px(outline.width), colour: colour(outline.colour) };
+      };
       const before = await ring();
       await page.focus('#login-login');
       await page.keyboard.press('Shift+Tab');
       expect(await page.evaluate(() => document.activeElement?.className)).toBe('login-lang-select');
-      expect(await ring()).not.toBe(before);
-      expect(await ring()).toMatch(/solid 2px$/);
+      const focused = await ring();
+      expect(focused).not.toEqual(before);
+      expect(focused).toMatchObject({ style: 'solid', width: 2 });
     }
     await page.click('.login-toggle');
     await page.click('.login-submit');

@@ -34,7 +34,8 @@ async function openDialog(token: string, width = 1280): Promise<Page> {
   if (width < 700) {
     if ((await page.getAttribute('#app', 'data-mscreen')) === 'list') await page.click('#sidebar-content .channel-item:has-text("chat")');
     await page.click('.m-members-btn');
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('members')!).transform === 'none');
+    // the panel has slid all the way in: no transform left, however the browser spells it
+    await page.waitForFunction(() => new DOMMatrixReadOnly(getComputedStyle(document.getElementById('members')!).transform).isIdentity);
   }
   await page.click('#members .add-member');
   await page.waitForSelector('.add-member-modal .add-member-search:focus');

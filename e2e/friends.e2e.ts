@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { colour } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -79,7 +80,7 @@ describe('friends page', () => {
       await page.click('.friends-add-send');
       await page.waitForSelector(`.friends-add-result.error:text-is("${error}")`);
       expect(await page.inputValue('.friends-add-input')).toBe(typed);
-      expect(await page.$eval('.friends-add-result', (el) => getComputedStyle(el).color)).toBe('rgb(242, 63, 67)');
+      expect(colour(await page.$eval('.friends-add-result', (el) => getComputedStyle(el).color))).toEqual(colour('rgb(242, 63, 67)'));
     }
     await page.fill('.friends-add-input', other.user.publicId.toLowerCase());
     await page.click('.friends-add-send');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { menuListening, newContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { colour, fontFamilies, shadows } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -112,7 +113,7 @@ describe('nicks and badges in the gallery', () => {
         loaded,
         darkEffects: q('[data-nicks="dark"] .uname').length,
         lightEffects: q('[data-nicks="light"] .uname').length,
-        fonts: q('[data-fonts] .uname').map((el) => getComputedStyle(el).fontFamily.split(',')[0]),
+        fonts: q('[data-fonts] .uname').map((el) => getComputedStyle(el).fontFamily),
         neonShadow: getComputedStyle(neon).textShadow,
         roleGrad: q('[data-roles] .role-grad').length,
         perRow: ['symbol', 'glyph', 'tick'].map((r) => q(`[data-badges="${r}"] .user-badge`).length),
@@ -128,8 +129,8 @@ describe('nicks and badges in the gallery', () => {
     expect(Object.values(facts.loaded).every((n) => n >= 2)).toBe(true);
     expect(facts.darkEffects).toBe(13);
     expect(facts.lightEffects).toBe(13);
-    expect(facts.fonts).toEqual(['system-ui', ...['pixel', 'tech', 'wide', 'rounded', 'hand', 'script', 'gothic', 'bubble', 'mono'].map((id) => `"Nick ${id}"`)]);
-    expect(facts.neonShadow).toContain('rgb(255, 43, 214)');
+    expect(facts.fonts.map((list) => fontFamilies(list)[0])).toEqual(['system-ui', ...['pixel', 'tech', 'wide', 'rounded', 'hand', 'script', 'gothic', 'bubble', 'mono'].map((id) => `Nick ${id}`)]);
+    expect(shadows(facts.neonShadow).map((s) => s.colour)).toContainEqual(colour('rgb(255, 43, 214)'));
     expect(facts.roleGrad).toBe(2);
     expect(facts.perRow).toEqual([10, 10, 10]);
     expect(facts.ticks).toBe(1); // only the check shape without a symbol draws the tick
@@ -138,8 +139,9 @@ describe('nicks and badges in the gallery', () => {
     expect(facts.marks).toEqual([['Official Zorvaline account'], ['BOT', 'DJ']]);
     expect(facts.symbols).toEqual(['★', '⚔', '👑', '♛', '★★']);
     expect(facts.glyphSymbols).toBe(5);
-    expect(facts.glyphColors.at(-1)).toBe('var(--text-muted)');
-    expect(facts.glyphColors.slice(0, 4).every((c) => c.startsWith('rgb') || c.startsWith('#'))).toBe(true);
+    expect(facts.glyphColors.at(-1)).toMatch(/^var\(\s*--text-muted\s*\)$/);
+    // the first four carry a colour of their own
+    expect(facts.glyphColors.slice(0, 4).map((c) => colour(c) !== null)).toEqual([true, true, true, true]);
     expect(fontFiles.every((f) => /^nick-[a-z]+-(latin|cyrillic)\.woff2$/.test(f))).toBe(true);
     expect(new Set(fontFiles).size).toBe(18);
     if (SHOTS) await page.locator('#gallery-nicks').screenshot({ path: `${SHOTS}/gallery-${width}-nicks.png` });

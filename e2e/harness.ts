@@ -6,8 +6,9 @@ import { chromiumFlags, findChromium } from '../scripts/chromium';
 import { existsSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
+import { transformMatrix, type Matrix } from './css-values';
 
 export const CHROMIUM_FLAGS = chromiumFlags([
   '--use-fake-ui-for-media-stream',
@@ -459,6 +460,26 @@ export function openChannel(page: Page, channelId: number): Promise<void> {
     else Object.assign(state.view, { section: 'home', serverId: null, channelId: id });
     notify('view');
   }, channelId);
+}
+
+/**
+ * An element's own inline transform as a matrix, percentages resolved against
+ * its box, or null when it has none. Read from a still stand-in of the same
+ * size, so a transition running on the element does not show in the numbers.
+ */
+export async function inlineTransform(target: Locator): Promise<Matrix | null> {
+  const computed = await target.evaluate((el: Element) => {
+    const own = el as HTMLElement;
+    if (!own.style.transform) return null;
+    const probe = document.createElement('div');
+    probe.style.cssText = `position: fixed; left: 0; top: 0; visibility: hidden; box-sizing: border-box; transition: none; animation: none; width: ${own.offsetWidth}px; height: ${own.offsetHeight}px`;
+    probe.style.transform = own.style.transform;
+    document.body.append(probe);
+    const value = getComputedStyle(probe).transform;
+    probe.remove();
+    return value;
+  });
+  return computed === null ? null : transformMatrix(computed);
 }
 
 type Rgb = readonly [number, number, number];

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newContext, useBrowserAndServer } from './harness';
+import { backgroundPosition, backgroundSize } from './css-values';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -37,8 +38,11 @@ async function open(page: Page, pos: unknown = null): Promise<void> {
   );
 }
 
-const frameStyle = (page: Page) =>
-  page.locator('.image-pos-frame').evaluate((el) => ({ position: (el as HTMLElement).style.backgroundPosition, size: (el as HTMLElement).style.backgroundSize }));
+/** The frame's picture placement as read values: position as x and y, size as width and height or a keyword. */
+const frameStyle = async (page: Page) => {
+  const style = await page.locator('.image-pos-frame').evaluate((el) => ({ position: (el as HTMLElement).style.backgroundPosition, size: (el as HTMLElement).style.backgroundSize }));
+  return { position: backgroundPosition(style.position), size: backgroundSize(style.size) };
+};
 
 describe('the image-position window', () => {
   it('drags along the spare axis only, zooms with the wheel, resets, and saves the untouched default as none', async () => {
@@ -53,14 +57,14 @@ describe('the image-position window', () => {
     await page.mouse.move(box.x + box.width / 2 + box.width / 4, box.y + box.height / 2 + 40, { steps: 4 });
     await page.mouse.up();
     const dragged = await frameStyle(page);
-    expect(dragged.position).toBe('25% 50%');
+    expect(dragged.position).toEqual(backgroundPosition('25% 50%'));
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -100);
     expect(await page.locator('.image-pos-row .range-value').textContent()).toBe('108%');
-    expect((await frameStyle(page)).size).toBe('216% auto');
+    expect((await frameStyle(page)).size).toEqual(backgroundSize('216% auto'));
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/image-pos-1280.png` });
     await page.locator('.image-pos-row button', { hasText: 'Reset' }).click();
-    expect(await frameStyle(page)).toEqual({ position: '50% 50%', size: 'cover' });
+    expect(await frameStyle(page)).toEqual({ position: backgroundPosition('50% 50%'), size: 'cover' });
     await page.locator('.modal-actions button', { hasText: 'Save' }).click();
     await page.waitForSelector('.image-pos-frame', { state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { saved: unknown[] }).saved)).toEqual([null]);

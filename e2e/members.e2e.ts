@@ -93,7 +93,8 @@ describe('member list', () => {
     await page.locator('#sidebar-content .channel-item', { hasText: 'chat' }).click();
     await page.click('.m-members-btn');
     await page.waitForSelector('#members .member');
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('members')!).transform === 'none');
+    // the panel has slid all the way in: no transform left, however the browser spells it
+    await page.waitForFunction(() => new DOMMatrixReadOnly(getComputedStyle(document.getElementById('members')!).transform).isIdentity);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-360.png` });
     expect(await page.isVisible('#members .member:has(.name:text-is("анна"))')).toBe(true);
     await page.context().close();

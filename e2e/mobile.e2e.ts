@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { newContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
+import { imageLayers, isGradient } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -277,7 +278,7 @@ describe('layers over the phone layout', () => {
     // cut at the bottom edge: the sheet is marked, and its lower edge fades
     expect(await lastVisible()).toBe(false);
     expect(await sheet.evaluate((el) => [el.classList.contains('more-above'), el.classList.contains('more-below')])).toEqual([false, true]);
-    expect(await sheet.evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
+    expect(imageLayers(await sheet.evaluate((el) => getComputedStyle(el).maskImage)).some(isGradient)).toBe(true);
     await page.screenshot({ path: `${SHOTS}-menu-cut.png` });
 
     // a finger's swipe up scrolls the entries, not the sheet away

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { newContext, type PageOptions, useBrowserAndServer, waitForScreen } from './harness';
+import { inlineTransform, newContext, type PageOptions, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
+import { cornerRadius } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -107,7 +108,7 @@ describe('windows on a wide page', () => {
         buttons: [...box.querySelectorAll('.modal-actions button')].map((b) => b.textContent),
       };
     });
-    expect(look).toEqual({ width: 460, radius: '14px', z: '100', selected: [0, 7], buttons: ['Cancel', 'OK'] });
+    expect({ ...look, radius: cornerRadius(look.radius) }).toEqual({ width: 460, radius: cornerRadius('14px'), z: '100', selected: [0, 7], buttons: ['Cancel', 'OK'] });
     await page.context().close();
   });
 });
@@ -140,7 +141,8 @@ describe('sheets on a phone', () => {
     expect(await page.locator('.sheet').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(height);
     await swipe(page, cdp, dy, ms);
     expect(await closedTimes(page, index)).toBe(closes ? 1 : 0);
-    expect(await page.locator('.sheet').evaluate((el) => (el as HTMLElement).style.transform)).toBe(closes ? 'translateY(100%)' : '');
+    // a closing sheet is sent down by its whole height; one that springs back keeps no transform of its own
+    expect(await inlineTransform(page.locator('.sheet'))).toEqual(closes ? [1, 0, 0, 1, 0, height] : null);
     if (closes) {
       await page.clock.runFor(220);
       expect(await page.locator('#modal-root > *').count()).toBe(0);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { colour } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -85,7 +86,7 @@ describe('nicks where names are drawn', () => {
       [w.owner.user.username, ['nick', 'nick-font-rounded', 'nick-fx-gradient', 'uname']],
     ]);
     // the hostile colour counted as missing: neon's own default
-    expect(before[0]!.n1).toBe('#ff2bd6');
+    expect(colour(before[0]!.n1)).toEqual(colour('#ff2bd6'));
     expect(before[0]!.badges).toEqual(['Early supporter']);
 
     // the same nick in the voice row, the conversation list and my own panel

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, useBrowserAndServer } from './harness';
+import { inlineTransform, newContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -106,7 +106,7 @@ describe('overlay page', () => {
     expect(await page.textContent('#ov-edit .ov-edit-done')).toBe('Done');
     expect(await page.getAttribute('#ov-grip', 'title')).toBe('Drag to resize');
     expect(await page.evaluate(() => document.body.classList.contains('editing'))).toBe(true);
-    expect(await page.$eval('#overlay', (e) => (e as HTMLElement).style.transform)).toBe('scale(1.5)');
+    expect(await inlineTransform(page.locator('#overlay'))).toEqual([1.5, 0, 0, 1.5, 0, 0]);
     await shot(page, 'overlay-placement');
     const grip = (await page.locator('#ov-grip').boundingBox())!;
     await page.mouse.move(grip.x + 8, grip.y + 8);

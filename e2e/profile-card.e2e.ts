@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openChannelView, pngPicture, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { imageLayers } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -167,7 +168,7 @@ describe('the profile card', () => {
 
     await card(page, 100, 100, shown.user.id);
     await page.waitForSelector('.profile-pop.themed.flowing .profile-banner.has-image');
-    expect(await page.$eval('.profile-banner', (el) => (el as HTMLElement).style.backgroundImage)).toContain(encodeURIComponent(picture));
+    expect(imageLayers(await page.$eval('.profile-banner', (el) => (el as HTMLElement).style.backgroundImage))).toEqual([{ url: expect.stringContaining(encodeURIComponent(picture)) }]);
     await page.waitForFunction(() => document.querySelector('.profile-pop .profile-decor-hide') !== null);
 
     const crafted = account('Crafted');
@@ -180,7 +181,7 @@ describe('the profile card', () => {
     }));
     expect(crafty.themed).toBe(false);
     // one address, on this server, with the whole crafted name inside it
-    expect(crafty.banner).toBe(`url("${server.url}/api/profile-images/${encodeURIComponent('a") , url("//x.example/leak')}")`);
+    expect(imageLayers(crafty.banner)).toEqual([{ url: `${server.url}/api/profile-images/${encodeURIComponent('a") , url("//x.example/leak')}` }]);
 
     await card(page, 100, 100, hidden.user.id);
     await page.waitForSelector(`.profile-pop[data-user-id="${hidden.user.id}"]`);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { colour } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -92,8 +93,10 @@ describe('the server column', () => {
       const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
       return { busy: bg('.rail-server[aria-label="Busy"] .badge'), loud: bg('.rail-server[aria-label="Loud"] .badge'), home: bg('.rail-home .badge') };
     });
-    expect(colours.loud).toBe(colours.home);
-    expect(colours.busy).not.toBe(colours.home);
+    const [calm, alarm, homeAlarm] = [colours.busy, colours.loud, colours.home].map(colour);
+    expect([calm, homeAlarm].includes(null)).toBe(false);
+    expect(alarm).toEqual(homeAlarm);
+    expect(calm).not.toEqual(homeAlarm);
     await page.context().close();
   });
 });

@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { newContext, useBrowserAndServer, type PageOptions } from './harness';
+import { inlineTransform, newContext, useBrowserAndServer, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
+import { imageLayers, transformMatrix } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -186,7 +187,7 @@ describe('scene engine in the browser', () => {
     expect(result.waitingAtFirst).toBe(50);
     expect(result.waitingAfter).toBe(0);
     expect(result.urls).toHaveLength(1);
-    expect(result.urls[0]).toMatch(/^url\("blob:/);
+    expect(imageLayers(result.urls[0]!)).toEqual([{ url: expect.stringMatching(/^blob:/) }]);
     expect(result.broken).toEqual([false, '']);
     expect(result.running).toBeGreaterThan(0);
     await page.context().close();
@@ -377,8 +378,8 @@ describe('background particles, ripple and confetti', () => {
       const over = [getComputedStyle(layer).zIndex, getComputedStyle(layer).opacity];
       return { under, over, same: layer.querySelector('i') === first, groups: [...layer.children].map((g) => g.children.length) };
     });
-    expect(result.under).toEqual(['-1', '1']);
-    expect(result.over).toEqual(['50', '0.55']);
+    expect(result.under.map(Number)).toEqual([-1, 1]);
+    expect(result.over.map(Number)).toEqual([50, expect.closeTo(0.55, 3)]);
     expect(result.same).toBe(true);
     expect(result.groups).toEqual([70, 91]);
     await page.context().close();
@@ -422,11 +423,7 @@ describe('custom cursor', () => {
       settings.set('cursor', r);
       cursor.applyCursor();
     }, record);
-  const scaleOf = (page: Page) =>
-    page.evaluate(() => {
-      const m = getComputedStyle(document.querySelector('#cc-cursor .cc-in')!).transform;
-      return m === 'none' ? 1 : Number(/matrix\(([^,]+)/.exec(m)![1]);
-    });
+  const scaleOf = async (page: Page) => transformMatrix(await page.evaluate(() => getComputedStyle(document.querySelector('#cc-cursor .cc-in')!).transform))[0];
 
   it('leaves the system cursor alone for the system setting and on a touch screen', async () => {
     const touch = await openLab('manual', { hasTouch: true, isMobile: true, viewport: { width: 360, height: 740 } });
@@ -445,9 +442,10 @@ describe('custom cursor', () => {
     await page.mouse.move(400, 300);
     const seen = await page.evaluate(() => {
       const el = document.getElementById('cc-cursor')!;
-      return [el.classList.contains('hidden'), el.style.transform, getComputedStyle(document.body).cursor, getComputedStyle(document.getElementById('lab-text')!).cursor, getComputedStyle(document.getElementById('lab-grab')!).cursor];
+      return [el.classList.contains('hidden'), getComputedStyle(document.body).cursor, getComputedStyle(document.getElementById('lab-text')!).cursor, getComputedStyle(document.getElementById('lab-grab')!).cursor];
     });
-    expect(seen).toEqual([false, 'translate(395.625px, 297.375px)', 'none', 'text', 'grab']);
+    expect(seen).toEqual([false, 'none', 'text', 'grab']);
+    expect(await inlineTransform(page.locator('#cc-cursor'))).toEqual([1, 0, 0, 1, expect.closeTo(395.625, 3), expect.closeTo(297.375, 3)]);
     await page.hover('#lab-text');
     expect(await page.evaluate(() => document.getElementById('cc-cursor')!.classList.contains('hidden'))).toBe(true);
     await page.mouse.move(700, 300);
@@ -526,19 +524,25 @@ describe('custom cursor', () => {
 });
 
 /** The natural size of the picture behind each layer matching the selector, once painted. */
-const pictureSizes = (page: Page, selector: string): Promise<[number, number][]> =>
-  page.evaluate(async (sel) => {
-    const layers = [...document.querySelectorAll<HTMLElement>(sel)];
-    return Promise.all(
-      layers.map(async (el) => {
-        const url = /url\("(.+)"\)/.exec(el.style.backgroundImage)?.[1] ?? '';
-        const img = new Image();
-        img.src = url;
-        await img.decode();
-        return [img.naturalWidth, img.naturalHeight] as [number, number];
-      }),
-    );
-  }, selector);
+async function pictureSizes(page: Page, selector: string): Promise<[number, number][]> {
+  const styles = await page.$$eval(selector, (els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
+  const urls = styles.map((style) => {
+    const layers = imageLayers(style);
+    return layers.length === 1 && 'url' in layers[0]! ? layers[0].url : '';
+  });
+  return page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(async (url) => {
+          const img = new Image();
+          img.src = url;
+          await img.decode();
+          return [img.naturalWidth, img.naturalHeight] as [number, number];
+        }),
+      ),
+    urls,
+  );
+}
 
 describe('the scene catalogue', () => {
   it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', async () => {

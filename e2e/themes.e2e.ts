@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { io as connect } from 'socket.io-client';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { colour } from './css-values';
 
 let browser: Browser;
 let server: TestServer;
@@ -54,7 +55,9 @@ describe('interface themes', () => {
     server.control.seedServer({ ownerId: user.id, name: 'Lagoon', channels: [{ type: 'text', name: 'chat' }] });
     const page = await openApp(await signedInContext(browser, token, { viewport: { width: 1280, height: 800 } }), server);
     await page.waitForFunction(() => document.documentElement.dataset.themeId === 'teal');
-    expect(await themeOf(page)).toMatchObject({ id: 'teal', base: 'dark', layer: null, speaking: '#ff00aa' });
+    const teal = await themeOf(page);
+    expect(teal).toMatchObject({ id: 'teal', base: 'dark', layer: null });
+    expect(colour(teal.speaking)).toEqual(colour('#ff00aa'));
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-teal-1280.png` });
 
     await fromAnotherDevice(token, { theme: 'beach' });
@@ -67,7 +70,7 @@ describe('interface themes', () => {
     const custom = await themeOf(page);
     expect(custom.base).toBe('dark');
     // the chat panel lets the background through at the glass level's alpha
-    expect(custom.mainBg).toMatch(/^rgba\(\d+, \d+, \d+, 0\.62\)$/);
+    expect(colour(custom.mainBg)?.[3]).toBeCloseTo(0.62, 2);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/theme-custom-1280.png` });
 
     await fromAnotherDevice(token, { theme: 'dark', speakingColor: null });
