@@ -4,7 +4,7 @@
 
 import babelParser from '@babel/eslint-parser';
 
-const MARKUP_MODULE = 'client/ui/markup.ts';
+const MARKUP_MODULE = 'client/ui/chat/markup.ts';
 
 const markup = (what) => `${what} puts markup into the page; build elements with h() and fill(), or use the message-markup module`;
 

@@ -5,8 +5,8 @@
 // `renderOverlay` is also offered on the window so that it can be fed by hand.
 
 import './styles/overlay.css';
-import { h, fill } from './ui/dom';
-import { icon } from './ui/icons';
+import { h, fill } from './ui/toolkit/dom';
+import { icon } from './ui/toolkit/icons';
 
 const WIDTH = 280;
 const MAX_ROWS = 15;

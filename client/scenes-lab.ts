@@ -8,12 +8,12 @@ import './core/bundled-dictionary';
 import './styles/main.css';
 import './styles/scenes-lab.css';
 import { load, get, set } from './core/settings';
-import { h } from './ui/dom';
-import { applyEffects, setEffectSettings } from './ui/effects-layer';
-import { confetti, initRipples, loadScenes } from './ui/effects';
-import { fxClockStats, fxFps, setupEffectsPause, startFxClock, updatePause } from './ui/fx-clock';
-import { CURSOR_STYLES, applyCursor, cursorArt, cursorPicture } from './ui/cursor';
-import type { Slot } from './ui/scenes-catalogue';
+import { h } from './ui/toolkit/dom';
+import { applyEffects, setEffectSettings } from './ui/scenes/effects-layer';
+import { confetti, initRipples, loadScenes } from './ui/scenes/effects';
+import { fxClockStats, fxFps, setupEffectsPause, startFxClock, updatePause } from './ui/scenes/fx-clock';
+import { CURSOR_STYLES, applyCursor, cursorArt, cursorPicture } from './ui/scenes/cursor';
+import type { Slot } from './ui/scenes/scenes-catalogue';
 
 const params = new URLSearchParams(location.search);
 const SCENE = params.get('scene') ?? 'starfield';
@@ -23,8 +23,8 @@ async function main(): Promise<void> {
   const engine = await loadScenes();
   // the eyes come with the engine, which carries them for the horror scenes
   const { eyes } = engine;
-  const paint = await import('./ui/scenes-paint');
-  const random = await import('./ui/scenes-random');
+  const paint = await import('./ui/scenes/scenes-paint');
+  const random = await import('./ui/scenes/scenes-random');
   initRipples();
 
   const panel = (id: string): HTMLElement =>

@@ -5,7 +5,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { locale } from '../client/core/i18n';
-import { formatDateLabel, formatTime } from '../client/ui/format';
+import { formatDateLabel, formatTime } from '../client/ui/toolkit/format';
 
 const CALLS = 100_000;
 const UNCACHED_CALLS = 2_000;

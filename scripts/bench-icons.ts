@@ -18,7 +18,7 @@ win.DOMParser.prototype.parseFromString = function (this: unknown, ...args: Para
   return parse.apply(this, args);
 } as typeof parse;
 
-const { icon, setIconArt } = await import('../client/ui/icons');
+const { icon, setIconArt } = await import('../client/ui/toolkit/icons');
 
 const ROWS = 1000;
 const NAMES = ['hash', 'volume', 'settings'];

@@ -12,7 +12,7 @@ for (const name of ['window', 'document', 'location', 'navigator', 'localStorage
   if (!(name in globalThis)) Object.defineProperty(globalThis, name, { value: (page as unknown as Record<string, unknown>)[name], configurable: true });
 }
 const { state } = await import('../client/core/state');
-const { formatMessageHtml } = await import('../client/ui/markup');
+const { formatMessageHtml } = await import('../client/ui/chat/markup');
 
 const RUNS = 2_000;
 const LIMIT_MS = 1;

@@ -43,7 +43,7 @@ const livekitBundle = resolve(root, 'node_modules/livekit-client/dist/livekit-cl
 copyFileSync(livekitBundle, resolve(generated, 'livekit-client.umd.js'));
 
 await esbuild({
-  entryPoints: [resolve(root, 'client/ui/sky.ts')],
+  entryPoints: [resolve(root, 'client/ui/shell/sky.ts')],
   outfile: resolve(generated, 'sky.js'),
   bundle: false,
   format: 'iife',

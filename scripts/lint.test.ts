@@ -35,7 +35,7 @@ describe('markup lint', () => {
     expect(await problems(code, 'client/ui/sample.ts')).toBe(0);
   });
 
-  it.each(['client/ui/markup.ts', 'client/ui/sample.test.ts', 'e2e/sample.ts'])('leaves %s alone', async (file) => {
+  it.each(['client/ui/chat/markup.ts', 'client/ui/sample.test.ts', 'e2e/sample.ts'])('leaves %s alone', async (file) => {
     expect(await problems('document.body.innerHTML = "<b>x</b>";\n', file)).toBe(0);
   });
 });

@@ -12,8 +12,8 @@ import { t } from './i18n';
 import { get, set } from './settings';
 import { notify, state, subscribe } from './state';
 import type { Activity, Id } from './types';
-import { h } from '../ui/dom';
-import { icon } from '../ui/icons';
+import { h } from '../ui/toolkit/dom';
+import { icon } from '../ui/toolkit/icons';
 
 interface BridgeActivity {
   enable(on: boolean): Promise<{ supported?: boolean; activity?: Activity | null } | null | undefined>;

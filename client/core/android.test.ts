@@ -15,8 +15,8 @@ import { notify, state } from './state';
 import { androidNotifySettings, checkAndroidUpdate, initAndroid, resetAndroidForTests, RECHECK_MS, type AndroidNative } from './android';
 import { ALPHA, BOB, DM_BOB, LOUNGE, fillState } from './test-fixture';
 import { call } from '../voice/call';
-import { stubCalls } from '../ui/stub-log';
-import { acceptIncoming, declineIncoming, incomingChannel } from '../ui/incoming-call';
+import { stubCalls } from '../ui/toolkit/stub-log';
+import { acceptIncoming, declineIncoming, incomingChannel } from '../ui/call/incoming-call';
 
 type Spy = ReturnType<typeof vi.fn>;
 let app: Record<string, Spy>;

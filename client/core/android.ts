@@ -17,10 +17,10 @@ import { state, subscribe } from './state';
 import type { Id } from './types';
 import * as engine from '../voice/call';
 import { call, joinCall, leaveCall, toggleMute } from '../voice/call';
-import { buildAndroidSettings, type BackgroundState } from '../ui/android-settings';
-import { showIncomingCall } from '../ui/incoming-call';
-import { confirmDialog } from '../ui/modal';
-import { appUpdateState, showAppBanner } from '../ui/update-banners';
+import { buildAndroidSettings, type BackgroundState } from '../ui/settings/android-settings';
+import { showIncomingCall } from '../ui/call/incoming-call';
+import { confirmDialog } from '../ui/toolkit/modal';
+import { appUpdateState, showAppBanner } from '../ui/shell/update-banners';
 
 export const RECHECK_MS = 15_000;
 

@@ -14,19 +14,19 @@ import { actions, notify, setBusy, state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
-import { applyLook } from '../ui/look';
-import { applyTheme } from '../ui/theme';
-import { initRipples } from '../ui/effects';
-import { initMobile } from '../ui/mobile';
-import { openSettings } from '../ui/settings-window';
-import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile';
-import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/panels';
-import { railRedraw, sidebarRedraw } from '../ui/rail';
-import { updateSpeakingInSidebar } from '../ui/channels';
-import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/main-area';
-import { openLink } from '../ui/dom';
-import { openDm, requestFriend } from '../ui/social';
-import { toast } from '../ui/toast';
+import { applyLook } from '../ui/settings/look';
+import { applyTheme } from '../ui/settings/theme';
+import { initRipples } from '../ui/scenes/effects';
+import { initMobile } from '../ui/shell/mobile';
+import { openSettings } from '../ui/settings/settings-window';
+import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile/profile';
+import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/shell/panels';
+import { railRedraw, sidebarRedraw } from '../ui/shell/rail';
+import { updateSpeakingInSidebar } from '../ui/shell/channels';
+import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
+import { openLink } from '../ui/toolkit/dom';
+import { openDm, requestFriend } from '../ui/people/social';
+import { toast } from '../ui/toolkit/toast';
 
 /** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
 export function resolveServerAddress(): void {
@@ -67,8 +67,8 @@ function refreshSavedAccount(): void {
   updateAccount(state.serverUrl, state.me.id, { username: state.me.username, avatar: state.avatars.get(state.me.id) ?? null });
 }
 
-const loadMembers = loadOnce(() => import('../ui/members'));
-let membersColumn: typeof import('../ui/members') | null = null;
+const loadMembers = loadOnce(() => import('../ui/people/members'));
+let membersColumn: typeof import('../ui/people/members') | null = null;
 
 /** The member column loads with the first server view (it stays hidden until then) and then redraws at most once a frame. */
 function scheduleMembers(): void {
@@ -172,7 +172,7 @@ export async function boot(): Promise<void> {
   initAutoIdle();
   initRipples();
   // the tooltips load beside the first screen, ready before the pointer rests anywhere
-  void import('../ui/tooltips')
+  void import('../ui/toolkit/tooltips')
     .then((tips) => tips.initTooltips())
     .catch((err: unknown) => console.error('Could not start the tooltips', err));
   initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
@@ -199,7 +199,7 @@ export async function boot(): Promise<void> {
   notify,
   actions,
   call: () => import('../voice/call'),
-  theme: () => import('../ui/theme'),
+  theme: () => import('../ui/settings/theme'),
   sfu: () => import('../voice/sfu'),
   share: () => import('../voice/share'),
   capture: () => import('../voice/capture'),
@@ -210,24 +210,24 @@ export async function boot(): Promise<void> {
   tones: () => import('../voice/tones'),
   customSounds: () => import('../voice/custom-sounds'),
   soundboard: () => import('../voice/soundboard'),
-  musicBar: () => import('../ui/music-bar'),
+  musicBar: () => import('../ui/sound/music-bar'),
   getSocket,
   setLanguage,
   translateDocument,
   api: () => import('./api'),
   settings: () => import('./settings'),
-  profile: () => import('../ui/profile'),
+  profile: () => import('../ui/profile/profile'),
   notifyLevels: () => import('./notify-levels'),
-  mainArea: () => import('../ui/main-area'),
-  members: () => import('../ui/members'),
-  modal: () => import('../ui/modal'),
-  icons: () => import('../ui/icons'),
-  menu: () => import('../ui/menu'),
-  tooltips: () => import('../ui/tooltips'),
-  stubs: () => import('../ui/stub-log'),
-  incoming: () => import('../ui/incoming-call'),
-  rail: () => import('../ui/rail'),
-  perFrame: () => import('../ui/per-frame'),
-  profileMusic: () => import('../ui/profile-music'),
-  mediaPicker: () => import('../ui/media-picker'),
+  mainArea: () => import('../ui/shell/main-area'),
+  members: () => import('../ui/people/members'),
+  modal: () => import('../ui/toolkit/modal'),
+  icons: () => import('../ui/toolkit/icons'),
+  menu: () => import('../ui/toolkit/menu'),
+  tooltips: () => import('../ui/toolkit/tooltips'),
+  stubs: () => import('../ui/toolkit/stub-log'),
+  incoming: () => import('../ui/call/incoming-call'),
+  rail: () => import('../ui/shell/rail'),
+  perFrame: () => import('../ui/toolkit/per-frame'),
+  profileMusic: () => import('../ui/sound/profile-music'),
+  mediaPicker: () => import('../ui/chat/media-picker'),
 };

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
-vi.mock('../ui/effects', () => ({ confetti: vi.fn() }));
+vi.mock('../ui/toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../ui/scenes/effects', () => ({ confetti: vi.fn() }));
 vi.mock('../voice/call', () => ({ noteKicked: vi.fn(), playTone: vi.fn() }));
 vi.mock('./api', () => ({ send: vi.fn(() => Promise.resolve({ ok: true })) }));
 
-import { toast } from '../ui/toast';
-import { confetti } from '../ui/effects';
+import { toast } from '../ui/toolkit/toast';
+import { confetti } from '../ui/scenes/effects';
 import { noteKicked } from '../voice/call';
 import { send } from './api';
 import { get } from './settings';

@@ -8,8 +8,8 @@ import { t } from './i18n';
 import { set as setSetting } from './settings';
 import { dmByChannel, serverById } from './lookups';
 import { forgetReadReports, unreadStep } from './notifier';
-import { toast } from '../ui/toast';
-import { confetti } from '../ui/effects';
+import { toast } from '../ui/toolkit/toast';
+import { confetti } from '../ui/scenes/effects';
 import { onSupportUpdated, type Ticket } from './tickets';
 import { noteKicked } from '../voice/call';
 import type {

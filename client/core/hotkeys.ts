@@ -9,7 +9,7 @@ import { zorv } from './env';
 import { quoted, t } from './i18n';
 import { get, set } from './settings';
 import { state } from './state';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 
 export type ActionTable = Record<string, () => void>;
 export type HotkeyScope = 'global' | 'busy' | 'plain' | 'window';

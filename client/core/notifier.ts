@@ -10,8 +10,8 @@ import { effectiveLevel } from './notify-levels';
 import { get } from './settings';
 import { notify, state } from './state';
 import type { Id, Message, Server } from './types';
-import { mentionsMe } from '../ui/dom';
-import { mentionsPlain, stickerLabel } from '../ui/mentions';
+import { mentionsMe } from '../ui/toolkit/dom';
+import { mentionsPlain, stickerLabel } from '../ui/chat/mentions';
 import { playTone } from '../voice/call';
 
 /** A burst of messages sounds once: a new sound needs more than this since the last. */

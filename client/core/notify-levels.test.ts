@@ -6,7 +6,7 @@ import {
   setServerLevel,
 } from './notify-levels';
 import { ALPHA, BETA, DM_BOB, GENERAL, ME, STAFF, fillState } from './test-fixture';
-import type { MenuButton, MenuItem } from '../ui/menu-types';
+import type { MenuButton, MenuItem } from '../ui/toolkit/menu-types';
 
 beforeEach(async () => {
   localStorage.clear();

@@ -6,7 +6,7 @@ import { dmByChannel, serverOfChannel } from './lookups';
 import { get, set } from './settings';
 import { notify } from './state';
 import type { Id } from './types';
-import type { MenuButton, MenuItem } from '../ui/menu-types';
+import type { MenuButton, MenuItem } from '../ui/toolkit/menu-types';
 
 export type ServerLevel = 'all' | 'mentions' | 'none' | 'off';
 export type ChannelLevel = 'default' | ServerLevel;

@@ -7,8 +7,8 @@
 // credentials, referrer or cache; their answers stay opaque and only their
 // arrival counts.
 
-import { h } from '../ui/dom';
-import { icon } from '../ui/icons';
+import { h } from '../ui/toolkit/dom';
+import { icon } from '../ui/toolkit/icons';
 import { t } from './i18n';
 import { state } from './state';
 

@@ -12,8 +12,8 @@ import { get, set } from './settings';
 import { notify, state, subscribe } from './state';
 import type { VoiceState } from './types';
 import { call } from '../voice/call';
-import { toast } from '../ui/toast';
-import { avatarColor, avatarUrl } from '../ui/dom';
+import { toast } from '../ui/toolkit/toast';
+import { avatarColor, avatarUrl } from '../ui/toolkit/dom';
 
 export const SEND_GAP_MS = 100;
 export const OVERLAY_CORNERS = ['top-left', 'top-right', 'bottom-left', 'bottom-right'] as const;

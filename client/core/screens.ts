@@ -6,7 +6,7 @@ import { savedAccounts } from './accounts';
 import { set } from './settings';
 import { actions, state } from './state';
 import { startSession } from './session';
-import { showLogin, type LoginSuccess } from '../ui/login';
+import { showLogin, type LoginSuccess } from '../ui/shell/login';
 import type { SavedAccount } from './types';
 
 export type ScreenName = 'login' | 'connecting' | 'app';

@@ -8,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeInit, ME, S1_VOICE, S2_VOICE, ANNA } from './init-fixture';
 import type { InitSnapshot, SavedAccount } from './types';
 
-vi.mock('../ui/terms', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/terms')>();
+vi.mock('../ui/shell/terms', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/shell/terms')>();
   return { ...real, requireTerms: vi.fn() };
 });
 vi.mock('./outage', async (importOriginal) => {
@@ -21,8 +21,8 @@ vi.mock('./api', async (importOriginal) => {
   const real = await importOriginal<typeof import('./api')>();
   return { ...real, api: { ...real.api, health: vi.fn(() => new Promise(() => {})) } };
 });
-vi.mock('../ui/login', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/login')>();
+vi.mock('../ui/shell/login', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../ui/shell/login')>();
   return { ...real, showLogin: vi.fn(real.showLogin) };
 });
 
@@ -123,9 +123,9 @@ async function load(opts: { device?: Record<string, unknown>; lang?: string; tok
   const session = await import('./session');
   const st = await import('./state');
   const accounts = await import('./accounts');
-  const terms = (await import('../ui/terms')) as unknown as Loaded['terms'];
+  const terms = (await import('../ui/shell/terms')) as unknown as Loaded['terms'];
   const outage = (await import('./outage')) as unknown as Loaded['outage'];
-  const login = (await import('../ui/login')) as unknown as Loaded['login'];
+  const login = (await import('../ui/shell/login')) as unknown as Loaded['login'];
   terms.requireTerms.mockClear();
   outage.connectionLost.mockClear();
   outage.connectionRestored.mockClear();

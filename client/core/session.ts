@@ -17,16 +17,16 @@ import { actions, notify, state } from './state';
 import { checkForUpdates, checkShellUpdate } from './updates';
 import type { InitSnapshot, Me, SavedAccount } from './types';
 import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
-import { applyLook } from '../ui/look';
-import { applyTheme } from '../ui/theme';
-import { resetMain } from '../ui/main-area';
-import { openNav } from '../ui/mobile';
-import { applyModeration, moderationHandlers } from '../ui/service-notices';
-import { onCallSticker } from '../ui/call-stickers';
-import { banText, ipBanText, type BanRecord } from '../ui/format';
+import { applyLook } from '../ui/settings/look';
+import { applyTheme } from '../ui/settings/theme';
+import { resetMain } from '../ui/shell/main-area';
+import { openNav } from '../ui/shell/mobile';
+import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
+import { onCallSticker } from '../ui/call/call-stickers';
+import { banText, ipBanText, type BanRecord } from '../ui/toolkit/format';
 
 /** The terms window, loaded when it is first needed. */
-const termsWindow = loadOnce(() => import('../ui/terms'));
+const termsWindow = loadOnce(() => import('../ui/shell/terms'));
 
 export function reapplySettings(): void {
   applyTheme();

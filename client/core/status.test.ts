@@ -3,10 +3,10 @@ import { ApiError, send } from './api';
 import { notify, state, subscribe } from './state';
 import { AUTO_IDLE_MS, IDLE_CHECK_MS, initAutoIdle, isAutoIdle, setMyStatus } from './status';
 import type { Me, OwnStatus } from './types';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 
 vi.mock('./api', async (importOriginal) => ({ ...(await importOriginal<typeof import('./api')>()), send: vi.fn() }));
-vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
+vi.mock('../ui/toolkit/toast', () => ({ toast: vi.fn() }));
 
 const sendMock = vi.mocked(send);
 const toastMock = vi.mocked(toast);

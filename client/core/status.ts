@@ -5,7 +5,7 @@
 import { send } from './api';
 import { notify, state, subscribe } from './state';
 import type { OwnStatus } from './types';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 
 /** Time without input before an "online" user turns idle (ms). */
 export const AUTO_IDLE_MS = 600_000;

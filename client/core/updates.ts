@@ -9,8 +9,8 @@ import { zorv } from './env';
 import { t } from './i18n';
 import { state } from './state';
 import { call } from '../voice/call';
-import { confirmDialog } from '../ui/modal';
-import { toast } from '../ui/toast';
+import { confirmDialog } from '../ui/toolkit/modal';
+import { toast } from '../ui/toolkit/toast';
 import { loadOnce } from './load-once';
 
 /** The page version the host opened (query parameter `ui`), or null. */
@@ -62,7 +62,7 @@ export async function applyUpdate(): Promise<boolean> {
 }
 
 /** The banners, loaded when one is first shown. */
-const banners = loadOnce(() => import('../ui/update-banners'));
+const banners = loadOnce(() => import('../ui/shell/update-banners'));
 
 export async function checkForUpdates(): Promise<void> {
   const offered = await checkServerVersion();

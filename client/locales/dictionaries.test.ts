@@ -29,7 +29,7 @@ const DICTIONARIES: ReadonlyArray<readonly [string, Rows]> = [
 const PAGE_ERROR_TEXTS = (() => {
   const textsIn = (source: string) => [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
   const read = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
-  const raisedElsewhere = ['../ui/my-music.ts', '../core/settings.ts'].flatMap((file) => read(file).split('\n').filter((line) => /ApiError\(|reportTooLarge\(t\(/.test(line)));
+  const raisedElsewhere = ['../ui/sound/my-music.ts', '../core/settings.ts'].flatMap((file) => read(file).split('\n').filter((line) => /ApiError\(|reportTooLarge\(t\(/.test(line)));
   const texts = [...textsIn(read('../core/api.ts')), ...textsIn(raisedElsewhere.join('\n'))];
   return [...new Set(texts)];
 })();

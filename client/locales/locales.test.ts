@@ -48,7 +48,7 @@ describe('English entries', () => {
     return [...source.matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
   }
 
-  it.each(['../core/api.ts', '../ui/main-area.ts', '../ui/chat.ts', '../ui/message-item.ts', '../ui/call-stage.ts', '../ui/call-tiles.ts', '../ui/call-lobby.ts', '../ui/call-controls.ts', '../ui/stream-stats.ts', '../ui/voice-mood.ts', '../ui/ideas.ts', '../ui/my-music.ts', '../ui/support.ts', '../ui/panels.ts', '../ui/account-switcher.ts', '../ui/channels.ts', '../ui/server-settings.ts', '../ui/friends-page.ts', '../ui/dm-conversation.ts', '../ui/add-member-dialog.ts', '../ui/id-badge.ts', '../ui/upload-queue.ts', '../ui/report-dialog.ts'])('cover every text of %s', (file) => {
+  it.each(['../core/api.ts', '../ui/shell/main-area.ts', '../ui/chat/chat.ts', '../ui/chat/message-item.ts', '../ui/call/call-stage.ts', '../ui/call/call-tiles.ts', '../ui/call/call-lobby.ts', '../ui/call/call-controls.ts', '../ui/call/stream-stats.ts', '../ui/call/voice-mood.ts', '../ui/pages/ideas.ts', '../ui/sound/my-music.ts', '../ui/pages/support.ts', '../ui/shell/panels.ts', '../ui/shell/account-switcher.ts', '../ui/shell/channels.ts', '../ui/admin/server-settings.ts', '../ui/people/friends-page.ts', '../ui/people/dm-conversation.ts', '../ui/people/add-member-dialog.ts', '../ui/profile/id-badge.ts', '../ui/chat/upload-queue.ts', '../ui/people/report-dialog.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
@@ -65,7 +65,7 @@ describe('English entries of the server column and home list', () => {
   const textsOf = (file: string) =>
     [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
 
-  it.each(['../ui/rail.ts', '../ui/call-cards.ts', '../ui/home-list.ts', '../ui/dm-menu.ts', '../core/activity.ts'])('cover every text of %s', (file) => {
+  it.each(['../ui/shell/rail.ts', '../ui/call/call-cards.ts', '../ui/shell/home-list.ts', '../ui/people/dm-menu.ts', '../core/activity.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
@@ -82,10 +82,10 @@ describe('English entries of server administration', () => {
     [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, '$1'));
 
   it.each([
-    '../ui/moderation.ts', '../ui/moderation-dialogs.ts', '../ui/call-menus.ts', '../ui/server-settings.ts', '../ui/server-overview.ts', '../ui/server-bans.ts',
-    '../ui/server-audit.ts', '../ui/avatar-editor.ts', '../ui/sounds-tab.ts', '../ui/mute-length.ts', '../ui/perm-info.ts',
-    '../ui/device-menus.ts', '../ui/stream-menu.ts', '../ui/incoming-window.ts', '../ui/screen-picker.ts',
-    '../ui/cabinet.ts', '../ui/cabinet-account.ts', '../ui/cabinet-look.ts', '../ui/chips-input.ts', '../ui/profile-pictures.ts', '../ui/forgot-password.ts',
+    '../ui/admin/moderation.ts', '../ui/admin/moderation-dialogs.ts', '../ui/call/call-menus.ts', '../ui/admin/server-settings.ts', '../ui/admin/server-overview.ts', '../ui/admin/server-bans.ts',
+    '../ui/admin/server-audit.ts', '../ui/profile/avatar-editor.ts', '../ui/sound/sounds-tab.ts', '../ui/admin/mute-length.ts', '../ui/admin/perm-info.ts',
+    '../ui/call/device-menus.ts', '../ui/call/stream-menu.ts', '../ui/call/incoming-window.ts', '../ui/call/screen-picker.ts',
+    '../ui/profile/cabinet.ts', '../ui/profile/cabinet-account.ts', '../ui/profile/cabinet-look.ts', '../ui/toolkit/chips-input.ts', '../ui/profile/profile-pictures.ts', '../ui/profile/forgot-password.ts',
   ])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uk } from './uk';
 import { original, t, translateServer, useDictionaryForTests } from '../core/i18n';
-import { formatMuteUntil } from '../ui/format';
-import { matchScore } from '../ui/settings-search';
+import { formatMuteUntil } from '../ui/toolkit/format';
+import { matchScore } from '../ui/settings/settings-search';
 
 const byKey = new Map(uk);
 

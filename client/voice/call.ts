@@ -15,10 +15,10 @@ import { api, ApiError, getSocket, send, sendQuiet } from '../core/api';
 import { dmByChannel, findServerChannel, openChannel } from '../core/lookups';
 import { zorv } from '../core/env';
 import { loadOnce } from '../core/load-once';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 import { t } from '../core/i18n';
 import type { Id, UserRef, VoiceState } from '../core/types';
-import { hideIncomingCall, showIncomingCall } from '../ui/incoming-call';
+import { hideIncomingCall, showIncomingCall } from '../ui/call/incoming-call';
 import {
   applyOutputDevice, detachAll, refreshUsers, resumeAudio, setDeafened, setLocalStream, setScreenStreams, setServerMuted,
   startSpeakingLoop, stopSpeakingLoop,

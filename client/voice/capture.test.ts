@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../ui/toast', () => ({ toast: vi.fn() }));
+vi.mock('../ui/toolkit/toast', () => ({ toast: vi.fn() }));
 vi.mock('./noise', () => ({
   browserNoiseSuppression: () => true,
   processMic: async (raw: unknown) => raw,
   stopProcessed: () => false,
 }));
 
-const { toast } = await import('../ui/toast');
+const { toast } = await import('../ui/toolkit/toast');
 const { set } = await import('../core/settings');
 const { zorv } = await import('../core/env');
 const capture = await import('./capture');

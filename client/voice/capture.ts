@@ -6,7 +6,7 @@
 
 import { get, set } from '../core/settings';
 import { t } from '../core/i18n';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 import { browserNoiseSuppression, processMic, stopProcessed } from './noise';
 import { createFramer } from './frames';
 import { PCM_PLAYER_NAME, hostPlatform, pcmPlayerUrl, selectScreenSource, sysAudio, sysAudioSupported, type SampleChunk } from './host-audio';

@@ -15,7 +15,7 @@ vi.mock('./playback', () => ({
   },
   setUnwatchedScreens: vi.fn(),
 }));
-vi.mock('../ui/toast', () => ({ toast: (text: string) => heard.toasts.push(text) }));
+vi.mock('../ui/toolkit/toast', () => ({ toast: (text: string) => heard.toasts.push(text) }));
 
 // ---- a fake of the media server's library, with the surface the transport uses ----
 

@@ -8,7 +8,7 @@
 
 import { notify, state } from '../core/state';
 import { t } from '../core/i18n';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 import { call, media, remoteStreams, transport, type MediaServerSession, type ShareOptions } from './call-state';
 import { smoothScreenPlayback, videoWanted } from './viewing';
 import { attachRemoteStream, detachRemoteStream } from './playback';

@@ -15,7 +15,7 @@ vi.mock('../core/api', async (original) => ({
     log.updates.push(payload);
   },
 }));
-vi.mock('../ui/toast', () => ({ toast: (text: string, kind: string) => log.toasts.push([text, kind]) }));
+vi.mock('../ui/toolkit/toast', () => ({ toast: (text: string, kind: string) => log.toasts.push([text, kind]) }));
 vi.mock('./playback', () => ({ attachRemoteStream: vi.fn(), detachRemoteStream: vi.fn(), setUnwatchedScreens: vi.fn() }));
 const env = vi.hoisted(() => ({ sources: [] as unknown[], platform: 'web' }));
 vi.mock('../core/env', async (original) => {

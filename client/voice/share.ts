@@ -13,7 +13,7 @@ import { get, set } from '../core/settings';
 import { send, sendQuiet } from '../core/api';
 import { zorv } from '../core/env';
 import { t } from '../core/i18n';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toolkit/toast';
 import { call, remoteStreams, transport } from './call-state';
 import { addScreenTracks, applyCamVideo, peers, retuneSenders } from './mesh';
 import { SCREEN_QUALITIES, screenAudioBitrate, type ScreenQuality } from './sender-settings';
@@ -44,7 +44,7 @@ const busy = { cam: false, screen: false };
 const lastBytes = new Map<string, { bytes: number; at: number }>();
 let stopEchoWatch: (() => void) | null = null;
 // the desktop program's screen picker loads with the first share started from a button
-let picker: ScreenPicker | null = (sources) => import('../ui/screen-picker').then((m) => m.pickScreenSource(sources));
+let picker: ScreenPicker | null = (sources) => import('../ui/call/screen-picker').then((m) => m.pickScreenSource(sources));
 let echoStarter: EchoWatchStarter | null = null;
 
 /** Puts another screen picker in place of the call screens' own; null shares without asking. */

@@ -1,7 +1,0 @@
-// Adding people to a server, loaded on first use: the window itself is
-// add-member-dialog.ts.
-
-import { onDemand } from './on-demand';
-
-/** Opens the window that adds a friend or a person by public id to the server. */
-export const openAddMemberDialog = onDemand(() => import('./add-member-dialog').then((m) => m.openAddMemberDialog));

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../../core/state';
+import { fillState } from '../../core/test-fixture';
+import type { Attachment } from '../../core/types';
+import { renderAttachments } from './attachments';
+
+const TOKEN = 'secret-session-token';
+const picture: Attachment = { id: 'a'.repeat(32), name: 'cat.png', mime: 'image/png', size: 2048 };
+const doc: Attachment = { id: 'b'.repeat(32), name: 'notes.pdf', mime: 'application/pdf', size: 10 };
+const clip: Attachment = { id: 'c'.repeat(32), name: 'clip.mp4', mime: 'video/mp4', size: 10 };
+
+beforeEach(() => {
+  fillState();
+  state.serverUrl = 'http://chat.test';
+  state.token = TOKEN;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('message files', () => {
+  it('draws a picture tile, a video player and a file card with its size', () => {
+    const el = renderAttachments([picture, clip, doc])!;
+    expect(el.querySelector('.att-media img')!.getAttribute('alt')).toBe('cat.png');
+    expect(el.querySelector('.att-media video')).not.toBeNull();
+    expect(el.querySelector('.att-file .att-name')!.textContent).toBe('notes.pdf');
+    expect(el.querySelector('.att-file .att-size')!.textContent).toBe('10 B');
+    expect(renderAttachments([])).toBeNull();
+  });
+
+  it('draws pictures and videos outside the shown types as file cards with their icons', () => {
+    const svg: Attachment = { id: 'd'.repeat(32), name: 'logo.svg', mime: 'image/svg+xml', size: 10 };
+    const mkv: Attachment = { id: 'e'.repeat(32), name: 'film.mkv', mime: 'video/x-matroska', size: 10 };
+    const gz: Attachment = { id: 'f'.repeat(32), name: 'dump.gz', mime: '', size: 10 };
+    const cards = [...renderAttachments([svg, mkv, gz])!.children];
+    expect(cards.map((c) => c.className)).toEqual(['att att-file', 'att att-file', 'att att-file']);
+    expect(cards.map((c) => c.querySelector('svg')!.classList.contains('ico-image'))).toEqual([true, false, false]);
+    expect(cards[1]!.querySelector('svg.ico-film')).not.toBeNull();
+    expect(cards[2]!.querySelector('svg.ico-archive')).not.toBeNull();
+  });
+
+  it('downloads on the web through a fetch inside the page; no address with the token leaves it', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const fetched = vi.fn(async () => new Response(new Blob(['pdf']), { status: 200 }));
+    vi.stubGlobal('fetch', fetched);
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(`${this.getAttribute('download')} ${this.href}`);
+    });
+    const el = renderAttachments([doc])!;
+    document.body.append(el);
+    el.querySelector<HTMLElement>('.att-download')!.click();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatch(/^notes\.pdf blob:/);
+    const [address, init] = fetched.mock.calls[0] as unknown as [string, RequestInit];
+    expect(address).not.toContain(TOKEN);
+    expect((init.headers as Record<string, string>).Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(opened).not.toHaveBeenCalled();
+    expect(saved.join(' ')).not.toContain(TOKEN);
+    vi.unstubAllGlobals();
+  });
+
+  it('opens the picture view on a tile click with no button that hands the address out', async () => {
+    const el = renderAttachments([picture])!;
+    document.body.append(el);
+    el.querySelector<HTMLElement>('.att-media')!.click();
+    // the view's module loads on first use
+    const view = await vi.waitFor(() => {
+      const shown = document.querySelector('.lightbox-modal');
+      if (!shown) throw new Error('no picture view yet');
+      return shown;
+    });
+    expect(view.querySelector('.lightbox-name')!.textContent).toBe('cat.png • 2.0 KB');
+    expect([...view.querySelectorAll('button')].map((b) => b.textContent)).toEqual(expect.arrayContaining(['Download', 'Close']));
+    expect(view.textContent).not.toContain('Open in browser');
+  });
+});

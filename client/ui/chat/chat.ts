@@ -1,0 +1,497 @@
+// The chat of one server text channel or direct conversation: the history
+// held in memory for the last few opened channels, the newest page loaded on
+// opening and older pages while the user scrolls up, a drawn window of the
+// newest messages, the new-messages button, read marks and the typing line.
+// A drawing computes each drawn message's signature and rebuilds only the
+// elements whose signature changed; elements already in place are never
+// moved, so media elsewhere in the list keep playing.
+
+import { send } from '../../core/api';
+import { t } from '../../core/i18n';
+import { decorHidden, dmByChannel, findServerChannel, isChannelVisible, roleColors } from '../../core/lookups';
+import { markRead } from '../../core/notifier';
+import { can, PERMS } from '../../core/permissions';
+import { state, subscribe } from '../../core/state';
+import type { Id, Message, MessageCache, UserRef } from '../../core/types';
+import { badgesSig } from '../people/badges';
+import { canWrite, disposeComposer, messageGone, renderComposer } from './composer';
+import { h, isPhoneLayout } from '../toolkit/dom';
+import { formatDateLabel } from '../toolkit/format';
+import { icon } from '../toolkit/icons';
+import { closePins, collapsed, headsGroup, messageEl, nameOf, openPins, canPin, type ChatView, type DrawMode } from './message-item';
+import { nickSig } from '../people/nick';
+import { roleIconOf } from '../people/role-icon';
+import { isSaved } from './stickers';
+import { toast } from '../toolkit/toast';
+
+export const HISTORY_PAGE = 50;
+export const WINDOW = 80;
+export const WINDOW_STEP = 60;
+export const WINDOW_SLACK = 80;
+export const MAX_LEN = 4000;
+export const MAX_CACHED_CHANNELS = 6;
+/** The list counts as at its end closer than this (px). */
+export const BOTTOM_PX = 40;
+/** The list counts as near its top above this scroll offset (px). */
+export const TOP_PX = 200;
+/** A jump draws from this many messages before its target. */
+export const JUMP_BEFORE = 10;
+export const TYPING_REDRAW_MS = 1000;
+
+export interface ChatOptions {
+  topbar?: HTMLElement | null;
+}
+
+/** The channel's cache, made when missing, moved to the most recently opened place; the oldest beyond six go. */
+export function cacheFor(channelId: Id): MessageCache {
+  const caches = state.messages;
+  const cache = caches.get(channelId) ?? { list: [], hasMore: true, loading: false, loaded: false };
+  caches.delete(channelId);
+  caches.set(channelId, cache);
+  for (const key of caches.keys()) {
+    if (caches.size <= MAX_CACHED_CHANNELS) break;
+    if (key !== channelId) caches.delete(key);
+  }
+  return cache;
+}
+
+/** The new list after a first page: the page, then held messages newer than its newest that it lacks. */
+export function mergeFirstPage(page: readonly Message[], held: readonly Message[]): Message[] {
+  const last = page.length ? page[page.length - 1]!.id : 0;
+  const ids = new Set(page.map((m) => m.id));
+  return [...page, ...held.filter((m) => m.id > last && !ids.has(m.id))];
+}
+
+/** The text of the typing line for the names of those typing. */
+export function typingText(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  if (names.length === 1) return t('{0} печатает…', names[0]);
+  if (names.length <= 3) return t('{0} печатают…', names.join(', '));
+  return t('Несколько человек печатают…');
+}
+
+interface Drawn {
+  sig: string;
+  el: HTMLElement;
+}
+
+/** What one drawing works out once: parts of the signature by author, quoted author and day, and the user's rights here. */
+interface DrawMemo {
+  authors: Map<Id | undefined, string>;
+  quoted: Map<Id | undefined, string>;
+  days: Map<string, string>;
+  perms: string;
+}
+
+const SEP = '\u0001';
+
+const dayKeys = new Map<number, string>();
+
+/** The local calendar day of a time, remembered per quarter hour of the epoch: local midnights fall on whole quarter hours. */
+function dayKey(ms: number): string {
+  const slot = Math.floor(ms / 900_000);
+  let key = dayKeys.get(slot);
+  if (key === undefined) {
+    const d = new Date(ms);
+    key = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+    if (dayKeys.size > 50_000) dayKeys.clear();
+    dayKeys.set(slot, key);
+  }
+  return key;
+}
+
+/** Brings the parent's children to the wanted sequence without detaching nodes already in place. */
+export function reconcile(parent: HTMLElement, wanted: readonly Node[]): void {
+  let current: ChildNode | null = parent.firstChild;
+  for (const node of wanted) {
+    if (node === current) {
+      current = current.nextSibling;
+      continue;
+    }
+    parent.insertBefore(node, current);
+  }
+  while (current) {
+    const after: ChildNode | null = current.nextSibling;
+    current.remove();
+    current = after;
+  }
+}
+
+/** Shows the chat of the channel in the container; returns the unmount operation. */
+export function mountChat(container: HTMLElement, channelId: Id, options: ChatOptions = {}): () => void {
+  const found = findServerChannel(channelId);
+  const dm = found ? null : dmByChannel(channelId);
+  const cache = cacheFor(channelId);
+
+  const listEl = h('div', { class: 'messages' });
+  const newBtn = h('button', { type: 'button', class: 'new-messages-btn', hidden: true }, t('Новые сообщения ↓'));
+  const composerEl = h('div', { class: 'composer' });
+  const typingEl = h('div', { class: 'typing-line' });
+  const dropHint = h('div', { class: 'drop-hint', hidden: true });
+  const root = h('div', { class: 'chat' }, listEl, newBtn, composerEl, typingEl, dropHint);
+  container.replaceChildren(root);
+
+  let windowStart = -1;
+  const rendered = new Map<Id, Drawn>();
+  const dividers = new Map<string, HTMLElement>();
+  let headEl: HTMLElement | null = null;
+  let headKey = '';
+  // the JSON of each held message record, until the record or its reactions change
+  let recordJson = new WeakMap<Message, { reactions: unknown; json: string }>();
+
+  const view: ChatView = {
+    channelId, found, dm, cache, listEl,
+    shownBlocked: new Set(),
+    popped: null,
+    animateId: null,
+    editingId: null,
+    pins: null,
+    destroyed: false,
+    jumpTo,
+    renderMessages,
+    scrollToBottom,
+  };
+  const composerPlace = { channelId, dm, el: composerEl, view, root, dropHint };
+
+  function atBottom(): boolean {
+    return listEl.scrollHeight - listEl.scrollTop - listEl.clientHeight < BOTTOM_PX;
+  }
+
+  function recordOf(m: Message): string {
+    const memo = recordJson.get(m);
+    if (memo && memo.reactions === m.reactions) return memo.json;
+    const json = JSON.stringify(m);
+    recordJson.set(m, { reactions: m.reactions, json });
+    return json;
+  }
+
+  function userFacts(user: UserRef | null | undefined): string {
+    if (!user) return '0';
+    const decor = state.decor.get(user.id);
+    const hidden = decorHidden(user.id);
+    return JSON.stringify([
+      user.id,
+      nameOf(view, user),
+      hidden ? '-' : (state.avatars.get(user.id) ?? ''),
+      hidden ? '' : (decor?.frame ?? ''),
+      hidden || !decor?.frameStyle ? '' : JSON.stringify(decor.frameStyle),
+      nickSig(user.id),
+      badgesSig(user.id),
+    ]);
+  }
+
+  /**
+   * What a drawn message shows, as one text; the element is rebuilt when it
+   * changes. The parts are JSON texts joined by a character that JSON never
+   * leaves unescaped; what depends only on a person or a day is worked out
+   * once per drawing.
+   */
+  function messageSig(m: Message, prev: Message | null, memo: DrawMemo): string {
+    const server = found?.server ?? null;
+    const author = m.author?.id;
+    let authorPart = memo.authors.get(author);
+    if (authorPart === undefined) {
+      authorPart = [
+        userFacts(m.author),
+        server ? JSON.stringify(roleColors(server, author)) : '',
+        server ? JSON.stringify(roleIconOf(server, author)) : '',
+      ].join(SEP);
+      memo.authors.set(author, authorPart);
+    }
+    let quoted = '0';
+    const quotedAuthor = m.replyTo?.author;
+    if (m.replyTo) {
+      quoted = memo.quoted.get(quotedAuthor?.id) ?? userFacts(quotedAuthor);
+      memo.quoted.set(quotedAuthor?.id, quoted);
+    }
+    const at = m.createdAt ?? 0;
+    const key = dayKey(at);
+    let label = memo.days.get(key);
+    if (label === undefined) {
+      label = formatDateLabel(at);
+      memo.days.set(key, label);
+    }
+    return [
+      recordOf(m),
+      headsGroup(m, prev) ? 1 : 0,
+      view.editingId === m.id ? 1 : 0,
+      label,
+      authorPart,
+      quoted,
+      memo.perms,
+      m.sticker ? (isSaved(m.sticker.id) ? 1 : 0) : 0,
+      collapsed(view, m) ? 1 : 0,
+    ].join(SEP);
+  }
+
+  function startBlock(): HTMLElement {
+    if (found) {
+      return h('div', { class: 'messages-start' },
+        h('h2', {}, t('Добро пожаловать в #{0}!', found.channel.name)),
+        h('p', {}, t('Это начало канала.')));
+    }
+    const name = dm?.user?.username ?? '';
+    return h('div', { class: 'messages-start' }, h('h2', {}, name), h('p', {}, t('Это начало вашей переписки с {0}.', name)));
+  }
+
+  function renderMessages(mode: DrawMode = 'auto', trim = true): void {
+    const wasAtBottom = atBottom();
+    const oldHeight = listEl.scrollHeight;
+    const oldTop = listEl.scrollTop;
+    const list = cache.list;
+    const total = list.length;
+    if (windowStart === -1) windowStart = Math.max(0, total - WINDOW);
+    if (trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) && total - windowStart > WINDOW + WINDOW_SLACK) {
+      windowStart = total - WINDOW;
+    }
+    windowStart = Math.min(windowStart, Math.max(0, total - 1));
+
+    const kind = cache.loaded && !cache.hasMore && windowStart === 0 ? 'start' : cache.loading || !cache.loaded ? 'loading' : '';
+    if (kind !== headKey) {
+      headKey = kind;
+      headEl = kind === 'start' ? startBlock() : kind === 'loading' ? h('div', { class: 'history-loading' }, t('Загрузка…')) : null;
+    }
+
+    const server = found?.server ?? null;
+    const memo: DrawMemo = {
+      authors: new Map(),
+      quoted: new Map(),
+      days: new Map(),
+      perms: JSON.stringify([server ? can(server, PERMS.MANAGE_MESSAGES) : 0, canWrite(view), canPin(view), state.me?.username ?? '']),
+    };
+    const wanted: Node[] = headEl ? [headEl] : [];
+    const seenIds = new Set<Id>();
+    const seenDays = new Set<string>();
+    let prevKey = windowStart > 0 ? dayKey(list[windowStart - 1]!.createdAt ?? 0) : '';
+    for (let i = windowStart; i < total; i++) {
+      const m = list[i]!;
+      const prev = i > 0 ? list[i - 1]! : null;
+      const at = m.createdAt ?? 0;
+      const key = dayKey(at);
+      if (!prev || prevKey !== key) {
+        let label = memo.days.get(key);
+        if (label === undefined) {
+          label = formatDateLabel(at);
+          memo.days.set(key, label);
+        }
+        const dividerKey = key + ' ' + label;
+        let divider = dividers.get(dividerKey);
+        if (!divider) {
+          divider = h('div', { class: 'date-divider' }, h('span', {}, label));
+          dividers.set(dividerKey, divider);
+        }
+        seenDays.add(dividerKey);
+        wanted.push(divider);
+      }
+      prevKey = key;
+      const sig = messageSig(m, prev, memo);
+      let drawn = rendered.get(m.id);
+      if (!drawn || drawn.sig !== sig) {
+        drawn = { sig, el: messageEl(view, m, prev) };
+        rendered.set(m.id, drawn);
+      }
+      seenIds.add(m.id);
+      wanted.push(drawn.el);
+    }
+    for (const id of rendered.keys()) if (!seenIds.has(id)) rendered.delete(id);
+    for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
+    reconcile(listEl, wanted);
+
+    if (mode === 'prepend') listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
+    else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
+    else listEl.scrollTop = oldTop;
+  }
+
+  function scrollToBottom(markAsRead = false): void {
+    listEl.scrollTop = listEl.scrollHeight;
+    newBtn.hidden = true;
+    state.chatAtBottom = true;
+    if (markAsRead && isChannelVisible(channelId)) markRead(channelId);
+  }
+
+  function jumpTo(id: Id): void {
+    const index = cache.list.findIndex((m) => m.id === id);
+    if (index !== -1 && index < windowStart) {
+      windowStart = Math.max(0, index - JUMP_BEFORE);
+      renderMessages('auto', false);
+    }
+    const el = listEl.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
+    if (!el) {
+      toast(t('Сообщение выше — прокрути историю'), 'info');
+      return;
+    }
+    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    el.classList.remove('flash');
+    void el.offsetWidth;
+    el.classList.add('flash');
+  }
+
+  async function loadInitial(): Promise<void> {
+    if (cache.loaded) {
+      renderMessages('bottom');
+      if (isChannelVisible(channelId)) markRead(channelId);
+      return;
+    }
+    cache.loading = true;
+    renderMessages('bottom');
+    try {
+      const reply = await send('message:history', { channelId, limit: HISTORY_PAGE });
+      const page = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
+      cache.list = mergeFirstPage(page, cache.list);
+      cache.hasMore = page.length === HISTORY_PAGE;
+      cache.loaded = true;
+    } catch (err) {
+      toast(t('Не удалось загрузить сообщения: {0}', (err as Error).message), 'error');
+      // what arrived meanwhile is not kept: the next opening asks for the first page again
+      if (!cache.loaded) cache.list = [];
+    }
+    cache.loading = false;
+    if (view.destroyed) return;
+    renderMessages('bottom');
+    if (isChannelVisible(channelId)) markRead(channelId);
+  }
+
+  async function loadOlder(): Promise<void> {
+    if (!cache.loaded || !cache.hasMore || cache.loading || cache.list.length === 0) return;
+    cache.loading = true;
+    try {
+      const reply = await send('message:history', { channelId, before: cache.list[0]!.id, limit: HISTORY_PAGE });
+      const page = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
+      const first = cache.list[0]?.id ?? Infinity;
+      cache.list = [...page.filter((m) => m.id < first), ...cache.list];
+      cache.hasMore = page.length === HISTORY_PAGE;
+      windowStart = 0;
+    } catch (err) {
+      toast(t('Не удалось загрузить историю: {0}', (err as Error).message), 'error');
+    }
+    cache.loading = false;
+    if (!view.destroyed) renderMessages('prepend');
+  }
+
+  function renderTyping(): void {
+    const marks = state.typing.get(channelId);
+    const now = Date.now();
+    const names: string[] = [];
+    if (marks) {
+      for (const [id, mark] of marks) {
+        if (mark.until <= now) marks.delete(id);
+        else names.push(mark.username);
+      }
+    }
+    const text = typingText(names);
+    if (!text) {
+      typingEl.replaceChildren();
+      return;
+    }
+    typingEl.replaceChildren(h('span', { class: 'typing-dots' }, h('span'), h('span'), h('span')), h('span', { class: 'typing-text' }, text));
+  }
+
+  function hasUnread(): boolean {
+    return (state.unread.get(channelId) ?? 0) > 0;
+  }
+
+  listEl.addEventListener('scroll', () => {
+    const bottom = atBottom();
+    state.chatAtBottom = bottom;
+    if (bottom) {
+      newBtn.hidden = true;
+      if (hasUnread() && isChannelVisible(channelId)) markRead(channelId);
+    }
+    if (listEl.scrollTop < TOP_PX) {
+      if (windowStart > 0) {
+        windowStart = Math.max(0, windowStart - WINDOW_STEP);
+        renderMessages('prepend');
+      } else {
+        void loadOlder();
+      }
+    }
+  }, { passive: true });
+  newBtn.addEventListener('click', () => scrollToBottom(true));
+
+  const onFocus = (): void => {
+    if (atBottom() && hasUnread()) markRead(channelId);
+  };
+
+  const typingTimer = setInterval(renderTyping, TYPING_REDRAW_MS);
+
+  let pinsBtn: HTMLElement | null = null;
+  const topbar = options.topbar ?? null;
+  if (topbar) {
+    if (!topbar.querySelector(':scope > .spacer')) topbar.append(h('div', { class: 'spacer' }));
+    pinsBtn = h('button', {
+      type: 'button', class: 'icon-btn topbar-btn', 'data-tip': t('Закреплённые сообщения'), 'aria-label': t('Закреплённые сообщения'),
+      onclick: () => openPins(view, pinsBtn!),
+    }, icon('pin', 20));
+    topbar.append(pinsBtn);
+  }
+
+  type Payload = { type?: string; channelId?: Id; id?: Id; message?: Message; mine?: boolean; changed?: string[] } | undefined;
+  const unsubscribe = [
+    subscribe('messages', (raw) => {
+      const p = raw as Payload;
+      if (!p) return;
+      if (p.type === 'reload') {
+        recordJson = new WeakMap();
+        renderMessages('auto');
+        return;
+      }
+      if (p.channelId !== channelId) return;
+      switch (p.type) {
+        case 'new': {
+          const bottom = atBottom();
+          view.animateId = p.message?.id ?? null;
+          renderMessages(p.mine || bottom ? 'bottom' : 'auto');
+          view.animateId = null;
+          if (!p.mine && !bottom) newBtn.hidden = false;
+          break;
+        }
+        case 'reactions':
+          view.popped = { id: p.id!, emojis: p.changed ?? [] };
+          renderMessages('auto');
+          view.popped = null;
+          break;
+        case 'deleted':
+          if (view.editingId === p.id) view.editingId = null;
+          messageGone(composerPlace, p.id!);
+          renderMessages('auto');
+          break;
+        case 'edited':
+          renderMessages('auto');
+          break;
+      }
+    }),
+    subscribe('typing', (id) => {
+      if (id === channelId) renderTyping();
+    }),
+    subscribe('pins', (id) => {
+      if (id === channelId) view.pins?.load();
+    }),
+    subscribe('friends', () => {
+      renderComposer(composerPlace);
+      renderMessages('auto');
+    }),
+    subscribe(['avatars', 'blocks', 'stickers'], () => renderMessages('auto')),
+    subscribe('servers', () => {
+      if (!found) return;
+      renderComposer(composerPlace);
+      renderMessages('auto');
+    }),
+  ];
+  window.addEventListener('focus', onFocus);
+
+  const holdsInput = renderComposer(composerPlace);
+  void loadInitial();
+  setTimeout(() => {
+    if (view.destroyed || !holdsInput || isPhoneLayout()) return;
+    composerEl.querySelector<HTMLElement>('textarea, input')?.focus();
+  }, 0);
+
+  return () => {
+    view.destroyed = true;
+    disposeComposer(composerPlace);
+    closePins(view);
+    clearInterval(typingTimer);
+    window.removeEventListener('focus', onFocus);
+    for (const off of unsubscribe) off();
+  };
+}

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, send, sendQuiet, uploadFile } from '../../core/api';
+import { openMediaPicker } from './pickers';
+import { state } from '../../core/state';
+import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../../core/test-fixture';
+import type { Attachment } from '../../core/types';
+import { mountChat } from './chat';
+import { setReply } from './composer';
+import { toast } from '../toolkit/toast';
+import { queueOf } from './upload-queue';
+
+vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn(), sendQuiet: vi.fn(), uploadFile: vi.fn() }));
+vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('./pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn(() => () => {}) }));
+
+const sent = vi.mocked(send);
+let container: HTMLElement;
+let unmount: (() => void) | null = null;
+let ticket = 0;
+
+/** Uploads that finish or fail when the test says so. */
+const uploads: Array<{ name: string; finish(): void; fail(): void }> = [];
+vi.mocked(uploadFile).mockImplementation((_base, _token, file) => {
+  let finish!: () => void;
+  let fail!: () => void;
+  const id = String(++ticket).padStart(32, '0');
+  const promise = new Promise<Attachment>((resolve, reject) => {
+    finish = () => resolve({ id, name: (file as File).name, mime: file.type, size: file.size });
+    fail = () => reject(new ApiError('ERROR', 'broken'));
+  });
+  uploads.push({ name: (file as File).name, finish, fail });
+  return { promise, abort: () => fail() };
+});
+
+const input = () => container.querySelector<HTMLTextAreaElement>('.composer textarea')!;
+const type = (text: string) => {
+  input().value = text;
+  input().dispatchEvent(new Event('input'));
+};
+const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits for the suggestion panel, whose module loads on the first "@". */
+const suggestions = () => vi.waitFor(() => expect(document.querySelector('.mention-panel:not([hidden])')).not.toBeNull());
+const mount = (channelId = GENERAL) => {
+  unmount?.();
+  unmount = mountChat(container, channelId, {});
+};
+
+beforeEach(() => {
+  fillState();
+  state.messages.set(GENERAL, { list: [message(500, GENERAL, ME, `hi <@${BOB}>`), message(501, GENERAL, BOB, 'yo')], hasMore: false, loading: false, loaded: true });
+  state.messages.set(BETA_LOBBY, { list: [], hasMore: false, loading: false, loaded: true });
+  container = document.createElement('div');
+  document.body.append(container);
+  sent.mockReset();
+  sent.mockResolvedValue({ ok: true });
+  vi.mocked(toast).mockClear();
+  uploads.length = 0;
+});
+
+afterEach(() => {
+  setReply(null);
+  unmount?.();
+  unmount = null;
+  container.remove();
+  queueOf(GENERAL).clear();
+});
+
+describe('sending', () => {
+  it('sends the picked mention as a token with the reply, then empties the input', async () => {
+    mount();
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    expect(container.querySelector('.reply-bar')!.textContent).toContain('Replying to bob');
+    type('hey @bo');
+    input().setSelectionRange(7, 7);
+    input().dispatchEvent(new Event('input'));
+    await suggestions();
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(input().value).toBe('hey @bob ');
+    enter();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', { channelId: GENERAL, text: `hey <@${BOB}>`, attachmentIds: [], replyToId: 501 });
+    expect(input().value).toBe('');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+  });
+
+  it('puts the text back after a failed send, keeps the reply and the files and says why', async () => {
+    mount();
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    queueOf(GENERAL).add([new File(['a'], 'kept.png')]);
+    uploads[0]!.finish();
+    await settle();
+    sent.mockRejectedValueOnce(new ApiError('FORBIDDEN', 'muted'));
+    type('  hello  ');
+    enter();
+    await settle();
+    await settle();
+    expect(input().value).toBe('hello');
+    expect(toast).toHaveBeenCalledWith('Not sent: muted', 'error');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
+    expect(container.querySelector('.upload-queue')!.textContent).toContain('kept.png');
+    enter();
+    await settle();
+    await settle();
+    expect(sent.mock.calls[1]).toEqual(['message:send', { channelId: GENERAL, text: 'hello', attachmentIds: (sent.mock.calls[0]![1] as { attachmentIds: string[] }).attachmentIds, replyToId: 501 }]);
+    expect((sent.mock.calls[1]![1] as { attachmentIds: string[] }).attachmentIds).toHaveLength(1);
+    expect(container.querySelector('.upload-queue')).toBeNull();
+  });
+
+  it('keeps what was typed meanwhile when a send fails', async () => {
+    mount();
+    let fail!: (e: Error) => void;
+    sent.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    type('first');
+    enter();
+    await settle();
+    type('second');
+    fail(new ApiError('ERROR', 'x'));
+    await settle();
+    expect(input().value).toBe('second');
+  });
+
+  it('counts the length after tokens: a text at the limit grows past it and is refused', async () => {
+    mount();
+    // the label "@Mod" becomes the longer token of the role
+    type('x'.repeat(4000 - '@Mod'.length - 1) + ' ' + '@Mo');
+    input().setSelectionRange(input().value.length, input().value.length);
+    input().dispatchEvent(new Event('input'));
+    await suggestions();
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const typed = input().value.trim();
+    expect(typed.length).toBeLessThanOrEqual(4000);
+    enter();
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('Message is too long (max 4000 characters)', 'error');
+    expect(input().value.trim()).toBe(typed);
+  });
+
+  it('keeps the draft, the reply and the files of a channel across a channel switch', () => {
+    mount();
+    type('draft A');
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    queueOf(GENERAL).add([new File(['a'], 'a.txt')]);
+    mount(BETA_LOBBY);
+    expect(input().value).toBe('');
+    mount();
+    expect(input().value).toBe('draft A');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
+    expect(container.querySelector('.upload-queue')!.textContent).toContain('a.txt');
+  });
+});
+
+describe('uploads and sending', () => {
+  it('waits for the uploads, leaves a failed one out, and keeps a file added during the wait', async () => {
+    mount();
+    queueOf(GENERAL).add([new File(['a'], 'good.png'), new File(['b'], 'bad.png')]);
+    type('files');
+    enter();
+    await settle();
+    expect(input().placeholder).toBe('Uploading files…');
+    queueOf(GENERAL).add([new File(['c'], 'late.png')]);
+    uploads[0]!.finish();
+    uploads[1]!.fail();
+    await settle();
+    await settle();
+    expect(sent.mock.calls[0]).toEqual(['message:send', { channelId: GENERAL, text: 'files', attachmentIds: [expect.any(String)] }]);
+    await settle();
+    expect(queueOf(GENERAL).items.map((i) => i.file.name)).toEqual(['late.png']);
+  });
+
+  it('sends nothing for spaces alone, and a message of only a file', async () => {
+    mount();
+    type('   ');
+    enter();
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
+    queueOf(GENERAL).add([new File(['a'], 'only.png')]);
+    uploads[0]!.finish();
+    await settle();
+    enter();
+    await settle();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', expect.objectContaining({ text: '', attachmentIds: [expect.any(String)] }));
+  });
+});
+
+describe('composer states and editing', () => {
+  it('shows the mute block and brings the input back half a second after the mute ends', () => {
+    vi.useFakeTimers({ now: Date.now() });
+    try {
+      state.servers.find((s) => s.id === ALPHA)!.members.find((m) => m.id === ME)!.chatMutedUntil = Date.now() + 600_000;
+      mount();
+      expect(container.querySelector('.composer .muted-chat')).not.toBeNull();
+      vi.advanceTimersByTime(600_400);
+      expect(container.querySelector('.composer textarea')).toBeNull();
+      vi.advanceTimersByTime(200);
+      expect(container.querySelector('.composer textarea')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('edits the newest own message on arrow up in an empty input, with readable names, and saves tokens', async () => {
+    mount();
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    const field = container.querySelector<HTMLTextAreaElement>('.message-edit textarea')!;
+    expect(field.value).toBe('hi @bob');
+    field.value = 'hi @bob again';
+    field.dispatchEvent(new Event('input'));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:edit', { id: 500, text: `hi <@${BOB}> again` });
+    expect(container.querySelector('.message-edit')).toBeNull();
+  });
+
+  it('does nothing on arrow up when the input holds a space', () => {
+    mount();
+    type(' ');
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(container.querySelector('.message-edit')).toBeNull();
+  });
+});
+
+describe('typing and emoji', () => {
+  it('signals typing at the first character, at most once in 3 s, and again after a send', async () => {
+    const quiet = vi.mocked(sendQuiet);
+    quiet.mockClear();
+    mount();
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    clock.mockReturnValue(start);
+    type('a');
+    clock.mockReturnValue(start + 2000);
+    type('ab');
+    expect(quiet).toHaveBeenCalledTimes(1);
+    clock.mockReturnValue(start + 3100);
+    type('abc');
+    expect(quiet).toHaveBeenCalledTimes(2);
+    enter();
+    await settle();
+    type('n');
+    expect(quiet).toHaveBeenCalledTimes(3);
+    expect(quiet).toHaveBeenLastCalledWith('typing', { channelId: GENERAL });
+    clock.mockRestore();
+  });
+
+  it('puts a picked emoji at the caret and keeps it as the draft', () => {
+    mount();
+    type('ab');
+    input().setSelectionRange(1, 1);
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    const { onEmoji } = vi.mocked(openMediaPicker).mock.calls.at(-1)![1]!;
+    onEmoji!('😀');
+    expect(input().value).toBe('a😀b');
+    mount(BETA_LOBBY);
+    mount();
+    expect(input().value).toBe('a😀b');
+  });
+
+  it('sends a picked custom emoji as its token', async () => {
+    mount();
+    type('look ');
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    vi.mocked(openMediaPicker).mock.calls.at(-1)![1]!.onEmoji!(':cat_1:', `<:cat_1:${'c'.repeat(32)}>`);
+    expect(input().value).toBe('look :cat_1:');
+    enter();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', expect.objectContaining({ channelId: GENERAL, text: `look <:cat_1:${'c'.repeat(32)}>` }));
+  });
+});
+
+describe('stickers', () => {
+  const STICKER = { id: 'a'.repeat(32), name: 'wave', kind: 'sticker' as const, mime: 'image/png' };
+  const pickSticker = () => {
+    container.querySelector<HTMLElement>('.composer-emoji')!.click();
+    vi.mocked(openMediaPicker).mock.calls.at(-1)![1]!.onSticker!(STICKER);
+  };
+
+  it('sends a picked sticker as a message of its own with the reply, keeping the text', async () => {
+    mount();
+    type('draft stays');
+    setReply(state.messages.get(GENERAL)!.list[1]!);
+    pickSticker();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', { channelId: GENERAL, stickerId: STICKER.id, replyToId: 501 });
+    expect(input().value).toBe('draft stays');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(input());
+  });
+
+  it('says why a sticker was not sent and keeps the reply', async () => {
+    sent.mockRejectedValueOnce(new ApiError('ERROR', 'nope'));
+    mount();
+    setReply(state.messages.get(GENERAL)!.list[1]!);
+    pickSticker();
+    await settle();
+    expect(toast).toHaveBeenCalledWith('Not sent: nope', 'error');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
+  });
+});

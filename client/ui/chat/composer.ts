@@ -1,0 +1,440 @@
+// The composer below a chat: the input with its per-channel draft, mention
+// picks, reply and upload queue; sending with the length limit and typing
+// signals; and the inline editor of an own message. The composer redraws on
+// permission changes (friends, servers), by its own mute timer and during a
+// send; typing only touches the input, never the message list.
+
+import { send, sendQuiet } from '../../core/api';
+import { t } from '../../core/i18n';
+import { chatMutedUntil, isFriend } from '../../core/lookups';
+import { canInChannel, PERMS } from '../../core/permissions';
+import { state } from '../../core/state';
+import type { Dm, Id, Message, Sticker } from '../../core/types';
+import { fill, h, isPhoneLayout } from '../toolkit/dom';
+import { formatMuteUntil } from '../toolkit/format';
+import { icon } from '../toolkit/icons';
+import { attachMentionAutocomplete, mentionServer, stickerLabel, textToTokens, tokensToText, type MentionAutocomplete, type Picks } from './mentions';
+import { deleteMessage, plainText, type ChatView } from './message-item';
+import { openMediaPicker } from './pickers';
+import { toast } from '../toolkit/toast';
+import { createUploadQueue, pastedName, queueOf } from './upload-queue';
+
+export const MAX_LEN = 4000;
+const TYPING_EVERY_MS = 3000;
+const TIMER_MAX_MS = 2 ** 31 - 1;
+const FOREVER = Number.MAX_SAFE_INTEGER;
+
+export interface ComposerPlace {
+  channelId: Id;
+  /** The conversation, when the chat is a direct one. */
+  dm: Dm | null;
+  /** The composer element of the chat view. */
+  el: HTMLElement;
+  /** The chat view, for editing in place. */
+  view?: ChatView;
+  /** The chat element: holds the suggestion panel and takes dropped files. */
+  root?: HTMLElement;
+  dropHint?: HTMLElement;
+}
+
+// ---- state shared by every chat view, for the page's lifetime ----
+
+const drafts = new Map<Id, string>();
+const mentionPicks = new Map<Id, Picks>();
+const replies = new Map<Id, Message>();
+
+export function picksOf(channelId: Id): Picks {
+  let picks = mentionPicks.get(channelId);
+  if (!picks) mentionPicks.set(channelId, (picks = new Map()));
+  return picks;
+}
+
+// ---- state of one view ----
+
+interface Parts {
+  input: HTMLTextAreaElement;
+  replyBar: HTMLElement;
+  /** Holds the upload queue's strip of tiles. */
+  strip: HTMLElement;
+  box: HTMLElement;
+  mentions: MentionAutocomplete;
+}
+
+interface ViewState {
+  parts: Parts | null;
+  lastTypingSent: number;
+  sending: boolean;
+  muteTimer: ReturnType<typeof setTimeout> | undefined;
+  editDraft: string;
+  editPicks: Picks;
+  dragDepth: number;
+}
+
+const views = new WeakMap<ComposerPlace, ViewState>();
+/** The composer of the chat view on screen; the message menu's actions act on it. */
+let active: ComposerPlace | null = null;
+
+function stateOf(place: ComposerPlace): ViewState {
+  let s = views.get(place);
+  if (!s) {
+    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), dragDepth: 0 };
+    views.set(place, s);
+    attachDrops(place, s);
+  }
+  return s;
+}
+
+/** In a server channel: the send permission there; in a direct conversation: the other person is a friend. */
+export function canWrite(place: Pick<ComposerPlace, 'channelId' | 'dm'>): boolean {
+  if (place.dm) return isFriend(place.dm.user?.id);
+  return canInChannel(place.channelId, PERMS.SEND);
+}
+
+function mutedUntil(place: ComposerPlace): number {
+  if (place.dm) return 0;
+  return chatMutedUntil(mentionServer(place.channelId));
+}
+
+function placeholder(place: ComposerPlace): string {
+  if (place.dm) return t('Написать @{0}', place.dm.user?.username ?? '…');
+  const channel = mentionServer(place.channelId)?.channels.find((c) => c.id === place.channelId);
+  return t('Написать в #{0}', channel?.name ?? '');
+}
+
+/** Draws the composer for the current permissions; returns whether it holds the input. */
+export function renderComposer(place: ComposerPlace): boolean {
+  active = place;
+  const s = stateOf(place);
+  clearTimeout(s.muteTimer);
+  s.muteTimer = undefined;
+  const writable = canWrite(place);
+  const until = writable ? mutedUntil(place) : 0;
+  if (writable && until) {
+    s.parts = null;
+    fill(place.el, h('div', { class: 'composer-disabled muted-chat' }, icon('bellOff', 16), h('span', null, t('Модератор замутил тебя в чатах сервера до: {0}', formatMuteUntil(until)))));
+    if (until < FOREVER) s.muteTimer = setTimeout(() => renderComposer(place), Math.min(until - Date.now() + 500, TIMER_MAX_MS));
+    return false;
+  }
+  if (!writable) {
+    s.parts = null;
+    let text: string;
+    if (!place.dm) text = t('В этом канале тебе нельзя писать — только читать.');
+    else if (place.dm.user?.id != null && place.dm.user.id === state.systemBotId)
+      text = t('Это служебный чат Zorvaline: здесь новости об обновлениях и важное о твоём аккаунте. Отвечать сюда не нужно.');
+    else text = t('Вы больше не друзья с {0}. Добавь снова в друзья, чтобы писать.', place.dm.user?.username ?? '…');
+    fill(place.el, h('div', { class: 'composer-disabled' }, text));
+    return false;
+  }
+  if (!s.parts || !place.el.contains(s.parts.input)) s.parts = build(place, s);
+  s.parts.input.placeholder = placeholder(place);
+  return true;
+}
+
+function build(place: ComposerPlace, s: ViewState): Parts {
+  const input = h('textarea', { class: 'composer-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Сообщение') });
+  const chooser = h('input', { type: 'file', multiple: true, hidden: true });
+  const strip = h('div', { class: 'upload-slot' });
+  const queue = createUploadQueue(place.channelId, () => {
+    fill(strip, queue.render());
+  });
+  const replyBar = h('div', { class: 'reply-bar', hidden: true });
+  const plus = h('button', { type: 'button', class: 'composer-plus', title: t('Прикрепить файлы (картинки, видео, документы)'), 'aria-label': t('Прикрепить файлы (картинки, видео, документы)'), onclick: () => chooser.click() }, icon('plus', 16));
+  const emoji = h('button', { type: 'button', class: 'composer-emoji', title: t('Эмодзи, GIF и стикеры'), 'aria-label': t('Эмодзи, GIF и стикеры') }, icon('smile', 20));
+  const box = h('div', { class: 'composer-box' }, plus, input, emoji, chooser);
+  fill(place.el, replyBar, strip, box);
+  const mentions = attachMentionAutocomplete(input, {
+    getChannelId: () => place.channelId,
+    getPicks: () => picksOf(place.channelId),
+    container: place.root ?? place.el.parentElement ?? place.el,
+    anchor: place.el,
+  });
+  const parts: Parts = { input, replyBar, strip, box, mentions };
+
+  emoji.addEventListener('click', () =>
+    openMediaPicker(emoji, {
+      onEmoji: (picked, token) => {
+        if (token) picksOf(place.channelId).set(picked, token);
+        const from = input.selectionStart ?? input.value.length;
+        const to = input.selectionEnd ?? from;
+        input.value = input.value.slice(0, from) + picked + input.value.slice(to);
+        input.focus();
+        input.setSelectionRange(from + picked.length, from + picked.length);
+        drafts.set(place.channelId, input.value);
+        autosize(input);
+      },
+      onSticker: (sticker) => void sendSticker(place, sticker),
+    }),
+  );
+
+  chooser.addEventListener('change', () => {
+    if (chooser.files?.length) queue.add([...chooser.files]);
+    chooser.value = '';
+    input.focus();
+  });
+  input.addEventListener('input', () => {
+    drafts.set(place.channelId, input.value);
+    autosize(input);
+    const now = Date.now();
+    if (input.value.trim() && now - s.lastTypingSent > TYPING_EVERY_MS) {
+      s.lastTypingSent = now;
+      sendQuiet('typing', { channelId: place.channelId });
+    }
+  });
+  input.addEventListener('paste', (e) => {
+    const files = [...(e.clipboardData?.files ?? [])];
+    if (!files.length || !canWrite(place)) return;
+    e.preventDefault();
+    const now = Date.now();
+    queue.add(files.map((f, i) => pastedName(f, now, i)));
+  });
+  input.addEventListener('keydown', (e) => {
+    if (mentions.onKeydown(e)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    if (e.key === 'Escape' && replies.has(place.channelId)) {
+      e.preventDefault();
+      setReply(null);
+    } else if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
+      e.preventDefault();
+      void sendMessage(place);
+    } else if (e.key === 'ArrowUp' && input.value === '' && place.view) {
+      const mine = [...place.view.cache.list].reverse().find((m) => m.author?.id === state.me?.id);
+      if (mine) {
+        e.preventDefault();
+        startEdit(mine);
+      }
+    }
+  });
+
+  input.value = drafts.get(place.channelId) ?? '';
+  s.parts = parts;
+  renderReplyBar(place);
+  fill(strip, queue.render());
+  autosize(input);
+  return parts;
+}
+
+export function autosize(input: HTMLTextAreaElement): void {
+  input.style.height = '';
+  if (input.scrollHeight > 0) input.style.height = `${Math.min(input.scrollHeight, window.innerHeight * 0.4)}px`;
+}
+
+function attachDrops(place: ComposerPlace, s: ViewState): void {
+  const root = place.root;
+  const hint = place.dropHint;
+  if (!root || !hint) return;
+  if (!hint.childElementCount) fill(hint, icon('plus', 40), h('span', null, t('Отпусти, чтобы прикрепить файлы')));
+  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
+  root.addEventListener('dragenter', (e) => {
+    if (!carriesFiles(e) || !canWrite(place)) return;
+    e.preventDefault();
+    s.dragDepth++;
+    hint.hidden = false;
+  });
+  root.addEventListener('dragover', (e) => {
+    if (carriesFiles(e) && canWrite(place)) e.preventDefault();
+  });
+  root.addEventListener('dragleave', (e) => {
+    if (!carriesFiles(e)) return;
+    s.dragDepth = Math.max(0, s.dragDepth - 1);
+    if (!s.dragDepth) hint.hidden = true;
+  });
+  root.addEventListener('drop', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    s.dragDepth = 0;
+    hint.hidden = true;
+    if (canWrite(place) && e.dataTransfer?.files.length) queueOf(place.channelId).add([...e.dataTransfer.files]);
+  });
+}
+
+// ---- replies ----
+
+export function setReply(message: Message | null): void {
+  const place = active;
+  if (!place) return;
+  if (message) replies.set(place.channelId, message);
+  else replies.delete(place.channelId);
+  renderReplyBar(place);
+  if (message) stateOf(place).parts?.input.focus();
+}
+
+export function renderReplyBar(place: ComposerPlace): void {
+  const bar = stateOf(place).parts?.replyBar;
+  if (!bar) return;
+  const m = replies.get(place.channelId);
+  bar.hidden = !m;
+  if (!m) {
+    bar.replaceChildren();
+    return;
+  }
+  const what = m.text ? plainText(m.text, mentionServer(place.channelId)) : m.sticker ? stickerLabel(m.sticker) : t('вложение');
+  fill(
+    bar,
+    icon('reply', 14),
+    h('span', { class: 'reply-bar-who' }, t('Ответ для '), h('b', null, m.author?.username ?? '')),
+    h('span', { class: 'reply-bar-text' }, what),
+    h('button', { type: 'button', class: 'reply-bar-close', title: t('Отменить ответ (Esc)'), 'aria-label': t('Отменить ответ (Esc)'), onclick: () => setReply(null) }, icon('x', 14)),
+  );
+}
+
+/** Ends a reply or an edit of a message that was deleted. */
+export function messageGone(place: ComposerPlace, id: Id): void {
+  if (replies.get(place.channelId)?.id === id) {
+    replies.delete(place.channelId);
+    renderReplyBar(place);
+  }
+}
+
+/** Stops the view's mute timer; the view is going away. */
+export function disposeComposer(place: ComposerPlace): void {
+  clearTimeout(views.get(place)?.muteTimer);
+  if (active === place) active = null;
+}
+
+// ---- sending ----
+
+export async function sendMessage(place: ComposerPlace): Promise<void> {
+  const s = stateOf(place);
+  const parts = s.parts;
+  if (!parts) return;
+  const queue = queueOf(place.channelId);
+  const readable = parts.input.value.trim();
+  const text = textToTokens(readable, picksOf(place.channelId));
+  if ((!text && queue.size === 0) || s.sending) return;
+  if (text.length > MAX_LEN) {
+    toast(t('Слишком длинное сообщение (максимум {0} символов)', MAX_LEN), 'error');
+    return;
+  }
+  const channelId = place.channelId;
+  parts.input.value = '';
+  drafts.delete(channelId);
+  parts.mentions.close();
+  autosize(parts.input);
+  s.sending = true;
+  try {
+    if (queue.busy) parts.input.placeholder = t('Загрузка файлов…');
+    const taken = await queue.takeBatch();
+    renderComposer(place);
+    if (!text && taken.ids.length === 0) return;
+    const reply = replies.get(channelId);
+    try {
+      await send('message:send', { channelId, text, attachmentIds: taken.ids, ...(reply ? { replyToId: reply.id } : {}) });
+      queue.removeSent(taken.items);
+      if (replies.get(channelId) === reply) replies.delete(channelId);
+      renderReplyBar(place);
+      s.lastTypingSent = 0;
+    } catch (err) {
+      const input = s.parts?.input;
+      if (!drafts.get(channelId)) drafts.set(channelId, readable);
+      if (input && input.value === '' && place.channelId === channelId) {
+        input.value = readable;
+        autosize(input);
+      }
+      toast(t('Не отправлено: {0}', (err as Error).message), 'error');
+    }
+  } finally {
+    s.sending = false;
+  }
+}
+
+/** Sends a picked sticker or animated picture as a message of its own; text and files stay. */
+export async function sendSticker(place: ComposerPlace, sticker: Sticker): Promise<void> {
+  if (!canWrite(place)) return;
+  const channelId = place.channelId;
+  const reply = replies.get(channelId);
+  try {
+    await send('message:send', { channelId, stickerId: sticker.id, ...(reply ? { replyToId: reply.id } : {}) });
+    if (replies.get(channelId) === reply) replies.delete(channelId);
+    renderReplyBar(place);
+  } catch (err) {
+    toast(t('Не отправлено: {0}', (err as Error).message), 'error');
+  }
+  stateOf(place).parts?.input.focus();
+}
+
+// ---- editing ----
+
+export function startEdit(message: Message): void {
+  const place = active;
+  if (!place?.view) return;
+  const s = stateOf(place);
+  const back = tokensToText(message.text, mentionServer(place.channelId));
+  place.view.editingId = message.id;
+  s.editDraft = back.text;
+  s.editPicks = back.picks;
+  place.view.renderMessages('auto');
+}
+
+export function stopEdit(): void {
+  const place = active;
+  if (!place?.view) return;
+  const s = stateOf(place);
+  place.view.editingId = null;
+  s.editDraft = '';
+  place.view.renderMessages('auto');
+  s.parts?.input.focus();
+}
+
+export async function saveEdit(message: Message): Promise<void> {
+  const place = active;
+  if (!place?.view) return;
+  const s = stateOf(place);
+  const text = textToTokens(s.editDraft.trim(), s.editPicks);
+  if (!text && !message.attachments?.length) {
+    stopEdit();
+    await deleteMessage(place.view, message, false);
+    return;
+  }
+  if (text === (message.text ?? '')) return stopEdit();
+  if (text.length > MAX_LEN) {
+    toast(t('Слишком длинное сообщение (максимум {0} символов)', MAX_LEN), 'error');
+    return;
+  }
+  try {
+    await send('message:edit', { id: message.id, text });
+    if (place.view.editingId === message.id) stopEdit();
+  } catch (err) {
+    toast(t('Не удалось изменить: {0}', (err as Error).message), 'error');
+  }
+}
+
+/** The inline editor shown in place of a message's text while it is edited. */
+export function editorEl(message: Message): HTMLElement | null {
+  const place = active;
+  if (!place?.view) return null;
+  const s = stateOf(place);
+  const field = h('textarea', { class: 'message-edit-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Изменить') });
+  field.value = s.editDraft;
+  const el = h('div', { class: 'message-edit' }, field, h('div', { class: 'message-edit-hint' }, t('Esc — отмена • Enter — сохранить')));
+  const mentions = attachMentionAutocomplete(field, { getChannelId: () => place.channelId, getPicks: () => s.editPicks, container: el });
+  field.addEventListener('input', () => {
+    s.editDraft = field.value;
+    autosize(field);
+  });
+  field.addEventListener('keydown', (e) => {
+    if (mentions.onKeydown(e)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      stopEdit();
+    } else if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
+      e.preventDefault();
+      void saveEdit(message);
+    }
+  });
+  setTimeout(() => {
+    if (!field.isConnected) return;
+    autosize(field);
+    if (!isPhoneLayout()) {
+      field.focus();
+      field.setSelectionRange(field.value.length, field.value.length);
+    }
+  }, 0);
+  return el;
+}

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { state } from '../../core/state';
+import { ALPHA, BOB, ME, ROLE_ADMIN, ROLE_MOD, fillState } from '../../core/test-fixture';
+import { formatMessageHtml, isJumboEmoji, mentionsUser } from './markup';
+
+const HEX = 'a'.repeat(32);
+const alpha = () => state.servers.find((s) => s.id === ALPHA)!;
+
+beforeEach(() => {
+  fillState();
+  state.serverUrl = 'http://chat.test';
+});
+
+describe('message markup', () => {
+  it.each([
+    ['an HTML tag as text', '<b onclick="x">hi</b>', '&lt;b onclick=&quot;x&quot;&gt;hi&lt;/b&gt;'],
+    ['bold, underline, strike and a spoiler', '**b** __u__ ~~s~~ ||sp||', '<strong>b</strong> <u>u</u> <s>s</s> <span class="spoiler" title="Spoiler — click to reveal">sp</span>'],
+    ['crossed bold and italic', '***word***', '<strong><em>word</strong></em>'],
+    ['snake_case words plain', 'snake_case_name', 'snake_case_name'],
+    ['an underscore word after a space or bracket', 'a _it_ (_b_)', 'a <em>it</em> (<em>b</em>)'],
+    ['an underscore word after a letter', 'x_it_', 'x_it_'],
+    ['underscores straight inside bold', '**_x_**', '<strong>_x_</strong>'],
+    ['a multiplication', '2 * 3 * 4', '2 * 3 * 4'],
+    ['a word in asterisks', 'an *it* word', 'an <em>it</em> word'],
+    ['a link with a full stop after it', 'see https://a.test/x.', 'see <a class="link" href="#" data-href="https://a.test/x" title="https://a.test/x">https://a.test/x</a>.'],
+    ['a link in brackets', '(https://a.test/p).', '(<a class="link" href="#" data-href="https://a.test/p" title="https://a.test/p">https://a.test/p</a>).'],
+    ['asterisks straight after a link', 'https://a.test/**x**', '<a class="link" href="#" data-href="https://a.test/**x**" title="https://a.test/**x**">https://a.test/**x**</a>'],
+    ['bold around a link stays as typed', '**go https://a.test now**', '**go <a class="link" href="#" data-href="https://a.test" title="https://a.test">https://a.test</a> now**'],
+    ['an address glued to a word', 'xhttps://a.test', 'xhttps://a.test'],
+    ['a token inside inline code', '`<@2>`', '<code class="inline-code">&lt;@2&gt;</code>'],
+    ['a code block with a label, nothing applied', '```js\n**x** <@2>\n```', '<pre class="code-block"><code>**x** &lt;@2&gt;</code></pre>'],
+    ['an unclosed fence', '```x', '```x'],
+    ['a user mention', `hi <@${BOB}>`, `hi <span class="mention user" data-user-id="${BOB}">@bob</span>`],
+    ['my own mention', `<@${ME}>`, `<span class="mention user me" data-user-id="${ME}">@Annie</span>`],
+    ['an unknown user', '<@777>', '<span class="mention user" data-user-id="777">@unknown</span>'],
+    ['a coloured role of mine', `<@&${ROLE_MOD}>`, '<span class="mention role me" style="--mention-color: #0000ff">@Mod</span>'],
+    ['a role not mine', `<@&${ROLE_ADMIN}>`, '<span class="mention role" style="--mention-color: #ff0000">@Admin</span>'],
+    ['everyone', '<@&0>', '<span class="mention role me">@everyone</span>'],
+    ['a deleted role', '<@&999>', '<span class="mention role">@deleted-role</span>'],
+    ['a typed nick, not inside an address', '@someone mail@host.ru', '<span class="mention">@someone</span> mail@host.ru'],
+    ['a custom emoji, underscore and all', `<:my_cat:${HEX}>`, `<img class="custom-emoji" src="http://chat.test/api/stickers/${HEX}" alt=":my_cat:" title=":my_cat:" draggable="false" loading="lazy">`],
+    ['an emoji token with upper-case digits', `<:cat:${'A'.repeat(32)}>`, `&lt;:cat:${'A'.repeat(32)}&gt;`],
+  ])('%s', (_case, input, expected) => {
+    expect(formatMessageHtml(input, alpha())).toBe(expected);
+  });
+
+  it('shows a role token in a direct conversation as a deleted role that is not mine', () => {
+    expect(formatMessageHtml('<@&0>', null)).toBe('<span class="mention role">@deleted-role</span>');
+  });
+
+  it('never lets typed text become an element once parsed', () => {
+    const el = document.createElement('div');
+    el.innerHTML = formatMessageHtml('<img src=x onerror=alert(1)> **<script>x</script>** "https://a.test/"onmouseover="x', alpha());
+    expect(el.querySelectorAll('img, script').length).toBe(0);
+    expect(el.querySelector('a')!.getAttribute('data-href')).toBe('https://a.test/');
+    expect([...el.querySelectorAll('*')].every((n) => ![...n.attributes].some((a) => a.name.startsWith('on')))).toBe(true);
+  });
+
+  it('formats a 4,000-unit message of every construct without dropping text', () => {
+    const chunk = `**b** _i_ ||s|| \`c\` https://a.test <@${BOB}> <:e:${HEX}> @nick `;
+    const text = chunk.repeat(Math.floor(4000 / chunk.length));
+    const el = document.createElement('div');
+    el.innerHTML = formatMessageHtml(text, alpha());
+    expect(el.querySelectorAll('a.link').length).toBe(Math.floor(4000 / chunk.length));
+  });
+});
+
+describe('emoji only', () => {
+  it.each([
+    ['one emoji', '😀', true],
+    ['three emoji', '😀😀😀', true],
+    ['four emoji', '😀😀😀😀', false],
+    ['a skin tone counts once', '👍🏽👍🏽👍🏽', true],
+    ['a heart with its selector', '❤️', true],
+    ['a flag', '🇩🇪', false],
+    ['a family of three', '👨‍👩‍👧', true],
+    ['a family of four', '👨‍👩‍👧‍👦', false],
+    ['three custom emoji', `<:a:${HEX}><:b:${HEX}> <:c:${HEX}>`, true],
+    ['two custom and two standard', `<:a:${HEX}><:b:${HEX}>😀😀`, false],
+    ['emoji and a word', '😀 ok', false],
+    ['the empty text', '', false],
+  ])('%s', (_case, text, expected) => {
+    expect(isJumboEmoji(text)).toBe(expected);
+  });
+});
+
+describe('typed nicks', () => {
+  it.each([
+    ['any case', 'hey @ANN', true],
+    ['a full stop after', 'thanks @ann.', true],
+    ['a longer nick', '@annie', false],
+    ['a letter before', 'x@ann', false],
+  ])('%s', (_case, text, expected) => {
+    expect(mentionsUser(text, 'ann')).toBe(expected);
+  });
+});

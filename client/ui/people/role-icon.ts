@@ -1,0 +1,58 @@
+// Role symbols: the small mark drawn after the nick of a role's holders in
+// the chat and the member list. A symbol is a keyboard character or emoji of
+// at most two graphemes, or "glyph:" and the id of a glyph of the badge set
+// (`GLYPHS` of badges.ts), painted in the role's colour. The element is built
+// as it is asked for; the chat keeps `roleIconOf` in a message's signature
+// and rebuilds. The editor that picks a symbol is in role-icon-editor.ts and
+// loads with the roles tab.
+
+import { rolesOf } from '../../core/lookups';
+import { roleColor } from '../../core/role-colors';
+import type { Id, Role, Server } from '../../core/types';
+import { glyphNodes } from './badges';
+import { h } from '../toolkit/dom';
+
+export interface RoleIconOptions {
+  /** Height in pixels (default 16). */
+  size?: number;
+  /** The role name as tooltip (default true). */
+  title?: boolean;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+export const GLYPH_PREFIX = 'glyph:';
+
+/** The symbol of a role, or null when it has none or names a glyph this client does not hold. */
+export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | undefined, options: RoleIconOptions = {}): HTMLElement | null {
+  const symbol = role?.icon;
+  if (!role || !symbol) return null;
+  const size = options.size ?? 16;
+  const tip = options.title === false ? null : role.name;
+  const color = roleColor(role.color);
+  if (symbol.startsWith(GLYPH_PREFIX)) {
+    const nodes = glyphNodes(symbol.slice(GLYPH_PREFIX.length), 'currentColor');
+    if (!nodes) return null;
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    for (const [name, value] of [['viewBox', '0 0 24 24'], ['width', String(size)], ['height', String(size)], ['fill', 'currentColor'], ['aria-hidden', 'true']]) svg.setAttribute(name!, value!);
+    svg.append(...nodes);
+    const el = h('span', { class: 'role-icon role-icon-glyph', 'data-tip': tip }, svg);
+    el.style.color = color ?? 'var(--text-muted)';
+    return el;
+  }
+  const el = h('span', { class: 'role-icon role-icon-text', 'data-tip': tip }, symbol);
+  el.style.fontSize = `${Math.round(size * 0.9)}px`;
+  el.style.lineHeight = `${size}px`;
+  if (color) el.style.color = color;
+  return el;
+}
+
+/** The member's highest role that has a symbol, or null. */
+export function roleIconOf(server: Server | null | undefined, userId: Id): Role | null {
+  return rolesOf(server, userId).find((r) => !!r.icon) ?? null;
+}
+
+/** The symbol element of the member's highest role with a symbol; null in direct messages or when nothing is drawn. */
+export function memberRoleIcon(server: Server | null | undefined, userId: Id, options: RoleIconOptions = {}): HTMLElement | null {
+  if (!server) return null;
+  return roleIconEl(roleIconOf(server, userId), options);
+}

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, send } from '../../core/api';
+import { state } from '../../core/state';
+import type { Me } from '../../core/types';
+import { NICK_QUIET_MS, openProfileEditor } from './cabinet';
+import { openAccountDeletion } from './cabinet-account';
+import { toast } from '../toolkit/toast';
+
+vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
+vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+const win = () => document.querySelector<HTMLElement>('.modal.profile-editor-modal');
+const q = <E extends Element = HTMLElement>(selector: string) => document.querySelector<E>(selector)!;
+const save = () => [...win()!.querySelectorAll<HTMLButtonElement>('.modal-actions button')].find((b) => b.textContent === 'Save')!;
+const typeInto = (el: HTMLInputElement | HTMLTextAreaElement, text: string) => {
+  el.value = text;
+  el.dispatchEvent(new Event('input'));
+};
+
+beforeEach(() => {
+  state.me = { id: 1, username: 'Owl', login: 'owl', publicId: 'AB12', bio: 'night', tags: [] } as unknown as Me;
+  vi.mocked(send).mockReset();
+  vi.mocked(toast).mockReset();
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('the personal cabinet', () => {
+  it('opens one window however often it is asked', () => {
+    openProfileEditor();
+    openProfileEditor();
+    expect(document.querySelectorAll('.modal.profile-editor-modal')).toHaveLength(1);
+  });
+
+  it('redraws only the card on a keystroke and the rest once the nick has been quiet for a while', () => {
+    vi.useFakeTimers();
+    openProfileEditor();
+    const look = q('.cabinet-look');
+    const tiles = look.firstElementChild;
+    const card = q('.profile-pop');
+    typeInto(q<HTMLInputElement>('.cabinet-nick'), 'Owlet');
+    expect(q('.profile-pop')).not.toBe(card);
+    expect(q('.profile-pop .profile-name').textContent).toBe('Owlet');
+    expect(look.firstElementChild).toBe(tiles);
+    vi.advanceTimersByTime(NICK_QUIET_MS);
+    expect(q('.profile-pop .profile-name').textContent).toBe('Owlet');
+  });
+
+  it('previews the profile card of the unsaved edits as a picture: hidden from readers, inert, without actions', () => {
+    state.me = { ...state.me!, music: null, tags: ['owl'], games: ['Dota 2'] } as Me;
+    openProfileEditor();
+    typeInto(q<HTMLTextAreaElement>('.cabinet-profile textarea'), 'up all night');
+    const card = q('.cabinet-preview-card .profile-pop');
+    expect(card.getAttribute('aria-hidden')).toBe('true');
+    expect(card.hasAttribute('inert')).toBe(true);
+    expect(card.querySelector('.profile-bio')!.textContent).toBe('up all night');
+    expect([...card.querySelectorAll('.profile-chip')].map((c) => c.textContent)).toEqual(['owl', 'Dota 2']);
+    expect(card.querySelectorAll('.profile-actions, .clickable, [data-tip="Open full profile"]')).toHaveLength(0);
+  });
+
+  it('opens the full profile of the unsaved edits, loading and saving nothing', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true, entries: [], hasMore: false });
+    openProfileEditor();
+    typeInto(q<HTMLTextAreaElement>('.cabinet-profile textarea'), 'a new description');
+    typeInto(q<HTMLInputElement>('.cabinet-nick'), 'Owlet');
+    [...win()!.querySelectorAll('button')].find((b) => b.textContent === 'View full profile')!.click();
+    await flush();
+    const full = q('.modal.profile-modal .profile-full');
+    expect(full.querySelector('.profile-bio')!.textContent).toBe('a new description');
+    expect(full.querySelector('.profile-name')!.textContent).toBe('Owlet');
+    expect(vi.mocked(send).mock.calls.map(([event]) => event).filter((event) => event !== 'wall:list')).toEqual([]);
+    // a second click while it is open opens no other
+    [...win()!.querySelectorAll('button')].find((b) => b.textContent === 'View full profile')!.click();
+    await flush();
+    expect(document.querySelectorAll('.modal.profile-modal')).toHaveLength(1);
+  });
+
+  it('sends nothing when nothing changed, and only the changed fields otherwise', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true });
+    openProfileEditor();
+    save().click();
+    await flush();
+    expect(send).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('Nothing changed', 'info');
+    typeInto(q<HTMLTextAreaElement>('.cabinet-profile textarea'), '  day  ');
+    save().click();
+    await flush();
+    expect(send).toHaveBeenCalledWith('user:update-profile', { bio: 'day' });
+    expect(toast).toHaveBeenCalledWith('Profile saved', 'success');
+  });
+
+  it('shows a refused save in the error line and keeps the edits', async () => {
+    vi.mocked(send).mockRejectedValue(new ApiError('BAD_NICK', 'Bad nickname'));
+    openProfileEditor();
+    typeInto(q<HTMLInputElement>('.cabinet-nick'), 'x');
+    save().click();
+    await flush();
+    expect(q('.cabinet-error').textContent).toBe('Bad nickname');
+    expect(q<HTMLInputElement>('.cabinet-nick').value).toBe('x');
+    expect(save().disabled).toBe(false);
+  });
+
+  it('sends no password change when the new passwords differ, and sends two empty ones as typed', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true });
+    openProfileEditor('account');
+    const [current, next, again] = [...document.querySelectorAll<HTMLInputElement>('.password-form input')];
+    current!.value = 'old';
+    next!.value = 'one';
+    again!.value = 'two';
+    q('.password-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(q('.password-form .form-error').textContent).toBe('The passwords do not match');
+    expect(send).not.toHaveBeenCalled();
+    next!.value = again!.value = '';
+    q('.password-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(send).toHaveBeenCalledWith('user:change-password', { current: 'old', next: '' });
+    expect(current!.value).toBe('');
+  });
+
+  it('shows the login and the ID, or a dash when the record has none', () => {
+    state.me = { id: 1, username: 'Owl' } as Me;
+    openProfileEditor('account');
+    expect([...document.querySelectorAll('.cabinet-login-text, .id-badge')].map((el) => el.textContent)).toEqual(['—', '—']);
+  });
+});
+
+describe('the account deletion window', () => {
+  it('opens nothing when the preview fails', async () => {
+    vi.mocked(send).mockRejectedValue(new ApiError('OFFLINE', 'No connection'));
+    await openAccountDeletion();
+    expect(document.querySelector('.account-delete-form')).toBeNull();
+    expect(toast).toHaveBeenCalledWith('No connection', 'error');
+  });
+
+  it('shows only the fixed lines without servers and enables deletion only with the box ticked and a password', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true });
+    await openAccountDeletion();
+    expect(document.querySelectorAll('.account-delete-form li')).toHaveLength(3);
+    const [wipe, understand] = [...document.querySelectorAll<HTMLInputElement>('.account-delete-form input[type="checkbox"]')];
+    const password = q<HTMLInputElement>('.account-delete-form input[type="password"]');
+    const button = q<HTMLButtonElement>('.account-delete-form .btn-danger');
+    expect(document.activeElement).toBe(password);
+    const states: boolean[] = [];
+    understand!.checked = true;
+    understand!.dispatchEvent(new Event('change'));
+    states.push(button.disabled);
+    typeInto(password, 'pw');
+    states.push(button.disabled);
+    understand!.checked = false;
+    understand!.dispatchEvent(new Event('change'));
+    states.push(button.disabled);
+    expect(states).toEqual([true, false, true]);
+
+    understand!.checked = true;
+    understand!.dispatchEvent(new Event('change'));
+    wipe!.checked = true;
+    vi.mocked(send).mockRejectedValueOnce(new ApiError('WRONG_PASSWORD', 'Wrong password'));
+    q('.account-delete-form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(send).toHaveBeenLastCalledWith('account:delete', { password: 'pw', confirm: true, deleteMessages: true });
+    expect(q('.account-delete-form .form-error').textContent).toBe('Wrong password');
+    expect(button.disabled).toBe(false);
+  });
+});

@@ -1,0 +1,226 @@
+// The animation clock and the pause signal. Every endless style animation of
+// the page (theme backgrounds, background particles, frames, scenes, nick
+// effects, pulses) is taken over as it starts, paused, and stepped by this
+// module's own timer: slow ones at the chosen rate, fast ones (cycles under
+// 1.5 s) at 60, everything at 15 while a modal backdrop is open, nothing while
+// the window is hidden or the pause test says so. Short animations of the
+// interface end by themselves and are never touched.
+//
+// The pause signal is the root class "fx-paused", set while the window is
+// hidden or unfocused and the user keeps "pauseFxInactive" on; the style sheet
+// freezes the backgrounds and scenes under it.
+
+import { get } from '../../core/settings';
+
+export const FAST_MS = 1500;
+export const FAST_FPS = 60;
+export const UNDER_MODAL_FPS = 15;
+export const FROZEN_CHECK_MS = 250;
+/** Soft glow pulses: short cycles that only change a blurred shadow count as slow. */
+export const SOFT: ReadonlySet<string> = new Set(['speak-pulse', 'speak-ring', 'ring-pulse', 'pulse-border']);
+const MAX_STEP_MS = 250;
+const RESCAN_MS = 2000;
+const SLOW_TOLERANCE_MS = 2;
+
+interface Managed {
+  base: number;
+  fast: boolean;
+}
+
+const managed = new Map<Animation, Managed>();
+let clock = 0;
+let last = 0;
+let lastSlow = -Infinity;
+let fps = 30;
+let enabled = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+/** When the pending tick is wanted: ticks keep to a grid, so a slow tick does not lower the rate. */
+let due = 0;
+let paused: () => boolean = () => false;
+let listening = false;
+let scanQueued = false;
+let pauseWired = false;
+
+const offscreen = new WeakSet<Element>();
+const watched = new WeakSet<Element>();
+let seen: IntersectionObserver | null | undefined;
+
+const now = (): number => performance.now();
+
+function observer(): IntersectionObserver | null {
+  if (seen !== undefined) return seen;
+  seen =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          for (const entry of entries) {
+            if (entry.isIntersecting) offscreen.delete(entry.target);
+            else offscreen.add(entry.target);
+          }
+        })
+      : null;
+  return seen;
+}
+
+/** The effective rate: the stored "fxFps" when it is 0, 30 or 60, else 30. */
+export function fxFps(): number {
+  const stored = get<unknown>('fxFps', 30);
+  return stored === 0 || stored === 30 || stored === 60 ? stored : 30;
+}
+
+export function fxClockStats(): { enabled: boolean; fps: number; managed: number; fast: number } {
+  let fast = 0;
+  for (const record of managed.values()) if (record.fast) fast++;
+  return { enabled, fps, managed: managed.size, fast };
+}
+
+function frozen(): boolean {
+  return document.hidden || paused();
+}
+
+function modalOpen(): boolean {
+  return document.querySelector('.modal-backdrop') !== null;
+}
+
+function targetOf(animation: Animation): Element | null {
+  const effect = animation.effect as KeyframeEffect | null;
+  return effect?.target ?? null;
+}
+
+function nameOf(animation: Animation): string {
+  return (animation as CSSAnimation).animationName ?? '';
+}
+
+function adopt(animation: Animation): void {
+  if (managed.has(animation)) return;
+  const timing = animation.effect?.getComputedTiming();
+  if (!timing || timing.iterations !== Infinity) return;
+  const duration = Number(timing.duration);
+  if (!(duration > 0)) return;
+  // held still by the style sheet (a still frame, a paused layer): left alone
+  if (animation.playState === 'paused') return;
+  const rate = animation.playbackRate || 1;
+  const current = Number(animation.currentTime ?? 0) || 0;
+  managed.set(animation, { base: current - clock * rate, fast: duration < FAST_MS && !SOFT.has(nameOf(animation)) });
+  animation.pause();
+  const el = targetOf(animation);
+  const watcher = observer();
+  if (el && watcher && !watched.has(el)) {
+    watched.add(el);
+    watcher.observe(el);
+  }
+  ensureTimer();
+}
+
+function scan(): void {
+  if (!enabled) return;
+  for (const animation of document.getAnimations()) adopt(animation);
+}
+
+function queueScan(): void {
+  if (!enabled || scanQueued) return;
+  scanQueued = true;
+  requestAnimationFrame(() => {
+    scanQueued = false;
+    scan();
+  });
+}
+
+function ensureTimer(): void {
+  if (timer !== null || !enabled || managed.size === 0) return;
+  let delay: number;
+  if (frozen()) delay = FROZEN_CHECK_MS;
+  else if (!modalOpen() && [...managed.values()].some((r) => r.fast)) delay = 1000 / Math.max(fps, FAST_FPS);
+  else delay = 1000 / fps;
+  const t = now();
+  due += delay;
+  if (due < t - delay || due > t + delay) due = t + delay;
+  timer = setTimeout(tick, Math.max(0, due - t));
+}
+
+function tick(): void {
+  timer = null;
+  if (!enabled || managed.size === 0) return;
+  const t = now();
+  const still = frozen();
+  if (!still) clock += Math.min(MAX_STEP_MS, Math.max(0, t - last));
+  last = t;
+  if (still) {
+    ensureTimer();
+    return;
+  }
+  const modal = modalOpen();
+  const slowDue = t - lastSlow >= 1000 / (modal ? UNDER_MODAL_FPS : fps) - SLOW_TOLERANCE_MS;
+  if (slowDue) lastSlow = t;
+  const live = [...document.querySelectorAll('.scene-option:hover, .scene-option.active')];
+  const writes: [Animation, number][] = [];
+  for (const [animation, record] of managed) {
+    const el = targetOf(animation);
+    if (!el || !el.isConnected || animation.playState === 'idle') {
+      managed.delete(animation);
+      if (el && !el.isConnected && watched.has(el)) {
+        watched.delete(el);
+        seen?.unobserve(el);
+      }
+      continue;
+    }
+    if (offscreen.has(el)) continue;
+    if (el.closest('.scene-grid') && !live.some((preview) => preview.contains(el))) continue;
+    if ((record.fast && !modal) || slowDue) writes.push([animation, record.base + clock * (animation.playbackRate || 1)]);
+  }
+  for (const [animation, time] of writes) animation.currentTime = time;
+  ensureTimer();
+}
+
+function releaseAll(): void {
+  for (const animation of managed.keys()) {
+    try {
+      animation.play();
+    } catch {
+      // its element is gone or it can no longer run
+    }
+  }
+  managed.clear();
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+}
+
+/** Starts the clock or applies a changed rate; a given pause test replaces the kept one. */
+export function startFxClock(options: { isPaused?: () => boolean } = {}): void {
+  if (options.isPaused) paused = options.isPaused;
+  if (typeof document.getAnimations !== 'function') return;
+  const rate = fxFps();
+  if (rate === 0) {
+    enabled = false;
+    releaseAll();
+    return;
+  }
+  fps = rate;
+  if (!enabled) {
+    enabled = true;
+    last = now();
+    if (!listening) {
+      listening = true;
+      document.addEventListener('animationstart', queueScan, true);
+      setInterval(() => {
+        if (!document.hidden && !paused()) scan();
+      }, RESCAN_MS);
+    }
+  }
+  scan();
+  ensureTimer();
+}
+
+/** Sets "fx-paused" on the root while the window is hidden or unfocused, unless the user switched it off. */
+export function updatePause(): void {
+  const wanted = get<unknown>('pauseFxInactive', true) !== false && (document.hidden || !document.hasFocus());
+  document.documentElement.classList.toggle('fx-paused', wanted);
+}
+
+export function setupEffectsPause(): void {
+  updatePause();
+  if (pauseWired) return;
+  pauseWired = true;
+  window.addEventListener('blur', updatePause);
+  window.addEventListener('focus', updatePause);
+  document.addEventListener('visibilitychange', updatePause);
+}

@@ -1,0 +1,446 @@
+// Modal windows, the bottom sheets of the phone layout and the Back layers.
+//
+// A window is a centred box over a dimmed backdrop; on a phone-sized window
+// it is a sheet that slides up from the bottom and is swiped down to close.
+// On phones every layer the user can close takes one step in the page's
+// history, so the system Back closes the topmost layer instead of leaving.
+// A window is named by its title, keeps Tab and Shift+Tab inside itself
+// while it is on top, and gives the focus back to the element that had it
+// when the window opened.
+
+import { t } from '../../core/i18n';
+import { h, isPhoneLayout, type Child } from './dom';
+
+export interface ModalOptions {
+  /** Called once when the window closes, however it closes. */
+  onClose?: () => void;
+  wide?: boolean;
+  className?: string;
+  /** A locked window closes only through its own buttons. */
+  locked?: boolean;
+}
+
+export interface ModalHandle {
+  close: () => void;
+  element: HTMLElement;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text?: string;
+  okLabel?: string;
+  danger?: boolean;
+}
+
+export interface PromptOptions {
+  title: string;
+  label: string;
+  placeholder?: string;
+  value?: string;
+  okLabel?: string;
+  maxLength?: number;
+  allowEmpty?: boolean;
+  type?: string;
+  /**
+   * Whether leading and trailing blanks are cut from what is typed (default
+   * true). Passwords are sent as typed, as the sign-in screen sends them.
+   */
+  trim?: boolean;
+  /** Takes the value (trimmed unless `trim` is false); completes with an error text to show, or with nothing to close. */
+  onSubmit: (value: string) => Promise<string | null | undefined | void>;
+}
+
+/** A backdrop press closes the window only this long after it opened (ms). */
+export const BACKDROP_GUARD_MS = 400;
+/** How long a closing sheet stays on screen while it slides out (ms). */
+export const SHEET_OUT_MS = 220;
+/** Movement that turns a touch into a drag or gives it up (px). */
+export const DRAG_START_PX = 8;
+/** A drag longer than this closes the sheet (px), or this share of its height if less. */
+export const DRAG_CLOSE_PX = 160;
+export const DRAG_CLOSE_SHARE = 0.3;
+/** A flick faster than this (px per ms) and longer than DRAG_FLICK_PX closes the sheet. */
+export const DRAG_FLICK_SPEED = 0.6;
+export const DRAG_FLICK_PX = 40;
+
+const noop = (): void => {};
+
+function modalRoot(): HTMLElement {
+  return document.getElementById('modal-root') ?? document.body;
+}
+
+/** The topmost window is the last backdrop in the window layer that is not sliding out. */
+function isTopmost(backdrop: HTMLElement): boolean {
+  const open = modalRoot().querySelectorAll(':scope > .modal-backdrop:not(.closing)');
+  return open[open.length - 1] === backdrop;
+}
+
+/** What Tab may land on, in document order. */
+const TABBABLE = [
+  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
+  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
+].join(', ');
+
+/** The elements of a window that Tab reaches, shown ones only. */
+function tabbables(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert]') && (el.checkVisibility?.() ?? true),
+  );
+}
+
+let titleSeq = 0;
+
+/** Names the window by its title, giving the title an id when it has none. */
+function labelByTitle(box: HTMLElement): void {
+  const title = box.querySelector<HTMLElement>('.modal-title, .menu-title, h1, h2, h3');
+  if (!title) return;
+  if (!title.id) title.id = `modal-title-${++titleSeq}`;
+  box.setAttribute('aria-labelledby', title.id);
+}
+
+/** Keeps Tab and Shift+Tab inside the window's panel. */
+function trapTab(e: KeyboardEvent, panel: HTMLElement, box: HTMLElement): void {
+  const stops = tabbables(panel);
+  e.preventDefault();
+  if (stops.length === 0) {
+    box.focus({ preventScroll: true });
+    return;
+  }
+  const at = document.activeElement instanceof HTMLElement ? stops.indexOf(document.activeElement) : -1;
+  const next = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at < 0 || at === stops.length - 1 ? 0 : at + 1);
+  stops[next]!.focus();
+}
+
+function classes(...names: (string | false | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+// ---------------------------------------------------------------------------
+// Windows
+
+export function openModal(content: Child, options: ModalOptions = {}): ModalHandle {
+  const { onClose, wide = false, className = '', locked = false } = options;
+  const sheet = isPhoneLayout();
+  const openedAt = performance.now();
+  let closed = false;
+  let release: (() => void) | null = null;
+  let drag: SheetDrag | null = null;
+
+  // whatever had the focus when the window opened gets it back on closing
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+
+  const box = h('div', { class: classes('modal', wide && 'wide', className), role: 'dialog', 'aria-modal': 'true', tabindex: '-1' }, content);
+  labelByTitle(box);
+  const panel = sheet ? h('div', { class: classes('sheet', className && `${className}-sheet`) }, h('div', { class: 'sheet-handle' }), box) : box;
+  const backdrop = h('div', { class: classes('modal-backdrop', sheet && 'sheet-backdrop') }, panel);
+
+  const onKey = (e: KeyboardEvent): void => {
+    if (!isTopmost(backdrop)) return;
+    if (e.key === 'Tab') {
+      trapTab(e, panel, box);
+      return;
+    }
+    if (e.key !== 'Escape' || locked) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    close();
+  };
+
+  function close(): void {
+    if (closed) return;
+    closed = true;
+    const letGo = release;
+    release = null;
+    letGo?.();
+    document.removeEventListener('keydown', onKey, true);
+    const hadFocus = backdrop.contains(document.activeElement) || !document.activeElement || document.activeElement === document.body;
+    if (sheet) {
+      drag?.reset();
+      panel.style.transform = 'translateY(100%)';
+      backdrop.classList.add('closing');
+      setTimeout(() => backdrop.remove(), SHEET_OUT_MS);
+    } else {
+      backdrop.remove();
+    }
+    if (hadFocus) returnFocus(opener);
+    onClose?.();
+  }
+
+  document.addEventListener('keydown', onKey, true);
+  backdrop.addEventListener('mousedown', (e) => {
+    if (e.target !== backdrop || locked || closed) return;
+    if (performance.now() - openedAt <= BACKDROP_GUARD_MS) return;
+    close();
+  });
+  modalRoot().append(backdrop);
+  if (sheet && !locked) drag = sheetDrag(panel, backdrop, close);
+  if (!locked) {
+    release = pushBackLayer(() => {
+      release = null;
+      close();
+    });
+  }
+
+  const actionSheet = className.split(/\s+/).includes('action-sheet');
+  setTimeout(() => {
+    if (closed) return;
+    // action sheets take no field or button: the box itself takes the focus, so no on-screen keyboard opens
+    const target = actionSheet ? null : box.querySelector<HTMLElement>(sheet ? 'button.primary' : 'input, select, textarea, button.primary');
+    (target ?? box).focus({ preventScroll: true });
+  }, 0);
+
+  return { close, element: box };
+}
+
+/**
+ * Gives the focus back to the element that opened a window; when that one
+ * has gone, to the window now on top, so the focus never drops to the page.
+ */
+function returnFocus(opener: HTMLElement | null): void {
+  if (opener?.isConnected && !opener.closest('.modal-backdrop.closing')) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  const open = modalRoot().querySelectorAll<HTMLElement>(':scope > .modal-backdrop:not(.closing) .modal');
+  open[open.length - 1]?.focus({ preventScroll: true });
+}
+
+// ---------------------------------------------------------------------------
+// Sheet drag
+
+interface SheetDrag {
+  /** Ends any gesture in progress and lets the panel go. */
+  reset: () => void;
+}
+
+function isScrollable(el: Element): boolean {
+  if (el.scrollHeight - el.clientHeight <= 1) return false;
+  const overflow = getComputedStyle(el).overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+}
+
+/** The nearest scrollable element from `from` up to, not including, `stop`. */
+function scrollerOf(from: Element, stop: Element): Element | null {
+  for (let el: Element | null = from; el && el !== stop; el = el.parentElement) {
+    if (isScrollable(el)) return el;
+  }
+  return null;
+}
+
+function sheetDrag(panel: HTMLElement, backdrop: HTMLElement, close: () => void): SheetDrag {
+  let phase: 'none' | 'pending' | 'dragging' = 'none';
+  let startX = 0;
+  let startY = 0;
+  let startAt = 0;
+  let dy = 0;
+
+  const reset = (): void => {
+    if (phase === 'dragging') {
+      panel.classList.remove('dragging');
+      panel.style.transform = '';
+    }
+    phase = 'none';
+    dy = 0;
+  };
+
+  panel.addEventListener(
+    'touchstart',
+    (e) => {
+      reset();
+      if (e.touches.length !== 1) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (!target || target.closest('input[type="range"], textarea, select')) return;
+      const onHandle = !!target.closest('.sheet-handle');
+      const scroller = scrollerOf(target, backdrop);
+      if (!onHandle && scroller && scroller.scrollTop > 0) return;
+      const touch = e.touches[0]!;
+      startX = touch.clientX;
+      startY = touch.clientY;
+      startAt = performance.now();
+      phase = 'pending';
+    },
+    { passive: true },
+  );
+
+  panel.addEventListener(
+    'touchmove',
+    (e) => {
+      if (phase === 'none') return;
+      const touch = e.touches[0];
+      if (!touch) return;
+      const x = touch.clientX - startX;
+      const y = touch.clientY - startY;
+      if (phase === 'pending') {
+        if (Math.abs(x) < DRAG_START_PX && Math.abs(y) < DRAG_START_PX) return;
+        if (y <= 0 || Math.abs(x) > Math.abs(y)) {
+          phase = 'none';
+          return;
+        }
+        phase = 'dragging';
+        panel.classList.add('dragging');
+      }
+      dy = Math.max(0, y);
+      if (e.cancelable) e.preventDefault();
+      panel.style.transform = `translateY(${dy}px)`;
+    },
+    { passive: false },
+  );
+
+  const end = (): void => {
+    if (phase !== 'dragging') {
+      phase = 'none';
+      return;
+    }
+    phase = 'none';
+    panel.classList.remove('dragging');
+    const speed = dy / Math.max(1, performance.now() - startAt);
+    const limit = Math.min(DRAG_CLOSE_PX, DRAG_CLOSE_SHARE * panel.offsetHeight);
+    if (dy > limit || (speed > DRAG_FLICK_SPEED && dy > DRAG_FLICK_PX)) close();
+    else panel.style.transform = '';
+    dy = 0;
+  };
+  panel.addEventListener('touchend', end);
+  panel.addEventListener('touchcancel', end);
+
+  return { reset };
+}
+
+// ---------------------------------------------------------------------------
+// Back layers
+
+interface Layer {
+  close: () => void;
+}
+
+const layers: Layer[] = [];
+let waiting: Layer[] = [];
+let ignorePops = 0;
+
+function addStep(depth: number): void {
+  history.pushState({ zorvLayer: depth }, '');
+}
+
+/**
+ * Gives a layer a step in the page history so that Back closes it while it
+ * is on top. The owner calls the returned release when it closes the layer
+ * by other means. On wide windows nothing is registered.
+ */
+export function pushBackLayer(close: () => void): () => void {
+  if (!isPhoneLayout()) return noop;
+  const layer: Layer = { close };
+  layers.push(layer);
+  // a step added while our own back steps are travelling would be undone by them
+  if (ignorePops > 0) waiting.push(layer);
+  else addStep(layers.length);
+  return () => {
+    const at = layers.indexOf(layer);
+    if (at < 0) return;
+    layers.splice(at, 1);
+    const queued = waiting.indexOf(layer);
+    if (queued >= 0) {
+      waiting.splice(queued, 1);
+      return;
+    }
+    ignorePops += 1;
+    history.back();
+  };
+}
+
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops -= 1;
+    if (ignorePops === 0) {
+      for (const layer of waiting) addStep(layers.indexOf(layer) + 1);
+      waiting = [];
+    }
+    return;
+  }
+  layers.pop()?.close();
+}
+
+if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState);
+
+// ---------------------------------------------------------------------------
+// Dialogs
+
+/** Asks a yes/no question; true only when OK was pressed. */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const { title, text, okLabel = t('Да'), danger = false } = options;
+  return new Promise((resolve) => {
+    let answer = false;
+    const ok = h('button', { type: 'button', class: danger ? 'btn btn-danger' : 'btn primary', onclick: () => {
+      answer = true;
+      modal.close();
+    } }, okLabel);
+    const cancel = h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => modal.close() }, t('Отмена'));
+    const modal = openModal(
+      [
+        h('h2', { class: 'modal-title' }, title),
+        text ? h('p', { class: 'modal-text' }, text) : null,
+        h('div', { class: 'modal-actions' }, cancel, ok),
+      ],
+      { onClose: () => resolve(answer) },
+    );
+    setTimeout(() => ok.focus({ preventScroll: true }), 0);
+  });
+}
+
+/** A one-field form; `onSubmit` decides whether it closes. */
+export function promptDialog(options: PromptOptions): ModalHandle {
+  const {
+    title,
+    label,
+    placeholder = '',
+    value = '',
+    okLabel = 'OK',
+    maxLength = 64,
+    allowEmpty = false,
+    type = 'text',
+    trim = true,
+    onSubmit,
+  } = options;
+  const input = h('input', {
+    class: 'input',
+    type,
+    placeholder,
+    maxlength: maxLength,
+    autocomplete: type === 'password' ? 'current-password' : 'off',
+  });
+  input.value = value;
+  const error = h('div', { class: 'form-error' });
+  const ok = h('button', { type: 'submit', class: 'btn primary' }, okLabel);
+  const cancel = h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => modal.close() }, t('Отмена'));
+  let busy = false;
+
+  const submit = async (e: Event): Promise<void> => {
+    e.preventDefault();
+    if (busy) return;
+    const text = trim ? input.value.trim() : input.value;
+    if (!text && !allowEmpty) return;
+    busy = true;
+    ok.disabled = true;
+    error.textContent = '';
+    try {
+      const problem = await onSubmit(text);
+      if (problem) error.textContent = problem;
+      else modal.close();
+    } catch (err) {
+      console.warn('prompt submit failed', err);
+    } finally {
+      busy = false;
+      ok.disabled = false;
+    }
+  };
+
+  const form = h(
+    'form',
+    { class: 'modal-form', onsubmit: (e: Event) => void submit(e) },
+    h('h2', { class: 'modal-title' }, title),
+    h('label', { class: 'field' }, h('span', { class: 'field-label' }, label), input),
+    error,
+    h('div', { class: 'modal-actions' }, cancel, ok),
+  );
+  const modal = openModal(form);
+  if (value) setTimeout(() => input.setSelectionRange(0, input.value.length), 0);
+  return modal;
+}
