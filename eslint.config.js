@@ -3,8 +3,21 @@
 // text goes through the element builder. Tests may set markup freely.
 
 import babelParser from '@babel/eslint-parser';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 const MARKUP_MODULE = 'client/ui/chat/markup.ts';
+
+// The floors of the page code: the toolkit uses no screen, and core uses no
+// screen but through boot.ts, the composition root that wires them in.
+const SCREEN_FOLDERS = ['admin', 'call', 'chat', 'pages', 'people', 'profile', 'scenes', 'settings', 'shell', 'sound'].map((name) => `./client/ui/${name}`);
+
+const typescript = {
+  parser: babelParser,
+  parserOptions: {
+    requireConfigFile: false,
+    babelOptions: { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'] },
+  },
+};
 
 const markup = (what) => `${what} puts markup into the page; build elements with h() and fill(), or use the message-markup module`;
 
@@ -13,13 +26,7 @@ export default [
   {
     files: ['client/**/*.ts', 'host/**/*.ts', 'client/**/*.js', 'host/**/*.js'],
     ignores: ['**/*.test.ts', 'e2e/**', MARKUP_MODULE],
-    languageOptions: {
-      parser: babelParser,
-      parserOptions: {
-        requireConfigFile: false,
-        babelOptions: { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'] },
-      },
-    },
+    languageOptions: typescript,
     // the check cannot be switched off by a comment in the code
     linterOptions: { noInlineConfig: true },
     rules: {
@@ -44,6 +51,32 @@ export default [
         {
           selector: "CallExpression > MemberExpression.callee[object.name='document'][property.name=/^(write|writeln)$/]",
           message: markup('document.write'),
+        },
+      ],
+    },
+  },
+  {
+    // imports: no two modules need each other, directly or around a circle
+    // (dynamic imports count, type-only imports do not), and each layer
+    // reaches only the floors beneath it
+    files: ['client/**/*.ts', 'host/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: typescript,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@babel/eslint-parser': ['.ts', '.js'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './client/ui/toolkit', from: SCREEN_FOLDERS, message: 'the toolkit is the floor under every screen: hand it what it needs at start-up instead' },
+            { target: './client/core/!(boot).ts', from: SCREEN_FOLDERS, message: 'core reaches screens only through handlers that boot.ts registers' },
+          ],
         },
       ],
     },
