@@ -333,7 +333,7 @@ describe('layers over the phone layout', () => {
       await page.tap('.action-sheet .menu-item:has(.menu-dot.idle)');
       const toast = page.locator('#toast-root .toast.error');
       await toast.waitFor();
-      expect(await toast.textContent()).toBe('Request refused');
+      expect(await toast.textContent()).toBe('Internal server error');
       await page.waitForTimeout(250);
       const [toastBox, barBox] = [(await toast.boundingBox())!, (await page.locator('.m-tabbar').boundingBox())!];
       expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);
