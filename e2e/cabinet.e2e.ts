@@ -93,7 +93,7 @@ describe('the personal cabinet', () => {
     // a refusal shows in the error line and the edits stay
     await nick.fill('x');
     await page.locator(`${cabinet} .modal-actions button`, { hasText: 'Save' }).click();
-    await page.waitForSelector(`${cabinet} .cabinet-error:has-text("Nickname: 3 to 32 characters")`);
+    await page.waitForSelector(`${cabinet} .cabinet-error:has-text("Nickname: 3–32 characters")`);
     expect(patches(userId)).toHaveLength(1);
     expect(await nick.inputValue()).toBe('x');
     await page.context().close();
@@ -129,6 +129,14 @@ describe('the personal cabinet', () => {
     await page.locator('.modal .modal-actions button', { hasText: 'Request' }).click();
     await page.waitForSelector('.toast:has-text("administrator")');
     expect(await page.textContent(`${cabinet} .forgot-password .field-hint`)).toContain('only a hash of it is kept');
+    // a refusal the chat server has no text of its own for reads as it was sent
+    server.control.setPasswordRequestAnswer('refused');
+    await page.click(`${cabinet} .forgot-password button`);
+    await page.locator('.modal .modal-actions button', { hasText: 'Request' }).click();
+    const refusal = page.locator('.toast.error .toast-text');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe('Слишком много запросов, попробуй позже');
+    await page.waitForFunction((sel) => !(document.querySelector(sel) as HTMLButtonElement).disabled, `${cabinet} .forgot-password button`);
     server.control.setPasswordRequestAnswer('sent');
     await page.context().close();
   });

@@ -146,7 +146,7 @@ describe('files', () => {
       { name: 'cat.png', mimeType: 'image/png', buffer: PNG },
       { name: 'broken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
     ]);
-    await a.locator('.toast', { hasText: 'broken.txt: Couldn’t save the file' }).waitFor();
+    await a.locator('.toast', { hasText: 'broken.txt: Couldn’t save the file: ENOSPC' }).waitFor();
     server.control.failUploads(null);
     await a.locator('.upload-item.done').waitFor();
     await a.screenshot({ path: '/tmp/composer-files-1280.png' });

@@ -145,7 +145,7 @@ describe('a server that asks for a registration code', () => {
     expect(await page.isHidden('#login-code')).toBe(true);
 
     await register(page, { login: freshLogin(), nick: 'Coder', password: 'secret1', code: 'guess' });
-    await expect.poll(() => errorLine(page).textContent()).toBe('A valid registration code is needed');
+    await expect.poll(() => errorLine(page).textContent()).toBe('Wrong registration code');
     expect(await page.isVisible('#login-code')).toBe(true);
     await page.fill('#login-code', ' open-sesame ');
     await page.click('.login-submit');

@@ -157,21 +157,27 @@ describe('the phone layout', () => {
     await page.context().close();
   });
 
-  it('opens a row menu as an action sheet on a 480 ms press, and not on a moving one', async () => {
+  it('opens a row menu as an action sheet on a 480 ms press, and not on a moving one; the lift after it taps nothing', async () => {
     const { me } = seedWorld();
     const page = await openPhone(me.token, true);
     const cdp = await page.context().newCDPSession(page);
     await page.evaluate(() => {
-      (window as any).__menus = [];
-      (window as any).__moves = 0;
-      document.addEventListener('touchmove', () => (window as any).__moves++);
-      document.addEventListener('contextmenu', (e) => (window as any).__menus.push([e.isTrusted, e.clientX, e.clientY]));
+      const w = window as any;
+      w.__menus = [];
+      w.__moves = 0;
+      w.__clicks = [];
+      w.__mouseMoves = 0;
+      document.addEventListener('touchmove', () => w.__moves++);
+      document.addEventListener('contextmenu', (e) => w.__menus.push([e.isTrusted, e.clientX, e.clientY]));
+      document.addEventListener('click', (e) => w.__clicks.push((e.target as Element).className), { capture: true });
+      document.addEventListener('mousemove', () => w.__mouseMoves++);
     });
     await page.tap('.m-tab[data-tab="home"]');
     // the sidebar draws in the next display frame, which the held clock gives only when it runs
     await page.clock.runFor(20);
     await page.waitForSelector('#sidebar-content .dm-row');
     const row = await centre(page, '#sidebar-content .dm-row');
+    await page.evaluate(() => ((window as any).__clicks = []));
 
     await touch(cdp, 'touchStart', row.x, row.y);
     await page.clock.runFor(300);
@@ -182,17 +188,27 @@ describe('the phone layout', () => {
     await touch(cdp, 'touchEnd');
     expect(await page.evaluate(() => (window as any).__menus)).toEqual([]);
 
-    await touch(cdp, 'touchStart', row.x, row.y);
+    // on the partner's name, a link to the profile card within the row; chromium
+    // aims a touch a few pixels beside a link at the link as well
+    const name = await centre(page, '#sidebar-content .dm-row .dm-name.profile-link');
+    await touch(cdp, 'touchStart', name.x, name.y);
     await page.clock.runFor(479);
     expect(await page.evaluate(() => (window as any).__menus)).toEqual([]);
     await page.clock.runFor(1);
     await touch(cdp, 'touchEnd');
-    expect(await page.evaluate(() => (window as any).__menus)).toEqual([[false, row.x, row.y]]);
+    expect(await page.evaluate(() => (window as any).__menus)).toEqual([[false, name.x, name.y]]);
     // the conversation menu loads on first use
     await expect.poll(() => page.locator('#modal-root .action-sheet .context-menu .menu-item').count()).toBeGreaterThan(0);
-    // a sheet that a second opening replaced may still be sliding out while the clock is held
-    const sheets = page.locator('#modal-root > .modal-backdrop:not(.closing)');
+    // input after the lift arrives after the tap that chromium makes of it
+    await page.mouse.move(5, 5);
+    await expect.poll(() => page.evaluate(() => (window as any).__mouseMoves)).toBeGreaterThan(0);
+    await page.clock.runFor(20);
+    // the press opened its menu and nothing else: no profile card, no conversation
+    expect(await page.evaluate(() => (window as any).__clicks)).toEqual([]);
+    expect(await screenOf(page)).toBe('list');
+    const sheets = page.locator('#modal-root > .modal-backdrop');
     expect(await sheets.count(), (await sheets.allInnerTexts()).join(' | ')).toBe(1);
+    expect(await page.textContent('#modal-root .action-sheet .menu-title')).toBe(await page.textContent('#sidebar-content .dm-row .dm-name'));
     await page.context().close();
   });
 
@@ -317,7 +333,7 @@ describe('layers over the phone layout', () => {
       await page.tap('.action-sheet .menu-item:has(.menu-dot.idle)');
       const toast = page.locator('#toast-root .toast.error');
       await toast.waitFor();
-      expect(await toast.textContent()).toBe('Request refused');
+      expect(await toast.textContent()).toBe('Internal server error');
       await page.waitForTimeout(250);
       const [toastBox, barBox] = [(await toast.boundingBox())!, (await page.locator('.m-tabbar').boundingBox())!];
       expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y);

@@ -307,9 +307,9 @@ describe('the full profile and its wall', () => {
     await page.fill('.wall-input', 'x'.repeat(310));
     expect(await texts(page, '.wall-counter')).toEqual(['300/300']);
 
-    server.control.failOnce('wall:delete', 'Роспись не найдена');
+    server.control.failOnce('wall:delete', 'Запись не найдена');
     await page.click('.wall-delete');
-    await page.waitForSelector('.toast:has-text("Couldn’t delete: Note not found")');
+    await page.waitForSelector('.toast:has-text("Couldn’t delete: Entry not found")');
     expect(await page.$eval('.wall-delete', (el) => (el as HTMLButtonElement).disabled)).toBe(false);
     await page.click('.wall-delete');
     await page.waitForFunction(() => document.querySelectorAll('.wall-entry').length === 7);

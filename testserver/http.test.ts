@@ -56,7 +56,7 @@ describe('request bodies over the limit', () => {
     expect(res.status).toBe(200);
   });
 
-  it('has an English text for its refusal', () => {
-    expect(new Map(en).get(HTTP_TEXTS.tooLarge)).toBe('The request is too large');
+  it('refuses in words the chat server has none for, so the page shows them as sent', () => {
+    expect(new Map(en).has(HTTP_TEXTS.tooLarge)).toBe(false);
   });
 });

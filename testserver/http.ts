@@ -55,6 +55,7 @@ export function fail(res: ServerResponse, status: number, error: string, message
   json(res, status, { error, message, ...extra });
 }
 
+/** The chat server has no text of its own for this refusal: the page shows it as sent. */
 export const HTTP_TEXTS = {
   tooLarge: 'Слишком большой запрос',
 };

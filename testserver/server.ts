@@ -186,7 +186,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     const url = new URL(req.url ?? '/', 'http://localhost');
     try {
       if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/download/')) {
-        if (!(await router.dispatch(req, res, url))) fail(res, 404, 'NOT_FOUND', 'Не найдено');
+        if (!(await router.dispatch(req, res, url))) fail(res, 404, 'NOT_FOUND', 'Нет такого адреса');
         return;
       }
       if (url.pathname === '/' || url.pathname === '/app') {
@@ -215,14 +215,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
         const fault = ctx.faults.get(event);
         if (fault === 'hang') return;
         if (fault === 'fail') {
-          reply({ ok: false, error: 'FAILED', message: 'Запрос отклонён' });
+          reply({ ok: false, error: 'FAILED', message: 'Внутренняя ошибка сервера' });
           return;
         }
         const wait = ctx.delays.get(event);
         if (wait) await new Promise((done) => setTimeout(done, wait));
         const current = ctx.model.users.get(user.id);
         if (!current) {
-          reply({ ok: false, error: 'UNAUTHORIZED', message: 'Сессия истекла' });
+          reply({ ok: false, error: 'UNAUTHORIZED', message: 'Нужно войти в аккаунт' });
           return;
         }
         try {

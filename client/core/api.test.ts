@@ -54,7 +54,7 @@ const NOT_OURS = 'The server answered something unintelligible. Is it really a Z
 describe('ApiError', () => {
   it.each([
     ['a Russian server text is translated', 'Неверный логин или пароль', 'Wrong login or password'],
-    ['a server text matched by a pattern', 'Файл слишком большой: не больше 8 КБ', 'The file is too large: at most 8 KB'],
+    ['a server text matched by a pattern', 'Не больше 10 файлов в сообщении', 'No more than 10 files per message'],
     ['an unknown text stays', 'Что-то новое', 'Что-то новое'],
     ['an empty message gives the code', '', 'SOME_CODE'],
     ['no message gives the code', undefined, 'SOME_CODE'],
@@ -85,8 +85,8 @@ describe('JSON calls against the test server', () => {
     ['a page that is not JSON', 'not-json', { code: 'BAD_RESPONSE', message: NOT_OURS, data: null }],
     ['an error status with an error record', 'error', {
       code: 'ERROR',
-      message: 'The server is temporarily unavailable',
-      data: { error: 'ERROR', message: 'Сервер временно недоступен' },
+      message: 'Internal server error',
+      data: { error: 'ERROR', message: 'Внутренняя ошибка сервера' },
     }],
     ['no answer within the time limit', 'hang', { code: 'NETWORK', message: NO_SERVER, data: null }],
     ['a body that never ends', 'stall', { code: 'BAD_RESPONSE', message: NOT_OURS, data: null }],
@@ -138,7 +138,7 @@ describe('JSON calls against the test server', () => {
 
   it('fails a refused registration with the server\'s code and translated text', async () => {
     const err = await failure(api.register(server.url, { login: 'x', username: 'Nick', password: 'secret1', language: 'en', acceptTerms: true }));
-    expect([err.code, err.message]).toEqual(['BAD_LOGIN_FORMAT', 'Login: 3 to 32 letters, digits and the signs _ . -']);
+    expect([err.code, err.message]).toEqual(['BAD_LOGIN_FORMAT', 'Login: 3–32 characters, only letters, digits and _ . -']);
   });
 });
 
@@ -226,7 +226,7 @@ describe('raw uploads and removals', () => {
 
   it('fails an upload with the server\'s code and translated text but no data', async () => {
     const err = await failure(uploadAvatar(server.url, token, new Uint8Array(2048)));
-    expect(summary(err)).toEqual({ code: 'TOO_LARGE', message: 'The file is too large: at most 1 KB', data: null });
+    expect(summary(err)).toEqual({ code: 'TOO_LARGE', message: 'The file is too large', data: null });
     expect((await failure(uploadAvatar(server.url, 'bad-token', PNG))).code).toBe('UNAUTHORIZED');
   });
 
@@ -246,7 +246,7 @@ describe('raw uploads and removals', () => {
   it.each([
     ['success with a body that is not JSON: an empty result', () => new Response('<html>', { status: 200 }), null],
     ['error with a body that is not JSON', () => new Response('<html>', { status: 503 }), { code: 'ERROR', message: 'Error 503', data: null }],
-    ['error with a record', () => Response.json({ error: 'X', message: 'Нет прав', extra: 1 }, { status: 403 }), { code: 'X', message: 'No permission', data: null }],
+    ['error with a record', () => Response.json({ error: 'X', message: 'Не хватает прав', extra: 1 }, { status: 403 }), { code: 'X', message: 'Insufficient permissions', data: null }],
   ])('%s', async (_name, reply, expected) => {
     const calls = fakeFetch(reply);
     const pending = uploadAvatar('http://h', 'tok', PNG);
@@ -262,7 +262,7 @@ describe('raw uploads and removals', () => {
   });
 
   it.each([
-    ['the server refuses with its own text', () => Promise.resolve(Response.json({ error: 'UNAUTHORIZED', message: 'Нужно войти' }, { status: 401 }))],
+    ['the server refuses with its own text', () => Promise.resolve(Response.json({ error: 'UNAUTHORIZED', message: 'Нужно войти в аккаунт' }, { status: 401 }))],
     ['the server cannot be reached', () => Promise.reject(new TypeError('fetch failed'))],
   ])('fails a removal with its own text when %s', async (_name, reply) => {
     vi.stubGlobal('fetch', reply);
@@ -345,8 +345,8 @@ describe('uploadFile', () => {
   it.each([
     ['status 200 without an attachment', (x: FakeXhr) => x.finish(200, '{}'), { code: 'ERROR', message: 'Upload error (200)' }],
     ['another success status', (x: FakeXhr) => x.finish(201, '{"attachment":{"id":"a"}}'), { code: 'ERROR', message: 'Upload error (201)' }],
-    ['an error record', (x: FakeXhr) => x.finish(413, '{"error":"TOO_LARGE","message":"Файл слишком большой: не больше 5 КБ"}'),
-      { code: 'TOO_LARGE', message: 'The file is too large: at most 5 KB' }],
+    ['an error record', (x: FakeXhr) => x.finish(500, '{"error":"UPLOAD_FAILED","message":"Не удалось сохранить файл: ENOSPC"}'),
+      { code: 'UPLOAD_FAILED', message: 'Couldn’t save the file: ENOSPC' }],
     ['a body that is not JSON', (x: FakeXhr) => x.finish(502, '<html>'), { code: 'ERROR', message: 'Upload error (502)' }],
     ['a network failure', (x: FakeXhr) => x.onerror!(), { code: 'NETWORK', message: 'No connection to the server' }],
   ])('fails on %s', async (_name, end, expected) => {
@@ -382,7 +382,7 @@ describe('the socket', () => {
     server.control.fault('settings:set', 'fail');
     try {
       const err = await failure(send('settings:set', { patch: {} }));
-      expect([err.code, err.message, err.data]).toEqual(['FAILED', 'Request refused', null]);
+      expect([err.code, err.message, err.data]).toEqual(['FAILED', 'Internal server error', null]);
     } finally {
       server.control.fault('settings:set', null);
     }
@@ -475,7 +475,7 @@ describe('send and sendQuiet on a stand-in socket', () => {
     ['a reply without ok', { error: 'X' }, 'X', 'Error'],
     ['no reply at all', undefined, 'ERROR', 'Error'],
     ['ok false with a code and no message', { ok: false, error: 'NOPE' }, 'NOPE', 'Error'],
-    ['ok that is not true', { ok: 'yes', message: 'Нет прав' }, 'ERROR', 'No permission'],
+    ['ok that is not true', { ok: 'yes', message: 'Не хватает прав' }, 'ERROR', 'Insufficient permissions'],
   ])('fails on %s', async (_name, reply, code, message) => {
     fakeSocket(true, (ack) => ack(null, reply));
     const err = await failure(send('x'));

@@ -131,7 +131,8 @@ describe('translateServer', () => {
   it('translates the server texts of the real English dictionary', async () => {
     const i18n = await loadWith('en');
     expect(i18n.translateServer('Неверный логин или пароль')).toBe('Wrong login or password');
-    expect(i18n.translateServer('Файл слишком большой: не больше 64 КБ')).toBe('The file is too large: at most 64 KB');
+    expect(i18n.translateServer('Причина длиннее 200 символов')).toBe('The reason is longer than 200 characters');
+    expect(i18n.translateServer('Слишком много запросов, попробуй позже')).toBe('Слишком много запросов, попробуй позже');
   });
 });
 

@@ -58,7 +58,7 @@ describe('setMyStatus', () => {
     [false, 1],
     [true, 0],
   ])('on a refusal (auto %s) keeps the status and shows %i error toasts', async (auto, toasts) => {
-    sendMock.mockRejectedValueOnce(new ApiError('BAD_REQUEST', 'Неизвестный статус'));
+    sendMock.mockRejectedValueOnce(new ApiError('BAD_REQUEST', 'Неверный статус'));
     await expect(setMyStatus('idle', { auto })).resolves.toBeUndefined();
     expect(state.me?.status).toBe('online');
     expect(toastMock).toHaveBeenCalledTimes(toasts);

@@ -2,8 +2,13 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { translateServer, useDictionaryForTests } from '../core/i18n';
 import { en } from './en';
+import { uk } from './uk';
+import { de } from './de';
+import { es } from './es';
+import { ptBR } from './pt-BR';
 import { SERVER_KEYS, SERVER_KEY_THEMES } from './server-keys';
 
 const keys = new Set(en.map(([key]) => key));
@@ -39,14 +44,66 @@ function skeletonTexts(): string[] {
   return [...html.matchAll(/<[^>]*\bdata-i18n\b[^>]*>([^<]*)</g)].map((m) => m[1]!.trim());
 }
 
-/** The Russian replies that the test server writes in its own words. */
+/**
+ * The Russian texts that the test server answers with. Its seeding helpers
+ * (chat-control.ts) only name servers and channels, so they are left out.
+ */
 function testServerTexts(): Set<string> {
   const found = new Set<string>();
   for (const file of sources(testserver)) {
+    if (file.endsWith('chat-control.ts')) continue;
     for (const m of readFileSync(file, 'utf8').matchAll(/'((?:\\.|[^'\\\n])*)'/g)) if (/[А-Яа-яЁё]/.test(m[1]!)) found.add(unescape(m[1]!));
   }
   return found;
 }
+
+/**
+ * Refusals of the test server for which the chat server has no text of its
+ * own. They get no row: the page shows them as sent, in Russian, in every
+ * language. Anything else the test server says is one of the chat server's
+ * texts or one of the page's own.
+ */
+const TEST_SERVER_OWN_TEXTS = [
+  'Доступ с этого адреса заблокирован',
+  'Слишком много запросов, попробуй позже',
+  'Слишком большой запрос',
+  'Слишком много настроек',
+  'Неверная активность',
+  'Нельзя добавить этого человека',
+  'Роль уже на краю списка',
+  'Нет доступа к админ-панели',
+  'Предупреждение не найдено',
+  'Этот ник уже занят',
+  'Этот пользователь недоступен',
+  'У бота нет стенки',
+  'Роспись длиннее 300 символов',
+  'Слишком длинный комментарий',
+  'Громкость звука — от 0 до 1',
+  'Неизвестный вид стикера',
+  'Название: от 1 до 32 знаков',
+  'Название эмодзи: от 1 до 32 латинских букв, цифр и _',
+  'Стикер не найден',
+  'Неизвестный вид картинки',
+  'Введите запрос',
+  'На сервере нет музыкального бота',
+  'Бот не подключён к голосовому каналу',
+  'Сейчас ничего не играет',
+  'В очереди нет такого номера',
+  'Громкость — от 0 до 100 с шагом 5',
+  'В библиотеке уже {0} треков — это предел',
+  'Место для треков закончилось',
+  'Плейлист не найден',
+  'Название трека: от 1 до 120 символов',
+  'Название плейлиста: от 1 до 60 символов',
+  'Плейлистов не больше 50',
+  'Этот трек уже добавлен',
+  'Не длиннее 1500 символов',
+  'Не больше 5 файлов',
+  'Напиши хотя бы 10 символов',
+  'Не длиннее 2000 символов',
+  'Неизвестная тема',
+  'Обращение не найдено',
+];
 
 // Texts that reach `t` through a variable: the label tables, by the module that holds them.
 const LABEL_TABLES: ReadonlyArray<readonly [string, readonly string[]]> = [
@@ -106,8 +163,38 @@ describe('the English key set', () => {
     expect(texts.filter((text) => !source.includes(`'${text}'`))).toEqual([]);
   });
 
-  it('holds no row that neither the code nor a server sends', () => {
-    const wanted = new Set([...passed, ...skeleton, ...labels, ...SERVER_KEYS, ...testServerTexts()]);
+  it('holds no row that neither the code nor the chat server sends', () => {
+    const wanted = new Set([...passed, ...skeleton, ...labels, ...SERVER_KEYS]);
     expect(en.map(([key]) => key).filter((key) => !wanted.has(key))).toEqual([]);
+  });
+});
+
+describe('the test server\'s replies', () => {
+  const replies = testServerTexts();
+  const pageTexts = new Set([...textsPassedToT(), ...LABEL_TABLES.flatMap(([, texts]) => texts)]);
+  const serverKeys = new Set(SERVER_KEYS);
+  const own = new Set(TEST_SERVER_OWN_TEXTS);
+  afterAll(() => useDictionaryForTests(null));
+
+  it('are the chat server\'s texts, the page\'s own, or refusals the chat server has no text for', () => {
+    expect(replies.size).toBeGreaterThan(100);
+    expect([...replies].filter((text) => !serverKeys.has(text) && !pageTexts.has(text) && !own.has(text))).toEqual([]);
+  });
+
+  it('list only refusals that the test server still sends, none of them with a row', () => {
+    expect(TEST_SERVER_OWN_TEXTS.filter((text) => !replies.has(text))).toEqual([]);
+    expect(TEST_SERVER_OWN_TEXTS.filter((text) => keys.has(text))).toEqual([]);
+  });
+
+  it.each([
+    ['en', en],
+    ['uk', uk],
+    ['de', de],
+    ['es', es],
+    ['pt-BR', ptBR],
+  ])('show as sent in %s when the chat server has no text for them', (_id, rows) => {
+    useDictionaryForTests(new Map(rows));
+    const sent = TEST_SERVER_OWN_TEXTS.map((text) => text.replace('{0}', '500'));
+    expect(sent.filter((text) => translateServer(text) !== text)).toEqual([]);
   });
 });

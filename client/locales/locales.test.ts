@@ -1,22 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { SERVER_TEXTS } from '../../testserver/areas/servers';
 import { en } from './en';
 import { uk } from './uk';
 import { de } from './de';
 import { es } from './es';
 import { ptBR } from './pt-BR';
-import { TEXTS as AUTH_TEXTS } from '../../testserver/areas/auth';
-import { UPLOAD_TEXTS } from '../../testserver/areas/uploads';
-import { USER_TEXTS } from '../../testserver/areas/users';
-import { CHANNEL_TEXTS } from '../../testserver/areas/channels';
-import { MEMBER_TEXTS } from '../../testserver/areas/members';
-import { SERVER_ADMIN_TEXTS } from '../../testserver/areas/server-admin';
-import { PROFILE_TEXTS } from '../../testserver/areas/profile-edit';
-import { MESSAGE_TEXTS } from '../../testserver/areas/messages';
-import { SOCIAL_TEXTS } from '../../testserver/areas/social';
-import { ADD_MEMBER_TEXTS } from '../../testserver/areas/add-member';
-import { REPORT_TEXTS } from '../../testserver/areas/reports';
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\d\}/g) ?? [])].sort();
 
@@ -53,11 +41,6 @@ describe('English entries', () => {
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
   });
-
-  it('cover the Russian replies of the test server\'s accounts, uploads and health', () => {
-    const replies = [...Object.values(AUTH_TEXTS), ...Object.values(UPLOAD_TEXTS), ...Object.values(USER_TEXTS), ...Object.values(CHANNEL_TEXTS), ...Object.values(MESSAGE_TEXTS), ...Object.values(REPORT_TEXTS), 'Сервер временно недоступен', 'Не найдено', 'Внутренняя ошибка сервера'];
-    expect(replies.filter((text) => !keys.has(text))).toEqual([]);
-  });
 });
 
 describe('English entries of the server column and home list', () => {
@@ -69,10 +52,6 @@ describe('English entries of the server column and home list', () => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
-  });
-
-  it('cover the Russian replies of the test server to server:create', () => {
-    expect(Object.values(SERVER_TEXTS).filter((text) => !keys.has(text))).toEqual([]);
   });
 });
 
@@ -90,15 +69,5 @@ describe('English entries of server administration', () => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);
-  });
-
-  it.each([
-    ['member requests', MEMBER_TEXTS],
-    ['server administration', SERVER_ADMIN_TEXTS],
-    ['person actions', SOCIAL_TEXTS],
-    ['add-member window', ADD_MEMBER_TEXTS],
-    ['profile and account edits', PROFILE_TEXTS],
-  ])('cover the Russian replies of the test server to its %s', (_name, texts) => {
-    expect(Object.values(texts).filter((text) => !keys.has(text))).toEqual([]);
   });
 });

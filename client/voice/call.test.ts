@@ -65,7 +65,7 @@ const toastTexts = () => [...document.querySelectorAll('.toast-text')].map((el) 
 describe('a join the server did not confirm', () => {
   it.each([
     ['timed out: the join is taken back', new ApiError('TIMEOUT', 'Сервер не ответил'), [['voice:leave', {}]]],
-    ['refused: nothing is sent', new ApiError('FORBIDDEN', 'Нет права подключаться к этому каналу'), []],
+    ['refused: nothing is sent', new ApiError('FORBIDDEN', 'Нет доступа к каналу'), []],
     ['offline: nothing is sent', new ApiError('OFFLINE', 'Нет связи с сервером'), []],
   ])('%s', async (_name, failure, quiet) => {
     sent.join = () => Promise.reject(failure);

@@ -29,6 +29,7 @@ export function installAccount(ctx: Context): AccountControl {
   const requests = new Map<number, number>();
   ctx.onRequest('account:password-request', (_payload, user, socket) => {
     requests.set(user.id, (requests.get(user.id) ?? 0) + 1);
+    // the chat server has no text of its own for this refusal: the page shows it as sent
     if (answer === 'refused') throw new RequestError('TOO_MANY', 'Слишком много запросов, попробуй позже');
     if (answer === 'queued') return { sent: false };
     // the old password stops working and other devices sign in anew; the new one would reach the user from the bot

@@ -6,6 +6,7 @@
 import { RequestError, userRoom, type Context } from '../context';
 import { chatOf, profileOf, watchersOf, type Id } from '../chat-model';
 
+/** No text of the chat server's: it shows as sent. */
 export const ACTIVITY_TEXTS = { badActivity: 'Неверная активность' } as const;
 
 const TYPES = ['playing', 'listening'];

@@ -90,7 +90,7 @@ describe('server:add-member', () => {
     const w = world();
     server.control.chat.bans.set(w.place.id, [{ userId: w.boris.user.id, byId: w.owner.user.id, reason: '', createdAt: 0 }]);
     const socket = await open(w.inviter.token);
-    expect(await ask(socket, 'server:add-member', { serverId: w.place.id, userId: w.boris.user.id })).toMatchObject({ ok: false, message: ADD_MEMBER_TEXTS.cannotAdd });
+    expect(await ask(socket, 'server:add-member', { serverId: w.place.id, userId: w.boris.user.id })).toMatchObject({ ok: false, message: ADD_MEMBER_TEXTS.banned });
     expect(names(await ask(socket, 'server:candidates', { serverId: w.place.id, query: '' }))).toEqual([w.anna.user.username]);
   });
 });

@@ -11,12 +11,14 @@ import { serverView } from '../chat-views';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const ADD_MEMBER_TEXTS = {
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
   noServer: 'Сервер не найден',
-  noRights: 'Нет права приглашать на этот сервер',
+  noRights: 'Не хватает прав',
   noUser: 'Пользователь не найден',
   already: 'Он уже на сервере',
-  cannotAdd: 'Нельзя добавить этого человека',
+  banned: 'Он забанен на этом сервере — сначала разбань его в настройках сервера',
+  /** No text of the chat server's: it shows as sent. */
+  bot: 'Нельзя добавить этого человека',
 } as const;
 
 /** The longest search text. */
@@ -47,8 +49,8 @@ export function installAddMember(ctx: Context): AddMemberControl {
     return server;
   }
 
-  const addable = (server: ServerRecord, id: Id): boolean =>
-    !memberRecord(server, id) && !chat.bots.has(id) && !(chat.bans.get(server.id) ?? []).some((b) => b.userId === id);
+  const banned = (server: ServerRecord, id: Id): boolean => (chat.bans.get(server.id) ?? []).some((b) => b.userId === id);
+  const addable = (server: ServerRecord, id: Id): boolean => !memberRecord(server, id) && !chat.bots.has(id) && !banned(server, id);
 
   ctx.onRequest('server:candidates', async (payload, me) => {
     const server = inviterServer(payload.serverId, me.id);
@@ -77,7 +79,8 @@ export function installAddMember(ctx: Context): AddMemberControl {
     const user = model.users.get(positiveInt(payload.userId));
     if (!user) throw new RequestError('NOT_FOUND', ADD_MEMBER_TEXTS.noUser);
     if (memberRecord(server, user.id)) throw new RequestError('CONFLICT', ADD_MEMBER_TEXTS.already);
-    if (!addable(server, user.id)) throw new RequestError('FORBIDDEN', ADD_MEMBER_TEXTS.cannotAdd);
+    if (banned(server, user.id)) throw new RequestError('FORBIDDEN', ADD_MEMBER_TEXTS.banned);
+    if (chat.bots.has(user.id)) throw new RequestError('FORBIDDEN', ADD_MEMBER_TEXTS.bot);
     server.members.push({ id: user.id, nickname: null, roles: [], muted: false, deafened: false, chatMutedUntil: 0 });
     recordAudit(model, server.id, 'member_add', me.id, user.id);
     const view = serverView(model, server);

@@ -19,7 +19,7 @@ export function installAndroid(ctx: Context) {
       return;
     }
     if (!release) {
-      fail(res, 404, 'NOT_FOUND', 'Не найдено');
+      fail(res, 404, 'NOT_FOUND', 'Нет такого файла');
       return;
     }
     json(res, 200, release);

@@ -52,12 +52,13 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a short login', { login: 'ab' }, 'BAD_LOGIN_FORMAT', 'Логин: от 3 до 32 букв, цифр и знаков _ . -'],
-    ['a login of 33 characters', { login: 'a'.repeat(33) }, 'BAD_LOGIN_FORMAT', 'Логин: от 3 до 32 букв, цифр и знаков _ . -'],
-    ['a login with a space', { login: 'an na' }, 'BAD_LOGIN_FORMAT', 'Логин: от 3 до 32 букв, цифр и знаков _ . -'],
-    ['a nick with a sign outside _ . -', { username: 'nick!' }, 'BAD_USERNAME', 'Ник: от 3 до 32 букв, цифр и знаков _ . -'],
-    ['no nick', { username: undefined }, 'BAD_USERNAME', 'Ник: от 3 до 32 букв, цифр и знаков _ . -'],
-    ['a password of 5 characters', { password: '12345' }, 'BAD_PASSWORD', 'Пароль: не короче 6 знаков'],
+    ['a short login', { login: 'ab' }, 'BAD_LOGIN_FORMAT', 'Логин: 3–32 символа, только буквы, цифры и _ . -'],
+    ['a login of 33 characters', { login: 'a'.repeat(33) }, 'BAD_LOGIN_FORMAT', 'Логин: 3–32 символа, только буквы, цифры и _ . -'],
+    ['a login with a space', { login: 'an na' }, 'BAD_LOGIN_FORMAT', 'Логин: 3–32 символа, только буквы, цифры и _ . -'],
+    ['a nick with a sign outside _ . -', { username: 'nick!' }, 'BAD_USERNAME', 'Ник: 3–32 символа, только буквы, цифры и _ . -'],
+    ['no nick', { username: undefined }, 'BAD_USERNAME', 'Ник: 3–32 символа, только буквы, цифры и _ . -'],
+    ['a password of 5 characters', { password: '12345' }, 'BAD_PASSWORD', 'Пароль должен быть от 6 до 128 символов'],
+    ['a password of 129 characters', { password: 'p'.repeat(129) }, 'BAD_PASSWORD', 'Пароль должен быть от 6 до 128 символов'],
   ])('refuses %s', async (_name, change, error, message) => {
     const { status, body } = await register({ login: fresh(), username: 'Nick.name-1', ...change });
     expect(status).toBe(400);
@@ -76,7 +77,7 @@ describe('registration', () => {
     expect((await attempt('any')).body.error).toBe('BAD_CODE');
     coded.control.setRegistrationCode('open-sesame');
     for (const code of [undefined, '', 'wrong']) {
-      expect(await attempt(code)).toEqual({ status: 403, body: { error: 'BAD_CODE', message: 'Нужен верный код регистрации' } });
+      expect(await attempt(code)).toEqual({ status: 403, body: { error: 'BAD_CODE', message: 'Неверный код регистрации' } });
     }
     expect((await attempt('open-sesame')).status).toBe(200);
   });
@@ -153,7 +154,7 @@ describe('sign-out and ICE servers', () => {
   it('needs a token for ICE servers and sign-out', async () => {
     const ice = await fetch(`${server.url}/api/ice`);
     expect(ice.status).toBe(401);
-    expect(await ice.json()).toEqual({ error: 'UNAUTHORIZED', message: 'Нужно войти' });
+    expect(await ice.json()).toEqual({ error: 'UNAUTHORIZED', message: 'Нужно войти в аккаунт' });
     expect((await fetch(`${server.url}/api/logout`, { method: 'POST' })).status).toBe(401);
   });
 });

@@ -15,20 +15,22 @@ import {
 const LANGUAGES = ['ru', 'en', 'uk', 'de', 'es', 'pt-BR'];
 const NAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
 const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
 // checked when the login is unknown, so that a wrong login costs as much as a wrong password
 const DUMMY_HASH = hashPassword('not a password');
 
 export const TEXTS = {
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
   badLogin: 'Неверный логин или пароль',
-  loginFormat: 'Логин: от 3 до 32 букв, цифр и знаков _ . -',
-  nickFormat: 'Ник: от 3 до 32 букв, цифр и знаков _ . -',
-  passwordShort: 'Пароль: не короче 6 знаков',
+  loginFormat: 'Логин: 3–32 символа, только буквы, цифры и _ . -',
+  nickFormat: 'Ник: 3–32 символа, только буквы, цифры и _ . -',
+  badPassword: 'Пароль должен быть от 6 до 128 символов',
   loginTaken: 'Этот логин уже занят',
-  badCode: 'Нужен верный код регистрации',
+  badCode: 'Неверный код регистрации',
   banned: 'Аккаунт заблокирован',
+  // the chat server has no text of its own for this one: the sign-in screen writes the address ban itself
   ipBanned: 'Доступ с этого адреса заблокирован',
-  unauthorized: 'Нужно войти',
+  unauthorized: 'Нужно войти в аккаунт',
 };
 
 export interface AuthOptions {
@@ -103,7 +105,7 @@ export function installAuth(ctx: Context, options: AuthOptions) {
     const { login, username, password, code } = body;
     if (!validName(login)) return fail(res, 400, 'BAD_LOGIN_FORMAT', TEXTS.loginFormat);
     if (!validName(username)) return fail(res, 400, 'BAD_USERNAME', TEXTS.nickFormat);
-    if (typeof password !== 'string' || [...password].length < MIN_PASSWORD) return fail(res, 400, 'BAD_PASSWORD', TEXTS.passwordShort);
+    if (typeof password !== 'string' || [...password].length < MIN_PASSWORD || [...password].length > MAX_PASSWORD) return fail(res, 400, 'BAD_PASSWORD', TEXTS.badPassword);
     if (options.registrationCodeRequired && (registrationCode === null || code !== registrationCode)) {
       return fail(res, 403, 'BAD_CODE', TEXTS.badCode);
     }

@@ -40,8 +40,8 @@ describe('profile music', () => {
 
   it.each([
     ['an unknown track', { id: 'nope', start: 0, length: 15 }, CATALOG_TEXTS.noTrack],
-    ['a length not offered', { id: 'cat-1', start: 0, length: 20 }, CATALOG_TEXTS.badMoment],
-    ['a start past the latest', { id: 'cat-2', start: 6, length: 15 }, CATALOG_TEXTS.badMoment],
+    ['a length not offered', { id: 'cat-1', start: 0, length: 20 }, CATALOG_TEXTS.badRequest],
+    ['a start past the latest', { id: 'cat-2', start: 6, length: 15 }, CATALOG_TEXTS.badRequest],
   ])('refuses %s', async (_case, payload, message) => {
     const { socket } = await connect(me.token);
     expect(await ask(socket, 'user:set-profile-music', payload)).toMatchObject({ ok: false, message });

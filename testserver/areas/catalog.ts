@@ -27,9 +27,10 @@ export const CATALOG: readonly CatalogEntry[] = [
 ];
 
 export const CATALOG_TEXTS = {
-  badQuery: 'Введите запрос',
+  badRequest: 'Неверный запрос',
   noTrack: 'Трек не найден',
-  badMoment: 'Неверный фрагмент',
+  /** No text of the chat server's: it shows as sent. */
+  badQuery: 'Введите запрос',
 } as const;
 
 const LENGTHS = [10, 12, 15];
@@ -109,7 +110,7 @@ export function installCatalog(ctx: Context): CatalogControl {
       const length = Number(payload.length);
       const latest = Math.max(0, (entry.duration ?? 0) - length);
       if (!LENGTHS.includes(length) || !Number.isFinite(start) || start < 0 || (entry.duration && start > latest + 0.05)) {
-        throw new RequestError('BAD_REQUEST', CATALOG_TEXTS.badMoment);
+        throw new RequestError('BAD_REQUEST', CATALOG_TEXTS.badRequest);
       }
       const item = catalogItem(entry, originOf(socket.handshake.headers));
       user.music = { source: 'audius', id: item.id, stream: item.stream, page: item.page, start, length, title: item.title, artist: item.artist ?? '' };

@@ -45,9 +45,9 @@ describe('channel:reorder', () => {
 
   it.each([
     ['a member without MANAGE_CHANNELS', 'low', { type: 'text', order: ['a', 'b', 'c'] }, CHANNEL_TEXTS.noRights],
-    ['a list missing a channel', 'mover', { type: 'text', order: ['a', 'b'] }, CHANNEL_TEXTS.badOrder],
-    ['a list with a channel of the other type', 'mover', { type: 'voice', order: ['v1', 'a'] }, CHANNEL_TEXTS.badOrder],
-    ['a list with a repeated id', 'mover', { type: 'text', order: ['a', 'a', 'b'] }, CHANNEL_TEXTS.badOrder],
+    ['a list missing a channel', 'mover', { type: 'text', order: ['a', 'b'] }, CHANNEL_TEXTS.badRequest],
+    ['a list with a channel of the other type', 'mover', { type: 'voice', order: ['v1', 'a'] }, CHANNEL_TEXTS.badRequest],
+    ['a list with a repeated id', 'mover', { type: 'text', order: ['a', 'a', 'b'] }, CHANNEL_TEXTS.badRequest],
   ] as const)('refuses %s', async (_case, who, { type, order }, message) => {
     const w = world();
     const socket = await open(w[who].token);

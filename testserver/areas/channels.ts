@@ -17,14 +17,14 @@ import { serverView, userRef } from '../chat-views';
 export const CHANNEL_TEXTS = {
   noServer: 'Сервер не найден',
   noChannel: 'Канал не найден',
-  badOrder: 'Нужен порядок всех каналов этого типа',
-  noRights: 'Недостаточно прав',
-  notInVoice: 'Участник не в голосовом канале этого сервера',
-  badName: 'Укажите название канала',
-  longName: 'Название канала не длиннее 32 символов',
-  textLimit: 'Не больше 5 текстовых каналов на сервере',
-  voiceLimit: 'Не больше 5 голосовых каналов на сервере',
-  badOverwrite: 'Неверная настройка прав',
+  badRequest: 'Неверный запрос',
+  badType: 'Неверный тип канала',
+  noRights: 'Не хватает прав',
+  notInVoice: 'Его нет в голосовом канале',
+  badName: 'Название канала: от 1 до 32 символов',
+  /** Filled with the limit of the channel's type. */
+  limit: 'Не больше {0} каналов на сервере',
+  badOverwrite: 'Неверные права',
 } as const;
 
 /** How many channels of each type one server may have, and the longest name. */
@@ -33,8 +33,7 @@ export const CHANNEL_NAME_MAX = 32;
 
 function channelName(value: unknown): string {
   const name = typeof value === 'string' ? value.trim() : '';
-  if (!name) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badName);
-  if ([...name].length > CHANNEL_NAME_MAX) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.longName);
+  if (!name || [...name].length > CHANNEL_NAME_MAX) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badName);
   return name;
 }
 
@@ -83,12 +82,12 @@ export function installChannels(ctx: Context): void {
   ctx.onRequest('channel:create', (payload, user) => {
     const server = memberServer(payload.serverId, user.id);
     const type = payload.type;
-    if (type !== 'text' && type !== 'voice') throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badName);
+    if (type !== 'text' && type !== 'voice') throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badType);
     const bit = type === 'text' ? PERMS.CREATE_TEXT : PERMS.CREATE_VOICE;
     if (!(accessOf(server, user.id).perms & (bit | PERMS.MANAGE_CHANNELS))) throw new RequestError('FORBIDDEN', CHANNEL_TEXTS.noRights);
     const name = channelName(payload.name);
     if (server.channels.filter((c) => c.type === type).length >= CHANNEL_LIMIT[type]) {
-      throw new RequestError('LIMIT', type === 'text' ? CHANNEL_TEXTS.textLimit : CHANNEL_TEXTS.voiceLimit);
+      throw new RequestError('LIMIT', CHANNEL_TEXTS.limit.replace('{0}', String(CHANNEL_LIMIT[type])));
     }
     const channel: ChannelRecord = { id: ctx.model.nextId(), type, name, overwrites: [], createdBy: user.id };
     server.channels.push(channel);
@@ -140,11 +139,11 @@ export function installChannels(ctx: Context): void {
     const server = memberServer(payload.serverId, user.id);
     if (!(accessOf(server, user.id).perms & PERMS.MANAGE_CHANNELS)) throw new RequestError('FORBIDDEN', CHANNEL_TEXTS.noRights);
     const type = payload.type;
-    if (type !== 'text' && type !== 'voice') throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badOrder);
+    if (type !== 'text' && type !== 'voice') throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badType);
     const ids = Array.isArray(payload.channelIds) ? payload.channelIds : [];
     const same = server.channels.filter((c) => c.type === type);
     const complete = ids.length === same.length && new Set(ids).size === ids.length && same.every((c) => ids.includes(c.id));
-    if (!complete) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badOrder);
+    if (!complete) throw new RequestError('BAD_REQUEST', CHANNEL_TEXTS.badRequest);
     // the channels of the type take the places the type held, in the new order
     const ordered = ids.map((id) => same.find((c) => c.id === id)!);
     let next = 0;

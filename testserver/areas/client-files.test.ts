@@ -19,7 +19,7 @@ describe('client files', () => {
   it('has no manifest until a page version is published', async () => {
     const res = await get('/api/client/manifest');
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: 'NOT_FOUND', message: 'Не найдено' });
+    expect(await res.json()).toEqual({ error: 'NOT_FOUND', message: 'На сервере нет файлов интерфейса (app/ui)' });
   });
 
   it('lists the published files with their sums and serves each by its encoded path', async () => {

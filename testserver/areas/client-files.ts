@@ -45,7 +45,7 @@ export function installClientFiles(ctx: Context, health: { clientVersion: string
   ctx.router.add('GET', '/api/client/manifest', async (_req, res) => {
     if (faults.manifestDelayMs) await new Promise((done) => setTimeout(done, faults.manifestDelayMs));
     if (!version) {
-      fail(res, 404, 'NOT_FOUND', 'Не найдено');
+      fail(res, 404, 'NOT_FOUND', 'На сервере нет файлов интерфейса (app/ui)');
       return;
     }
     const list = [...files].map(([path, bytes]) => {
@@ -63,12 +63,12 @@ export function installClientFiles(ctx: Context, health: { clientVersion: string
     try {
       path = raw.split('/').map(decodeURIComponent).join('/');
     } catch {
-      fail(res, 400, 'BAD_REQUEST', 'Неверный путь');
+      fail(res, 400, 'BAD_REQUEST', 'Неверный запрос');
       return;
     }
     const bytes = files.get(path);
     if (!bytes || faults.missing?.includes(path)) {
-      fail(res, 404, 'NOT_FOUND', 'Не найдено');
+      fail(res, 404, 'NOT_FOUND', 'Нет такого файла');
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length, 'Cache-Control': 'no-cache' });

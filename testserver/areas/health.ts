@@ -32,7 +32,7 @@ export function installHealth(ctx: Context, options: HealthOptions) {
     ok: (res) => json(res, 200, record('Zorvaline')),
     'wrong-name': (res) => json(res, 200, record('Other chat')),
     'not-json': (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Router</title><p>Welcome</p>'),
-    error: (res) => fail(res, 500, 'ERROR', 'Сервер временно недоступен'),
+    error: (res) => fail(res, 500, 'ERROR', 'Внутренняя ошибка сервера'),
     // the connection stays open until the client gives up or the server stops
     hang: () => {},
     stall: (res) => {

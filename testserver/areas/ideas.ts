@@ -19,8 +19,9 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 export const SUPPORT_TOPICS = ['bug', 'account', 'data', 'other'] as const;
 const IDEA_STATUSES = ['new', 'dev', 'done', 'rejected'];
 
+/** The Russian replies of these requests; the chat server has no texts of its own for these limits, so they show as sent. */
 export const IDEA_TEXTS = {
-  shortIdea: 'Опиши идею хотя бы в 10 символах',
+  shortIdea: 'Напиши хотя бы 10 символов',
   longIdea: 'Не длиннее 1500 символов',
   tooManyFiles: 'Не больше 5 файлов',
   noFile: 'Файл не найден',

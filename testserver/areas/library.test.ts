@@ -80,7 +80,7 @@ describe('catalogue tracks and playlists', () => {
   it.each([
     ['a blank playlist name', 'playlist:create', { name: '   ', trackIds: [] }, LIBRARY_TEXTS.badName],
     ['a name over 60', 'playlist:create', { name: 'x'.repeat(61), trackIds: [] }, LIBRARY_TEXTS.badName],
-    ['a track twice', 'playlist:create', { name: 'A', trackIds: ['t0', 't0'] }, LIBRARY_TEXTS.badTracks],
+    ['a track twice', 'playlist:create', { name: 'A', trackIds: ['t0', 't0'] }, LIBRARY_TEXTS.badRequest],
     ['another user’s playlist', 'playlist:delete', { playlistId: 'p999' }, LIBRARY_TEXTS.noPlaylist],
     ['renaming an unknown track', 'library:update', { trackId: 'nope', title: 'x' }, LIBRARY_TEXTS.noTrack],
     ['playing on a server one is not on', 'library:play', { serverId: 1, trackId: 't1', playlistId: null }, LIBRARY_TEXTS.noServer],

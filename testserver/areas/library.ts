@@ -29,22 +29,25 @@ const ARTIST_MAX = 100;
 const PLAYLIST_NAME_MAX = 60;
 const PLAYLISTS_MAX = 50;
 
+/** The Russian replies of these requests. */
 export const LIBRARY_TEXTS = {
   tooLarge: 'Файл больше {0} МБ',
-  tooMany: 'В библиотеке уже {0} треков — это предел',
-  noSpace: 'Место в библиотеке закончилось',
   noTrack: 'Трек не найден',
+  badRequest: 'Неверный запрос',
+  notPicture: 'Это не картинка (нужен PNG, JPEG, WebP или GIF)',
+  coverTooLarge: 'Файл слишком большой',
+  notInVoice: 'Ты не в голосовом канале',
+  noServer: 'Сервер не найден',
+  /** Filled with the field's name and the longest value. */
+  tooLongField: '{0}: не длиннее {1} символов',
+  // the chat server has no texts of its own for the library's limits and names: these show as sent
+  tooMany: 'В библиотеке уже {0} треков — это предел',
+  noSpace: 'Место для треков закончилось',
   noPlaylist: 'Плейлист не найден',
   badTitle: 'Название трека: от 1 до 120 символов',
-  badArtist: 'Исполнитель: не длиннее 100 символов',
   badName: 'Название плейлиста: от 1 до 60 символов',
-  badTracks: 'Неверный список треков',
   tooManyPlaylists: 'Плейлистов не больше 50',
-  already: 'Этот трек уже в библиотеке',
-  notPicture: 'Это не картинка',
-  coverTooLarge: 'Обложка — до 2 МБ',
-  notInVoice: 'Зайди в голосовой канал сервера — бот придёт туда и включит',
-  noServer: 'Сервер не найден',
+  already: 'Этот трек уже добавлен',
 } as const;
 
 interface TrackRecord {
@@ -85,6 +88,8 @@ export interface LibraryControl {
   /** The number of own files received by POST /api/music-library. */
   libraryUploads(): number;
 }
+
+const longArtist = LIBRARY_TEXTS.tooLongField.replace('{0}', 'Исполнитель').replace('{1}', String(ARTIST_MAX));
 
 function cleanText(value: unknown, max: number): string | null {
   if (typeof value !== 'string') return null;
@@ -131,7 +136,7 @@ export function installLibrary(ctx: Context): LibraryControl {
 
   const trackIds = (lib: Library, value: unknown): string[] => {
     if (!Array.isArray(value) || value.some((id) => !lib.tracks.some((tr) => tr.id === id)) || new Set(value).size !== value.length) {
-      throw new RequestError('BAD_REQUEST', LIBRARY_TEXTS.badTracks);
+      throw new RequestError('BAD_REQUEST', LIBRARY_TEXTS.badRequest);
     }
     return value as string[];
   };
@@ -158,7 +163,7 @@ export function installLibrary(ctx: Context): LibraryControl {
     const title = cleanText(payload.title, TITLE_MAX);
     if (!title) throw new RequestError('BAD_REQUEST', LIBRARY_TEXTS.badTitle);
     const artist = payload.artist === undefined ? track.artist : cleanText(payload.artist, ARTIST_MAX);
-    if (artist === null) throw new RequestError('BAD_REQUEST', LIBRARY_TEXTS.badArtist);
+    if (artist === null) throw new RequestError('BAD_REQUEST', longArtist);
     Object.assign(track, { title, artist });
     changed(user);
     return {};
@@ -196,7 +201,7 @@ export function installLibrary(ctx: Context): LibraryControl {
     if (!sits) throw new RequestError('NOT_IN_VOICE', LIBRARY_TEXTS.notInVoice);
     const trackId = payload.trackId == null ? null : trackOf(lib, payload.trackId).id;
     const playlistId = payload.playlistId == null ? null : playlistOf(lib, payload.playlistId).id;
-    if ((trackId === null) === (playlistId === null)) throw new RequestError('BAD_REQUEST', LIBRARY_TEXTS.badTracks);
+    if ((trackId === null) === (playlistId === null)) throw new RequestError('BAD_REQUEST', LIBRARY_TEXTS.badRequest);
     plays.push({ userId: user.id, serverId, trackId, playlistId });
     return {};
   });
@@ -250,7 +255,7 @@ export function installLibrary(ctx: Context): LibraryControl {
     const title = cleanText(url.searchParams.get('title'), TITLE_MAX);
     if (!title) return fail(res, 400, 'BAD_REQUEST', LIBRARY_TEXTS.badTitle);
     const artist = cleanText(url.searchParams.get('artist') ?? '', ARTIST_MAX);
-    if (artist === null) return fail(res, 400, 'BAD_REQUEST', LIBRARY_TEXTS.badArtist);
+    if (artist === null) return fail(res, 400, 'BAD_REQUEST', longArtist);
     const duration = Number(url.searchParams.get('duration'));
     const name = `${newFileId()}.audio`;
     files.set(name, { mime: 'audio/wav', data });

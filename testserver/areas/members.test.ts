@@ -128,7 +128,8 @@ describe('member actions', () => {
     ['another\'s nickname by an equal rank', 'peer', 'member:set-nickname', { nickname: 'x' }, MEMBER_TEXTS.noRights],
     ['a nickname that is too long', 'low', 'member:set-nickname', { nickname: 'x'.repeat(33) }, MEMBER_TEXTS.longNickname],
     ['a length outside the table', 'low', 'member:chat-mute', { minutes: 7 }, MEMBER_TEXTS.badMinutes],
-    ['a reason that is too long', 'low', 'member:ban', { reason: 'x'.repeat(201) }, MEMBER_TEXTS.longReason],
+    ['a reason that is too long', 'low', 'member:ban', { reason: 'x'.repeat(201) }, 'Причина длиннее 200 символов'],
+    ['a reason that is not text', 'low', 'member:ban', { reason: 5 }, MEMBER_TEXTS.badReason],
     ['a flag that is not a boolean', 'low', 'member:deafen', { deafened: 'yes' }, MEMBER_TEXTS.badRequest],
     ['someone who is not a member', 'outsider', 'member:mute', { muted: true }, MEMBER_TEXTS.noMember],
   ] as const)('refuses %s', async (_case, who, event, data, message) => {

@@ -16,13 +16,15 @@ import { serverView, userRef } from '../chat-views';
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const MEMBER_TEXTS = {
   noServer: 'Сервер не найден',
-  noMember: 'Участник не найден',
+  noMember: 'Такого участника нет',
   noRole: 'Роль не найдена',
-  noRights: 'Недостаточно прав',
-  notInVoice: 'Участник не в голосовом канале этого сервера',
-  badRequest: 'Неверные данные',
-  longNickname: 'Ник на сервере не длиннее 32 символов',
-  longReason: 'Причина не длиннее 200 символов',
+  noRights: 'Не хватает прав',
+  notInVoice: 'Его нет в голосовом канале',
+  badRequest: 'Неверный запрос',
+  longNickname: 'Ник на сервере: до 32 символов',
+  badReason: 'Причина должна быть текстом',
+  /** Filled with the longest reason. */
+  longReason: 'Причина длиннее {0} символов',
   badMinutes: 'Неверная длительность мута',
 } as const;
 
@@ -45,9 +47,9 @@ function flag(value: unknown): boolean {
 /** A reason as typed, trimmed; absent counts as empty. */
 function reasonOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new RequestError('BAD_REQUEST', MEMBER_TEXTS.badRequest);
+  if (typeof value !== 'string') throw new RequestError('BAD_REQUEST', MEMBER_TEXTS.badReason);
   const reason = value.trim();
-  if ([...reason].length > REASON_MAX) throw new RequestError('BAD_REQUEST', MEMBER_TEXTS.longReason);
+  if ([...reason].length > REASON_MAX) throw new RequestError('BAD_REQUEST', MEMBER_TEXTS.longReason.replace('{0}', String(REASON_MAX)));
   return reason;
 }
 

@@ -38,7 +38,7 @@ describe('message:history', () => {
 
   it.each([
     ['an outsider', 'outsider', {}, MESSAGE_TEXTS.noChannel],
-    ['a limit above the largest page', 'member', { limit: 1000 }, MESSAGE_TEXTS.bad],
+    ['a limit above the largest page', 'member', { limit: 1000 }, MESSAGE_TEXTS.badLimit],
     ['a before that is no id', 'member', { before: 'x' }, MESSAGE_TEXTS.bad],
   ] as const)('refuses %s', async (_case, who, extra, message) => {
     const w = world();
@@ -89,10 +89,10 @@ describe('reactions, pins and deletion', () => {
   });
 
   it.each([
-    ['pinning without PIN', 'member', 'message:pin', { pinned: true }, MESSAGE_TEXTS.noRights],
-    ['deleting another person’s message without MANAGE_MESSAGES', 'member', 'message:delete', {}, MESSAGE_TEXTS.noRights],
+    ['pinning without PIN', 'member', 'message:pin', { pinned: true }, MESSAGE_TEXTS.noPinRight],
+    ['deleting another person’s message without MANAGE_MESSAGES', 'member', 'message:delete', {}, MESSAGE_TEXTS.notOwnDelete],
     ['reacting as an outsider', 'outsider', 'message:react', { emoji: '👍' }, MESSAGE_TEXTS.noMessage],
-    ['an empty reaction', 'member', 'message:react', { emoji: ' ' }, MESSAGE_TEXTS.bad],
+    ['an empty reaction', 'member', 'message:react', { emoji: ' ' }, MESSAGE_TEXTS.badReaction],
   ] as const)('refuses %s', async (_case, who, event, extra, message) => {
     const w = world();
     const [m] = server.control.seedMessages(w.channelId, 1, [w.owner.user.id]);
@@ -166,6 +166,10 @@ describe('message:send and message:edit', () => {
     ['a text over 4,000 units', 'member', { text: 'x'.repeat(4001) }, MESSAGE_TEXTS.tooLong],
     ['an empty message', 'member', { text: '   ' }, MESSAGE_TEXTS.empty],
     ['somebody else’s file', 'member', { text: 'x', attachmentIds: ['b'.repeat(32)] }, MESSAGE_TEXTS.noFile],
+    ['a text that is no text', 'member', { text: 5 }, MESSAGE_TEXTS.notText],
+    ['files that are no list', 'member', { text: 'x', attachmentIds: 'b' }, MESSAGE_TEXTS.badAttachments],
+    ['eleven files', 'member', { text: 'x', attachmentIds: Array.from({ length: 11 }, (_, i) => String(i).repeat(32)) }, 'Не больше 10 файлов в сообщении'],
+    ['a reply to a message that is not there', 'member', { text: 'x', replyToId: 999999 }, MESSAGE_TEXTS.noReply],
     ['an outsider', 'outsider', { text: 'x' }, MESSAGE_TEXTS.noChannel],
   ] as const)('refuses %s', async (_case, who, extra, message) => {
     const w = world();

@@ -16,17 +16,25 @@ import { ownSticker, stickerView } from './stickers';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const MESSAGE_TEXTS = {
-  bad: 'Неверные данные',
+  bad: 'Неверный запрос',
+  badLimit: 'Неверный limit',
   noChannel: 'Канал не найден',
   noMessage: 'Сообщение не найдено',
-  noRights: 'Недостаточно прав',
-  cannotWrite: 'Ты не можешь писать в этом канале',
-  chatMuted: 'Тебе запрещено писать в чатах этого сервера',
-  notFriends: 'Писать можно только друзьям',
-  tooLong: 'Слишком длинное сообщение',
-  empty: 'Пустое сообщение',
-  notOwn: 'Можно изменять только свои сообщения',
-  noFile: 'Файл не найден',
+  noReply: 'Сообщение для ответа не найдено',
+  noPinRight: 'Нет права закреплять сообщения',
+  notOwnDelete: 'Нельзя удалить чужое сообщение',
+  cannotWrite: 'В этом канале тебе нельзя писать',
+  chatMuted: 'Тебя замутили в чатах этого сервера',
+  notFriends: 'Писать в ЛС можно только друзьям',
+  notText: 'Сообщение должно быть текстом',
+  tooLong: 'Сообщение длиннее 4000 символов',
+  empty: 'Сообщение пустое',
+  notOwn: 'Можно редактировать только свои сообщения',
+  badAttachments: 'Неверный список вложений',
+  /** Filled with the most files one message may carry. */
+  tooManyFiles: 'Не больше {0} файлов в сообщении',
+  noFile: 'Вложение не найдено — загрузи файл заново',
+  badReaction: 'Неверная реакция',
 } as const;
 
 /** Longest message text, in UTF-16 code units. */
@@ -95,7 +103,8 @@ export function installMessages(ctx: Context) {
     const channelId = viewableChannel(payload.channelId, user.id);
     const limit = payload.limit === undefined ? 50 : positiveInt(payload.limit);
     const before = payload.before === undefined || payload.before === null ? null : positiveInt(payload.before);
-    if (limit === null || limit > HISTORY_MAX || (payload.before != null && before === null)) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (limit === null || limit > HISTORY_MAX) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.badLimit);
+    if (payload.before != null && before === null) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
     const list = messagesFor(chat, channelId, user.id);
     let end = list.length;
     if (before !== null) {
@@ -115,10 +124,11 @@ export function installMessages(ctx: Context) {
   ctx.onRequest('message:send', (payload, user) => {
     const channelId = viewableChannel(payload.channelId, user.id);
     const text = payload.text === undefined ? '' : payload.text;
-    if (typeof text !== 'string') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (typeof text !== 'string') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.notText);
     if (text.length > TEXT_MAX) throw new RequestError('TOO_LONG', MESSAGE_TEXTS.tooLong);
     const ids = payload.attachmentIds === undefined ? [] : payload.attachmentIds;
-    if (!Array.isArray(ids) || ids.length > ATTACH_MAX || ids.some((id) => typeof id !== 'string')) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.badAttachments);
+    if (ids.length > ATTACH_MAX) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.tooManyFiles.replace('{0}', String(ATTACH_MAX)));
     const replyTo = payload.replyToId === undefined || payload.replyToId === null ? null : positiveInt(payload.replyToId);
     if (payload.replyToId != null && replyTo === null) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
     checkWrite(channelId, user.id);
@@ -128,7 +138,7 @@ export function installMessages(ctx: Context) {
       if (!file || file.ownerId !== user.id) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noFile);
       return { id: file.id, name: file.name, mime: file.mime, size: file.size };
     });
-    if (replyTo !== null && !(chat.messages.get(channelId) ?? []).some((m) => m.id === replyTo)) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noMessage);
+    if (replyTo !== null && !(chat.messages.get(channelId) ?? []).some((m) => m.id === replyTo)) throw new RequestError('NOT_FOUND', MESSAGE_TEXTS.noReply);
     // a sticker comes from the sender's own collection and makes a message of its own
     const sticker = payload.stickerId === undefined || payload.stickerId === null ? null : stickerView(ctx.model, ownSticker(ctx.model, user.id, payload.stickerId));
     if (!text.trim() && attachments.length === 0 && !sticker) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.empty);
@@ -147,7 +157,7 @@ export function installMessages(ctx: Context) {
 
   ctx.onRequest('message:edit', (payload, user) => {
     const message = viewableMessage(payload.id, user.id);
-    if (typeof payload.text !== 'string') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (typeof payload.text !== 'string') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.notText);
     if (payload.text.length > TEXT_MAX) throw new RequestError('TOO_LONG', MESSAGE_TEXTS.tooLong);
     if (message.authorId !== user.id) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.notOwn);
     checkWrite(message.channelId, user.id);
@@ -162,7 +172,7 @@ export function installMessages(ctx: Context) {
   ctx.onRequest('message:react', (payload, user) => {
     const message = viewableMessage(payload.id, user.id);
     const emoji = typeof payload.emoji === 'string' ? payload.emoji.trim() : '';
-    if (!emoji || emoji.length > EMOJI_MAX) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
+    if (!emoji || emoji.length > EMOJI_MAX) throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.badReaction);
     checkWrite(message.channelId, user.id);
     toggleReaction(message, user.id, emoji);
     const reactions = message.reactions.map((r) => ({ emoji: r.emoji, count: r.count, users: [...r.users] }));
@@ -175,7 +185,7 @@ export function installMessages(ctx: Context) {
     if (typeof payload.pinned !== 'boolean') throw new RequestError('BAD_REQUEST', MESSAGE_TEXTS.bad);
     const place = locateChannel(chat, message.channelId);
     if (place && 'server' in place && !(channelPermsOf(place.server, place.channel, user.id) & PERMS.PIN)) {
-      throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.noRights);
+      throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.noPinRight);
     }
     message.pinned = payload.pinned;
     message.pinnedAt = payload.pinned ? Date.now() : null;
@@ -188,7 +198,7 @@ export function installMessages(ctx: Context) {
     if (message.authorId !== user.id) {
       const place = locateChannel(chat, message.channelId);
       const allowed = !!place && 'server' in place && (accessOf(place.server, user.id).perms & PERMS.MANAGE_MESSAGES) !== 0;
-      if (!allowed) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.noRights);
+      if (!allowed) throw new RequestError('FORBIDDEN', MESSAGE_TEXTS.notOwnDelete);
     }
     const list = chat.messages.get(message.channelId)!;
     list.splice(list.indexOf(message), 1);

@@ -13,9 +13,10 @@ import { requireUser } from './auth';
 export const ADMIN_PANEL_PATH = '/admin/';
 
 export const MODERATION_TEXTS = {
-  badRequest: 'Неверные данные',
-  noPanel: 'Нет доступа к админ-панели',
+  badRequest: 'Неверный запрос',
   badPassword: 'Неверный пароль',
+  // these two have no text of the chat server's and show as sent
+  noPanel: 'Нет доступа к админ-панели',
   noWarning: 'Предупреждение не найдено',
 } as const;
 

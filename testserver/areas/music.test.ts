@@ -160,7 +160,7 @@ describe('the bar requests', () => {
     expect(removed.queue).toHaveLength(10);
     expect(removed.queue.slice(0, 3).map((q: { title: string }) => q.title)).toEqual(['Трек 1', 'Трек 2', 'Трек 4']);
     expect(await ask(socket, 'music:control', { serverId: barServer, action: 'remove', arg: 12 })).toMatchObject({ ok: false, message: MUSIC_TEXTS.badPosition });
-    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'rewind' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.badRequest });
+    expect(await ask(socket, 'music:control', { serverId: barServer, action: 'rewind' })).toMatchObject({ ok: false, message: MUSIC_TEXTS.badAction });
 
     state = next(socket, 'music:state');
     await ask(socket, 'music:control', { serverId: barServer, action: 'pause' });
@@ -181,7 +181,7 @@ describe('the bar requests', () => {
   });
 
   it.each([
-    ['a guest without the volume right', 'guest', 50, MUSIC_TEXTS.noVolumeRight],
+    ['a guest without the volume right', 'guest', 50, MUSIC_TEXTS.noRights],
     ['a value off the steps of 5', 'owner', 53, MUSIC_TEXTS.badVolume],
     ['a value above 100', 'owner', 105, MUSIC_TEXTS.badVolume],
     ['a text', 'owner', '50', MUSIC_TEXTS.badVolume],

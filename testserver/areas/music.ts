@@ -21,18 +21,18 @@ import { requireUser } from './auth';
 
 export const MUSIC_TEXTS = {
   noTrack: 'Трек не найден',
-  badRange: 'Неверный диапазон',
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
+  badAction: 'Неизвестное действие',
   noServer: 'Сервер не найден',
-  noPlayRight: 'Нет права управлять музыкой',
-  noVolumeRight: 'Нет права менять громкость бота',
-  joinVoice: 'Сначала зайди в голосовой канал',
+  noRights: 'Не хватает прав',
+  joinVoice: 'Ты не в голосовом канале',
+  emptyQuery: 'Напиши ссылку или название',
+  // no texts of the chat server's for these: they show as sent
   noBot: 'На сервере нет музыкального бота',
-  botAway: 'Бот не в голосовом канале',
+  botAway: 'Бот не подключён к голосовому каналу',
   nothingPlays: 'Сейчас ничего не играет',
   badPosition: 'В очереди нет такого номера',
   badVolume: 'Громкость — от 0 до 100 с шагом 5',
-  emptyQuery: 'Напиши ссылку или название',
 } as const;
 
 /** The longest query of "music:add". */
@@ -148,7 +148,7 @@ export function installMusic(ctx: Context) {
     const range = byteRange(req.headers.range, file.length);
     if (!range) {
       res.writeHead(416, { 'Content-Range': `bytes */${file.length}`, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ error: 'BAD_RANGE', message: MUSIC_TEXTS.badRange }));
+      res.end(JSON.stringify({ error: 'BAD_RANGE', message: MUSIC_TEXTS.badRequest }));
       return;
     }
     const headers: Record<string, string | number> = {
@@ -260,7 +260,7 @@ export function installMusic(ctx: Context) {
     const query = typeof payload.query === 'string' ? payload.query.trim() : '';
     if (!query) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.emptyQuery);
     if (query.length > QUERY_MAX) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badRequest);
-    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noRights);
     const channelId = callerChannel(server, user.id);
     if (channelId === null) throw new RequestError('NOT_IN_VOICE', MUSIC_TEXTS.joinVoice);
     const music = recordOf(server);
@@ -282,8 +282,8 @@ export function installMusic(ctx: Context) {
   ctx.onRequest('music:control', (payload, user) => {
     const server = memberServer(payload, user.id);
     const action = payload.action as (typeof ACTIONS)[number];
-    if (!ACTIONS.includes(action)) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badRequest);
-    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    if (!ACTIONS.includes(action)) throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badAction);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noRights);
     const music = chat.music.get(server.id);
     if (!music || typeof music.channelId !== 'number') throw new RequestError('NOT_FOUND', MUSIC_TEXTS.botAway);
     if (callerChannel(server, user.id) !== music.channelId) throw new RequestError('NOT_IN_VOICE', MUSIC_TEXTS.joinVoice);
@@ -315,7 +315,7 @@ export function installMusic(ctx: Context) {
     if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < 0 || volume > 100 || volume % 5 !== 0) {
       throw new RequestError('BAD_REQUEST', MUSIC_TEXTS.badVolume);
     }
-    requireRight(server, user.id, PERMS.MUSIC_VOLUME, MUSIC_TEXTS.noVolumeRight);
+    requireRight(server, user.id, PERMS.MUSIC_VOLUME, MUSIC_TEXTS.noRights);
     const music = recordOf(server);
     music.volume = volume;
     announceMusic(server, music);
@@ -324,11 +324,11 @@ export function installMusic(ctx: Context) {
 
   ctx.onRequest('music:summon', (payload, user) => {
     const server = memberServer(payload, user.id);
-    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noRights);
     const channelId = callerChannel(server, user.id);
     if (channelId === null) throw new RequestError('NOT_IN_VOICE', MUSIC_TEXTS.joinVoice);
     const channel = server.channels.find((c) => c.id === channelId)!;
-    if ((channelPermsOf(server, channel, user.id) & PERMS.CONNECT) === 0) throw new RequestError('FORBIDDEN', MUSIC_TEXTS.noPlayRight);
+    if ((channelPermsOf(server, channel, user.id) & PERMS.CONNECT) === 0) throw new RequestError('FORBIDDEN', MUSIC_TEXTS.noRights);
     const music = recordOf(server);
     moveBot(server, music, channelId);
     announceMusic(server, music);
@@ -337,7 +337,7 @@ export function installMusic(ctx: Context) {
 
   ctx.onRequest('music:leave', (payload, user) => {
     const server = memberServer(payload, user.id);
-    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noPlayRight);
+    requireRight(server, user.id, PERMS.MUSIC_PLAY, MUSIC_TEXTS.noRights);
     const music = chat.music.get(server.id);
     if (!music || typeof music.channelId !== 'number') throw new RequestError('NOT_FOUND', MUSIC_TEXTS.botAway);
     moveBot(server, music, null);

@@ -13,9 +13,12 @@ describe('profile patches', () => {
   it.each([
     ['a short nick', { username: 'ab' }, PROFILE_TEXTS.badNick],
     ['a nick with blanks', { username: 'night owl' }, PROFILE_TEXTS.badNick],
-    ['a long description', { bio: 'x'.repeat(191) }, PROFILE_TEXTS.longBio],
-    ['nine tags', { tags: Array.from({ length: 9 }, (_, i) => `t${i}`) }, PROFILE_TEXTS.tooManyItems],
-    ['a game title of 41 characters', { games: ['g'.repeat(41)] }, PROFILE_TEXTS.longItem],
+    ['a long description', { bio: 'x'.repeat(191) }, 'Описание длиннее 190 символов'],
+    ['a description that is no text', { bio: 5 }, PROFILE_TEXTS.bioNotText],
+    ['nine tags', { tags: Array.from({ length: 9 }, (_, i) => `t${i}`) }, 'Теги: не больше 8'],
+    ['a game title of 41 characters', { games: ['g'.repeat(41)] }, 'Любимые игры: не длиннее 40 символов'],
+    ['hobbies that are no list', { hobbies: 'chess' }, 'Увлечения: нужен список'],
+    ['a hobby that is no text', { hobbies: ['chess', 7] }, 'Увлечения: только текст'],
     ['an unknown field', { admin: true }, PROFILE_TEXTS.badField],
   ])('refuses %s and logs nothing', async (_name, patch, message) => {
     const { user, token } = seed();
@@ -84,10 +87,10 @@ describe('upload refusals', () => {
   it('refuses the switched picture path with its text and lets it through again', async () => {
     const { token } = seed();
     const post = () => fetch(`${server.url}/api/avatar`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
-    server.control.refuseUpload('POST', '/api/avatar', 'Файл слишком большой: не больше 1 КБ');
+    server.control.refuseUpload('POST', '/api/avatar', 'Файл слишком большой');
     const refused = await post();
     expect(refused.status).toBe(400);
-    expect(await refused.json()).toMatchObject({ message: 'Файл слишком большой: не больше 1 КБ' });
+    expect(await refused.json()).toMatchObject({ message: 'Файл слишком большой' });
     server.control.refuseUpload('POST', '/api/avatar', null);
     expect((await post()).status).toBe(200);
   });

@@ -13,25 +13,29 @@ import { fail } from '../http';
 import { checkPassword, hashPassword } from '../model';
 import { chatOf, profileOf } from '../chat-model';
 
+/** The Russian replies of these requests; the list texts are filled with the list's name and limit. */
 export const PROFILE_TEXTS = {
-  badNick: 'Ник: от 3 до 32 символов — буквы, цифры, _ . -',
+  badNick: 'Ник: 3–32 символа, только буквы, цифры и _ . -',
+  /** No text of the chat server's: it shows as sent. */
   nickTaken: 'Этот ник уже занят',
-  longBio: 'Описание: не больше 190 символов',
-  badList: 'Неверный список',
-  tooManyItems: 'Слишком много пунктов в списке',
-  longItem: 'Слишком длинный пункт списка',
-  badField: 'Неверное поле профиля',
+  bioNotText: 'Описание должно быть текстом',
+  longBio: 'Описание длиннее {0} символов',
+  badList: '{0}: нужен список',
+  itemNotText: '{0}: только текст',
+  tooManyItems: '{0}: не больше {1}',
+  longItem: '{0}: не длиннее {1} символов',
+  badField: 'Неверный запрос',
   wrongPassword: 'Неверный текущий пароль',
-  shortPassword: 'Пароль: от 6 до 128 символов',
-  notConfirmed: 'Подтверди удаление',
+  badNewPassword: 'Пароль должен быть от 6 до 128 символов',
+  notConfirmed: 'Подтверди удаление аккаунта',
   badPassword: 'Неверный пароль',
 } as const;
 
-/** The list limits, the same as the client's. */
-export const PROFILE_LISTS: Record<string, { max: number; len: number }> = {
-  tags: { max: 8, len: 24 },
-  games: { max: 10, len: 40 },
-  hobbies: { max: 10, len: 40 },
+/** The list limits, the same as the client's, and the name a refusal gives each list. */
+export const PROFILE_LISTS: Record<string, { max: number; len: number; name: string }> = {
+  tags: { max: 8, len: 24, name: 'Теги' },
+  games: { max: 10, len: 40, name: 'Любимые игры' },
+  hobbies: { max: 10, len: 40, name: 'Увлечения' },
 };
 export const BIO_MAX = 190;
 const NICK = /^[\p{L}\p{N}_.-]{3,32}$/u;
@@ -59,10 +63,13 @@ export interface ProfileEditControl {
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function checkList(value: unknown, limits: { max: number; len: number }): string[] {
-  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string' || item.trim() === '')) throw new RequestError('BAD_REQUEST', PROFILE_TEXTS.badList);
-  if (value.length > limits.max) throw new RequestError('TOO_MANY', PROFILE_TEXTS.tooManyItems);
-  if (value.some((item: string) => [...item].length > limits.len)) throw new RequestError('TOO_LONG', PROFILE_TEXTS.longItem);
+const fill = (text: string, ...args: unknown[]): string => text.replace(/\{(\d)\}/g, (_all, i: string) => String(args[Number(i)]));
+
+function checkList(value: unknown, limits: { max: number; len: number; name: string }): string[] {
+  if (!Array.isArray(value) || value.some((item) => typeof item === 'string' && item.trim() === '')) throw new RequestError('BAD_REQUEST', fill(PROFILE_TEXTS.badList, limits.name));
+  if (value.some((item) => typeof item !== 'string')) throw new RequestError('BAD_REQUEST', fill(PROFILE_TEXTS.itemNotText, limits.name));
+  if (value.length > limits.max) throw new RequestError('TOO_MANY', fill(PROFILE_TEXTS.tooManyItems, limits.name, limits.max));
+  if (value.some((item: string) => [...item].length > limits.len)) throw new RequestError('TOO_LONG', fill(PROFILE_TEXTS.longItem, limits.name, limits.len));
   return value as string[];
 }
 
@@ -82,8 +89,8 @@ export function installProfileEdit(ctx: Context): ProfileEditControl {
         const taken = [...model.users.values()].some((u) => u.id !== user.id && u.username.toLowerCase() === value.toLowerCase());
         if (taken) throw new RequestError('NICK_TAKEN', PROFILE_TEXTS.nickTaken);
       } else if (key === 'bio') {
-        if (typeof value !== 'string') throw new RequestError('BAD_REQUEST', PROFILE_TEXTS.badField);
-        if ([...value].length > BIO_MAX) throw new RequestError('TOO_LONG', PROFILE_TEXTS.longBio);
+        if (typeof value !== 'string') throw new RequestError('BAD_REQUEST', PROFILE_TEXTS.bioNotText);
+        if ([...value].length > BIO_MAX) throw new RequestError('TOO_LONG', fill(PROFILE_TEXTS.longBio, BIO_MAX));
       } else if (key in PROFILE_LISTS) {
         checkList(value, PROFILE_LISTS[key]!);
       } else if (key === 'banner') {
@@ -129,7 +136,7 @@ export function installProfileEdit(ctx: Context): ProfileEditControl {
   ctx.onRequest('user:change-password', (payload, user) => {
     const { current, next } = payload;
     if (typeof current !== 'string' || !checkPassword(current, user.passwordHash)) throw new RequestError('WRONG_PASSWORD', PROFILE_TEXTS.wrongPassword);
-    if (typeof next !== 'string' || next.length < 6 || next.length > 128) throw new RequestError('BAD_PASSWORD', PROFILE_TEXTS.shortPassword);
+    if (typeof next !== 'string' || next.length < 6 || next.length > 128) throw new RequestError('BAD_PASSWORD', PROFILE_TEXTS.badNewPassword);
     user.passwordHash = hashPassword(next);
     return {};
   });

@@ -79,6 +79,7 @@ describe('walls', () => {
     ['my own wall', 'self', 'x', PROFILE_TEXTS.ownWall],
     ['a bot', 'bot', 'x', PROFILE_TEXTS.botWall],
     ['a person who blocked me', 'blocker', 'x', PROFILE_TEXTS.blocked],
+    ['a person I blocked', 'blocked', 'x', PROFILE_TEXTS.blockedByMe],
     ['blank text', 'other', ' \n ', PROFILE_TEXTS.empty],
     ['text over 300 characters', 'other', 'x'.repeat(301), PROFILE_TEXTS.tooLong],
     ['no text', 'other', null, PROFILE_TEXTS.badRequest],
@@ -86,6 +87,7 @@ describe('walls', () => {
     const [me, other] = [person(), person()];
     if (kind === 'bot') server.control.seedBots([other.user.id]);
     if (kind === 'blocker') server.control.seedBlock(other.user.id, me.user.id);
+    if (kind === 'blocked') server.control.seedBlock(me.user.id, other.user.id);
     const target = kind === 'self' ? me.user.id : other.user.id;
     expect(await ask(await open(me.token), 'wall:post', { userId: target, text })).toMatchObject({ ok: false, message });
     expect(server.control.wallOf(target)).toEqual([]);

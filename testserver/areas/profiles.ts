@@ -14,17 +14,19 @@ import { pictureType } from './uploads';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const PROFILE_TEXTS = {
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
   noUser: 'Пользователь не найден',
-  noEntry: 'Роспись не найдена',
-  ownWall: 'Нельзя расписаться в своём профиле',
+  noEntry: 'Запись не найдена',
+  ownWall: 'В своём профиле расписаться нельзя',
+  blockedByMe: 'Этот человек у тебя в блокировке — сначала разблокируй',
+  empty: 'Напиши что-нибудь',
+  notYours: 'Удалить запись может только хозяин профиля или её автор',
+  failed: 'Внутренняя ошибка сервера',
+  noFile: 'Файл не найден',
+  // no text of the chat server's for these: they show as sent
   botWall: 'У бота нет стенки',
   blocked: 'Этот пользователь недоступен',
-  empty: 'Роспись не может быть пустой',
   tooLong: 'Роспись длиннее 300 символов',
-  notYours: 'Можно удалить только свою роспись или роспись в своём профиле',
-  failed: 'Сервер не смог выполнить запрос',
-  noFile: 'Файл не найден',
 } as const;
 
 export const WALL_PAGE = 5;
@@ -148,7 +150,8 @@ export function installProfiles(ctx: Context): ProfilesControl {
     const text = payload.text;
     if (owner.id === me.id) throw new RequestError('FORBIDDEN', PROFILE_TEXTS.ownWall);
     if (chat.bots.has(owner.id)) throw new RequestError('FORBIDDEN', PROFILE_TEXTS.botWall);
-    if (blocks(owner.id, me.id) || blocks(me.id, owner.id)) throw new RequestError('FORBIDDEN', PROFILE_TEXTS.blocked);
+    if (blocks(me.id, owner.id)) throw new RequestError('FORBIDDEN', PROFILE_TEXTS.blockedByMe);
+    if (blocks(owner.id, me.id)) throw new RequestError('FORBIDDEN', PROFILE_TEXTS.blocked);
     if (!text.trim()) throw new RequestError('BAD_REQUEST', PROFILE_TEXTS.empty);
     if (text.length > WALL_TEXT_MAX) throw new RequestError('BAD_REQUEST', PROFILE_TEXTS.tooLong);
     return gate('wall:post', owner.id, () => {

@@ -53,7 +53,7 @@ describe('report:message and report:user', () => {
     ['an unknown user', 'report:user', { userId: 999999 }, REPORT_TEXTS.noUser],
     ['oneself', 'report:user', { userId: 'self' }, REPORT_TEXTS.self],
     ['a message the reporter cannot read', 'report:message', { as: 'outsider' }, REPORT_TEXTS.noMessage],
-    ['an own message', 'report:message', { as: 'author' }, REPORT_TEXTS.self],
+    ['an own message', 'report:message', { as: 'author' }, REPORT_TEXTS.ownMessage],
     ['a missing message id', 'report:message', { messageId: 'x' }, REPORT_TEXTS.bad],
   ] as const)('refuses %s and keeps nothing', async (_case, event, extra: Record<string, unknown>, text) => {
     const w = world();

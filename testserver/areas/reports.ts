@@ -9,15 +9,17 @@ import { canView, chatOf, type Id } from '../chat-model';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const REPORT_TEXTS = {
-  bad: 'Неверные данные',
+  bad: 'Неверный запрос',
   badReason: 'Выбери причину жалобы',
   needComment: 'Опиши, что случилось',
-  tooLong: 'Слишком длинный комментарий',
   tooManyFiles: 'Не больше {0} файлов в одной жалобе',
   noFile: 'Файл не найден',
   noMessage: 'Сообщение не найдено',
   noUser: 'Пользователь не найден',
+  ownMessage: 'Нельзя пожаловаться на своё сообщение',
   self: 'Нельзя пожаловаться на себя',
+  /** No text of the chat server's: it shows as sent. */
+  tooLong: 'Слишком длинный комментарий',
 } as const;
 
 export const REPORT_REASONS = ['spam', 'abuse', 'illegal', 'nsfw', 'personal', 'other'] as const;
@@ -85,7 +87,7 @@ export function installReports(ctx: Context) {
       }
     }
     if (!found) throw new RequestError('NOT_FOUND', REPORT_TEXTS.noMessage);
-    if (found.authorId === user.id) throw new RequestError('BAD_REQUEST', REPORT_TEXTS.self);
+    if (found.authorId === user.id) throw new RequestError('BAD_REQUEST', REPORT_TEXTS.ownMessage);
     const checked = body(payload, user.id);
     return keep({ reporterId: user.id, kind: 'message', targetId: messageId, userId: found.authorId, ...checked });
   });

@@ -71,7 +71,7 @@ describe('role:create', () => {
   it.each([
     ['a member without MANAGE_ROLES', 'plain', { name: 'x', color: null }, ROLE_TEXTS.noRights],
     ['an empty name', 'owner', { name: '   ', color: null }, ROLE_TEXTS.badName],
-    ['a name of 33 characters', 'owner', { name: 'x'.repeat(33), color: null }, ROLE_TEXTS.longName],
+    ['a name of 33 characters', 'owner', { name: 'x'.repeat(33), color: null }, ROLE_TEXTS.badName],
     ['a colour that is not six hex digits', 'owner', { name: 'x', color: 'red' }, ROLE_TEXTS.badColor],
   ] as const)('refuses %s', async (_case, who, fields, message) => {
     const w = world();
@@ -116,14 +116,14 @@ describe('role:update', () => {
     ['a role above the manager', 'manager', 'r4', { name: 'x' }, ROLE_TEXTS.notBelow],
     ['anything for a member without MANAGE_ROLES', 'plain', 'r1', { name: 'x' }, ROLE_TEXTS.noRights],
     ['an empty name', 'owner', 'r2', { name: '' }, ROLE_TEXTS.badName],
-    ['a name of 33 characters', 'owner', 'r2', { name: 'я'.repeat(33) }, ROLE_TEXTS.longName],
+    ['a name of 33 characters', 'owner', 'r2', { name: 'я'.repeat(33) }, ROLE_TEXTS.badName],
     ['a colour without the number sign', 'owner', 'r2', { color: 'e5484d' }, ROLE_TEXTS.badColor],
     ['a second colour of three digits', 'owner', 'r2', { color2: '#abc' }, ROLE_TEXTS.badColor],
     ['a symbol of three characters', 'owner', 'r2', { icon: 'abc' }, ROLE_TEXTS.badIcon],
     ['a picture id with markup', 'owner', 'r2', { icon: 'glyph:<b>' }, ROLE_TEXTS.badIcon],
-    ['granting a bit the manager lacks', 'manager', 'r2', { permissions: PERMS.SEND | PERMS.BAN | PERMS.MUTE }, ROLE_TEXTS.badPerms],
-    ['taking a bit the manager lacks', 'manager', 'r2', { permissions: PERMS.SEND }, ROLE_TEXTS.badPerms],
-    ['a mask beyond the 26 bits', 'owner', 'r2', { permissions: 2 ** 26 }, ROLE_TEXTS.badRequest],
+    ['granting a bit the manager lacks', 'manager', 'r2', { permissions: PERMS.SEND | PERMS.BAN | PERMS.MUTE }, ROLE_TEXTS.noRights],
+    ['taking a bit the manager lacks', 'manager', 'r2', { permissions: PERMS.SEND }, ROLE_TEXTS.noRights],
+    ['a mask beyond the 26 bits', 'owner', 'r2', { permissions: 2 ** 26 }, ROLE_TEXTS.badPerms],
     ['a change with no field', 'owner', 'r2', {}, ROLE_TEXTS.badRequest],
   ] as const)('refuses %s', async (_case, who, roleKey, change, message) => {
     const w = world();
@@ -157,13 +157,13 @@ describe('role:place and role:move', () => {
   });
 
   it.each([
-    ['placing at the manager\'s own rank', 'role:place', 'r1', { position: 3 }, ROLE_TEXTS.notBelow],
+    ['placing at the manager\'s own rank', 'role:place', 'r1', { position: 3 }, ROLE_TEXTS.aboveOwn],
     ['placing a role above the manager', 'role:place', 'r4', { position: 1 }, ROLE_TEXTS.notBelow],
-    ['placing beyond the list', 'role:place', 'r1', { position: 6 }, ROLE_TEXTS.badPosition],
-    ['placing at position 0', 'role:place', 'r1', { position: 0 }, ROLE_TEXTS.badPosition],
-    ['moving the role under the manager\'s own up', 'role:move', 'r2', { direction: 'up' }, ROLE_TEXTS.notBelow],
+    ['placing beyond the list', 'role:place', 'r1', { position: 6 }, ROLE_TEXTS.badRequest],
+    ['placing at position 0', 'role:place', 'r1', { position: 0 }, ROLE_TEXTS.badRequest],
+    ['moving the role under the manager\'s own up', 'role:move', 'r2', { direction: 'up' }, ROLE_TEXTS.aboveOwn],
     ['moving the bottom role down', 'role:move', 'r1', { direction: 'down' }, ROLE_TEXTS.atEdge],
-    ['an unknown direction', 'role:move', 'r1', { direction: 'left' }, ROLE_TEXTS.badRequest],
+    ['an unknown direction', 'role:move', 'r1', { direction: 'left' }, ROLE_TEXTS.badDirection],
   ] as const)('refuses %s', async (_case, event, roleKey, fields, message) => {
     const w = world();
     const reply = await ask(await open(w.manager.token), event, { roleId: w[roleKey].id, ...fields });
@@ -224,9 +224,9 @@ describe('server:set-default-permissions', () => {
   });
 
   it.each([
-    ['granting a bit the manager lacks', 'manager', (m: number) => m | PERMS.BAN, ROLE_TEXTS.badPerms],
+    ['granting a bit the manager lacks', 'manager', (m: number) => m | PERMS.BAN, ROLE_TEXTS.noRights],
     ['a member without MANAGE_ROLES', 'plain', (m: number) => m | PERMS.SEND, ROLE_TEXTS.noRights],
-    ['a negative mask', 'owner', () => -1, ROLE_TEXTS.badRequest],
+    ['a negative mask', 'owner', () => -1, ROLE_TEXTS.badPerms],
   ] as const)('refuses %s', async (_case, who, change, message) => {
     const w = world();
     const before = w.place.defaultPermissions;

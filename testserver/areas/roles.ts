@@ -15,16 +15,17 @@ import { serverView } from '../chat-views';
 export const ROLE_TEXTS = {
   noServer: 'Сервер не найден',
   noRole: 'Роль не найдена',
-  noRights: 'Недостаточно прав',
-  notBelow: 'Можно менять только роли ниже своей',
-  badName: 'Укажите название роли',
-  longName: 'Название роли не длиннее 32 символов',
-  badColor: 'Цвет роли — решётка и шесть шестнадцатеричных цифр',
+  noRights: 'Не хватает прав',
+  notBelow: 'Эта роль не ниже твоей — её менять нельзя',
+  aboveOwn: 'Выше своей роли поднять нельзя',
+  badName: 'Название роли: от 1 до 32 символов',
+  badColor: 'Неверный цвет',
   badIcon: 'Символ роли: не больше 2 знаков',
-  badPerms: 'Можно выдавать и забирать только те права, что есть у тебя',
-  badPosition: 'Неверное место в списке ролей',
+  badPerms: 'Неверные права',
+  badDirection: 'Неверное направление',
+  /** No text of the chat server's: it shows as sent. */
   atEdge: 'Роль уже на краю списка',
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
 } as const;
 
 export const ROLE_NAME_MAX = 32;
@@ -40,8 +41,7 @@ function positiveInt(value: unknown): Id | null {
 
 function roleName(value: unknown): string {
   const name = typeof value === 'string' ? value.trim() : '';
-  if (!name) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badName);
-  if ([...name].length > ROLE_NAME_MAX) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.longName);
+  if (!name || [...name].length > ROLE_NAME_MAX) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badName);
   return name;
 }
 
@@ -61,7 +61,7 @@ function roleIcon(value: unknown): string | null {
 
 function permMask(value: unknown): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || (value & ~ALL_PERMS) !== 0) {
-    throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badRequest);
+    throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badPerms);
   }
   return value;
 }
@@ -69,7 +69,7 @@ function permMask(value: unknown): number {
 /** Refuses a change of bits that the actor does not hold. */
 function checkGrant(actor: Access, before: number, after: number): void {
   if (actor.owner || actor.perms === ALL_PERMS) return;
-  if ((before ^ after) & ~actor.perms) throw new RequestError('FORBIDDEN', ROLE_TEXTS.badPerms);
+  if ((before ^ after) & ~actor.perms) throw new RequestError('FORBIDDEN', ROLE_TEXTS.noRights);
 }
 
 /** Roles from the most junior up. */
@@ -112,7 +112,7 @@ export function installRoles(ctx: Context): void {
     const id = positiveInt(payload.serverId);
     const { server, actor } = managerOf(id === null ? undefined : chat.servers.get(id), user.id);
     // the new role goes right under the actor's own top role, so the actor can still manage it
-    if (!actor.owner && actor.rank < 1) throw new RequestError('FORBIDDEN', ROLE_TEXTS.notBelow);
+    if (!actor.owner && actor.rank < 1) throw new RequestError('FORBIDDEN', ROLE_TEXTS.noRights);
     const name = roleName(payload.name);
     const color = payload.color === undefined ? null : roleColor(payload.color);
     const role: RoleRecord = { id: ctx.model.nextId(), name, color, color2: null, icon: null, mentionable: true, permissions: 0, position: 0 };
@@ -180,8 +180,8 @@ export function installRoles(ctx: Context): void {
   ctx.onRequest('role:place', (payload, user) => {
     const { server, role, actor } = managedRole(payload.roleId, user.id);
     const position = positiveInt(payload.position);
-    if (position === null || position > server.roles.length) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badPosition);
-    if (!actor.owner && position >= actor.rank) throw new RequestError('FORBIDDEN', ROLE_TEXTS.notBelow);
+    if (position === null || position > server.roles.length) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badRequest);
+    if (!actor.owner && position >= actor.rank) throw new RequestError('FORBIDDEN', ROLE_TEXTS.aboveOwn);
     place(server, role, position, user.id);
     announce(server);
     return {};
@@ -190,10 +190,10 @@ export function installRoles(ctx: Context): void {
   ctx.onRequest('role:move', (payload, user) => {
     const { server, role, actor } = managedRole(payload.roleId, user.id);
     const step = payload.direction === 'up' ? 1 : payload.direction === 'down' ? -1 : 0;
-    if (!step) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badRequest);
+    if (!step) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.badDirection);
     const position = role.position + step;
     if (position < 1 || position > server.roles.length) throw new RequestError('BAD_REQUEST', ROLE_TEXTS.atEdge);
-    if (!actor.owner && position >= actor.rank) throw new RequestError('FORBIDDEN', ROLE_TEXTS.notBelow);
+    if (!actor.owner && position >= actor.rank) throw new RequestError('FORBIDDEN', ROLE_TEXTS.aboveOwn);
     place(server, role, position, user.id);
     announce(server);
     return {};

@@ -42,9 +42,10 @@ describe('server:update', () => {
 
   it.each([
     ['an empty name', { name: '   ' }, SERVER_TEXTS.badName],
-    ['a name of 51 characters', { name: 'x'.repeat(51) }, SERVER_TEXTS.longName],
+    ['a name of one character', { name: ' x ' }, SERVER_TEXTS.badName],
+    ['a name of 51 characters', { name: 'x'.repeat(51) }, SERVER_TEXTS.badName],
     ['a language the client does not know', { language: 'xx' }, SERVER_ADMIN_TEXTS.badLanguage],
-    ['nothing to change', {}, SERVER_ADMIN_TEXTS.nothing],
+    ['nothing to change', {}, SERVER_ADMIN_TEXTS.badRequest],
   ])('refuses %s', async (_case, change, message) => {
     const w = world();
     expect(await ask(await open(w.owner.token), 'server:update', { serverId: w.place.id, ...change })).toEqual(refused(message));
@@ -64,7 +65,7 @@ describe('server:update', () => {
     expect(await ask(await open(w.owner.token), 'server:update', { serverId: w.place.id, musicMode: 'safe' })).toEqual(refused(SERVER_ADMIN_TEXTS.noRights));
     server.control.seedModeration(w.owner.user.id, { serviceOwner: true });
     const mine = await open(w.owner.token);
-    expect(await ask(mine, 'server:update', { serverId: w.place.id, musicMode: 'loud' })).toEqual(refused(SERVER_ADMIN_TEXTS.badMusicMode));
+    expect(await ask(mine, 'server:update', { serverId: w.place.id, musicMode: 'loud' })).toEqual(refused(SERVER_ADMIN_TEXTS.badRequest));
     expect(await ask(mine, 'server:update', { serverId: w.place.id, musicMode: 'safe' })).toEqual({ ok: true });
     expect(server.control.chat.servers.get(w.place.id)!.musicMode).toBe('safe');
   });

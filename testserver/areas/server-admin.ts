@@ -9,17 +9,15 @@ import { LANGUAGES } from '../../client/core/i18n';
 import { RequestError, userRoom, type Context } from '../context';
 import { PERMS, accessOf, chatOf, recordAudit, type AuditRecord, type BanRecord, type Id, type ServerRecord } from '../chat-model';
 import { serverView, userRef } from '../chat-views';
-import { SERVER_NAME_MAX, SERVER_TEXTS } from './servers';
+import { serverName } from './servers';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const SERVER_ADMIN_TEXTS = {
   noServer: 'Сервер не найден',
-  noRights: 'Недостаточно прав',
+  noRights: 'Не хватает прав',
   badLanguage: 'Неизвестный язык',
-  badMusicMode: 'Неверный режим музыки',
-  nothing: 'Нечего менять',
-  badRequest: 'Неверные данные',
-  notBanned: 'Этот пользователь не забанен',
+  badRequest: 'Неверный запрос',
+  notBanned: 'Он не забанен',
 } as const;
 
 /** How many audit lines one page holds. */
@@ -85,10 +83,7 @@ export function installServerAdmin(ctx: Context) {
     const server = serverFor(payload.serverId, user.id, PERMS.ADMIN);
     const change: Partial<Pick<ServerRecord, 'name' | 'language' | 'musicMode'>> = {};
     if (payload.name !== undefined) {
-      const name = typeof payload.name === 'string' ? payload.name.trim() : '';
-      if (!name) throw new RequestError('BAD_REQUEST', SERVER_TEXTS.badName);
-      if ([...name].length > SERVER_NAME_MAX) throw new RequestError('BAD_REQUEST', SERVER_TEXTS.longName);
-      change.name = name;
+      change.name = serverName(payload.name);
     }
     if (payload.language !== undefined) {
       if (typeof payload.language !== 'string' || !LANGUAGE_IDS.has(payload.language)) throw new RequestError('BAD_REQUEST', SERVER_ADMIN_TEXTS.badLanguage);
@@ -97,10 +92,10 @@ export function installServerAdmin(ctx: Context) {
     if (payload.musicMode !== undefined) {
       // which music bot a server gets is the service owner's choice alone
       if (chat.moderation.get(user.id)?.serviceOwner !== true) throw new RequestError('FORBIDDEN', SERVER_ADMIN_TEXTS.noRights);
-      if (payload.musicMode !== 'full' && payload.musicMode !== 'safe') throw new RequestError('BAD_REQUEST', SERVER_ADMIN_TEXTS.badMusicMode);
+      if (payload.musicMode !== 'full' && payload.musicMode !== 'safe') throw new RequestError('BAD_REQUEST', SERVER_ADMIN_TEXTS.badRequest);
       change.musicMode = payload.musicMode;
     }
-    if (!Object.keys(change).length) throw new RequestError('BAD_REQUEST', SERVER_ADMIN_TEXTS.nothing);
+    if (!Object.keys(change).length) throw new RequestError('BAD_REQUEST', SERVER_ADMIN_TEXTS.badRequest);
     Object.assign(server, change);
     announceServer(server);
     return {};

@@ -34,8 +34,8 @@ describe('server:create', () => {
     expect(server.control.snapshot(me.user.id).servers.map((s) => s.name)).toEqual(['One']);
   });
 
-  it.each([[''], ['   '], [null], ['x'.repeat(51)]])('refuses the name %j with a Russian message', async (name) => {
+  it.each([[''], ['   '], [null], [' x '], ['x'.repeat(51)]])('refuses the name %j with the length rule', async (name) => {
     const socket = await open(person().token);
-    expect(await ask(socket, 'server:create', { name })).toMatchObject({ ok: false, error: 'BAD_REQUEST', message: expect.stringMatching(/[а-я]/) });
+    expect(await ask(socket, 'server:create', { name })).toMatchObject({ ok: false, error: 'BAD_REQUEST', message: SERVER_TEXTS.badName });
   });
 });

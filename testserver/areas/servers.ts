@@ -6,20 +6,26 @@ import { RequestError, userRoom, type Context } from '../context';
 import { DEFAULT_PERMS, chatOf, type ServerRecord } from '../chat-model';
 import { serverView } from '../chat-views';
 
+export const SERVER_NAME_MIN = 2;
 export const SERVER_NAME_MAX = 50;
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const SERVER_TEXTS = {
-  badName: 'Укажите название сервера',
-  longName: 'Название сервера не длиннее 50 символов',
-  ownsOne: 'У тебя уже есть свой сервер — можно создать только один',
+  badName: 'Название сервера: от 2 до 50 символов',
+  ownsOne: 'Можно создать только один свой сервер',
 } as const;
+
+/** The trimmed server name, or a refusal. */
+export function serverName(value: unknown): string {
+  const name = typeof value === 'string' ? value.trim() : '';
+  const length = [...name].length;
+  if (length < SERVER_NAME_MIN || length > SERVER_NAME_MAX) throw new RequestError('BAD_REQUEST', SERVER_TEXTS.badName);
+  return name;
+}
 
 export function installServers(ctx: Context): void {
   ctx.onRequest('server:create', (payload, user) => {
-    const name = typeof payload.name === 'string' ? payload.name.trim() : '';
-    if (!name) throw new RequestError('BAD_REQUEST', SERVER_TEXTS.badName);
-    if ([...name].length > SERVER_NAME_MAX) throw new RequestError('BAD_REQUEST', SERVER_TEXTS.longName);
+    const name = serverName(payload.name);
     const chat = chatOf(ctx.model);
     if ([...chat.servers.values()].some((s) => s.ownerId === user.id)) throw new RequestError('LIMIT', SERVER_TEXTS.ownsOne);
     const server: ServerRecord = {

@@ -36,10 +36,13 @@ describe('dm:open', () => {
     expect(await ask(socket, 'dm:open', { userId: target(me.user.id) })).toMatchObject({ ok: false, message });
   });
 
-  it('refuses a person who blocked me', async () => {
-    const [me, other] = [person(), person()];
+  it('refuses a person who blocked me, and tells me to unblock a person I blocked', async () => {
+    const [me, other, blocked] = [person(), person(), person()];
     server.control.seedBlock(other.user.id, me.user.id);
-    expect(await ask(await open(me.token), 'dm:open', { userId: other.user.id })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blocked });
+    server.control.seedBlock(me.user.id, blocked.user.id);
+    const socket = await open(me.token);
+    expect(await ask(socket, 'dm:open', { userId: other.user.id })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blocked });
+    expect(await ask(socket, 'dm:open', { userId: blocked.user.id })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blockedByMe });
   });
 });
 
@@ -67,13 +70,13 @@ describe('friend requests', () => {
     expect(await ask(await open(me.token), 'friends:request', { publicId: id(me.user) })).toMatchObject({ ok: false, message });
   });
 
-  it('tells me to unblock a person I blocked, and only that the other is unavailable when they blocked me', async () => {
+  it('tells me to unblock a person I blocked, and only that the other takes no requests when they blocked me', async () => {
     const [me, other, blocker] = [person(), person(), person()];
     server.control.seedBlock(me.user.id, other.user.id);
     server.control.seedBlock(blocker.user.id, me.user.id);
     const socket = await open(me.token);
     expect(await ask(socket, 'friends:request', { publicId: ` ${other.user.publicId} ` })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blockedByMe });
-    expect(await ask(socket, 'friends:request', { publicId: blocker.user.publicId })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.blocked });
+    expect(await ask(socket, 'friends:request', { publicId: blocker.user.publicId })).toMatchObject({ ok: false, message: SOCIAL_TEXTS.notAccepting });
   });
 
   it('refuses a second request and a request to a friend', async () => {

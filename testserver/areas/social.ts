@@ -12,17 +12,19 @@ import type { UserRecord } from '../model';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const SOCIAL_TEXTS = {
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
   noUser: 'Пользователь не найден',
   noPublicId: 'Пользователь с таким ID не найден',
   badPublicId: 'Неверный ID: 8 символов, например K7Q2M9XD',
   blockedByMe: 'Этот человек у тебя в блокировке — сначала разблокируй',
-  noDm: 'Переписка не найдена',
+  noDm: 'Чат не найден',
   self: 'Нельзя написать самому себе',
   selfFriend: 'Нельзя добавить в друзья самого себя',
   selfBlock: 'Нельзя заблокировать самого себя',
   botBlock: 'Бота нельзя заблокировать',
   botFriend: 'Бота нельзя добавить в друзья',
+  notAccepting: 'Этот человек не принимает заявки в друзья',
+  /** No text of the chat server's: it shows as sent. */
   blocked: 'Этот пользователь недоступен',
   alreadyFriends: 'Вы уже друзья',
   alreadySent: 'Заявка уже отправлена',
@@ -52,7 +54,6 @@ export function installSocial(ctx: Context): void {
   }
 
   const blocks = (by: Id, target: Id): boolean => chat.blocks.get(by)?.has(target) === true;
-  const eitherBlocks = (a: Id, b: Id): boolean => blocks(a, b) || blocks(b, a);
   const requested = (from: Id, to: Id): boolean => chat.requests.get(from)?.has(to) === true;
 
   function friendsChanged(...ids: Id[]): void {
@@ -76,7 +77,8 @@ export function installSocial(ctx: Context): void {
   ctx.onRequest('dm:open', (payload, me) => {
     const other = otherUser(me, payload.userId);
     if (other.id === me.id) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.self);
-    if (eitherBlocks(me.id, other.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blocked);
+    if (blocks(me.id, other.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blockedByMe);
+    if (blocks(other.id, me.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blocked);
     let dm = [...chat.dms.values()].find((d) => pairKey(d.users[0], d.users[1]) === pairKey(me.id, other.id));
     if (!dm) {
       dm = { channelId: model.nextId(), users: [me.id, other.id], hiddenFor: new Set() };
@@ -97,7 +99,7 @@ export function installSocial(ctx: Context): void {
     if (other.id === me.id) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.selfFriend);
     if (chat.bots.has(other.id)) throw new RequestError('BAD_REQUEST', SOCIAL_TEXTS.botFriend);
     if (blocks(me.id, other.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blockedByMe);
-    if (eitherBlocks(me.id, other.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.blocked);
+    if (blocks(other.id, me.id)) throw new RequestError('FORBIDDEN', SOCIAL_TEXTS.notAccepting);
     if (areFriends(chat, me.id, other.id)) throw new RequestError('CONFLICT', SOCIAL_TEXTS.alreadyFriends);
     if (requested(me.id, other.id)) throw new RequestError('CONFLICT', SOCIAL_TEXTS.alreadySent);
     let status: 'accepted' | 'pending';

@@ -70,7 +70,7 @@ describe('sound:play', () => {
       s.members.find((m) => m.id === guest.id)!.muted = false;
       s.defaultPermissions &= ~PERMS.SOUNDBOARD_USE;
     });
-    expect(await ask(socket, 'sound:play', { soundId: 'horn' })).toMatchObject({ ok: false, message: SOUND_TEXTS.noUseRight });
+    expect(await ask(socket, 'sound:play', { soundId: 'horn' })).toMatchObject({ ok: false, message: SOUND_TEXTS.noRights });
     server.control.updateServer(serverId, (s) => { s.defaultPermissions |= PERMS.SOUNDBOARD_USE; });
   });
 });
@@ -86,8 +86,8 @@ describe('sound:update, sound:delete and the files', () => {
   });
 
   it.each([
-    ['a blank name', { name: '   ' }, SOUND_TEXTS.badName],
-    ['a name of 33', { name: 'x'.repeat(33) }, SOUND_TEXTS.badName],
+    ['a blank name', { name: '   ' }, SOUND_TEXTS.noName],
+    ['a name of 33', { name: 'x'.repeat(33) }, SOUND_TEXTS.longName],
     ['an emoji of 9', { emoji: '123456789' }, SOUND_TEXTS.badEmoji],
     ['a volume above 1', { volume: 1.5 }, SOUND_TEXTS.badVolume],
     ['nothing to change', {}, SOUND_TEXTS.badRequest],
@@ -98,8 +98,8 @@ describe('sound:update, sound:delete and the files', () => {
 
   it('lets only managers change and delete, and sends the changed server before the reply', async () => {
     const g = await connect(guest.token);
-    expect(await ask(g.socket, 'sound:update', { soundId: 'horn', name: 'Mine' })).toMatchObject({ ok: false, message: SOUND_TEXTS.noManageRight });
-    expect(await ask(g.socket, 'sound:delete', { soundId: 'horn' })).toMatchObject({ ok: false, message: SOUND_TEXTS.noManageRight });
+    expect(await ask(g.socket, 'sound:update', { soundId: 'horn', name: 'Mine' })).toMatchObject({ ok: false, message: SOUND_TEXTS.noRights });
+    expect(await ask(g.socket, 'sound:delete', { soundId: 'horn' })).toMatchObject({ ok: false, message: SOUND_TEXTS.noRights });
 
     const { socket } = await connect(owner.token);
     let updated = next(g.socket, 'server:updated');

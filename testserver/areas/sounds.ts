@@ -11,14 +11,15 @@ import { serverView } from '../chat-views';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const SOUND_TEXTS = {
-  badRequest: 'Неверные данные',
+  badRequest: 'Неверный запрос',
   noSound: 'Звук не найден',
-  noUseRight: 'Нет права пользоваться звуковой панелью',
-  noManageRight: 'Нет права управлять звуковой панелью',
-  notInVoice: 'Зайди в голосовой канал этого сервера',
-  cannotSpeak: 'Тебе сейчас нельзя говорить в этом канале — звуки недоступны',
-  badName: 'Название звука: от 1 до 32 знаков',
-  badEmoji: 'Эмодзи звука: не больше 8 знаков',
+  noRights: 'Не хватает прав',
+  notInVoice: 'Звуки можно включать, только когда ты в голосовом канале этого сервера',
+  cannotSpeak: 'Тебе сейчас нельзя говорить в этом канале',
+  noName: 'Назови звук',
+  longName: 'Название звука — не длиннее 32 символов',
+  badEmoji: 'Неверный эмодзи',
+  /** No text of the chat server's: it shows as sent. */
   badVolume: 'Громкость звука — от 0 до 1',
 } as const;
 
@@ -54,7 +55,7 @@ export function installSounds(ctx: Context): void {
 
   ctx.onRequest('sound:play', (payload, user, socket) => {
     const { server, sound } = findSound(payload, user.id);
-    requireRight(server, user.id, PERMS.SOUNDBOARD_USE, SOUND_TEXTS.noUseRight);
+    requireRight(server, user.id, PERMS.SOUNDBOARD_USE, SOUND_TEXTS.noRights);
     // the sound plays in the call this very connection sits in
     const channel = server.channels.find((c) => c.type === 'voice' && (chat.voice.get(c.id) ?? []).some((p) => p.socketId === socket.id));
     if (!channel) throw new RequestError('NOT_IN_VOICE', SOUND_TEXTS.notInVoice);
@@ -70,11 +71,12 @@ export function installSounds(ctx: Context): void {
 
   ctx.onRequest('sound:update', (payload, user) => {
     const { server, sound } = findSound(payload, user.id);
-    requireRight(server, user.id, PERMS.SOUNDBOARD_MANAGE, SOUND_TEXTS.noManageRight);
+    requireRight(server, user.id, PERMS.SOUNDBOARD_MANAGE, SOUND_TEXTS.noRights);
     const change: Partial<SoundRecord> = {};
     if ('name' in payload) {
       const name = typeof payload.name === 'string' ? payload.name.trim() : '';
-      if (name.length < 1 || name.length > NAME_MAX) throw new RequestError('BAD_REQUEST', SOUND_TEXTS.badName);
+      if (name.length < 1) throw new RequestError('BAD_REQUEST', SOUND_TEXTS.noName);
+      if (name.length > NAME_MAX) throw new RequestError('BAD_REQUEST', SOUND_TEXTS.longName);
       change.name = name;
     }
     if ('emoji' in payload) {
@@ -95,7 +97,7 @@ export function installSounds(ctx: Context): void {
 
   ctx.onRequest('sound:delete', (payload, user) => {
     const { server, sound } = findSound(payload, user.id);
-    requireRight(server, user.id, PERMS.SOUNDBOARD_MANAGE, SOUND_TEXTS.noManageRight);
+    requireRight(server, user.id, PERMS.SOUNDBOARD_MANAGE, SOUND_TEXTS.noRights);
     server.sounds = server.sounds.filter((s) => s !== sound);
     if (typeof sound.file === 'string') ctx.model.files.delete(sound.file);
     announceServer(server);

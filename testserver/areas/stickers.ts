@@ -14,12 +14,13 @@ import { requireUser } from './auth';
 import { pictureType, sendFile, UPLOAD_TEXTS } from './uploads';
 
 export const STICKER_TEXTS = {
-  bad: 'Неверные данные',
+  bad: 'Неверный запрос',
+  notInCall: 'Ты не в голосовом канале',
+  // no text of the chat server's for these: they show as sent
   badKind: 'Неизвестный вид стикера',
   badName: 'Название: от 1 до 32 знаков',
   badEmojiName: 'Название эмодзи: от 1 до 32 латинских букв, цифр и _',
   noSticker: 'Стикер не найден',
-  notInCall: 'Ты не в звонке',
 } as const;
 
 const KINDS = ['sticker', 'gif', 'emoji'] as const;
@@ -90,7 +91,7 @@ export function installStickers(ctx: Context, limit: number): void {
       return fail(res, 400, 'BAD_NAME', kind === 'emoji' ? STICKER_TEXTS.badEmojiName : STICKER_TEXTS.badName);
     }
     const data = await readUpload(req, limit);
-    if (!data) return fail(res, 413, 'TOO_LARGE', UPLOAD_TEXTS.tooLarge.replace('{0}', String(Math.max(1, Math.floor(limit / 1024)))));
+    if (!data) return fail(res, 413, 'TOO_LARGE', UPLOAD_TEXTS.tooLarge);
     const type = stickerType(data, kind);
     if (!type) return fail(res, 400, 'BAD_FILE', UPLOAD_TEXTS.notPicture);
     const file = `${newFileId()}.${type.ext}`;

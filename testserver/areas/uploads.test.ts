@@ -95,7 +95,7 @@ describe('upload switches of the tests', () => {
   it('refuses uploads by name or the next few, stores nothing for them, and takes all again when reset', async () => {
     const stored = server.control.model.files.size;
     server.control.failUploads({ names: ['bad.txt'] });
-    expect(await send('bad.txt')).toEqual({ status: 500, body: { error: 'UPLOAD_FAILED', message: 'Не удалось сохранить файл' } });
+    expect(await send('bad.txt')).toEqual({ status: 500, body: { error: 'UPLOAD_FAILED', message: 'Не удалось сохранить файл: ENOSPC' } });
     expect((await send('good.txt')).status).toBe(200);
     server.control.failUploads({ next: 1, message: 'Диск полон' });
     expect((await send('a.txt')).body).toEqual({ error: 'UPLOAD_FAILED', message: 'Диск полон' });
@@ -127,8 +127,8 @@ describe('limits and refusals of every upload', () => {
     [`/api/servers/{server}/sounds?name=boom`],
   ])('%s answers 413 with an error record when the body is too large, 401 without a token', async (path) => {
     const target = path.replace('{server}', String(serverId));
-    expect(await upload(target, tooLarge)).toEqual({ status: 413, body: { error: 'TOO_LARGE', message: 'Файл слишком большой: не больше 2 КБ' } });
-    expect(await upload(target, PNG, null)).toEqual({ status: 401, body: { error: 'UNAUTHORIZED', message: 'Нужно войти' } });
+    expect(await upload(target, tooLarge)).toEqual({ status: 413, body: { error: 'TOO_LARGE', message: 'Файл слишком большой' } });
+    expect(await upload(target, PNG, null)).toEqual({ status: 401, body: { error: 'UNAUTHORIZED', message: 'Нужно войти в аккаунт' } });
   });
 
   it('takes an upload of exactly the limit', async () => {
@@ -140,7 +140,7 @@ describe('limits and refusals of every upload', () => {
     async (path) => {
       expect(await upload(path.replace('{server}', String(serverId)), new TextEncoder().encode('not a picture'))).toEqual({
         status: 400,
-        body: { error: 'BAD_FILE', message: 'Это не картинка' },
+        body: { error: 'BAD_FILE', message: 'Это не картинка (нужен PNG, JPEG, WebP или GIF)' },
       });
     },
   );
@@ -181,7 +181,7 @@ describe('pictures, music, stickers and sounds', () => {
   it('lets only members with the right change a server\'s picture and sounds', async () => {
     const icon = `/api/server-icon/${serverId}`;
     const sounds = `/api/servers/${serverId}/sounds?${new URLSearchParams({ name: 'Бум', emoji: '💥' })}`;
-    expect(await upload(icon, PNG, guest.token)).toEqual({ status: 403, body: { error: 'FORBIDDEN', message: 'Нет прав' } });
+    expect(await upload(icon, PNG, guest.token)).toEqual({ status: 403, body: { error: 'FORBIDDEN', message: 'Не хватает прав' } });
     expect((await upload(sounds, new Uint8Array([1]), guest.token)).status).toBe(403);
     const ownIcon = await upload(icon, PNG);
     const record = chatOf(server.control.model).servers.get(serverId)!;

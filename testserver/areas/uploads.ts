@@ -40,15 +40,18 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
 };
 
 export const UPLOAD_TEXTS = {
-  tooLarge: 'Файл слишком большой: не больше {0} КБ',
-  notPicture: 'Это не картинка',
+  tooLarge: 'Файл слишком большой',
+  notPicture: 'Это не картинка (нужен PNG, JPEG, WebP или GIF)',
   notFound: 'Файл не найден',
   noServer: 'Сервер не найден',
-  noRight: 'Нет прав',
+  noRight: 'Не хватает прав',
+  noSoundName: 'Назови звук',
+  longSoundName: 'Название звука — не длиннее 32 символов',
+  tooManySounds: 'На сервере уже 10 звуков — сначала удали какой-нибудь',
+  /** Filled with what went wrong. */
+  failed: 'Не удалось сохранить файл: {0}',
+  /** No text of the chat server's: it shows as sent. */
   badKind: 'Неизвестный вид картинки',
-  badSoundName: 'Название звука: от 1 до 32 знаков',
-  tooManySounds: 'На сервере уже 10 звуков — удали один, чтобы добавить новый',
-  failed: 'Не удалось сохранить файл',
 };
 
 /** Sounds one server may hold. */
@@ -136,7 +139,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
   /** The body of an upload within its limit, or null after answering 413. */
   async function body(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer | null> {
     const data = await readUpload(req, limit);
-    if (!data) fail(res, 413, 'TOO_LARGE', UPLOAD_TEXTS.tooLarge.replace('{0}', String(Math.max(1, Math.floor(limit / 1024)))));
+    if (!data) fail(res, 413, 'TOO_LARGE', UPLOAD_TEXTS.tooLarge);
     return data;
   }
 
@@ -203,7 +206,7 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const file = { id, name: cleanName(url.searchParams.get('name'), 'file'), mime: MIME.test(type) ? type : 'application/octet-stream', size: data.length };
     const refuse = refused(file.name);
     if (slowMs) await new Promise((done) => setTimeout(done, slowMs));
-    if (refuse) return fail(res, 500, 'UPLOAD_FAILED', failure?.message ?? UPLOAD_TEXTS.failed);
+    if (refuse) return fail(res, 500, 'UPLOAD_FAILED', failure?.message ?? UPLOAD_TEXTS.failed.replace('{0}', 'ENOSPC'));
     model.files.set(id, { ...file, data, ownerId: user.id });
     json(res, 200, { attachment: file });
   });
@@ -324,7 +327,8 @@ export function installUploads(ctx: Context, limits: UploadLimits = DEFAULT_UPLO
     const server = managedServer(res, user, id!, PERMS.SOUNDBOARD_MANAGE);
     if (!server) return;
     const name = (url.searchParams.get('name') ?? '').trim();
-    if ([...name].length < 1 || [...name].length > 32) return fail(res, 400, 'BAD_NAME', UPLOAD_TEXTS.badSoundName);
+    if ([...name].length < 1) return fail(res, 400, 'BAD_NAME', UPLOAD_TEXTS.noSoundName);
+    if ([...name].length > 32) return fail(res, 400, 'BAD_NAME', UPLOAD_TEXTS.longSoundName);
     if (server.sounds.length >= MAX_SOUNDS) return fail(res, 400, 'TOO_MANY', UPLOAD_TEXTS.tooManySounds);
     const data = await body(req, res, limits.sound);
     if (!data) return;

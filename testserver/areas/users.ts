@@ -12,7 +12,7 @@ export const OWN_STATUSES: readonly OwnStatus[] = ['online', 'idle', 'dnd', 'inv
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const USER_TEXTS = {
   badLanguage: 'Неизвестный язык',
-  badStatus: 'Неизвестный статус',
+  badStatus: 'Неверный статус',
 } as const;
 
 export function installUsers(ctx: Context): void {

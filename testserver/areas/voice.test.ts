@@ -155,8 +155,8 @@ describe('shares, watching and the media-server pass', () => {
     ['a camera with its stream id', { cam: true, camStreamId: 'cam-1' }, { ok: true }],
     ['a share switched off with its id cleared', { screen: false, screenStreamId: null }, { ok: true }],
     ['a flag that is not a boolean', { cam: 'yes' }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest }],
-    ['an empty stream id', { screen: true, screenStreamId: '' }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest }],
-    ['a stream id too long', { cam: true, camStreamId: 'x'.repeat(129) }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badRequest }],
+    ['an empty stream id', { screen: true, screenStreamId: '' }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badStream }],
+    ['a stream id too long', { cam: true, camStreamId: 'x'.repeat(129) }, { ok: false, error: 'BAD_REQUEST', message: VOICE_TEXTS.badStream }],
   ])('acknowledges or refuses an update: %s', async (_name, patch, reply) => {
     const { a, voice } = hall();
     const sa = await open(a.token);

@@ -15,9 +15,10 @@ import { userRef } from '../chat-views';
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const VOICE_TEXTS = {
   noChannel: 'Канал не найден',
-  noConnect: 'Нет права подключаться к этому каналу',
-  badRequest: 'Неверные данные',
-  notInCall: 'Ты не в звонке',
+  noConnect: 'Нет доступа к каналу',
+  badRequest: 'Неверный запрос',
+  badStream: 'Неверный id потока',
+  notInCall: 'Ты не в голосовом канале',
 } as const;
 
 function positiveInt(value: unknown): Id | null {
@@ -181,7 +182,7 @@ export function installVoice(ctx: Context) {
     for (const key of ['camStreamId', 'screenStreamId'] as const) {
       if (key in payload) {
         const id = streamId(payload[key]);
-        if (id === null && payload[key] !== null) throw new RequestError('BAD_REQUEST', VOICE_TEXTS.badRequest);
+        if (id === null && payload[key] !== null) throw new RequestError('BAD_REQUEST', VOICE_TEXTS.badStream);
         patch[key] = id ?? undefined;
       }
     }

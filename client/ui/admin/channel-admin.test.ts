@@ -88,12 +88,12 @@ describe('openCreateChannelDialog', () => {
   });
 
   it('keeps the prompt open with the refusal under the field', async () => {
-    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Недостаточно прав'));
+    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Не хватает прав'));
     openCreateChannelDialog(makeServer('owner', []), 'text');
     const input = document.querySelector<HTMLInputElement>('.modal input')!;
     input.value = '  memes ';
     document.querySelector<HTMLFormElement>('.modal form')!.requestSubmit();
-    await vi.waitFor(() => expect(document.querySelector('.modal .form-error')?.textContent).toBe('Not enough permissions'));
+    await vi.waitFor(() => expect(document.querySelector('.modal .form-error')?.textContent).toBe('Insufficient permissions'));
     expect(send).toHaveBeenCalledWith('channel:create', { serverId: 100, type: 'text', name: 'memes' });
     expect(input.value).toBe('  memes ');
   });
@@ -172,7 +172,7 @@ describe('the permissions window while requests are under way', () => {
       answer: async (ok) => {
         const next = waiting.shift()!;
         if (ok) next.resolve({ ok: true });
-        else next.reject(new ApiError('FORBIDDEN', 'Недостаточно прав'));
+        else next.reject(new ApiError('FORBIDDEN', 'Не хватает прав'));
         await vi.waitFor(() => Promise.resolve());
         await new Promise((r) => setTimeout(r, 0));
       },
@@ -235,7 +235,7 @@ describe('the permissions window while requests are under way', () => {
     expect(privateSwitch().checked).toBe(true);
     expect(activeChoices()).toEqual(['deny', 'inherit']);
     await replies.answer(false);
-    expect(toast).toHaveBeenCalledWith('Not enough permissions', 'error');
+    expect(toast).toHaveBeenCalledWith('Insufficient permissions', 'error');
     expect(privateSwitch().checked).toBe(false);
     expect(activeChoices()).toEqual(['inherit', 'inherit']);
   });

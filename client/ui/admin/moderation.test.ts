@@ -173,11 +173,11 @@ describe('chat-mute window', () => {
 
   it('stays open with its choice after a refusal, the button enabled again', async () => {
     setWorld();
-    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Недостаточно прав'));
+    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Не хватает прав'));
     openChatMuteDialog(SERVER, LOW);
     button('1 day').click();
     button('Mute').click();
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Not enough permissions', 'error'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Insufficient permissions', 'error'));
     expect(modal()).not.toBeNull();
     expect(button('Mute').disabled).toBe(false);
     expect(modal()!.querySelector('.mute-length.active')!.textContent).toBe('1 day');
@@ -227,11 +227,11 @@ describe('kick', () => {
 
   it('shows no success after a refusal', async () => {
     setWorld();
-    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Недостаточно прав'));
+    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Не хватает прав'));
     const done = confirmKick(SERVER, LOW);
     button('Kick').click();
     await done;
-    expect(vi.mocked(toast).mock.calls).toEqual([['Not enough permissions', 'error']]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['Insufficient permissions', 'error']]);
   });
 });
 
@@ -252,13 +252,13 @@ describe('nickname prompt', () => {
 
   it('names the user\'s own nickname and keeps a refusal under the field', async () => {
     setWorld();
-    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Недостаточно прав'));
+    vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Не хватает прав'));
     openNicknameDialog(SERVER, ME);
     expect(modal()!.querySelector('.modal-title')!.textContent).toBe('My nickname on the server');
     expect(modal()!.querySelector('.field-label')!.textContent).toBe('Nickname on “Server 100” (empty — the usual nickname)');
     modal()!.querySelector<HTMLInputElement>('input')!.value = ' Me ';
     submit();
-    await vi.waitFor(() => expect(modal()!.querySelector('.form-error')!.textContent).toBe('Not enough permissions'));
+    await vi.waitFor(() => expect(modal()!.querySelector('.form-error')!.textContent).toBe('Insufficient permissions'));
     expect(sent()).toEqual([['member:set-nickname', { serverId: SERVER, userId: ME, nickname: 'Me' }]]);
   });
 });

@@ -137,7 +137,7 @@ describe('roleColorEditor', () => {
   });
 
   it('shows a refused change in an error toast', async () => {
-    const refusal = new ApiError('ERROR', 'Нет прав');
+    const refusal = new ApiError('ERROR', 'Не хватает прав');
     vi.mocked(send).mockRejectedValue(refusal);
     modeButton(roleColorEditor(role('#f97316'), true), 'none').click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(refusal.message, 'error'));

@@ -93,10 +93,10 @@ describe('creating a role', () => {
 
   it('selects nothing new when the server refuses', async () => {
     mount(makeServer({ owner: true }), 2);
-    vi.mocked(send).mockRejectedValue(new ApiError('FORBIDDEN', 'Not enough permissions'));
+    vi.mocked(send).mockRejectedValue(new ApiError('FORBIDDEN', 'Insufficient permissions'));
     $<HTMLButtonElement>('.role-create')!.click();
     await settle();
-    expect(toast).toHaveBeenCalledWith('Not enough permissions', 'error');
+    expect(toast).toHaveBeenCalledWith('Insufficient permissions', 'error');
     expect(roleButton(2).classList.contains('active')).toBe(true);
   });
 });
@@ -282,10 +282,10 @@ describe('permission switches', () => {
 
   it('show the server\'s state again at once after a refusal', async () => {
     mount(makeServer(), 1);
-    vi.mocked(send).mockRejectedValue(new ApiError('FORBIDDEN', 'You can change only roles below your own'));
+    vi.mocked(send).mockRejectedValue(new ApiError('FORBIDDEN', 'This role is not below yours — you can’t change it'));
     toggle(PERMS.KICK);
     await settle();
-    expect(toast).toHaveBeenCalledWith('You can change only roles below your own', 'error');
+    expect(toast).toHaveBeenCalledWith('This role is not below yours — you can’t change it', 'error');
     expect(switchFor(PERMS.KICK).checked).toBe(false);
   });
 

@@ -60,10 +60,10 @@ describe('the bans pane', () => {
     list = [ban(5, 'Eve')];
     const tab = bansTab(40);
     await flush();
-    vi.mocked(send).mockRejectedValueOnce(new ApiError('FORBIDDEN', 'Not enough permissions'));
+    vi.mocked(send).mockRejectedValueOnce(new ApiError('FORBIDDEN', 'Insufficient permissions'));
     tab.render();
     await flush();
-    expect(tab.el.textContent).toBe('Not enough permissions');
+    expect(tab.el.textContent).toBe('Insufficient permissions');
     tab.render();
     await flush();
     expect(names(tab.el)).toEqual(['Eve']);
@@ -84,10 +84,10 @@ describe('the bans pane', () => {
     list = [ban(5, 'Eve')];
     const { el } = bansTab(40);
     await flush();
-    vi.mocked(send).mockRejectedValueOnce(new ApiError('NOT_FOUND', 'This user is not banned'));
+    vi.mocked(send).mockRejectedValueOnce(new ApiError('NOT_FOUND', 'They are not banned'));
     el.querySelector<HTMLButtonElement>('.ban-row .btn')!.click();
     await flush();
-    expect(toast).toHaveBeenCalledWith('This user is not banned', 'error');
+    expect(toast).toHaveBeenCalledWith('They are not banned', 'error');
     expect(toast).toHaveBeenCalledTimes(1);
     expect(names(el)).toEqual(['Eve']);
   });

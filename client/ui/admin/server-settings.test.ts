@@ -207,12 +207,12 @@ describe('the overview pane', () => {
   });
 
   it('shows a refusal in its error line and keeps what was typed', async () => {
-    replies['server:update'] = new ApiError('BAD_REQUEST', 'Enter the server name');
+    replies['server:update'] = new ApiError('BAD_REQUEST', 'Server name: 2 to 50 characters');
     const { name, save, error } = openOverview();
     name.value = '';
     save.click();
     await flush();
-    expect(error.textContent).toBe('Enter the server name');
+    expect(error.textContent).toBe('Server name: 2 to 50 characters');
     expect(name.value).toBe('');
     expect(toast).not.toHaveBeenCalled();
   });
@@ -226,7 +226,7 @@ describe('the overview pane', () => {
 
   it.each([
     ['saves the former bot off', null, 'safe', false, ['Bot by the common rules: own tracks, Audius, radio', 'success']],
-    ['puts the switch back when refused', new ApiError('FORBIDDEN', 'Not enough permissions'), 'safe', true, ['Not enough permissions', 'error']],
+    ['puts the switch back when refused', new ApiError('FORBIDDEN', 'Insufficient permissions'), 'safe', true, ['Insufficient permissions', 'error']],
   ])('music switch: %s', async (_case, refusal, mode, checkedAfter, shown) => {
     state.serviceOwner = true;
     if (refusal) replies['server:update'] = refusal;

@@ -127,14 +127,14 @@ describe('the message element', () => {
 
   it('reacts with a reaction button’s emoji and shows a refusal as an error', async () => {
     const m = message(10, GENERAL, BOB, 'x', { createdAt: AT, reactions: [{ emoji: '🔥', count: 2, users: [BOB, ME] }] });
-    vi.mocked(send).mockRejectedValueOnce(new ApiError('FORBIDDEN', 'Not enough permissions'));
+    vi.mocked(send).mockRejectedValueOnce(new ApiError('FORBIDDEN', 'Insufficient permissions'));
     const button = messageEl(viewOf(GENERAL), m, null).querySelector<HTMLButtonElement>('.reaction')!;
     expect(button.className).toBe('reaction mine');
     expect(button.textContent).toBe('🔥2');
     button.click();
     await flush();
     expect(send).toHaveBeenCalledWith('message:react', { id: 10, emoji: '🔥' });
-    expect(toast).toHaveBeenCalledWith('Not enough permissions', 'error');
+    expect(toast).toHaveBeenCalledWith('Insufficient permissions', 'error');
   });
 });
 

@@ -92,11 +92,11 @@ describe('uploading, saving and removing', () => {
   });
 
   it('shows the server’s refusal of a save or removal, and removes silently', async () => {
-    sent.mockRejectedValueOnce(new ApiError('NOT_FOUND', 'Sticker not found'));
+    sent.mockRejectedValueOnce(new ApiError('NOT_FOUND', 'Стикер не найден'));
     await saveSticker(item(5));
     sent.mockResolvedValueOnce({ ok: true });
     await removeSticker(item(5));
-    expect(vi.mocked(toast).mock.calls).toEqual([['Sticker not found', 'error']]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['Стикер не найден', 'error']]);
   });
 });
 

@@ -94,9 +94,9 @@ describe('the add-member window', () => {
 
   it('shows a failed search in red in place of the list', async () => {
     openAddMemberDialog(SERVER);
-    settle('', new ApiError('FORBIDDEN', 'Нет права приглашать на этот сервер'));
+    settle('', new ApiError('FORBIDDEN', 'Не хватает прав'));
     await flush();
-    expect(modal().querySelector('.add-member-error')?.textContent).toBe('You may not invite people to this server');
+    expect(modal().querySelector('.add-member-error')?.textContent).toBe('Insufficient permissions');
   });
 
   it.each([

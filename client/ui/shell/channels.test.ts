@@ -221,11 +221,11 @@ describe('dragging people into voice channels', () => {
     fillBeta();
     state.voice.set(BETA_VOICE_A, [person('s-bob', BOB)]);
     open(BETA);
-    vi.mocked(send).mockRejectedValueOnce(new ApiError('FORBIDDEN', 'Недостаточно прав'));
+    vi.mocked(send).mockRejectedValueOnce(new ApiError('FORBIDDEN', 'Не хватает прав'));
     fire(content().querySelector('.voice-user')!, 'dragstart');
     fire(blocks()[1]!, 'drop');
     expect(send).toHaveBeenCalledWith('member:move', { serverId: BETA, userId: BOB, channelId: BETA_VOICE_B });
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Not enough permissions', 'error'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Insufficient permissions', 'error'));
     expect(joinCall).not.toHaveBeenCalled();
   });
 

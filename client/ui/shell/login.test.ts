@@ -354,7 +354,7 @@ describe('sending the form', () => {
 
   it('keeps the server text of a wrong code and shows the code field', async () => {
     const { login, api, ApiError } = await load();
-    api.register.mockRejectedValue(new ApiError('BAD_CODE', 'Нужен верный код регистрации'));
+    api.register.mockRejectedValue(new ApiError('BAD_CODE', 'Неверный код регистрации'));
     login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
     await settle();
     registerWith({ 'login-login': 'anna', 'login-nick': 'Anna', 'login-password': 'secret', 'login-repeat': 'secret' });
@@ -362,7 +362,7 @@ describe('sending the form', () => {
     submit();
     await settle();
     expect(shown($('#login-code'))).toBe(true);
-    expect(errorLine()).toBe('Нужен верный код регистрации');
+    expect(errorLine()).toBe('Неверный код регистрации');
     expect(input('login-login').value).toBe('anna');
     expect($<HTMLButtonElement>('.login-submit').disabled).toBe(false);
   });
@@ -463,11 +463,11 @@ describe('marking the fields an error is about', () => {
   });
 
   it.each([
-    ['BAD_LOGIN_FORMAT', 'Логин: от 3 до 32 букв, цифр и знаков _ . -', ['login-login']],
+    ['BAD_LOGIN_FORMAT', 'Логин: 3–32 символа, только буквы, цифры и _ . -', ['login-login']],
     ['LOGIN_TAKEN', 'Этот логин уже занят', ['login-login']],
-    ['BAD_USERNAME', 'Ник: от 3 до 32 букв, цифр и знаков _ . -', ['login-nick']],
-    ['BAD_PASSWORD', 'Пароль: не короче 6 знаков', ['login-password']],
-    ['BAD_CODE', 'Нужен верный код регистрации', ['login-code']],
+    ['BAD_USERNAME', 'Ник: 3–32 символа, только буквы, цифры и _ . -', ['login-nick']],
+    ['BAD_PASSWORD', 'Пароль должен быть от 6 до 128 символов', ['login-password']],
+    ['BAD_CODE', 'Неверный код регистрации', ['login-code']],
     ['ERROR', 'Ошибка сервера', []],
   ])('marks the field of the refusal %s', async (code, text, fields) => {
     const { login, api, ApiError } = await load();

@@ -199,6 +199,13 @@ export function initSwipes(host: SwipeHost): void {
  * every screen offers its menu through its ordinary context-menu handler.
  * The Android web view sends its own event on a long press; then ours stays
  * away, so that only one menu opens.
+ *
+ * A press that became a right click is over: the browser still turns the
+ * lifting of that finger into a tap, whose click would act on the row under
+ * the menu as well (open the conversation, or the profile card of a name in
+ * the row: a second sheet). That one click is swallowed before any element
+ * sees it. A new touch, a key or a mouse press means it never came (the
+ * finger slid away), and nothing more is swallowed.
  */
 export function initLongPress(): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -206,6 +213,8 @@ export function initLongPress(): void {
   let pressY = 0;
   let pressed: Element | null = null;
   let nativeMenu = false;
+  /** Our long press fired and the click of its lift has not come yet. */
+  let swallowClick = false;
 
   const stop = (): void => {
     if (timer !== null) clearTimeout(timer);
@@ -217,6 +226,7 @@ export function initLongPress(): void {
     const target = pressed;
     pressed = null;
     if (nativeMenu || !target || !target.isConnected) return;
+    swallowClick = true;
     target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: pressX, clientY: pressY, button: 2, buttons: 2, view: window }));
     if (typeof navigator.vibrate === 'function') navigator.vibrate(LONG_PRESS_VIBRATE_MS);
   };
@@ -225,6 +235,7 @@ export function initLongPress(): void {
     'touchstart',
     (e) => {
       stop();
+      swallowClick = false;
       const target = e.target instanceof Element ? e.target : null;
       if (!isPhoneLayout() || e.touches.length !== 1 || !target || target.closest(`${TYPING}, video`)) return;
       const touch = e.touches[0]!;
@@ -249,6 +260,20 @@ export function initLongPress(): void {
   document.addEventListener('touchcancel', stop, { passive: true });
   document.addEventListener('contextmenu', () => {
     nativeMenu = true;
+  }, { capture: true, passive: true });
+  // on the window in the capture phase: ahead of every handler of the page
+  window.addEventListener('click', (e) => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  }, { capture: true });
+  const noClickComing = (): void => {
+    swallowClick = false;
+  };
+  document.addEventListener('keydown', noClickComing, { capture: true, passive: true });
+  document.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'touch') noClickComing();
   }, { capture: true, passive: true });
 }
 
