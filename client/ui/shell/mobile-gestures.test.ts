@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initLongPress, LONG_PRESS_MS } from './mobile-gestures';
-import { closeContextMenu, showContextMenu } from './menu';
-import { openModal } from './modal';
+import { closeContextMenu, showContextMenu } from '../toolkit/menu';
+import { openModal } from '../toolkit/modal';
 
 // A conversation row as the home list draws it: a press on the row opens the
 // conversation, the partner's name inside it opens the profile card (a sheet
