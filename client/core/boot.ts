@@ -13,7 +13,7 @@ import { loadOnce } from './load-once';
 import { actions, notify, setBusy, state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
-import { call, initCall, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
+import { call, initCall, leaveCall, setScreenPicker, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
 import { applyLook } from '../ui/settings/look';
 import { applyTheme } from '../ui/settings/theme';
 import { initRipples } from '../ui/scenes/effects';
@@ -119,6 +119,8 @@ function onPageClick(event: MouseEvent): void {
 }
 
 export async function boot(): Promise<void> {
+  // the desktop program's screen picker loads with the first share that asks
+  setScreenPicker((sources) => import('../ui/call/screen-picker').then((m) => m.pickScreenSource(sources)));
   await load();
   setSyncer((patch) => send('settings:set', { patch }));
   void import('../voice/custom-sounds')

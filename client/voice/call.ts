@@ -28,6 +28,7 @@ import { onSoundPlay as playBoardEvent } from './soundboard';
 import { call, DEFAULT_ICE, media, remoteStreams, transport, type MediaServerSession } from './call-state';
 import { announceQualities, closeNewStreams, pruneWatched, resetViewing, smoothScreenPlayback, updateUnwatchedAudio } from './viewing';
 import { screenAudioBitrate } from './sender-settings';
+import type { ScreenPicker } from './share';
 
 export { call, remoteStreams, DEFAULT_ICE, type CallRecord, type MediaServerSession } from './call-state';
 export { isWatching, setWatching, getStreamQuality, setStreamQuality, autoOpenStreams, holdCallVideo } from './viewing';
@@ -57,13 +58,21 @@ export function retuneSenders(): void {
 
 /** Camera and screen sharing, with the screen-share echo guard, load with the first camera or share. */
 let shareModule: typeof import('./share') | null = null;
+let screenPicker: ScreenPicker | null = null;
 const shares = loadOnce(() =>
   Promise.all([import('./share'), import('./echo-guard')]).then(([share, echo]) => {
     share.setEchoWatchStarter(echo.watchScreenEcho);
+    share.setScreenPicker(screenPicker);
     shareModule = share;
     return share;
   }),
 );
+
+/** Registers the picker that asks which screen or window to share (boot hands in the call screens' own); sharing gets it when it loads. */
+export function setScreenPicker(fn: ScreenPicker | null): void {
+  screenPicker = fn;
+  shareModule?.setScreenPicker(fn);
+}
 
 export async function toggleCam(): Promise<void> {
   return (await shares()).toggleCam();

@@ -3,7 +3,7 @@
 // preset, mode and computer sound, the live preset change, and the sending
 // and receiving statistics the stream widget polls. Tracks go to every
 // direct connection or to the media-server session. It draws nothing and
-// announces "call" and "streams"; a screen picker registers itself here.
+// announces "call" and "streams"; the call engine hands it the screen picker.
 //
 // Each stream's role is announced with an acknowledged "voice:update"
 // before its tracks are sent, so receivers know which stream is which.
@@ -43,11 +43,11 @@ function stopStream(stream: MediaStream | null): void {
 const busy = { cam: false, screen: false };
 const lastBytes = new Map<string, { bytes: number; at: number }>();
 let stopEchoWatch: (() => void) | null = null;
-// the desktop program's screen picker loads with the first share started from a button
-let picker: ScreenPicker | null = (sources) => import('../ui/call/screen-picker').then((m) => m.pickScreenSource(sources));
+// the desktop program's picker comes from the call engine; without one a share starts without asking
+let picker: ScreenPicker | null = null;
 let echoStarter: EchoWatchStarter | null = null;
 
-/** Puts another screen picker in place of the call screens' own; null shares without asking. */
+/** Sets the screen picker that asks which source to share; null shares without asking. */
 export function setScreenPicker(fn: ScreenPicker | null): void {
   picker = fn;
 }

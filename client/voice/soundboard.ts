@@ -4,7 +4,7 @@
 
 import { get, set } from '../core/settings';
 import { state } from '../core/state';
-import { call } from './call';
+import { call } from './call-state';
 import { getAudioContext, getMasterVolume, isUserMuted } from './playback';
 
 export interface BoardSound {

@@ -13,6 +13,7 @@ import type { MenuItem } from '../toolkit/menu-types';
 import { confirmDialog, promptDialog, type ModalHandle } from '../toolkit/modal';
 import { onDemand } from '../toolkit/on-demand';
 import { toast } from '../toolkit/toast';
+import { run } from './admin-request';
 
 const openChannelPermissions = onDemand(() => import('./channel-permissions').then((m) => m.openChannelPermissions));
 
@@ -27,19 +28,6 @@ export function channelCount(server: Server, type: ChannelType): number {
 
 export function channelLimitReached(server: Server, type: ChannelType): boolean {
   return channelCount(server, type) >= CHANNEL_LIMIT[type];
-}
-
-/**
- * Sends one administration request and gives its reply; a refusal or a lost
- * connection shows the error's message in a toast and gives null instead.
- */
-export async function run(event: string, data: unknown): Promise<Ack | null> {
-  try {
-    return await send(event, data);
-  } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), 'error');
-    return null;
-  }
 }
 
 /** Asks the server for a new order of all channels of the type; the list changes when the server's update arrives. */

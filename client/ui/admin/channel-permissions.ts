@@ -14,7 +14,8 @@ import { avatar, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal, type ModalHandle } from '../toolkit/modal';
 import { roleBg } from '../people/role-dot';
-import { run, type ChannelType } from './channel-admin';
+import { run } from './admin-request';
+import type { ChannelType } from './channel-admin';
 
 export interface ChannelPermInfo {
   bit: number;

@@ -8,13 +8,13 @@ import { t } from '../../core/i18n';
 import { canManageRole } from '../../core/permissions';
 import { state, subscribe } from '../../core/state';
 import type { Id } from '../../core/types';
-import { run } from './channel-admin';
+import { run } from './admin-request';
 import { fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal, promptDialog, type ModalHandle } from '../toolkit/modal';
 import { roleBg } from '../people/role-dot';
 import { roleIconEl } from '../people/role-icon';
-import { found } from './moderation';
+import { found } from './moderation-target';
 import { MUTE_OPTIONS } from './mute-length';
 import { toast } from '../toolkit/toast';
 

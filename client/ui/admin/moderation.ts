@@ -8,11 +8,11 @@
 // here changes the store: the server sends the changed server back.
 
 import { t } from '../../core/i18n';
-import { memberOf, serverById } from '../../core/lookups';
 import { PERMS, canManageRole, canModerate } from '../../core/permissions';
 import { state } from '../../core/state';
 import type { Id, Member, Server } from '../../core/types';
-import { run } from './channel-admin';
+import { run } from './admin-request';
+import { found } from './moderation-target';
 import type { MenuItem } from '../toolkit/menu-types';
 import { confirmDialog } from '../toolkit/modal';
 import { onDemand } from '../toolkit/on-demand';
@@ -34,12 +34,6 @@ export function inVoiceOf(server: Server, userId: Id): boolean {
 
 function chatMuted(member: Member): boolean {
   return !!member.chatMutedUntil && member.chatMutedUntil > Date.now();
-}
-
-export function found(serverId: Id, userId: Id): { server: Server; member: Member } | null {
-  const server = serverById(serverId);
-  const member = memberOf(server, userId);
-  return server && member ? { server, member } : null;
 }
 
 /** The moderation entries for a member: a separator and the allowed entries, or nothing at all. */

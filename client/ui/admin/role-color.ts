@@ -6,7 +6,7 @@
 import { t } from '../../core/i18n';
 import { roleColor } from '../../core/role-colors';
 import type { Role } from '../../core/types';
-import { run } from './channel-admin';
+import { run } from './admin-request';
 import { h } from '../toolkit/dom';
 import { paintRoleColor } from '../people/role-dot';
 

@@ -11,7 +11,7 @@ import { t } from '../../core/i18n';
 import { serverById } from '../../core/lookups';
 import { ALL_PERMS, PERMS, accessOf, canManageRole } from '../../core/permissions';
 import type { Id, Role, Server } from '../../core/types';
-import { run } from './channel-admin';
+import { run } from './admin-request';
 import { avatar, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { confirmDialog } from '../toolkit/modal';

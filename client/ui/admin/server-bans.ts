@@ -7,7 +7,7 @@
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
 import type { Id, UserRef } from '../../core/types';
-import { run } from './channel-admin';
+import { run } from './admin-request';
 import { avatar, fill, h } from '../toolkit/dom';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';

@@ -20,25 +20,26 @@ export interface IncomingCall {
   onDecline(): void;
 }
 
-/** One ringing call; the window puts its close here once it is drawn. */
+/** One ringing call, with its own answers for the window; the window puts its close here once it is drawn. */
 export interface Ringing {
   offer: IncomingCall;
   timer: ReturnType<typeof setTimeout>;
+  /** Whether this call still rings. */
+  isRinging(): boolean;
+  /** Answers this call (without `withVideo`: declines); a call no longer ringing is not answered. */
+  answer(withVideo?: boolean): void;
   close?: () => void;
 }
 
 let current: Ringing | null = null;
 const openWindow = onDemand(() => import('./incoming-window').then((m) => m.openIncomingWindow));
 
-/** Whether that call still rings. */
-export const isRinging = (ring: Ringing): boolean => current === ring;
-
 /**
  * Answers the ringing call (without `withVideo`: declines): the window closes
  * and the ringing stops before the action runs. The call is forgotten at
  * once, so it is answered only once.
  */
-export function answer(ring: Ringing | null, withVideo?: boolean): void {
+function answer(ring: Ringing | null, withVideo?: boolean): void {
   if (!ring || current !== ring) return;
   hideIncomingCall();
   if (withVideo === undefined) ring.offer.onDecline();
@@ -49,7 +50,12 @@ export function answer(ring: Ringing | null, withVideo?: boolean): void {
 export function showIncomingCall(offer: IncomingCall): void {
   if (current?.offer.channelId === offer.channelId) return;
   hideIncomingCall();
-  const ring: Ringing = { offer, timer: setTimeout(() => hideIncomingCall(offer.channelId), RING_TIMEOUT_MS) };
+  const ring: Ringing = {
+    offer,
+    timer: setTimeout(() => hideIncomingCall(offer.channelId), RING_TIMEOUT_MS),
+    isRinging: () => current === ring,
+    answer: (withVideo) => answer(ring, withVideo),
+  };
   current = ring;
   setBusy({ ringing: true });
   openWindow(ring);

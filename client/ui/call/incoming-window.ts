@@ -11,7 +11,7 @@ import { get } from '../../core/settings';
 import { state } from '../../core/state';
 import { avatar, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
-import { answer, isRinging, type IncomingCall, type Ringing } from './incoming-call';
+import type { IncomingCall, Ringing } from './incoming-call';
 import { openModal } from '../toolkit/modal';
 import { nickSpan } from '../people/nick';
 import { startRinging } from '../../voice/tones';
@@ -46,7 +46,7 @@ function roundButton(kind: 'decline' | 'accept', label: string, glyph: string, o
 
 /** Draws the window of a call that still rings; closing it by hand declines. */
 export function openIncomingWindow(ring: Ringing): void {
-  if (!isRinging(ring)) return;
+  if (!ring.isRinging()) return;
   const { offer } = ring;
   const { user } = offer;
   const content = [
@@ -56,16 +56,16 @@ export function openIncomingWindow(ring: Ringing): void {
     h(
       'div',
       { class: 'incoming-actions' },
-      roundButton('decline', t('Отклонить'), 'x', () => answer(ring)),
-      roundButton('accept', t('Принять с видео'), 'video', () => answer(ring, true)),
-      roundButton('accept', t('Принять'), 'phone', () => answer(ring, false)),
+      roundButton('decline', t('Отклонить'), 'x', () => ring.answer()),
+      roundButton('accept', t('Принять с видео'), 'video', () => ring.answer(true)),
+      roundButton('accept', t('Принять'), 'phone', () => ring.answer(false)),
     ),
   ];
   const notification = callNotification(offer);
   startRinging();
   zorv.flashFrame();
   // a close by the program comes after the call is forgotten, so this answer is ignored then
-  const handle = openModal(content, { className: 'incoming-modal', onClose: () => answer(ring) });
+  const handle = openModal(content, { className: 'incoming-modal', onClose: () => ring.answer() });
   ring.close = () => {
     notification?.close();
     handle.close();

@@ -9,7 +9,7 @@ import { isBlocked, isBot, isFriend } from '../../core/lookups';
 import { state } from '../../core/state';
 import type { Ack } from '../../core/api';
 import type { Dm, UserRef } from '../../core/types';
-import { run } from '../admin/channel-admin';
+import { run } from '../admin/admin-request';
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry, MenuItem } from '../toolkit/menu-types';
 import { confirmDialog } from '../toolkit/modal';

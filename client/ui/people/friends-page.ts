@@ -15,7 +15,7 @@ import { statusOf, STATUS_LABELS } from '../../core/lookups';
 import { navigate, state, subscribe } from '../../core/state';
 import type { FriendsTab, UserRef } from '../../core/types';
 import { openFriendMenu, removeFriend, toggleBlock } from './blocking';
-import { run } from '../admin/channel-admin';
+import { run } from '../admin/admin-request';
 import { avatar, fill, h, type Child, type Children } from '../toolkit/dom';
 import { idBadge } from '../profile/id-badge';
 import { icon } from '../toolkit/icons';

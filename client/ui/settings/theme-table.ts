@@ -6,7 +6,8 @@
 import { t } from '../../core/i18n';
 import { flowGradient } from '../profile/color-flow';
 import { customPalette, huePalette, type HueTheme } from './theme-colors';
-import { customTheme, type CustomTheme, type ThemeRecord, type ThemeVars } from './theme';
+import { customTheme, type CustomTheme } from './custom-theme';
+import type { ThemeRecord, ThemeVars } from './theme';
 
 export const COLOR_THEMES: readonly HueTheme[] = [
   { id: 'red', name: t('Красная'), hue: 356, sat: 45, accent: '#e5484d', accent2: '#f97316', dark: false },

@@ -11,6 +11,9 @@
 import { get, set } from '../../core/settings';
 import { loadOnce } from '../../core/load-once';
 import { startEffects } from '../scenes/effects-start';
+import { customTheme, type CustomTheme } from './custom-theme';
+
+export { CUSTOM_DEFAULT, customTheme, type CustomTheme } from './custom-theme';
 
 /** The 26 style variables a theme may set; applying any theme removes them all first. */
 export const THEME_VARS = [
@@ -40,52 +43,15 @@ export interface ThemeRecord {
   dark?: boolean;
 }
 
-export interface CustomTheme {
-  c1: string;
-  c2: string;
-  dir: string;
-  balance: number;
-  anim: string;
-  speed: string;
-  base: string;
-  glass: number;
-}
-
 /** The ids of the theme table, in its order. */
 export const THEME_IDS: readonly string[] = [
   'dark', 'light', 'black', 'beach', 'red', 'orange', 'yellow', 'lime', 'green', 'teal', 'cyan', 'blue', 'indigo', 'purple', 'pink', 'custom',
 ];
 
-export const CUSTOM_DEFAULT: Readonly<CustomTheme> = {
-  c1: '#7c3aed',
-  c2: '#06b6d4',
-  dir: 'd1',
-  balance: 50,
-  anim: 'flow',
-  speed: 'normal',
-  base: 'dark',
-  glass: 50,
-};
-
 /** The dark block's green; the settings store null rather than this. */
 export const SPEAKING_DEFAULT = '#23a55a';
 
 const HEX6 = /^#[0-9a-f]{6}$/i;
-
-/** The custom record: the stored one laid over the defaults, field by field. */
-export function customTheme(): CustomTheme {
-  const stored = get<unknown>('customTheme', null);
-  const fields = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Partial<CustomTheme>) : {};
-  const out: CustomTheme = { ...CUSTOM_DEFAULT };
-  for (const key of Object.keys(CUSTOM_DEFAULT) as (keyof CustomTheme)[]) {
-    const value = fields[key];
-    if (value === undefined || value === null || typeof value !== typeof CUSTOM_DEFAULT[key]) continue;
-    // the colours reach style values: six-digit hex only
-    if ((key === 'c1' || key === 'c2') && !HEX6.test(String(value))) continue;
-    (out as unknown as Record<string, unknown>)[key] = value;
-  }
-  return out;
-}
 
 /** The id of the theme last applied; "dark" before any. */
 export function currentTheme(): string {
