@@ -141,6 +141,11 @@ describe('the profile card', () => {
     await page.waitForSelector(`.toast:has-text("Unblocked: ${blocked.user.username}")`);
     expect(await page.$('.profile-pop')).toBeNull();
     expect(server.control.snapshot(me.user.id).blocked).toEqual([]);
+
+    await card(page, 100, 100, me.user.id);
+    await page.click('.profile-pop .profile-action:has-text("My profile")');
+    await page.waitForSelector('.modal.profile-editor-modal');
+    expect(await page.locator('.modal.profile-editor-modal').count()).toBe(1);
     await page.context().close();
   });
 

@@ -22,7 +22,7 @@ import { openSettings } from '../ui/settings/settings-window';
 import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile/profile';
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/shell/panels';
 import { railRedraw, sidebarRedraw } from '../ui/shell/rail';
-import { updateSpeakingInSidebar } from '../ui/shell/channels';
+import { updateSpeakingInSidebar } from '../ui/shell/speaking-highlight';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
 import { openLink } from '../ui/toolkit/dom';
 import { openDm, requestFriend } from '../ui/people/social';

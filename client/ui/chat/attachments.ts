@@ -1,48 +1,23 @@
 // The files of a message: picture tiles that open a full-screen view, video
-// and audio players, and file cards, each with a download. Downloads never
-// hand an address that holds the session token to anything outside the page:
-// the desktop host downloads inside the program; on the web the file is
-// fetched within the page into a blob and saved from there. Drawn once per
-// message element; nothing here redraws by itself. The full-screen picture
-// view (lightbox.ts) is loaded on first use.
+// and audio players, and file cards, each with a download
+// (attachment-download.ts). Drawn once per message element; nothing here
+// redraws by itself. The full-screen picture view (lightbox.ts) is loaded on
+// first use.
 
 import { fileUrl } from '../../core/api';
-import { hasHostBridge, zorv } from '../../core/env';
 import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
+import { downloadAttachment } from './attachment-download';
 import { h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { onDemand } from '../toolkit/on-demand';
-import { toast } from '../toolkit/toast';
 import { fileIcon, formatSize, kindOf } from './upload-queue';
 
 export { formatSize };
 
 /** The full-screen view of a picture, loaded on first use. */
 export const openLightbox: (a: Attachment) => void = onDemand(() => import('./lightbox').then((m) => m.openLightbox));
-
-/** Saves the attachment: inside the desktop program, or on the web through a blob fetched in the page. */
-export async function downloadAttachment(a: Attachment): Promise<void> {
-  if (hasHostBridge) {
-    zorv.download(fileUrl(state.serverUrl, state.token ?? '', a.id, { download: true }));
-    return;
-  }
-  try {
-    const reply = await fetch(`${state.serverUrl}/api/files/${encodeURIComponent(a.id)}?download=1`, {
-      headers: { Authorization: `Bearer ${state.token ?? ''}` },
-    });
-    if (!reply.ok) throw new Error(t('Ошибка загрузки ({0})', reply.status));
-    const address = URL.createObjectURL(await reply.blob());
-    const link = h('a', { href: address, download: a.name, hidden: true });
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), 60_000);
-  } catch (err) {
-    toast(t('Не удалось скачать «{0}»: {1}', a.name, (err as Error).message), 'error');
-  }
-}
 
 function downloadButton(a: Attachment, fixed: boolean): HTMLElement {
   return h(

@@ -14,8 +14,10 @@ import { fill, h, isPhoneLayout } from '../toolkit/dom';
 import { formatMuteUntil } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { attachMentionAutocomplete, mentionServer, stickerLabel, textToTokens, tokensToText, type MentionAutocomplete, type Picks } from './mentions';
-import { deleteMessage, plainText, type ChatView } from './message-item';
+import { deleteMessage } from './message-delete';
+import type { ChatView } from './message-item';
 import { openMediaPicker } from './pickers';
+import { plainText } from './plain-text';
 import { toast } from '../toolkit/toast';
 import { createUploadQueue, pastedName, queueOf } from './upload-queue';
 

@@ -7,7 +7,7 @@ import { fileUrl } from '../../core/api';
 import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
-import { downloadAttachment } from './attachments';
+import { downloadAttachment } from './attachment-download';
 import { h } from '../toolkit/dom';
 import { openModal } from '../toolkit/modal';
 import { formatSize } from './upload-queue';

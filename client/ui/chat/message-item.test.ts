@@ -3,9 +3,11 @@ import { ApiError, send } from '../../core/api';
 import { state } from '../../core/state';
 import { ALPHA, BETA, BETA_LOBBY, BOB, CID, DEE, DM_BOB, GENERAL, ME, ROLE_MOD, fillState, message } from '../../core/test-fixture';
 import type { Message } from '../../core/types';
+import { deleteMessage } from './message-delete';
 import {
-  GROUP_MS, deleteMessage, headsGroup, messageEl, openMessageMenu, openPins, plainText, reactionTitle, togglePin, type ChatView,
+  GROUP_MS, headsGroup, messageEl, openMessageMenu, openPins, reactionTitle, togglePin, type ChatView,
 } from './message-item';
+import { plainText } from './plain-text';
 import { confirmDialog } from '../toolkit/modal';
 import { showContextMenu } from '../toolkit/menu';
 import { toast } from '../toolkit/toast';

@@ -2,10 +2,10 @@
 // with the profile card, time, edited and pinned marks, the quote of a reply,
 // the text, sticker, files, reactions and the hover toolbar; messages of
 // blocked authors folded into one line; the message menu, reacting, pinning,
-// copying and deleting; and the pinned-messages panel of the top bar. An
-// element is built whole each time and never patched: the chat view keeps it
-// until the message's signature changes. Every change of a message is drawn
-// only from the server's events.
+// copying and deleting (message-delete.ts); and the pinned-messages panel of
+// the top bar. An element is built whole each time and never patched: the
+// chat view keeps it until the message's signature changes. Every change of a
+// message is drawn only from the server's events.
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -23,11 +23,12 @@ import { formatDateLabel, formatFull, formatTime, sameDay } from '../toolkit/for
 import { icon } from '../toolkit/icons';
 import { formatMessageHtml, isJumboEmoji, setMarkup } from './markup';
 import { mentionsPlain } from './mentions';
+import { deleteMessage } from './message-delete';
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry } from '../toolkit/menu-types';
-import { confirmDialog } from '../toolkit/modal';
 import { moderationItems } from '../admin/moderation';
 import { nickSpan } from '../people/nick';
+import { plainText } from './plain-text';
 import { showProfileCard } from '../profile/profile';
 import { openReportDialog } from '../people/report';
 import { memberRoleIcon } from '../people/role-icon';
@@ -39,8 +40,6 @@ import { toast } from '../toolkit/toast';
 export const GROUP_MS = 5 * 60 * 1000;
 /** Width of the pinned-messages panel (px). */
 export const PINS_WIDTH = 380;
-/** Longest quote of a message in the delete confirmation, in UTF-16 code units. */
-export const DELETE_QUOTE_MAX = 120;
 
 export type DrawMode = 'auto' | 'bottom' | 'prepend';
 
@@ -110,15 +109,6 @@ export function canDelete(view: ChatView, m: Message): boolean {
 export function isMentioned(view: ChatView, m: Message): boolean {
   if (isMine(m) || !state.me) return false;
   return mentionsMe(m.text ?? '', server(view)) || m.replyTo?.author?.id === state.me.id;
-}
-
-/** A message text as one plain line: names for tokens, placeholders for code and spoilers, no markup signs. */
-export function plainText(text: string, srv?: Server | null): string {
-  return mentionsPlain(text, srv)
-    .replace(/```[\s\S]*?```/g, t('[код]'))
-    .replace(/\|\|[^\n]*?\|\|/g, t('[спойлер]'))
-    .replace(/[*_~`]/g, '')
-    .replace(/\s+/g, ' ');
 }
 
 const dayTime = (ms: number): string => t('{0} в {1}', formatDateLabel(ms), formatTime(ms));
@@ -331,21 +321,6 @@ export async function togglePin(m: Message): Promise<void> {
     toast(wasPinned ? t('Сообщение откреплено') : t('Сообщение закреплено'), 'success');
   } catch (err) {
     toast((err as Error).message, 'error');
-  }
-}
-
-export async function deleteMessage(view: ChatView, m: Message, skipConfirm: boolean): Promise<void> {
-  if (!skipConfirm) {
-    const text = m.text
-      ? t('Точно удалить это сообщение?\n«{0}»', plainText(m.text, server(view)).slice(0, DELETE_QUOTE_MAX))
-      : t('Точно удалить это сообщение вместе с файлами?');
-    const ok = await confirmDialog({ title: t('Удалить сообщение'), text, okLabel: t('Удалить'), danger: true });
-    if (!ok) return;
-  }
-  try {
-    await send('message:delete', { id: m.id });
-  } catch (err) {
-    toast(t('Не удалось удалить: {0}', (err as Error).message), 'error');
   }
 }
 

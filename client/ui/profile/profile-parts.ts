@@ -20,7 +20,9 @@ import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { imagePosCss } from './image-pos';
 import { nickSpan, roleBg } from '../people/nick';
-import { openProfileEditor, toggleDecor, type ProfileActions } from './profile';
+import type { ProfileActions } from './profile';
+import { openCabinet } from './cabinet-opener';
+import { toggleDecor } from './decor';
 import { cleanTheme, cssUrl, safeColor } from './profile-theme';
 import { warnFlag } from '../shell/service-warnings';
 import { toast } from '../toolkit/toast';
@@ -154,7 +156,7 @@ function actionBtn(label: string, iconName: string, onClick: () => void, cls = '
 
 /** The one action that fits the person: my cabinet, unblock, message, add as friend, or none. */
 export function actionButton(p: Profile, actions: ProfileActions, close: () => void): HTMLElement | null {
-  if (isMine(p)) return actionBtn(t('Личный кабинет'), 'pencil', () => { close(); openProfileEditor(); });
+  if (isMine(p)) return actionBtn(t('Личный кабинет'), 'pencil', () => { close(); openCabinet(); });
   if (isBlocked(p.id)) {
     return actionBtn(t('Разблокировать'), 'ban', () => {
       close();

@@ -1,15 +1,16 @@
 // Entry points of the profile screens: the profile card, the full profile and
-// the personal cabinet, plus the decoration toggle that user menus carry.
+// the personal cabinet, plus the decoration entry that user menus carry.
 // The card and the full profile are loaded on first use, in one chunk
 // (profile-card.ts with profile-full.ts); this module draws nothing itself.
 
 import { t } from '../../core/i18n';
-import { decorHidden, isBot, setDecorHidden } from '../../core/lookups';
+import { decorHidden, isBot } from '../../core/lookups';
 import { state } from '../../core/state';
-import type { Id, Profile } from '../../core/types';
+import type { Profile } from '../../core/types';
 import type { MenuItem } from '../toolkit/menu-types';
 import { onDemand } from '../toolkit/on-demand';
-import { toast } from '../toolkit/toast';
+import { setCabinetOpener } from './cabinet-opener';
+import { toggleDecor } from './decor';
 
 export interface ProfileActions {
   onMessage?: (userId: number) => void;
@@ -32,12 +33,8 @@ export const showFullProfile: (userId: number, actions?: ProfileActions, user?: 
 /** Opens the personal cabinet on the given tab, loading it on first use. */
 export const openProfileEditor: (startTab?: 'profile' | 'look' | 'account') => void = onDemand(() => import('./cabinet').then((m) => m.openProfileEditor));
 
-/** Hides or shows a person's decoration, for me only, and says so. */
-export function toggleDecor(userId: Id): void {
-  const hidden = !decorHidden(userId);
-  setDecorHidden(userId, hidden);
-  toast(hidden ? t('Оформление скрыто — только у тебя') : t('Оформление снова показывается'), 'info');
-}
+// the card's own button opens the cabinet through this module's loader
+setCabinetOpener(openProfileEditor);
 
 /** "Hide appearance" or "Show appearance" of a person, for me only; none for a missing id, myself and bots. */
 export function decorMenuItem(userId: number | null | undefined): MenuItem | null {

@@ -1,30 +1,19 @@
 // Switching between the accounts saved on this device: the entries at the end
 // of the own-profile menus. The "Аккаунты" window is in account-window.ts and
-// loads when it is first opened.
+// loads when it is first opened; both switch through account-switch.ts.
 
 import { savedAccounts } from '../../core/accounts';
 import { t } from '../../core/i18n';
-import { actions, state } from '../../core/state';
+import { state } from '../../core/state';
 import type { SavedAccount } from '../../core/types';
-import { call } from '../../voice/call';
 import { accountAvatar } from './account-avatar';
+import { switchTo } from './account-switch';
 import { h } from '../toolkit/dom';
 import { closeContextMenu } from '../toolkit/menu';
 import type { MenuItem } from '../toolkit/menu-types';
-import { confirmDialog } from '../toolkit/modal';
 import { onDemand } from '../toolkit/on-demand';
 
 const openAccountSwitcher = onDemand(() => import('./account-window').then((m) => m.openAccountSwitcher));
-
-/** Switches to the entry, asking first while a call runs; true when the switch was started. */
-export async function switchTo(entry: SavedAccount): Promise<boolean> {
-  if (call.channelId) {
-    const ok = await confirmDialog({ title: t('Сменить аккаунт?'), text: t('Звонок завершится.'), okLabel: t('Сменить') });
-    if (!ok) return false;
-  }
-  void actions.switchAccount?.(entry);
-  return true;
-}
 
 function otherAccounts(): SavedAccount[] {
   const myId = state.me?.id;

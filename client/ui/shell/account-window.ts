@@ -9,7 +9,7 @@ import { actions, state } from '../../core/state';
 import type { SavedAccount } from '../../core/types';
 import { call } from '../../voice/call';
 import { accountAvatar } from './account-avatar';
-import { switchTo } from './account-switcher';
+import { switchTo } from './account-switch';
 import { fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { confirmDialog, openModal } from '../toolkit/modal';

@@ -8,8 +8,9 @@ import type { Server, VoiceState } from '../../core/types';
 import { call, joinCall } from '../../voice/call';
 import {
   canDragParticipant, channelBadges, currentChannelDrag, currentParticipantDrag, endChannelDrag, endDrag, isBelow, renderServerSidebar,
-  reorderedIds, serverMenuItems, stateIcons, updateSpeakingInSidebar, viewersChip,
+  reorderedIds, serverMenuItems, stateIcons, viewersChip,
 } from './channels';
+import { updateSpeakingInSidebar } from './speaking-highlight';
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuButton, MenuEntry } from '../toolkit/menu-types';
 import { toast } from '../toolkit/toast';

@@ -1,10 +1,11 @@
 // The channel list of the open server in the sidebar: the header with the
 // server's menu, the text channels with their counts, the voice channels with
-// the people in them, reordering channels by dragging, moving people between
-// voice channels by dragging, and the speaking highlight, which is toggled on
-// the existing rows instead of redrawing the list. A redraw keeps every row,
-// block and participant whose content did not change, so a press on a row
-// survives the announcements that arrive before its release.
+// the people in them, reordering channels by dragging and moving people
+// between voice channels by dragging. The speaking highlight is toggled on the
+// existing rows instead of redrawing the list (speaking-highlight.ts). A
+// redraw keeps every row, block and participant whose content did not change,
+// so a press on a row survives the announcements that arrive before its
+// release.
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -26,7 +27,6 @@ import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Pa
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry } from '../toolkit/menu-types';
 import { nickSpan } from '../people/nick';
-import { updateSpeakingInRail } from './rail';
 import { onDemand } from '../toolkit/on-demand';
 import { serverSettingsTabs } from '../admin/server-settings-tabs';
 import { openSettings } from '../settings/settings-window';
@@ -583,23 +583,4 @@ export function renderServerSidebar(): void {
     sectionPart(server, 'voice'),
     ...voice.map((c) => voiceChannelBlock(server, c)),
   ]);
-}
-
-// ---- speaking
-
-/** Sets the speaking highlight of the icon column, the own avatar and every participant row in place. */
-export function updateSpeakingInSidebar(): void {
-  updateSpeakingInRail();
-  const own = document.querySelector('#user-panel .avatar');
-  own?.classList.toggle('speaking', call.mySocketId !== null && state.speaking.has(call.mySocketId));
-  const content = document.getElementById('sidebar-content');
-  if (!content) return;
-  for (const list of content.querySelectorAll<HTMLElement>('.voice-users[data-channel]')) {
-    const people = state.voice.get(Number(list.dataset.channel)) ?? [];
-    const rows = list.children;
-    for (let i = 0; i < rows.length; i++) {
-      const p = people[i];
-      rows[i]!.classList.toggle('speaking', !!p && state.speaking.has(p.socketId));
-    }
-  }
 }

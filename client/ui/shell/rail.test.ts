@@ -9,7 +9,8 @@ import { renderServerSidebar } from './channels';
 import { plainPreview, previewText, renderHomeSidebar, sortedDms } from './home-list';
 import { showContextMenu } from '../toolkit/menu';
 import { showProfileCard } from '../profile/profile';
-import { openCreateServerDialog, openServer, renderRail, renderSidebar, updateSpeakingInRail } from './rail';
+import { openCreateServerDialog, openServer, renderRail, renderSidebar } from './rail';
+import { updateSpeakingInRail } from './speaking-highlight';
 import { toast } from '../toolkit/toast';
 import type { TipTarget } from '../toolkit/tooltips';
 

@@ -7,7 +7,7 @@
 // are announced (`railRedraw`). A redraw keeps each button and each of its
 // parts whose content did not change, so a press on an icon survives any
 // number of announcements; the speaking highlight of the call avatars is
-// toggled in place.
+// toggled in place (speaking-highlight.ts).
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -270,15 +270,6 @@ export function renderRail(): void {
 
 /** The column's redraw, at most once a frame; the page's topic wiring schedules it. */
 export const railRedraw = perFrame('rail', renderRail);
-
-/** Toggles the speaking highlight on the call avatars in place. */
-export function updateSpeakingInRail(): void {
-  const rail = document.getElementById('rail');
-  if (!rail) return;
-  for (const el of rail.querySelectorAll<HTMLElement>('.rail-call-av[data-socket]')) {
-    el.classList.toggle('speaking', state.speaking.has(el.getAttribute('data-socket') ?? ''));
-  }
-}
 
 /** Opens the server on the channel last shown there, else on its first text channel. */
 export function openServer(serverId: Id): void {

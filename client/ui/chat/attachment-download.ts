@@ -1,0 +1,34 @@
+// Saving a message's file. A download never hands an address that holds the
+// session token to anything outside the page: the desktop host downloads
+// inside the program; on the web the file is fetched within the page into a
+// blob and saved from there.
+
+import { fileUrl } from '../../core/api';
+import { hasHostBridge, zorv } from '../../core/env';
+import { t } from '../../core/i18n';
+import { state } from '../../core/state';
+import type { Attachment } from '../../core/types';
+import { h } from '../toolkit/dom';
+import { toast } from '../toolkit/toast';
+
+/** Saves the attachment: inside the desktop program, or on the web through a blob fetched in the page. */
+export async function downloadAttachment(a: Attachment): Promise<void> {
+  if (hasHostBridge) {
+    zorv.download(fileUrl(state.serverUrl, state.token ?? '', a.id, { download: true }));
+    return;
+  }
+  try {
+    const reply = await fetch(`${state.serverUrl}/api/files/${encodeURIComponent(a.id)}?download=1`, {
+      headers: { Authorization: `Bearer ${state.token ?? ''}` },
+    });
+    if (!reply.ok) throw new Error(t('Ошибка загрузки ({0})', reply.status));
+    const address = URL.createObjectURL(await reply.blob());
+    const link = h('a', { href: address, download: a.name, hidden: true });
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+  } catch (err) {
+    toast(t('Не удалось скачать «{0}»: {1}', a.name, (err as Error).message), 'error');
+  }
+}
