@@ -5,8 +5,10 @@
 // sign-in to the app's background notification service on each connection,
 // carries out what the user tapped in a notification, offers the app's own
 // update, and asks once for the battery exemption. Outside the app it does
-// nothing. Nothing here draws except through the update strip and the
-// settings block of client/ui.
+// nothing. Nothing here draws but the battery question: the incoming call
+// window and the update strip are screens that boot.ts hands over when it
+// loads this module (`setAndroidScreens`), and the settings window builds its
+// background block from `androidBackgroundControls`.
 
 import { sendQuiet } from './api';
 import { isAndroidApp, webServerUrl } from './env';
@@ -14,15 +16,60 @@ import { t } from './i18n';
 import { dmByChannel, findServerChannel, openChannel } from './lookups';
 import { get, set } from './settings';
 import { state, subscribe } from './state';
-import type { Id } from './types';
+import type { Id, UserRef } from './types';
 import * as engine from '../voice/call';
 import { call, joinCall, leaveCall, toggleMute } from '../voice/call';
-import { buildAndroidSettings, type BackgroundState } from '../ui/settings/android-settings';
-import { showIncomingCall } from '../ui/call/incoming-call';
 import { confirmDialog } from '../ui/toolkit/modal';
-import { appUpdateState, showAppBanner } from '../ui/shell/update-banners';
 
 export const RECHECK_MS = 15_000;
+
+/** A direct call that rings, as a tap on its notification brings it back. */
+export interface IncomingCallOffer {
+  channelId: Id;
+  user: UserRef;
+  video: boolean;
+  onAccept(withVideo: boolean): void;
+  onDecline(): void;
+}
+
+/** What the app reports about the download of its update. */
+export interface AppUpdateProgress {
+  state?: unknown;
+  percent?: unknown;
+  message?: unknown;
+}
+
+/** The screens the bridge reaches. */
+export interface AndroidScreens {
+  /** Rings the incoming call window. */
+  showIncomingCall(offer: IncomingCallOffer): void;
+  /** The update strip of the app: with `download` its button starts the app's own download. */
+  showAppBanner(version: string, download: (() => void) | null, address: string): void;
+  /** Follows the download on the strip's button. */
+  appUpdateState(detail: AppUpdateProgress): void;
+}
+
+let screens: AndroidScreens = { showIncomingCall() {}, showAppBanner() {}, appUpdateState() {} };
+
+export function setAndroidScreens(given: AndroidScreens): void {
+  screens = given;
+}
+
+/** What the app reports about its background work; a field it cannot tell is absent. */
+export interface BackgroundState {
+  notifications?: boolean;
+  battery?: boolean;
+}
+
+/** The state and the operations behind the background block of the notification settings. */
+export interface BackgroundControls {
+  /** The background state read once now, or null when unreadable. */
+  state: BackgroundState | null;
+  background: boolean;
+  setBackground(on: boolean): void;
+  openNotificationSettings: (() => void) | null;
+  requestBatteryExemption: (() => void) | null;
+}
 
 /** The app's native operations; every one may be missing in an older app. */
 export interface AndroidNative {
@@ -191,7 +238,7 @@ function takeLaunchAction(): void {
       const dm = dmByChannel(channelId);
       const stillRinging = (state.voice.get(channelId)?.length ?? 0) > 0;
       if (!dm || call.channelId === channelId || !stillRinging) break;
-      showIncomingCall({
+      screens.showIncomingCall({
         channelId,
         user: dm.user,
         video: action.video === true,
@@ -224,7 +271,7 @@ export async function checkAndroidUpdate(): Promise<void> {
     const published = Number(file.versionCode);
     if (!Number.isFinite(published) || published <= installed) return;
     const download = has(n, 'downloadUpdate') ? () => quietly(() => n.downloadUpdate()) : null;
-    showAppBanner(typeof file.version === 'string' ? file.version : '', download, webServerUrl || location.origin);
+    screens.showAppBanner(typeof file.version === 'string' ? file.version : '', download, webServerUrl || location.origin);
   } catch {
     // tried again at the next connection
   }
@@ -232,11 +279,11 @@ export async function checkAndroidUpdate(): Promise<void> {
 
 // ---- the settings block ----
 
-/** The "background" block of the notification settings, or null when the app cannot report its state. */
-export function androidNotifySettings(): HTMLElement | null {
+/** What the "background" block of the notification settings shows and does, or null when the app cannot report its state. */
+export function androidBackgroundControls(): BackgroundControls | null {
   const n = native();
   if (!has(n, 'backgroundNotifyState')) return null;
-  return buildAndroidSettings({
+  return {
     state: readBackgroundState(n),
     background: backgroundOn(),
     setBackground(on) {
@@ -245,7 +292,7 @@ export function androidNotifySettings(): HTMLElement | null {
     },
     openNotificationSettings: has(n, 'openNotificationSettings') ? () => quietly(() => n.openNotificationSettings()) : null,
     requestBatteryExemption: has(n, 'requestBatteryExemption') ? () => quietly(() => n.requestBatteryExemption()) : null,
-  });
+  };
 }
 
 // ---- wiring ----
@@ -263,7 +310,7 @@ function onNativeEvent(event: Event): void {
       takeLaunchAction();
       break;
     case 'update':
-      appUpdateState(detail);
+      screens.appUpdateState(detail);
       break;
   }
 }

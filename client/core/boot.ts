@@ -1,32 +1,70 @@
 // Page start-up: runs once per page life, from loading the settings to
-// either the session or the sign-in screen.
+// either the session or the sign-in screen. This is also where the screens
+// are wired in: the rest of core reaches them only through the operations
+// handed over here as this module loads.
 
 import { send, getSocket, normalizeUrl } from './api';
 import { updateAccount } from './accounts';
 import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';
 import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
 import { initActivity } from './activity';
-import { openLogin } from './screens';
-import { startSession } from './session';
+import { setCelebration } from './events';
+import { setUpdateBanners } from './updates';
+import { applyLook } from '../ui/settings/look';
+import { applyTheme } from '../ui/settings/theme';
+import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
+import { initMobile, openNav } from '../ui/shell/mobile';
+import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
+import { onCallSticker } from '../ui/call/call-stickers';
+import { openLogin, setSessionHooks, startSession } from './session';
+import { showLogin } from '../ui/shell/login';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
 import { loadOnce } from './load-once';
 import { actions, notify, setBusy, state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, setScreenPicker, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
-import { applyLook } from '../ui/settings/look';
-import { applyTheme } from '../ui/settings/theme';
-import { initRipples } from '../ui/scenes/effects';
-import { initMobile } from '../ui/shell/mobile';
+import { confetti, initRipples } from '../ui/scenes/effects';
+import { showIncomingCall } from '../ui/call/incoming-call';
 import { openSettings } from '../ui/settings/settings-window';
 import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile/profile';
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/shell/panels';
 import { railRedraw, sidebarRedraw } from '../ui/shell/rail';
 import { updateSpeakingInSidebar } from '../ui/shell/speaking-highlight';
-import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
 import { openLink } from '../ui/toolkit/dom';
 import { openDm, requestFriend } from '../ui/people/social';
 import { toast } from '../ui/toolkit/toast';
+
+// ---- the screens that the rest of core reaches ----
+
+/** The terms window, loaded when it is first needed. */
+const termsWindow = loadOnce(() => import('../ui/shell/terms'));
+/** The update strips, loaded when one is first shown. */
+const updateBanners = loadOnce(() => import('../ui/shell/update-banners'));
+/** The Android shell's bridge together with the screens it reaches; loaded only inside the shell. */
+const androidBridge = loadOnce(() =>
+  Promise.all([import('./android'), updateBanners()]).then(([android, banners]) => {
+    android.setAndroidScreens({ showIncomingCall, showAppBanner: banners.showAppBanner, appUpdateState: banners.appUpdateState });
+    return android;
+  }),
+);
+
+setSessionHooks({
+  applyAppearance: () => {
+    applyTheme();
+    applyLook();
+  },
+  showLogin,
+  resetMain,
+  openNav,
+  applyModeration,
+  moderationHandlers,
+  onCallSticker,
+  requireTerms: (choice) => termsWindow().then((terms) => terms.requireTerms(choice)),
+  checkAndroidUpdate: () => androidBridge().then((android) => android.checkAndroidUpdate()),
+});
+setUpdateBanners(updateBanners);
+setCelebration(confetti);
 
 /** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
 export function resolveServerAddress(): void {
@@ -180,7 +218,7 @@ export async function boot(): Promise<void> {
   initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
   // the Android shell's bridge loads only inside the shell
   if (isAndroidApp || 'ZorvAndroid' in globalThis) {
-    void import('./android')
+    void androidBridge()
       .then((android) => android.initAndroid())
       .catch((err: unknown) => console.error('Could not start the Android bridge', err));
   }

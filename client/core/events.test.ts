@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../ui/toolkit/toast', () => ({ toast: vi.fn() }));
-vi.mock('../ui/scenes/effects', () => ({ confetti: vi.fn() }));
 vi.mock('../voice/call', () => ({ noteKicked: vi.fn(), playTone: vi.fn() }));
 vi.mock('./api', () => ({ send: vi.fn(() => Promise.resolve({ ok: true })) }));
 
 import { toast } from '../ui/toolkit/toast';
-import { confetti } from '../ui/scenes/effects';
 import { noteKicked } from '../voice/call';
 import { send } from './api';
 import { get } from './settings';
 import { state, subscribe } from './state';
-import { ALL_TOPICS, applyInit, dataHandlers } from './events';
+import { ALL_TOPICS, applyInit, dataHandlers, setCelebration } from './events';
 import {
   ANNA, BORIS, BOT, DM_ANNA, DM_BORIS, ME, S1, S1_TEXT, S1_TEXT2, S1_VOICE, S2, S2_TEXT, S2_VOICE, makeInit, makeMessage, makeServer, user,
 } from './init-fixture';
 import type { InitSnapshot, Message, MessageCache } from './types';
+
+// the celebration is the screens'; here a stand-in counts the bursts
+const confetti = vi.fn();
+setCelebration(confetti);
 
 const heard: [string, unknown][] = [];
 const TOPICS = [...ALL_TOPICS, 'messages', 'typing', 'pins', 'blocks', 'bans', 'stickers', 'ideas', 'library', 'support', 'avatars', 'profiles'];
@@ -39,7 +41,7 @@ function loadCache(channelId: number, list: Message[]): MessageCache {
 
 beforeEach(() => {
   vi.mocked(toast).mockClear();
-  vi.mocked(confetti).mockClear();
+  confetti.mockClear();
   vi.mocked(noteKicked).mockClear();
   vi.mocked(send).mockClear();
   vi.spyOn(document, 'hasFocus').mockReturnValue(true);

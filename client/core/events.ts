@@ -1,7 +1,9 @@
 // Server events: the init snapshot and the table of event handlers. Each
 // handler changes the store and announces the topics that cover the change;
 // nothing goes back to the server except the read reports that a new message
-// in the open channel causes.
+// in the open channel causes. The one effect drawn beyond toasts, the
+// celebration of a new server or friend, is handed over by boot.ts
+// (`setCelebration`).
 
 import { navigate, notify, state } from './state';
 import { t } from './i18n';
@@ -9,7 +11,6 @@ import { set as setSetting } from './settings';
 import { dmByChannel, serverById } from './lookups';
 import { forgetReadReports, unreadStep } from './notifier';
 import { toast } from '../ui/toolkit/toast';
-import { confetti } from '../ui/scenes/effects';
 import { onSupportUpdated, type Ticket } from './tickets';
 import { noteKicked } from '../voice/call';
 import type {
@@ -22,6 +23,13 @@ export const ALL_TOPICS = ['me', 'servers', 'friends', 'dms', 'presence', 'voice
 
 /** How long a typing mark lasts, in ms. */
 export const TYPING_MS = 5000;
+
+let celebrate: () => void = () => {};
+
+/** Hands over the celebration shown when a server was made or joined, or a friend was won. */
+export function setCelebration(run: () => void): void {
+  celebrate = run;
+}
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -313,11 +321,11 @@ export function onServerJoined(server: Server): void {
   notify('servers');
   if (isMe(server.ownerId)) {
     toast(t('Сервер «{0}» создан', server.name), 'success');
-    confetti();
+    celebrate();
     return;
   }
   toast(t('Тебя добавили на сервер «{0}»', server.name), 'success');
-  confetti();
+  celebrate();
   if (state.view.section === 'server' && state.view.serverId === null) {
     navigate({ section: 'server', serverId: server.id, channelId: firstTextChannel(server) });
   }
@@ -399,7 +407,7 @@ export function onFriendsUpdate({ friends, incoming, outgoing }: { friends: User
   for (const user of incoming) {
     if (!oldIncoming.has(user.id)) toast(t('{0} хочет добавить тебя в друзья', user.username), 'info');
   }
-  if (friends.some((u) => !oldFriends.has(u.id))) confetti();
+  if (friends.some((u) => !oldFriends.has(u.id))) celebrate();
   notify('friends');
 }
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, subscribe } from './state';
 import { get, load, set } from './settings';
 import {
-  DECOR_TOPICS, HIDDEN_DECOR_MAX, chatMutedUntil, decorHidden, displayName, dmByChannel, dmByUser, dmMuted, findServerChannel, isChannelVisible,
-  memberOf, openChannel, quietChannelId, roleColors, rolesOf, serverById, setDecorHidden, statusOf, totalUnread, unreadForDms, withoutDecor,
+  DECOR_TOPICS, HIDDEN_DECOR_MAX, chatMutedUntil, decorHidden, displayName, dmByChannel, dmByUser, findServerChannel, isChannelVisible,
+  memberOf, openChannel, roleColors, rolesOf, serverById, setDecorHidden, statusOf, withoutDecor,
 } from './lookups';
 import {
-  ALPHA, BETA, BOB, CID, DEE, DM_BOB, DM_BOT, DM_CID, EVE, GENERAL, ME, ROLE_ADMIN, ROLE_MEMBER, ROLE_MOD, STAFF, SYSTEM_BOT, fillState,
+  ALPHA, BETA, BOB, CID, DEE, DM_BOB, DM_CID, EVE, GENERAL, ME, ROLE_ADMIN, ROLE_MEMBER, ROLE_MOD, STAFF, fillState,
 } from './test-fixture';
 
 const alpha = () => serverById(ALPHA)!;
@@ -111,44 +111,6 @@ describe('people', () => {
     expect(roleColors(alpha(), ME)).toEqual({ color: '#0000ff', color2: null });
     mod!.color = 'red';
     expect(roleColors(alpha(), ME)).toEqual({ color: '#123456', color2: null });
-  });
-});
-
-describe('unread sums', () => {
-  beforeEach(() => {
-    state.unread = new Map([
-      [GENERAL, 2],
-      [DM_BOB, 3],
-      [DM_CID, 4],
-      [DM_BOT, 5],
-    ]);
-    state.supportUnread = 7;
-    set('notifyChannels', { [DM_CID]: 'off', [GENERAL]: 'off' });
-  });
-
-  it('leave out the system bot’s DM and a DM turned off, but not a server channel turned off', () => {
-    expect(totalUnread()).toBe(2 + 3);
-    expect(unreadForDms()).toBe(3);
-  });
-
-  it('count everything once nothing is muted and there is no system bot', () => {
-    set('notifyChannels', null);
-    state.systemBotId = null;
-    expect(totalUnread()).toBe(14);
-    expect(unreadForDms()).toBe(12);
-  });
-
-  it('dmMuted holds only for a DM at "off"', () => {
-    set('notifyChannels', { [DM_CID]: 'off', [DM_BOB]: 'mentions', [GENERAL]: 'off' });
-    expect([DM_CID, DM_BOB, GENERAL].map(dmMuted)).toEqual([true, false, false]);
-  });
-
-  it('quietChannelId is the DM with the system bot, if both exist', () => {
-    expect(quietChannelId()).toBe(DM_BOT);
-    state.dms = state.dms.filter((d) => d.user.id !== SYSTEM_BOT);
-    expect(quietChannelId()).toBeNull();
-    state.systemBotId = null;
-    expect(quietChannelId()).toBeNull();
   });
 });
 

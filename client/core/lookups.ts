@@ -1,8 +1,8 @@
-// Read-only questions over the store: records by id, how people show, the
-// unread sums for the badges, opening a channel, and hidden decorations.
+// Read-only questions over the store: records by id, how people show,
+// opening a channel, and hidden decorations. The unread sums for the badges
+// are in unread-sums.ts.
 
 import { t } from './i18n';
-import { channelLevel } from './notify-levels';
 import { roleColor } from './role-colors';
 import { get, set } from './settings';
 import { navigate, notify, state } from './state';
@@ -108,41 +108,6 @@ export function chatMutedUntil(server: Server | null | undefined, userId: Id | n
 export function roleColors(server: Server | null | undefined, userId: Id | null | undefined): { color: string; color2: string | null } | null {
   const role = rolesOf(server, userId).find((r) => !!roleColor(r.color));
   return role ? { color: role.color as string, color2: roleColor(role.color2) } : null;
-}
-
-// ---- unread sums
-
-/** A direct message whose notifications are turned off completely. */
-export function dmMuted(channelId: Id): boolean {
-  return !!dmByChannel(channelId) && channelLevel(channelId) === 'off';
-}
-
-/** My conversation with the service's system bot, which never counts. */
-export function quietChannelId(): Id | null {
-  if (state.systemBotId == null) return null;
-  return dmByUser(state.systemBotId)?.channelId ?? null;
-}
-
-/** The count for the window title, tray and taskbar badge. */
-export function totalUnread(): number {
-  const quiet = quietChannelId();
-  let sum = 0;
-  for (const [channelId, count] of state.unread) {
-    if (channelId === quiet || dmMuted(channelId)) continue;
-    sum += count;
-  }
-  return sum;
-}
-
-/** The count on the home icon. */
-export function unreadForDms(): number {
-  let sum = 0;
-  for (const dm of state.dms) {
-    if (state.systemBotId != null && dm.user?.id === state.systemBotId) continue;
-    if (dmMuted(dm.channelId)) continue;
-    sum += state.unread.get(dm.channelId) ?? 0;
-  }
-  return sum;
 }
 
 // ---- navigation

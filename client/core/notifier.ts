@@ -6,12 +6,12 @@ import { send } from './api';
 import { zorv } from './env';
 import { t } from './i18n';
 import { dmByChannel, findServerChannel, isBlocked, isChannelVisible, openChannel, serverOfChannel } from './lookups';
+import { mentionsPlain, stickerLabel } from './mention-text';
 import { effectiveLevel } from './notify-levels';
 import { get } from './settings';
 import { notify, state } from './state';
 import type { Id, Message, Server } from './types';
 import { mentionsMe } from '../ui/toolkit/dom';
-import { mentionsPlain, stickerLabel } from '../ui/chat/mentions';
 import { playTone } from '../voice/call';
 
 /** A burst of messages sounds once: a new sound needs more than this since the last. */

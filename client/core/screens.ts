@@ -1,13 +1,6 @@
 // The three top-level screens (sign-in, connecting, main) and the switch
-// between them.
-
-import { api } from './api';
-import { savedAccounts } from './accounts';
-import { set } from './settings';
-import { actions, state } from './state';
-import { startSession } from './session';
-import { showLogin, type LoginSuccess } from '../ui/shell/login';
-import type { SavedAccount } from './types';
+// between them, with the sky behind the connecting screen. What the sign-in
+// screen shows, and what follows a sign-in, is the session's (session.ts).
 
 export type ScreenName = 'login' | 'connecting' | 'app';
 
@@ -70,35 +63,4 @@ export function showConnecting(text: string): void {
   const line = document.getElementById('connecting-text');
   if (line) line.textContent = text;
   showScreen('connecting');
-}
-
-export interface AddingAccount {
-  username: string;
-  onCancel?: (() => void) | null;
-}
-
-export function openLogin(notice?: string | null, adding?: AddingAccount | null): void {
-  showScreen('login');
-  showLogin({
-    serverUrl: state.serverUrl,
-    notice: notice ?? null,
-    adding: adding ?? null,
-    accounts: adding ? [] : savedAccounts(),
-    onPickAccount: (entry: SavedAccount) => {
-      void actions.switchAccount?.(entry);
-    },
-    onSuccess: (result: LoginSuccess) => signedIn(result),
-  });
-}
-
-function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
-  const older = savedAccounts().find((e) => e.id === user.id && e.serverUrl === serverUrl && e.token !== token);
-  if (older) api.logout(older.serverUrl, older.token).catch(() => {});
-  state.serverUrl = serverUrl;
-  state.token = token;
-  set('serverUrl', serverUrl);
-  set('token', token);
-  set('lastUsername', user.username);
-  set('lastLogin', login);
-  startSession();
 }

@@ -121,6 +121,8 @@ async function load(opts: { device?: Record<string, unknown>; lang?: string; tok
   const settings = await import('./settings');
   await settings.load();
   const session = await import('./session');
+  // the start-up module hands the session its screens as it loads
+  await import('./boot');
   const st = await import('./state');
   const accounts = await import('./accounts');
   const terms = (await import('../ui/shell/terms')) as unknown as Loaded['terms'];

@@ -1,36 +1,98 @@
 // The session: from opening the live connection with a token to leaving it.
 // Owns the connection's handler set, the steps of every init snapshot, the
 // reactions to refusals and disconnects, the language sync between device
-// and account, and the four account actions of the store.
+// and account, the sign-in screen that leads into a session, and the four
+// account actions of the store. The screens it drives are handed over by
+// boot.ts (`setSessionHooks`); until then each of them does nothing.
 
 import { api, connectSocket, disconnectSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
-import { forgetToken, rememberAccount } from './accounts';
+import { forgetToken, rememberAccount, savedAccounts } from './accounts';
 import { applyInit, dataHandlers } from './events';
 import { isAndroidApp } from './env';
-import { loadOnce } from './load-once';
 import { currentLanguage, setLanguage, t } from './i18n';
 import { refreshActivity } from './activity';
 import { connectionLost, connectionRestored } from './outage';
-import { openLogin, showConnecting, showScreen } from './screens';
+import { showConnecting, showScreen } from './screens';
 import { applyRemote, get, leaveAccount, set, useAccount } from './settings';
 import { actions, notify, state } from './state';
 import { checkForUpdates, checkShellUpdate } from './updates';
 import type { InitSnapshot, Me, SavedAccount } from './types';
 import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
-import { applyLook } from '../ui/settings/look';
-import { applyTheme } from '../ui/settings/theme';
-import { resetMain } from '../ui/shell/main-area';
-import { openNav } from '../ui/shell/mobile';
-import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
-import { onCallSticker } from '../ui/call/call-stickers';
 import { banText, ipBanText, type BanRecord } from '../ui/toolkit/format';
 
-/** The terms window, loaded when it is first needed. */
-const termsWindow = loadOnce(() => import('../ui/shell/terms'));
+/** What the sign-in screen reports when someone signed in or registered. */
+export interface LoginSuccess {
+  serverUrl: string;
+  token: string;
+  user: { id: number; username: string; [field: string]: unknown };
+  login: string;
+}
+
+/** Adding one more account: the way back leads into the account left, when there is one. */
+export interface AddingAccount {
+  username: string;
+  onCancel?: (() => void) | null;
+}
+
+/** What the sign-in screen opens with. */
+export interface LoginOptions {
+  serverUrl: string;
+  notice?: string | null;
+  onSuccess: (result: LoginSuccess) => void;
+  accounts?: SavedAccount[];
+  onPickAccount?: (entry: SavedAccount) => void;
+  adding?: AddingAccount | null;
+}
+
+/** The answers of the terms window that must be accepted before going on. */
+export interface TermsChoice {
+  /** May return a pending result; when it fails, its message shows in the window. */
+  onAccept: () => unknown;
+  onDecline: () => void;
+}
+
+/** The screens and the Android app check that the session drives; boot.ts hands them over. */
+export interface SessionHooks {
+  /** The theme, then the look, of the account settings in force. */
+  applyAppearance(): void;
+  /** Draws the sign-in screen. */
+  showLogin(options: LoginOptions): void;
+  /** Takes the mounted view down; the next snapshot mounts it afresh. */
+  resetMain(): void;
+  /** The list screen of the phone layout. */
+  openNav(): void;
+  /** The moderation fields of a snapshot: the administration flags and the unacknowledged warnings. */
+  applyModeration(snapshot: InitSnapshot): unknown;
+  /** The socket handlers of the service moderation notices. */
+  moderationHandlers: HandlerTable;
+  /** Shows a call sticker over its sender's tile. */
+  onCallSticker: HandlerTable[string];
+  /** Opens the terms window, which may have to load first. */
+  requireTerms(choice: TermsChoice): Promise<unknown>;
+  /** Looks for a newer Android app; called only inside the app. */
+  checkAndroidUpdate(): Promise<unknown>;
+}
+
+const nothing = (): void => {};
+
+let hooks: SessionHooks = {
+  applyAppearance: nothing,
+  showLogin: nothing,
+  resetMain: nothing,
+  openNav: nothing,
+  applyModeration: nothing,
+  moderationHandlers: {},
+  onCallSticker: nothing,
+  requireTerms: () => Promise.resolve(),
+  checkAndroidUpdate: () => Promise.resolve(),
+};
+
+export function setSessionHooks(given: SessionHooks): void {
+  hooks = given;
+}
 
 export function reapplySettings(): void {
-  applyTheme();
-  applyLook();
+  hooks.applyAppearance();
   void import('./hotkeys')
     .then((hotkeys) => hotkeys.applyGlobalHotkeys())
     .catch((err: unknown) => console.error(err));
@@ -72,25 +134,21 @@ function onInit(snapshot: InitSnapshot): void {
   connectionRestored();
   if (useAccount(snapshot.me.id, snapshot.settings, state.serverUrl)) reapplySettings();
   if (syncLanguage(snapshot.me)) return;
-  resetMain();
+  hooks.resetMain();
   applyInit(snapshot);
   rememberCurrentAccount(snapshot.me.login);
   showScreen('app');
-  void applyModeration(snapshot);
-  openNav();
+  void hooks.applyModeration(snapshot);
+  hooks.openNav();
   if (snapshot.me.termsAccepted === false) {
     // the terms window loads when it is first needed
-    void termsWindow()
-      .then((terms) => terms.requireTerms({ onAccept: () => send('user:accept-terms', {}), onDecline: () => void actions.logout() }))
+    void hooks
+      .requireTerms({ onAccept: () => send('user:accept-terms', {}), onDecline: () => void actions.logout() })
       .catch((err: unknown) => console.error('Could not show the terms', err));
   }
   void checkForUpdates();
   void checkShellUpdate();
-  if (isAndroidApp) {
-    void import('./android')
-      .then((android) => android.checkAndroidUpdate())
-      .catch((err: unknown) => console.error(err));
-  }
+  if (isAndroidApp) void hooks.checkAndroidUpdate().catch((err: unknown) => console.error(err));
 }
 
 function onSettingsUpdated(payload: { patch?: unknown } | null | undefined): void {
@@ -130,15 +188,42 @@ export function startSession(): void {
   const handlers: HandlerTable = {
     ...dataHandlers,
     ...callHandlers,
-    ...moderationHandlers,
+    ...hooks.moderationHandlers,
     'sound:play': onSoundPlay,
-    'voice:sticker': onCallSticker,
+    'voice:sticker': hooks.onCallSticker,
     init: onInit,
     'settings:updated': onSettingsUpdated,
     connect_error: onConnectError,
     disconnect: (reason: string) => onDisconnect(socket, reason),
   };
   socket = connectSocket(state.serverUrl, state.token ?? '', handlers);
+}
+
+/** Shows the sign-in screen; a sign-in there starts the session. */
+export function openLogin(notice?: string | null, adding?: AddingAccount | null): void {
+  showScreen('login');
+  hooks.showLogin({
+    serverUrl: state.serverUrl,
+    notice: notice ?? null,
+    adding: adding ?? null,
+    accounts: adding ? [] : savedAccounts(),
+    onPickAccount: (entry: SavedAccount) => {
+      void actions.switchAccount?.(entry);
+    },
+    onSuccess: (result: LoginSuccess) => signedIn(result),
+  });
+}
+
+function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
+  const older = savedAccounts().find((e) => e.id === user.id && e.serverUrl === serverUrl && e.token !== token);
+  if (older) api.logout(older.serverUrl, older.token).catch(() => {});
+  state.serverUrl = serverUrl;
+  state.token = token;
+  set('serverUrl', serverUrl);
+  set('token', token);
+  set('lastUsername', user.username);
+  set('lastLogin', login);
+  startSession();
 }
 
 export function leaveSession(): void {

@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from './api';
 import { zorv } from './env';
 import { state } from './state';
-import { checkForUpdates, checkShellUpdate, readLoadedVersion, resetUpdatesForTests } from './updates';
+import { checkForUpdates, checkShellUpdate, readLoadedVersion, resetUpdatesForTests, setUpdateBanners } from './updates';
 import { call } from '../voice/call';
+
+// the strips the start-up hands over, loaded when one is first shown
+setUpdateBanners(() => import('../ui/shell/update-banners'));
 
 const bridge = zorv as Record<string, unknown>;
 

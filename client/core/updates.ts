@@ -3,6 +3,8 @@
 // differs from the open one; it shows the restart strip when the host has
 // downloaded a new installer, and a hint on desktop shells too old for that.
 // Outside the desktop host (browser, Android shell) nothing here is active.
+// The strips themselves are drawn by a screen that boot.ts hands over
+// (`setUpdateBanners`); until then no strip shows.
 
 import { api } from './api';
 import { zorv } from './env';
@@ -11,7 +13,6 @@ import { state } from './state';
 import { call } from '../voice/call';
 import { confirmDialog } from '../ui/toolkit/modal';
 import { toast } from '../ui/toolkit/toast';
-import { loadOnce } from './load-once';
 
 /** The page version the host opened (query parameter `ui`), or null. */
 export function readLoadedVersion(search: string): string | null {
@@ -61,8 +62,21 @@ export async function applyUpdate(): Promise<boolean> {
   return updated;
 }
 
-/** The banners, loaded when one is first shown. */
-const banners = loadOnce(() => import('../ui/shell/update-banners'));
+/** The update strips at the top of the main area. */
+export interface UpdateBanners {
+  showPageBanner(update: () => Promise<boolean>): void;
+  showRestartBanner(restart: () => Promise<boolean>): void;
+  showOldShellHint(serverUrl: string): void;
+}
+
+const NO_BANNERS: UpdateBanners = { showPageBanner() {}, showRestartBanner() {}, showOldShellHint() {} };
+
+let banners: () => Promise<UpdateBanners> = () => Promise.resolve(NO_BANNERS);
+
+/** Hands over the strips, loaded when one is first shown. */
+export function setUpdateBanners(load: () => Promise<UpdateBanners>): void {
+  banners = load;
+}
 
 export async function checkForUpdates(): Promise<void> {
   const offered = await checkServerVersion();

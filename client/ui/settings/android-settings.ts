@@ -5,27 +5,14 @@
 // not change after a press, the next drawing shows the new state.
 
 import { h } from '../toolkit/dom';
+import type { BackgroundControls } from '../../core/android';
 import { t } from '../../core/i18n';
-
-export interface BackgroundState {
-  notifications?: boolean;
-  battery?: boolean;
-}
-
-export interface AndroidSettingsActions {
-  /** The background state read once now, or null when unreadable. */
-  state: BackgroundState | null;
-  background: boolean;
-  setBackground(on: boolean): void;
-  openNotificationSettings: (() => void) | null;
-  requestBatteryExemption: (() => void) | null;
-}
 
 function smallButton(label: string, run: () => void): HTMLElement {
   return h('button', { type: 'button', class: 'btn btn-sm btn-secondary android-permission', onclick: run }, label);
 }
 
-export function buildAndroidSettings(a: AndroidSettingsActions): HTMLElement {
+export function buildAndroidSettings(a: BackgroundControls): HTMLElement {
   const box = h('input', { type: 'checkbox', class: 'android-background-input' });
   box.checked = a.background;
   box.addEventListener('change', () => a.setBackground(box.checked));

@@ -196,8 +196,15 @@ export function activitySection(): HTMLElement {
   );
 }
 
+/** The background block of the Android app, or null when the app cannot report its state; both parts load only inside the app. */
+async function androidBackgroundBlock(): Promise<HTMLElement | null> {
+  const [android, block] = await Promise.all([import('../../core/android'), import('./android-settings')]);
+  const controls = android.androidBackgroundControls();
+  return controls ? block.buildAndroidSettings(controls) : null;
+}
+
 export async function notificationsSection(): Promise<HTMLElement> {
-  const background = isAndroidApp ? (await import('../../core/android')).androidNotifySettings() : null;
+  const background = isAndroidApp ? await androidBackgroundBlock() : null;
   return section(
     'bell',
     t('Уведомления'),

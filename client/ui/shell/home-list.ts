@@ -6,7 +6,8 @@
 
 import { activityLine } from '../../core/activity';
 import { t } from '../../core/i18n';
-import { dmByChannel, dmMuted, statusOf } from '../../core/lookups';
+import { dmByChannel, statusOf } from '../../core/lookups';
+import { dmMuted } from '../../core/unread-sums';
 import { get } from '../../core/settings';
 import { navigate, state } from '../../core/state';
 import type { Dm, Message, View } from '../../core/types';

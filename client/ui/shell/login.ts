@@ -8,6 +8,7 @@ import { webServerUrl, zorv } from '../../core/env';
 import { LANGUAGES, currentLanguage, setLanguage, t } from '../../core/i18n';
 import { connectionLost, connectionRestored } from '../../core/outage';
 import { get, set } from '../../core/settings';
+import type { LoginOptions, LoginSuccess } from '../../core/session';
 import type { SavedAccount } from '../../core/types';
 import { accountAvatar } from './account-avatar';
 import { h, type Attrs } from '../toolkit/dom';
@@ -17,22 +18,6 @@ import { onDemand } from '../toolkit/on-demand';
 
 // the terms window loads when it is first opened
 const showTerms = onDemand(() => import('./terms').then((m) => m.showTerms));
-
-export interface LoginSuccess {
-  serverUrl: string;
-  token: string;
-  user: { id: number; username: string; [field: string]: unknown };
-  login: string;
-}
-
-export interface LoginOptions {
-  serverUrl: string;
-  notice?: string | null;
-  onSuccess: (result: LoginSuccess) => void;
-  accounts?: SavedAccount[];
-  onPickAccount?: (entry: SavedAccount) => void;
-  adding?: { username: string; onCancel?: (() => void) | null } | null;
-}
 
 export type LoginMode = 'login' | 'register';
 

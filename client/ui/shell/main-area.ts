@@ -4,7 +4,8 @@
 
 import { zorv } from '../../core/env';
 import { t } from '../../core/i18n';
-import { dmByChannel, findServerChannel, serverById, totalUnread } from '../../core/lookups';
+import { dmByChannel, findServerChannel, serverById } from '../../core/lookups';
+import { totalUnread } from '../../core/unread-sums';
 import { can, PERMS } from '../../core/permissions';
 import { state } from '../../core/state';
 import type { Server, View } from '../../core/types';

@@ -1,7 +1,7 @@
 // The bottom tab bar of the phone layout and its "Вы" sheet.
 
 import { t } from '../../core/i18n';
-import { unreadForDms } from '../../core/lookups';
+import { unreadForDms } from '../../core/unread-sums';
 import { navigate, state } from '../../core/state';
 import { accountMenuItems } from './account-switcher';
 import { avatar, fill, h } from '../toolkit/dom';

@@ -11,7 +11,8 @@
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
-import { serverById, unreadForDms } from '../../core/lookups';
+import { serverById } from '../../core/lookups';
+import { unreadForDms } from '../../core/unread-sums';
 import { channelLevel, effectiveLevel, serverLevel, serverNotifyItems, type ServerLevel } from '../../core/notify-levels';
 import { navigate, state } from '../../core/state';
 import type { Id, Server } from '../../core/types';

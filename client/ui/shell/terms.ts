@@ -3,15 +3,10 @@
 // may go on.
 
 import { t } from '../../core/i18n';
+import type { TermsChoice } from '../../core/session';
 import { termsText } from '../../locales/terms';
 import { h } from '../toolkit/dom';
 import { openModal, type ModalHandle } from '../toolkit/modal';
-
-export interface TermsChoice {
-  /** May return a pending result; when it fails, its message shows in the window. */
-  onAccept: () => unknown;
-  onDecline: () => void;
-}
 
 /** The acceptance window while it is open. */
 let pending: ModalHandle | null = null;

@@ -1,0 +1,103 @@
+// Mention and emoji tokens inside message text read as text: the token
+// formats, the names behind tokens, the readable text with the picks that
+// turn it back into the same tokens, and the label of a sticker. The
+// notifier, the message list and the composer all read messages this way.
+
+import { t } from './i18n';
+import { state } from './state';
+import type { Id, Server, Sticker } from './types';
+
+/** User `<@id>` and role `<@&id>` tokens; group 1 is "&" for roles, group 2 the id. */
+export const MENTION_TOKEN_RE = /<@(&?)(\d{1,10})>/g;
+/** Custom emoji `<:name:id>`; group 1 the name, group 2 the sticker id. */
+export const EMOJI_TOKEN_RE = /<:([\p{L}\p{N}_]{1,32}):([0-9a-f]{32})>/gu;
+
+export type Picks = Map<string, string>;
+
+/** The name shown for a user behind a token, or undefined. */
+export function mentionUserName(id: Id, server?: Server | null): string | undefined {
+  if (server) {
+    const member = server.members.find((m) => m.id === id);
+    if (member) return member.nickname || member.username;
+  }
+  if (state.me?.id === id) return state.me.username;
+  for (const s of state.servers) {
+    const member = s.members.find((m) => m.id === id);
+    if (member) return member.username;
+  }
+  return state.dms.find((d) => d.user?.id === id)?.user?.username ?? state.friends.find((u) => u.id === id)?.username;
+}
+
+export interface MentionedRole {
+  id: Id;
+  name: string;
+  color?: string | null;
+  everyone?: boolean;
+}
+
+/** The role behind a role token; id 0 on a server is everyone; nothing without a server. */
+export function mentionRole(id: Id, server?: Server | null): MentionedRole | undefined {
+  if (!server) return undefined;
+  if (id === 0) return { id: 0, name: t('все'), color: null, everyone: true };
+  return server.roles.find((r) => r.id === id);
+}
+
+/** A label not yet used in the picks for another token: repeats get " (2)", " (3)"… */
+export function uniqueLabel(picks: Picks, label: string, token: string): string {
+  let candidate = label;
+  for (let n = 2; picks.has(candidate) && picks.get(candidate) !== token; n++) candidate = `${label} (${n})`;
+  return candidate;
+}
+
+/** The readable text and the picks that turn it back into the same tokens. */
+export function tokensToText(text: string | null | undefined, server?: Server | null): { text: string; picks: Picks } {
+  const picks: Picks = new Map();
+  const record = (label: string, token: string): string => {
+    const unique = uniqueLabel(picks, label, token);
+    picks.set(unique, token);
+    return unique;
+  };
+  const readable = (text ?? '')
+    .replace(MENTION_TOKEN_RE, (token, role: string, digits: string) => {
+      const id = Number(digits);
+      const name = role ? (mentionRole(id, server)?.name ?? t('удалённая-роль')) : (mentionUserName(id, server) ?? t('неизвестный'));
+      return record('@' + name, token);
+    })
+    .replace(EMOJI_TOKEN_RE, (token, name: string) => record(`:${name}:`, token));
+  return { text: readable, picks };
+}
+
+export function mentionsPlain(text: string | null | undefined, server?: Server | null): string {
+  return tokensToText(text, server).text;
+}
+
+const NAME_CHAR = /[A-Za-zА-Яа-яЁё0-9_-]/;
+
+/** The text with every picked label, longest first, turned into its token. */
+export function textToTokens(text: string, picks?: Picks | null): string {
+  if (!picks || picks.size === 0) return text;
+  const labels = [...picks.keys()].sort((a, b) => b.length - a.length);
+  let out = text;
+  for (const label of labels) {
+    const token = picks.get(label)!;
+    let result = '';
+    let from = 0;
+    for (let at = out.indexOf(label); at !== -1; at = out.indexOf(label, at)) {
+      const after = out[at + label.length];
+      if (after !== undefined && NAME_CHAR.test(after)) {
+        at += 1;
+        continue;
+      }
+      result += out.slice(from, at) + token;
+      at += label.length;
+      from = at;
+    }
+    out = result + out.slice(from);
+  }
+  return out;
+}
+
+/** How a sticker or GIF message reads in text. */
+export function stickerLabel(sticker: Sticker): string {
+  return sticker.kind === 'gif' ? 'GIF' : t('Стикер «{0}»', sticker.name);
+}
