@@ -24,7 +24,8 @@ import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/shell/p
 import { railRedraw, sidebarRedraw } from '../ui/shell/rail';
 import { updateSpeakingInSidebar } from '../ui/shell/channels';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
-import { openLink } from '../ui/toolkit/dom';
+import { openLink, setAvatarFrames } from '../ui/toolkit/dom';
+import { frameElement } from '../ui/profile/frames';
 import { openDm, requestFriend } from '../ui/people/social';
 import { toast } from '../ui/toolkit/toast';
 
@@ -119,6 +120,7 @@ function onPageClick(event: MouseEvent): void {
 }
 
 export async function boot(): Promise<void> {
+  setAvatarFrames(frameElement);
   await load();
   setSyncer((patch) => send('settings:set', { patch }));
   void import('../voice/custom-sounds')

@@ -7,10 +7,10 @@ import { zorv } from './env';
 import { t } from './i18n';
 import { dmByChannel, findServerChannel, isBlocked, isChannelVisible, openChannel, serverOfChannel } from './lookups';
 import { effectiveLevel } from './notify-levels';
+import { mentionsMe } from './mention-match';
 import { get } from './settings';
 import { notify, state } from './state';
 import type { Id, Message, Server } from './types';
-import { mentionsMe } from '../ui/toolkit/dom';
 import { mentionsPlain, stickerLabel } from '../ui/chat/mentions';
 import { playTone } from '../voice/call';
 
