@@ -21,12 +21,15 @@ import { t } from './core/i18n';
 import { GLYPHS, SHAPES, badgeEl, userBadges } from './ui/people/badges';
 import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/people/nick';
 import { roleIconEl } from './ui/people/role-icon';
-import { openImagePosEditor } from './ui/profile/image-pos';
-import { avatar } from './ui/toolkit/dom';
-import { FRAME_IDS, loadFrameDrawings } from './ui/profile/frames';
+import { openImagePosEditor } from './ui/profile/image-pos-opener';
+import { avatar, setAvatarFrames } from './ui/toolkit/dom';
+import { FRAME_IDS, frameElement, loadFrameDrawings } from './ui/profile/frames';
 import { fxClockStats, startFxClock } from './ui/scenes/fx-clock';
 import { set as setSetting } from './core/settings';
 import { CUSTOM_EFFECTS, CUSTOM_SHAPES, frameName } from './ui/profile/frame-names';
+
+// the avatars wear the profile's frames, as on the client page
+setAvatarFrames(frameElement);
 
 const STYLES: readonly (string | null)[] = [null, 'pixel', 'pencil', 'italic', 'anime'];
 

@@ -124,5 +124,7 @@ logger.warn = (message, options) => {
   if (!message.includes("can't be bundled without type=\"module\"")) warn(message, options);
 };
 
+// The product pages first (this empties dist/), then the development pages beside them.
 await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger });
+await viteBuild({ configFile: resolve(root, 'vite.config.ts'), mode: 'labs', logLevel: 'warn', customLogger: logger });
 console.log('built dist/');

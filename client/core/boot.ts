@@ -31,7 +31,8 @@ import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profi
 import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/shell/panels';
 import { railRedraw, sidebarRedraw } from '../ui/shell/rail';
 import { updateSpeakingInSidebar } from '../ui/shell/speaking-highlight';
-import { openLink } from '../ui/toolkit/dom';
+import { openLink, setAvatarFrames } from '../ui/toolkit/dom';
+import { frameElement } from '../ui/profile/frames';
 import { openDm, requestFriend } from '../ui/people/social';
 import { toast } from '../ui/toolkit/toast';
 
@@ -157,6 +158,7 @@ function onPageClick(event: MouseEvent): void {
 }
 
 export async function boot(): Promise<void> {
+  setAvatarFrames(frameElement);
   // the desktop program's screen picker loads with the first share that asks
   setScreenPicker((sources) => import('../ui/call/screen-picker').then((m) => m.pickScreenSource(sources)));
   await load();

@@ -8,10 +8,10 @@ import { t } from './i18n';
 import { dmByChannel, findServerChannel, isBlocked, isChannelVisible, openChannel, serverOfChannel } from './lookups';
 import { mentionsPlain, stickerLabel } from './mention-text';
 import { effectiveLevel } from './notify-levels';
+import { mentionsMe } from './mention-match';
 import { get } from './settings';
 import { notify, state } from './state';
 import type { Id, Message, Server } from './types';
-import { mentionsMe } from '../ui/toolkit/dom';
 import { playTone } from '../voice/call';
 
 /** A burst of messages sounds once: a new sound needs more than this since the last. */

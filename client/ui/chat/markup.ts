@@ -8,7 +8,8 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Server } from '../../core/types';
 import { escapeHtml } from '../toolkit/dom';
-import { EMOJI_TOKEN_RE, mentionRole, mentionUserName, mentionsUser } from './mentions';
+import { mentionsUser } from '../../core/mention-match';
+import { EMOJI_TOKEN_RE, mentionRole, mentionUserName } from './mentions';
 
 export { mentionsUser };
 

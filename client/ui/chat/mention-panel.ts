@@ -11,7 +11,8 @@ import { can, PERMS } from '../../core/permissions';
 import { state } from '../../core/state';
 import type { Id } from '../../core/types';
 import { fill, h } from '../toolkit/dom';
-import { canMentionRole, MAX_QUERY, mentionQueryAt, mentionServer, uniqueLabel, type MentionAutocomplete, type MentionOptions } from './mentions';
+import type { MentionAutocomplete, MentionOptions } from './mention-autocomplete';
+import { canMentionRole, MAX_QUERY, mentionQueryAt, mentionServer, uniqueLabel } from './mentions';
 
 export interface Candidate {
   kind: 'user' | 'role';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALPHA, BOB, DM_BOB, GENERAL, ROLE_MOD, fillState } from '../../core/test-fixture';
 import { state } from '../../core/state';
 import { filterCandidates, mentionCandidates } from './mention-panel';
-import { attachMentionAutocomplete, mentionQueryAt } from './mentions';
+import { attachMentionAutocomplete } from './mention-autocomplete';
+import { mentionQueryAt } from './mentions';
 
 const alpha = () => state.servers.find((s) => s.id === ALPHA)!;
 

@@ -7,7 +7,8 @@ import { t } from '../../core/i18n';
 import type { ImagePos } from '../../core/types';
 import { h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
-import { MAX_ZOOM, SLOT_ASPECT, imagePosCss, type ImagePosEditorOptions } from './image-pos';
+import { MAX_ZOOM, SLOT_ASPECT, imagePosCss } from './image-pos';
+import type { ImagePosEditorOptions } from './image-pos-opener';
 import { openModal } from '../toolkit/modal';
 import { toast } from '../toolkit/toast';
 

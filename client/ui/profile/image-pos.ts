@@ -3,7 +3,7 @@
 // shows and how large, drawn as a background position and size: as two style
 // variables the style sheets read ("--panel-pos" and "--panel-size" for the
 // panel, and so on) or as inline style text. The editor window is
-// image-pos-editor.ts.
+// image-pos-editor.ts, opened through image-pos-opener.ts.
 
 import type { ImagePos } from '../../core/types';
 
@@ -47,18 +47,4 @@ export function applyImagePos<T extends HTMLElement>(el: T, slot: ImageSlot, pos
 export function imagePosStyle(slot: ImageSlot, pos: ImagePos | null | undefined): string {
   const css = imagePosCss(slot, pos);
   return `background-position:${css.position};background-size:${css.size}`;
-}
-
-export interface ImagePosEditorOptions {
-  slot: ImageSlot;
-  url: string;
-  pos?: ImagePos | null;
-  title?: string;
-  /** Stores the result (null for the default); a failure keeps the window open. */
-  onSave: (pos: ImagePos | null) => Promise<unknown>;
-}
-
-/** Opens the position window; completes once it is open or the picture failed to load. */
-export function openImagePosEditor(options: ImagePosEditorOptions): Promise<void> {
-  return import('./image-pos-editor').then((m) => m.openImagePosEditor(options));
 }

@@ -21,7 +21,8 @@ import { userBadges } from '../people/badges';
 import {
   CHANNEL_LIMIT, channelCount, channelLimitReached, channelMenuItems, openCreateChannelDialog, reorderChannels, type ChannelType,
 } from '../admin/channel-admin';
-import { avatar, avatarSig, fill, h, ICONS, panelBanner, serverIcon } from '../toolkit/dom';
+import { avatar, avatarSig, fill, h, ICONS, serverIcon } from '../toolkit/dom';
+import { panelBanner } from '../profile/panel-banner';
 import { icon } from '../toolkit/icons';
 import { fixedPart, patchChildren, setClasses, setCurrent, sigOf, stamp, type Part } from '../toolkit/keyed-rows';
 import { showContextMenu } from '../toolkit/menu';

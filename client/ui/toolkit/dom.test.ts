@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zorv } from '../../core/env';
 import { setDecorHidden } from '../../core/lookups';
 import { load } from '../../core/settings';
 import { state } from '../../core/state';
 import type { Decor } from '../../core/types';
+import { frameElement } from '../profile/frames';
 import {
-  AVATAR_COLORS, ICONS, avatar, avatarColor, avatarUrl, escapeHtml, fill, h, openLink, panelBanner, popupRoot, profileImageUrl, serverIcon, serverIconUrl,
+  AVATAR_COLORS, ICONS, avatar, avatarColor, avatarUrl, escapeHtml, fill, h, openLink, popupRoot, profileImageUrl, serverIcon, serverIconUrl, setAvatarFrames,
 } from './dom';
 
 const ME = 1;
@@ -15,6 +16,9 @@ const SYSTEM_BOT = 99;
 function decor(fields: Partial<Decor>): Decor {
   return { frame: null, panel: null, name: null, ...fields };
 }
+
+// the avatars wear the profile's frames, as start-up wires them
+beforeAll(() => setAvatarFrames(frameElement));
 
 beforeEach(async () => {
   localStorage.clear();
@@ -343,35 +347,6 @@ function hexToRgbOrHex(hex: string): string {
   el.style.background = hex;
   return el.style.background;
 }
-
-describe('panelBanner', () => {
-  it('draws the panel picture with its stored position', () => {
-    state.decor.set(BOB, decor({ panel: 'p.png', imagePos: { panel: { x: 10, y: 20, zoom: 2, ar: 8 } } }));
-    const el = panelBanner(h('div'), BOB);
-    expect(el.classList.contains('has-panel-banner')).toBe(true);
-    expect(el.style.getPropertyValue('--panel-image')).toBe(`url("${profileImageUrl('p.png')}")`);
-    expect(el.style.getPropertyValue('--panel-pos')).toBe('10% 20%');
-    expect(el.style.getPropertyValue('--panel-size')).toBe('400% auto');
-  });
-
-  it('centres and covers without a stored position', () => {
-    state.decor.set(BOB, decor({ panel: 'p.png' }));
-    const el = panelBanner(h('div'), BOB);
-    expect(el.style.getPropertyValue('--panel-pos')).toBe('50% 50%');
-    expect(el.style.getPropertyValue('--panel-size')).toBe('cover');
-  });
-
-  it.each([
-    ['no user id', null, false],
-    ['a hidden decoration', BOB, true],
-  ])('leaves the element alone with %s', (_label, userId, hide) => {
-    state.decor.set(BOB, decor({ panel: 'p.png' }));
-    if (hide) setDecorHidden(BOB, true);
-    const el = panelBanner(h('div', { class: 'row' }), userId);
-    expect(el.className).toBe('row');
-    expect(el.getAttribute('style')).toBeNull();
-  });
-});
 
 describe('serverIcon', () => {
   it('shows the icon picture at the size', () => {

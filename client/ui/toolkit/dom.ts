@@ -4,12 +4,8 @@ import { zorv } from '../../core/env';
 import { decorHidden } from '../../core/lookups';
 import { state } from '../../core/state';
 import type { FrameStyle, Id, Server } from '../../core/types';
-import { applyScene } from '../scenes/effects';
 import { stamp } from './keyed-rows';
-import { frameElement } from '../profile/frames';
 import { icon } from './icons';
-import { applyImagePos } from '../profile/image-pos';
-import { mentionsMeByToken, mentionsUser } from '../chat/mentions';
 
 /** Opens an http or https address in the system's browser; anything else is ignored. */
 export function openLink(address: string): void {
@@ -41,13 +37,6 @@ export function popupRoot(): HTMLElement {
   const full = document.fullscreenElement;
   if (full instanceof HTMLElement) return full;
   return document.getElementById('menu-root') ?? document.body;
-}
-
-/** Whether the text pings me: a token of me, of my roles or of everyone, or my name typed after an at sign. */
-export function mentionsMe(text: string, server?: Server | null): boolean {
-  if (mentionsMeByToken(text, server)) return true;
-  const me = state.me;
-  return !!me && mentionsUser(text, me.username);
 }
 
 /** One child of `h` and `fill`: none and `false` are skipped, non-nodes become text. */
@@ -208,6 +197,16 @@ export interface AvatarOptions {
 
 const SYSTEM_BOT_PICTURE = 'icons/icon-192.png';
 
+/** Makes the overlay of an avatar frame, or none for an id that names no frame. */
+export type AvatarFrameBuilder = (frame: string, options: { animate: boolean; style: FrameStyle | null }) => Element | null;
+
+let frameBuilder: AvatarFrameBuilder | null = null;
+
+/** Hands the avatars their frame overlays; start-up does this before the first screen, and until then avatars wear none. */
+export function setAvatarFrames(build: AvatarFrameBuilder): void {
+  frameBuilder = build;
+}
+
 /** A round avatar with its picture or letter, frame and status dot. */
 export function avatar(name: string | null | undefined, options: AvatarOptions = {}): HTMLElement {
   const size = options.size ?? 32;
@@ -247,9 +246,9 @@ export function avatar(name: string | null | undefined, options: AvatarOptions =
     if (options.frame !== undefined) frame = options.frame || null;
     else frame = decor?.frame ?? null;
   }
-  if (frame) {
+  if (frame && frameBuilder) {
     const style = options.frameStyle !== undefined ? options.frameStyle : (decor?.frameStyle ?? null);
-    const overlay = frameElement(frame, { animate: size >= 48, style: frame === 'custom' ? style : null });
+    const overlay = frameBuilder(frame, { animate: size >= 48, style: frame === 'custom' ? style : null });
     if (overlay) {
       el.classList.add('has-frame');
       el.append(overlay);
@@ -270,24 +269,6 @@ export function avatarSig(userId: Id | null | undefined): string {
     userId === state.systemBotId ? 's' : state.bots.has(userId) ? 'b' : '',
     stamp(decor),
   ].join('|');
-}
-
-function cssString(text: string): string {
-  return '"' + text.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : '\\' + c)) + '"';
-}
-
-/** Puts the person's panel picture or panel scene behind a user row. */
-export function panelBanner<T extends HTMLElement>(el: T, userId: Id | null | undefined): T {
-  const decor = userId != null && !decorHidden(userId) ? state.decor.get(userId) : undefined;
-  if (!decor) return el;
-  if (!decor.panel) {
-    if (decor.scenes?.panel) applyScene(el, decor.scenes.panel, 'panel');
-    return el;
-  }
-  el.classList.add('has-panel-banner');
-  el.style.setProperty('--panel-image', `url(${cssString(profileImageUrl(decor.panel))})`);
-  applyImagePos(el, 'panel', decor.imagePos?.panel ?? null);
-  return el;
 }
 
 /** A server's picture, or the first letter of its name. */

@@ -3,7 +3,7 @@
 // drawn styles (pixel, pencil, italic, anime). The look picks the style with
 // setIconArt, which also redraws the icons already on the page.
 
-import { inject } from '../settings/look';
+import { inject } from './icon-wobble';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
