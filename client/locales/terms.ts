@@ -1,7 +1,7 @@
 // The terms of service and privacy policy: one complete copy for each of the
 // six interface languages, Russian included, as plain text (no markup, no
 // links, no placeholders) in 13 numbered sections. The copies are not looked
-// up through the dictionaries; the terms window (ui/terms.ts) asks for the
+// up through the dictionaries; the terms window (ui/shell/terms.ts) asks for the
 // current language's copy each time it opens, so this module loads with it.
 
 import { currentLanguage } from '../core/i18n';
