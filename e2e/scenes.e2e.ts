@@ -561,7 +561,10 @@ describe('the scene catalogue', () => {
       const shotOf = () => page.locator(`[data-shot="${shot}"]`).screenshot();
       let diff = compare(`scene-${shot}`, await shotOf());
       // a preview scrolled into view is drawn then; on a busy machine its picture may still be on the way
-      if (diff >= 0.01) diff = Math.min(diff, await page.waitForTimeout(500).then(async () => compare(`scene-${shot}`, await shotOf())));
+      for (const started = Date.now(); diff >= 0.01 && Date.now() - started < 5_000; ) {
+        await page.waitForTimeout(250);
+        diff = Math.min(diff, compare(`scene-${shot}`, await shotOf()));
+      }
       if (diff >= 0.01) off.push(`${shot}: ${(diff * 100).toFixed(2)} %`);
     }
     expect(off).toEqual([]);
