@@ -106,3 +106,91 @@ describe('answers while the page is open and closed', () => {
     expect(state.supportUnread).toBe(3);
   });
 });
+
+describe('a reply being typed survives redraws of the list', () => {
+  const replyOf = (id: number) => content.querySelector<HTMLElement>(`.support-card[data-ticket-id="${id}"]`)!.querySelector<HTMLTextAreaElement>('.support-reply')!;
+  const sendOf = (id: number) => content.querySelector<HTMLElement>(`.support-card[data-ticket-id="${id}"]`)!.querySelector<HTMLButtonElement>('.idea-row .btn.primary')!;
+  const answered = (id: number, status: string) => ticket(id, status, { messages: [...ticket(id, '').messages, { fromAdmin: true, text: 'We are on it', createdAt: Date.now() }] });
+
+  async function typeInto(id: number): Promise<void> {
+    await mount();
+    const reply = replyOf(id);
+    reply.focus();
+    reply.value = 'half a sentence';
+    reply.dispatchEvent(new Event('input'));
+    reply.setSelectionRange(5, 10, 'backward');
+  }
+
+  const changes: [string, number, () => Promise<void>][] = [
+    ['support answers another ticket', 7, async () => {
+      tickets = [answered(5, 'answered'), tickets[0]!];
+      onSupportUpdated({ ticket: tickets[0], unread: 1 });
+    }],
+    ['support answers the ticket being typed in', 7, async () => {
+      tickets = [answered(7, 'answered'), tickets[1]!];
+      onSupportUpdated({ ticket: tickets[0], unread: 1 });
+    }],
+    ['"Issue solved" on another ticket', 7, async () => {
+      vi.mocked(send).mockResolvedValueOnce({ ok: true, ticket: ticket(5, 'closed') });
+      content.querySelector<HTMLElement>('.support-card[data-ticket-id="5"]')!.querySelector<HTMLButtonElement>('.btn-secondary')!.click();
+    }],
+    ['a reply sent to another ticket', 5, async () => {
+      const other = replyOf(7);
+      other.value = 'it still does not start';
+      other.dispatchEvent(new Event('input'));
+      vi.mocked(send).mockResolvedValueOnce({ ok: true, ticket: ticket(7, 'open') });
+      sendOf(7).click();
+    }],
+  ];
+
+  it.each(changes)('%s keeps the text, the caret and selection, the focus and the send button', async (_name, id, change) => {
+    await typeInto(id);
+    await change();
+    await flush();
+    await flush();
+    const reply = replyOf(id);
+    expect([reply.value, reply.selectionStart, reply.selectionEnd, reply.selectionDirection]).toEqual(['half a sentence', 5, 10, 'backward']);
+    expect(document.activeElement).toBe(reply);
+    expect(sendOf(id).disabled).toBe(false);
+  });
+
+  it('a kept field follows its ticket: the reopening hint goes when support answers, the text of a sent reply goes, another field keeps its own', async () => {
+    await mount();
+    replyOf(5).value = 'a note for later';
+    replyOf(5).dispatchEvent(new Event('input'));
+    tickets = [answered(7, 'answered'), tickets[1]!];
+    onSupportUpdated({ ticket: tickets[0], unread: 1 });
+    await flush();
+    expect(replyOf(7).placeholder).toBe('Add a message…');
+    replyOf(7).value = 'thanks, that helped';
+    replyOf(7).dispatchEvent(new Event('input'));
+    vi.mocked(send).mockResolvedValueOnce({ ok: true, ticket: ticket(7, 'open') });
+    sendOf(7).click();
+    await flush();
+    expect([replyOf(7).value, sendOf(7).disabled]).toEqual(['', true]);
+    expect(replyOf(5).value).toBe('a note for later');
+  });
+
+  it('text typed while a reply goes out stays in the field once it is sent', async () => {
+    await mount();
+    replyOf(7).value = 'it still does not start';
+    replyOf(7).dispatchEvent(new Event('input'));
+    vi.mocked(send).mockResolvedValueOnce({ ok: true, ticket: ticket(7, 'open') });
+    sendOf(7).click();
+    replyOf(7).value += ' and one more thing';
+    await flush();
+    expect(replyOf(7).value).toBe('and one more thing');
+  });
+
+  it('a failed reply keeps its text and enables sending again', async () => {
+    await mount();
+    replyOf(7).value = 'it still does not start';
+    replyOf(7).dispatchEvent(new Event('input'));
+    vi.mocked(send).mockRejectedValueOnce(new Error('Too many messages'));
+    sendOf(7).click();
+    expect(sendOf(7).disabled).toBe(true);
+    await flush();
+    expect([replyOf(7).value, sendOf(7).disabled]).toEqual(['it still does not start', false]);
+    expect(toast).toHaveBeenCalledWith('Too many messages', 'error');
+  });
+});

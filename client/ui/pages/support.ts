@@ -1,14 +1,19 @@
 // The support page of the home side: a compose panel that opens a ticket
 // under one of four topics, and the own tickets with their threads, a reply
-// field each and "Вопрос решён". The ticket list is drawn anew whenever the
-// topic "support" is announced; the compose panel is built once per mount.
-// The store side (loading, "support:updated") lives in core/tickets.
+// field each and "Вопрос решён". The ticket list is redrawn whenever the
+// topic "support" is announced: a card whose ticket shows the same as before
+// is kept, a changed one is built afresh. The reply fields, one per ticket
+// and kept for the mount's life, outlive every redraw, so a reply being
+// typed keeps its text, caret and focus while other tickets change; the
+// compose panel is built once per mount. The store side (loading,
+// "support:updated") lives in core/tickets.
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
 import { notify, state, subscribe } from '../../core/state';
 import { putFirst, setTicketReload, type Ticket } from '../../core/tickets';
 import { fill, h } from '../toolkit/dom';
+import { fixedPart, patchChildren, sigOf, type Part } from '../toolkit/keyed-rows';
 import { topbarTitle } from '../shell/empty-page';
 import { icon } from '../toolkit/icons';
 import { formatDateLabel, formatTime } from '../toolkit/format';
@@ -65,24 +70,61 @@ function replaced(ticket: Ticket): void {
   notify('support');
 }
 
-function ticketCard(ticket: Ticket): HTMLElement {
-  const status = statusOf(ticket);
-  const look = STATUS()[status];
-  const topic = SUPPORT_TOPICS().find((x) => x.topic === ticket.topic)?.label ?? '';
-  const reply = h('textarea', { class: 'input support-reply', rows: 2, maxlength: MAX_TEXT, placeholder: status === 'closed' ? t('Дописать — обращение откроется снова') : t('Дописать…') });
-  const sendReply = h('button', { type: 'button', class: 'btn btn-sm primary', disabled: true }, t('Отправить'));
-  reply.addEventListener('input', () => (sendReply.disabled = reply.value.trim().length < MIN_TEXT));
-  sendReply.addEventListener('click', () => {
-    if (reply.value.trim().length < MIN_TEXT) return;
-    sendReply.disabled = true;
-    send('support:reply', { ticketId: ticket.id, text: reply.value }).then(
-      (r) => replaced(r.ticket as Ticket),
+/** The reply field of one ticket with its send button; kept across redraws of the list. */
+interface ReplyBox {
+  field: HTMLTextAreaElement;
+  button: HTMLButtonElement;
+  sending: boolean;
+}
+
+const canSend = (box: ReplyBox) => !box.sending && box.field.value.trim().length >= MIN_TEXT;
+
+/** Brings a kept or new reply field up to its ticket: the hint of a closed ticket, the send button. */
+function refreshReply(box: ReplyBox, ticket: Ticket): void {
+  const placeholder = statusOf(ticket) === 'closed' ? t('Дописать — обращение откроется снова') : t('Дописать…');
+  if (box.field.placeholder !== placeholder) box.field.placeholder = placeholder;
+  box.button.disabled = !canSend(box);
+}
+
+function replyBox(ticketId: number): ReplyBox {
+  const field = h('textarea', { class: 'input support-reply', rows: 2, maxlength: MAX_TEXT });
+  const button = h('button', { type: 'button', class: 'btn btn-sm primary', disabled: true }, t('Отправить'));
+  const box: ReplyBox = { field, button, sending: false };
+  const refresh = () => (button.disabled = !canSend(box));
+  field.addEventListener('input', refresh);
+  button.addEventListener('click', () => {
+    if (!canSend(box)) return;
+    const text = field.value;
+    box.sending = true;
+    refresh();
+    send('support:reply', { ticketId, text }).then(
+      (r) => {
+        box.sending = false;
+        // what was typed while the reply went out stays
+        if (field.value.startsWith(text)) field.value = field.value.slice(text.length).trimStart();
+        refresh();
+        replaced(r.ticket as Ticket);
+      },
       (err: unknown) => {
+        box.sending = false;
+        refresh();
         failToast(err);
-        sendReply.disabled = false;
       },
     );
   });
+  return box;
+}
+
+/** Everything a ticket's card shows, for keeping the card while it is the same. */
+function cardSig(ticket: Ticket): string {
+  const thread = (ticket.messages ?? []).map((m) => [!!m.fromAdmin, m.text, when(m.createdAt)]);
+  return sigOf(statusOf(ticket), ticket.topic, when(ticket.createdAt), thread);
+}
+
+function ticketCard(ticket: Ticket, box: ReplyBox): HTMLElement {
+  const status = statusOf(ticket);
+  const look = STATUS()[status];
+  const topic = SUPPORT_TOPICS().find((x) => x.topic === ticket.topic)?.label ?? '';
   const close =
     status !== 'closed' &&
     h('button', { type: 'button', class: 'btn btn-sm btn-secondary', onclick: () => {
@@ -104,9 +146,21 @@ function ticketCard(ticket: Ticket): HTMLElement {
         ),
       ),
     ),
-    reply,
-    h('div', { class: 'idea-row' }, h('span', { class: 'idea-spacer' }), close, sendReply),
+    box.field,
+    h('div', { class: 'idea-row' }, h('span', { class: 'idea-spacer' }), close, box.button),
   );
+}
+
+/** The focused reply field with its selection, to be given back after a redraw that moved it. */
+function heldField(boxes: Map<number, ReplyBox>): (() => void) | null {
+  const field = [...boxes.values()].map((b) => b.field).find((f) => f === document.activeElement);
+  if (!field) return null;
+  const { selectionStart, selectionEnd, selectionDirection } = field;
+  return () => {
+    if (!field.isConnected || document.activeElement === field) return;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? 'none');
+  };
 }
 
 export function mountSupport(content: HTMLElement, topbar: HTMLElement): () => void {
@@ -116,6 +170,7 @@ export function mountSupport(content: HTMLElement, topbar: HTMLElement): () => v
   const counter = h('span', { class: 'idea-counter' });
   const sendButton = h('button', { type: 'button', class: 'btn primary btn-sm idea-send' }, icon('send', 16), t('Отправить'));
   const list = h('div', { class: 'idea-list' });
+  const replies = new Map<number, ReplyBox>();
   let sending = false;
 
   function compose(): void {
@@ -125,11 +180,28 @@ export function mountSupport(content: HTMLElement, topbar: HTMLElement): () => v
     sendButton.title = short ? t('Хотя бы {0} символов', MIN_TEXT) : '';
   }
 
+  function replyOf(ticketId: number): ReplyBox {
+    let box = replies.get(ticketId);
+    if (!box) replies.set(ticketId, (box = replyBox(ticketId)));
+    return box;
+  }
+
   function drawList(): void {
     const tickets = state.support as Ticket[] | null;
-    if (!tickets) fill(list, h('div', { class: 'idea-empty' }, t('Загрузка…')));
-    else if (tickets.length === 0) fill(list, h('div', { class: 'idea-empty' }, t('Обращений пока нет.')));
-    else fill(list, tickets.map(ticketCard));
+    const giveBack = heldField(replies);
+    let parts: Part[];
+    if (!tickets) parts = [fixedPart('loading', () => h('div', { class: 'idea-empty' }, t('Загрузка…')))];
+    else if (tickets.length === 0) parts = [fixedPart('none', () => h('div', { class: 'idea-empty' }, t('Обращений пока нет.')))];
+    else {
+      parts = tickets.map((ticket) => ({
+        key: `ticket:${ticket.id}`,
+        sig: cardSig(ticket),
+        build: () => ticketCard(ticket, replyOf(ticket.id)),
+        update: () => refreshReply(replyOf(ticket.id), ticket),
+      }));
+    }
+    patchChildren(list, parts);
+    giveBack?.();
   }
 
   sendButton.addEventListener('click', () => {
