@@ -126,6 +126,44 @@ describe('support', () => {
     await expect.poll(() => page.locator('.support-card .idea-chip').allTextContents()).toEqual(['Awaiting reply']);
   });
 
+  it('keeps a reply being typed, with its caret, selection and focus, while support answers tickets', async () => {
+    const { page, id } = await signIn('help3');
+    await home(page, 'Support');
+    for (const text of ['The sound drops every minute', 'My avatar does not upload']) {
+      await page.locator('.idea-compose .idea-text').fill(text);
+      await page.locator('.idea-send').click();
+      await expect.poll(() => page.locator('.support-card .support-bubble-text').first().textContent()).toBe(text);
+    }
+    const [avatar, sound] = server.control.ticketsOf(id).sort((x, y) => y.id - x.id).map((x) => x.id);
+    const card = (ticketId: number) => page.locator(`.support-card[data-ticket-id="${ticketId}"]`);
+    const reply = card(avatar!).locator('.support-reply');
+    await reply.click();
+    await page.keyboard.type('It fails with a big picture');
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowLeft');
+    const held = () => reply.evaluate((el: HTMLTextAreaElement) => [el.value, el.selectionStart, el.selectionEnd, document.activeElement === el]);
+    const before = await held();
+    expect(before).toEqual(['It fails with a big picture', 16, 19, true]);
+
+    // an answer to the other ticket, then one to the ticket being typed in
+    for (const [ticketId, answer] of [[sound!, 'Which headset do you use?'], [avatar!, 'How big is the picture?']] as const) {
+      server.control.answerTicket(ticketId, answer);
+      await expect.poll(() => card(ticketId).locator('.support-bubble.staff .support-bubble-text').allTextContents()).toEqual([answer]);
+      await expect.poll(() => page.locator('.support-card').first().getAttribute('data-ticket-id')).toBe(String(ticketId));
+      // the page lists the tickets again after the event (which marks the answer read); give its reply time to be drawn
+      await expect.poll(() => server.control.ticketsOf(id).find((x) => x.id === ticketId)!.unread).toBe(false);
+      await page.waitForTimeout(200);
+      expect(await held()).toEqual(before);
+    }
+    await shot(page, 'support-reply-kept-1280');
+    // the next keystroke replaces the selection where it was
+    await page.keyboard.type('huge');
+    expect(await reply.inputValue()).toBe('It fails with a huge picture');
+    await card(avatar!).getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => server.control.ticketsOf(id).find((x) => x.id === avatar)!.messages.at(-1)!.text).toBe('It fails with a huge picture');
+    await expect.poll(() => reply.inputValue()).toBe('');
+  });
+
   it('looks right at 360 px', async () => {
     const { page, id } = await signIn('help2', 360);
     await home(page, 'Support');
