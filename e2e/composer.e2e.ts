@@ -194,6 +194,68 @@ describe('files', () => {
     expect([...saved, ...opened].some((s) => s.includes(token))).toBe(false);
   });
 
+  it('opens the picture in a new tab from a local address of its bytes, and leaves the button out in the desktop program', async () => {
+    const w = world();
+    const picture = pngPicture(90, 60, [200, 40, 40]);
+    const stored = await fetch(`${server.url}/api/upload?name=red.png&type=image%2Fpng`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${w.owner.token}`, 'Content-Type': 'application/octet-stream' },
+      body: new Uint8Array(picture),
+    });
+    const { attachment } = (await stored.json()) as { attachment: { id: string; name: string; mime: string; size: number } };
+    server.control.seedMessage({ channelId: w.channelIds[0], authorId: w.owner.user.id, text: 'look', attachments: [attachment] });
+
+    const web = await openPage(w.member.token);
+    await openChannel(web, w.channelIds[0]);
+    // the page may not fetch its own local addresses, so the test keeps what they hold
+    await web.evaluate(() => {
+      const w = window as any;
+      w.__blobs = {};
+      w.__revoked = [];
+      const make = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob) => {
+        const made = make(blob);
+        w.__blobs[made] = blob;
+        return made;
+      };
+      URL.revokeObjectURL = (address: string) => (w.__revoked.push(address), revoke(address));
+    });
+    await web.locator('.message .att-media img').click();
+    const open = web.locator('.lightbox-modal button', { hasText: 'Open in browser' });
+    await expect.poll(() => open.isEnabled()).toBe(true);
+    await web.screenshot({ path: '/tmp/files-lightbox-open-1280.png' });
+    const [tab] = await Promise.all([web.context().waitForEvent('page'), open.click()]);
+    await tab.waitForLoadState();
+    const address = tab.url();
+    expect(address.startsWith(`blob:${server.url}/`)).toBe(true);
+    expect(address).not.toContain(w.member.token);
+    // the address holds the picture's bytes, and the new tab shows them
+    const bytes = await web.evaluate(async (a) => [...new Uint8Array(await (window as any).__blobs[a].arrayBuffer())], address);
+    expect(Buffer.from(bytes).equals(picture)).toBe(true);
+    expect(await tab.evaluate(() => {
+      const shown = document.querySelector('img')!;
+      const canvas = document.createElement('canvas');
+      canvas.width = shown.naturalWidth;
+      canvas.height = shown.naturalHeight;
+      const paint = canvas.getContext('2d')!;
+      paint.drawImage(shown, 0, 0);
+      return [shown.naturalWidth, shown.naturalHeight, ...paint.getImageData(45, 30, 1, 1).data.slice(0, 3)];
+    })).toEqual([90, 60, 200, 40, 40]);
+    await tab.screenshot({ path: '/tmp/files-lightbox-tab.png' });
+    await tab.close();
+    // closing the view lets the local address go
+    await web.keyboard.press('Escape');
+    await web.locator('.lightbox-modal').waitFor({ state: 'detached' });
+    expect(await web.evaluate(() => (window as any).__revoked)).toEqual([address]);
+
+    const desktop = await openApp(await signedInContext(browser, w.member.token, { bridge: { store: { token: w.member.token, language: 'en' } } }), server);
+    await openChannel(desktop, w.channelIds[0]);
+    await desktop.locator('.message .att-media img').click();
+    await desktop.locator('.lightbox-modal .lightbox-img').waitFor();
+    expect(await desktop.locator('.lightbox-modal .lightbox-bar button').allTextContents()).toEqual(['Download', 'Close']);
+  });
+
   it('keeps queued files with the channel when the user switches away and back', async () => {
     const w = world();
     const a = await openPage(w.owner.token, { width: 360 });

@@ -120,6 +120,59 @@ describe('interface look', () => {
     expect(mine!.x + mine!.width).toBeGreaterThan(theirs!.x + theirs!.width + 100);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-${layout}-1280.png` });
   });
+
+  it('draws 20 px avatars in the compact chat style, clear of the nick', async () => {
+    const me = server.control.seedUser({ login: 'look-small', username: 'Kit', language: 'en', settings: { chatStyle: 'compact' } });
+    const other = server.control.seedUser({ login: 'look-small-b', username: 'bob2', language: 'en' });
+    const place = server.control.seedServer({ ownerId: me.user.id, name: 'Tight', memberIds: [other.user.id], channels: [{ type: 'text', name: 'chat' }] });
+    server.control.seedMessage({ channelId: place.channels[0]!.id, authorId: other.user.id, text: 'every letter of my name shows' });
+    server.control.seedMessage({ channelId: place.channels[0]!.id, authorId: me.user.id, text: 'so does mine' });
+    const page = await openApp(await signedInContext(browser, me.token, { viewport: { width: 1280, height: 720 } }), server);
+    await page.locator('.channel-item', { hasText: 'chat' }).click();
+    await page.waitForSelector('.message.first .message-author');
+    const rows = await page.locator('.message.first').evaluateAll((items) => items.map((item) => {
+      const face = item.querySelector('.message-avatar .avatar')!.getBoundingClientRect();
+      const nick = item.querySelector('.message-author')!.getBoundingClientRect();
+      return { width: face.width, height: face.height, gap: nick.left - face.right };
+    }));
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect([row.width, row.height]).toEqual([20, 20]);
+      expect(row.gap).toBeGreaterThanOrEqual(0);
+    }
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-chat-compact-1280.png` });
+  });
+
+  it.each([
+    ['a desktop window', 1280, false],
+    ['a narrow desktop window', 900, false],
+    ['a phone', 360, true],
+  ])('keeps every sample icon inside its icon-pack tile on %s', async (_name, width, phone) => {
+    const me = server.control.seedUser({ login: `look-packs-${width}`, username: 'Pia', language: 'en' });
+    server.control.seedServer({ ownerId: me.user.id, name: 'Packs', channels: [{ type: 'text', name: 'chat' }] });
+    const page = await openApp(await signedInContext(browser, me.token, { viewport: { width, height: 800 }, hasTouch: phone, isMobile: phone }), server);
+    if (phone) {
+      await page.locator('.m-tabbar button', { hasText: 'You' }).click();
+      await page.locator('.menu-item, .sheet button', { hasText: 'Settings' }).first().click();
+    } else {
+      await page.locator('#user-panel button[aria-label="Settings"]').click();
+    }
+    await page.locator('.settings-nav-item', { hasText: 'Interface look' }).click();
+    const tiles = page.locator('.look-grid.packs .look-option');
+    await tiles.first().waitFor();
+    const stray = await tiles.evaluateAll((buttons) => buttons.flatMap((button) => {
+      const tile = button.getBoundingClientRect();
+      const icons = [...button.querySelectorAll('.icon-pack .ico')].map((i) => i.getBoundingClientRect());
+      const pack = button.querySelector<HTMLElement>('.icon-pack')!.dataset.pack!;
+      if (icons.length !== 6) return [`${pack}: ${icons.length} icons`];
+      return icons.flatMap((b, n) => (b.left >= tile.left && b.right <= tile.right && b.top >= tile.top && b.bottom <= tile.bottom
+        ? [] : [`${pack} icon ${n + 1}: ${Math.round(b.left)}-${Math.round(b.right)} in ${Math.round(tile.left)}-${Math.round(tile.right)}`]));
+    }));
+    expect(await tiles.count()).toBe(11);
+    expect(stray).toEqual([]);
+    await tiles.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `/tmp/look-packs-${width}.png` });
+  });
 });
 
 /** Lays screenshots out as a grid at half size, for looking at many at once. */

@@ -124,6 +124,7 @@ export const de: ReadonlyArray<readonly [string, string]> = [
   ['Скачать', 'Herunterladen'],
   ['Скачать {0}', '{0} herunterladen'],
   ['Не удалось скачать «{0}»: {1}', 'Konnte „{0}“ nicht herunterladen: {1}'],
+  ['Открыть в браузере', 'Im Browser öffnen'],
   ['Не больше {0} файлов в одном сообщении', 'Höchstens {0} Dateien pro Nachricht'],
   ['Упомянуть: «{0}»', 'Erwähnen: „{0}“'],
   ['Упомянуть', 'Erwähnen'],

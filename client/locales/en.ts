@@ -124,6 +124,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Скачать', 'Download'],
   ['Скачать {0}', 'Download {0}'],
   ['Не удалось скачать «{0}»: {1}', 'Couldn’t download “{0}”: {1}'],
+  ['Открыть в браузере', 'Open in browser'],
   ['Не больше {0} файлов в одном сообщении', 'No more than {0} files per message'],
   ['Упомянуть: «{0}»', 'Mention: “{0}”'],
   ['Упомянуть', 'Mention'],

@@ -124,6 +124,7 @@ export const es: ReadonlyArray<readonly [string, string]> = [
   ['Скачать', 'Descargar'],
   ['Скачать {0}', 'Descargar {0}'],
   ['Не удалось скачать «{0}»: {1}', 'No se pudo descargar «{0}»: {1}'],
+  ['Открыть в браузере', 'Abrir en el navegador'],
   ['Не больше {0} файлов в одном сообщении', 'No más de {0} archivos por mensaje'],
   ['Упомянуть: «{0}»', 'Mencionar: «{0}»'],
   ['Упомянуть', 'Mencionar'],

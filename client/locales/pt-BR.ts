@@ -124,6 +124,7 @@ export const ptBR: ReadonlyArray<readonly [string, string]> = [
   ['Скачать', 'Baixar'],
   ['Скачать {0}', 'Baixar {0}'],
   ['Не удалось скачать «{0}»: {1}', 'Não foi possível baixar “{0}”: {1}'],
+  ['Открыть в браузере', 'Abrir no navegador'],
   ['Не больше {0} файлов в одном сообщении', 'No máximo {0} arquivos por mensagem'],
   ['Упомянуть: «{0}»', 'Mencionar: “{0}”'],
   ['Упомянуть', 'Mencionar'],

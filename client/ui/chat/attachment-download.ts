@@ -1,7 +1,7 @@
-// Saving a message's file. A download never hands an address that holds the
-// session token to anything outside the page: the desktop host downloads
-// inside the program; on the web the file is fetched within the page into a
-// blob and saved from there.
+// Saving a message's file, and fetching its bytes within the page. Neither
+// ever hands an address that holds the session token to anything outside
+// the page: the desktop host downloads inside the program; on the web the
+// file is fetched within the page into a blob and saved from there.
 
 import { fileUrl } from '../../core/api';
 import { hasHostBridge, zorv } from '../../core/env';
@@ -11,6 +11,20 @@ import type { Attachment } from '../../core/types';
 import { h } from '../toolkit/dom';
 import { toast } from '../toolkit/toast';
 
+/**
+ * The bytes of a stored file, fetched with the token in a header rather
+ * than in the address. Fails with the upload-error text on a refused reply.
+ */
+export async function fetchAttachment(a: Attachment, options: { download?: boolean; signal?: AbortSignal } = {}): Promise<Blob> {
+  const query = options.download ? '?download=1' : '';
+  const reply = await fetch(`${state.serverUrl}/api/files/${encodeURIComponent(a.id)}${query}`, {
+    headers: { Authorization: `Bearer ${state.token ?? ''}` },
+    signal: options.signal,
+  });
+  if (!reply.ok) throw new Error(t('Ошибка загрузки ({0})', reply.status));
+  return reply.blob();
+}
+
 /** Saves the attachment: inside the desktop program, or on the web through a blob fetched in the page. */
 export async function downloadAttachment(a: Attachment): Promise<void> {
   if (hasHostBridge) {
@@ -18,11 +32,7 @@ export async function downloadAttachment(a: Attachment): Promise<void> {
     return;
   }
   try {
-    const reply = await fetch(`${state.serverUrl}/api/files/${encodeURIComponent(a.id)}?download=1`, {
-      headers: { Authorization: `Bearer ${state.token ?? ''}` },
-    });
-    if (!reply.ok) throw new Error(t('Ошибка загрузки ({0})', reply.status));
-    const address = URL.createObjectURL(await reply.blob());
+    const address = URL.createObjectURL(await fetchAttachment(a, { download: true }));
     const link = h('a', { href: address, download: a.name, hidden: true });
     document.body.append(link);
     link.click();

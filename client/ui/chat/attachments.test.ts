@@ -20,6 +20,15 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+/** The picture view, whose module loads on first use. */
+function shownView(): Promise<Element> {
+  return vi.waitFor(() => {
+    const shown = document.querySelector('.lightbox-modal');
+    if (!shown) throw new Error('no picture view yet');
+    return shown;
+  });
+}
+
 describe('message files', () => {
   it('draws a picture tile, a video player and a file card with its size', () => {
     const el = renderAttachments([picture, clip, doc])!;
@@ -62,18 +71,71 @@ describe('message files', () => {
     vi.unstubAllGlobals();
   });
 
-  it('opens the picture view on a tile click with no button that hands the address out', async () => {
+  it('opens the picture view, whose open button waits for the bytes and opens them from a local address', async () => {
+    let answer: (reply: Response) => void = () => {};
+    const fetched = vi.fn(() => new Promise<Response>((done) => (answer = done)));
+    vi.stubGlobal('fetch', fetched);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://chat.test/picture');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     const el = renderAttachments([picture])!;
     document.body.append(el);
     el.querySelector<HTMLElement>('.att-media')!.click();
-    // the view's module loads on first use
-    const view = await vi.waitFor(() => {
-      const shown = document.querySelector('.lightbox-modal');
-      if (!shown) throw new Error('no picture view yet');
-      return shown;
-    });
+    const view = await shownView();
     expect(view.querySelector('.lightbox-name')!.textContent).toBe('cat.png • 2.0 KB');
-    expect([...view.querySelectorAll('button')].map((b) => b.textContent)).toEqual(expect.arrayContaining(['Download', 'Close']));
-    expect(view.textContent).not.toContain('Open in browser');
+    expect([...view.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Download', 'Open in browser', 'Close']);
+    const open = view.querySelector<HTMLButtonElement>('.lightbox-open')!;
+    // a press before the bytes are in does nothing
+    expect(open.disabled).toBe(true);
+    open.click();
+    expect(opened).not.toHaveBeenCalled();
+
+    const [address, init] = fetched.mock.calls[0] as unknown as [string, RequestInit];
+    expect(address).not.toContain(TOKEN);
+    expect((init.headers as Record<string, string>).Authorization).toBe(`Bearer ${TOKEN}`);
+    // a server that answers with a page still gives a picture, never a document of this origin
+    answer(new Response(new Blob(['<script>1</script>'], { type: 'text/html' }), { status: 200 }));
+    await vi.waitFor(() => expect(open.disabled).toBe(false));
+    expect((made.mock.calls[0]![0] as Blob).type).toBe('image/png');
+    open.click();
+    expect(opened.mock.calls.map((c) => c[0])).toEqual(['blob:http://chat.test/picture']);
+
+    view.querySelector<HTMLButtonElement>('.lightbox-bar button:last-child')!.click();
+    expect(revoked.mock.calls.map((c) => c[0])).toEqual(['blob:http://chat.test/picture']);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['the server refuses the file', () => Promise.resolve(new Response('', { status: 404 }))],
+    ['there is no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('drops the open button when %s', async (_case, reply) => {
+    vi.stubGlobal('fetch', vi.fn(reply));
+    const el = renderAttachments([picture])!;
+    document.body.append(el);
+    el.querySelector<HTMLElement>('.att-media')!.click();
+    const view = await shownView();
+    await vi.waitFor(() => expect(view.querySelector('.lightbox-open')).toBeNull());
+    expect([...view.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Download', 'Close']);
+    vi.unstubAllGlobals();
+  });
+
+  it('cancels the fetch and makes no local address when the view closes first', async () => {
+    let signal: AbortSignal | undefined;
+    let answer: (reply: Response) => void = () => {};
+    vi.stubGlobal('fetch', vi.fn((_address: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>((done) => (answer = done));
+    }));
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const el = renderAttachments([picture])!;
+    document.body.append(el);
+    el.querySelector<HTMLElement>('.att-media')!.click();
+    const view = await shownView();
+    view.querySelector<HTMLButtonElement>('.lightbox-bar button:last-child')!.click();
+    expect(signal?.aborted).toBe(true);
+    answer(new Response(new Blob(['png']), { status: 200 }));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(made).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 });
