@@ -4,7 +4,8 @@
 // avatar editor's crop and upload as a 256 × 256 WebP.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
+import { openApp, pngPicture, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
+import { backgroundPosition, backgroundSize, splitTopLevel } from './css-values';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -352,6 +353,86 @@ describe('the look tab', () => {
     }
     expect(uploads).toEqual(['panel', 'banner']);
     await page.context().close();
+  });
+
+  it('shows another page each of three saves of one part, and a moved panel picture at its new place', async () => {
+    const n = ++seq;
+    const owner = server.control.seedUser({ login: `cab${n}`, username: `Cabby${n}`, password: 'secret-1', language: 'en' });
+    const viewer = server.control.seedUser({ login: `cabv${n}`, username: `Watcher${n}`, password: 'secret-1', language: 'en' });
+    server.control.seedServer({ ownerId: owner.user.id, memberIds: [viewer.user.id], name: 'Den', channels: [{ type: 'text', name: 'chat' }] });
+    const open = async (token: string) => openApp(await signedInContext(browser, token, { viewport: { width: 1280, height: 800 } }), server);
+    const page = await open(owner.token);
+    const other = await open(viewer.token);
+    const row = `.member[data-user-id="${owner.user.id}"]`;
+    await other.waitForSelector(row);
+    /** What the viewer's member row shows of the owner's decoration; the panel picture's place as read values. */
+    const seen = () => other.locator(row).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        neon: !!el.querySelector('.name.nick-fx-neon'),
+        panel: el.classList.contains('has-panel-banner'),
+        frame: !!el.querySelector('.has-frame'),
+        position: style.backgroundPosition,
+        size: style.backgroundSize,
+      };
+    });
+    /** The panel picture's place in the viewer's row: the last background layer is the picture. */
+    const place = async () => {
+      const { position, size } = await seen();
+      return { position: backgroundPosition(splitTopLevel(position, ',').at(-1)!), size: backgroundSize(splitTopLevel(size, ',').at(-1)!) };
+    };
+    const save = async () => {
+      const before = patches(owner.user.id).length;
+      await page.locator(`${cabinet} .modal-actions button`, { hasText: 'Save' }).click();
+      await page.waitForSelector('.toast:has-text("Profile saved")');
+      expect(patches(owner.user.id)).toHaveLength(before + 1);
+    };
+
+    await openCabinet(page);
+    await tab(page, 'Appearance');
+    // 1: the nick effect alone
+    await page.locator(`${cabinet} .nick-option:has(.nick-option-label:text-is("Neon"))`).click();
+    await save();
+    expect(patches(owner.user.id).at(-1)).toEqual({ nameStyle: expect.objectContaining({ effect: 'neon' }) });
+    await other.waitForFunction((sel) => !!document.querySelector(`${sel} .name.nick-fx-neon`), row);
+
+    // 2: a panel picture alone, 10 : 1, so that it has room to move sideways
+    await page.locator(`${cabinet} .look-image input[type="file"]`).nth(1).setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: pngPicture(900, 90, (x) => [Math.round((x * 255) / 899), 80, 255 - Math.round((x * 255) / 899)]) });
+    await page.waitForSelector('.toast.success:has-text("Panel banner updated")');
+    await other.waitForSelector(`${row}.has-panel-banner`);
+    expect(await seen()).toMatchObject({ neon: true, panel: true, frame: false });
+    expect(await place()).toEqual({ position: backgroundPosition('50% 50%'), size: 'cover' });
+
+    // the position window opened for the new picture: zoom in, drag, save
+    const frame = page.locator('.image-pos-frame');
+    await frame.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+    const box = (await frame.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - box.width / 5, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await page.locator('.modal:has(.image-pos-frame) .modal-actions button', { hasText: 'Save' }).click();
+    await page.waitForSelector('.toast.success:has-text("Picture position saved")');
+    const pos = patches(owner.user.id).at(-1)!.imagePos as { panel: { x: number; y: number; zoom: number; ar: number } };
+    expect(pos.panel).toMatchObject({ y: 50, zoom: 1.08, ar: 10 });
+    expect(pos.panel.x).toBeGreaterThan(55);
+    const moved = { position: backgroundPosition(`${pos.panel.x}% 50%`), size: backgroundSize(`${Math.round(1.08 * 100 * (10 / 4) * 100) / 100}% auto`) };
+    await expect.poll(place).toEqual(moved);
+    expect(await seen()).toMatchObject({ neon: true, panel: true });
+
+    // 3: a frame alone
+    const frameId = await page.locator(`${cabinet} .frame-option:not(.custom)[data-frame]:not([data-frame=""])`).first().getAttribute('data-frame');
+    await page.locator(`${cabinet} .frame-option[data-frame="${frameId}"]`).first().click();
+    await save();
+    expect(patches(owner.user.id).at(-1)).toEqual({ frame: frameId });
+    await other.waitForSelector(`${row} .has-frame`);
+    expect(await seen()).toMatchObject({ neon: true, panel: true, frame: true });
+    expect(await place()).toEqual(moved);
+    if (SHOTS) await other.locator(row).screenshot({ path: `${SHOTS}/cabinet-partial-saves-row.png` });
+    await page.context().close();
+    await other.context().close();
   });
 
   it('offers every built-in frame before the custom one, whose builder shows only while it is chosen', async () => {

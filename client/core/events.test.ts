@@ -13,7 +13,7 @@ import { ALL_TOPICS, applyInit, dataHandlers, setCelebration } from './events';
 import {
   ANNA, BORIS, BOT, DM_ANNA, DM_BORIS, ME, S1, S1_TEXT, S1_TEXT2, S1_VOICE, S2, S2_TEXT, S2_VOICE, makeInit, makeMessage, makeServer, user,
 } from './init-fixture';
-import type { InitSnapshot, Message, MessageCache } from './types';
+import type { Decor, InitSnapshot, Message, MessageCache } from './types';
 
 // the celebration is the screens'; here a stand-in counts the bursts
 const confetti = vi.fn();
@@ -273,17 +273,63 @@ describe('typing and presence', () => {
 });
 
 describe('user:updated', () => {
-  it.each([
-    ['only frame clears panel, name style and badges', { frame: 'fire' }, { frame: 'fire', panel: null, name: null }],
-    ['none of the decoration keys leaves it untouched', { bio: 'hi' }, { frame: 'stars', panel: null, name: null }],
-    ['frame "custom" without frameStyle stores the style as none', { frame: 'custom' }, { frame: 'custom', panel: null, name: null, frameStyle: null }],
-    ['empty decoration keys remove the entry', { frame: '', panelImage: null, badges: [] }, undefined],
-    ['positions only for slots with a picture, scenes only when set',
-      { panelImage: 'p.webp', imagePos: { panel: { x: 1 }, call: { x: 2 } }, scenes: { panel: null, call: 'rain' } },
-      { frame: null, panel: 'p.webp', name: null, imagePos: { panel: { x: 1 } }, scenes: { call: 'rain' } }],
-  ])('%s', (_name, patch, decor) => {
+  const NEON = { effect: 'neon', color: '#ff2bd6' };
+  const BADGE = { id: 1, shape: 'star', color: '#facc15', caption: 'Helper' };
+  const RING = { shape: 'ring', effect: 'pulse' };
+  /** Anna as she looks before each event: every part of the decoration set. */
+  const FULL: Decor = {
+    frame: 'stars', panel: 'p.webp', name: NEON, call: 'c.webp',
+    imagePos: { panel: { x: 10, y: 20, zoom: 2, ar: 5 }, call: { x: 30, y: 40, zoom: 1.5, ar: 2 } },
+    scenes: { panel: 'aurora' }, badges: [BADGE],
+  };
+  const CUSTOM: Decor = { frame: 'custom', panel: null, name: null, frameStyle: RING };
+
+  it.each<[string, Decor | undefined, Record<string, unknown>, Decor | undefined]>([
+    ['only frame replaces the frame and keeps everything else', FULL, { frame: 'fire' }, { ...FULL, frame: 'fire' }],
+    ['only a panel picture keeps the nick style, frame and badges', FULL, { panelImage: 'new.gif' }, { ...FULL, panel: 'new.gif' }],
+    ['only a nick style keeps the pictures and their positions', FULL, { nameStyle: { effect: 'glitch' } }, { ...FULL, name: { effect: 'glitch' } }],
+    ['a moved picture takes its new position, and a slot without a position goes back to the default', FULL,
+      { imagePos: { panel: { x: 70, y: 5, zoom: 3, ar: 5 }, banner: { x: 1 } } },
+      { ...FULL, imagePos: { panel: { x: 70, y: 5, zoom: 3, ar: 5 } } }],
+    ['positions only for slots that have a picture', { frame: null, panel: 'p.webp', name: null },
+      { imagePos: { panel: { x: 1 }, call: { x: 2 } } },
+      { frame: null, panel: 'p.webp', name: null, imagePos: { panel: { x: 1 } } }],
+    ['a removed picture takes its position with it', FULL, { callImage: null },
+      { frame: 'stars', panel: 'p.webp', name: NEON, imagePos: { panel: FULL.imagePos!.panel }, scenes: { panel: 'aurora' }, badges: [BADGE] }],
+    ['scenes are replaced by the record carried, keeping only those set', FULL, { scenes: { panel: null, call: 'rain' } }, { ...FULL, scenes: { call: 'rain' } }],
+    ['an empty badge list clears the badges', FULL, { badges: [] },
+      { frame: 'stars', panel: 'p.webp', name: NEON, call: 'c.webp', imagePos: FULL.imagePos, scenes: { panel: 'aurora' } }],
+    ['none of the decoration keys leaves it untouched', FULL, { bio: 'hi' }, FULL],
+    ['a frame other than "custom" drops the frame style', CUSTOM, { frame: 'fire' }, { frame: 'fire', panel: null, name: null }],
+    ['frame "custom" without frameStyle on a person without one stores the style as none', undefined, { frame: 'custom' },
+      { frame: 'custom', panel: null, name: null, frameStyle: null }],
+    ['only a frame style restyles the custom frame', { ...CUSTOM, name: NEON }, { frameStyle: { shape: 'star' } },
+      { frame: 'custom', panel: null, name: NEON, frameStyle: { shape: 'star' } }],
+    ['a nick style keeps the custom frame and its style', CUSTOM, { nameStyle: NEON }, { ...CUSTOM, name: NEON }],
+    ['empty values of every part that is set remove the entry', { frame: 'stars', panel: 'p.webp', name: null, badges: [BADGE] },
+      { frame: '', panelImage: null, badges: [] }, undefined],
+    ['the first decoration of a person without one', undefined, { panelImage: 'p.webp', imagePos: { panel: { x: 1 } } },
+      { frame: null, panel: 'p.webp', name: null, imagePos: { panel: { x: 1 } } }],
+  ])('%s', (_name, held, patch, decor) => {
+    if (held) state.decor.set(ANNA, held);
+    else state.decor.delete(ANNA);
     fire('user:updated', { id: ANNA, username: 'anna', ...patch });
     expect(state.decor.get(ANNA)).toEqual(decor);
+  });
+
+  it('three partial saves in a row add up', () => {
+    for (const patch of [{ nameStyle: NEON }, { panelImage: 'p.webp' }, { frame: 'custom', frameStyle: RING }, { imagePos: { panel: { x: 5, y: 6 } } }]) {
+      fire('user:updated', { id: ANNA, username: 'anna', ...patch });
+    }
+    expect(state.decor.get(ANNA)).toEqual({ frame: 'custom', frameStyle: RING, panel: 'p.webp', name: NEON, imagePos: { panel: { x: 5, y: 6 } } });
+  });
+
+  it('a changed decoration is a new record, so kept rows see the change', () => {
+    state.decor.set(ANNA, FULL);
+    fire('user:updated', { id: ANNA, username: 'anna', imagePos: { ...FULL.imagePos, panel: { x: 0, y: 0 } } });
+    const after = state.decor.get(ANNA)!;
+    expect(after).not.toBe(FULL);
+    expect(FULL.imagePos!.panel).toEqual({ x: 10, y: 20, zoom: 2, ar: 5 });
   });
 
   it('gives the new name to every record of the user and asks for a full redraw', () => {

@@ -245,7 +245,13 @@ export function onUserAvatar({ userId, avatar }: { userId: Id; avatar?: string |
   notify(['avatars', 'me', 'servers', 'dms', 'friends', 'voice', 'presence']);
 }
 
-const DECOR_KEYS = ['frame', 'panelImage', 'nameStyle', 'badges', 'callImage', 'scenes'] as const;
+// A profile event may carry only the fields that changed, so the decoration
+// is merged: a key that is present replaces that part (an empty value clears
+// it), an absent key keeps what the person had. Positions count only for a
+// slot that has a picture, the custom frame's style only while the frame is
+// "custom". The merged record is always a new object, since kept rows tell a
+// changed decoration by its identity.
+const DECOR_KEYS = ['frame', 'frameStyle', 'panelImage', 'nameStyle', 'badges', 'callImage', 'imagePos', 'scenes'] as const;
 
 function filled<T>(value: T | null | undefined | ''): value is T {
   if (value === null || value === undefined || value === '') return false;
@@ -253,24 +259,38 @@ function filled<T>(value: T | null | undefined | ''): value is T {
   return true;
 }
 
-/** The decoration a profile payload describes, or null when it has none. */
-export function decorFromProfile(p: Profile): Decor | null {
+/** The set `panel` and `call` entries of a slot record, or undefined when none is. */
+function slotEntries<T>(record: { panel?: T | null; call?: T | null } | null | undefined): { panel?: T; call?: T } | undefined {
+  const out: { panel?: T; call?: T } = {};
+  const panel = record?.panel;
+  const call = record?.call;
+  if (filled(panel)) out.panel = panel;
+  if (filled(call)) out.call = call;
+  return out.panel !== undefined || out.call !== undefined ? out : undefined;
+}
+
+/** The person's decoration after a profile event, from the decoration held and the fields the event carries; null when nothing is left. */
+export function mergeDecor(held: Decor | undefined, p: Profile): Decor | null {
+  const has = (key: (typeof DECOR_KEYS)[number]): boolean => key in p;
   const decor: Decor = {
-    frame: filled(p.frame) ? p.frame : null,
-    panel: filled(p.panelImage) ? p.panelImage : null,
-    name: filled(p.nameStyle) ? p.nameStyle : null,
+    frame: has('frame') ? (filled(p.frame) ? p.frame : null) : (held?.frame ?? null),
+    panel: has('panelImage') ? (filled(p.panelImage) ? p.panelImage : null) : (held?.panel ?? null),
+    name: has('nameStyle') ? (filled(p.nameStyle) ? p.nameStyle : null) : (held?.name ?? null),
   };
-  if (filled(p.callImage)) decor.call = p.callImage;
+  const call = has('callImage') ? (filled(p.callImage) ? p.callImage : undefined) : held?.call;
+  if (call) decor.call = call;
+  const positions = has('imagePos') ? slotEntries(p.imagePos) : held?.imagePos;
   const imagePos: NonNullable<Decor['imagePos']> = {};
-  if (decor.panel && filled(p.imagePos?.panel)) imagePos.panel = p.imagePos.panel;
-  if (decor.call && filled(p.imagePos?.call)) imagePos.call = p.imagePos.call;
+  if (decor.panel && positions?.panel) imagePos.panel = positions.panel;
+  if (decor.call && positions?.call) imagePos.call = positions.call;
   if (imagePos.panel || imagePos.call) decor.imagePos = imagePos;
-  const scenes: NonNullable<Decor['scenes']> = {};
-  if (filled(p.scenes?.panel)) scenes.panel = p.scenes.panel;
-  if (filled(p.scenes?.call)) scenes.call = p.scenes.call;
-  if (scenes.panel || scenes.call) decor.scenes = scenes;
-  if (decor.frame === 'custom') decor.frameStyle = filled(p.frameStyle) ? p.frameStyle : null;
-  if (Array.isArray(p.badges) && p.badges.length > 0) decor.badges = p.badges;
+  const scenes = has('scenes') ? slotEntries(p.scenes) : held?.scenes && { ...held.scenes };
+  if (scenes) decor.scenes = scenes;
+  if (decor.frame === 'custom') {
+    decor.frameStyle = has('frameStyle') ? (filled(p.frameStyle) ? p.frameStyle : null) : (held?.frameStyle ?? null);
+  }
+  const badges = has('badges') ? p.badges : held?.badges;
+  if (Array.isArray(badges) && badges.length > 0) decor.badges = badges;
   const any = decor.frame || decor.panel || decor.name || decor.badges || decor.call || decor.scenes;
   return any ? decor : null;
 }
@@ -299,7 +319,7 @@ function renameEverywhere(id: Id, username: string): void {
 
 export function onUserUpdated(profile: Profile): void {
   if (DECOR_KEYS.some((key) => key in profile)) {
-    const decor = decorFromProfile(profile);
+    const decor = mergeDecor(state.decor.get(profile.id), profile);
     if (decor) state.decor.set(profile.id, decor);
     else state.decor.delete(profile.id);
   }

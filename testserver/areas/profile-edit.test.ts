@@ -48,6 +48,27 @@ describe('profile patches', () => {
     await ask(socket, 'user:update-profile', { scenes: { panel: 'mist' } });
     expect(extra.panelImage).toBeNull();
     expect(extra.scenes).toEqual({ panel: 'mist' });
+    expect(updates.at(-1)).toEqual({ id: user.id, username: 'New_Nick', scenes: { panel: 'mist' }, panelImage: null });
+  });
+
+  it('tells only the changed fields, a slot record whole with the other slots as they were', async () => {
+    const { user, token } = seed();
+    const { socket } = await connect(token);
+    const updates: unknown[] = [];
+    socket.on('user:updated', (p: unknown) => updates.push(p));
+    const call = { x: 10, y: 20, zoom: 2, ar: 1.5 };
+    const panel = { x: 70, y: 30, zoom: 1.5, ar: 5 };
+    await ask(socket, 'user:update-profile', { nameStyle: { effect: 'neon' } });
+    await ask(socket, 'user:update-profile', { imagePos: { call } });
+    await ask(socket, 'user:update-profile', { imagePos: { panel } });
+    await ask(socket, 'user:update-profile', { imagePos: { call: null } });
+    const base = { id: user.id, username: user.username };
+    expect(updates).toEqual([
+      { ...base, nameStyle: { effect: 'neon' } },
+      { ...base, imagePos: { call } },
+      { ...base, imagePos: { call, panel } },
+      { ...base, imagePos: { panel } },
+    ]);
   });
 });
 
