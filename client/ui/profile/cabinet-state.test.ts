@@ -44,6 +44,7 @@ describe('the save patch', () => {
     ['the theme switched off', { theme: { primary: '#111111', accent: null, dir: 'v', balance: 50, animate: false } }, (w) => (w.look.mode = 'none'), { theme: null }],
     ['a catalogue frame', {}, (w) => (w.frame = 'neon'), { frame: 'neon' }],
     ['the custom frame with changed settings', { frame: 'custom', frameStyle: { shape: 'ring' } }, (w) => (w.customFrame = { shape: 'star' }), { frame: 'custom', frameStyle: { shape: 'star' } }],
+    ['back to the custom frame from another, its style unchanged', { frame: 'neon', frameStyle: { shape: 'ring' } }, (w) => (w.frame = 'custom'), { frame: 'custom', frameStyle: { shape: 'ring' } }],
     ['another frame and back to the unchanged custom one', { frame: 'custom', frameStyle: { shape: 'ring' } }, (w) => { w.frame = 'neon'; w.frame = 'custom'; }, {}],
     ['the nick style reset', { nameStyle: { effect: 'neon', color: '#ff2bd6' } }, (w) => (w.nick = { effect: null, color: null, color2: null, font: null }), { nameStyle: null }],
     ['a saved nick style with missing parts, unchanged', { nameStyle: { effect: 'neon', color: '#ff2bd6' } }, () => {}, {}],

@@ -182,7 +182,8 @@ export function buildPatch(me: Me, w: WorkingState): Record<string, unknown> {
   const theme = themeOfLook(w.look);
   if (!sameValue(theme, me.theme ?? null)) patch.theme = theme;
   if (w.frame !== (me.frame ?? null)) patch.frame = w.frame;
-  if (w.frame === 'custom' && !sameValue(w.customFrame, me.frameStyle ?? null)) {
+  // a change to the custom frame carries its style: others dropped it with the last other frame
+  if (w.frame === 'custom' && (me.frame !== 'custom' || !sameValue(w.customFrame, me.frameStyle ?? null))) {
     patch.frame = w.frame;
     patch.frameStyle = { ...w.customFrame };
   }
