@@ -152,6 +152,10 @@ describe('the personal cabinet', () => {
     ]);
     await openCabinet(page);
     await tab(page, 'Account');
+    // the permanent ID shows in the shared ID badge
+    const publicId = server.control.model.users.get(userId)!.publicId;
+    expect(await page.textContent(`${cabinet} .cabinet-account .id-badge .id-badge-text`)).toBe(`ID: ${publicId}`);
+    expect(await page.isVisible(`${cabinet} .cabinet-account .id-badge .id-badge-copy`)).toBe(true);
     await page.click(`${cabinet} .danger-zone button`);
     const form = '.account-delete-form';
     await page.waitForSelector(form);
@@ -161,6 +165,9 @@ describe('the personal cabinet', () => {
       'Your server “Guild” will pass to a random member with the highest role “Elder”: Bo, Cy.',
       'Your server “Pub” will pass to a random member: nobody has a role.',
     ]);
+    // the password field has the focus, also once the window's own deferred focus has run
+    await page.waitForTimeout(100);
+    expect(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), `${form} input[type="password"]`)).toBe(true);
     const button = page.locator(`${form} button:has-text("Delete forever")`);
     expect(await button.isDisabled()).toBe(true);
     await page.locator(`${form} label.checkbox`, { hasText: 'I understand' }).locator('input').check();
@@ -175,8 +182,15 @@ describe('the personal cabinet', () => {
     await page.fill(`${form} input[type="password"]`, 'secret-1');
     await button.click();
     await waitForScreen(page, 'login');
-    await page.waitForSelector(':text("The account was deleted.")');
+    await page.waitForSelector('.login-notice:text("The account was deleted.")');
     expect(server.control.deletedAccounts()).toEqual([{ userId, deleteMessages: false }]);
+    // no window of the deleted account is left: the notice is what is on top where it stands
+    expect(await page.locator('#modal-root > *').count()).toBe(0);
+    expect(await page.$eval('.login-notice', (notice) => {
+      const box = notice.getBoundingClientRect();
+      return notice.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    })).toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/cabinet-deleted-1280.png` });
     server.control.setDeletePlans([]);
     await page.context().close();
   });

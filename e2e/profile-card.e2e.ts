@@ -252,6 +252,57 @@ describe('the full profile and its wall', () => {
     await page.context().close();
   });
 
+  it.each(['card', 'full profile', 'cabinet'] as const)('stops a music clip started from the %s when it closes', async (holder) => {
+    const me = account('Me');
+    const singer = holder === 'cabinet' ? me : account('Singer');
+    const music = { source: 'audius' as const, id: 'cat-1', stream: `${server.url}/api/catalog/stream/cat-1`, start: 0, length: 15, title: 'Northern Lights', artist: 'Aurora Field' };
+    server.control.model.users.get(singer.user.id)!.music = music;
+    // every clip element the page makes, with the address it played
+    const page = await openApp(await signedInContext(browser, me.token, { viewport: { width: 1280, height: 800 } }), server, (p) =>
+      p.addInitScript(() => {
+        const Real = window.Audio;
+        const made: (HTMLAudioElement & { playedFrom?: string })[] = [];
+        (window as any).__clips = made;
+        const Tracked = function (src?: string) {
+          const el = new Real(src) as HTMLAudioElement & { playedFrom?: string };
+          el.addEventListener('playing', () => (el.playedFrom = el.currentSrc));
+          made.push(el);
+          return el;
+        } as unknown as typeof Audio;
+        Tracked.prototype = Real.prototype;
+        window.Audio = Tracked;
+      }),
+    );
+    await page.evaluate(() => (window as any).zorvDebug.profile());
+    const clips = () =>
+      page.evaluate(() => ((window as any).__clips as (HTMLAudioElement & { playedFrom?: string })[]).filter((el) => el.playedFrom?.includes('/api/catalog/stream/')).map((el) => el.paused));
+
+    let play: string;
+    let close: () => Promise<unknown>;
+    if (holder === 'card') {
+      await card(page, 100, 100, singer.user.id);
+      play = '.profile-pop .pm-play';
+      close = () => page.keyboard.press('Escape');
+    } else if (holder === 'full profile') {
+      await full(page, singer.user.id);
+      play = '.profile-full .pm-play';
+      close = () => page.click('.modal.profile-modal .profile-close');
+    } else {
+      // the own record learns its music from the server's profile event
+      server.control.updateUser(me.user.id, { music } as never);
+      await page.click('#user-panel .user-panel-me');
+      await page.locator('.menu-item', { hasText: 'My profile' }).click();
+      play = '.modal.profile-editor-modal .cabinet-music .pm-play';
+      close = () => page.locator('.modal.profile-editor-modal .modal-actions button', { hasText: 'Close' }).click();
+    }
+    await page.click(play);
+    await expect.poll(clips, { timeout: 5000 }).toEqual([false]);
+    await close();
+    await page.waitForSelector(play, { state: 'detached' });
+    await expect.poll(clips, { timeout: 1000 }).toEqual([true]);
+    await page.context().close();
+  });
+
   it('ignores a second ask for the person still loading and lets a later person win', async () => {
     const [me, slow, quick] = [account('Me'), account('Slow'), account('Quick')];
     server.control.holdReply('user:profile', 600, slow.user.id);

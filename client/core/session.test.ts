@@ -688,6 +688,34 @@ describe('account actions', () => {
     expect(loginNotice()).toBe('The account was deleted.');
   });
 
+  it.each([
+    ['logout', (a: Actions) => a.logout()],
+    ['accountDeleted', (a: Actions) => a.accountDeleted!()],
+    ['addAccount', (a: Actions) => a.addAccount!()],
+    ['switchAccount', (a: Actions) => a.switchAccount!({ id: 7, serverUrl: SERVER, login: 'seven', username: 'seven', avatar: null, token: 'tok-7' } as SavedAccount)],
+    ['an expired session', () => fire('connect_error', { message: 'UNAUTHORIZED' })],
+  ] as const)('%s closes every window of the account left, the locked ones too, and its open menu', async (_name, end) => {
+    const { st } = await load();
+    init();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":true}')));
+    const { openModal } = await import('../ui/toolkit/modal');
+    const { showContextMenu } = await import('../ui/toolkit/menu');
+    const closed: string[] = [];
+    openModal('cabinet', { onClose: () => closed.push('cabinet') });
+    openModal('deletion', { onClose: () => closed.push('deletion') });
+    openModal('terms', { locked: true, onClose: () => closed.push('terms') });
+    showContextMenu(10, 10, [{ label: 'item', onClick: () => {} }]);
+    expect(document.querySelector('#menu-root .context-menu')).not.toBeNull();
+    let leftWhileOpen = false;
+    st.subscribe('session-end', () => (leftWhileOpen = !!document.querySelector('#modal-root .modal-backdrop')));
+    await end(st.actions);
+    expect(closed).toEqual(['terms', 'deletion', 'cabinet']);
+    expect(document.querySelectorAll('#modal-root .modal-backdrop')).toHaveLength(0);
+    expect(document.querySelector('#menu-root .context-menu')).toBeNull();
+    // gone before the rest of the page hears that the session ended
+    expect(leftWhileOpen).toBe(false);
+  });
+
   it('leaveSession keeps the screen and the device token', async () => {
     const { session, st, settings } = await load();
     init();

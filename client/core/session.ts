@@ -19,6 +19,8 @@ import { checkForUpdates, checkShellUpdate } from './updates';
 import type { InitSnapshot, Me, SavedAccount } from './types';
 import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
 import { banText, ipBanText, type BanRecord } from '../ui/toolkit/format';
+import { closeContextMenu } from '../ui/toolkit/menu';
+import { closeAllModals } from '../ui/toolkit/modal';
 
 /** What the sign-in screen reports when someone signed in or registered. */
 export interface LoginSuccess {
@@ -227,6 +229,10 @@ function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
 }
 
 export function leaveSession(): void {
+  // nothing of the account left stays on screen: its windows close while it
+  // is still the account in force, so what they do on closing goes to it
+  closeContextMenu();
+  closeAllModals();
   leaveAccount();
   disconnectSocket();
   state.token = null;

@@ -9,6 +9,7 @@ import { actions, state } from '../../core/state';
 import type { UserRef } from '../../core/types';
 import { h } from '../toolkit/dom';
 import { forgotPasswordBlock } from './forgot-password';
+import { idBadge } from './id-badge';
 import { icon } from '../toolkit/icons';
 import { openModal } from '../toolkit/modal';
 import { toast } from '../toolkit/toast';
@@ -145,7 +146,7 @@ export async function openAccountDeletion(): Promise<void> {
 export function accountTab(): HTMLElement {
   const me = state.me;
   const login = typeof me?.login === 'string' && me.login ? me.login : '—';
-  const publicId = typeof me?.publicId === 'string' && me.publicId ? me.publicId : '—';
+  const publicId = typeof me?.publicId === 'string' && me.publicId ? me.publicId : null;
   const deleteButton = h('button', { type: 'button', class: 'btn btn-danger btn-sm' }, t('Удалить аккаунт'));
   deleteButton.addEventListener('click', async () => {
     deleteButton.disabled = true;
@@ -173,7 +174,7 @@ export function accountTab(): HTMLElement {
         'div',
         { class: 'field' },
         h('div', { class: 'field-label' }, t('Твой постоянный ID')),
-        h('span', { class: 'id-badge' }, publicId === '—' ? publicId : `#${publicId}`),
+        publicId ? idBadge(publicId) : h('span', { class: 'cabinet-no-id' }, '—'),
         h('div', { class: 'field-hint' }, t('ID выдаётся при регистрации и никогда не меняется. Ник может совпадать с чужим, а ID — нет: по нему тебя добавляют в друзья.')),
       ),
     ),

@@ -121,10 +121,29 @@ describe('the personal cabinet', () => {
     expect(current!.value).toBe('');
   });
 
-  it('shows the login and the ID, or a dash when the record has none', () => {
+  it('shows the login and the ID in the ID badge that copies it, or dashes when the record has neither', async () => {
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    openProfileEditor('account');
+    const idField = [...document.querySelectorAll('.cabinet-account .field')].find((f) => f.querySelector('.field-label')!.textContent === 'Your permanent ID')!;
+    const badge = idField.querySelector<HTMLElement>('.id-badge')!;
+    expect(q('.cabinet-login-text').textContent).toBe('owl');
+    expect(badge.querySelector('.id-badge-text')!.textContent).toBe('ID: AB12');
+    expect(badge.dataset.tip).toBe('Permanent ID — people use it to add you as a friend');
+    const copy = badge.querySelector<HTMLButtonElement>('.id-badge-copy')!;
+    expect(copy.dataset.tip).toBe('Copy ID');
+    copy.click();
+    await flush();
+    expect(writeText).toHaveBeenCalledWith('AB12');
+    expect(toast).toHaveBeenCalledWith('ID copied', 'success');
+    vi.unstubAllGlobals();
+
+    document.body.replaceChildren();
     state.me = { id: 1, username: 'Owl' } as Me;
     openProfileEditor('account');
-    expect([...document.querySelectorAll('.cabinet-login-text, .id-badge')].map((el) => el.textContent)).toEqual(['—', '—']);
+    expect(q('.cabinet-login-text').textContent).toBe('—');
+    expect(document.querySelector('.cabinet-account .id-badge')).toBeNull();
+    expect(q('.cabinet-no-id').textContent).toBe('—');
   });
 });
 
@@ -143,6 +162,8 @@ describe('the account deletion window', () => {
     const [wipe, understand] = [...document.querySelectorAll<HTMLInputElement>('.account-delete-form input[type="checkbox"]')];
     const password = q<HTMLInputElement>('.account-delete-form input[type="password"]');
     const button = q<HTMLButtonElement>('.account-delete-form .btn-danger');
+    // the field keeps the focus once the window's own deferred focus has run
+    await flush();
     expect(document.activeElement).toBe(password);
     const states: boolean[] = [];
     understand!.checked = true;

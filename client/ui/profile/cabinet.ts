@@ -20,7 +20,7 @@ import { avatar, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal } from '../toolkit/modal';
 import { profileCard, showFullProfile } from './profile-card';
-import { profileMusicPlayer, openProfileMusicEditor, removeMyProfileMusic, type ProfileMusic } from '../sound/profile-music';
+import { profileMusicPlayer, openProfileMusicEditor, removeMyProfileMusic, stopClipIn, type ProfileMusic } from '../sound/profile-music';
 import { bindSearchHotkey, settingsSearch, type SearchGroup } from '../settings/settings-search';
 import { toast } from '../toolkit/toast';
 
@@ -127,6 +127,8 @@ function profileTab(ctx: CabinetContext): { el: HTMLElement; redrawAvatar: () =>
     const remove = async (): Promise<void> => {
       await removeMyProfileMusic();
     };
+    // the player being replaced takes its clip with it
+    stopClipIn(musicBox);
     fill(
       musicBox,
       music ? profileMusicPlayer(music) : h('div', { class: 'muted' }, t('Музыка не выбрана')),
@@ -268,6 +270,7 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
       wide: true,
       className: 'profile-editor-modal',
       onClose: () => {
+        stopClipIn(modal.element);
         stops.splice(0).forEach((stop) => stop());
         openWindow = null;
       },

@@ -3,9 +3,11 @@
 // uses too. A card is drawn once from a freshly loaded record and never
 // redrawn; the next opening loads again. At most one card exists; a
 // sequence number drops loads overtaken by a newer card or by closing.
+// Closing the card stops a clip started from its music player.
 
-import { profileMusicPlayer, type ProfileMusic } from '../sound/profile-music';
+import { profileMusicPlayer, stopClipIn, type ProfileMusic } from '../sound/profile-music';
 import { t } from '../../core/i18n';
+import { subscribe } from '../../core/state';
 import type { Profile, Role } from '../../core/types';
 import { h, isPhoneLayout } from '../toolkit/dom';
 import { openModal } from '../toolkit/modal';
@@ -32,6 +34,9 @@ export function closeProfileCard(): void {
   closeOpen = null;
   close?.();
 }
+
+// a floating card is no window, so the end of the session takes it down here
+subscribe('session-end', closeProfileCard);
 
 export interface ProfileCardOptions {
   roles?: readonly Role[];
@@ -95,6 +100,7 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
     const modal = openModal(card, {
       className: 'profile-sheet',
       onClose: () => {
+        stopClipIn(card);
         if (closeOpen === closeThis) closeOpen = null;
       },
     });
@@ -123,6 +129,7 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
   }, 0);
   closeThis = () => {
     clearTimeout(arm);
+    stopClipIn(card);
     card.remove();
     document.removeEventListener('mousedown', onPress, true);
     document.removeEventListener('keydown', onKey, true);

@@ -4,7 +4,7 @@
 // inside it, through its own requests. At most one window exists; a loading
 // mark drops a load overtaken by a load for another person.
 
-import { profileMusicPlayer, type ProfileMusic } from '../sound/profile-music';
+import { profileMusicPlayer, stopClipIn, type ProfileMusic } from '../sound/profile-music';
 import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Profile, Role, Server } from '../../core/types';
@@ -103,6 +103,7 @@ export async function showFullProfile(userId: number, actions: ProfileActions = 
     className: 'profile-modal',
     wide: true,
     onClose: () => {
+      stopClipIn(content);
       if (open === shown) open = null;
     },
   });

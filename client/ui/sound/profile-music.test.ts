@@ -11,6 +11,7 @@ import {
   openProfileMusicEditor,
   playClip,
   profileMusicPlayer,
+  stopClipIn,
   uploadLength,
   type ProfileMusic,
 } from './profile-music';
@@ -121,6 +122,85 @@ describe('the mini player', () => {
     stop();
     playClip({ src: 'https://cat.test/s', start: 0, length: 10 })();
     expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('closing what holds a playing mini player', () => {
+  /** An audio element that plays as soon as its metadata is known. */
+  class StandInAudio extends EventTarget {
+    static made: StandInAudio[] = [];
+    paused = true;
+    preload = '';
+    volume = 1;
+    currentTime = 0;
+    duration = 30;
+    ended = false;
+    src = '';
+    constructor() {
+      super();
+      StandInAudio.made.push(this);
+    }
+    play(): Promise<void> {
+      this.paused = false;
+      return Promise.resolve();
+    }
+    pause(): void {
+      this.paused = true;
+    }
+    load(): void {}
+    removeAttribute(name: string): void {
+      if (name === 'src') this.src = '';
+    }
+  }
+
+  beforeEach(() => {
+    StandInAudio.made = [];
+    vi.stubGlobal('Audio', StandInAudio);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const music: ProfileMusic = { source: 'file', file: 'clip.wav', title: 'Song', length: 15 };
+
+  /** A card holding a mini player whose clip is playing, and its audio. */
+  async function playingCard(): Promise<{ card: HTMLElement; player: HTMLElement; audio: StandInAudio }> {
+    const card = document.createElement('div');
+    const player = profileMusicPlayer(music, true)!;
+    card.append(player);
+    document.body.append(card);
+    player.querySelector<HTMLButtonElement>('.pm-play')!.click();
+    const audio = StandInAudio.made.at(-1)!;
+    audio.dispatchEvent(new Event('loadedmetadata'));
+    await flush();
+    expect(audio.paused).toBe(false);
+    return { card, player, audio };
+  }
+
+  it('stops the clip started inside it and puts its button back', async () => {
+    const { card, player, audio } = await playingCard();
+    stopClipIn(card);
+    expect(audio.paused).toBe(true);
+    expect(audio.src).toBe('');
+    expect(player.classList.contains('playing')).toBe(false);
+    expect(player.querySelector<HTMLElement>('.pm-play')!.title).toBe('Play the snippet');
+  });
+
+  it('leaves a clip started elsewhere playing', async () => {
+    const { audio, player } = await playingCard();
+    const other = document.createElement('div');
+    other.append(profileMusicPlayer(music)!);
+    document.body.append(other);
+    stopClipIn(other);
+    expect(audio.paused).toBe(false);
+    expect(player.classList.contains('playing')).toBe(true);
+    // a clip started without a player belongs to nothing that closes
+    stopClipIn(player);
+    const preview = playClip({ src: 'https://cat.test/s', start: 0, length: 10 });
+    const previewAudio = StandInAudio.made.at(-1)!;
+    previewAudio.dispatchEvent(new Event('loadedmetadata'));
+    await flush();
+    stopClipIn(document.body);
+    expect(previewAudio.paused).toBe(false);
+    preview();
   });
 });
 

@@ -5,6 +5,8 @@
 // the removal. A mini player changes only its button, class and bar while a
 // clip plays; the editor draws its body anew when the step or the length
 // changes, keeping the search results and the fields of the other steps.
+// A clip started from a mini player belongs to it: whoever closes the card
+// or window around that player stops the clip with `stopClipIn`.
 
 import { removeProfileMusic, send, uploadProfileMusic } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -54,14 +56,16 @@ export interface ClipOptions {
   length: number;
   onProgress?: (share: number) => void;
   onEnd?: () => void;
+  /** The element the clip was started from; closing what holds it stops the clip. */
+  owner?: Element | null;
 }
 
-let playing: { audio: HTMLAudioElement; stop: () => void } | null = null;
+let playing: { audio: HTMLAudioElement; stop: () => void; owner: Element | null } | null = null;
 
 /** Plays `length` seconds of `src` from `start`; gives the stop operation. One clip plays in the whole page. */
 export function playClip(options: ClipOptions): () => void {
   playing?.stop();
-  const { src, start, length, onProgress, onEnd } = options;
+  const { src, start, length, onProgress, onEnd, owner = null } = options;
   const audio = new Audio();
   audio.preload = 'auto';
   const volume = Math.min(1, 0.8 * getMasterVolume());
@@ -120,13 +124,18 @@ export function playClip(options: ClipOptions): () => void {
   audio.addEventListener('ended', () => stop());
   audio.addEventListener('error', failed);
   audio.src = src;
-  playing = { audio, stop };
+  playing = { audio, stop, owner };
   return stop;
 }
 
 /** Stops the clip that plays, if any. */
 export function stopClip(): void {
   playing?.stop();
+}
+
+/** Stops the clip that plays when it was started from inside `root` (a card or window being closed). */
+export function stopClipIn(root: Node): void {
+  if (playing?.owner && root.contains(playing.owner)) playing.stop();
 }
 
 // ---- addresses and the mini player ----
@@ -197,6 +206,7 @@ export function profileMusicPlayer(music: ProfileMusic | null | undefined, compa
       length: music.length ?? 15,
       onProgress: (share) => (fillBar.style.width = `${(share * 100).toFixed(1)}%`),
       onEnd: idle,
+      owner: row,
     });
   });
   return row;

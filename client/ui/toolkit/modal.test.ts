@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirmDialog, openModal, promptDialog, pushBackLayer, type ModalHandle } from './modal';
+import { closeAllModals, confirmDialog, openModal, promptDialog, pushBackLayer, type ModalHandle } from './modal';
 
 // A page history that behaves like the browser's: steps pile up, and a back
 // step arrives as a "popstate" notification a little later.
@@ -292,6 +292,50 @@ describe('windows', () => {
     await settle();
     const focused = { field, ok, box: element }[expected];
     expect(document.activeElement).toBe(focused);
+  });
+
+  it.each([
+    ['a wide window', false],
+    ['a sheet', true],
+  ])('on %s keep the focus on a field the window focused itself as it opened', async (_name, isPhone) => {
+    phone = isPhone;
+    const own = document.createElement('input');
+    modal([...focusCase().content, own]);
+    own.focus();
+    await settle();
+    expect(document.activeElement).toBe(own);
+    // the box itself holding the focus does not count: the first field still takes it
+    const other = modal(focusCase().content);
+    other.element.focus();
+    await settle();
+    expect(document.activeElement).toBe(other.element.querySelector(isPhone ? '.primary' : 'input'));
+  });
+
+  it('close every window at once, the topmost first and the locked ones too, each onClose once', async () => {
+    phone = true;
+    const order: string[] = [];
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    modal('lower', { onClose: () => order.push('lower') });
+    modal('terms', { locked: true, onClose: () => order.push('terms') });
+    modal('upper', { onClose: () => order.push('upper') });
+    expect(steps).toHaveLength(2);
+    closeAllModals();
+    expect(order).toEqual(['upper', 'terms', 'lower']);
+    expect(openBackdrops()).toHaveLength(0);
+    await settle();
+    expect(backdrops()).toHaveLength(0);
+    // their history steps are taken back, and nothing is left to close
+    expect(steps).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+    closeAllModals();
+    expect(order).toHaveLength(3);
+    // a window opened afterwards is closed by the next call alone
+    const later = modal('later', { onClose: () => order.push('later') });
+    closeAllModals();
+    expect(later.element.parentElement!.parentElement!.classList.contains('closing')).toBe(true);
+    expect(order).toEqual(['upper', 'terms', 'lower', 'later']);
   });
 
   it.each([

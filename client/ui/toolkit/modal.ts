@@ -6,7 +6,8 @@
 // history, so the system Back closes the topmost layer instead of leaving.
 // A window is named by its title, keeps Tab and Shift+Tab inside itself
 // while it is on top, and gives the focus back to the element that had it
-// when the window opened.
+// when the window opened. `closeAllModals` closes every open window at once,
+// locked ones too, for when the session they belong to ends.
 
 import { t } from '../../core/i18n';
 import { h, isPhoneLayout, type Child } from './dom';
@@ -118,6 +119,14 @@ function classes(...names: (string | false | undefined)[]): string {
 // ---------------------------------------------------------------------------
 // Windows
 
+/** The close operations of the open windows, oldest first. */
+const openWindows: (() => void)[] = [];
+
+/** Closes every open window, the topmost first, however it is locked; each one's onClose runs. */
+export function closeAllModals(): void {
+  for (const close of openWindows.slice().reverse()) close();
+}
+
 export function openModal(content: Child, options: ModalOptions = {}): ModalHandle {
   const { onClose, wide = false, className = '', locked = false } = options;
   const sheet = isPhoneLayout();
@@ -149,6 +158,8 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   function close(): void {
     if (closed) return;
     closed = true;
+    const at = openWindows.indexOf(close);
+    if (at >= 0) openWindows.splice(at, 1);
     const letGo = release;
     release = null;
     letGo?.();
@@ -166,6 +177,7 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
     onClose?.();
   }
 
+  openWindows.push(close);
   document.addEventListener('keydown', onKey, true);
   backdrop.addEventListener('mousedown', (e) => {
     if (e.target !== backdrop || locked || closed) return;
@@ -184,6 +196,9 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   const actionSheet = className.split(/\s+/).includes('action-sheet');
   setTimeout(() => {
     if (closed) return;
+    // a window that focused one of its own fields as it opened keeps that focus
+    const held = document.activeElement;
+    if (held && held !== box && box.contains(held)) return;
     // action sheets take no field or button: the box itself takes the focus, so no on-screen keyboard opens
     const target = actionSheet ? null : box.querySelector<HTMLElement>(sheet ? 'button.primary' : 'input, select, textarea, button.primary');
     (target ?? box).focus({ preventScroll: true });
