@@ -37,6 +37,8 @@ const type = (text: string) => {
   input().value = text;
   input().dispatchEvent(new Event('input'));
 };
+/** A tool button of a drawn message, by its label. */
+const tool = (id: number, label: string) => container.querySelector<HTMLElement>(`.message[data-id="${id}"] .msg-tool[aria-label="${label}"]`)!;
 const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Waits for the suggestion panel, whose module loads on the first "@". */
@@ -167,6 +169,55 @@ describe('uploads and sending', () => {
     expect(sent.mock.calls[0]).toEqual(['message:send', { channelId: GENERAL, text: 'files', attachmentIds: [expect.any(String)] }]);
     await settle();
     expect(queueOf(GENERAL).items.map((i) => i.file.name)).toEqual(['late.png']);
+  });
+
+  it('keeps Reply and Edit working in the channel opened while a send waited for its uploads', async () => {
+    state.messages.set(BETA_LOBBY, { list: [message(600, BETA_LOBBY, ME, 'mine in beta'), message(601, BETA_LOBBY, BOB, 'theirs in beta')], hasMore: false, loading: false, loaded: true });
+    mount();
+    queueOf(GENERAL).add([new File(['a'], 'slow.png')]);
+    type('with a file');
+    enter();
+    await settle();
+    mount(BETA_LOBBY);
+    uploads[0]!.finish();
+    await settle();
+    await settle();
+    expect(sent).toHaveBeenLastCalledWith('message:send', { channelId: GENERAL, text: 'with a file', attachmentIds: [expect.any(String)] });
+
+    tool(601, 'Reply').click();
+    const bar = container.querySelector<HTMLElement>('.reply-bar')!;
+    expect(bar.hidden).toBe(false);
+    expect(bar.textContent).toContain('theirs in beta');
+    expect(document.activeElement).toBe(input());
+    tool(600, 'Edit').click();
+    expect(container.querySelector<HTMLTextAreaElement>('.message[data-id="600"] .message-edit textarea')?.value).toBe('mine in beta');
+
+    mount();
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+    type('next');
+    enter();
+    await settle();
+    expect(sent).toHaveBeenLastCalledWith('message:send', { channelId: GENERAL, text: 'next', attachmentIds: [] });
+    // replies live for the page: drop the one of beta
+    mount(BETA_LOBBY);
+    setReply(null);
+  });
+
+  it('puts a refused text back into the view of its channel that was opened again meanwhile', async () => {
+    mount();
+    queueOf(GENERAL).add([new File(['a'], 'slow.png')]);
+    sent.mockRejectedValueOnce(new ApiError('ERROR', 'refused'));
+    type('come back');
+    enter();
+    await settle();
+    mount(BETA_LOBBY);
+    mount();
+    expect(input().value).toBe('');
+    uploads[0]!.finish();
+    await settle();
+    await settle();
+    expect(toast).toHaveBeenCalledWith('Not sent: refused', 'error');
+    expect(input().value).toBe('come back');
   });
 
   it('sends nothing for spaces alone, and a message of only a file', async () => {

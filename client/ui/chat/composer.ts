@@ -2,7 +2,9 @@
 // picks, reply and upload queue; sending with the length limit and typing
 // signals; and the inline editor of an own message. The composer redraws on
 // permission changes (friends, servers), by its own mute timer and during a
-// send; typing only touches the input, never the message list.
+// send; typing only touches the input, never the message list. A send that
+// outlives its view draws nothing of that view and leaves the composer on
+// screen the active one.
 
 import { send, sendQuiet } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -71,6 +73,8 @@ interface ViewState {
   editDraft: string;
   editPicks: Picks;
   dragDepth: number;
+  /** The view was unmounted; work that finishes later leaves the composer alone. */
+  gone: boolean;
 }
 
 const views = new WeakMap<ComposerPlace, ViewState>();
@@ -80,7 +84,7 @@ let active: ComposerPlace | null = null;
 function stateOf(place: ComposerPlace): ViewState {
   let s = views.get(place);
   if (!s) {
-    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), dragDepth: 0 };
+    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), dragDepth: 0, gone: false };
     views.set(place, s);
     attachDrops(place, s);
   }
@@ -106,8 +110,9 @@ function placeholder(place: ComposerPlace): string {
 
 /** Draws the composer for the current permissions; returns whether it holds the input. */
 export function renderComposer(place: ComposerPlace): boolean {
-  active = place;
   const s = stateOf(place);
+  if (s.gone) return false;
+  active = place;
   clearTimeout(s.muteTimer);
   s.muteTimer = undefined;
   const writable = canWrite(place);
@@ -293,8 +298,21 @@ export function messageGone(place: ComposerPlace, id: Id): void {
 
 /** Stops the view's mute timer; the view is going away. */
 export function disposeComposer(place: ComposerPlace): void {
-  clearTimeout(views.get(place)?.muteTimer);
+  const s = views.get(place);
+  if (s) {
+    clearTimeout(s.muteTimer);
+    s.gone = true;
+  }
   if (active === place) active = null;
+}
+
+/**
+ * The composer that shows the channel of a send now: the sending view while
+ * it is mounted, else the view on screen when it shows the same channel.
+ */
+function shownFor(place: ComposerPlace): ComposerPlace | null {
+  if (!stateOf(place).gone) return place;
+  return active && active.channelId === place.channelId ? active : null;
 }
 
 // ---- sending ----
@@ -320,19 +338,22 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
   try {
     if (queue.busy) parts.input.placeholder = t('Загрузка файлов…');
     const taken = await queue.takeBatch();
-    renderComposer(place);
+    // a view left during the wait is not drawn again: that would make it the active one
+    if (!s.gone) renderComposer(place);
     if (!text && taken.ids.length === 0) return;
     const reply = replies.get(channelId);
     try {
       await send('message:send', { channelId, text, attachmentIds: taken.ids, ...(reply ? { replyToId: reply.id } : {}) });
       queue.removeSent(taken.items);
       if (replies.get(channelId) === reply) replies.delete(channelId);
-      renderReplyBar(place);
+      const shown = shownFor(place);
+      if (shown) renderReplyBar(shown);
       s.lastTypingSent = 0;
     } catch (err) {
-      const input = s.parts?.input;
+      const shown = shownFor(place);
+      const input = shown && stateOf(shown).parts?.input;
       if (!drafts.get(channelId)) drafts.set(channelId, readable);
-      if (input && input.value === '' && place.channelId === channelId) {
+      if (input && input.value === '') {
         input.value = readable;
         autosize(input);
       }
@@ -351,11 +372,12 @@ export async function sendSticker(place: ComposerPlace, sticker: Sticker): Promi
   try {
     await send('message:send', { channelId, stickerId: sticker.id, ...(reply ? { replyToId: reply.id } : {}) });
     if (replies.get(channelId) === reply) replies.delete(channelId);
-    renderReplyBar(place);
+    const shown = shownFor(place);
+    if (shown) renderReplyBar(shown);
   } catch (err) {
     toast(t('Не отправлено: {0}', (err as Error).message), 'error');
   }
-  stateOf(place).parts?.input.focus();
+  if (!stateOf(place).gone) stateOf(place).parts?.input.focus();
 }
 
 // ---- editing ----
