@@ -4,6 +4,7 @@ import { openMediaPicker } from './pickers';
 import { state } from '../../core/state';
 import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Attachment } from '../../core/types';
+import { onMessageDeleted, onMessageReactions } from '../../core/events';
 import { mountChat } from './chat';
 import { setReply } from './composer';
 import { toast } from '../toolkit/toast';
@@ -39,6 +40,7 @@ const type = (text: string) => {
 };
 /** A tool button of a drawn message, by its label. */
 const tool = (id: number, label: string) => container.querySelector<HTMLElement>(`.message[data-id="${id}"] .msg-tool[aria-label="${label}"]`)!;
+const editField = () => container.querySelector<HTMLTextAreaElement>('.message-edit textarea');
 const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Waits for the suggestion panel, whose module loads on the first "@". */
@@ -263,6 +265,36 @@ describe('composer states and editing', () => {
     await settle();
     expect(sent).toHaveBeenCalledWith('message:edit', { id: 500, text: `hi <@${BOB}> again` });
     expect(container.querySelector('.message-edit')).toBeNull();
+  });
+
+  it('keeps the text, caret and selection of the editor when another person\'s reaction redraws the message', async () => {
+    mount();
+    tool(500, 'Edit').click();
+    await settle();
+    const field = editField()!;
+    expect(document.activeElement).toBe(field);
+    field.value = 'hi @bob and all';
+    field.dispatchEvent(new Event('input'));
+    field.setSelectionRange(3, 7, 'backward');
+    onMessageReactions({ id: 500, channelId: GENERAL, reactions: [{ emoji: '👍', count: 1, users: [BOB] }] });
+    await settle();
+    expect(container.querySelector('.message[data-id="500"] .reaction-count')?.textContent).toBe('1');
+    expect(editField()?.value).toBe('hi @bob and all');
+    expect(document.activeElement).toBe(editField());
+    expect([editField()!.selectionStart, editField()!.selectionEnd, editField()!.selectionDirection]).toEqual([3, 7, 'backward']);
+    editField()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:edit', { id: 500, text: `hi <@${BOB}> and all` });
+  });
+
+  it('gives the focus to the input when the message being edited is deleted', async () => {
+    mount();
+    tool(500, 'Edit').click();
+    await settle();
+    expect(document.activeElement).toBe(editField());
+    onMessageDeleted({ id: 500, channelId: GENERAL });
+    expect(editField()).toBeNull();
+    expect(document.activeElement).toBe(input());
   });
 
   it('does nothing on arrow up when the input holds a space', () => {

@@ -65,6 +65,15 @@ interface Parts {
   mentions: MentionAutocomplete;
 }
 
+/** The inline editor on screen, kept while its message is redrawn. */
+interface Editor {
+  id: Id;
+  /** The message's latest record, for saving. */
+  message: Message;
+  el: HTMLElement;
+  field: HTMLTextAreaElement;
+}
+
 interface ViewState {
   parts: Parts | null;
   lastTypingSent: number;
@@ -72,6 +81,7 @@ interface ViewState {
   muteTimer: ReturnType<typeof setTimeout> | undefined;
   editDraft: string;
   editPicks: Picks;
+  editor: Editor | null;
   dragDepth: number;
   /** The view was unmounted; work that finishes later leaves the composer alone. */
   gone: boolean;
@@ -84,7 +94,7 @@ let active: ComposerPlace | null = null;
 function stateOf(place: ComposerPlace): ViewState {
   let s = views.get(place);
   if (!s) {
-    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), dragDepth: 0, gone: false };
+    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), editor: null, dragDepth: 0, gone: false };
     views.set(place, s);
     attachDrops(place, s);
   }
@@ -288,12 +298,19 @@ export function renderReplyBar(place: ComposerPlace): void {
   );
 }
 
-/** Ends a reply or an edit of a message that was deleted. */
+/** Ends a reply or an edit of a message that was deleted; a focus held by its editor moves to the input. */
 export function messageGone(place: ComposerPlace, id: Id): void {
   if (replies.get(place.channelId)?.id === id) {
     replies.delete(place.channelId);
     renderReplyBar(place);
   }
+  const s = stateOf(place);
+  if (place.view?.editingId === id) place.view.editingId = null;
+  if (s.editor?.id !== id) return;
+  const held = s.editor.el.contains(document.activeElement);
+  s.editor = null;
+  s.editDraft = '';
+  if (held) s.parts?.input.focus();
 }
 
 /** Stops the view's mute timer; the view is going away. */
@@ -390,6 +407,7 @@ export function startEdit(message: Message): void {
   place.view.editingId = message.id;
   s.editDraft = back.text;
   s.editPicks = back.picks;
+  s.editor = null;
   place.view.renderMessages('auto');
 }
 
@@ -399,6 +417,7 @@ export function stopEdit(): void {
   const s = stateOf(place);
   place.view.editingId = null;
   s.editDraft = '';
+  s.editor = null;
   place.view.renderMessages('auto');
   s.parts?.input.focus();
 }
@@ -426,14 +445,26 @@ export async function saveEdit(message: Message): Promise<void> {
   }
 }
 
-/** The inline editor shown in place of a message's text while it is edited. */
+/**
+ * The inline editor shown in place of a message's text while it is edited.
+ * A redraw of the message (a reaction, a new avatar) gets the same editor
+ * back, so the text, the caret and the selection stay; when the field held
+ * the focus, it gets it back once the new message element is in place.
+ */
 export function editorEl(message: Message): HTMLElement | null {
   const place = active;
   if (!place?.view) return null;
   const s = stateOf(place);
+  if (s.editor?.id === message.id) {
+    s.editor.message = message;
+    keepFocus(s.editor.field);
+    return s.editor.el;
+  }
   const field = h('textarea', { class: 'message-edit-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Изменить') });
   field.value = s.editDraft;
   const el = h('div', { class: 'message-edit' }, field, h('div', { class: 'message-edit-hint' }, t('Esc — отмена • Enter — сохранить')));
+  const editor: Editor = { id: message.id, message, el, field };
+  s.editor = editor;
   const mentions = attachMentionAutocomplete(field, { getChannelId: () => place.channelId, getPicks: () => s.editPicks, container: el });
   field.addEventListener('input', () => {
     s.editDraft = field.value;
@@ -450,7 +481,7 @@ export function editorEl(message: Message): HTMLElement | null {
       stopEdit();
     } else if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
       e.preventDefault();
-      void saveEdit(message);
+      void saveEdit(editor.message);
     }
   });
   setTimeout(() => {
@@ -462,4 +493,15 @@ export function editorEl(message: Message): HTMLElement | null {
     }
   }, 0);
   return el;
+}
+
+/** Gives a focused field its focus, caret and selection back after the redraw that moves it. */
+function keepFocus(field: HTMLTextAreaElement): void {
+  if (document.activeElement !== field) return;
+  const { selectionStart, selectionEnd, selectionDirection } = field;
+  queueMicrotask(() => {
+    if (!field.isConnected || document.activeElement === field) return;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+  });
 }
