@@ -214,6 +214,35 @@ describe('two people in one channel', () => {
     expect(await button.locator('.reaction-count').textContent()).toBe('2');
   });
 
+  it('keeps the caret and selection of an open editor through the other person\'s reaction, and hands the focus to the input when the message goes', async () => {
+    const p = await pair();
+    const mine = p.made.at(-1)!;
+    expect(mine.authorId).toBe(p.owner.user.id);
+    const item = p.a.locator(`.message[data-id="${mine.id}"]`);
+    await item.hover();
+    await item.locator('.msg-tool[data-tip="Edit"]').click();
+    const field = item.locator('.message-edit textarea');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await p.a.keyboard.press('End');
+    await p.a.keyboard.type(' and more');
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(2, 6));
+    const caret = () => p.a.evaluate(() => {
+      const el = document.activeElement as HTMLTextAreaElement;
+      return el.matches('.message-edit textarea') ? [el.value.length, el.selectionStart, el.selectionEnd] : null;
+    });
+    const typed = `${mine.text} and more`.length;
+    server.control.react(mine.id, p.b.user.id, '🎉');
+    await expect.poll(() => item.locator('.reaction:not(.add) .reaction-count').textContent()).toBe('1');
+    expect(await caret()).toEqual([typed, 2, 6]);
+    await p.a.screenshot({ path: '/tmp/chat-edit-after-reaction.png' });
+    await p.a.keyboard.type('X');
+    expect(await field.inputValue()).toBe(`${mine.text.slice(0, 2)}X${mine.text.slice(6)} and more`);
+
+    server.control.deleteMessage(mine.id);
+    await expect.poll(() => item.count()).toBe(0);
+    expect(await p.a.evaluate(() => document.activeElement?.matches('.composer textarea') ?? false)).toBe(true);
+  });
+
   it('pins and unpins with the mark and a live pins panel', async () => {
     const p = await pair();
     const [target, other] = [p.made.at(-2)!, p.made.at(-3)!];

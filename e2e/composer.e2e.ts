@@ -256,6 +256,44 @@ describe('files', () => {
     expect(await desktop.locator('.lightbox-modal .lightbox-bar button').allTextContents()).toEqual(['Download', 'Close']);
   });
 
+  it('keeps Reply and Edit working in the channel opened while a send waited for a slow upload', async () => {
+    const w = world();
+    const [first, second] = w.channelIds;
+    server.control.postMessage({ channelId: second, authorId: w.member.user.id, text: 'theirs over here' });
+    const own = server.control.postMessage({ channelId: second, authorId: w.owner.user.id, text: 'mine over here' });
+    const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
+    await Promise.all([openChannel(a, first), openChannel(b, first)]);
+    await a.route('**/api/upload?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
+    await a.setInputFiles('.composer input[type=file]', [{ name: 'slow.png', mimeType: 'image/png', buffer: PNG }]);
+    await a.click(input);
+    await a.keyboard.type('with a slow picture');
+    await a.keyboard.press('Enter');
+    await openChannel(a, second);
+    await b.locator('.message', { hasText: 'with a slow picture' }).locator('.att-media img').waitFor();
+
+    const theirs = a.locator('.message', { hasText: 'theirs over here' });
+    await theirs.hover();
+    await theirs.locator('.msg-tool[data-tip="Reply"]').click();
+    await expect.poll(() => a.locator('.reply-bar-text').allTextContents()).toEqual(['theirs over here']);
+    const mine = a.locator(`.message[data-id="${own.id}"]`);
+    await mine.hover();
+    await mine.locator('.msg-tool[data-tip="Edit"]').click();
+    await expect.poll(() => mine.locator('.message-edit textarea').count()).toBe(1);
+    expect(await mine.locator('.message-edit textarea').inputValue()).toBe('mine over here');
+    await a.keyboard.press('Escape');
+
+    await openChannel(a, first);
+    expect(await a.locator('.reply-bar').isHidden()).toBe(true);
+    await a.click(input);
+    await a.keyboard.type('and the next one');
+    await a.keyboard.press('Enter');
+    await b.locator('.message-text', { hasText: 'and the next one' }).waitFor();
+    expect(await a.locator('.toast').allTextContents()).toEqual([]);
+  });
+
   it('keeps queued files with the channel when the user switches away and back', async () => {
     const w = world();
     const a = await openPage(w.owner.token, { width: 360 });

@@ -4,6 +4,7 @@ import { openMediaPicker } from './pickers';
 import { state } from '../../core/state';
 import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Attachment } from '../../core/types';
+import { onMessageDeleted, onMessageReactions } from '../../core/events';
 import { mountChat } from './chat';
 import { setReply } from './composer';
 import { toast } from '../toolkit/toast';
@@ -37,6 +38,9 @@ const type = (text: string) => {
   input().value = text;
   input().dispatchEvent(new Event('input'));
 };
+/** A tool button of a drawn message, by its label. */
+const tool = (id: number, label: string) => container.querySelector<HTMLElement>(`.message[data-id="${id}"] .msg-tool[aria-label="${label}"]`)!;
+const editField = () => container.querySelector<HTMLTextAreaElement>('.message-edit textarea');
 const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Waits for the suggestion panel, whose module loads on the first "@". */
@@ -169,6 +173,55 @@ describe('uploads and sending', () => {
     expect(queueOf(GENERAL).items.map((i) => i.file.name)).toEqual(['late.png']);
   });
 
+  it('keeps Reply and Edit working in the channel opened while a send waited for its uploads', async () => {
+    state.messages.set(BETA_LOBBY, { list: [message(600, BETA_LOBBY, ME, 'mine in beta'), message(601, BETA_LOBBY, BOB, 'theirs in beta')], hasMore: false, loading: false, loaded: true });
+    mount();
+    queueOf(GENERAL).add([new File(['a'], 'slow.png')]);
+    type('with a file');
+    enter();
+    await settle();
+    mount(BETA_LOBBY);
+    uploads[0]!.finish();
+    await settle();
+    await settle();
+    expect(sent).toHaveBeenLastCalledWith('message:send', { channelId: GENERAL, text: 'with a file', attachmentIds: [expect.any(String)] });
+
+    tool(601, 'Reply').click();
+    const bar = container.querySelector<HTMLElement>('.reply-bar')!;
+    expect(bar.hidden).toBe(false);
+    expect(bar.textContent).toContain('theirs in beta');
+    expect(document.activeElement).toBe(input());
+    tool(600, 'Edit').click();
+    expect(container.querySelector<HTMLTextAreaElement>('.message[data-id="600"] .message-edit textarea')?.value).toBe('mine in beta');
+
+    mount();
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+    type('next');
+    enter();
+    await settle();
+    expect(sent).toHaveBeenLastCalledWith('message:send', { channelId: GENERAL, text: 'next', attachmentIds: [] });
+    // replies live for the page: drop the one of beta
+    mount(BETA_LOBBY);
+    setReply(null);
+  });
+
+  it('puts a refused text back into the view of its channel that was opened again meanwhile', async () => {
+    mount();
+    queueOf(GENERAL).add([new File(['a'], 'slow.png')]);
+    sent.mockRejectedValueOnce(new ApiError('ERROR', 'refused'));
+    type('come back');
+    enter();
+    await settle();
+    mount(BETA_LOBBY);
+    mount();
+    expect(input().value).toBe('');
+    uploads[0]!.finish();
+    await settle();
+    await settle();
+    expect(toast).toHaveBeenCalledWith('Not sent: refused', 'error');
+    expect(input().value).toBe('come back');
+  });
+
   it('sends nothing for spaces alone, and a message of only a file', async () => {
     mount();
     type('   ');
@@ -212,6 +265,36 @@ describe('composer states and editing', () => {
     await settle();
     expect(sent).toHaveBeenCalledWith('message:edit', { id: 500, text: `hi <@${BOB}> again` });
     expect(container.querySelector('.message-edit')).toBeNull();
+  });
+
+  it('keeps the text, caret and selection of the editor when another person\'s reaction redraws the message', async () => {
+    mount();
+    tool(500, 'Edit').click();
+    await settle();
+    const field = editField()!;
+    expect(document.activeElement).toBe(field);
+    field.value = 'hi @bob and all';
+    field.dispatchEvent(new Event('input'));
+    field.setSelectionRange(3, 7, 'backward');
+    onMessageReactions({ id: 500, channelId: GENERAL, reactions: [{ emoji: '👍', count: 1, users: [BOB] }] });
+    await settle();
+    expect(container.querySelector('.message[data-id="500"] .reaction-count')?.textContent).toBe('1');
+    expect(editField()?.value).toBe('hi @bob and all');
+    expect(document.activeElement).toBe(editField());
+    expect([editField()!.selectionStart, editField()!.selectionEnd, editField()!.selectionDirection]).toEqual([3, 7, 'backward']);
+    editField()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:edit', { id: 500, text: `hi <@${BOB}> and all` });
+  });
+
+  it('gives the focus to the input when the message being edited is deleted', async () => {
+    mount();
+    tool(500, 'Edit').click();
+    await settle();
+    expect(document.activeElement).toBe(editField());
+    onMessageDeleted({ id: 500, channelId: GENERAL });
+    expect(editField()).toBeNull();
+    expect(document.activeElement).toBe(input());
   });
 
   it('does nothing on arrow up when the input holds a space', () => {

@@ -2,7 +2,9 @@
 // picks, reply and upload queue; sending with the length limit and typing
 // signals; and the inline editor of an own message. The composer redraws on
 // permission changes (friends, servers), by its own mute timer and during a
-// send; typing only touches the input, never the message list.
+// send; typing only touches the input, never the message list. A send that
+// outlives its view draws nothing of that view and leaves the composer on
+// screen the active one.
 
 import { send, sendQuiet } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -63,6 +65,15 @@ interface Parts {
   mentions: MentionAutocomplete;
 }
 
+/** The inline editor on screen, kept while its message is redrawn. */
+interface Editor {
+  id: Id;
+  /** The message's latest record, for saving. */
+  message: Message;
+  el: HTMLElement;
+  field: HTMLTextAreaElement;
+}
+
 interface ViewState {
   parts: Parts | null;
   lastTypingSent: number;
@@ -70,7 +81,10 @@ interface ViewState {
   muteTimer: ReturnType<typeof setTimeout> | undefined;
   editDraft: string;
   editPicks: Picks;
+  editor: Editor | null;
   dragDepth: number;
+  /** The view was unmounted; work that finishes later leaves the composer alone. */
+  gone: boolean;
 }
 
 const views = new WeakMap<ComposerPlace, ViewState>();
@@ -80,7 +94,7 @@ let active: ComposerPlace | null = null;
 function stateOf(place: ComposerPlace): ViewState {
   let s = views.get(place);
   if (!s) {
-    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), dragDepth: 0 };
+    s = { parts: null, lastTypingSent: 0, sending: false, muteTimer: undefined, editDraft: '', editPicks: new Map(), editor: null, dragDepth: 0, gone: false };
     views.set(place, s);
     attachDrops(place, s);
   }
@@ -106,8 +120,9 @@ function placeholder(place: ComposerPlace): string {
 
 /** Draws the composer for the current permissions; returns whether it holds the input. */
 export function renderComposer(place: ComposerPlace): boolean {
-  active = place;
   const s = stateOf(place);
+  if (s.gone) return false;
+  active = place;
   clearTimeout(s.muteTimer);
   s.muteTimer = undefined;
   const writable = canWrite(place);
@@ -283,18 +298,38 @@ export function renderReplyBar(place: ComposerPlace): void {
   );
 }
 
-/** Ends a reply or an edit of a message that was deleted. */
+/** Ends a reply or an edit of a message that was deleted; a focus held by its editor moves to the input. */
 export function messageGone(place: ComposerPlace, id: Id): void {
   if (replies.get(place.channelId)?.id === id) {
     replies.delete(place.channelId);
     renderReplyBar(place);
   }
+  const s = stateOf(place);
+  if (place.view?.editingId === id) place.view.editingId = null;
+  if (s.editor?.id !== id) return;
+  const held = s.editor.el.contains(document.activeElement);
+  s.editor = null;
+  s.editDraft = '';
+  if (held) s.parts?.input.focus();
 }
 
 /** Stops the view's mute timer; the view is going away. */
 export function disposeComposer(place: ComposerPlace): void {
-  clearTimeout(views.get(place)?.muteTimer);
+  const s = views.get(place);
+  if (s) {
+    clearTimeout(s.muteTimer);
+    s.gone = true;
+  }
   if (active === place) active = null;
+}
+
+/**
+ * The composer that shows the channel of a send now: the sending view while
+ * it is mounted, else the view on screen when it shows the same channel.
+ */
+function shownFor(place: ComposerPlace): ComposerPlace | null {
+  if (!stateOf(place).gone) return place;
+  return active && active.channelId === place.channelId ? active : null;
 }
 
 // ---- sending ----
@@ -320,19 +355,22 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
   try {
     if (queue.busy) parts.input.placeholder = t('Загрузка файлов…');
     const taken = await queue.takeBatch();
-    renderComposer(place);
+    // a view left during the wait is not drawn again: that would make it the active one
+    if (!s.gone) renderComposer(place);
     if (!text && taken.ids.length === 0) return;
     const reply = replies.get(channelId);
     try {
       await send('message:send', { channelId, text, attachmentIds: taken.ids, ...(reply ? { replyToId: reply.id } : {}) });
       queue.removeSent(taken.items);
       if (replies.get(channelId) === reply) replies.delete(channelId);
-      renderReplyBar(place);
+      const shown = shownFor(place);
+      if (shown) renderReplyBar(shown);
       s.lastTypingSent = 0;
     } catch (err) {
-      const input = s.parts?.input;
+      const shown = shownFor(place);
+      const input = shown && stateOf(shown).parts?.input;
       if (!drafts.get(channelId)) drafts.set(channelId, readable);
-      if (input && input.value === '' && place.channelId === channelId) {
+      if (input && input.value === '') {
         input.value = readable;
         autosize(input);
       }
@@ -351,11 +389,12 @@ export async function sendSticker(place: ComposerPlace, sticker: Sticker): Promi
   try {
     await send('message:send', { channelId, stickerId: sticker.id, ...(reply ? { replyToId: reply.id } : {}) });
     if (replies.get(channelId) === reply) replies.delete(channelId);
-    renderReplyBar(place);
+    const shown = shownFor(place);
+    if (shown) renderReplyBar(shown);
   } catch (err) {
     toast(t('Не отправлено: {0}', (err as Error).message), 'error');
   }
-  stateOf(place).parts?.input.focus();
+  if (!stateOf(place).gone) stateOf(place).parts?.input.focus();
 }
 
 // ---- editing ----
@@ -368,6 +407,7 @@ export function startEdit(message: Message): void {
   place.view.editingId = message.id;
   s.editDraft = back.text;
   s.editPicks = back.picks;
+  s.editor = null;
   place.view.renderMessages('auto');
 }
 
@@ -377,6 +417,7 @@ export function stopEdit(): void {
   const s = stateOf(place);
   place.view.editingId = null;
   s.editDraft = '';
+  s.editor = null;
   place.view.renderMessages('auto');
   s.parts?.input.focus();
 }
@@ -404,14 +445,26 @@ export async function saveEdit(message: Message): Promise<void> {
   }
 }
 
-/** The inline editor shown in place of a message's text while it is edited. */
+/**
+ * The inline editor shown in place of a message's text while it is edited.
+ * A redraw of the message (a reaction, a new avatar) gets the same editor
+ * back, so the text, the caret and the selection stay; when the field held
+ * the focus, it gets it back once the new message element is in place.
+ */
 export function editorEl(message: Message): HTMLElement | null {
   const place = active;
   if (!place?.view) return null;
   const s = stateOf(place);
+  if (s.editor?.id === message.id) {
+    s.editor.message = message;
+    keepFocus(s.editor.field);
+    return s.editor.el;
+  }
   const field = h('textarea', { class: 'message-edit-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Изменить') });
   field.value = s.editDraft;
   const el = h('div', { class: 'message-edit' }, field, h('div', { class: 'message-edit-hint' }, t('Esc — отмена • Enter — сохранить')));
+  const editor: Editor = { id: message.id, message, el, field };
+  s.editor = editor;
   const mentions = attachMentionAutocomplete(field, { getChannelId: () => place.channelId, getPicks: () => s.editPicks, container: el });
   field.addEventListener('input', () => {
     s.editDraft = field.value;
@@ -428,7 +481,7 @@ export function editorEl(message: Message): HTMLElement | null {
       stopEdit();
     } else if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
       e.preventDefault();
-      void saveEdit(message);
+      void saveEdit(editor.message);
     }
   });
   setTimeout(() => {
@@ -440,4 +493,15 @@ export function editorEl(message: Message): HTMLElement | null {
     }
   }, 0);
   return el;
+}
+
+/** Gives a focused field its focus, caret and selection back after the redraw that moves it. */
+function keepFocus(field: HTMLTextAreaElement): void {
+  if (document.activeElement !== field) return;
+  const { selectionStart, selectionEnd, selectionDirection } = field;
+  queueMicrotask(() => {
+    if (!field.isConnected || document.activeElement === field) return;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+  });
 }

@@ -96,6 +96,16 @@ describe('the person rows', () => {
   });
 
   it.each([
+    ['all', 'bob'],
+    ['pending', 'dan'],
+  ] as const)('on the %s tab open the report window titled with the person', async (tab, name) => {
+    state.incoming = [DAN];
+    open(tab);
+    content.querySelector<HTMLElement>(`.friend-row[data-user="${tab === 'all' ? BOB : DAN.id}"] [aria-label="Report"]`)!.click();
+    await vi.waitFor(() => expect(document.querySelector('.report-dialog .modal-title')?.textContent).toBe(`Report ${name}`));
+  });
+
+  it.each([
     ['online', 'None of your friends are online.'],
     ['all', 'No friends yet. Open the “Add Friend” tab and enter your friend’s ID.'],
     ['pending', 'No pending requests.'],

@@ -39,7 +39,7 @@ function roundButton(name: string, tip: string, cls: string, onclick: () => void
   return h('button', { type: 'button', class: `friend-action ${cls}`, 'data-tip': tip, 'aria-label': tip, onclick }, icon(name, 18));
 }
 
-const reportButton = (user: UserRef): Action => roundButton('flag', t('Пожаловаться'), 'report', () => openReportDialog({ kind: 'user', id: user.id }));
+const reportButton = (user: UserRef): Action => roundButton('flag', t('Пожаловаться'), 'report', () => openReportDialog({ kind: 'user', id: user.id, name: user.username }));
 const writeButton = (user: UserRef): Action => roundButton('message', t('Написать'), 'write', () => void openDm(user.id));
 const removeButton = (user: UserRef): Action => roundButton('x', t('Удалить из друзей'), 'danger', () => void removeFriend(user));
 
