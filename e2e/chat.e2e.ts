@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, openChannel, signedInContext, useBrowserAndServer } from './harness';
+import { openApp, openChannel, pngPicture, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -406,5 +406,149 @@ describe('screenshots', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `/tmp/chat-menu-${width}.png` });
     expect(await page.locator('.context-menu').textContent()).toContain('Copy text');
+  });
+});
+
+describe('keeping the place over pictures and on tall windows', () => {
+  /**
+   * Holds back every picture and sticker file the page asks for while shut;
+   * opening lets the held ones and all later ones through.
+   */
+  async function pictureGate(page: Page) {
+    let waiting: (() => void)[] = [];
+    let shut = false;
+    let asked = 0;
+    let answered = 0;
+    const pass = async (route: import('playwright-core').Route) => {
+      asked += 1;
+      if (shut) await new Promise<void>((go) => waiting.push(go));
+      await route.continue().catch(() => {});
+      answered += 1;
+    };
+    await page.route('**/api/files/**', pass);
+    await page.route('**/api/stickers/**', pass);
+    return {
+      shut: () => void (shut = true),
+      open: () => {
+        shut = false;
+        const held = waiting;
+        waiting = [];
+        for (const go of held) go();
+      },
+      held: () => waiting.length,
+      settled: () => asked === answered,
+    };
+  }
+
+  /**
+   * The topmost message that shows in the list, and how far its top lies
+   * below the list's top; first scrolled to the top, as a user would, when asked.
+   */
+  const anchorOf = (page: Page, toTop = false) => page.$eval('.messages', (list, up) => {
+    if (up) {
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event('scroll'));
+    }
+    const top = list.getBoundingClientRect().top;
+    const el = [...list.querySelectorAll<HTMLElement>(':scope > .message')].find((m) => m.getBoundingClientRect().bottom > top + 1)!;
+    return { id: Number(el.dataset.id), offset: el.getBoundingClientRect().top - top };
+  }, toTop);
+  const offsetOf = (page: Page, id: number) => page.$eval('.messages', (list, at) => {
+    return list.querySelector(`.message[data-id="${at}"]`)!.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  }, id);
+  const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  it.each([
+    ['held back until the page is drawn', true],
+    ['answered at once', false],
+  ])('keeps the message being read in place while the pictures and stickers of an older page load or fail, %s', async (_case, hold) => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    const picture = pngPicture(400, 300, [200, 80, 60]);
+    const file = (id: string) => server.control.model.files.set(id, { id, name: `${id}.png`, mime: 'image/png', size: picture.length, data: picture, ownerId: w.owner.user.id });
+    const stickerFile = 'f'.repeat(32);
+    file(stickerFile);
+    server.control.model.stickers.set('e'.repeat(32), { id: 'e'.repeat(32), name: 'wide', kind: 'gif', ownerId: w.owner.user.id, file: stickerFile });
+    const made = server.control.seedMessages(ch, 150, [w.owner.user.id, w.others[0]!.user.id]);
+    made.forEach((m, i) => {
+      if (i % 3 === 0) {
+        // every fourth picture is missing on the server and falls back to a file card
+        const id = i.toString(16).padStart(32, 'a');
+        if (i % 12 !== 0) file(id);
+        m.attachments = [{ id, name: `picture-${i}.png`, mime: 'image/png', size: picture.length }];
+      } else if (i % 10 === 5) {
+        m.sticker = { id: 'e'.repeat(32), name: 'wide', kind: 'gif', mime: 'image/png' };
+      }
+    });
+    const page = await openPage(w.owner.token);
+    const gate = await pictureGate(page);
+    await expect.poll(() => drawnCount(page)).toBe(50);
+    if (hold) gate.shut();
+    // up to the top, noting there what the user reads before the older page arrives
+    const anchor = await anchorOf(page, true);
+    await expect.poll(() => drawnCount(page)).toBe(100);
+    if (hold) {
+      await frames(page);
+      expect(Math.abs((await offsetOf(page, anchor.id)) - anchor.offset)).toBeLessThan(4);
+      await expect.poll(() => gate.held()).toBeGreaterThan(5);
+      gate.open();
+    }
+    await expect.poll(() => gate.settled()).toBe(true);
+    await frames(page);
+    // pictures above the message being read did load (and some failed): the test saw them grow
+    const above = await page.$eval('.messages', (list, id) => {
+      const at = list.querySelector(`.message[data-id="${id}"]`)!;
+      const before = (el: Element) => !!(el.compareDocumentPosition(at) & Node.DOCUMENT_POSITION_FOLLOWING);
+      return {
+        loaded: [...list.querySelectorAll<HTMLImageElement>('.att-media img, .message-sticker img')].filter((img) => before(img) && img.complete && img.naturalWidth > 0).length,
+        failed: [...list.querySelectorAll('.att-file')].filter(before).length,
+      };
+    }, anchor.id);
+    expect(above.loaded).toBeGreaterThan(3);
+    expect(above.failed).toBeGreaterThan(0);
+    expect(Math.abs((await offsetOf(page, anchor.id)) - anchor.offset)).toBeLessThan(4);
+    await page.screenshot({ path: '/tmp/chat-pictures-prepend.png' });
+
+    // a redraw that rebuilds a picture message above (a pin: its height stays) keeps the place as well
+    const rebuilt = made.slice(50, 100).find((m, i) => (i + 50) % 3 === 0 && (i + 50) % 12 !== 0)!;
+    const item = page.locator(`.message[data-id="${rebuilt.id}"]`);
+    const element = await item.elementHandle();
+    const now = await anchorOf(page);
+    server.control.pinMessage(rebuilt.id, true, w.others[0]!.user.id);
+    await expect.poll(() => item.locator('.pin-mark').count()).toBe(1);
+    expect(await item.evaluate((el, old) => el !== old, element)).toBe(true);
+    await expect.poll(() => item.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    await frames(page);
+    expect(Math.abs((await offsetOf(page, now.id)) - now.offset)).toBeLessThan(4);
+  });
+
+  it('reaches the first message by scrolling alone when the first page does not fill a tall window', async () => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    const made = server.control.seedMessages(ch, 120, [w.owner.user.id]);
+    // every history request from the first, read off the socket
+    const asked: (number | undefined)[] = [];
+    const context = await signedInContext(browser, w.owner.token, { viewport: { width: 1280, height: 1600 } });
+    const page = await openApp(context, server, async (p) => p.on('websocket', (socket) => socket.on('framesent', ({ payload }) => {
+      const request = /^42\d*\["message:history",(.*)\]$/.exec(String(payload));
+      if (request) asked.push(JSON.parse(request[1]!).before);
+    })));
+    // the list fills itself from older pages: the newest 100 overflow it
+    await expect.poll(() => drawnCount(page)).toBe(100);
+    expect(await page.$eval('.messages', (el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await page.$eval('.messages', (el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40);
+    await page.hover('.messages');
+    for (let i = 0; i < 5 && !(await page.locator('.messages-start').count()); i++) {
+      await page.mouse.wheel(0, -4000);
+      await page.waitForTimeout(200);
+    }
+    await expect.poll(() => page.locator('.messages-start').count()).toBe(1);
+    expect((await drawnIds(page))[0]).toBe(made[0]!.id);
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: '/tmp/chat-tall-start.png' });
+    // one request per page, and none after the server said there is no more
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([undefined, made[70]!.id, made[20]!.id]);
   });
 });

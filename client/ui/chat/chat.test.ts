@@ -229,6 +229,52 @@ describe('the drawn window', () => {
   });
 });
 
+describe('a list too short to scroll', () => {
+  const older = () => vi.mocked(send).mock.calls.filter(([event, payload]) => event === 'message:history' && (payload as { before?: number }).before !== undefined);
+
+  it.each([
+    ['asks for the next older page when the first page leaves room and the server has more', 50, 400, 1],
+    ['asks for nothing when the list overflows', 50, 2000, 0],
+    ['asks for nothing when the first page was the whole history', 49, 400, 0],
+  ])('%s', async (_case, pageSize, height, asked) => {
+    let answer!: (value: unknown) => void;
+    vi.mocked(send).mockReturnValueOnce(new Promise((done) => (answer = done)) as never);
+    const list = mount();
+    metrics(list, height, 800, 0);
+    answer({ ok: true, messages: history(pageSize) });
+    await flush();
+    expect(older()).toHaveLength(asked);
+    // further drawings while the page is on its way ask for nothing more
+    notify('avatars');
+    notify('avatars');
+    expect(older()).toHaveLength(asked);
+    if (asked) expect(older()[0]![1]).toEqual({ channelId: GENERAL, before: 1000, limit: 50 });
+  });
+
+  it('draws what memory holds first, 60 at a time, then asks the server', () => {
+    held(history(300), { hasMore: true });
+    const list = mount();
+    metrics(list, 400, 800, 0);
+    notify('avatars');
+    expect(ids()).toEqual(range(0, 299));
+    expect(older()).toHaveLength(1);
+  });
+
+  it('does not ask again at once after a failed page, only at the next drawing', async () => {
+    held(history(50), { hasMore: true });
+    vi.mocked(send).mockRejectedValueOnce(new ApiError('TIMEOUT', 'The server didn’t respond'));
+    const list = mount();
+    metrics(list, 400, 800, 0);
+    notify('avatars');
+    await flush();
+    await flush();
+    expect(toast).toHaveBeenCalledWith('Couldn’t load history: The server didn’t respond', 'error');
+    expect(older()).toHaveLength(1);
+    notify('avatars');
+    expect(older()).toHaveLength(2);
+  });
+});
+
 describe('jumping', () => {
   it('draws a message far above the window with the 10 before it and flashes it', () => {
     held(history(300));

@@ -4,7 +4,11 @@
 // newest messages, the new-messages button, read marks and the typing line.
 // A drawing computes each drawn message's signature and rebuilds only the
 // elements whose signature changed; elements already in place are never
-// moved, so media elsewhere in the list keep playing.
+// moved, so media elsewhere in the list keep playing. Between drawings the
+// list keeps the reader's place by itself: a message above the one being read
+// that changes height (a picture or sticker loading or failing) moves the
+// list by as much before it is painted, and a list too short to scroll asks
+// for older messages until it overflows or the channel's start is drawn.
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -136,6 +140,12 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   const dividers = new Map<string, HTMLElement>();
   let headEl: HTMLElement | null = null;
   let headKey = '';
+  // the drawn message elements' heights as last laid out, and the watch on them and on the list
+  const heights = new WeakMap<Element, number>();
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(sizesChanged) : null;
+  let drift = 0;
+  // set by a failed older page: the drawing that follows does not ask for the page again
+  let fillPaused = false;
   // the JSON of each held message record, until the record or its reactions change
   let recordJson = new WeakMap<Message, { reactions: unknown; json: string }>();
 
@@ -260,6 +270,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       perms: JSON.stringify([server ? can(server, PERMS.MANAGE_MESSAGES) : 0, canWrite(view), canPin(view), state.me?.username ?? '']),
     };
     const wanted: Node[] = headEl ? [headEl] : [];
+    const built: HTMLElement[] = [];
     const seenIds = new Set<Id>();
     const seenDays = new Set<string>();
     let prevKey = windowStart > 0 ? dayKey(list[windowStart - 1]!.createdAt ?? 0) : '';
@@ -287,19 +298,99 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       const sig = messageSig(m, prev, memo);
       let drawn = rendered.get(m.id);
       if (!drawn || drawn.sig !== sig) {
+        if (drawn) sizes?.unobserve(drawn.el);
         drawn = { sig, el: messageEl(view, m, prev) };
         rendered.set(m.id, drawn);
+        built.push(drawn.el);
       }
       seenIds.add(m.id);
       wanted.push(drawn.el);
     }
-    for (const id of rendered.keys()) if (!seenIds.has(id)) rendered.delete(id);
+    for (const [id, gone] of rendered) {
+      if (seenIds.has(id)) continue;
+      sizes?.unobserve(gone.el);
+      rendered.delete(id);
+    }
     for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
     reconcile(listEl, wanted);
+    if (sizes) {
+      for (const el of built) {
+        heights.set(el, el.getBoundingClientRect().height);
+        sizes.observe(el);
+      }
+    }
 
     if (mode === 'prepend') listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
     else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
     else listEl.scrollTop = oldTop;
+    fillUp();
+  }
+
+  /**
+   * Messages that changed height since they were last laid out. The message
+   * being read is the first one whose top was inside the list (or, when none
+   * starts there, the one across its top edge); every change above it moves
+   * the list by as much, so it keeps its place. At the end of the list nothing
+   * moves (growing media keep the list there themselves). A change of the
+   * list's own size may leave it too short to scroll.
+   */
+  function sizesChanged(entries: ResizeObserverEntry[]): void {
+    if (view.destroyed) return;
+    const changed = new Map<Element, number>();
+    let listResized = false;
+    for (const entry of entries) {
+      const el = entry.target;
+      if (el === listEl) {
+        listResized = true;
+        continue;
+      }
+      const height = el.getBoundingClientRect().height;
+      const old = heights.get(el);
+      heights.set(el, height);
+      if (old !== undefined && height !== old && el.parentNode === listEl) changed.set(el, height - old);
+    }
+    if (changed.size && !state.chatAtBottom) {
+      const edge = listEl.getBoundingClientRect().top + listEl.clientTop;
+      // walking down the list: where each message's top was before these changes
+      let moved = 0;
+      let shift = 0;
+      for (let el = listEl.firstElementChild; el; el = el.nextElementSibling) {
+        const box = el.getBoundingClientRect();
+        // the folded rest of a blocked author's run has no box
+        if (!el.classList.contains('message') || (!box.width && !box.height)) continue;
+        shift = moved;
+        if (box.top - moved >= edge - 0.5) break;
+        moved += changed.get(el) ?? 0;
+      }
+      if (shift) {
+        // scroll offsets are whole pixels here: carry what a move leaves over into the next one
+        const want = listEl.scrollTop + shift + drift;
+        listEl.scrollTop = want;
+        drift = want - listEl.scrollTop;
+        if (Math.abs(drift) >= 1) drift = 0;
+      }
+    }
+    if (listResized) fillUp();
+  }
+
+  /**
+   * A list that does not overflow cannot scroll, so no scroll event asks for
+   * older messages: draw more of them from memory, or ask for the next older
+   * page while the server has more. Each page's drawing calls this again, so
+   * it goes on until the list overflows or the channel's start is drawn; one
+   * request at a time (the cache's loading flag), and after a failed page
+   * only the next drawing tries again.
+   */
+  function fillUp(): void {
+    const paused = fillPaused;
+    fillPaused = false;
+    if (view.destroyed || listEl.clientHeight === 0 || listEl.scrollHeight > listEl.clientHeight) return;
+    if (windowStart > 0) {
+      windowStart = Math.max(0, windowStart - WINDOW_STEP);
+      renderMessages('prepend');
+    } else if (!paused) {
+      void loadOlder();
+    }
   }
 
   function scrollToBottom(markAsRead = false): void {
@@ -363,6 +454,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       windowStart = 0;
     } catch (err) {
       toast(t('Не удалось загрузить историю: {0}', (err as Error).message), 'error');
+      fillPaused = true;
     }
     cache.loading = false;
     if (!view.destroyed) renderMessages('prepend');
@@ -478,6 +570,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     }),
   ];
   window.addEventListener('focus', onFocus);
+  sizes?.observe(listEl);
 
   const holdsInput = renderComposer(composerPlace);
   void loadInitial();
@@ -488,6 +581,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   return () => {
     view.destroyed = true;
+    sizes?.disconnect();
     disposeComposer(composerPlace);
     closePins(view);
     clearInterval(typingTimer);
