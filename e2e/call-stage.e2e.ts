@@ -3,20 +3,22 @@ import type { Browser, Page } from 'playwright-core';
 import { fakeDisplayCapture, launchAudioBrowser, openApp, openChannelView, signedInContext, socketIdOf, startServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
-// The call view between two pages of one chromium in a real call, peer to
-// peer over loopback: Ann shares a fake screen, Bob watches it on demand.
+// The call view between pages of one chromium in a real call, peer to peer
+// over loopback: Ann shares a fake screen, Bob watches it on demand; Cid joins
+// last for a grid of three.
 let browser: Browser;
 let server: TestServer;
 let ann: Page;
 let bob: Page;
 let annId: string;
 let bobId: string;
+let openCid: () => Promise<Page>;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchAudioBrowser(), startServer()]);
   const seed = (name: string) => server.control.seedUser({ login: name.toLowerCase(), username: name, settings: { noiseLevel: 'off' } });
-  const [a, b] = [seed('Ann'), seed('Bob')];
-  const made = server.control.seedServer({ ownerId: a.user.id, memberIds: [b.user.id] });
+  const [a, b, c] = [seed('Ann'), seed('Bob'), seed('Cid')];
+  const made = server.control.seedServer({ ownerId: a.user.id, memberIds: [b.user.id, c.user.id] });
   const voice = made.channels[1]!.id;
   const open = async (token: string) => {
     const context = await signedInContext(browser, token);
@@ -26,6 +28,7 @@ beforeAll(async () => {
     return page;
   };
   [ann, bob] = await Promise.all([open(a.token), open(b.token)]);
+  openCid = () => open(c.token);
 });
 
 afterAll(async () => {
@@ -49,7 +52,7 @@ describe('the call stage in a real call', () => {
 
   it('a new share pins itself for its sharer; the viewer, who pinned someone, gets a chip and a share in the strip', async () => {
     await bob.click(`.tile[data-key="user:${annId}"]`);
-    expect(await layout(bob)).toBe('stage focus');
+    await expect.poll(() => layout(bob)).toBe('stage focus');
     await ann.locator('.call-controls .call-screen').click();
     await expect.poll(() => keys(ann, '.stage-main .tile'), { timeout: 10_000 }).toEqual([`screen:${annId}`]);
     expect(await keys(ann, '.stage-strip .tile')).toEqual([`user:${annId}`, `user:${bobId}`]);
@@ -78,7 +81,7 @@ describe('the call stage in a real call', () => {
 
   it('watching a share pins it when nothing else is pinned, and the video element outlives redraws', async () => {
     await bob.click(`.stage-main .tile[data-key="user:${annId}"]`);
-    expect(await layout(bob)).toBe('stage');
+    await expect.poll(() => layout(bob)).toBe('stage');
     await bob.click(`.tile[data-key="screen:${annId}"] .tile-btn[data-tip="Stop watching"]`);
     await bob.locator('.unwatched-chip').click();
     await expect.poll(() => keys(bob, '.stage-main .tile'), { timeout: 15_000 }).toEqual([`screen:${annId}`]);
@@ -133,5 +136,65 @@ describe('the call stage in a real call', () => {
     await expect.poll(() => layout(bob), { timeout: 10_000 }).toBe('stage');
     expect(await keys(bob)).toEqual([`user:${annId}`, `user:${bobId}`]);
     await expect.poll(() => layout(ann), { timeout: 10_000 }).toBe('stage');
+  });
+});
+
+describe('double clicks on tiles in a call of three', () => {
+  let cidId: string;
+  const fullKey = () => bob.evaluate(() => (document.fullscreenElement as HTMLElement | null)?.dataset.key ?? null);
+  const pinned = () => keys(bob, '.voice-view .tile.pinned');
+  const leaveFull = async () => {
+    await bob.evaluate(() => document.exitFullscreen());
+    await expect.poll(fullKey).toBe(null);
+  };
+
+  beforeAll(async () => {
+    const cid = await openCid();
+    await cid.getByRole('button', { name: 'Join', exact: true }).click();
+    cidId = await socketIdOf(cid);
+    await bob.waitForFunction((key) => !!document.querySelector(`.voice-view .tile[data-key="${key}"]`), `user:${cidId}`, { timeout: 10_000 });
+  });
+
+  it('the grid holds the three', async () => {
+    expect(await keys(bob)).toEqual([`user:${annId}`, `user:${bobId}`, `user:${cidId}`]);
+  });
+
+  it('on every tile of the grid a double click makes that tile full screen and pins nothing', async () => {
+    for (const id of [annId, bobId, cidId]) {
+      await bob.locator(`.tile[data-key="user:${id}"]`).dblclick();
+      await expect.poll(fullKey).toBe(`user:${id}`);
+      // a pin would have come by now
+      await bob.waitForTimeout(400);
+      expect(await pinned()).toEqual([]);
+      await leaveFull();
+      expect(await layout(bob)).toBe('stage');
+    }
+  });
+
+  it('on every strip tile a double click makes that tile full screen and the pin stays on the main tile', async () => {
+    await bob.click(`.tile[data-key="user:${annId}"]`);
+    await expect.poll(() => keys(bob, '.stage-main .tile')).toEqual([`user:${annId}`]);
+    for (const id of [bobId, cidId]) {
+      await bob.locator(`.stage-strip .tile[data-key="user:${id}"]`).dblclick();
+      await expect.poll(fullKey).toBe(`user:${id}`);
+      await bob.waitForTimeout(400);
+      await leaveFull();
+      expect([await layout(bob), await keys(bob, '.stage-main .tile'), await pinned()]).toEqual(['stage focus', [`user:${annId}`], [`user:${annId}`]]);
+    }
+    await bob.click(`.stage-main .tile[data-key="user:${annId}"]`);
+    await expect.poll(() => layout(bob)).toBe('stage');
+  });
+
+  it('a double click slower than the pin moves the layout, yet the tile aimed at goes full screen and the pin is taken back', async () => {
+    const box = (await bob.locator(`.tile[data-key="user:${cidId}"]`).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await bob.mouse.click(x, y, { clickCount: 1 });
+    await expect.poll(() => layout(bob)).toBe('stage focus');
+    // the second press of the same double click, on whatever the pin put there
+    await bob.mouse.down({ clickCount: 2 });
+    await bob.mouse.up({ clickCount: 2 });
+    await expect.poll(fullKey).toBe(`user:${cidId}`);
+    await leaveFull();
+    expect([await layout(bob), await pinned()]).toEqual(['stage', []]);
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { get } from '../../core/settings';
 import { notify, state } from '../../core/state';
 import { ALPHA, BOB, CID, DM_BOB, GENERAL, LOUNGE, ME, fillState } from '../../core/test-fixture';
 import type { VoiceState } from '../../core/types';
 import { call, joinCall, remoteStreams, setWatching } from '../../voice/call';
 import { mountCallView, pinOf, resetStage } from './call-stage';
 import { releaseVideos } from './call-tiles';
+import { PIN_DELAY_MS } from './tile-clicks';
 import { mountVoiceView } from './voice-view';
 
 vi.mock('../../voice/call', async (original) => ({ ...(await original<typeof import('../../voice/call')>()), joinCall: vi.fn() }));
@@ -241,6 +243,157 @@ describe('the stage', () => {
     call.channelId = null;
     notify('call');
     expect([container.querySelector('.stage'), container.querySelector('.voice-lobby')?.tagName]).toEqual([null, 'DIV']);
+  });
+});
+
+describe('clicks and double clicks on tiles', () => {
+  // a stand-in for the browser's full-screen mode: one element at a time
+  let fullEl: Element | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fullEl = null;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullEl });
+    Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
+      configurable: true,
+      value(this: HTMLElement) {
+        // the browser refuses an element that is not in the page
+        if (!this.isConnected) return Promise.reject(new TypeError('not connected'));
+        fullEl = this;
+        document.dispatchEvent(new Event('fullscreenchange'));
+        return Promise.resolve();
+      },
+    });
+    Object.defineProperty(document, 'exitFullscreen', {
+      configurable: true,
+      value() {
+        fullEl = null;
+        document.dispatchEvent(new Event('fullscreenchange'));
+        return Promise.resolve();
+      },
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+    delete (HTMLElement.prototype as { requestFullscreen?: unknown }).requestFullscreen;
+    delete (document as { exitFullscreen?: unknown }).exitFullscreen;
+  });
+
+  const tileOf = (key: string) => tiles().find((el) => el.dataset.key === key)!;
+  const layoutNow = () => container.querySelector('.stage')?.className;
+  /** One press of the mouse, the browser's click count as its detail; a count of 2 is followed by the double click. */
+  function press(el: Element, count: number): void {
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: count }));
+    if (count === 2) el.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, detail: 2 }));
+  }
+  function threeInCall(): void {
+    inCall();
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB), person('c', CID)]);
+    mount();
+  }
+
+  it.each(['user:me-sock', 'user:b', 'user:c'])('a double click on %s in the grid makes that tile full screen and pins nothing', (key) => {
+    threeInCall();
+    press(tileOf(key), 1);
+    press(tileOf(key), 2);
+    vi.advanceTimersByTime(PIN_DELAY_MS * 4);
+    expect([(fullEl as HTMLElement | null)?.dataset.key, fullEl?.isConnected, pinOf(LOUNGE)]).toEqual([key, true, null]);
+    document.exitFullscreen();
+    expect(layoutNow()).toBe('stage');
+  });
+
+  it('a double click on a strip tile makes it full screen and keeps the pin on the main tile', () => {
+    threeInCall();
+    tileOf('user:b').click();
+    const strip = () => [...container.querySelectorAll<HTMLElement>('.stage-strip .tile')];
+    expect(strip().map((el) => el.dataset.key)).toEqual(['user:me-sock', 'user:c']);
+    press(strip()[1]!, 1);
+    press(strip()[1]!, 2);
+    vi.advanceTimersByTime(PIN_DELAY_MS * 4);
+    expect([(fullEl as HTMLElement | null)?.dataset.key, pinOf(LOUNGE)]).toEqual(['user:c', 'user:b']);
+  });
+
+  it('a double click slower than the pin delay takes the pin back and goes full screen with the tile first clicked', () => {
+    threeInCall();
+    press(tileOf('user:c'), 1);
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    // the pin has redrawn the stage: where the third grid tile was, the pinned one now fills the main area
+    expect([pinOf(LOUNGE), layoutNow()]).toEqual(['user:c', 'stage focus']);
+    press(tileOf('user:me-sock'), 2);
+    expect([(fullEl as HTMLElement | null)?.dataset.key, pinOf(LOUNGE)]).toEqual(['user:c', null]);
+    document.exitFullscreen();
+    expect(layoutNow()).toBe('stage');
+  });
+
+  it('the second click landing on the strip toggle or a tile button after a slow pin does not act on them', () => {
+    threeInCall();
+    press(tileOf('user:b'), 1);
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    press(container.querySelector('.strip-toggle')!, 2);
+    expect([(fullEl as HTMLElement | null)?.dataset.key, pinOf(LOUNGE), get('voiceStripCollapsed', false)]).toEqual(['user:b', null, false]);
+    document.exitFullscreen();
+    press(tileOf('user:c'), 1);
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    press(tileOf('user:me-sock').querySelector('.tile-btn')!, 2);
+    expect([(fullEl as HTMLElement | null)?.dataset.key, pinOf(LOUNGE), container.querySelector('.stage-strip')?.tagName]).toEqual(['user:c', null, undefined]);
+  });
+
+  it('a double click landing on a tile a redraw took out of the page goes to the tile aimed at', () => {
+    threeInCall();
+    const aimed = tileOf('user:c');
+    press(aimed, 1);
+    // someone mutes meanwhile: the tile is drawn anew
+    setVoice(LOUNGE, [person('me-sock', ME), person('b', BOB), person('c', CID, { muted: true })]);
+    expect(aimed.isConnected).toBe(false);
+    press(aimed, 2);
+    expect([fullEl === tileOf('user:c'), pinOf(LOUNGE)]).toEqual([true, null]);
+  });
+
+  it('a double click on the full-screen tile leaves full screen with the pin unchanged', () => {
+    threeInCall();
+    tileOf('user:b').click();
+    const main = container.querySelector<HTMLElement>('.stage-main .tile')!;
+    press(main, 1);
+    press(main, 2);
+    expect(fullEl).toBe(main);
+    press(main, 1);
+    press(main, 2);
+    vi.advanceTimersByTime(PIN_DELAY_MS * 4);
+    expect([fullEl, pinOf(LOUNGE), container.querySelector('.stage-main .tile')?.getAttribute('data-key')]).toEqual([null, 'user:b', 'user:b']);
+  });
+
+  it('a single click pins once the delay has passed, and a click on another tile meanwhile makes the first pin at once', () => {
+    threeInCall();
+    press(tileOf('user:b'), 1);
+    vi.advanceTimersByTime(PIN_DELAY_MS - 1);
+    expect(pinOf(LOUNGE)).toBe(null);
+    vi.advanceTimersByTime(1);
+    expect([pinOf(LOUNGE), container.querySelector('.stage-main .tile')?.getAttribute('data-key'), fullEl]).toEqual(['user:b', 'user:b', null]);
+    press(container.querySelector('.stage-main .tile')!, 1);
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    expect(layoutNow()).toBe('stage');
+
+    press(tileOf('user:b'), 1);
+    press(tileOf('user:c'), 1);
+    expect(pinOf(LOUNGE)).toBe('user:b');
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    expect(pinOf(LOUNGE)).toBe('user:c');
+  });
+
+  it('a click that no mouse press made (keys, scripts) pins at once', () => {
+    threeInCall();
+    press(tileOf('user:c'), 0);
+    expect(pinOf(LOUNGE)).toBe('user:c');
+  });
+
+  it('a pin still waiting when the view is taken down is kept but draws nothing', () => {
+    threeInCall();
+    press(tileOf('user:b'), 1);
+    unmount!();
+    unmount = null;
+    container.replaceChildren();
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    expect([pinOf(LOUNGE), container.childElementCount]).toEqual(['user:b', 0]);
   });
 });
 

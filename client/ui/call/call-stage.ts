@@ -23,7 +23,8 @@ import { popSticker } from './call-sticker-pop';
 import { stickerPopper } from './call-stickers';
 import { controls } from './call-controls';
 import { openStreamMenu } from './call-menus';
-import { botTile, releaseVideos, screenTile, shownName, tileSig, userTile, type StageContext, type TileEl, type TilePlace } from './call-tiles';
+import { botTile, releaseVideos, screenTile, shownName, tileSig, toggleFullscreen, userTile, type StageContext, type TileEl, type TilePlace } from './call-tiles';
+import { clickPending, doubleClickTarget, forgetTileClicks, secondClick } from './tile-clicks';
 import { fill, h } from '../toolkit/dom';
 import { topbarTitle } from '../shell/empty-page';
 import { icon } from '../toolkit/icons';
@@ -71,6 +72,7 @@ export function pinOf(channelId: Id): string | null {
 export function resetStage(): void {
   pinnedByChannel.clear();
   seenScreens.clear();
+  forgetTileClicks();
 }
 
 export function mountCallView(container: HTMLElement, topbar: HTMLElement | null, channelId: Id, options: CallViewOptions = {}): () => void {
@@ -87,6 +89,7 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
   let gridBox: { width: number; height: number } | null = null;
   let lastWatched: string[] = [];
   let renderAfterFullscreen = false;
+  let mounted = true;
 
   const pageShown = (): boolean => document.visibilityState === 'visible' && !state.window.tray && !state.window.minimized;
   const syncWatching = (): void => reportWatching(pageShown() ? lastWatched : []);
@@ -101,6 +104,8 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
     const full = document.fullscreenElement;
     return full instanceof HTMLElement && full.classList.contains('tile') && container.contains(full) ? full : null;
   };
+
+  const tileFor = (key: string): TileEl | null => [...container.querySelectorAll<TileEl>('.tile')].find((tile) => tile.dataset.key === key) ?? null;
 
   function drawLobby(): void {
     releaseVideos();
@@ -167,7 +172,14 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
         else pinnedByChannel.set(channelId, key);
         render();
       },
+      setPin: (key) => {
+        if (key === null) pinnedByChannel.delete(channelId);
+        else pinnedByChannel.set(channelId, key);
+        render();
+      },
+      currentPin: () => pinnedByChannel.get(channelId) ?? null,
       isPinned: (key) => pinnedByChannel.get(channelId) === key,
+      tileFor,
       redraw: () => render(),
     };
     const part = (tile: Planned, where: TilePlace): Part => ({
@@ -311,12 +323,31 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
   }
 
   function render(): void {
+    if (!mounted) return;
     if (call.channelId === channelId) drawStage();
     else drawLobby();
   }
 
   const onSpeaking = (): void => {
     for (const tile of container.querySelectorAll<HTMLElement>('.tile[data-socket]')) tile.classList.toggle('speaking', state.speaking.has(tile.dataset.socket ?? ''));
+  };
+  // While a tile's first click may still become a double click, the rest of
+  // it belongs to that tile wherever it lands on the stage: a pin made by a
+  // slow first click may have moved a strip toggle, a tile button or bare
+  // stage under the pointer.
+  const onStagePress = (event: MouseEvent): void => {
+    if (!clickPending() || !(event.target instanceof Element) || !event.target.closest('.stage')) return;
+    if (event.type === 'click') {
+      if (event.detail < 2) return;
+      event.stopPropagation();
+      secondClick();
+      return;
+    }
+    const aimed = doubleClickTarget(null);
+    if (aimed === null) return;
+    event.stopPropagation();
+    const tile = tileFor(aimed);
+    if (tile) toggleFullscreen(tile);
   };
   const onFullscreen = (): void => {
     if (document.fullscreenElement || !renderAfterFullscreen) return;
@@ -337,9 +368,14 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
   const releaseVideo = holdCallVideo();
   document.addEventListener('visibilitychange', syncWatching);
   document.addEventListener('fullscreenchange', onFullscreen);
+  container.addEventListener('click', onStagePress, true);
+  container.addEventListener('dblclick', onStagePress, true);
   render();
 
   return () => {
+    mounted = false;
+    container.removeEventListener('click', onStagePress, true);
+    container.removeEventListener('dblclick', onStagePress, true);
     releaseVideo();
     clearInterval(progress);
     for (const stop of unsubscribe) stop();

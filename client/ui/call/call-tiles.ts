@@ -25,6 +25,7 @@ import { stamp } from '../toolkit/keyed-rows';
 import { nickSig, nickSpan } from '../people/nick';
 import { isStatsOpen, streamStatsBox } from './stream-stats';
 import { moodChip } from './voice-mood';
+import { doubleClickTarget, tileClick, type PinHost } from './tile-clicks';
 
 /** A tile as the stage keeps it: the menu its context gesture opens, replaceable by the full-screen patch. */
 export type TileEl = HTMLElement & { openMenu?: (x: number, y: number) => void };
@@ -38,7 +39,7 @@ export interface TilePlace {
 }
 
 /** What every tile of one drawing needs to know of the stage. */
-export interface StageContext {
+export interface StageContext extends PinHost {
   channelId: Id;
   server: Server | null;
   /** The user's own socket id in this call ("" while the engine has none yet). */
@@ -46,9 +47,9 @@ export interface StageContext {
   list: readonly VoiceState[];
   /** The pinned tile key at this drawing (tiles kept from an earlier drawing ask `isPinned`). */
   pin: string | null;
-  /** Unpins the tile when it is pinned, else pins it, and redraws. */
-  togglePin(key: string): void;
   isPinned(key: string): boolean;
+  /** The tile of that key in the stage now, or null. */
+  tileFor(key: string): TileEl | null;
   redraw(): void;
 }
 
@@ -170,8 +171,12 @@ function baseTile(ctx: StageContext, key: string, classes: string[], openMenu: (
     'data-tip': pinned ? t('Нажми, чтобы открепить') : t('Нажми, чтобы закрепить крупно'),
   });
   tile.openMenu = openMenu ?? undefined;
-  tile.addEventListener('click', () => ctx.togglePin(key));
-  tile.addEventListener('dblclick', () => toggleFullscreen(tile));
+  tile.addEventListener('click', (event) => tileClick(ctx, key, event));
+  // the tile aimed at, even when a redraw has put another one (or none) under the pointer
+  tile.addEventListener('dblclick', () => {
+    const aimed = doubleClickTarget(key) ?? key;
+    toggleFullscreen(ctx.tileFor(aimed) ?? tile);
+  });
   tile.addEventListener('contextmenu', (event) => {
     event.preventDefault();
     tile.openMenu?.(event.clientX, event.clientY);
