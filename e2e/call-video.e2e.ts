@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, peerStates, signedInContext, socketIdOf, startServer, fakeDisplayCapture } from './harness';
+import { launchAudioBrowser, openApp, openPeerConnections, peerStates, recordPeerConnections, signedInContext, socketIdOf, startServer, fakeDisplayCapture } from './harness';
 import type { TestServer } from '../testserver/server';
 
 // Camera and screen share between two pages of one chromium, peer to peer:
@@ -110,5 +110,25 @@ describe('the media server library', () => {
       return { state: made.state, source: lib.Track.Source.ScreenShareAudio, script: [...document.scripts].some((s) => s.src.endsWith('/gen/livekit-client.umd.js')) };
     });
     expect(room).toEqual({ state: 'disconnected', source: 'screen_share_audio', script: true });
+  });
+
+  it('a join through a media server that cannot be reached leaves no peer connection open, attempt after attempt', async () => {
+    const fay = server.control.seedUser({ login: 'fay', username: 'Fay', language: 'en' });
+    const channel = server.control.seedServer({ ownerId: fay.user.id }).channels[1]!.id;
+    // nothing listens on port 1 of this machine
+    server.control.setVoicePass(channel, { url: 'ws://127.0.0.1:1', token: 'pass' });
+    const context = await signedInContext(browser, fay.token);
+    await context.addInitScript(recordPeerConnections);
+    const page = await openApp(context, server);
+    for (let i = 0; i < 2; i++) {
+      const after = await page.evaluate(async ({ id, i }) => {
+        const engine = await (window as any).zorvDebug.call();
+        await engine.joinCall(id);
+        return { channelId: engine.call.channelId, made: (window as any).__peerConnections.length > i };
+      }, { id: channel, i });
+      expect(after).toEqual({ channelId: null, made: true });
+      expect(await openPeerConnections(page)).toBe(0);
+    }
+    await context.close();
   });
 });

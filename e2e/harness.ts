@@ -402,6 +402,42 @@ export function remoteLevel(page: Page, fromSocketId: string | null = null): Pro
   }, fromSocketId);
 }
 
+/** Init script: every peer connection the page makes is kept in `window.__peerConnections`, for counting the ones left open. */
+export function recordPeerConnections(): void {
+  const made: RTCPeerConnection[] = [];
+  (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = made;
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(...args: ConstructorParameters<typeof RTCPeerConnection>) {
+      super(...args);
+      made.push(this);
+    }
+  };
+}
+
+/** How many of the page's recorded peer connections are not closed. */
+export function openPeerConnections(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections.filter((pc) => pc.signalingState !== 'closed').length);
+}
+
+/** Init script: every track the page's microphone and camera captures open is kept in `window.__capturedTracks`. */
+export function recordCaptures(): void {
+  const tracks: MediaStreamTrack[] = [];
+  (window as unknown as { __capturedTracks: MediaStreamTrack[] }).__capturedTracks = tracks;
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const stream = await original(constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  };
+}
+
+/** How many captured tracks of a kind are still live: the browser's microphone or camera indicator stays on while any is. */
+export function liveCapturedTracks(page: Page, kind: 'audio' | 'video' = 'audio'): Promise<number> {
+  return page.evaluate((kind) => (window as unknown as { __capturedTracks: MediaStreamTrack[] }).__capturedTracks.filter((t) => t.kind === kind && t.readyState === 'live').length, kind);
+}
+
 /** The connection state of each direct connection of the page's call, by remote socket id. */
 export function peerStates(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {

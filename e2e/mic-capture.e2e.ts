@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, signedInContext, startServer } from './harness';
+import { launchAudioBrowser, liveCapturedTracks, openApp, recordCaptures, signedInContext, startServer } from './harness';
 import { whiteNoise, writeWav } from './wav';
 import type { TestServer } from '../testserver/server';
 
@@ -153,5 +153,37 @@ describe('the microphone through the noise filters', () => {
     const after = await heap();
     console.log(`heap after 50 microphone cycles: ${(before / 1e6).toFixed(2)} MB → ${(after / 1e6).toFixed(2)} MB`);
     expect(after - before).toBeLessThan(3_000_000);
+  });
+});
+
+describe('microphone changes during a call', () => {
+  it('a change during the join and six quick changes leave one microphone live, and none after leaving', async () => {
+    const caller = server.control.seedUser({ login: 'mic2', username: 'Caller', language: 'en', settings: { noiseLevel: 'strong' } });
+    const voice = server.control.seedServer({ ownerId: caller.user.id }).channels[1]!.id;
+    const context = await signedInContext(browser, caller.token);
+    await context.addInitScript(recordCaptures);
+    const own = await openApp(context, server);
+    await own.evaluate(async (voice) => {
+      const engine = await (window as any).zorvDebug.call();
+      const joining = engine.joinCall(voice);
+      await new Promise((done) => setTimeout(done, 30));
+      await Promise.all([joining, engine.changeMic()]);
+    }, voice);
+    expect(await liveCapturedTracks(own)).toBe(1);
+    // as the arrow keys on the noise-gate slider do: one change per press
+    await own.evaluate(async () => {
+      const engine = await (window as any).zorvDebug.call();
+      const changes: Promise<void>[] = [];
+      for (let i = 0; i < 6; i++) {
+        changes.push(engine.changeMic());
+        await new Promise((done) => setTimeout(done, 15));
+      }
+      await Promise.all(changes);
+    });
+    expect(await liveCapturedTracks(own)).toBe(1);
+    expect(await own.evaluate(async () => (await (window as any).zorvDebug.call()).call.micStream?.getAudioTracks()[0]?.readyState)).toBe('live');
+    await own.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
+    expect(await liveCapturedTracks(own)).toBe(0);
+    await context.close();
   });
 });

@@ -85,5 +85,13 @@ export interface MediaServerSession {
   close(): void;
 }
 
+/**
+ * The number of the current join attempt: every join and every cleanup moves
+ * it on, so work begun for one call (a capture still opening) can tell, when
+ * it completes, that its call is over, even when the next call is in the same
+ * channel.
+ */
+export const attempt = { seq: 0 };
+
 /** The media-server session of the running call, when it goes through one. */
 export const transport: { sfu: MediaServerSession | null } = { sfu: null };

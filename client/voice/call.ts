@@ -5,7 +5,7 @@
 // out mute, deafen and microphone changes. It draws nothing: screens redraw
 // on the topics "call", "speaking", "mood" and "streams".
 //
-// A join is numbered (`joinSeq`); every cleanup and every later join changes
+// A join is numbered (`attempt.seq`); every cleanup and every later join changes
 // the number, and each step after a wait gives up silently when it changed,
 // stopping what it captured itself.
 
@@ -25,7 +25,7 @@ import {
 } from './playback';
 import { playTone as playKind } from './tones';
 import { onSoundPlay as playBoardEvent } from './soundboard';
-import { call, DEFAULT_ICE, media, remoteStreams, transport, type MediaServerSession } from './call-state';
+import { attempt, call, DEFAULT_ICE, media, remoteStreams, transport, type MediaServerSession } from './call-state';
 import { announceQualities, closeNewStreams, pruneWatched, resetViewing, smoothScreenPlayback, updateUnwatchedAudio } from './viewing';
 import { screenAudioBitrate } from './sender-settings';
 import type { ScreenPicker } from './share';
@@ -97,7 +97,6 @@ export const REJOIN_AFTER_SWITCH_MS = 500;
 export const SFU_TIMEOUT = 'SFU_TIMEOUT';
 const MUTE_HINTS_MAX = 3;
 
-let joinSeq = 0;
 /** The mood detector, once the first call has loaded it. */
 let moodModule: typeof import('./mood') | null = null;
 let confirmed = false;
@@ -117,7 +116,7 @@ export function setMediaServerStarter(starter: MediaServerStarter | null): void 
 
 /** Whether a join numbered `seq` is still the current one. */
 export function isCurrentJoin(seq: number): boolean {
-  return seq === joinSeq;
+  return seq === attempt.seq;
 }
 
 function myList(): VoiceState[] {
@@ -226,7 +225,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   const dm = found ? null : dmByChannel(channelId);
   if ((!found && !dm) || !state.connected) return;
   if (call.channelId) leaveCall();
-  const seq = ++joinSeq;
+  const seq = ++attempt.seq;
   resetCallFields();
   call.channelId = channelId;
   call.serverId = found ? found.server.id : null;
@@ -237,29 +236,34 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   notify('call');
 
   const ice = await fetchIce();
-  if (seq !== joinSeq) return;
+  if (seq !== attempt.seq) return;
   media.iceServers = ice;
 
-  let mic: MediaStream | null = null;
   const [{ getMicStream, mediaErrorText }] = await Promise.all([loadCapture(), loadMesh()]);
-  try {
-    mic = await getMicStream();
-  } catch (err) {
-    if (seq === joinSeq) toast(t('{0}. Ты в режиме «только слушать».', mediaErrorText(err, t('микрофон'))), 'error', 6000);
-  }
-  if (seq !== joinSeq) {
-    stopStream(mic);
-    return;
-  }
-  await resumeAudio();
-  if (seq !== joinSeq) {
-    stopStream(mic);
-    return;
-  }
-  call.micStream = mic;
-  call.noMic = !mic;
-  applyMicRule();
-  setLocalStream(mic);
+  // the first capture takes its turn among microphone changes: a change asked for meanwhile runs after it
+  const stored = await inMicLane(async () => {
+    let mic: MediaStream | null = null;
+    try {
+      mic = await getMicStream();
+    } catch (err) {
+      if (seq === attempt.seq) toast(t('{0}. Ты в режиме «только слушать».', mediaErrorText(err, t('микрофон'))), 'error', 6000);
+    }
+    if (seq !== attempt.seq) {
+      stopStream(mic);
+      return false;
+    }
+    await resumeAudio();
+    if (seq !== attempt.seq) {
+      stopStream(mic);
+      return false;
+    }
+    storeMic(mic);
+    call.noMic = !mic;
+    applyMicRule();
+    setLocalStream(mic);
+    return true;
+  });
+  if (!stored) return;
   setDeafened(call.deafened || call.serverDeafened);
   applyOutputDevice();
   call.mySocketId = getSocket()?.id ?? null;
@@ -276,7 +280,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   );
   // voice moods are read while a call tile is on screen; their detector loads with the first call
   void import('./mood').then((mood) => {
-    if (seq !== joinSeq) return;
+    if (seq !== attempt.seq) return;
     moodModule = mood;
     const info = () => ({
       active: mood.moodWanted(),
@@ -291,28 +295,28 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   try {
     reply = await send('voice:join', { channelId, muted: call.muted, deafened: call.deafened, video });
   } catch (err) {
-    if (seq !== joinSeq) return;
+    if (seq !== attempt.seq) return;
     cleanup();
     // the server may have admitted a join whose answer was lost: take it back
     if (err instanceof ApiError && err.code === 'TIMEOUT') sendQuiet('voice:leave', {});
     toast(t('Не удалось {0}: {1}', dm ? t('позвонить') : t('войти в голосовой канал'), errorMessage(err)), 'error', 4000);
     return;
   }
-  if (seq !== joinSeq) return;
+  if (seq !== attempt.seq) return;
 
   const pass = reply.livekit as { url?: unknown; token?: unknown } | undefined;
   if (pass && typeof pass.url === 'string' && typeof pass.token === 'string') {
     try {
       if (!startSfu) throw new Error('media server transport unavailable');
       const session = await startSfu({ url: pass.url, token: pass.token }, seq);
-      if (seq !== joinSeq) {
+      if (seq !== attempt.seq) {
         session?.close();
         return;
       }
       transport.sfu = session;
       applyMicRule();
     } catch (err) {
-      if (seq !== joinSeq) return;
+      if (seq !== attempt.seq) return;
       console.warn('media server start failed', err);
       sendQuiet('voice:leave', {});
       cleanup();
@@ -336,7 +340,7 @@ export function leaveCall(): void {
 }
 
 function cleanup(): void {
-  joinSeq += 1;
+  attempt.seq += 1;
   watchingSent = '';
   myViewers = null;
   meshModule?.closeAllPeers();
@@ -502,29 +506,59 @@ export function toggleDeafen(): void {
 
 // ---- microphone change ----
 
-export async function changeMic(): Promise<void> {
-  if (!call.channelId) return;
-  const seq = joinSeq;
+// One capture of the microphone at a time: the join's first one and every
+// change queue in one lane. A change still waiting when a newer one is asked
+// for is dropped, and a capture that is no longer wanted when it opens is
+// stopped, so only the stored capture is ever live.
+
+let micLane: Promise<unknown> = Promise.resolve();
+let micAsked = 0;
+
+function inMicLane<T>(work: () => Promise<T>): Promise<T> {
+  const run = micLane.then(work, work);
+  micLane = run.catch(() => undefined);
+  return run;
+}
+
+/** Makes `next` the call's microphone; the capture it replaces is stopped. */
+function storeMic(next: MediaStream | null): void {
+  const old = call.micStream;
+  call.micStream = next;
+  if (old && old !== next) stopStream(old);
+}
+
+export function changeMic(): Promise<void> {
+  if (!call.channelId) return Promise.resolve();
+  const asked = ++micAsked;
+  const seq = attempt.seq;
+  return inMicLane(() => replaceMic(asked, seq));
+}
+
+async function replaceMic(asked: number, seq: number): Promise<void> {
+  const wanted = () => asked === micAsked && seq === attempt.seq;
+  if (!wanted()) return;
+  // the device is let go before it is opened again
   stopStream(call.micStream);
   const { getMicStream, mediaErrorText } = await loadCapture();
-  if (seq !== joinSeq) return;
+  if (seq !== attempt.seq) return;
   let next: MediaStream;
   try {
     next = await getMicStream();
   } catch (err) {
-    if (seq !== joinSeq) return;
+    // a newer change tries again; a call that ended shows nothing
+    if (!wanted()) return;
     toast(mediaErrorText(err, t('микрофон')), 'error', 4000);
-    call.micStream = null;
+    storeMic(null);
     call.noMic = true;
     setLocalStream(null);
     notify('call');
     return;
   }
-  if (seq !== joinSeq) {
+  if (!wanted()) {
     stopStream(next);
     return;
   }
-  call.micStream = next;
+  storeMic(next);
   call.noMic = false;
   applyMicRule();
   meshModule?.swapMicTrack(next);
@@ -535,6 +569,7 @@ export async function changeMic(): Promise<void> {
     } catch (err) {
       console.warn('media server microphone change failed', err);
     }
+    if (seq !== attempt.seq) return;
   }
   setLocalStream(next);
   notify('call');

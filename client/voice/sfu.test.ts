@@ -105,11 +105,29 @@ class Room {
   emit(event: string, ...args: unknown[]) {
     for (const fn of this.handlers.get(event) ?? []) fn(...args);
   }
+  static connectError: Error | null = null;
+  /** Every peer connection the rooms' engines opened, as the library prepares one per attempt. */
+  static connections: { open: boolean }[] = [];
+  engine: { pcManager?: { close(): Promise<void> } } = {};
+  connected = false;
   connect() {
-    return new Promise<void>((done) => setTimeout(done, Room.connectMs));
+    const connection = { open: true };
+    Room.connections.push(connection);
+    this.engine.pcManager = { close: async () => void (connection.open = false) };
+    return new Promise<void>((done, fail) => setTimeout(() => {
+      if (!Room.connectError) {
+        this.connected = true;
+        return done();
+      }
+      // as the library does: the failed attempt's engine is set aside with its connection still open
+      this.engine = {};
+      fail(Room.connectError);
+    }, Room.connectMs));
   }
   disconnect() {
     this.disconnected = true;
+    // only a room that connected closes its engine's connection itself
+    if (this.connected) void this.engine.pcManager?.close();
   }
   /** A reconnection as the library does it: every published track is switched back on unless muted through it. */
   reconnect() {
@@ -160,6 +178,8 @@ beforeEach(() => {
   held.clear();
   heard.toasts.length = 0;
   Room.connectMs = 0;
+  Room.connectError = null;
+  Room.connections = [];
   remoteStreams.clear();
   transport.sfu = null;
   call.channelId = 9;
@@ -350,5 +370,37 @@ describe('the encoder watch', () => {
     expect(session.screen!.pref).toBe('balanced');
     await tick(30, 'none');
     expect([session.screen!.pref, sender.params.degradationPreference]).toEqual(['maintain-resolution', 'maintain-resolution']);
+  });
+});
+
+describe('a room that never connected', () => {
+  const openConnections = () => Room.connections.filter((c) => c.open).length;
+  const attempt = () => sfu.startSfu({ url: 'ws://127.0.0.1:1', token: 'pass' }, 1, hooks());
+
+  it('a failed connect leaves no peer connection open, attempt after attempt', async () => {
+    Room.connectError = new Error('could not establish signal connection');
+    for (let i = 0; i < 3; i++) {
+      const failed = expect(attempt()).rejects.toThrow('could not establish signal connection');
+      await vi.advanceTimersByTimeAsync(0);
+      await failed;
+      // the call engine's cleanup closes the session it was handed
+      transport.sfu?.close();
+    }
+    expect([Room.connections.length, openConnections()]).toEqual([3, 0]);
+  });
+
+  it('a connect cut short by the time limit closes its peer connection with the session', async () => {
+    Room.connectMs = 60_000;
+    const failed = expect(attempt()).rejects.toMatchObject({ code: 'SFU_TIMEOUT' });
+    await vi.advanceTimersByTimeAsync(sfu.CONNECT_TIMEOUT_MS);
+    await failed;
+    transport.sfu?.close();
+    expect(openConnections()).toBe(0);
+  });
+
+  it('a room that connected is closed by its own disconnect, once', async () => {
+    const session = await started();
+    session.close();
+    expect([Room.last.disconnected, openConnections()]).toEqual([true, 0]);
   });
 });

@@ -97,6 +97,9 @@ export class SfuSession implements MediaServerSession {
   videoOn = true;
   micMuted = false;
   closed = false;
+  connected = false;
+  /** The library's engines this room has used: one whose connect failed may keep its peer connection open. */
+  private engines = new Set<any>();
 
   constructor(readonly opts: SfuOptions) {}
 
@@ -124,8 +127,34 @@ export class SfuSession implements MediaServerSession {
       if (!p || p === room.localParticipant) void this.syncMic();
     });
     const ice = this.opts.iceServers;
-    await room.connect(this.opts.url, this.opts.token, { autoSubscribe: true, ...(ice.length ? { rtcConfig: { iceServers: ice } } : {}) });
+    this.noteEngine(room);
+    try {
+      await room.connect(this.opts.url, this.opts.token, { autoSubscribe: true, ...(ice.length ? { rtcConfig: { iceServers: ice } } : {}) });
+    } catch (err) {
+      this.noteEngine(room);
+      this.closeUnconnected();
+      throw err;
+    }
+    this.connected = true;
     if (this.closed) room.disconnect();
+  }
+
+  private noteEngine(room: Room): void {
+    if (room?.engine) this.engines.add(room.engine);
+  }
+
+  /**
+   * A room that never connected does not close, on disconnecting, the peer
+   * connection its engine prepared for the attempt: it is closed here.
+   */
+  private closeUnconnected(): void {
+    for (const engine of this.engines) {
+      try {
+        Promise.resolve(engine?.pcManager?.close?.()).catch((err: unknown) => console.warn('media server connection close failed', err));
+      } catch (err) {
+        console.warn('media server connection close failed', err);
+      }
+    }
   }
 
   canPublish(source: string): boolean {
@@ -452,6 +481,7 @@ export class SfuSession implements MediaServerSession {
     } catch (err) {
       console.warn('media server disconnect failed', err);
     }
+    if (!this.connected) this.closeUnconnected();
   }
 }
 

@@ -14,7 +14,7 @@ import { send, sendQuiet } from '../core/api';
 import { zorv } from '../core/env';
 import { t } from '../core/i18n';
 import { toast } from '../ui/toolkit/toast';
-import { call, remoteStreams, transport } from './call-state';
+import { attempt, call, remoteStreams, transport } from './call-state';
 import { addScreenTracks, applyCamVideo, peers, retuneSenders } from './mesh';
 import { SCREEN_QUALITIES, screenAudioBitrate, type ScreenQuality } from './sender-settings';
 
@@ -93,16 +93,17 @@ export async function toggleCam(): Promise<void> {
   if (call.cam) return stopCam();
   busy.cam = true;
   try {
-    const channel = call.channelId;
+    // the capture belongs to this call: the next one, even in the same channel, never gets it
+    const seq = attempt.seq;
     const { getCamStream, mediaErrorText } = await capture();
     let stream: MediaStream;
     try {
       stream = await getCamStream();
     } catch (err) {
-      toast(mediaErrorText(err, t('камера')), 'error');
+      if (seq === attempt.seq) toast(mediaErrorText(err, t('камера')), 'error');
       return;
     }
-    if (!call.channelId || call.channelId !== channel) {
+    if (!call.channelId || seq !== attempt.seq) {
       stopStream(stream);
       return;
     }
@@ -215,7 +216,7 @@ export async function toggleScreen(options?: unknown): Promise<void> {
   const quick = !!options && typeof options === 'object' && !(typeof Event !== 'undefined' && options instanceof Event) && (options as { quick?: unknown }).quick === true;
   busy.screen = true;
   try {
-    const channel = call.channelId;
+    const seq = attempt.seq;
     const choice = await chooseSource(quick);
     if (!choice) return;
     const quality = isPreset(choice.quality) ? choice.quality : screenQuality();
@@ -228,10 +229,10 @@ export async function toggleScreen(options?: unknown): Promise<void> {
     } catch (err) {
       console.warn('Демонстрация экрана не запустилась', err);
       const name = err && typeof err === 'object' && 'name' in err ? (err as { name: unknown }).name : '';
-      if (!(name === 'NotAllowedError' && !choice.id)) toast(mediaErrorText(err, t('демонстрация экрана')), 'error');
+      if (!(name === 'NotAllowedError' && !choice.id) && seq === attempt.seq) toast(mediaErrorText(err, t('демонстрация экрана')), 'error');
       return;
     }
-    if (!call.channelId || call.channelId !== channel) {
+    if (!call.channelId || seq !== attempt.seq) {
       stopStream(stream);
       return;
     }
