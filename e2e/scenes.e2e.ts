@@ -363,6 +363,110 @@ describe('animation clock', () => {
   });
 });
 
+/** The share of snowflakes inside the window and of petal columns inside their scene's box. */
+const inView = (page: Page): Promise<{ snow: number; petals: number; counts: number[] }> =>
+  page.evaluate(() => {
+    const overlaps = (a: DOMRect, b: { left: number; top: number; right: number; bottom: number }) =>
+      a.right > b.left && a.left < b.right && a.bottom > b.top && a.top < b.bottom;
+    const window_ = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    const flakes = [...document.querySelectorAll('#bg-effects .fx-p-snow > i')];
+    const columns = [...document.querySelectorAll('.scene-petals .sc-petal')];
+    const share = (hits: number, all: number) => (all ? hits / all : NaN);
+    return {
+      snow: share(flakes.filter((f) => overlaps(f.getBoundingClientRect(), window_)).length, flakes.length),
+      petals: share(columns.filter((c) => overlaps(c.getBoundingClientRect(), c.closest('.scene')!.getBoundingClientRect())).length, columns.length),
+      counts: [flakes.length, columns.length],
+    };
+  });
+
+describe('pause signal at the monitor rate', () => {
+  it('freezes the scenes and particles the clock handed back when the focus goes, and lets them run again with it', async () => {
+    const page = await openLab('manual&scene=petals');
+    await page.evaluate(() => {
+      const { settings, fx, effects } = (window as any).lab;
+      settings.set('bgEffects', { kinds: ['snow', 'rain'], level: 'low' });
+      settings.set('fxFps', 30);
+      document.hasFocus = () => true;
+      fx.setupEffectsPause();
+      fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
+      effects.applyEffects();
+    });
+    // every scene and particle animation under the clock before it is switched off
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const decorations = document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations === Infinity && (a.effect as KeyframeEffect).target?.closest('.scene, #bg-effects'));
+          return decorations.length > 50 && decorations.every((a) => a.playState === 'paused');
+        }),
+      )
+      .toBe(true);
+    await page.evaluate(() => {
+      const { settings, fx } = (window as any).lab;
+      settings.set('fxFps', 0);
+      fx.startFxClock();
+    });
+    /** How many of the scene and particle animations moved over a quarter of a second, of how many. */
+    const moving = () =>
+      page.evaluate(async () => {
+        const all = () =>
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations === Infinity && (a.effect as KeyframeEffect).target?.closest('.scene, #bg-effects'));
+        const before = new Map(all().map((a) => [a, Number(a.currentTime)]));
+        await new Promise((done) => setTimeout(done, 250));
+        return { moved: all().filter((a) => Number(a.currentTime) !== before.get(a)).length, of: before.size };
+      });
+    const running = await moving();
+    expect(running.of).toBeGreaterThan(50);
+    expect(running.moved).toBe(running.of);
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(await moving()).toEqual({ moved: 0, of: running.of });
+    await page.evaluate(() => {
+      document.hasFocus = () => true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(await moving()).toEqual(running);
+    await page.context().close();
+  });
+});
+
+describe('animation clock over a minute', () => {
+  it('keeps falling snow and petals moving through their cycles, so as many are in view after 60 s as at the start', async () => {
+    const page = await openLab('manual&scene=petals', { clock: true, viewport: { width: 1280, height: 1000 } });
+    await page.evaluate(() => {
+      const { settings, fx, effects } = (window as any).lab;
+      settings.set('bgEffects', { kinds: ['snow'], level: 'medium' });
+      document.hasFocus = () => true;
+      fx.setupEffectsPause();
+      fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
+      effects.applyEffects();
+    });
+    // the page's timers run on the test's clock; the real frames between the
+    // steps let the visibility observer answer as it would at full speed
+    const run = async (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        await page.clock.runFor(250);
+        await page.waitForTimeout(40);
+      }
+    };
+    await run(1000);
+    const start = await inView(page);
+    expect(start.counts).toEqual([55, 43]);
+    expect(start.snow).toBeGreaterThan(0.4);
+    expect(start.petals).toBeGreaterThan(0.4);
+    await run(60_000);
+    const later = await inView(page);
+    expect(later.snow).toBeGreaterThan(start.snow - 0.25);
+    expect(later.petals).toBeGreaterThan(start.petals - 0.25);
+    await page.context().close();
+  }, 120_000);
+});
+
 describe('background particles, ripple and confetti', () => {
   it('lays the layer under glass panels and dimmed over other themes, without new particles', async () => {
     const page = await openLab();
