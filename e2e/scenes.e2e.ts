@@ -254,6 +254,19 @@ async function clockPage(fps: unknown = 30): Promise<Page> {
     document.getElementById('lab')!.prepend(grid);
     probe('preview-still', 4, still);
     probe('preview-live', 4, live);
+    // parts of a scene count as on screen while their scene is, wherever their motion took them
+    const scene = (hostClass: string, hostStyle = '') => {
+      const host = document.createElement('div');
+      host.className = `has-scene ${hostClass}`;
+      host.style.cssText = hostStyle;
+      const box = document.createElement('div');
+      box.className = 'scene';
+      host.append(box);
+      document.body.append(host);
+      return box;
+    };
+    probe('far-scene', 4, scene('lab-far'));
+    probe('fallen', 4, scene('', 'position: fixed; top: 100px; left: 100px; width: 100px; height: 50px')).style.top = '500px';
     document.hasFocus = () => true;
     fx.setupEffectsPause();
     fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
@@ -274,7 +287,7 @@ describe('animation clock', () => {
     [45, 30],
     [30, 30],
     [60, 60],
-  ])('with a stored %s steps slow decorations %i times a second and fast ones 60', async (stored, rate) => {
+  ])('with a stored %s steps slow decorations %i times a second and fast ones 60, on screen or in a scene on screen', async (stored, rate) => {
     const page = await clockPage(stored);
     expect(await page.evaluate(() => (window as any).lab.fx.fxFps())).toBe(rate);
     await reset(page);
@@ -287,6 +300,8 @@ describe('animation clock', () => {
     // previews that are neither hovered nor chosen, and elements off screen, stand still
     expect(n['preview-still'] ?? 0).toBe(0);
     expect(n.far ?? 0).toBe(0);
+    expect(n['far-scene'] ?? 0).toBe(0);
+    expect(n.fallen).toBe(n.slow);
     expect(n['preview-live']).toBeGreaterThan(0);
     await page.context().close();
   });
@@ -461,6 +476,7 @@ describe('animation clock over a minute', () => {
     expect(start.petals).toBeGreaterThan(0.4);
     await run(60_000);
     const later = await inView(page);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/lab-snow-petals-after-a-minute.png` });
     expect(later.snow).toBeGreaterThan(start.snow - 0.25);
     expect(later.petals).toBeGreaterThan(start.petals - 0.25);
     await page.context().close();
