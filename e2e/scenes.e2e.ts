@@ -254,6 +254,19 @@ async function clockPage(fps: unknown = 30): Promise<Page> {
     document.getElementById('lab')!.prepend(grid);
     probe('preview-still', 4, still);
     probe('preview-live', 4, live);
+    // parts of a scene count as on screen while their scene is, wherever their motion took them
+    const scene = (hostClass: string, hostStyle = '') => {
+      const host = document.createElement('div');
+      host.className = `has-scene ${hostClass}`;
+      host.style.cssText = hostStyle;
+      const box = document.createElement('div');
+      box.className = 'scene';
+      host.append(box);
+      document.body.append(host);
+      return box;
+    };
+    probe('far-scene', 4, scene('lab-far'));
+    probe('fallen', 4, scene('', 'position: fixed; top: 100px; left: 100px; width: 100px; height: 50px')).style.top = '500px';
     document.hasFocus = () => true;
     fx.setupEffectsPause();
     fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
@@ -274,7 +287,7 @@ describe('animation clock', () => {
     [45, 30],
     [30, 30],
     [60, 60],
-  ])('with a stored %s steps slow decorations %i times a second and fast ones 60', async (stored, rate) => {
+  ])('with a stored %s steps slow decorations %i times a second and fast ones 60, on screen or in a scene on screen', async (stored, rate) => {
     const page = await clockPage(stored);
     expect(await page.evaluate(() => (window as any).lab.fx.fxFps())).toBe(rate);
     await reset(page);
@@ -287,6 +300,8 @@ describe('animation clock', () => {
     // previews that are neither hovered nor chosen, and elements off screen, stand still
     expect(n['preview-still'] ?? 0).toBe(0);
     expect(n.far ?? 0).toBe(0);
+    expect(n['far-scene'] ?? 0).toBe(0);
+    expect(n.fallen).toBe(n.slow);
     expect(n['preview-live']).toBeGreaterThan(0);
     await page.context().close();
   });
@@ -361,6 +376,111 @@ describe('animation clock', () => {
     expect(after.fast).toBeLessThanOrEqual(63);
     await page.context().close();
   });
+});
+
+/** The share of snowflakes inside the window and of petal columns inside their scene's box. */
+const inView = (page: Page): Promise<{ snow: number; petals: number; counts: number[] }> =>
+  page.evaluate(() => {
+    const overlaps = (a: DOMRect, b: { left: number; top: number; right: number; bottom: number }) =>
+      a.right > b.left && a.left < b.right && a.bottom > b.top && a.top < b.bottom;
+    const window_ = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    const flakes = [...document.querySelectorAll('#bg-effects .fx-p-snow > i')];
+    const columns = [...document.querySelectorAll('.scene-petals .sc-petal')];
+    const share = (hits: number, all: number) => (all ? hits / all : NaN);
+    return {
+      snow: share(flakes.filter((f) => overlaps(f.getBoundingClientRect(), window_)).length, flakes.length),
+      petals: share(columns.filter((c) => overlaps(c.getBoundingClientRect(), c.closest('.scene')!.getBoundingClientRect())).length, columns.length),
+      counts: [flakes.length, columns.length],
+    };
+  });
+
+describe('pause signal at the monitor rate', () => {
+  it('freezes the scenes and particles the clock handed back when the focus goes, and lets them run again with it', async () => {
+    const page = await openLab('manual&scene=petals');
+    await page.evaluate(() => {
+      const { settings, fx, effects } = (window as any).lab;
+      settings.set('bgEffects', { kinds: ['snow', 'rain'], level: 'low' });
+      settings.set('fxFps', 30);
+      document.hasFocus = () => true;
+      fx.setupEffectsPause();
+      fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
+      effects.applyEffects();
+    });
+    // every scene and particle animation under the clock before it is switched off
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const decorations = document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations === Infinity && (a.effect as KeyframeEffect).target?.closest('.scene, #bg-effects'));
+          return decorations.length > 50 && decorations.every((a) => a.playState === 'paused');
+        }),
+      )
+      .toBe(true);
+    await page.evaluate(() => {
+      const { settings, fx } = (window as any).lab;
+      settings.set('fxFps', 0);
+      fx.startFxClock();
+    });
+    /** How many of the scene and particle animations moved over a quarter of a second, of how many. */
+    const moving = () =>
+      page.evaluate(async () => {
+        const all = () =>
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations === Infinity && (a.effect as KeyframeEffect).target?.closest('.scene, #bg-effects'));
+        const before = new Map(all().map((a) => [a, Number(a.currentTime)]));
+        await new Promise((done) => setTimeout(done, 250));
+        return { moved: all().filter((a) => Number(a.currentTime) !== before.get(a)).length, of: before.size };
+      });
+    const running = await moving();
+    expect(running.of).toBeGreaterThan(50);
+    expect(running.moved).toBe(running.of);
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(await moving()).toEqual({ moved: 0, of: running.of });
+    await page.evaluate(() => {
+      document.hasFocus = () => true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(await moving()).toEqual(running);
+    await page.context().close();
+  });
+});
+
+describe('animation clock over a minute', () => {
+  it('keeps falling snow and petals moving through their cycles, so as many are in view after 60 s as at the start', async () => {
+    const page = await openLab('manual&scene=petals', { clock: true, viewport: { width: 1280, height: 1000 } });
+    await page.evaluate(() => {
+      const { settings, fx, effects } = (window as any).lab;
+      settings.set('bgEffects', { kinds: ['snow'], level: 'medium' });
+      document.hasFocus = () => true;
+      fx.setupEffectsPause();
+      fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
+      effects.applyEffects();
+    });
+    // the page's timers run on the test's clock; the real frames between the
+    // steps let the visibility observer answer as it would at full speed
+    const run = async (ms: number) => {
+      for (let t = 0; t < ms; t += 250) {
+        await page.clock.runFor(250);
+        await page.waitForTimeout(40);
+      }
+    };
+    await run(1000);
+    const start = await inView(page);
+    expect(start.counts).toEqual([55, 43]);
+    expect(start.snow).toBeGreaterThan(0.4);
+    expect(start.petals).toBeGreaterThan(0.4);
+    await run(60_000);
+    const later = await inView(page);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/lab-snow-petals-after-a-minute.png` });
+    expect(later.snow).toBeGreaterThan(start.snow - 0.25);
+    expect(later.petals).toBeGreaterThan(start.petals - 0.25);
+    await page.context().close();
+  }, 120_000);
 });
 
 describe('background particles, ripple and confetti', () => {

@@ -9,6 +9,17 @@
 // The pause signal is the root class "fx-paused", set while the window is
 // hidden or unfocused and the user keeps "pauseFxInactive" on; the style sheet
 // freezes the backgrounds and scenes under it.
+//
+// Visibility: an animation is stepped only while the element it is judged by
+// is on screen. Falling and flying parts leave their scene's box (or the
+// window) by their own motion, so a part of a scene is judged by the scene's
+// host and a background particle by the effects layer; anything else by its
+// own element.
+//
+// Released animations (the monitor rate): handing an animation back with
+// play() overrides the style sheet's play state for good, so the clock keeps
+// those it released and mirrors the style sheet's state onto them whenever
+// the root's classes change.
 
 import { get } from '../../core/settings';
 
@@ -25,6 +36,8 @@ const SLOW_TOLERANCE_MS = 2;
 interface Managed {
   base: number;
   fast: boolean;
+  /** The element whose visibility decides whether the animation is stepped. */
+  watch: Element | null;
 }
 
 const managed = new Map<Animation, Managed>();
@@ -44,6 +57,9 @@ let pauseWired = false;
 const offscreen = new WeakSet<Element>();
 const watched = new WeakSet<Element>();
 let seen: IntersectionObserver | null | undefined;
+
+const released = new Set<Animation>();
+let rootClasses: MutationObserver | null = null;
 
 const now = (): number => performance.now();
 
@@ -90,6 +106,13 @@ function nameOf(animation: Animation): string {
   return (animation as CSSAnimation).animationName ?? '';
 }
 
+/** A scene's parts by the scene's host, background particles by their layer, anything else by itself. */
+function watchOf(el: Element): Element {
+  const scene = el.closest('.scene');
+  if (scene) return scene.parentElement ?? scene;
+  return el.closest('#bg-effects') ?? el;
+}
+
 function adopt(animation: Animation): void {
   if (managed.has(animation)) return;
   const timing = animation.effect?.getComputedTiming();
@@ -100,13 +123,15 @@ function adopt(animation: Animation): void {
   if (animation.playState === 'paused') return;
   const rate = animation.playbackRate || 1;
   const current = Number(animation.currentTime ?? 0) || 0;
-  managed.set(animation, { base: current - clock * rate, fast: duration < FAST_MS && !SOFT.has(nameOf(animation)) });
-  animation.pause();
   const el = targetOf(animation);
+  const watch = el ? watchOf(el) : null;
+  managed.set(animation, { base: current - clock * rate, fast: duration < FAST_MS && !SOFT.has(nameOf(animation)), watch });
+  released.delete(animation);
+  animation.pause();
   const watcher = observer();
-  if (el && watcher && !watched.has(el)) {
-    watched.add(el);
-    watcher.observe(el);
+  if (watch && watcher && !watched.has(watch)) {
+    watched.add(watch);
+    watcher.observe(watch);
   }
   ensureTimer();
 }
@@ -157,13 +182,14 @@ function tick(): void {
     const el = targetOf(animation);
     if (!el || !el.isConnected || animation.playState === 'idle') {
       managed.delete(animation);
-      if (el && !el.isConnected && watched.has(el)) {
-        watched.delete(el);
-        seen?.unobserve(el);
+      const watch = record.watch;
+      if (watch && !watch.isConnected && watched.has(watch)) {
+        watched.delete(watch);
+        seen?.unobserve(watch);
       }
       continue;
     }
-    if (offscreen.has(el)) continue;
+    if (record.watch && offscreen.has(record.watch)) continue;
     if (el.closest('.scene-grid') && !live.some((preview) => preview.contains(el))) continue;
     if ((record.fast && !modal) || slowDue) writes.push([animation, record.base + clock * (animation.playbackRate || 1)]);
   }
@@ -171,15 +197,49 @@ function tick(): void {
   ensureTimer();
 }
 
+/** Whether the style sheet holds the animation still (the pause signal, reduced motion). */
+function heldByStyle(animation: Animation, el: Element): boolean {
+  const style = getComputedStyle(el, (animation.effect as KeyframeEffect | null)?.pseudoElement ?? null);
+  const states = style.animationPlayState.split(',').map((state) => state.trim());
+  const index = Math.max(0, style.animationName.split(',').map((name) => name.trim()).indexOf(nameOf(animation)));
+  return states[index % states.length] === 'paused';
+}
+
+/** Gives each released animation the play state its style asks for; forgets those that are gone. */
+function followStyle(): void {
+  for (const animation of released) {
+    const el = targetOf(animation);
+    if (!el || !el.isConnected || animation.playState === 'idle') {
+      released.delete(animation);
+      continue;
+    }
+    try {
+      if (heldByStyle(animation, el)) {
+        if (animation.playState !== 'paused') animation.pause();
+      } else if (animation.playState === 'paused') animation.play();
+    } catch {
+      released.delete(animation);
+    }
+  }
+}
+
 function releaseAll(): void {
   for (const animation of managed.keys()) {
-    try {
-      animation.play();
-    } catch {
-      // its element is gone or it can no longer run
+    if ('animationName' in animation) released.add(animation);
+    else {
+      try {
+        animation.play();
+      } catch {
+        // its element is gone or it can no longer run
+      }
     }
   }
   managed.clear();
+  followStyle();
+  if (released.size > 0 && !rootClasses && typeof MutationObserver === 'function') {
+    rootClasses = new MutationObserver(followStyle);
+    rootClasses.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  }
   if (timer !== null) clearTimeout(timer);
   timer = null;
 }
