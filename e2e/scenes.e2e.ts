@@ -680,9 +680,9 @@ describe('the scene catalogue', () => {
     for (const shot of shots) {
       const shotOf = () => page.locator(`[data-shot="${shot}"]`).screenshot();
       let diff = compare(`scene-${shot}`, await shotOf());
-      // a preview scrolled into view is drawn then; on a busy machine its picture may still be on the way
+      // a preview scrolled into view is drawn then, on the paused page clock: run it until that picture is in
       for (const started = Date.now(); diff >= 0.01 && Date.now() - started < 5_000; ) {
-        await page.waitForTimeout(250);
+        await still(page);
         diff = Math.min(diff, compare(`scene-${shot}`, await shotOf()));
       }
       if (diff >= 0.01) off.push(`${shot}: ${(diff * 100).toFixed(2)} %`);
