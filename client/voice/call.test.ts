@@ -346,7 +346,9 @@ function fakeSessions() {
   const made: FakeSession[] = [];
   const held = new Map<string, () => void>();
   const hold = new Set<string>();
+  const reached = new Set<string>();
   engine.setMediaServerStarter(async (pass) => {
+    reached.add(pass.token);
     if (hold.has(pass.token)) await new Promise<void>((done) => held.set(pass.token, done));
     const session: FakeSession = {
       token: pass.token, closed: false, micMuted: null,
@@ -362,7 +364,7 @@ function fakeSessions() {
     made.push(session);
     return session;
   });
-  return { made, hold, release: (token: string) => held.get(token)?.(), open: () => made.filter((s) => !s.closed).map((s) => s.token) };
+  return { made, hold, reached, release: (token: string) => held.get(token)?.(), open: () => made.filter((s) => !s.closed).map((s) => s.token) };
 }
 
 const deferred = <T>() => {
@@ -393,10 +395,12 @@ describe('a call through the media server', () => {
   });
 });
 
-describe('a newer join while an older one is still on its way', () => {
+describe('a join overtaken while still on its way', () => {
   let capture: typeof import('./capture');
+  let playback: typeof import('./playback');
   beforeEach(async () => {
     capture = await import('./capture');
+    playback = await import('./playback');
     // a stopped stream's tracks end, as the real capture does
     vi.mocked(capture.stopStream).mockImplementation((stream) => {
       for (const t of (stream?.getTracks() ?? []) as unknown as { readyState?: string }[]) t.readyState = 'ended';
@@ -407,44 +411,52 @@ describe('a newer join while an older one is still on its way', () => {
     const track = { kind: 'audio', enabled: true, readyState: 'live', stop: vi.fn() };
     return { getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
   };
+  const overtakers = {
+    'a newer join': { act: () => engine.joinCall(DM_BOB), channelId: DM_BOB, status: 'connected', sessions: ['newer'], joinTones: 1 },
+    'leaving': { act: () => engine.leaveCall(), channelId: null, status: 'idle', sessions: [], joinTones: 0 },
+  } as const;
+  const holds = ['the microphone', 'the sound starting', 'the server’s answer', 'the media server'] as const;
 
-  it.each(['the microphone', 'the server’s answer', 'the media server'] as const)('the older one, held at %s, gives up and leaves nothing running', async (where) => {
-    const sessions = fakeSessions();
-    const olderMic = liveStream();
-    const micHeld = deferred<MediaStream>();
-    const replyHeld = deferred<Record<string, unknown>>();
-    if (where === 'the microphone') vi.mocked(capture.getMicStream).mockImplementationOnce(() => micHeld.promise);
-    else vi.mocked(capture.getMicStream).mockResolvedValueOnce(olderMic);
-    if (where === 'the media server') sessions.hold.add('older');
-    let joins = 0;
-    sent.join = async () => {
-      joins += 1;
-      const token = engine.call.channelId === LOUNGE ? 'older' : 'newer';
-      if (token === 'older' && where === 'the server’s answer') return replyHeld.promise;
-      return { ok: true, livekit: { url: 'ws://127.0.0.1:7880', token } };
-    };
+  it.each(holds.flatMap((where) => (Object.keys(overtakers) as (keyof typeof overtakers)[]).map((by) => [where, by] as const)))(
+    'held at %s and overtaken by %s, it gives up and leaves nothing of its own running',
+    async (where, by) => {
+      const sessions = fakeSessions();
+      const olderMic = liveStream();
+      const held = deferred<void>();
+      let reached = false;
+      const reach = () => {
+        reached = true;
+        return held.promise;
+      };
+      if (where === 'the microphone') vi.mocked(capture.getMicStream).mockImplementationOnce(() => reach().then(() => olderMic));
+      else vi.mocked(capture.getMicStream).mockResolvedValueOnce(olderMic);
+      if (where === 'the sound starting') vi.mocked(playback.resumeAudio).mockImplementationOnce(reach);
+      if (where === 'the media server') sessions.hold.add('older');
+      sent.join = async () => {
+        const older = engine.call.channelId === LOUNGE;
+        // the older join's answer comes without a media-server pass: only its own steps could stop it
+        if (older && where === 'the server’s answer') return reach().then(() => ({ ok: true }));
+        return { ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: older ? 'older' : 'newer' } };
+      };
 
-    const older = engine.joinCall(LOUNGE);
-    await vi.waitFor(() => {
-      if (where === 'the microphone') expect(capture.getMicStream).toHaveBeenCalled();
-      else if (where === 'the server’s answer') expect(joins).toBe(1);
-      else expect(sessions.hold.size && joins).toBe(1);
-    });
-    await new Promise((done) => setTimeout(done, 0));
-    await engine.joinCall(DM_BOB);
-    const newerMic = engine.call.micStream;
-    micHeld.resolve(olderMic);
-    replyHeld.resolve({ ok: true });
-    sessions.release('older');
-    await older;
-    await new Promise((done) => setTimeout(done, 0));
+      const older = engine.joinCall(LOUNGE);
+      await vi.waitFor(() => expect(reached || sessions.reached.has('older')).toBe(true));
+      const want = overtakers[by];
+      await want.act();
+      const current = engine.call.micStream;
+      held.resolve();
+      sessions.release('older');
+      await older;
+      await new Promise((done) => setTimeout(done, 0));
 
-    expect([engine.call.channelId, engine.call.status]).toEqual([DM_BOB, 'connected']);
-    expect(engine.call.micStream).toBe(newerMic);
-    expect((olderMic.getAudioTracks()[0] as unknown as { readyState: string }).readyState).toBe('ended');
-    expect(sessions.open()).toEqual(['newer']);
-    expect(tonesPlayed().filter((tone) => tone === 'join')).toHaveLength(1);
-  });
+      expect([engine.call.channelId, engine.call.status]).toEqual([want.channelId, want.status]);
+      expect(engine.call.micStream).toBe(current);
+      expect(current).not.toBe(olderMic);
+      expect((olderMic.getAudioTracks()[0] as unknown as { readyState: string }).readyState).toBe('ended');
+      expect(sessions.open()).toEqual(want.sessions);
+      expect(tonesPlayed().filter((tone) => tone === 'join')).toHaveLength(want.joinTones);
+    },
+  );
 });
 
 describe('peers of a direct call', () => {
