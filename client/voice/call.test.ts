@@ -21,6 +21,10 @@ vi.mock('./capture', () => ({
   }),
   mediaErrorText: (_err: unknown, what: string) => what,
   stopStream: vi.fn(),
+  getCamStream: vi.fn(async () => {
+    const track = { kind: 'video', enabled: true, stop: vi.fn(), addEventListener: vi.fn() };
+    return { id: 'cam', getVideoTracks: () => [track], getAudioTracks: () => [], getTracks: () => [track] };
+  }),
 }));
 vi.mock('./playback', () => ({
   applyOutputDevice: vi.fn(), detachAll: vi.fn(), refreshUsers: vi.fn(), resumeAudio: vi.fn(async () => {}), setDeafened: vi.fn(),
@@ -272,5 +276,215 @@ describe('a channel carried by the media server', () => {
     vi.useRealTimers();
     expect([engine.call.channelId, sent.quiet]).toEqual([null, [['voice:leave', {}]]]);
     expect(toastTexts().join(' ')).toContain('the voice server isn’t responding (LiveKit)');
+  });
+});
+
+// ---- the switches as the microphone and the server see them ----
+
+describe('the microphone track under mute and deafen', () => {
+  const track = () => engine.call.micStream?.getAudioTracks()[0];
+
+  it.each([
+    ['muted in the call', [], [engine.toggleMute], false],
+    ['muted and unmuted again', [], [engine.toggleMute, engine.toggleMute], true],
+    ['deafened in the call', [], [engine.toggleDeafen], false],
+    ['deafened and undeafened again', [], [engine.toggleDeafen, engine.toggleDeafen], true],
+    ['muted before joining', [engine.toggleMute], [], false],
+    ['deafened before joining', [engine.toggleDeafen], [], false],
+  ])('%s', async (_name, before, during, live) => {
+    for (const press of before) press();
+    await engine.joinCall(GENERAL_VOICE);
+    for (const press of during) press();
+    expect(track()?.enabled).toBe(live);
+  });
+});
+
+describe('joining while deafened', () => {
+  it('keeps every voice silent from the start, and the microphone off', async () => {
+    const playback = await import('./playback');
+    engine.toggleDeafen();
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me({ deafened: true }), other('b')]);
+    expect(vi.mocked(playback.setDeafened).mock.calls.at(-1)).toEqual([true]);
+    expect(engine.call.micStream?.getAudioTracks()[0]?.enabled).toBe(false);
+  });
+});
+
+describe('the join request', () => {
+  const joinPayload = async () => {
+    const { send } = await import('../core/api');
+    return vi.mocked(send).mock.calls.filter(([event]) => event === 'voice:join').at(-1)?.[1];
+  };
+
+  it.each([
+    ['nothing switched', [], {}, { muted: false, deafened: false, video: false }],
+    ['muted', [engine.toggleMute], {}, { muted: true, deafened: false, video: false }],
+    ['deafened', [engine.toggleDeafen], {}, { muted: false, deafened: true, video: false }],
+    ['muted and deafened', [engine.toggleMute, engine.toggleDeafen], {}, { muted: true, deafened: true, video: false }],
+  ])('tells the server my switches: %s', async (_name, presses, options, want) => {
+    for (const press of presses) press();
+    await engine.joinCall(GENERAL_VOICE, options);
+    expect(await joinPayload()).toEqual({ channelId: GENERAL_VOICE, ...want });
+  });
+
+  it('a join with the camera asks for video, and the camera comes on once in', async () => {
+    await engine.joinCall(GENERAL_VOICE, { video: true });
+    expect(await joinPayload()).toEqual({ channelId: GENERAL_VOICE, muted: false, deafened: false, video: true });
+    await vi.waitFor(() => expect(engine.call.cam).toBe(true));
+  });
+});
+
+/** A media-server session stand-in that remembers whether it was closed. */
+interface FakeSession extends MediaServerSession {
+  token: string;
+  closed: boolean;
+  micMuted: boolean | null;
+}
+type MediaServerSession = import('./call-state').MediaServerSession;
+
+function fakeSessions() {
+  const made: FakeSession[] = [];
+  const held = new Map<string, () => void>();
+  const hold = new Set<string>();
+  const reached = new Set<string>();
+  engine.setMediaServerStarter(async (pass) => {
+    reached.add(pass.token);
+    if (hold.has(pass.token)) await new Promise<void>((done) => held.set(pass.token, done));
+    const session: FakeSession = {
+      token: pass.token, closed: false, micMuted: null,
+      setMicMuted(muted) {
+        session.micMuted = muted;
+      },
+      setMic() {},
+      setCamTiles() {},
+      close() {
+        session.closed = true;
+      },
+    };
+    made.push(session);
+    return session;
+  });
+  return { made, hold, reached, release: (token: string) => held.get(token)?.(), open: () => made.filter((s) => !s.closed).map((s) => s.token) };
+}
+
+const deferred = <T>() => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+};
+
+describe('a call through the media server', () => {
+  it('a muted join tells the session the microphone is off, and unmuting turns it on', async () => {
+    const sessions = fakeSessions();
+    engine.toggleMute();
+    sent.join = async () => ({ ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: 'pass' } });
+    await engine.joinCall(LOUNGE);
+    expect(sessions.made.map((s) => s.micMuted)).toEqual([true]);
+    engine.toggleMute();
+    expect(sessions.made.map((s) => s.micMuted)).toEqual([false]);
+  });
+
+  it('leaving closes the session', async () => {
+    const sessions = fakeSessions();
+    sent.join = async () => ({ ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: 'pass' } });
+    await engine.joinCall(LOUNGE);
+    expect(sessions.open()).toEqual(['pass']);
+    engine.leaveCall();
+    expect(sessions.open()).toEqual([]);
+    expect(sent.quiet).toContainEqual(['voice:leave', {}]);
+  });
+});
+
+describe('a join overtaken while still on its way', () => {
+  let capture: typeof import('./capture');
+  let playback: typeof import('./playback');
+  beforeEach(async () => {
+    capture = await import('./capture');
+    playback = await import('./playback');
+    // a stopped stream's tracks end, as the real capture does
+    vi.mocked(capture.stopStream).mockImplementation((stream) => {
+      for (const t of (stream?.getTracks() ?? []) as unknown as { readyState?: string }[]) t.readyState = 'ended';
+    });
+  });
+
+  const liveStream = () => {
+    const track = { kind: 'audio', enabled: true, readyState: 'live', stop: vi.fn() };
+    return { getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+  };
+  const overtakers = {
+    'a newer join': { act: () => engine.joinCall(DM_BOB), channelId: DM_BOB, status: 'connected', sessions: ['newer'], joinTones: 1 },
+    'leaving': { act: () => engine.leaveCall(), channelId: null, status: 'idle', sessions: [], joinTones: 0 },
+  } as const;
+  const holds = ['the microphone', 'the sound starting', 'the server’s answer', 'the media server'] as const;
+
+  it.each(holds.flatMap((where) => (Object.keys(overtakers) as (keyof typeof overtakers)[]).map((by) => [where, by] as const)))(
+    'held at %s and overtaken by %s, it gives up and leaves nothing of its own running',
+    async (where, by) => {
+      const sessions = fakeSessions();
+      const olderMic = liveStream();
+      const held = deferred<void>();
+      let reached = false;
+      const reach = () => {
+        reached = true;
+        return held.promise;
+      };
+      if (where === 'the microphone') vi.mocked(capture.getMicStream).mockImplementationOnce(() => reach().then(() => olderMic));
+      else vi.mocked(capture.getMicStream).mockResolvedValueOnce(olderMic);
+      if (where === 'the sound starting') vi.mocked(playback.resumeAudio).mockImplementationOnce(reach);
+      if (where === 'the media server') sessions.hold.add('older');
+      sent.join = async () => {
+        const older = engine.call.channelId === LOUNGE;
+        // the older join's answer comes without a media-server pass: only its own steps could stop it
+        if (older && where === 'the server’s answer') return reach().then(() => ({ ok: true }));
+        return { ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: older ? 'older' : 'newer' } };
+      };
+
+      const older = engine.joinCall(LOUNGE);
+      await vi.waitFor(() => expect(reached || sessions.reached.has('older')).toBe(true));
+      const want = overtakers[by];
+      await want.act();
+      const current = engine.call.micStream;
+      held.resolve();
+      sessions.release('older');
+      await older;
+      await new Promise((done) => setTimeout(done, 0));
+
+      expect([engine.call.channelId, engine.call.status]).toEqual([want.channelId, want.status]);
+      expect(engine.call.micStream).toBe(current);
+      expect(current).not.toBe(olderMic);
+      expect((olderMic.getAudioTracks()[0] as unknown as { readyState: string }).readyState).toBe('ended');
+      expect(sessions.open()).toEqual(want.sessions);
+      expect(tonesPlayed().filter((tone) => tone === 'join')).toHaveLength(want.joinTones);
+    },
+  );
+});
+
+describe('peers of a direct call', () => {
+  beforeEach(async () => {
+    const { installFakeConnections } = await import('./rtc-fakes');
+    installFakeConnections();
+  });
+
+  it('a participant who left the list loses the connection, the others keep theirs', async () => {
+    const { FakeConnection } = await import('./rtc-fakes');
+    const mesh = await import('./mesh');
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me(), other('b', 2), other('c', 3)]);
+    engine.callHandlers['voice:peers']!({ channelId: GENERAL_VOICE, peers: ['b', 'c'] });
+    await vi.waitFor(() => expect([...mesh.peers.keys()]).toEqual(['b', 'c']));
+    const [b, c] = FakeConnection.made;
+    list(GENERAL_VOICE, [me(), other('c', 3)]);
+    expect([...mesh.peers.keys()]).toEqual(['c']);
+    expect([b!.closed, c!.closed]).toEqual([true, false]);
+  });
+
+  it('leaving closes every connection', async () => {
+    const { FakeConnection } = await import('./rtc-fakes');
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me(), other('b', 2)]);
+    engine.callHandlers['voice:peers']!({ channelId: GENERAL_VOICE, peers: ['b'] });
+    await vi.waitFor(() => expect(FakeConnection.made).toHaveLength(1));
+    engine.leaveCall();
+    expect(FakeConnection.made.map((pc) => pc.closed)).toEqual([true]);
   });
 });

@@ -7,51 +7,18 @@ vi.mock('../core/api', async (original) => ({
   sendQuiet: (event: string, payload: unknown) => sent.push([event, payload]),
 }));
 vi.mock('./playback', () => ({ attachRemoteStream: vi.fn(), detachRemoteStream: vi.fn(), setUnwatchedScreens: vi.fn() }));
-
-/** A stand-in connection that records what the transport asks of it. */
-class FakeConnection {
-  static made: FakeConnection[] = [];
-  transceivers: unknown[] = [];
-  remote: unknown[] = [];
-  signalingState = 'stable';
-  connectionState = 'new';
-  localDescription: { type: string; sdp: string } | null = null;
-  onnegotiationneeded: (() => void) | null = null;
-  onicecandidate = null;
-  ontrack = null;
-  onconnectionstatechange = null;
-  constructor() {
-    FakeConnection.made.push(this);
-  }
-  addTransceiver(kind: string, init: unknown) {
-    this.transceivers.push([kind, init]);
-  }
-  addTrack() {
-    return {};
-  }
-  async setRemoteDescription(d: unknown) {
-    this.remote.push(d);
-  }
-  async setLocalDescription() {
-    this.localDescription = { type: 'answer', sdp: 'v=0\r\n' };
-  }
-  async addIceCandidate() {}
-  getSenders() {
-    return [];
-  }
-  close() {}
-}
+import { FakeConnection, fakeStream, fakeTrack, installFakeConnections } from './rtc-fakes';
 
 const CHANNEL = 500;
 const mesh = await import('./mesh');
 const viewing = await import('./viewing');
-const { call } = await import('./call-state');
+const { call, remoteStreams } = await import('./call-state');
+const { attachRemoteStream } = await import('./playback');
 const offer = { description: { type: 'offer', sdp: 'v=0\r\n' } };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  (globalThis as { RTCPeerConnection?: unknown }).RTCPeerConnection = FakeConnection;
-  FakeConnection.made = [];
+  installFakeConnections();
   sent.length = 0;
   call.channelId = CHANNEL;
   call.mySocketId = 'm';
@@ -60,7 +27,8 @@ beforeEach(() => {
 
 afterEach(() => {
   mesh.closeAllPeers();
-  call.channelId = null;
+  remoteStreams.clear();
+  Object.assign(call, { channelId: null, micStream: null, camStream: null, screenStream: null });
   vi.useRealTimers();
 });
 
@@ -69,7 +37,10 @@ describe('incoming signals', () => {
     mesh.onSignal({ from: 'listed', data: offer });
     await vi.runAllTimersAsync();
     expect(mesh.peers.has('listed')).toBe(true);
-    expect(FakeConnection.made[0]!.remote).toHaveLength(1);
+    const pc = FakeConnection.made[0]!;
+    expect(pc.remote.map((d) => d.type)).toEqual(['offer']);
+    expect(pc.signalingState).toBe('stable');
+    expect(sent).toEqual([['signal', { to: 'listed', data: { description: { type: 'answer', sdp: pc.localDescription!.sdp } } }]]);
   });
 
   it('a signal from a socket the call does not list is parked, and dropped after a few seconds', async () => {
@@ -120,5 +91,86 @@ describe('video while a call view is open', () => {
     expect(sent).toEqual([['signal', { to: 'listed', data: { video: false } }]]);
     viewing.holdCallVideo();
     expect(sent.at(-1)).toEqual(['signal', { to: 'listed', data: { video: true } }]);
+  });
+});
+
+/** Lets the connections' queued steps (negotiation, the signal queues) run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+const sentKinds = (to: string) =>
+  sent.filter(([, p]) => (p as { to: string }).to === to).map(([, p]) => (p as { data: { description?: { type: string } } }).data.description?.type);
+
+describe('what a new connection sends', () => {
+  it('carries the microphone, the camera and the share, and asks for them with its own offer', async () => {
+    const mic = fakeTrack('audio');
+    const cam = fakeTrack('video');
+    const screen = [fakeTrack('video'), fakeTrack('audio')];
+    Object.assign(call, { micStream: fakeStream([mic]), camStream: fakeStream([cam]), screenStream: fakeStream(screen) });
+    mesh.connectPeers(['listed']);
+    await settle();
+    const pc = FakeConnection.made[0]!;
+    expect(pc.senders.map((s) => s.track)).toEqual([mic, cam, ...screen]);
+    expect(pc.senders.map((s) => s.streams[0])).toEqual([call.micStream, call.camStream, call.screenStream, call.screenStream]);
+    expect(pc.transceivers).toEqual([]);
+    expect(sentKinds('listed')).toEqual(['offer']);
+  });
+
+  it('without a microphone, a newcomer still asks to receive sound', async () => {
+    mesh.connectPeers(['listed']);
+    await settle();
+    expect(FakeConnection.made[0]!.transceivers).toEqual([['audio', { direction: 'recvonly' }]]);
+    expect(sentKinds('listed')).toEqual(['offer']);
+  });
+
+  it('its ICE candidates go to the other participant', () => {
+    mesh.createPeer('listed', { initiator: false });
+    FakeConnection.made[0]!.emitCandidate({ candidate: 'candidate:1 1 udp 1 192.0.2.1 5000 typ host' });
+    expect(sent).toEqual([['signal', { to: 'listed', data: { candidate: { candidate: 'candidate:1 1 udp 1 192.0.2.1 5000 typ host' } } }]]);
+  });
+});
+
+describe('offers that cross', () => {
+  // each side made its own offer and then receives the other side's
+  async function crossing(me: string, other: string): Promise<boolean> {
+    mesh.closeAllPeers();
+    sent.length = 0;
+    call.mySocketId = me;
+    state.voice.set(CHANNEL, [{ socketId: me, userId: 1 }, { socketId: other, userId: 2 }] as never);
+    mesh.connectPeers([other]);
+    await settle();
+    expect(sentKinds(other)).toEqual(['offer']);
+    mesh.onSignal({ from: other, data: { description: { type: 'offer', sdp: `offer from ${other}\r\n` } } });
+    await settle();
+    return sentKinds(other).includes('answer');
+  }
+
+  it.each([
+    ['m', 'listed'],
+    ['socket-B', 'socket-a'],
+    ['x1', 'x10'],
+  ])('between %s and %s exactly one side gives way and answers', async (a, b) => {
+    const answers = [await crossing(a, b), await crossing(b, a)];
+    expect(answers.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('incoming media', () => {
+  it('a participant’s sound is kept under its stream and played as that participant', async () => {
+    mesh.createPeer('listed', { initiator: false });
+    const stream = new MediaStream();
+    const track = fakeTrack('audio');
+    FakeConnection.made[0]!.emitTrack(track, stream);
+    expect(remoteStreams.get(stream.id)?.socketId).toBe('listed');
+    expect(vi.mocked(attachRemoteStream).mock.calls.filter(([s]) => s === stream)).toEqual([[stream, { userId: 2, socketId: 'listed' }]]);
+  });
+
+  it('a camera picture is kept but not handed to the sound', () => {
+    mesh.createPeer('listed', { initiator: false });
+    const stream = new MediaStream();
+    FakeConnection.made[0]!.emitTrack(fakeTrack('video'), stream);
+    expect(remoteStreams.has(stream.id)).toBe(true);
+    expect(vi.mocked(attachRemoteStream).mock.calls.filter(([s]) => s === stream)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setStereo, withStartBitrate, withStereo } from './peer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Peer, setStereo, withStartBitrate, withStereo, type SignalData } from './peer';
+import { FakeConnection, installFakeConnections } from './rtc-fakes';
 
 const join = (lines: string[], end = '\r\n') => lines.join(end) + end;
 
@@ -65,5 +66,95 @@ describe('edits of a received description', () => {
   it('the start-bitrate edit alone touches only video', () => {
     const sdp = join(['a=rtpmap:111 opus/48000/2', 'a=fmtp:111 minptime=10']);
     expect(withStartBitrate(sdp)).toBe(sdp);
+  });
+});
+
+/** Lets the connection's queued steps (negotiation, the signal queue) run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A peer whose outgoing signals are kept, with its stand-in connection. */
+function makePeer(polite: boolean, remoteId = 'remote') {
+  const out: SignalData[] = [];
+  const peer = new Peer({ remoteId, polite, iceServers: [], onSignal: (data) => out.push(data), onTrack: () => {}, onState: () => {} });
+  return { peer, out, pc: peer.pc as unknown as FakeConnection };
+}
+
+const kinds = (signals: SignalData[]) => signals.map((s) => s.description?.type ?? (s.candidate ? 'candidate' : '?'));
+
+describe('negotiation of one connection', () => {
+  beforeEach(() => {
+    installFakeConnections();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  it.each([true, false])('an offer from the other side is answered, and the answer is sent (polite: %s)', async (polite) => {
+    const { peer, out, pc } = makePeer(polite);
+    peer.handleSignal({ description: { type: 'offer', sdp: 'offer from remote\r\n' } });
+    await settle();
+    expect(pc.remoteDescription?.sdp).toContain('offer from remote');
+    expect(out).toEqual([{ description: { type: 'answer', sdp: pc.localDescription!.sdp } }]);
+    expect(pc.signalingState).toBe('stable');
+  });
+
+  it('sends its own offer when negotiation is needed, and settles on the answer', async () => {
+    const { peer, out, pc } = makePeer(false);
+    peer.addTrack({ kind: 'audio' } as MediaStreamTrack, {} as MediaStream);
+    await settle();
+    expect(kinds(out)).toEqual(['offer']);
+    expect(out[0]!.description!.sdp).toBe(pc.localDescription!.sdp);
+    peer.handleSignal({ description: { type: 'answer', sdp: 'answer from remote\r\n' } });
+    await settle();
+    expect(pc.signalingState).toBe('stable');
+  });
+
+  it('sends each ICE candidate it finds, not the end of the list, and applies the ones it receives', async () => {
+    const { peer, out, pc } = makePeer(true);
+    pc.emitCandidate({ candidate: 'candidate:1 1 udp 2122260223 192.0.2.1 50000 typ host', sdpMid: '0' });
+    pc.emitCandidate(null);
+    expect(out).toEqual([{ candidate: { candidate: 'candidate:1 1 udp 2122260223 192.0.2.1 50000 typ host', sdpMid: '0' } }]);
+    peer.handleSignal({ candidate: { candidate: 'candidate:2 1 udp 2122260223 192.0.2.2 50001 typ host', sdpMid: '0' } });
+    await settle();
+    expect(pc.candidates.map((c) => c.candidate)).toEqual(['candidate:2 1 udp 2122260223 192.0.2.2 50001 typ host']);
+  });
+
+  it('a failed connection restarts ICE: a new offer goes out marked as a restart', async () => {
+    const { out, pc } = makePeer(false);
+    pc.setConnectionState('failed');
+    await settle();
+    expect(kinds(out)).toEqual(['offer']);
+    expect(out[0]!.description!.sdp).toContain('ice-restart');
+  });
+
+  it('a connection that only disconnects sends nothing', async () => {
+    const { out, pc } = makePeer(false);
+    pc.setConnectionState('disconnected');
+    await settle();
+    expect(out).toEqual([]);
+  });
+
+  it('two offers that cross settle on the impolite side’s offer with one answer from the polite side', async () => {
+    const polite = makePeer(true, 'impolite');
+    const impolite = makePeer(false, 'polite');
+    polite.peer.addTrack({ kind: 'audio' } as MediaStreamTrack, {} as MediaStream);
+    impolite.peer.addTrack({ kind: 'audio' } as MediaStreamTrack, {} as MediaStream);
+    await settle();
+    expect([kinds(polite.out), kinds(impolite.out)]).toEqual([['offer'], ['offer']]);
+    const sent = { polite: [...polite.out], impolite: [...impolite.out] };
+    // hand each side what the other sent, until nothing more is sent
+    for (let round = 0; round < 5 && (polite.out.length || impolite.out.length); round++) {
+      const toImpolite = polite.out.splice(0);
+      const toPolite = impolite.out.splice(0);
+      for (const data of toImpolite) impolite.peer.handleSignal(data);
+      for (const data of toPolite) polite.peer.handleSignal(data);
+      await settle();
+      sent.polite.push(...polite.out);
+      sent.impolite.push(...impolite.out);
+    }
+    expect([kinds(sent.polite), kinds(sent.impolite)]).toEqual([['offer', 'answer'], ['offer']]);
+    expect([polite.pc.signalingState, impolite.pc.signalingState]).toEqual(['stable', 'stable']);
+    expect(polite.pc.remoteDescription!.sdp).toBe(sent.impolite[0]!.description!.sdp);
+    expect(impolite.pc.remoteDescription!.sdp).toBe(sent.polite[1]!.description!.sdp);
   });
 });

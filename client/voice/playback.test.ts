@@ -134,6 +134,7 @@ describe('speaking and levels', () => {
     attach(0.01, 5, 's5');
     pb.setServerMuted(['s4']);
     pb.setUserVolume(2, 0);
+    expect([pb.getUserVolume(2), pb.pipelineLevel(loud)]).toEqual([0, 0]);
     const lastLoud = new Map<string, number>();
     expect([...pb.speakingTick(1000, info, lastLoud)]).toEqual(['s2']);
     pb.detachRemoteStream(loud);
@@ -162,5 +163,91 @@ describe('speaking and levels', () => {
     expect(outs.map((el) => el.muted)).toEqual([true, true]);
     pb.setDeafened(false);
     expect(outs.map((el) => el.muted)).toEqual([false, false]);
+  });
+});
+
+describe('what reaches the speakers', () => {
+  beforeEach(() => {
+    pb.setLocalStream(null);
+    set('outputId', null);
+    document.body.replaceChildren();
+  });
+
+  /** The audio elements that make sound: those not muted. */
+  const audible = () => [...document.querySelectorAll('audio')].filter((el) => !el.muted);
+
+  it('only the volume-controlled copy of each voice is audible; the raw voices and the own microphone stay muted', () => {
+    const two = attach(0.3, 2, 's2');
+    attach(0.3, 3, 's3');
+    pb.setLocalStream(new LevelStream(0.3) as unknown as MediaStream);
+    expect(document.querySelectorAll('audio')).toHaveLength(5);
+    const heard = audible();
+    expect(heard).toHaveLength(2);
+    expect(heard.some((el) => el.srcObject instanceof LevelStream)).toBe(false);
+    pb.setUserMuted(2, true);
+    expect(pb.pipelineLevel(two)).toBe(0);
+    expect(audible()).toHaveLength(2);
+    pb.setDeafened(true);
+    expect(audible()).toEqual([]);
+  });
+
+  it.each([
+    ['voice volume', 'volumes', pb.setUserVolume, pb.getUserVolume],
+    ['share volume', 'streamVolumes', pb.setStreamVolume, pb.getStreamVolume],
+  ] as const)('changing one %s keeps everyone else’s', (_name, key, change, read) => {
+    set(key, { 2: 0.5, 3: 1.5 });
+    change(2, 0.8);
+    change(4, 0.25);
+    expect([read(2), read(3), read(4)]).toEqual([0.8, 1.5, 0.25]);
+  });
+
+  it('changing one voice volume keeps another voice playing at its own', () => {
+    set('volumes', { 3: 1.5 });
+    const three = attach(0.3, 3, 's3');
+    pb.setUserVolume(2, 0.8);
+    expect(pb.pipelineLevel(three)).toBe(1.5);
+  });
+
+  it.each([
+    ['voice', pb.setUserMuted, pb.isUserMuted],
+    ['share', pb.setStreamMuted, pb.isStreamMuted],
+  ] as const)('unmuting one %s for me keeps the others muted', (_name, change, read) => {
+    change(2, true);
+    change(3, true);
+    change(3, false);
+    expect([read(2), read(3)]).toEqual([true, false]);
+  });
+
+  it('the chosen output device plays every voice, also those that come later', () => {
+    set('outputId', 'speakers-2');
+    attach(0.3, 2, 's2');
+    const sinks = () => audible().map((el) => (el as HTMLAudioElement & { sinkId: string }).sinkId);
+    expect(sinks()).toEqual(['speakers-2']);
+    set('outputId', 'headset');
+    pb.applyOutputDevice();
+    attach(0.3, 3, 's3');
+    expect(sinks()).toEqual(['headset', 'headset']);
+  });
+});
+
+describe('the own voice', () => {
+  beforeEach(() => pb.setLocalStream(null));
+
+  const tick = (micEnabled: boolean) => [...pb.speakingTick(1000, { mySocketId: 'me', micEnabled, isScreenStream: () => false }, new Map())];
+
+  it.each([
+    ['a loud microphone marks me speaking', 0.3, true, ['me']],
+    ['a quiet one does not', 0.01, true, []],
+    ['a switched-off one does not, however loud', 0.3, false, []],
+  ])('%s', (_name, loudness, micEnabled, want) => {
+    pb.setLocalStream(new LevelStream(loudness) as unknown as MediaStream);
+    expect(tick(micEnabled)).toEqual(want);
+  });
+
+  it('after the microphone is taken away nothing marks me speaking', () => {
+    pb.setLocalStream(new LevelStream(0.3) as unknown as MediaStream);
+    pb.setLocalStream(null);
+    expect(tick(true)).toEqual([]);
+    expect(document.querySelectorAll('audio')).toHaveLength(0);
   });
 });
