@@ -442,12 +442,14 @@ describe('a join overtaken while still on its way', () => {
       const older = engine.joinCall(LOUNGE);
       await vi.waitFor(() => expect(reached || sessions.reached.has('older')).toBe(true));
       const want = overtakers[by];
-      await want.act();
-      const current = engine.call.micStream;
+      // microphone captures take turns, so the newer join may wait for the held one: release it first
+      const acting = want.act();
       held.resolve();
       sessions.release('older');
       await older;
+      await acting;
       await new Promise((done) => setTimeout(done, 0));
+      const current = engine.call.micStream;
 
       expect([engine.call.channelId, engine.call.status]).toEqual([want.channelId, want.status]);
       expect(engine.call.micStream).toBe(current);
