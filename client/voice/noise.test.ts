@@ -53,7 +53,11 @@ class FakeContext {
     node.stream = new FakeStream();
     return node;
   }
-  async resume() {}
+  resumed = 0;
+  async resume() {
+    this.resumed++;
+    this.state = 'running';
+  }
 }
 
 const made: { kind: string; args: unknown[] }[] = [];
@@ -110,6 +114,10 @@ describe('settings read at the moment of use', () => {
     [{ noiseSuppression: true }, 'standard'],
     [{ noiseLevel: 'max', noiseSuppression: false }, 'max'],
     [{ noiseLevel: 'loud', noiseSuppression: false }, 'off'],
+    [{ noiseLevel: 'off' }, 'off'],
+    [{ noiseLevel: 'off', noiseSuppression: true }, 'off'],
+    [{ noiseLevel: 'strong', noiseSuppression: true }, 'strong'],
+    [{ noiseLevel: 'standard', noiseSuppression: false }, 'standard'],
   ])('level from %o is %s', (stored, level) => {
     for (const [k, v] of Object.entries(stored)) set(k, v);
     expect(noise.noiseLevel()).toBe(level);
@@ -201,5 +209,35 @@ describe('processMic', () => {
     const processed = (await noise.processMic(raw as unknown as MediaStream)) as unknown as FakeStream;
     raw.tracks[0]!.dispatchEvent(new Event('ended'));
     expect(processed.tracks.every((t) => t.stopped)).toBe(true);
+  });
+});
+
+describe('the processing context', () => {
+  /** The context the last microphone was processed in. */
+  const usedContext = () => vi.mocked(FakeContext.prototype.createMediaStreamSource).mock.contexts.at(-1) as FakeContext;
+
+  it('is resumed when the browser left it suspended, so the processed microphone is not silent', async () => {
+    set('noiseGateDb', -50);
+    await noise.processMic(new FakeStream() as unknown as MediaStream);
+    const ctx = usedContext();
+    ctx.state = 'suspended';
+    await noise.processMic(new FakeStream() as unknown as MediaStream);
+    expect(usedContext()).toBe(ctx);
+    expect(ctx.resumed).toBe(1);
+    expect(ctx.state).toBe('running');
+  });
+
+  it('starts a new one once the old one was closed', async () => {
+    set('noiseGateDb', -50);
+    await noise.processMic(new FakeStream() as unknown as MediaStream);
+    const old = usedContext();
+    old.state = 'closed';
+    const raw = new FakeStream();
+    const processed = await noise.processMic(raw as unknown as MediaStream);
+    expect(processed).not.toBe(raw);
+    const fresh = usedContext();
+    expect(fresh).not.toBe(old);
+    // the new context loads the gate's module for itself
+    expect(fresh.modules).toEqual(['gen/noise/gate.js']);
   });
 });

@@ -4,6 +4,7 @@ import { notify, state } from '../../core/state';
 import { ALPHA, BOB, CID, DEE, DM_BOB, EVE, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Message, MessageCache } from '../../core/types';
 import { cacheFor, mergeFirstPage, mountChat, reconcile, typingText } from './chat';
+import { forgetReadReports } from '../../core/notifier';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
@@ -333,7 +334,9 @@ describe('the typing line', () => {
     vi.advanceTimersByTime(2000);
     expect(line.textContent).toBe('bob is typing…');
     vi.advanceTimersByTime(3000);
+    // no name, and no dots left moving on their own
     expect(line.textContent).toBe('');
+    expect(line.querySelector('.typing-dots')).toBeNull();
   });
 });
 
@@ -386,5 +389,82 @@ describe('server changes', () => {
     notify('servers');
     expect(container.querySelector('.message[data-id="1"] .message-author')!.textContent).toBe('Cidney');
     expect(container.querySelector('.message[data-id="2"]')).toBe(bobs);
+  });
+});
+
+describe('an older page', () => {
+  /** Scrolls to the top of a fully drawn list, so the next page is asked for, and answers it with `page`. */
+  async function loadOlderWith(page: Message[]): Promise<void> {
+    const list = container.querySelector<HTMLElement>('.messages')!;
+    vi.mocked(send).mockClear().mockResolvedValueOnce({ ok: true, messages: page });
+    scroll(list);
+    await flush();
+  }
+
+  it('goes in front of the held messages, without a second copy of one it shares, and is drawn', async () => {
+    held(history(50), { hasMore: true });
+    mount();
+    // a full page: the server's oldest fifty, the newest of them the one already held first
+    const older = Array.from({ length: 50 }, (_, i) => message(951 + i, GENERAL, BOB, `o${i}`, { createdAt: START - (50 - i) * MINUTE }));
+    older[49] = history(1)[0]!;
+    await loadOlderWith(older);
+    expect(send).toHaveBeenCalledWith('message:history', { channelId: GENERAL, before: 1000, limit: 50 });
+    const wanted = [...Array.from({ length: 49 }, (_, i) => 951 + i), ...range(0, 49)];
+    expect(state.messages.get(GENERAL)!.list.map((m) => m.id)).toEqual(wanted);
+    expect(ids()).toEqual(wanted);
+    expect(container.querySelector('.message[data-id="951"] .message-text')!.textContent).toBe('o0');
+    // a full page may have more behind it: no start of the channel yet
+    expect(state.messages.get(GENERAL)!.hasMore).toBe(true);
+    expect(container.querySelector('.messages-start')).toBeNull();
+  });
+
+  it('shorter than a page shows the start of the channel and asks for nothing more', async () => {
+    held(history(10), { hasMore: true });
+    mount();
+    await loadOlderWith([message(990, GENERAL, CID, 'first ever', { createdAt: START - MINUTE })]);
+    expect(ids()).toEqual([990, ...range(0, 9)]);
+    expect(container.querySelector('.messages-start')).not.toBeNull();
+    vi.mocked(send).mockClear();
+    scroll(container.querySelector<HTMLElement>('.messages')!);
+    await flush();
+    expect(send).not.toHaveBeenCalledWith('message:history', expect.anything());
+  });
+
+  it('that fails leaves the held messages as they were and says why', async () => {
+    held(history(10), { hasMore: true });
+    mount();
+    vi.mocked(send).mockClear().mockRejectedValueOnce(new ApiError('TIMEOUT', 'The server didn’t respond'));
+    scroll(container.querySelector<HTMLElement>('.messages')!);
+    await flush();
+    expect(toast).toHaveBeenCalledWith('Couldn’t load history: The server didn’t respond', 'error');
+    expect(ids()).toEqual(range(0, 9));
+    expect(state.messages.get(GENERAL)).toMatchObject({ hasMore: true, loading: false });
+  });
+});
+
+describe('reopening a channel held in memory', () => {
+  beforeEach(() => forgetReadReports());
+
+  it('asks for no page and marks what it shows as read', async () => {
+    held(history(5));
+    state.unread.set(GENERAL, 3);
+    state.mentions.set(GENERAL, 1);
+    mount();
+    await flush();
+    expect(ids()).toEqual(range(0, 4));
+    expect(send).not.toHaveBeenCalledWith('message:history', expect.anything());
+    expect(state.unread.has(GENERAL)).toBe(false);
+    expect(state.mentions.has(GENERAL)).toBe(false);
+    expect(send).toHaveBeenCalledWith('message:read', { channelId: GENERAL, messageId: 1004 });
+  });
+
+  it('keeps the unread mark while the window is in the background', async () => {
+    vi.mocked(document.hasFocus).mockReturnValue(false);
+    held(history(5));
+    state.unread.set(GENERAL, 3);
+    mount();
+    await flush();
+    expect(state.unread.get(GENERAL)).toBe(3);
+    expect(send).not.toHaveBeenCalledWith('message:read', expect.anything());
   });
 });

@@ -382,3 +382,40 @@ describe('stickers', () => {
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
   });
 });
+
+describe('pasting a picture', () => {
+  const paste = (files: File[]) => {
+    const e = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'clipboardData', { value: { files } });
+    input().dispatchEvent(e);
+    return e;
+  };
+
+  it('uploads the pasted bytes under a name of the paste and sends them with the message', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:shot');
+    vi.spyOn(Date, 'now').mockReturnValue(777);
+    mount();
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+    const e = paste([new File([bytes], 'image.png', { type: 'image/png' })]);
+    vi.mocked(Date.now).mockRestore();
+    expect(e.defaultPrevented).toBe(true);
+    const uploaded = vi.mocked(uploadFile).mock.calls.at(-1)![2] as File;
+    expect([uploaded.name, uploaded.type]).toEqual(['screenshot-777.png', 'image/png']);
+    expect(new Uint8Array(await uploaded.arrayBuffer())).toEqual(bytes);
+    expect(container.querySelector('.upload-item .upload-name')!.textContent).toBe('screenshot-777.png');
+    uploads[0]!.finish();
+    await settle();
+    enter();
+    await settle();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', expect.objectContaining({ attachmentIds: [expect.any(String)] }));
+    vi.mocked(URL.createObjectURL).mockRestore();
+  });
+
+  it('leaves a paste of text alone', () => {
+    mount();
+    const calls = vi.mocked(uploadFile).mock.calls.length;
+    expect(paste([]).defaultPrevented).toBe(false);
+    expect(vi.mocked(uploadFile).mock.calls.length).toBe(calls);
+  });
+});

@@ -22,6 +22,16 @@ describe('message markup', () => {
     ['underscores straight inside bold', '**_x_**', '<strong>_x_</strong>'],
     ['a multiplication', '2 * 3 * 4', '2 * 3 * 4'],
     ['a word in asterisks', 'an *it* word', 'an <em>it</em> word'],
+    ['bold over several words', 'say **very loud words** now', 'say <strong>very loud words</strong> now'],
+    ['underline over several words', '__under these two__', '<u>under these two</u>'],
+    ['strike over several words', '~~not this one~~', '<s>not this one</s>'],
+    ['a spoiler over several words', 'the end: ||he was the owl|| ok', 'the end: <span class="spoiler" title="Spoiler — click to reveal">he was the owl</span> ok'],
+    ['asterisk italics over several words', 'an *in between* word', 'an <em>in between</em> word'],
+    ['underscore italics over several words', 'a _soft and low_ voice', 'a <em>soft and low</em> voice'],
+    ['two bold runs in one line', '**one** and **two**', '<strong>one</strong> and <strong>two</strong>'],
+    ['a plain http link', 'old http://a.test/page?q=1 here', 'old <a class="link" href="#" data-href="http://a.test/page?q=1" title="http://a.test/page?q=1">http://a.test/page?q=1</a> here'],
+    ['a link in capitals', 'HTTP://A.TEST', '<a class="link" href="#" data-href="HTTP://A.TEST" title="HTTP://A.TEST">HTTP://A.TEST</a>'],
+    ['a scheme with nothing after it', 'http:// and https://.', 'http:// and https://.'],
     ['a link with a full stop after it', 'see https://a.test/x.', 'see <a class="link" href="#" data-href="https://a.test/x" title="https://a.test/x">https://a.test/x</a>.'],
     ['a link in brackets', '(https://a.test/p).', '(<a class="link" href="#" data-href="https://a.test/p" title="https://a.test/p">https://a.test/p</a>).'],
     ['asterisks straight after a link', 'https://a.test/**x**', '<a class="link" href="#" data-href="https://a.test/**x**" title="https://a.test/**x**">https://a.test/**x**</a>'],
@@ -46,6 +56,20 @@ describe('message markup', () => {
 
   it('shows a role token in a direct conversation as a deleted role that is not mine', () => {
     expect(formatMessageHtml('<@&0>', null)).toBe('<span class="mention role">@deleted-role</span>');
+  });
+
+  it.each([
+    ['an attribute after the colour', '#0000ff" onmouseover="alert(1)'],
+    ['a style rule after the colour', '#0000ff; background: url(x)'],
+    ['a short colour', '#00f'],
+    ['a colour name', 'blue'],
+  ])('draws a role mention without colour when its colour is %s', (_case, color) => {
+    alpha().roles.find((r) => r.id === ROLE_MOD)!.color = color;
+    const html = formatMessageHtml(`<@&${ROLE_MOD}>`, alpha());
+    expect(html).toBe('<span class="mention role me">@Mod</span>');
+    const el = document.createElement('div');
+    el.innerHTML = html;
+    expect(el.firstElementChild!.getAttributeNames()).toEqual(['class']);
   });
 
   it('never lets typed text become an element once parsed', () => {

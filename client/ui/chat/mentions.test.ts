@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALPHA, BOB, DM_BOB, GENERAL, ROLE_MOD, fillState } from '../../core/test-fixture';
+import { ALPHA, BOB, DM_BOB, GENERAL, ROLE_ADMIN, ROLE_MOD, fillState } from '../../core/test-fixture';
+import { PERMS } from '../../core/permissions';
 import { state } from '../../core/state';
 import { filterCandidates, mentionCandidates } from './mention-panel';
 import { attachMentionAutocomplete } from './mention-autocomplete';
@@ -34,10 +35,14 @@ describe('suggestions', () => {
   });
 
   it('offers everyone and unmentionable roles only with the right to mention everyone', () => {
-    alpha().roles.find((r) => r.id === ROLE_MOD)!.mentionable = false;
-    const labels = mentionCandidates(GENERAL).map((c) => c.label);
-    expect(labels).not.toContain('everyone');
-    expect(labels).not.toContain('Mod');
+    const mod = alpha().roles.find((r) => r.id === ROLE_MOD)!;
+    alpha().roles.find((r) => r.id === ROLE_ADMIN)!.mentionable = false;
+    const roles = () => mentionCandidates(GENERAL).filter((c) => c.kind === 'role').map((c) => c.label);
+    expect(roles()).toEqual(['Mod', 'Member']);
+    // the right comes with the Mod role I hold
+    mod.permissions = (mod.permissions ?? 0) | PERMS.MENTION_EVERYONE;
+    expect(roles()).toEqual(['everyone', 'Admin', 'Mod', 'Member']);
+    expect(mentionCandidates(GENERAL).find((c) => c.label === 'everyone')).toMatchObject({ kind: 'role', id: 0 });
   });
 
   it('picks with the keyboard: the readable name goes in with one space and the token into the picks', async () => {

@@ -175,6 +175,35 @@ describe('adding and removing', () => {
   });
 });
 
+describe('removing from an old strip', () => {
+  it('removes nothing more when a tile is removed twice or after it already went', async () => {
+    const q = make('c1', () => {});
+    q.add(files(3));
+    const stale = q.render()!;
+    const first = stale.querySelector<HTMLElement>('.upload-remove')!;
+    first.click();
+    first.click();
+    expect(names(q)).toEqual(['f1.txt', 'f2.txt']);
+    // the strip drawn before the removal still holds the tile
+    q.clear();
+    q.add(files(2));
+    stale.querySelectorAll<HTMLElement>('.upload-remove')[2]!.click();
+    await settle();
+    expect(names(q)).toEqual(['f0.txt', 'f1.txt']);
+    expect(uploads.slice(3).map((u) => u.aborted)).toEqual([false, false]);
+  });
+
+  it('removes nothing more when sent items are removed twice', async () => {
+    const q = make('c1', () => {});
+    q.add(files(3));
+    for (const u of uploads) u.finish();
+    const batch = await q.takeBatch();
+    q.removeSent(batch.items.slice(0, 1));
+    q.removeSent(batch.items.slice(0, 1));
+    expect(names(q)).toEqual(['f1.txt', 'f2.txt']);
+  });
+});
+
 describe('keys and owners', () => {
   it('keeps a key\'s items for the next owner, which alone is told of changes', async () => {
     const first = vi.fn();
@@ -242,5 +271,28 @@ describe('pasted pictures', () => {
     const blank = new File(['x'], '', { type: 'image/png' });
     const names = [pastedName(blank, 1234, 0), pastedName(new File(['x'], 'image.png'), 1234, 1), pastedName(new File(['x'], 'cat.jpg'), 1234, 1)].map((f) => f.name);
     expect(names).toEqual(['screenshot-1234.png', 'screenshot-1234-1.png', 'cat.jpg']);
+  });
+
+  it('keep their bytes and type when renamed, and upload those bytes', async () => {
+    const { pastedName } = await import('./upload-queue');
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const renamed = pastedName(new File([bytes], 'image.png', { type: 'image/png' }), 99, 0);
+    expect(renamed.name).toBe('screenshot-99.png');
+    expect(renamed.type).toBe('image/png');
+    expect(new Uint8Array(await renamed.arrayBuffer())).toEqual(bytes);
+    const sent: File[] = [];
+    setUploader((_base, _token, file) => {
+      sent.push(file as File);
+      return { promise: Promise.resolve({ id: 'a'.repeat(32), name: (file as File).name, mime: file.type, size: file.size }), abort: () => {} };
+    });
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:shot');
+    const q = make('c1', () => {});
+    q.add([renamed]);
+    expect(await q.takeAll()).toEqual(['a'.repeat(32)]);
+    expect(sent.map((f) => f.name)).toEqual(['screenshot-99.png']);
+    expect(new Uint8Array(await sent[0]!.arrayBuffer())).toEqual(bytes);
+    // the tile shows the picture itself
+    expect(created).toHaveBeenCalledWith(renamed);
+    created.mockRestore();
   });
 });

@@ -57,3 +57,39 @@ describe('the save patch', () => {
     expect(buildPatch(me, w)).toEqual(patch);
   });
 });
+
+describe('saving one changed field among several', () => {
+  const theme = { primary: '#111111', accent: '#222222', dir: 'h', balance: 30, animate: false } as const;
+  const nameStyle = { effect: 'gradient', color: '#abcdef', color2: '#123456', font: 'mono' };
+  const frameStyle = { shape: 'ring', color: '#ff0000', width: 4, speed: 2 };
+  type Edit = (w: WorkingState) => void;
+  it.each<[string, Partial<Me>, Edit, Record<string, unknown>]>([
+    ['the balance of a two-colour theme', { theme }, (w) => (w.look.balance = 70), { theme: { ...theme, balance: 70 } }],
+    ['the direction of a two-colour theme', { theme }, (w) => (w.look.dir = 'd2'), { theme: { ...theme, dir: 'd2' } }],
+    ['the motion of a two-colour theme', { theme }, (w) => (w.look.animate = true), { theme: { ...theme, animate: true } }],
+    ['the second colour of a two-colour theme', { theme }, (w) => (w.look.c2 = '#333333'), { theme: { ...theme, accent: '#333333' } }],
+    ['one colour becoming two', { theme: { ...theme, accent: null, dir: 'v', balance: 50 } }, (w) => { w.look.mode = 'two'; w.look.c2 = '#444444'; }, { theme: { primary: '#111111', accent: '#444444', dir: 'v', balance: 50, animate: false } }],
+    ['the second colour of the nick', { nameStyle }, (w) => (w.nick.color2 = '#654321'), { nameStyle: { ...nameStyle, color2: '#654321' } }],
+    ['the font of the nick', { nameStyle }, (w) => (w.nick.font = null), { nameStyle: { ...nameStyle, font: null } }],
+    ['the last setting of the custom frame', { frame: 'custom', frameStyle }, (w) => (w.customFrame = { ...w.customFrame, speed: 3 }), { frame: 'custom', frameStyle: { ...frameStyle, speed: 3 } }],
+    ['a setting taken off the custom frame', { frame: 'custom', frameStyle }, (w) => { const { speed: _gone, ...rest } = w.customFrame as typeof frameStyle; w.customFrame = rest; }, { frame: 'custom', frameStyle: { shape: 'ring', color: '#ff0000', width: 4 } }],
+    ['a setting added to the custom frame', { frame: 'custom', frameStyle }, (w) => (w.customFrame = { ...w.customFrame, glow: true }), { frame: 'custom', frameStyle: { ...frameStyle, glow: true } }],
+  ])('%s', (_name, extra, edit, patch) => {
+    const me = saved(extra);
+    const w = workingState(me);
+    expect(buildPatch(me, w)).toEqual({});
+    edit(w);
+    expect(buildPatch(me, w)).toEqual(patch);
+  });
+
+  it('keeps both colours of a two-colour theme from the saved record to the patch and the previews', () => {
+    const me = saved({ theme });
+    const w = workingState(me);
+    w.nickField = 'Owlet';
+    expect(buildPatch(me, w)).toEqual({ username: 'Owlet' });
+    expect(workingRecord(me, w).theme).toEqual(theme);
+    w.look.mode = 'none';
+    w.look.mode = 'two';
+    expect(buildPatch(me, w)).toEqual({ username: 'Owlet' });
+  });
+});

@@ -147,6 +147,34 @@ describe('the personal cabinet', () => {
   });
 });
 
+describe('saving the look', () => {
+  const theme = { primary: '#111111', accent: '#222222', dir: 'h', balance: 30, animate: false };
+
+  it('sends the whole two-colour theme, both colours kept, when only its motion changed', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true });
+    state.me = { ...state.me!, theme } as Me;
+    openProfileEditor();
+    const motion = q<HTMLInputElement>('.theme-editor label.checkbox input');
+    expect(motion.checked).toBe(false);
+    motion.checked = true;
+    motion.dispatchEvent(new Event('change'));
+    save().click();
+    await flush();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send).toHaveBeenCalledWith('user:update-profile', { theme: { ...theme, animate: true } });
+  });
+
+  it('sends nothing for a saved two-colour theme left as it was', async () => {
+    vi.mocked(send).mockResolvedValue({ ok: true });
+    state.me = { ...state.me!, theme } as Me;
+    openProfileEditor();
+    save().click();
+    await flush();
+    expect(send).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('Nothing changed', 'info');
+  });
+});
+
 describe('the account deletion window', () => {
   it('opens nothing when the preview fails', async () => {
     vi.mocked(send).mockRejectedValue(new ApiError('OFFLINE', 'No connection'));

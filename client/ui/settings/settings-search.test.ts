@@ -350,6 +350,65 @@ describe('the search widget', () => {
   });
 });
 
+describe('choosing with the keyboard', () => {
+  function mount() {
+    const fx = fixture();
+    const search = settingsSearch(() => fx.groups);
+    document.body.prepend(search.el);
+    const input = search.el.querySelector<HTMLInputElement>('.settings-search-input')!;
+    const items = () => [...search.el.querySelectorAll<HTMLElement>('.settings-search-item')];
+    const active = () => items().find((b) => b.classList.contains('active'))?.querySelector('.settings-search-title')?.textContent;
+    input.focus();
+    return { ...fx, input, active };
+  }
+  const frame = () => new Promise((r) => setTimeout(r, 40));
+
+  it('moves down and back up through three results', () => {
+    const { input, active } = mount();
+    type(input, 'звук');
+    expect(active()).toBe('Звук');
+    key(input, { key: 'ArrowDown' });
+    expect(active()).toBe('Звук входа в канал');
+    key(input, { key: 'ArrowDown' });
+    expect(active()).toBe('Громкость звука');
+    expect(key(input, { key: 'ArrowUp' }).defaultPrevented).toBe(true);
+    expect(active()).toBe('Звук входа в канал');
+    key(input, { key: 'ArrowUp' });
+    expect(active()).toBe('Звук');
+  });
+
+  it('opens the first result on Enter alone', async () => {
+    const { input, opened, sections } = mount();
+    type(input, 'гром');
+    const e = key(input, { key: 'Enter' });
+    expect(e.defaultPrevented).toBe(true);
+    expect(opened).toEqual(['Звук']);
+    await frame();
+    const flashed = [...document.querySelectorAll('.settings-search-flash')];
+    expect(flashed).toEqual([sections[0]!.querySelector('.settings-block')]);
+  });
+
+  it('opens the result the arrows moved to, not the first', async () => {
+    const { input, opened, sections } = mount();
+    type(input, 'звук');
+    key(input, { key: 'ArrowDown' });
+    key(input, { key: 'Enter' });
+    expect(opened).toEqual(['Звук']);
+    await frame();
+    const entry = [...sections[0]!.querySelectorAll('.field')].find((f) => f.textContent === 'Звук входа в канал')!;
+    expect([...document.querySelectorAll('.settings-search-flash')]).toEqual([entry]);
+    expect(document.activeElement).toBe(entry.querySelector('input'));
+  });
+
+  it('opens nothing on Enter when nothing was found', async () => {
+    const { input, opened } = mount();
+    type(input, 'ъъъ');
+    expect(key(input, { key: 'Enter' }).defaultPrevented).toBe(false);
+    await frame();
+    expect(opened).toEqual([]);
+  });
+});
+
 describe('bindSearchHotkey', () => {
   it.each([
     ['Ctrl+F', { code: 'KeyF', key: 'f', ctrlKey: true }, true],
