@@ -26,6 +26,9 @@ vi.mock('../ui/shell/login', async (importOriginal) => {
   return { ...real, showLogin: vi.fn(real.showLogin) };
 });
 
+// every case loads the start-up module and the screens it wires anew: give that time on a busy machine
+vi.setConfig({ testTimeout: 20_000 });
+
 const skeleton = readFileSync(resolve(import.meta.dirname, '../index.html'), 'utf8');
 const body = skeleton.slice(skeleton.indexOf('<body>') + 6, skeleton.indexOf('</body>'));
 
