@@ -6,8 +6,7 @@
 
 import { art, div, drift, loop, type Build } from './scenes-layers';
 import {
-  fillUnder, fogPaint, glow, grain, grid, lin, minOf, mixHex, mixRgb, overlay, rad, ridgeLine, treeLine,
-  type Painter, type Surface,
+  fillUnder, fogPaint, glow, grain, gridSteps, lin, minOf, mixHex, mixRgb, overlaySteps, rad, ridgeLine, stepped, treeLine, type Painter, type Surface,
 } from './scenes-paint';
 import { between, clamp01, count, smooth, TAU } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
@@ -67,11 +66,11 @@ export const isIndexContour = (s: number): boolean => ((Math.round(s) % 5) + 5) 
 
 export function paintContours(slot: Slot): Painter {
   const k = count(slot, 2.2, 1.8, 1.5);
-  return (ctx, w, h, _r, nz) => {
+  return stepped(function* (ctx, w, h, _r, nz) {
     ctx.fillStyle = lin(ctx, 0, 0, w, h, [[0, '#0c1015'], [1, '#141920']]);
     ctx.fillRect(0, 0, w, h);
-    const f = grid(w, h, 3, (x, y) => nz.fbm((x / w) * 2.4 + 0.3, (y / w) * 2.4 + 0.7, 5) + 0.35 * (x / w));
-    overlay(ctx, w, h, (x, y, p) => {
+    const f = yield* gridSteps(w, h, 3, (x, y) => nz.fbm((x / w) * 2.4 + 0.3, (y / w) * 2.4 + 0.7, 5) + 0.35 * (x / w));
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const v = f(x, y);
       const gx = (f(x + 1.5, y) - f(x - 1.5, y)) / 3;
       const gy = (f(x, y + 1.5) - f(x, y - 1.5)) / 3;
@@ -91,7 +90,7 @@ export function paintContours(slot: Slot): Painter {
       p[3] = Math.max(lineA, shadeA);
     }, slot === 'call' ? 1.5 : 1);
     grain(ctx, w, h, 0.08);
-  };
+  });
 }
 
 const lines: Build = (root, slot) => {
@@ -179,10 +178,10 @@ export const paintDuskSky: Painter = (ctx, w, h, r, nz) => {
   grain(ctx, w, h, 0.06);
 };
 
-export const paintDuskClouds: Painter = (ctx, w, h, _r, nz) => {
+export const paintDuskClouds: Painter = stepped(function* (ctx, w, h, _r, nz) {
   const [sx, sy] = [DUSK_SUN[0] * w, DUSK_SUN[1] * h];
   const dens = (x: number, y: number): number => nz.fbm((x / w) * 3, (y / h) * 7, 6) + 0.18 - 0.9 * Math.abs(y / h - 0.3);
-  overlay(ctx, w, h, (x, y, p) => {
+  yield* overlaySteps(ctx, w, h, (x, y, p) => {
     if (y >= 0.66 * h) return;
     const d = dens(x, y);
     const a = smooth(0, 0.2, d);
@@ -195,7 +194,7 @@ export const paintDuskClouds: Painter = (ctx, w, h, _r, nz) => {
     [p[0], p[1], p[2]] = c;
     p[3] = 0.93 * a;
   }, 2);
-};
+});
 
 export const paintGlitter: Painter = (ctx, w, h, r) => {
   const sx = DUSK_SUN[0] * w;
