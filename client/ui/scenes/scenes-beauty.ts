@@ -6,7 +6,7 @@
 
 import { art, div, loop, anims, twinkles, type Build } from './scenes-layers';
 import {
-  blurLayerSteps, branches, drawBranches, fillUnder, glow, grain, lin, minOf, mixRgb, overlaySteps, paintStarsSteps, ridgeLine, stepped, treeLine, type HeightLine, type Painter, type Rgb, type Steps, type Surface,
+  blurLayerSteps, branches, drawBranches, fillUnder, glow, grain, lin, minOf, mixRgb, overlaySteps, paintStarsSteps, ridgeLine, stepped, treeLineSteps, type HeightLine, type Painter, type Rgb, type Steps, type Surface,
 } from './scenes-paint';
 import { between, clamp01, count, smooth, spread, TAU, type Rng } from './scenes-random';
 import { SCALE, type Slot } from './scenes-catalogue';
@@ -43,16 +43,16 @@ export function paintAuroraSky(slot: Slot): Painter {
     }
     const forest = ridgeLine(nz, w, { base: (panel ? 1.02 : 1.01) * h, amp: (panel ? 0.15 : 0.07) * h, freq: 3, seed: 8.1, ridge: 0.2 });
     fillUnder(ctx, forest, w, h, '#02070b');
-    treeLine(ctx, forest, w, r, panel ? { every: 0.03 * h, hMin: 0.12 * h, hMax: 0.32 * h, color: '#02070b', gaps: 0.1 } : { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
+    yield* treeLineSteps(ctx, forest, w, r, panel ? { every: 0.03 * h, hMin: 0.12 * h, hMax: 0.32 * h, color: '#02070b', gaps: 0.1 } : { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
     grain(ctx, w, h, 0.07);
   });
 }
 
-export const paintAuroraFront: Painter = (ctx, w, h, r, nz) => {
+export const paintAuroraFront: Painter = stepped(function* (ctx, w, h, r, nz) {
   const ys = ridgeLine(nz, w, { base: 1.01 * h, amp: 0.07 * h, freq: 3, seed: 8.1, ridge: 0.2 });
   fillUnder(ctx, ys, w, h, '#02070b');
-  treeLine(ctx, ys, w, r, { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
-};
+  yield* treeLineSteps(ctx, ys, w, r, { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
+});
 
 const HUES: Readonly<Record<'green' | 'teal', Rgb>> = { green: [90, 255, 150], teal: [70, 255, 200] };
 const VIOLET: Rgb = [190, 90, 255];
@@ -149,14 +149,15 @@ export const paintForestBack: Painter = stepped(function* (ctx, w, h, r, nz) {
   ctx.fillRect(0, 0, w, h);
   glow(ctx, 0.72 * w, 0.1 * h, 0.9 * h, '#9fd0e0', 0.22);
   yield* paintStarsSteps(ctx, w, h, r, 260, { yMax: 0.4, bright: 1 });
-  FOREST_ROWS.forEach(([base, tree, colour], i) => {
+  for (const [i, [base, tree, colour]] of FOREST_ROWS.entries()) {
     const ys = ridgeLine(nz, w, { base: base * h, amp: 0.07 * h, freq: 2 + i, seed: 4.4 * i, ridge: 0.3 });
     fillUnder(ctx, ys, w, h, colour);
-    treeLine(ctx, ys, w, r, { every: h * (0.012 + 0.008 * i), hMin: 0.45 * tree * h, hMax: tree * h, color: colour, gaps: 0.04 });
+    yield* treeLineSteps(ctx, ys, w, r, { every: h * (0.012 + 0.008 * i), hMin: 0.45 * tree * h, hMax: tree * h, color: colour, gaps: 0.04 });
     const top = minOf(ys) - (tree * h) / 2;
     ctx.fillStyle = lin(ctx, 0, top, 0, h, [[0, 'rgba(120,170,180,0)'], [0.6, `rgba(110,160,170,${0.22 - 0.05 * i})`], [1, 'rgba(110,160,170,0)']]);
     ctx.fillRect(0, top, w, h - top);
-  });
+    yield;
+  }
   ctx.fillStyle = lin(ctx, 0, 0.78 * h, 0, h, [[0, '#061009'], [1, '#020503']]);
   ctx.fillRect(0, 0.8 * h, w, 0.2 * h);
   grain(ctx, w, h, 0.07);
@@ -199,6 +200,7 @@ export const paintForestFront: Painter = stepped(function* (ctx, w, h, r, nz) {
     ctx.moveTo(x, h + 2);
     ctx.quadraticCurveTo(x + 0.2 * bend, h - 0.6 * len, x + bend, h - len);
     ctx.stroke();
+    if (i % 50 === 49) yield;
   }
 });
 
@@ -390,7 +392,7 @@ const KELP = [
   { colour: '#04192a', base: 0.98, amp: 0.16, freq: 5, seed: 6.1, stalks: 9, len: [0.18, 0.6], stroke: 5 },
 ] as const;
 
-export const paintSeaBack: Painter = (ctx, w, h, r, nz) => {
+export const paintSeaBack: Painter = stepped(function* (ctx, w, h, r, nz) {
   ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#2a96b4'], [0.3, '#0e5878'], [0.7, '#06304a'], [1, '#021220']]);
   ctx.fillRect(0, 0, w, h);
   glow(ctx, 0.45 * w, -0.1 * h, 0.8 * h, '#b4f0ff', 0.4);
@@ -402,6 +404,7 @@ export const paintSeaBack: Painter = (ctx, w, h, r, nz) => {
     ctx.beginPath();
     ctx.arc(x, y, radius, 0, TAU);
     ctx.fill();
+    if (i % 100 === 99) yield;
   }
   for (const g of KELP) {
     const ys = ridgeLine(nz, w, { base: g.base * h, amp: g.amp * h, freq: g.freq, seed: g.seed, ridge: 0.3 });
@@ -426,10 +429,11 @@ export const paintSeaBack: Painter = (ctx, w, h, r, nz) => {
         ctx.ellipse(x + 0.7 * sway * Math.sin(3 * q) + side * 0.02 * h, foot - q * L, 0.025 * h, 0.008 * h, side * 0.5, 0, TAU);
         ctx.fill();
       }
+      yield;
     }
   }
   grain(ctx, w, h, 0.06);
-};
+});
 
 export function paintCaustics(seed: number): Painter {
   return stepped(function* (ctx, w, h, _r, nz) {

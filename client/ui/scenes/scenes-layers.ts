@@ -55,7 +55,14 @@ async function encode(surface: Canvas): Promise<Blob | null> {
   return new Promise((resolve) => surface.toBlob(resolve, 'image/webp', 0.9));
 }
 
-const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+interface TaskScheduler {
+  postTask(task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+
+/** A turn for the interface: a task of its own, posted without the delay a chain of timers gets. */
+const turn = (): Promise<void> =>
+  typeof scheduler?.postTask === 'function' ? scheduler.postTask(() => {}) : new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Renders what is drawn on the surface so far, so that work lands in a turn of its own and not in a later one. */
 function render(ctx: Surface): void {
@@ -67,19 +74,24 @@ async function paintJob(job: Job): Promise<string> {
   const ctx = context(surface);
   const r = rng(job.key);
   const nz = makeNoise(r);
+  // what a slice drew is rendered in a turn of its own, so a slice's drawing
+  // never adds its rendering to the next slice or to the encoding
+  const flush = async (): Promise<void> => {
+    await turn();
+    render(ctx);
+    await turn();
+  };
   if (!job.paint.steps) job.paint(ctx, job.w, job.h, r, nz);
   else {
     const steps = job.paint.steps(ctx, job.w, job.h, r, nz);
     let start = performance.now();
     for (let s = steps.next(); !s.done; s = steps.next()) {
-      if (s.value === FLUSH) {
-        await turn();
-        render(ctx);
-      } else if (performance.now() - start < SLICE_MS) continue;
-      await turn();
+      if (s.value !== FLUSH && performance.now() - start < SLICE_MS) continue;
+      await flush();
       start = performance.now();
     }
   }
+  await flush();
   const blob = await encode(surface);
   return blob ? URL.createObjectURL(blob) : '';
 }

@@ -378,7 +378,12 @@ export interface TreeLineOptions {
 }
 
 /** Returns the number of firs drawn. */
-export function treeLine(ctx: Surface, ys: HeightLine, w: number, r: Rng, { every, hMin, hMax, color, gaps = 0.2 }: TreeLineOptions): number {
+export function treeLine(ctx: Surface, ys: HeightLine, w: number, r: Rng, options: TreeLineOptions): number {
+  return finish(treeLineSteps(ctx, ys, w, r, options));
+}
+
+/** `treeLine` pausing after every forty firs. */
+export function* treeLineSteps(ctx: Surface, ys: HeightLine, w: number, r: Rng, { every, hMin, hMax, color, gaps = 0.2 }: TreeLineOptions): Steps<number> {
   ctx.fillStyle = color;
   let trees = 0;
   let x = between(r, 0, every);
@@ -388,6 +393,7 @@ export function treeLine(ctx: Surface, ys: HeightLine, w: number, r: Rng, { ever
       const col = Math.min(w, Math.max(0, Math.round(x)));
       pine(ctx, x, ys[col] + 2, hgt, r);
       trees++;
+      if (trees % 40 === 0) yield;
     }
     x += every * between(r, 0.35, 1.5);
   }
