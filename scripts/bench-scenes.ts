@@ -5,7 +5,8 @@
 // slow decoration, which has to stay within 10 % of the chosen rate. Then
 // the cost of painting: every scene built once for every slot it serves on a
 // fresh page, cold, with the total time until the last picture is there and
-// the main thread's tasks over 50 ms (how many, the longest, their sum).
+// the main thread's tasks over 50 ms (how many, the longest, their sum), and
+// each scene alone with its longest main-thread task against the 50 ms budget.
 // Run with `node scripts/build.mjs && npx tsx scripts/bench-scenes.ts`.
 
 import { launchBrowser, newContext } from '../e2e/harness';
@@ -13,6 +14,8 @@ import { createTestServer } from '../testserver/server';
 import { countProbeWrites } from './bench-probe';
 
 const SECONDS = 5;
+/** No task painting a picture may hold the main thread longer than this. */
+const BUDGET_MS = 50;
 const RATES = [30, 60, 0];
 const ALL = ['comets', 'snow', 'fireflies', 'rain', 'embers', 'petals', 'confetti'];
 /** Rain has the most particles and fast cycles; all seven at once is the worst case, only reported. */
@@ -20,6 +23,36 @@ const LOADS: { name: string; kinds: string[]; checked: boolean }[] = [
   { name: 'rain at the highest level', kinds: ['rain'], checked: true },
   { name: 'all seven effects at the highest level', kinds: ALL, checked: false },
 ];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The main thread's tasks in milliseconds, from its complete trace events. The
+ * microtasks run after a task belong to it, also when the trace records their
+ * checkpoint beside the task and not inside it (as for posted scheduler tasks).
+ */
+function mainTasks(events: TraceEvent[]): number[] {
+  const isTask = (e: TraceEvent): boolean => /(^|::)RunTask$/.test(e.name);
+  const sorted = events.filter((e) => isTask(e) || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint').sort((a, b) => a.ts - b.ts);
+  const tasks: { start: number; end: number }[] = [];
+  for (const e of sorted) {
+    const end = e.ts + (e.dur ?? 0);
+    const last = tasks.at(-1);
+    if (last && e.ts < last.end) last.end = Math.max(last.end, end);
+    else if (isTask(e)) tasks.push({ start: e.ts, end });
+    // a checkpoint right after a task (within a tenth of a millisecond) is that task's own
+    else if (last && e.ts - last.end < 100) last.end = end;
+  }
+  return tasks.map((t) => (t.end - t.start) / 1000);
+}
 
 const server = await createTestServer({ port: 0 });
 const browser = await launchBrowser();
@@ -108,6 +141,54 @@ try {
     console.log(
       `painting every scene for every slot once, cold: ${cold.scenes} scenes, ${cold.pictures} pictures in ${(cold.total / 1000).toFixed(1)} s ` +
         `(building the elements ${cold.built.toFixed(0)} ms); tasks over 50 ms: ${cold.long.length}, longest ${Math.max(0, ...cold.long).toFixed(0)} ms, together ${(sum / 1000).toFixed(1)} s`,
+    );
+    await context.close();
+  }
+  // each scene alone on a fresh page, cold: the longest main-thread task while its
+  // pictures are painted, read from a trace so tasks under 50 ms count too
+  const ids = await (async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/scenes-lab.html?manual&bare`);
+    await page.waitForSelector('body[data-ready]');
+    const list = await page.evaluate(() => [...(window as any).lab.engine.BY_ID.keys()] as string[]);
+    await context.close();
+    return list;
+  })();
+  for (const id of ids) {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/scenes-lab.html?manual&bare`);
+    await page.waitForSelector('body[data-ready]');
+    await page.waitForTimeout(200);
+    await browser.startTracing(page, { categories: ['toplevel'] });
+    const run = await page.evaluate(async (scene) => {
+      const { engine, drained } = (window as any).lab;
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:0;top:0;width:480px;opacity:0.01;pointer-events:none';
+      document.body.append(box);
+      const start = performance.now();
+      const slots = engine.BY_ID.get(scene).slots as string[];
+      for (const slot of slots) {
+        const host = document.createElement('div');
+        host.style.cssText = 'width:480px;height:160px';
+        box.append(engine.applyScene(host, scene, slot));
+      }
+      await drained();
+      const total = performance.now() - start;
+      await new Promise((done) => setTimeout(done, 100));
+      return { slots: slots.length, pictures: engine.sceneCacheStats().painted, total };
+    }, id);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    const tasks = mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
+    const longest = Math.max(0, ...tasks);
+    const ok = longest < BUDGET_MS;
+    if (!ok) failed = true;
+    console.log(
+      `scene ${id} (${run.slots} slot${run.slots > 1 ? 's' : ''}, ${run.pictures} pictures in ${(run.total / 1000).toFixed(2)} s): longest task ${longest.toFixed(0)} ms, ` +
+        `${tasks.filter((t) => t >= BUDGET_MS).length} over the ${BUDGET_MS} ms budget${ok ? ' ok' : ' FAILED'}`,
     );
     await context.close();
   }

@@ -6,8 +6,7 @@
 
 import { art, div, loop, anims, twinkles, type Build } from './scenes-layers';
 import {
-  blurLayer, branches, drawBranches, fillUnder, glow, grain, lin, minOf, mixRgb, overlay, paintStars, ridgeLine, treeLine,
-  type HeightLine, type Painter, type Rgb, type Surface,
+  blurLayerSteps, branches, drawBranches, fillUnder, glow, grain, lin, minOf, mixRgb, overlaySteps, paintStarsSteps, ridgeLine, stepped, treeLineSteps, type HeightLine, type Painter, type Rgb, type Steps, type Surface,
 } from './scenes-paint';
 import { between, clamp01, count, smooth, spread, TAU, type Rng } from './scenes-random';
 import { SCALE, type Slot } from './scenes-catalogue';
@@ -25,17 +24,17 @@ const traceUnder = (ctx: Surface, ys: HeightLine, w: number, h: number): void =>
 
 export function paintAuroraSky(slot: Slot): Painter {
   const panel = slot === 'panel';
-  return (ctx, w, h, r, nz) => {
+  return stepped(function* (ctx, w, h, r, nz) {
     ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#01030b'], [0.55, '#061426'], [1, '#0c2a33']]);
     ctx.fillRect(0, 0, w, h);
-    paintStars(ctx, w, h, r, panel ? 260 : 1100, { k: panel ? 1.8 : 1, bright: panel ? 1 : 4, accept: (_x, y) => 1 - (0.7 * y) / h });
+    yield* paintStarsSteps(ctx, w, h, r, panel ? 260 : 1100, { k: panel ? 1.8 : 1, bright: panel ? 1 : 4, accept: (_x, y) => 1 - (0.7 * y) / h });
     if (!panel) {
       const ys = ridgeLine(nz, w, { base: 0.86 * h, amp: 0.3 * h, freq: 2.2, seed: 3.3, ridge: 0.85 });
       fillUnder(ctx, ys, w, h, lin(ctx, 0, 0.55 * h, 0, h, [[0, '#3e6670'], [0.5, '#1c3440'], [1, '#08131a']]));
       ctx.save();
       traceUnder(ctx, ys, w, h);
       ctx.clip();
-      overlay(ctx, w, h, (x, y, p) => {
+      yield* overlaySteps(ctx, w, h, (x, y, p) => {
         [p[0], p[1], p[2]] = [12, 26, 34];
         p[3] = 0.3 * smooth(0.62, 0.92, nz.ridged((9 * x) / w, (5 * y) / w, 4));
       }, 2);
@@ -44,22 +43,22 @@ export function paintAuroraSky(slot: Slot): Painter {
     }
     const forest = ridgeLine(nz, w, { base: (panel ? 1.02 : 1.01) * h, amp: (panel ? 0.15 : 0.07) * h, freq: 3, seed: 8.1, ridge: 0.2 });
     fillUnder(ctx, forest, w, h, '#02070b');
-    treeLine(ctx, forest, w, r, panel ? { every: 0.03 * h, hMin: 0.12 * h, hMax: 0.32 * h, color: '#02070b', gaps: 0.1 } : { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
+    yield* treeLineSteps(ctx, forest, w, r, panel ? { every: 0.03 * h, hMin: 0.12 * h, hMax: 0.32 * h, color: '#02070b', gaps: 0.1 } : { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
     grain(ctx, w, h, 0.07);
-  };
+  });
 }
 
-export const paintAuroraFront: Painter = (ctx, w, h, r, nz) => {
+export const paintAuroraFront: Painter = stepped(function* (ctx, w, h, r, nz) {
   const ys = ridgeLine(nz, w, { base: 1.01 * h, amp: 0.07 * h, freq: 3, seed: 8.1, ridge: 0.2 });
   fillUnder(ctx, ys, w, h, '#02070b');
-  treeLine(ctx, ys, w, r, { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
-};
+  yield* treeLineSteps(ctx, ys, w, r, { every: 0.01 * h, hMin: 0.04 * h, hMax: 0.11 * h, color: '#02070b', gaps: 0.1 });
+});
 
 const HUES: Readonly<Record<'green' | 'teal', Rgb>> = { green: [90, 255, 150], teal: [70, 255, 200] };
 const VIOLET: Rgb = [190, 90, 255];
 
 export function paintCurtain(_slot: Slot, seed: number, { baseY, height, hue }: { baseY: number; height: number; hue: 'green' | 'teal' }): Painter {
-  return (ctx, w, h, _r, nz) => {
+  return stepped(function* (ctx, w, h, _r, nz) {
     const cols = Math.ceil(w / 2);
     const lower = new Float32Array(cols + 1);
     const tall = new Float32Array(cols + 1);
@@ -72,7 +71,7 @@ export function paintCurtain(_slot: Slot, seed: number, { baseY, height, hue }: 
       const folds = smooth(0.12, 0.85, nz.fbm(2.8 * u, seed + 2, 3) + 0.5);
       power[c] = folds * (0.25 + 1.1 * rays) * smooth(0, 0.08, u) * smooth(1, 0.92, u);
     }
-    overlay(ctx, w, h, (x, y, p) => {
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const c = Math.min(cols, Math.floor(x / 2));
       const k = (lower[c] - y) / tall[c];
       if (k < -0.06 || k > 1.2) return;
@@ -80,7 +79,7 @@ export function paintCurtain(_slot: Slot, seed: number, { baseY, height, hue }: 
       [p[0], p[1], p[2]] = mixRgb(HUES[hue], VIOLET, smooth(0.3, 0.95, k));
       p[3] = Math.min(1, 0.95 * power[c] * profile);
     }, 2);
-  };
+  });
 }
 
 const aurora: Build = (root, slot, r) => {
@@ -103,13 +102,13 @@ const aurora: Build = (root, slot, r) => {
 export function paintGalaxy(slot: Slot): Painter {
   const panel = slot === 'panel';
   const k = panel ? 1.9 : 1;
-  return (ctx, w, h, r, nz) => {
+  return stepped(function* (ctx, w, h, r, nz) {
     ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#020309'], [1, '#070b1c']]);
     ctx.fillRect(0, 0, w, h);
     const [ax, ay, bx, by] = [-0.05 * w, 0.95 * h, 1.05 * w, 0.05 * h];
     const len = Math.hypot(bx - ax, by - ay);
     const d = (x: number, y: number): number => Math.abs((bx - ax) * (ay - y) - (ax - x) * (by - ay)) / len / (0.28 * h);
-    overlay(ctx, w, h, (x, y, p) => {
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const dd = d(x, y);
       const core = Math.exp(-2.2 * dd * dd);
       if (core < 0.01) return;
@@ -121,9 +120,9 @@ export function paintGalaxy(slot: Slot): Painter {
       [p[0], p[1], p[2]] = [cr + 40 * pink, cg - 30 * pink, cb];
       p[3] = Math.min(1, 0.62 * value);
     }, 3);
-    paintStars(ctx, w, h, r, Math.round((w * h) / (panel ? 220 : 340)), { k, bright: panel ? 1 : 6, accept: (x, y) => 0.35 + 0.65 * Math.exp(-2 * d(x, y) ** 2) });
+    yield* paintStarsSteps(ctx, w, h, r, Math.round((w * h) / (panel ? 220 : 340)), { k, bright: panel ? 1 : 6, accept: (x, y) => 0.35 + 0.65 * Math.exp(-2 * d(x, y) ** 2) });
     grain(ctx, w, h, 0.05);
-  };
+  });
 }
 
 const starfield: Build = (root, slot, r) => {
@@ -145,26 +144,27 @@ const FOREST_ROWS: readonly (readonly [base: number, tree: number, colour: strin
   [0.8, 0.28, '#08141a'],
 ];
 
-export const paintForestBack: Painter = (ctx, w, h, r, nz) => {
+export const paintForestBack: Painter = stepped(function* (ctx, w, h, r, nz) {
   ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#050c1a'], [0.5, '#0d2030'], [1, '#081410']]);
   ctx.fillRect(0, 0, w, h);
   glow(ctx, 0.72 * w, 0.1 * h, 0.9 * h, '#9fd0e0', 0.22);
-  paintStars(ctx, w, h, r, 260, { yMax: 0.4, bright: 1 });
-  FOREST_ROWS.forEach(([base, tree, colour], i) => {
+  yield* paintStarsSteps(ctx, w, h, r, 260, { yMax: 0.4, bright: 1 });
+  for (const [i, [base, tree, colour]] of FOREST_ROWS.entries()) {
     const ys = ridgeLine(nz, w, { base: base * h, amp: 0.07 * h, freq: 2 + i, seed: 4.4 * i, ridge: 0.3 });
     fillUnder(ctx, ys, w, h, colour);
-    treeLine(ctx, ys, w, r, { every: h * (0.012 + 0.008 * i), hMin: 0.45 * tree * h, hMax: tree * h, color: colour, gaps: 0.04 });
+    yield* treeLineSteps(ctx, ys, w, r, { every: h * (0.012 + 0.008 * i), hMin: 0.45 * tree * h, hMax: tree * h, color: colour, gaps: 0.04 });
     const top = minOf(ys) - (tree * h) / 2;
     ctx.fillStyle = lin(ctx, 0, top, 0, h, [[0, 'rgba(120,170,180,0)'], [0.6, `rgba(110,160,170,${0.22 - 0.05 * i})`], [1, 'rgba(110,160,170,0)']]);
     ctx.fillRect(0, top, w, h - top);
-  });
+    yield;
+  }
   ctx.fillStyle = lin(ctx, 0, 0.78 * h, 0, h, [[0, '#061009'], [1, '#020503']]);
   ctx.fillRect(0, 0.8 * h, w, 0.2 * h);
   grain(ctx, w, h, 0.07);
-};
+});
 
-export const paintForestFront: Painter = (ctx, w, h, r, nz) => {
-  overlay(ctx, w, h, (x, y, p) => {
+export const paintForestFront: Painter = stepped(function* (ctx, w, h, r, nz) {
+  yield* overlaySteps(ctx, w, h, (x, y, p) => {
     const e = Math.abs(x / w - 0.5) * 2;
     const bias = 2.4 * (0.2 - y / h) + 0.55 * e ** 3 - 0.15;
     const value = nz.fbm((7 * x) / w, (7 * y) / w, 5) + bias;
@@ -200,8 +200,9 @@ export const paintForestFront: Painter = (ctx, w, h, r, nz) => {
     ctx.moveTo(x, h + 2);
     ctx.quadraticCurveTo(x + 0.2 * bend, h - 0.6 * len, x + bend, h - len);
     ctx.stroke();
+    if (i % 50 === 49) yield;
   }
-};
+});
 
 const fireflies: Build = (root, slot, r) => {
   art(root, 'forest-back', slot, paintForestBack);
@@ -228,12 +229,12 @@ const fireflies: Build = (root, slot, r) => {
 
 export function paintBokehSky(slot: Slot): Painter {
   const k = slot === 'panel' ? 3 : 1;
-  return (ctx, w, h, r) => {
+  return stepped(function* (ctx, w, h, r) {
     ctx.fillStyle = lin(ctx, 0, 0, w, h, [[0, '#f6d2be'], [0.45, '#e6a7bb'], [1, '#7b4b7c']]);
     ctx.fillRect(0, 0, w, h);
     glow(ctx, 0.82 * w, 0.15 * h, 1.1 * h, '#fff1d6', 0.55);
     for (const blur of [0.035, 0.018]) {
-      blurLayer(ctx, w, h, blur * h * k, (c) => {
+      yield* blurLayerSteps(ctx, w, h, blur * h * k, (c) => {
         for (let i = 0; i < 46; i++) {
           const x = r() * w;
           const y = r() * 0.85 * h;
@@ -246,7 +247,7 @@ export function paintBokehSky(slot: Slot): Painter {
       });
     }
     grain(ctx, w, h, 0.06);
-  };
+  });
 }
 
 /** One five-petal cherry flower of radius s. */
@@ -292,14 +293,15 @@ export function blossom(ctx: Surface, x: number, y: number, s: number, rotation:
 export function paintSakuraBranch(slot: Slot): Painter {
   const panel = slot === 'panel';
   const k = panel ? 3.2 : 1;
-  return (ctx, w, h, r) => {
-    const sprig = (x: number, y: number, ang: number, len: number, wid: number, depth: number, blur: number): void => {
+  return stepped(function* (ctx, w, h, r) {
+    function* sprig(x: number, y: number, ang: number, len: number, wid: number, depth: number, blur: number): Steps {
       const segs = branches(r, x, y, ang, len, wid, depth, { spread: 0.6, decay: 0.72, bend: 0.3, gravity: 0.05 });
-      const draw = (c: Surface): void => {
+      function* draw(c: Surface): Steps {
         drawBranches(c, segs, '#2a1418', { minWid: 1 });
         drawBranches(c, segs, 'rgba(120,70,60,0.35)', { dx: -0.08 * wid, dy: -0.12 * wid, minWid: 0.5 });
         for (const s of segs) {
           if (s.depth > 3) continue;
+          yield;
           for (let n = s.depth === 1 ? 3 : 1; n > 0; n--) {
             const t = r();
             const px = (1 - t) ** 2 * s.x + 2 * (1 - t) * t * s.mx + t * t * s.ex + between(r, -1, 1) * 0.02 * h * k;
@@ -315,24 +317,24 @@ export function paintSakuraBranch(slot: Slot): Painter {
             }
           }
         }
-      };
-      if (blur) blurLayer(ctx, w, h, blur, draw);
-      else draw(ctx);
-    };
-    if (panel) {
-      sprig(1.01 * w, 0.15 * h, Math.PI - 0.12, 1.15 * h, 0.12 * h, 6, 0);
-      sprig(0.8 * w, -0.1 * h, Math.PI - 0.9, 0.7 * h, 0.07 * h, 5, 0.03 * h);
-    } else {
-      sprig(-0.02 * w, 0.02 * h, 0.32, 0.38 * h, 0.045 * h, 7, 0);
-      sprig(1.02 * w, -0.02 * h, Math.PI - 0.5, 0.3 * h, 0.03 * h, 6, 0.008 * h);
+      }
+      if (blur) yield* blurLayerSteps(ctx, w, h, blur, draw);
+      else yield* draw(ctx);
     }
-  };
+    if (panel) {
+      yield* sprig(1.01 * w, 0.15 * h, Math.PI - 0.12, 1.15 * h, 0.12 * h, 6, 0);
+      yield* sprig(0.8 * w, -0.1 * h, Math.PI - 0.9, 0.7 * h, 0.07 * h, 5, 0.03 * h);
+    } else {
+      yield* sprig(-0.02 * w, 0.02 * h, 0.32, 0.38 * h, 0.045 * h, 7, 0);
+      yield* sprig(1.02 * w, -0.02 * h, Math.PI - 0.5, 0.3 * h, 0.03 * h, 6, 0.008 * h);
+    }
+  });
 }
 
 export const PETAL_SIZE: readonly [number, number] = [72, 52];
 
 export function paintPetal(blur: number): Painter {
-  return (ctx, w, h) => {
+  return stepped(function* (ctx, w, h) {
     const draw = (c: Surface): void => {
       const m = 0.18 * w;
       const L = w - 2 * m;
@@ -359,9 +361,9 @@ export function paintPetal(blur: number): Painter {
       }
       c.restore();
     };
-    if (blur) blurLayer(ctx, w, h, blur, draw);
+    if (blur) yield* blurLayerSteps(ctx, w, h, blur, draw);
     else draw(ctx);
-  };
+  });
 }
 
 const petalSharp = paintPetal(0);
@@ -390,7 +392,7 @@ const KELP = [
   { colour: '#04192a', base: 0.98, amp: 0.16, freq: 5, seed: 6.1, stalks: 9, len: [0.18, 0.6], stroke: 5 },
 ] as const;
 
-export const paintSeaBack: Painter = (ctx, w, h, r, nz) => {
+export const paintSeaBack: Painter = stepped(function* (ctx, w, h, r, nz) {
   ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#2a96b4'], [0.3, '#0e5878'], [0.7, '#06304a'], [1, '#021220']]);
   ctx.fillRect(0, 0, w, h);
   glow(ctx, 0.45 * w, -0.1 * h, 0.8 * h, '#b4f0ff', 0.4);
@@ -402,6 +404,7 @@ export const paintSeaBack: Painter = (ctx, w, h, r, nz) => {
     ctx.beginPath();
     ctx.arc(x, y, radius, 0, TAU);
     ctx.fill();
+    if (i % 100 === 99) yield;
   }
   for (const g of KELP) {
     const ys = ridgeLine(nz, w, { base: g.base * h, amp: g.amp * h, freq: g.freq, seed: g.seed, ridge: 0.3 });
@@ -426,14 +429,15 @@ export const paintSeaBack: Painter = (ctx, w, h, r, nz) => {
         ctx.ellipse(x + 0.7 * sway * Math.sin(3 * q) + side * 0.02 * h, foot - q * L, 0.025 * h, 0.008 * h, side * 0.5, 0, TAU);
         ctx.fill();
       }
+      yield;
     }
   }
   grain(ctx, w, h, 0.06);
-};
+});
 
 export function paintCaustics(seed: number): Painter {
-  return (ctx, w, h, _r, nz) => {
-    overlay(ctx, w, h, (x, y, p) => {
+  return stepped(function* (ctx, w, h, _r, nz) {
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const depth = y / h;
       if (depth > 0.55) return;
       const a = nz.ridged((7 * x) / w + seed, (12 * y) / w, 2);
@@ -442,11 +446,11 @@ export function paintCaustics(seed: number): Painter {
       [p[0], p[1], p[2]] = [200, 250, 255];
       p[3] = Math.min(1, 0.9 * value) * smooth(0.55, 0.05, depth);
     }, 2);
-  };
+  });
 }
 
-export const paintRays: Painter = (ctx, w, h, r) => {
-  blurLayer(ctx, w, h, 0.02 * h, (c) => {
+export const paintRays: Painter = stepped(function* (ctx, w, h, r) {
+  yield* blurLayerSteps(ctx, w, h, 0.02 * h, (c) => {
     for (let i = 0; i < 7; i++) {
       const x = w * (0.08 + 0.13 * i + between(r, -0.03, 0.03));
       const top = w * between(r, 0.01, 0.03);
@@ -463,7 +467,7 @@ export const paintRays: Painter = (ctx, w, h, r) => {
       c.fill();
     }
   });
-};
+});
 
 export const paintFishSchool: Painter = (ctx, w, h, r) => {
   ctx.fillStyle = 'rgba(4,30,46,0.75)';

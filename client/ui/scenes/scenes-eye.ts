@@ -4,7 +4,9 @@
 // Every eye picture has one fixed size, so all eyes share at most eight.
 
 import { art, anims, div, loop } from './scenes-layers';
-import { blurLayer, glow, rad, rgba, lin, type Painter, type Surface } from './scenes-paint';
+import {
+  blurLayerSteps, glow, lin, rad, rgba, stepped, type Painter, type Surface,
+} from './scenes-paint';
 import { between, pick, TAU, type Rng } from './scenes-random';
 
 export type IrisKind = 'amber' | 'blood' | 'pale' | 'venom' | 'gold';
@@ -118,7 +120,7 @@ export function paintSclera(bloodshot: boolean): Painter {
 /** Painter of the iris with fibres, collarette, crypts, limbal ring and pupil. */
 export function paintIris(kind: IrisKind): Painter {
   const c = IRISES[kind];
-  return (ctx, w, h, r) => {
+  return stepped(function* (ctx, w, h, r) {
     const cx = 0.5 * w;
     const cy = 0.48 * h;
     const R = 0.19 * w;
@@ -167,14 +169,14 @@ export function paintIris(kind: IrisKind): Painter {
       ctx.fill();
     }
     ctx.restore();
-    blurLayer(ctx, w, h, 0.04 * R, (layer) => {
+    yield* blurLayerSteps(ctx, w, h, 0.04 * R, (layer) => {
       layer.beginPath();
       layer.arc(cx, cy, 0.95 * R, 0, TAU);
       layer.lineWidth = 0.13 * R;
       layer.strokeStyle = 'rgba(8,4,2,0.75)';
       layer.stroke();
     });
-    blurLayer(ctx, w, h, 0.025 * R, (layer) => {
+    yield* blurLayerSteps(ctx, w, h, 0.025 * R, (layer) => {
       layer.fillStyle = c.flag === 'cloudy' ? '#2a2f31' : '#030202';
       layer.beginPath();
       if (c.flag === 'slit') layer.ellipse(cx, cy, 0.11 * R, 0.78 * R, 0, 0, TAU);
@@ -182,11 +184,11 @@ export function paintIris(kind: IrisKind): Painter {
       layer.fill();
     });
     if (c.flag === 'cloudy') glow(ctx, cx, cy, 0.9 * R, '#dfe6e8', 0.35);
-  };
+  });
 }
 
 /** Painter of the shading, the wet highlights and the lid rim. */
-export const paintEyeShade: Painter = (ctx, w, h) => {
+export const paintEyeShade: Painter = stepped(function* (ctx, w, h) {
   ctx.save();
   almondPath(ctx, w, h);
   ctx.clip();
@@ -208,7 +210,7 @@ export const paintEyeShade: Painter = (ctx, w, h) => {
     [1, 'rgba(0,0,0,0.5)'],
   ]);
   ctx.fillRect(0, 0, w, h);
-  blurLayer(ctx, w, h, 0.004 * w, (layer) => {
+  yield* blurLayerSteps(ctx, w, h, 0.004 * w, (layer) => {
     layer.fillStyle = 'rgba(255,255,255,0.85)';
     layer.beginPath();
     layer.ellipse(0.44 * w, 0.36 * h, 0.03 * w, 0.04 * h, -0.4, 0, TAU);
@@ -223,7 +225,7 @@ export const paintEyeShade: Painter = (ctx, w, h) => {
   ctx.strokeStyle = 'rgba(12,2,2,0.95)';
   ctx.lineWidth = 0.07 * h;
   ctx.stroke();
-};
+});
 
 export interface EyeOptions {
   light?: boolean;

@@ -7,8 +7,7 @@
 import { art, div, drift, loop, anims, type Build } from './scenes-layers';
 import { eye } from './scenes-eye';
 import {
-  blurLayer, branches, drawBranches, fillUnder, fogPaint, glow, grain, lin, mixRgb, overlay, paintStars, rad, ridgeLine, vignette,
-  type Painter, type Rgb, type Surface,
+  blurLayerSteps, branches, drawBranches, fillUnder, fogPaint, glow, grain, lin, mixRgb, overlaySteps, paintStarsSteps, rad, ridgeLine, stepped, vignette, type Painter, type Rgb, type Surface,
 } from './scenes-paint';
 import { between, clamp01, count, smooth, spread, TAU } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
@@ -19,10 +18,10 @@ export const BM_MOON = [0.23, 0.32, 0.17] as const;
 // ---- watchers ----
 
 export function paintDarkWood(slot: Slot): Painter {
-  return (ctx, w, h, r, nz) => {
+  return stepped(function* (ctx, w, h, r, nz) {
     ctx.fillStyle = '#030101';
     ctx.fillRect(0, 0, w, h);
-    overlay(ctx, w, h, (x, y, p) => {
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       [p[0], p[1], p[2]] = [60, 8, 10];
       p[3] = 0.32 * smooth(-0.1, 0.35, nz.fbm((3 * x) / w, (3 * y) / w + 1, 5));
     }, 2);
@@ -37,7 +36,7 @@ export function paintDarkWood(slot: Slot): Painter {
     }
     vignette(ctx, w, h, 0.85, 0.15);
     grain(ctx, w, h, 0.1);
-  };
+  });
 }
 
 const watchers: Build = (root, slot, r) => {
@@ -78,8 +77,8 @@ export const paintTvNoise: Painter = (ctx, w, h, r) => {
 /** Where the figure behind the snow stands, as a fraction of the width. */
 export const GHOST_X = 0.7;
 
-export const paintGhost: Painter = (ctx, w, h) => {
-  blurLayer(ctx, w, h, 0.025 * h, (c) => {
+export const paintGhost: Painter = stepped(function* (ctx, w, h) {
+  yield* blurLayerSteps(ctx, w, h, 0.025 * h, (c) => {
     const x = GHOST_X * w;
     const s = 0.95 * h;
     c.fillStyle = 'rgba(0,0,0,0.85)';
@@ -94,7 +93,7 @@ export const paintGhost: Painter = (ctx, w, h) => {
     c.closePath();
     c.fill();
   });
-};
+});
 
 export const paintCrt: Painter = (ctx, w, h) => {
   ctx.fillStyle = rad(ctx, w / 2, h / 2, 0.25 * Math.min(w, h), 0.55 * Math.hypot(w, h), [[0, 'rgba(0,0,0,0)'], [0.75, 'rgba(0,0,0,0.45)'], [1, 'rgba(0,0,0,0.95)']]);
@@ -118,11 +117,11 @@ const staticScene: Build = (root, slot, r) => {
 
 // ---- blood moon ----
 
-export const paintBloodSky: Painter = (ctx, w, h, r, nz) => {
+export const paintBloodSky: Painter = stepped(function* (ctx, w, h, r, nz) {
   const [mx, my, R] = [BM_MOON[0] * w, BM_MOON[1] * h, BM_MOON[2] * h];
   ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#120104'], [0.6, '#330709'], [1, '#4c0f0c']]);
   ctx.fillRect(0, 0, w, h);
-  paintStars(ctx, w, h, r, 300, { yMax: 0.6, k: 0.9 });
+  yield* paintStarsSteps(ctx, w, h, r, 300, { yMax: 0.6, k: 0.9 });
   glow(ctx, mx, my, 5 * R, '#ff3a18', 0.25);
   glow(ctx, mx, my, 2 * R, '#ff5a2a', 0.4);
   const craters = Array.from({ length: 30 }, () => {
@@ -131,7 +130,7 @@ export const paintBloodSky: Painter = (ctx, w, h, r, nz) => {
     return { x: Math.cos(a) * dist, y: Math.sin(a) * dist, r: between(r, 0.025, 0.12) };
   });
   const side = Math.ceil(2 * R + 4);
-  overlay(ctx, side, side, (x, y, p) => {
+  yield* overlaySteps(ctx, side, side, (x, y, p) => {
     const dx = (x - mx) / R;
     const dy = (y - my) / R;
     const d = Math.hypot(dx, dy);
@@ -149,7 +148,7 @@ export const paintBloodSky: Painter = (ctx, w, h, r, nz) => {
     p[3] = clamp01((1.01 - d) * R * 0.8);
   }, 1, Math.floor(mx - R - 2), Math.floor(my - R - 2));
   grain(ctx, w, h, 0.07);
-};
+});
 
 const RIM = 'rgba(140,24,14,0.6)';
 const DARK = '#060001';
@@ -281,9 +280,9 @@ export interface VortexOptions {
 }
 
 export function paintVortex({ arms, twist, colorA, colorB, alpha, dark = false }: VortexOptions): Painter {
-  return (ctx, w, _h, _r, nz) => {
+  return stepped(function* (ctx, w, _h, _r, nz) {
     const c = w / 2;
-    overlay(ctx, w, w, (x, y, p) => {
+    yield* overlaySteps(ctx, w, w, (x, y, p) => {
       const dx = (x - c) / c;
       const dy = (y - c) / c;
       const rho = Math.hypot(dx, dy);
@@ -298,7 +297,7 @@ export function paintVortex({ arms, twist, colorA, colorB, alpha, dark = false }
     }, 2);
     if (dark) return;
     glow(ctx, c, c, 0.25 * c, '#ff7ad0', 0.5);
-    blurLayer(ctx, w, w, 0.012 * c, (l) => {
+    yield* blurLayerSteps(ctx, w, w, 0.012 * c, (l) => {
       l.strokeStyle = 'rgba(255,190,240,0.85)';
       l.lineWidth = 0.012 * c;
       l.beginPath();
@@ -309,7 +308,7 @@ export function paintVortex({ arms, twist, colorA, colorB, alpha, dark = false }
     ctx.beginPath();
     ctx.arc(c, c, 0.068 * c, 0, TAU);
     ctx.fill();
-  };
+  });
 }
 
 const VORTEX_SIZE: readonly [number, number] = [900, 900];

@@ -1,11 +1,13 @@
 // The layers of the scenes: the picture cache with its serial painter, picture
 // layers that fade in when painted, drifting bands, twinkling stars and the
-// wall-clock animations. Each picture is painted once per run, one per
-// interface turn, and shared by every copy; the live part only moves finished
+// wall-clock animations. Each picture is painted once per run, one after
+// another, and shared by every copy; a painter given as steps is painted in
+// slices of a few milliseconds with a turn for the interface between two, so
+// no picture holds the page for long. The live part only moves finished
 // pictures, with phases taken from the wall clock so copies move in step.
 
 import { SLOTS, type Slot } from './scenes-catalogue';
-import { canvas, context, makeNoise, type Canvas, type Painter } from './scenes-paint';
+import { FLUSH, canvas, context, makeNoise, type Canvas, type Painter, type Surface } from './scenes-paint';
 import { between, rng, type Rng } from './scenes-random';
 
 const BASE_RES: Readonly<Record<Slot, readonly [number, number]>> = { panel: [720, 112], banner: [1200, 400], call: [1280, 720] };
@@ -43,31 +45,71 @@ const urls = new Map<string, string>();
 const pending = new Map<string, Promise<string>>();
 const queue: Job[] = [];
 let pumping = false;
+/** The job being painted, between slices; it left the queue but is not finished. */
+let current: Job | null = null;
+/** Longest run of painting before the interface gets a turn, in milliseconds. */
+const SLICE_MS = 8;
 
 async function encode(surface: Canvas): Promise<Blob | null> {
   if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/webp', quality: 0.9 });
   return new Promise((resolve) => surface.toBlob(resolve, 'image/webp', 0.9));
 }
 
-const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+interface TaskScheduler {
+  postTask(task: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+
+/** A turn for the interface: a task of its own, posted without the delay a chain of timers gets. */
+const turn = (): Promise<void> =>
+  typeof scheduler?.postTask === 'function' ? scheduler.postTask(() => {}) : new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Renders what is drawn on the surface so far, so that work lands in a turn of its own and not in a later one. */
+function render(ctx: Surface): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+async function paintJob(job: Job): Promise<string> {
+  const surface = canvas(job.w, job.h);
+  const ctx = context(surface);
+  const r = rng(job.key);
+  const nz = makeNoise(r);
+  // what a slice drew is rendered in a turn of its own, so a slice's drawing
+  // never adds its rendering to the next slice or to the encoding
+  const flush = async (): Promise<void> => {
+    await turn();
+    render(ctx);
+    await turn();
+  };
+  if (!job.paint.steps) job.paint(ctx, job.w, job.h, r, nz);
+  else {
+    const steps = job.paint.steps(ctx, job.w, job.h, r, nz);
+    let start = performance.now();
+    for (let s = steps.next(); !s.done; s = steps.next()) {
+      if (s.value !== FLUSH && performance.now() - start < SLICE_MS) continue;
+      await flush();
+      start = performance.now();
+    }
+  }
+  await flush();
+  const blob = await encode(surface);
+  return blob ? URL.createObjectURL(blob) : '';
+}
 
 async function pump(): Promise<void> {
   if (pumping) return;
   pumping = true;
   while (queue.length) {
     const job = queue.shift()!;
+    current = job;
     let url = '';
     try {
-      const surface = canvas(job.w, job.h);
-      const r = rng(job.key);
-      const nz = makeNoise(r);
-      job.paint(context(surface), job.w, job.h, r, nz);
-      const blob = await encode(surface);
-      url = blob ? URL.createObjectURL(blob) : '';
+      url = await paintJob(job);
     } catch (err) {
       console.warn('Сцена не нарисовалась:', job.key, err);
       url = '';
     }
+    current = null;
     urls.set(job.key, url);
     job.resolve(url);
     await turn();
@@ -87,9 +129,9 @@ export function bake(key: string, w: number, h: number, paint: Painter): Promise
   return result;
 }
 
-/** How many pictures have been asked for and how many are still waiting; for diagnosis and tests. */
+/** How many pictures have been asked for and how many are still waiting or being painted; for diagnosis and tests. */
 export function sceneCacheStats(): { keys: number; queued: number; painted: number } {
-  return { keys: pending.size, queued: queue.length, painted: urls.size };
+  return { keys: pending.size, queued: queue.length + (current ? 1 : 0), painted: urls.size };
 }
 
 export type Build = (root: HTMLElement, slot: Slot, r: Rng) => void;

@@ -6,8 +6,7 @@
 
 import { art, div, drift, loop, type Build } from './scenes-layers';
 import {
-  fillUnder, fogPaint, glow, grain, grid, lin, minOf, mixHex, mixRgb, overlay, rad, ridgeLine, treeLine,
-  type Painter, type Surface,
+  fillUnder, fogPaint, glow, grain, gridSteps, lin, minOf, mixHex, mixRgb, overlaySteps, rad, ridgeLine, stepped, treeLineSteps, type Painter, type Surface,
 } from './scenes-paint';
 import { between, clamp01, count, smooth, TAU } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
@@ -21,7 +20,7 @@ export const DUSK_SUN = [0.64, 0.7] as const;
 export const mistPlan = (slot: Slot): { ridges: number; fogY: number } => ({ ridges: slot === 'panel' ? 3 : 4, fogY: slot === 'panel' ? 0.62 : 0.66 });
 
 export function paintMistBack(slot: Slot): Painter {
-  return (ctx, w, h, r, nz) => {
+  return stepped(function* (ctx, w, h, r, nz) {
     ctx.fillStyle = lin(ctx, 0, 0, 0, h, [[0, '#273241'], [0.42, '#5d6b7c'], [0.72, '#a2acb5'], [1, '#c3c8ca']]);
     ctx.fillRect(0, 0, w, h);
     glow(ctx, 0.7 * w, 0.55 * h, 1.2 * h, '#ffe5cb', 0.32);
@@ -31,20 +30,21 @@ export function paintMistBack(slot: Slot): Painter {
       const ys = ridgeLine(nz, w, { base: h * (0.5 + 0.24 * d), amp: h * (0.32 - 0.12 * d), freq: 1.5 + 1.2 * i, seed: 3.7 * i + 1, ridge: 0.72 });
       const color = mixHex('#8b98a6', '#36424f', 1.25 * d);
       fillUnder(ctx, ys, w, h, color);
-      if (i >= 2) treeLine(ctx, ys, w, r, { every: 0.011 * h, hMin: 0.018 * h, hMax: 0.04 * h, color, gaps: 0.35 });
+      if (i >= 2) yield* treeLineSteps(ctx, ys, w, r, { every: 0.011 * h, hMin: 0.018 * h, hMax: 0.04 * h, color, gaps: 0.35 });
       const top = minOf(ys);
       ctx.fillStyle = lin(ctx, 0, top, 0, h, [[0.12, 'rgba(204,210,216,0)'], [1, `rgba(204,210,216,${0.88 - 0.42 * d})`]]);
       ctx.fillRect(0, top, w, h - top);
+      yield;
     }
     grain(ctx, w, h, 0.07);
-  };
+  });
 }
 
-export const paintMistFront: Painter = (ctx, w, h, r, nz) => {
+export const paintMistFront: Painter = stepped(function* (ctx, w, h, r, nz) {
   const ys = ridgeLine(nz, w, { base: 1.02 * h, amp: 0.2 * h, freq: 2.2, seed: 9.1, ridge: 0.35 });
   fillUnder(ctx, ys, w, h, '#222a33');
-  treeLine(ctx, ys, w, r, { every: 0.016 * h, hMin: 0.06 * h, hMax: 0.18 * h, color: '#222a33', gaps: 0.25 });
-};
+  yield* treeLineSteps(ctx, ys, w, r, { every: 0.016 * h, hMin: 0.06 * h, hMax: 0.18 * h, color: '#222a33', gaps: 0.25 });
+});
 
 const mistFogB = fogPaint({ y: 0.92, thick: 0.14, alpha: 0.6, period: 2, stretch: 0.4, color: '#dee2e6' });
 
@@ -67,11 +67,11 @@ export const isIndexContour = (s: number): boolean => ((Math.round(s) % 5) + 5) 
 
 export function paintContours(slot: Slot): Painter {
   const k = count(slot, 2.2, 1.8, 1.5);
-  return (ctx, w, h, _r, nz) => {
+  return stepped(function* (ctx, w, h, _r, nz) {
     ctx.fillStyle = lin(ctx, 0, 0, w, h, [[0, '#0c1015'], [1, '#141920']]);
     ctx.fillRect(0, 0, w, h);
-    const f = grid(w, h, 3, (x, y) => nz.fbm((x / w) * 2.4 + 0.3, (y / w) * 2.4 + 0.7, 5) + 0.35 * (x / w));
-    overlay(ctx, w, h, (x, y, p) => {
+    const f = yield* gridSteps(w, h, 3, (x, y) => nz.fbm((x / w) * 2.4 + 0.3, (y / w) * 2.4 + 0.7, 5) + 0.35 * (x / w));
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const v = f(x, y);
       const gx = (f(x + 1.5, y) - f(x - 1.5, y)) / 3;
       const gy = (f(x, y + 1.5) - f(x, y - 1.5)) / 3;
@@ -91,7 +91,7 @@ export function paintContours(slot: Slot): Painter {
       p[3] = Math.max(lineA, shadeA);
     }, slot === 'call' ? 1.5 : 1);
     grain(ctx, w, h, 0.08);
-  };
+  });
 }
 
 const lines: Build = (root, slot) => {
@@ -179,10 +179,10 @@ export const paintDuskSky: Painter = (ctx, w, h, r, nz) => {
   grain(ctx, w, h, 0.06);
 };
 
-export const paintDuskClouds: Painter = (ctx, w, h, _r, nz) => {
+export const paintDuskClouds: Painter = stepped(function* (ctx, w, h, _r, nz) {
   const [sx, sy] = [DUSK_SUN[0] * w, DUSK_SUN[1] * h];
   const dens = (x: number, y: number): number => nz.fbm((x / w) * 3, (y / h) * 7, 6) + 0.18 - 0.9 * Math.abs(y / h - 0.3);
-  overlay(ctx, w, h, (x, y, p) => {
+  yield* overlaySteps(ctx, w, h, (x, y, p) => {
     if (y >= 0.66 * h) return;
     const d = dens(x, y);
     const a = smooth(0, 0.2, d);
@@ -195,7 +195,7 @@ export const paintDuskClouds: Painter = (ctx, w, h, _r, nz) => {
     [p[0], p[1], p[2]] = c;
     p[3] = 0.93 * a;
   }, 2);
-};
+});
 
 export const paintGlitter: Painter = (ctx, w, h, r) => {
   const sx = DUSK_SUN[0] * w;

@@ -6,8 +6,7 @@
 
 import { art, div, loop, slotRes, type Build } from './scenes-layers';
 import {
-  blurLayer, canvas, context, fillUnder, glow, grain, lin, mixRgb, overlay, paintStars, rgba, ridgeLine, vignette,
-  type Painter, type Surface,
+  blurLayerSteps, canvas, context, fillUnder, glow, grain, lin, mixRgb, overlaySteps, paintStarsSteps, rgba, ridgeLine, stepped, vignette, type Painter, type Surface,
 } from './scenes-paint';
 import { between, rng, smooth, TAU, type Rng } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
@@ -59,7 +58,7 @@ export const neonUnit = (slot: Slot, h: number): number => (slot === 'panel' ? 0
 const MORTAR = '#0c0a0b';
 
 export function paintBrickWall(slot: Slot): Painter {
-  return (ctx, w, h, r, nz) => {
+  return stepped(function* (ctx, w, h, r, nz) {
     const bh = slot === 'panel' ? h / 3.2 : h / 8.5;
     const bw = 2.2 * bh;
     const m = Math.max(2, 0.09 * bh);
@@ -89,7 +88,7 @@ export function paintBrickWall(slot: Slot): Painter {
         }
       }
     }
-    overlay(ctx, w, h, (x, y, p) => {
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const v = nz.fbm(x / 28, y / 28, 4);
       const streak = nz.fbm(x / 60, y / 400, 3);
       const white = v > 0 && streak <= 0.12;
@@ -118,11 +117,11 @@ export function paintBrickWall(slot: Slot): Painter {
     }
     vignette(ctx, w, h, 0.7, 0.2);
     grain(ctx, w, h, 0.09);
-  };
+  });
 }
 
 export function paintNeonTube(slot: Slot, which: 'frame' | 'wave', colour: string, core: string): Painter {
-  return (ctx, w, h) => {
+  return stepped(function* (ctx, w, h) {
     const u = neonUnit(slot, h);
     const pts = neonPaths(slot, w, h)[which];
     const tube = (c: Surface, style: string, width: number): void => {
@@ -132,8 +131,8 @@ export function paintNeonTube(slot: Slot, which: 'frame' | 'wave', colour: strin
       c.lineWidth = width;
       strokePath(c, pts);
     };
-    blurLayer(ctx, w, h, (slot === 'panel' ? 0.12 : 0.07) * h, (c) => tube(c, rgba(colour, 0.32), 16 * u));
-    blurLayer(ctx, w, h, 2.5 * u, (c) => tube(c, rgba(colour, 0.7), 4.5 * u));
+    yield* blurLayerSteps(ctx, w, h, (slot === 'panel' ? 0.12 : 0.07) * h, (c) => tube(c, rgba(colour, 0.32), 16 * u));
+    yield* blurLayerSteps(ctx, w, h, 2.5 * u, (c) => tube(c, rgba(colour, 0.7), 4.5 * u));
     ctx.save();
     ctx.shadowColor = colour;
     ctx.shadowBlur = 3 * u;
@@ -141,7 +140,7 @@ export function paintNeonTube(slot: Slot, which: 'frame' | 'wave', colour: strin
     ctx.restore();
     tube(ctx, core, 0.95 * u);
     tube(ctx, 'rgba(255,255,255,0.9)', 0.35 * u);
-  };
+  });
 }
 
 const neonTubes: Build = (root, slot, r) => {
@@ -164,10 +163,10 @@ const BUMPS: readonly (readonly [c: number, s: number, a: number])[] = [
 /** One heartbeat, t from 0 to 1: the P, Q, R, S and T waves. */
 export const ecg = (t: number): number => BUMPS.reduce((sum, [c, s, a]) => sum + a * Math.exp(-(((t - c) / s) ** 2)), 0);
 
-export const paintEcgTrace: Painter = (ctx, w, h) => {
+export const paintEcgTrace: Painter = stepped(function* (ctx, w, h) {
   const pts: Point[] = Array.from({ length: w + 1 }, (_, x) => [x, 0.64 * h - 0.42 * h * ecg(((4 * x) / w) % 1)]);
   ctx.lineJoin = 'round';
-  blurLayer(ctx, w, h, 4, (c) => {
+  yield* blurLayerSteps(ctx, w, h, 4, (c) => {
     c.lineJoin = 'round';
     c.strokeStyle = 'rgba(40,255,150,0.45)';
     c.lineWidth = 9;
@@ -183,7 +182,7 @@ export const paintEcgTrace: Painter = (ctx, w, h) => {
   ctx.strokeStyle = '#d6ffe8';
   ctx.lineWidth = 1.6;
   strokePath(ctx, pts);
-};
+});
 
 export const paintMonitorGlass: Painter = (ctx, w, h) => {
   const s = h / 7;
@@ -373,11 +372,11 @@ export function offsetLine(pts: readonly Point[], d: number): Point[] {
 const MONO = 'ui-monospace, "SF Mono", Menlo, Consolas, "DejaVu Sans Mono", monospace';
 
 export function paintPcb(layout: PcbLayout): Painter {
-  return (ctx, w, h, r, nz) => {
+  return stepped(function* (ctx, w, h, r, nz) {
     const u = h / 400;
     ctx.fillStyle = lin(ctx, 0, 0, w, h, [[0, '#0f4430'], [0.6, '#0b3424'], [1, '#07261a']]);
     ctx.fillRect(0, 0, w, h);
-    overlay(ctx, w, h, (x, y, p) => {
+    yield* overlaySteps(ctx, w, h, (x, y, p) => {
       const v = nz.fbm(x / 90, y / 90, 4);
       p[0] = p[1] = p[2] = v > 0 ? 255 : 0;
       p[3] = 0.14 * Math.abs(v);
@@ -495,7 +494,7 @@ export function paintPcb(layout: PcbLayout): Painter {
     ctx.fillRect(0, 0, w, h);
     vignette(ctx, w, h, 0.6, 0.3);
     grain(ctx, w, h, 0.06);
-  };
+  });
 }
 
 const circuit: Build = (root, slot, r) => {
@@ -518,11 +517,11 @@ export const SYNTH_HORIZON = 0.585;
 /** The slits cut out of the sun of radius R: [top from the square's top, height], widening downward. */
 export const sunSlits = (R: number): [number, number][] => Array.from({ length: 7 }, (_, i) => [R * (1 + 0.15 * i), R * (0.025 + 0.012 * i)]);
 
-export const paintSynthSky: Painter = (ctx, w, h, r) => {
+export const paintSynthSky: Painter = stepped(function* (ctx, w, h, r) {
   const hor = SYNTH_HORIZON * h;
   ctx.fillStyle = lin(ctx, 0, 0, 0, hor, [[0, '#07010f'], [0.45, '#22063a'], [0.8, '#6a1260'], [1, '#c02a7c']]);
   ctx.fillRect(0, 0, w, hor);
-  paintStars(ctx, w, h, r, 500, { yMax: 0.45, k: 1.1, bright: 3 });
+  yield* paintStarsSteps(ctx, w, h, r, 500, { yMax: 0.45, k: 1.1, bright: 3 });
   glow(ctx, 0.5 * w, hor, 0.7 * h, '#ff4fa8', 0.35);
   const side = Math.round(0.5 * h);
   const R = side / 2;
@@ -540,7 +539,7 @@ export const paintSynthSky: Painter = (ctx, w, h, r) => {
   ctx.drawImage(sun, 0.5 * w - R, hor - 1.65 * R);
   ctx.fillStyle = '#12021f';
   ctx.fillRect(0, hor, w, h - hor);
-};
+});
 
 export const paintSynthMountains: Painter = (ctx, w, h, _r, nz) => {
   const hor = SYNTH_HORIZON * h;

@@ -3,6 +3,8 @@
 // fields and seamless fog bands. Painters run once per picture on an
 // offscreen surface; nothing here runs per frame. Operations undo any clip,
 // filter or blend mode they set and leave colours and line styles as set.
+// The heavy ones also come as steps (generators) that pause between rows or
+// batches, so the picture queue can spread one picture over several turns.
 
 import { between, clamp01, pick, rng, smooth, TAU, type Rng } from './scenes-random';
 
@@ -10,7 +12,30 @@ export type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext
 export type Stops = readonly (readonly [number, string])[];
 export type Rgb = readonly [number, number, number];
 export type HeightLine = Float32Array;
-export type Painter = (ctx: Surface, w: number, h: number, r: Rng, nz: Noise) => void;
+/** Work that may pause at each yield; a yield of FLUSH asks for what is drawn so far to be rendered first. */
+export type Steps<T = void> = Generator<unknown, T, undefined>;
+export type PaintSteps = (ctx: Surface, w: number, h: number, r: Rng, nz: Noise) => Steps;
+/** Draws a picture at once when called; one with `steps` can also be painted a slice at a time. */
+export interface Painter {
+  (ctx: Surface, w: number, h: number, r: Rng, nz: Noise): void;
+  steps?: PaintSteps;
+}
+export const FLUSH = Symbol('flush');
+
+/** Runs steps to their end without pausing and gives their result. */
+export function finish<T>(steps: Steps<T>): T {
+  for (;;) {
+    const s = steps.next();
+    if (s.done) return s.value;
+  }
+}
+
+/** A painter from its steps: called plainly it paints at once, the same pixels as its slices. */
+export function stepped(steps: PaintSteps): Painter {
+  const painter: Painter = (ctx, w, h, r, nz) => finish(steps(ctx, w, h, r, nz));
+  painter.steps = steps;
+  return painter;
+}
 
 export interface Noise {
   n2(x: number, y: number, period?: number): number;
@@ -90,12 +115,20 @@ export function vignette(ctx: Surface, w: number, h: number, a = 0.55, inner = 0
 
 /** Paints `draw` on a surface of its own and lays it over once, blurred by px. */
 export function blurLayer(ctx: Surface, w: number, h: number, px: number, draw: (layer: Surface) => void): void {
+  finish(blurLayerSteps(ctx, w, h, px, draw));
+}
+
+export function* blurLayerSteps(ctx: Surface, w: number, h: number, px: number, draw: (layer: Surface) => Steps | void): Steps {
   const c = canvas(w, h);
-  draw(context(c));
+  const layer = context(c);
+  yield FLUSH;
+  const steps = draw(layer);
+  if (steps) yield* steps;
   ctx.save();
   ctx.filter = `blur(${px}px)`;
   ctx.drawImage(c, 0, 0);
   ctx.restore();
+  yield FLUSH;
 }
 
 let grainTile: Canvas | null = null;
@@ -207,6 +240,11 @@ export type PixelFn = (x: number, y: number, p: number[]) => void;
 
 /** A per-pixel layer computed at 1/scale of the size and stretched smoothly over the picture. */
 export function overlay(ctx: Surface, w: number, h: number, fn: PixelFn, scale = 1, x0 = 0, y0 = 0): void {
+  finish(overlaySteps(ctx, w, h, fn, scale, x0, y0));
+}
+
+/** `overlay` pausing after each row. */
+export function* overlaySteps(ctx: Surface, w: number, h: number, fn: PixelFn, scale = 1, x0 = 0, y0 = 0): Steps {
   const cw = Math.ceil(w / scale);
   const ch = Math.ceil(h / scale);
   const work = canvas(cw, ch);
@@ -225,19 +263,29 @@ export function overlay(ctx: Surface, w: number, h: number, fn: PixelFn, scale =
       data[i + 2] = p[2];
       data[i + 3] = p[3] * 255;
     }
+    yield;
   }
   wctx.putImageData(img, 0, 0);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(work, x0, y0, cw * scale, ch * scale);
+  yield FLUSH;
 }
 
 /** A smooth field sampled every `step` pixels, read back by bilinear interpolation. */
 export function grid(w: number, h: number, step: number, fn: (x: number, y: number) => number): (x: number, y: number) => number {
+  return finish(gridSteps(w, h, step, fn));
+}
+
+/** `grid` pausing after each row of samples. */
+export function* gridSteps(w: number, h: number, step: number, fn: (x: number, y: number) => number): Steps<(x: number, y: number) => number> {
   const gw = Math.ceil(w / step) + 3;
   const gh = Math.ceil(h / step) + 3;
   const samples = new Float32Array(gw * gh);
-  for (let j = 0; j < gh; j++) for (let i = 0; i < gw; i++) samples[j * gw + i] = fn((i - 1) * step, (j - 1) * step);
+  for (let j = 0; j < gh; j++) {
+    for (let i = 0; i < gw; i++) samples[j * gw + i] = fn((i - 1) * step, (j - 1) * step);
+    yield;
+  }
   return (x, y) => {
     const fx = Math.min(Math.max(x / step + 1, 0), gw - 2.001);
     const fy = Math.min(Math.max(y / step + 1, 0), gh - 2.001);
@@ -330,7 +378,12 @@ export interface TreeLineOptions {
 }
 
 /** Returns the number of firs drawn. */
-export function treeLine(ctx: Surface, ys: HeightLine, w: number, r: Rng, { every, hMin, hMax, color, gaps = 0.2 }: TreeLineOptions): number {
+export function treeLine(ctx: Surface, ys: HeightLine, w: number, r: Rng, options: TreeLineOptions): number {
+  return finish(treeLineSteps(ctx, ys, w, r, options));
+}
+
+/** `treeLine` pausing after every forty firs. */
+export function* treeLineSteps(ctx: Surface, ys: HeightLine, w: number, r: Rng, { every, hMin, hMax, color, gaps = 0.2 }: TreeLineOptions): Steps<number> {
   ctx.fillStyle = color;
   let trees = 0;
   let x = between(r, 0, every);
@@ -340,6 +393,7 @@ export function treeLine(ctx: Surface, ys: HeightLine, w: number, r: Rng, { ever
       const col = Math.min(w, Math.max(0, Math.round(x)));
       pine(ctx, x, ys[col] + 2, hgt, r);
       trees++;
+      if (trees % 40 === 0) yield;
     }
     x += every * between(r, 0.35, 1.5);
   }
@@ -419,8 +473,14 @@ function disc(ctx: Surface, x: number, y: number, radius: number, color: string)
 }
 
 /** n star attempts with tinted discs, then `bright` bright stars with spikes. */
-export function paintStars(ctx: Surface, w: number, h: number, r: Rng, n: number, { k = 1, accept, bright = 0, yMax = 1 }: StarOptions = {}): void {
+export function paintStars(ctx: Surface, w: number, h: number, r: Rng, n: number, options: StarOptions = {}): void {
+  finish(paintStarsSteps(ctx, w, h, r, n, options));
+}
+
+/** `paintStars` pausing after every hundred stars. */
+export function* paintStarsSteps(ctx: Surface, w: number, h: number, r: Rng, n: number, { k = 1, accept, bright = 0, yMax = 1 }: StarOptions = {}): Steps {
   for (let i = 0; i < n; i++) {
+    if (i % 100 === 99) yield;
     const x = r() * w;
     const y = r() * h * yMax;
     if (accept && r() > accept(x, y)) continue;
@@ -470,8 +530,8 @@ export interface FogOptions {
 /** A painter of a fog band whose right edge continues its left one. */
 export function fogPaint({ y, thick, alpha, period, stretch, color, lo = -0.08, hi = 0.28, oct = 5 }: FogOptions): Painter {
   const [cr, cg, cb] = hex(color);
-  return (ctx, w, h, _r, nz) => {
-    overlay(ctx, w, h, (x, yy, p) => {
+  return stepped(function* (ctx, w, h, _r, nz) {
+    yield* overlaySteps(ctx, w, h, (x, yy, p) => {
       const band = Math.exp(-(((yy / h - y) / thick) ** 2));
       if (band < 0.02) return;
       const v = nz.fbm((x / w) * period, ((yy / w) * period) / stretch + 3.3, oct, period);
@@ -480,5 +540,5 @@ export function fogPaint({ y, thick, alpha, period, stretch, color, lo = -0.08, 
       p[2] = cb;
       p[3] = smooth(lo, hi, v + 0.25 * (band - 1)) * band * alpha;
     });
-  };
+  });
 }

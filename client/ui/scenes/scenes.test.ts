@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLOTS, STYLES, applyScene, anims, art, loop, sceneCacheStats, sceneEl, scenesFor } from './scenes';
 import { applyScene as placeScene, loadScenes } from './effects';
+import { stepped } from './scenes-paint';
+import { RecordingCanvas } from './scenes-recorder';
 
 // the test page has no drawing surfaces: the painter reports each picture as failed
 beforeEach(() => {
@@ -99,6 +101,50 @@ describe('the picture cache', () => {
     const again = art(null, 'test-broken', 'banner', paint, { size: [10, 10] });
     expect(again.classList.contains('sc-wait')).toBe(false);
     expect(paint.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('painting in slices', () => {
+  it('spreads a picture given as steps over several turns and paints it once when asked again meanwhile', async () => {
+    vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let runs = 0;
+    let rows = 0;
+    // each row takes 5 ms of the page's time
+    const paint = stepped(function* (ctx, w) {
+      runs++;
+      for (let i = 0; i < 10; i++) {
+        ctx.fillRect(0, i, w, 1);
+        rows++;
+        now += 5;
+        yield;
+      }
+    });
+    const first = art(null, 'test-sliced', 'banner', paint, { size: [10, 10] });
+    // the first slice stops after its few milliseconds; the rest waits for later turns
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(4);
+    const again = art(null, 'test-sliced', 'banner', paint, { size: [10, 10] });
+    expect(sceneCacheStats().queued).toBeGreaterThanOrEqual(1);
+    await vi.waitFor(() => expect(again.classList.contains('sc-wait')).toBe(false));
+    expect(first.classList.contains('sc-wait')).toBe(false);
+    expect([runs, rows]).toEqual([1, 10]);
+    expect(first.style.backgroundImage).toMatch(/^url\(/);
+    expect(again.style.backgroundImage).toBe(first.style.backgroundImage);
+    expect(sceneCacheStats().queued).toBe(0);
+    vi.unstubAllGlobals();
+  });
+
+  it('paints the same pixels called plainly as in slices', () => {
+    const rec = new RecordingCanvas(4, 4);
+    const paint = stepped(function* (ctx) {
+      ctx.fillRect(0, 0, 1, 1);
+      yield;
+      ctx.fillRect(1, 1, 1, 1);
+    });
+    paint(rec.getContext(), 4, 4, () => 0.5, null as never);
+    expect(rec.rec.calls.map((c) => c.args)).toEqual([[0, 0, 1, 1], [1, 1, 1, 1]]);
   });
 });
 
