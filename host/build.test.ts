@@ -5,15 +5,31 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readBuiltInServer } from './built-in-server';
+import { nodeFiles } from './node-files';
 
 const root = resolve(import.meta.dirname, '..');
+const outs: string[] = [];
 let out: string;
 
+const buildVars = ['ZORVALINE_BUILD_SERVER_URL', 'ZORVALINE_BUILD_PREVIOUS_URLS', 'ZORVALINE_BUILD_PUBLISHER'];
+
+/** Builds the program into a new folder with these build variables (and none of the caller's own). */
+function buildHost(vars: Record<string, string> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zorv-host-'));
+  outs.push(dir);
+  const env: Record<string, string | undefined> = { ...process.env, HOST_OUT_DIR: dir, ...vars };
+  for (const name of buildVars) if (!(name in vars)) delete env[name];
+  execFileSync(process.execPath, [resolve(root, 'scripts/build-host.mjs'), '--no-page'], { env, stdio: 'pipe' });
+  return dir;
+}
+
 beforeAll(() => {
-  out = mkdtempSync(join(tmpdir(), 'zorv-host-'));
-  execFileSync(process.execPath, [resolve(root, 'scripts/build-host.mjs'), '--no-page'], { env: { ...process.env, HOST_OUT_DIR: out }, stdio: 'pipe' });
+  out = buildHost();
 }, 60_000);
-afterAll(() => rmSync(out, { recursive: true, force: true }));
+afterAll(() => {
+  for (const dir of outs) rmSync(dir, { recursive: true, force: true });
+});
 
 const modulesOf = (code: string, pattern: RegExp) => [...new Set([...code.matchAll(pattern)].map((m) => m[1]!))].sort();
 
@@ -44,5 +60,33 @@ describe('the desktop program build', () => {
 
   it('gives the window and the tray their icons', () => {
     for (const name of ['icon.png', 'tray.png']) expect(readFileSync(join(out, 'assets', name)).subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('the built-in server file of the build', () => {
+  const serverFile = (dir: string) => JSON.parse(readFileSync(join(dir, 'server.json'), 'utf8'));
+
+  it('carries the address, earlier addresses and publisher given to the build', () => {
+    const dir = buildHost({
+      ZORVALINE_BUILD_SERVER_URL: '  https://chat.example.test/ ',
+      ZORVALINE_BUILD_PREVIOUS_URLS: ' https://old.example.test , ,http://older.example.test:8080/ ,',
+      ZORVALINE_BUILD_PUBLISHER: ' Zorvaline Ltd ',
+    });
+    expect(serverFile(dir)).toEqual({
+      serverUrl: 'https://chat.example.test/',
+      previousUrls: ['https://old.example.test', 'http://older.example.test:8080/'],
+      publisherName: 'Zorvaline Ltd',
+    });
+    // the host finds it beside its main script
+    expect(readBuiltInServer(dir, nodeFiles, {})).toEqual({
+      url: 'https://chat.example.test/',
+      previous: ['https://old.example.test', 'http://older.example.test:8080'],
+      publisher: 'Zorvaline Ltd',
+    });
+  }, 60_000);
+
+  it('without the variables names no server and no publisher', () => {
+    expect(serverFile(out)).toEqual({ serverUrl: '', previousUrls: [], publisherName: '' });
+    expect(readBuiltInServer(out, nodeFiles, {})).toEqual({ url: '', previous: [], publisher: '' });
   });
 });

@@ -6,7 +6,8 @@
 // falls back to), the icons of the window and the tray, and the program's
 // packages in node_modules/ (the updater and the key hook with what they
 // load, taken from host/node_modules, which is installed first when needed;
-// the runtime itself is not among them). Builds the page first unless
+// the runtime itself is not among them), and server.json with the chat server
+// built into this build (see builtInServer below). Builds the page first unless
 // --no-page is given. Run the result with the desktop runtime:
 // `electron dist-host`.
 import { build as esbuild } from 'esbuild';
@@ -52,12 +53,30 @@ writeFileSync(
     2,
   ) + '\n',
 );
+writeFileSync(resolve(out, 'server.json'), JSON.stringify(builtInServer(process.env), null, 2) + '\n');
 copyRuntimePackages();
 if (existsSync(resolve(root, 'dist/index.html'))) cpSync(resolve(root, 'dist'), resolve(out, 'ui'), { recursive: true });
 else console.warn('no built page in dist/: the program has no built-in page files');
 copyFileSync(resolve(root, 'client/public/icons/icon-512.png'), resolve(out, 'assets/icon.png'));
 copyFileSync(resolve(root, 'client/public/icons/icon-192.png'), resolve(out, 'assets/tray.png'));
 console.log(`built ${out}`);
+
+/**
+ * The chat server built into this build, from the environment:
+ * ZORVALINE_BUILD_SERVER_URL (its address), ZORVALINE_BUILD_PREVIOUS_URLS
+ * (earlier addresses of the same server, comma-separated) and
+ * ZORVALINE_BUILD_PUBLISHER (the publisher whose code signature the program's
+ * installers must carry; without it the program never updates itself).
+ * Unset variables give empty values: no built-in address, no publisher.
+ */
+function builtInServer(env) {
+  const text = (name) => (env[name] ?? '').trim();
+  return {
+    serverUrl: text('ZORVALINE_BUILD_SERVER_URL'),
+    previousUrls: text('ZORVALINE_BUILD_PREVIOUS_URLS').split(',').map((url) => url.trim()).filter(Boolean),
+    publisherName: text('ZORVALINE_BUILD_PUBLISHER'),
+  };
+}
 
 /** Copies the host's installed runtime packages (its dependencies and theirs, not the dev ones) into out/node_modules. */
 function copyRuntimePackages() {
