@@ -174,8 +174,8 @@ function createUpdater(userDataDir: string): UpdaterPackage {
       nodeFiles.writeText(configPath, JSON.stringify(config));
       updater.updateConfigPath = configPath;
       updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers.length ? publishers : null });
-      // the signature is checked against the publisher the build names, whatever the feed says
-      updater.verifyUpdateCodeSignature = (_names, file) => (publishers.length ? verify(publishers, file) : Promise.resolve(null));
+      // the signature is checked against the publisher the build names, whatever the feed says; with none, no installer passes
+      updater.verifyUpdateCodeSignature = (_names, file) => (publishers.length ? verify(publishers, file) : Promise.resolve('no publisher to verify the installer against'));
     },
     check: () => updater.checkForUpdates(),
     onDownloaded: (handler) => void updater.on('update-downloaded', (info) => handler(info.version)),

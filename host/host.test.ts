@@ -43,6 +43,9 @@ describe('single instance and start-up', () => {
   it('runs the start steps in order, and the window waits for one page update check', async () => {
     p = createFakePlatform({ os: 'win32', packaged: true });
     p.fakeUpdater = fakeUpdater();
+    // a build that names its publisher, so the host updater is set up last
+    mkdirSync(p.hostDir, { recursive: true });
+    writeFileSync(join(p.hostDir, 'server.json'), JSON.stringify({ publisherName: 'Zorvaline Ltd' }));
     p.env.ZORVALINE_SERVER_URL = 'http://chat.test';
     let answer: (r: Response) => void = () => {};
     p.fetch = (() => new Promise<Response>((done) => (answer = done))) as typeof fetch;

@@ -138,7 +138,7 @@ export interface Secrets {
 
 export interface UpdaterSettings {
   feedUrl: string;
-  /** Publishers whose code signature an installer must carry; empty: no signature check. */
+  /** Publishers whose code signature an installer must carry; empty: no installer is accepted. */
   publisherNames: string[];
 }
 

@@ -13,8 +13,8 @@ describe('where installers may come from', () => {
   it.each([
     ['https://chat.test/', 'Zorvaline Ltd', { use: true, feedUrl: 'https://chat.test/download/', publisherNames: ['Zorvaline Ltd'] }],
     ['http://chat.test', 'Zorvaline Ltd', { use: true, feedUrl: 'http://chat.test/download/', publisherNames: ['Zorvaline Ltd'] }],
-    ['https://chat.test', '', { use: true, feedUrl: 'https://chat.test/download/', publisherNames: [] }],
-    ['http://chat.test', '', { use: false, reason: 'insecure' }],
+    ['https://chat.test', '', { use: false, reason: 'unsigned' }],
+    ['http://chat.test', '', { use: false, reason: 'unsigned' }],
     ['ftp://chat.test', 'Zorvaline Ltd', { use: false, reason: 'scheme' }],
     ['not an address', '', { use: false, reason: 'scheme' }],
     ['', 'Zorvaline Ltd', { use: false, reason: 'no-address' }],
@@ -67,19 +67,21 @@ describe('host updater', () => {
     expect(p.warnings.at(-1)).toEqual(['Обновление программы не удалось:', 'ERR_UPDATER_INVALID_SIGNATURE']);
   });
 
-  it('without a named publisher refuses a plain HTTP feed and logs it', async () => {
-    const u = (await host({ os: 'win32', packaged: true, server: 'http://chat.test' }))!;
-    runChecks();
-    expect(u.feeds).toEqual([]);
-    expect(u.checks).toBe(0);
-    expect(String(p.warnings[0][0])).toContain('только по HTTPS');
-  });
-
-  it('without a named publisher takes an HTTPS feed with a warning', async () => {
-    const u = (await host({ os: 'win32', packaged: true, server: 'https://chat.test' }))!;
-    runChecks();
-    expect(u.feeds[0]).toEqual({ feedUrl: 'https://chat.test/download/', publisherNames: [] });
-    expect(String(p.warnings[0][0])).toContain('без проверки подписи');
+  it.each([
+    ['an HTTPS', 'https://chat.test', undefined],
+    ['a plain HTTP', 'http://chat.test', undefined],
+    ['an HTTPS', 'https://chat.test', '   '],
+  ])('without a named publisher takes nothing from %s feed and logs why', async (_name, server, publisher) => {
+    await host({ os: 'win32', packaged: true, server, publisher });
+    // the package is never set up, so it neither downloads nor installs at a quit
+    expect(p.steps).not.toContain('updater');
+    expect(p.timersSet).toEqual([]);
+    expect(p.fakeUpdater!.feeds).toEqual([]);
+    expect(p.fakeUpdater!.checks).toBe(0);
+    expect(await p.call('shell-update:status')).toEqual({ enabled: false, ready: null });
+    p.fire('shell-update:install');
+    expect(p.fakeUpdater!.installs).toBe(0);
+    expect(p.warnings).toEqual([[expect.stringContaining('не указан издатель')]]);
   });
 
   it('follows the address the user signed in to', async () => {

@@ -1,8 +1,9 @@
 // The host updater: keeps the installed program current through the installer
 // self-update package reading the generic feed under `/download/` of the chat
-// server. Active only in an installed program on Windows. An installer is
-// accepted only when its code signature is verified against the publisher the
-// build names; a build that names none takes its feed over HTTPS alone.
+// server. Active only in an installed program on Windows, and only in a build
+// that names its publisher: an installer is accepted only when its code
+// signature is verified against that publisher, whatever feed it came from, so
+// a build that names none never updates itself (and logs why).
 
 import type { Log, Timers, UpdaterPackage } from './platform';
 
@@ -21,7 +22,7 @@ export interface ShellUpdater {
 
 export type FeedDecision =
   | { use: true; feedUrl: string; publisherNames: string[] }
-  | { use: false; reason: 'no-address' | 'scheme' | 'insecure' };
+  | { use: false; reason: 'no-address' | 'scheme' | 'unsigned' };
 
 /** Where this check may take installers from, and what they must be signed by. */
 export function decideFeed(serverUrl: string, publisher: string): FeedDecision {
@@ -34,10 +35,9 @@ export function decideFeed(serverUrl: string, publisher: string): FeedDecision {
     return { use: false, reason: 'scheme' };
   }
   if (scheme !== 'http:' && scheme !== 'https:') return { use: false, reason: 'scheme' };
-  const feedUrl = `${base}/download/`;
-  if (publisher) return { use: true, feedUrl, publisherNames: [publisher] };
-  if (scheme === 'https:') return { use: true, feedUrl, publisherNames: [] };
-  return { use: false, reason: 'insecure' };
+  // an HTTPS feed alone proves nothing about who made the installer
+  if (!publisher) return { use: false, reason: 'unsigned' };
+  return { use: true, feedUrl: `${base}/download/`, publisherNames: [publisher] };
 }
 
 export interface ShellUpdaterOptions {
@@ -53,11 +53,16 @@ export interface ShellUpdaterOptions {
 }
 
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
-  const pkg = options.active ? options.updater() : null;
-  if (!pkg) {
-    return { status: () => ({ enabled: false, ready: null }), install() {} };
-  }
   const { log } = options;
+  const off: ShellUpdater = { status: () => ({ enabled: false, ready: null }), install() {} };
+  if (!options.active) return off;
+  if (!options.publisher) {
+    // not even the package is set up, so nothing is downloaded or installed at a quit
+    log.warn('Обновление программы отключено: в сборке не указан издатель, подпись установщика проверить нельзя');
+    return off;
+  }
+  const pkg = options.updater();
+  if (!pkg) return off;
   let ready: string | null = null;
   pkg.prepare();
   pkg.onDownloaded((version) => {
@@ -68,15 +73,7 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
 
   function check(): void {
     const decision = decideFeed(options.getServerUrl(), options.publisher);
-    if (!decision.use) {
-      if (decision.reason === 'insecure') {
-        log.warn('Обновление программы пропущено: без подписи издателя установщики принимаются только по HTTPS');
-      }
-      return;
-    }
-    if (!decision.publisherNames.length) {
-      log.warn('Издатель программы не указан: установщик принимается без проверки подписи, только по HTTPS');
-    }
+    if (!decision.use) return;
     pkg!.setFeed({ feedUrl: decision.feedUrl, publisherNames: decision.publisherNames });
     pkg!.check().catch(() => {
       // a failed check waits for the next one
