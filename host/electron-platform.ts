@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import {
   app, BrowserWindow, Menu, Tray, desktopCapturer, ipcMain, nativeImage, safeStorage, screen, session, shell, globalShortcut,
-  powerMonitor, utilityProcess,
+  powerMonitor, utilityProcess, webContents,
 } from 'electron';
 import { NsisUpdater } from 'electron-updater';
 import type { CaptureSource, HostPlatform, HostWindow, UpdaterPackage, WindowEvents } from './platform';
@@ -49,6 +49,7 @@ function wrapWindow(win: BrowserWindow): HostWindow {
     }
   };
   return {
+    pageId: wc.id,
     on,
     loadFile: (file, query) => void win.loadFile(file, { query }),
     currentUrl: () => wc.getURL(),
@@ -125,6 +126,7 @@ function overlayWindow(hostDir: string): OverlayWindow {
   });
   wc.setWindowOpenHandler(() => ({ action: 'deny' }));
   return {
+    pageId: wc.id,
     on: (event, handler) => void (event === 'closed' ? win.on('closed', handler) : wc.on('did-finish-load', handler)),
     loadFile: (file) => void win.loadFile(file),
     isLoading: () => wc.isLoading(),
@@ -241,11 +243,12 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     openExternal: (url) => void shell.openExternal(url),
     unregisterShortcuts: () => globalShortcut.unregisterAll(),
     ipc: {
-      handle: (channel, handler) => ipcMain.handle(channel, (_e, ...args: unknown[]) => handler(...args)),
-      on: (channel, handler) => void ipcMain.on(channel, (_e, ...args: unknown[]) => handler(...args)),
+      // each handler gets the id of the page (web contents) that sent the message
+      handle: (channel, handler) => ipcMain.handle(channel, (e, ...args: unknown[]) => handler(e.sender.id, ...args)),
+      on: (channel, handler) => void ipcMain.on(channel, (e, ...args: unknown[]) => handler(e.sender.id, ...args)),
       onSync: (channel, handler) =>
         void ipcMain.on(channel, (e, ...args: unknown[]) => {
-          e.returnValue = handler(...args);
+          e.returnValue = handler(e.sender.id, ...args);
         }),
     },
     capture: {
@@ -259,8 +262,9 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
       },
       primaryDisplayId: () => String(screen.getPrimaryDisplay().id),
       onDisplayMediaRequest(handler) {
-        session.defaultSession.setDisplayMediaRequestHandler((_request, callback) => {
-          handler().then(
+        session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+          const sender = request.frame ? (webContents.fromFrame(request.frame)?.id ?? null) : null;
+          handler(sender).then(
             (grant) => {
               if (!grant) return callback({});
               const video = grant.source.handle as Electron.DesktopCapturerSource;
@@ -271,8 +275,8 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
         });
       },
       setPermissionPolicy(allowed) {
-        session.defaultSession.setPermissionRequestHandler((_wc, permission, callback) => callback(allowed(permission)));
-        session.defaultSession.setPermissionCheckHandler((_wc, permission) => allowed(permission));
+        session.defaultSession.setPermissionRequestHandler((wc, permission, callback) => callback(allowed(permission, wc.id)));
+        session.defaultSession.setPermissionCheckHandler((wc, permission) => allowed(permission, wc?.id ?? null));
       },
     },
     secrets: {

@@ -15,6 +15,7 @@ import { createScreenCapture, installCapture, type ScreenCapture } from './scree
 import { createHotkeyChannels } from './hotkey-channels';
 import { createOverlayHost, type GameWatch, type OverlayHost } from './overlay-host';
 import { registerPlatformChannels, startPlatformServices, type PlatformServices } from './platform-services';
+import { guardChannels } from './channel-guard';
 
 export const SHELL_VERSION = 13;
 export const APP_ID = 'com.zorvaline.app';
@@ -136,7 +137,7 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     await platform.whenReady();
     applyBuiltInServer(builtIn, settings);
     registerChannels(platform, host, busy);
-    installCapture(platform.capture, screens);
+    installCapture(platform.capture, screens, mainWindow.isMainPage, platform.log);
     await uiUpdater.update().catch(() => undefined);
     mainWindow.create(uiUpdater.currentUi());
     tray.create(join(platform.hostDir, 'assets', 'tray.png'));
@@ -163,8 +164,10 @@ function gameWatch(detector: unknown): GameWatch | null {
 }
 
 function registerChannels(platform: HostPlatform, host: Host, busy: { call: boolean; ringing: boolean }): void {
-  const { ipc } = platform;
   const { settings, mainWindow, tray, screens, uiUpdater } = host;
+  // the bridge answers only the page of the main window now open; the overlay's two channels only the overlay
+  const ipc = guardChannels(platform.ipc, mainWindow.isMainPage, platform.log, 'главного окна');
+  const overlayIpc = guardChannels(platform.ipc, (sender) => !!host.overlay?.isOverlayPage(sender), platform.log, 'оверлея');
 
   ipc.onSync('app:config', () => ({
     defaultServerUrl: host.builtIn.url,
@@ -228,9 +231,9 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
   host.overlay = overlay;
   ipc.on('overlay:update', (record) => overlay.update(record));
   ipc.on('overlay:edit', (on, preview) => overlay.edit(on, preview));
-  ipc.on('overlay:edit-done', () => overlay.editDone());
-  ipc.on('overlay:resize', (width) => overlay.resize(width));
+  overlayIpc.on('overlay:edit-done', () => overlay.editDone());
+  overlayIpc.on('overlay:resize', (width) => overlay.resize(width));
 
   // services that this program does not run (yet) answer in their unsupported forms
-  registerPlatformChannels(platform, host.platformServices);
+  registerPlatformChannels(ipc, host.platformServices);
 }

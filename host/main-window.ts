@@ -5,7 +5,7 @@
 // downloaded copy fails to load. Every visibility change sends `window:state`.
 
 import { join } from 'node:path';
-import type { HostPlatform, HostWindow } from './platform';
+import type { HostPlatform, HostWindow, PageId } from './platform';
 import type { UiLocation, UiUpdater } from './ui-updater';
 
 export interface WindowState {
@@ -42,6 +42,8 @@ export interface MainWindowControl {
   state(): WindowState;
   send(channel: string, payload?: unknown): void;
   applyThrottling(): void;
+  /** Whether `sender` is the page of the main window now open. */
+  isMainPage(sender: PageId | null): boolean;
 }
 
 export function createMainWindowControl(options: {
@@ -157,5 +159,6 @@ export function createMainWindowControl(options: {
     state,
     send,
     applyThrottling,
+    isMainPage: (sender) => sender !== null && !!win && !win.isDestroyed() && win.pageId === sender,
   };
 }

@@ -183,7 +183,11 @@ describe('overlay channels of the host', () => {
     expect(p.overlayWindows[0].file).toBe(join(p.hostDir, 'ui', 'overlay.html'));
     p.fire('overlay:edit', true, null);
     expect(p.overlayWindows[0].placing).toBe(true);
+    // Done and the grip belong to the overlay page: the main page's own message is refused
     p.fire('overlay:edit-done');
+    expect(p.overlayWindows[0].placing).toBe(true);
+    p.fireFrom(p.overlayWindows[0].pageId, 'overlay:edit-done');
+    expect(p.overlayWindows[0].placing).toBe(false);
     expect(p.windows[0].sent.filter((s) => s.channel === 'overlay:custom')).toHaveLength(1);
     p.emitApp('before-quit');
     expect(p.overlayWindows[0].destroyed).toBe(true);

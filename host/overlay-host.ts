@@ -33,6 +33,8 @@ export interface Displays {
 }
 
 export interface OverlayWindow {
+  /** The id the runtime gives this window's page as the sender of its messages. */
+  readonly pageId: number;
   on(event: 'closed' | 'did-finish-load', handler: () => void): void;
   loadFile(file: string): void;
   isLoading(): boolean;
@@ -142,6 +144,8 @@ export interface OverlayHost {
   resize(width: unknown): void;
   /** The game detector reported a change. */
   gameChanged(): void;
+  /** Whether `sender` is the page of the overlay window now open. */
+  isOverlayPage(sender: number | null): boolean;
   stop(): void;
 }
 
@@ -287,6 +291,9 @@ export function createOverlayHost(options: {
     },
     gameChanged() {
       show();
+    },
+    isOverlayPage(sender) {
+      return sender !== null && !!win && !win.isDestroyed() && win.pageId === sender;
     },
     stop() {
       if (win && !win.isDestroyed()) win.destroy();

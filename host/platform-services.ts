@@ -5,6 +5,7 @@
 
 import type { HostPlatform } from './platform';
 import type { HostServices } from './host';
+import type { Channels } from './channel-guard';
 import { createSysAudio, helperPath, type SysAudio } from './sys-audio';
 import { createActivityDetector, type ActivityDetector } from './activity-detector';
 import { createGameDetector, type GameDetector, type GameState } from './game-detector';
@@ -17,8 +18,8 @@ export interface PlatformServices {
 
 const NO_GAME: GameState = { supported: false, active: false, name: '' };
 
-export function registerPlatformChannels(platform: HostPlatform, services: PlatformServices): void {
-  const { ipc } = platform;
+/** The services' channels, on the main page's channels. */
+export function registerPlatformChannels(ipc: Channels, services: PlatformServices): void {
   ipc.onSync('sysaudio:caps', () => ({ supported: !!services.sysAudio?.supported }));
   ipc.handle('sysaudio:start', (sourceId) =>
     services.sysAudio ? services.sysAudio.start({ sourceId: typeof sourceId === 'string' ? sourceId : '' }) : { ok: false, error: 'unsupported' },

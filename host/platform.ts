@@ -62,7 +62,12 @@ export interface WindowOptions {
   preload: string;
 }
 
+/** The runtime's id of a window's page (its web contents), fixed for the window's life. */
+export type PageId = number;
+
 export interface HostWindow {
+  /** The id the runtime gives this window's page as the sender of its messages. */
+  readonly pageId: PageId;
   on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): void;
   loadFile(file: string, query: Record<string, string>): void;
   currentUrl(): string;
@@ -113,19 +118,20 @@ export interface CaptureGrant {
 export interface Capture {
   listSources(): Promise<CaptureSource[]>;
   primaryDisplayId(): string;
-  /** The page's screen-capture requests go to `handler`; null refuses the request. */
-  onDisplayMediaRequest(handler: () => Promise<CaptureGrant | null>): void;
-  /** Both the permission requests and the permission checks of the web view. */
-  setPermissionPolicy(allowed: (permission: string) => boolean): void;
+  /** The pages' screen-capture requests go to `handler` with the asking page (null: unknown); null refuses the request. */
+  onDisplayMediaRequest(handler: (sender: PageId | null) => Promise<CaptureGrant | null>): void;
+  /** Both the permission requests and the permission checks of the web views, with the asking page (null: unknown). */
+  setPermissionPolicy(allowed: (permission: string, sender: PageId | null) => boolean): void;
 }
 
+/** Messages from pages; each handler first gets the page that sent it (null: unknown). */
 export interface Ipc {
   /** Request–reply: the handler's value (or promise) answers. */
-  handle(channel: string, handler: (...args: unknown[]) => unknown): void;
+  handle(channel: string, handler: (sender: PageId | null, ...args: unknown[]) => unknown): void;
   /** One-way. */
-  on(channel: string, handler: (...args: unknown[]) => void): void;
+  on(channel: string, handler: (sender: PageId | null, ...args: unknown[]) => void): void;
   /** Synchronous: the page waits for the handler's value. */
-  onSync(channel: string, handler: (...args: unknown[]) => unknown): void;
+  onSync(channel: string, handler: (sender: PageId | null, ...args: unknown[]) => unknown): void;
 }
 
 /** The runtime's OS-backed secret storage. */

@@ -11,7 +11,7 @@ import type { OverlayWindow, Rect } from './overlay-host';
 import type { ChildHandle, LoadedHook } from './key-listener';
 import { fakeHook, type FakeHook } from './test-fixtures/fake-hook';
 import type {
-  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, TrayMenuItem, UpdaterPackage, UpdaterSettings, WindowEvents, WindowOptions,
+  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, PageId, TrayMenuItem, UpdaterPackage, UpdaterSettings, WindowEvents, WindowOptions,
 } from './platform';
 
 export interface FakeWindow extends HostWindow {
@@ -88,18 +88,28 @@ export interface FakePlatform extends HostPlatform {
   spawned: { file: string; args: string[] }[];
   timersSet: { fn: () => void; ms: number; repeat: boolean }[];
   app: { [E: string]: (() => void)[] };
-  /** Ipc as the page sees it. */
+  /** The page of the latest main window, the sender of `call`, `callSync`, `fire`, `requestCapture` and `permission`. */
+  mainPage(): PageId | null;
+  /** Ipc as the main page sees it. */
   call(channel: string, ...args: unknown[]): Promise<unknown>;
   callSync(channel: string, ...args: unknown[]): unknown;
   fire(channel: string, ...args: unknown[]): void;
-  requestCapture(): Promise<CaptureGrant | null>;
-  permission(name: string): boolean;
+  /** Ipc as the page `sender` sees it. */
+  callFrom(sender: PageId | null, channel: string, ...args: unknown[]): Promise<unknown>;
+  callSyncFrom(sender: PageId | null, channel: string, ...args: unknown[]): unknown;
+  fireFrom(sender: PageId | null, channel: string, ...args: unknown[]): void;
+  requestCapture(sender?: PageId | null): Promise<CaptureGrant | null>;
+  permission(name: string, sender?: PageId | null): boolean;
   emitApp(event: string): void;
   cleanup(): void;
 }
 
+/** Page ids run on across the main and overlay windows, as the runtime's web contents ids do. */
+let lastPageId = 0;
+
 function fakeWindow(options: WindowOptions, steps: string[]): FakeWindow {
   const w: FakeWindow = {
+    pageId: ++lastPageId,
     options,
     handlers: {},
     loads: [],
@@ -182,6 +192,7 @@ export function cancelable(): { preventDefault(): void; cancelled: boolean } {
 function fakeOverlayWindow(): FakeOverlayWindow {
   const handlers: Record<string, (() => void)[]> = {};
   const w: FakeOverlayWindow = {
+    pageId: ++lastPageId,
     bounds: { x: 0, y: 0, width: 280, height: 100 },
     visible: false,
     destroyed: false,
@@ -234,9 +245,14 @@ function overlap(a: Rect, b: Rect): number {
 export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: string } = {}): FakePlatform {
   const root = mkdtempSync(join(tmpdir(), 'zorv-host-'));
   const steps: string[] = [];
-  const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  let displayHandler: (() => Promise<CaptureGrant | null>) | null = null;
-  let policy: ((p: string) => boolean) | null = null;
+  const handlers = new Map<string, (sender: PageId | null, ...args: unknown[]) => unknown>();
+  let displayHandler: ((sender: PageId | null) => Promise<CaptureGrant | null>) | null = null;
+  let policy: ((p: string, sender: PageId | null) => boolean) | null = null;
+  const handler = (channel: string) => {
+    const h = handlers.get(channel);
+    if (!h) throw new Error(`no handler for ${channel}`);
+    return h;
+  };
   const p: FakePlatform = {
     workAreas: [{ x: 0, y: 0, width: 1920, height: 1040 }],
     overlayWindows: [],
@@ -387,23 +403,19 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
       steps.push('updater');
       return p.fakeUpdater;
     },
-    async call(channel, ...args) {
-      const h = handlers.get(channel);
-      if (!h) throw new Error(`no handler for ${channel}`);
-      return h(...args);
+    mainPage: () => p.windows.at(-1)?.pageId ?? null,
+    call: (channel, ...args) => p.callFrom(p.mainPage(), channel, ...args),
+    callSync: (channel, ...args) => p.callSyncFrom(p.mainPage(), channel, ...args),
+    fire: (channel, ...args) => p.fireFrom(p.mainPage(), channel, ...args),
+    async callFrom(sender, channel, ...args) {
+      return handler(channel)(sender, ...args);
     },
-    callSync(channel, ...args) {
-      const h = handlers.get(channel);
-      if (!h) throw new Error(`no handler for ${channel}`);
-      return h(...args);
+    callSyncFrom: (sender, channel, ...args) => handler(channel)(sender, ...args),
+    fireFrom(sender, channel, ...args) {
+      handler(channel)(sender, ...args);
     },
-    fire(channel, ...args) {
-      const h = handlers.get(channel);
-      if (!h) throw new Error(`no handler for ${channel}`);
-      h(...args);
-    },
-    requestCapture: () => (displayHandler ? displayHandler() : Promise.resolve(null)),
-    permission: (name) => (policy ? policy(name) : false),
+    requestCapture: (sender = p.mainPage()) => (displayHandler ? displayHandler(sender) : Promise.resolve(null)),
+    permission: (name, sender = p.mainPage()) => (policy ? policy(name, sender) : false),
     emitApp(event) {
       for (const h of p.app[event] ?? []) h();
     },
