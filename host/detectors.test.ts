@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +51,28 @@ function spawner() {
     return child;
   };
   return { fn, started };
+}
+
+interface FakeChild extends EventEmitter {
+  stdout: EventEmitter & { setEncoding(e: string): void };
+  exitCode: number | null;
+  signalCode: string | null;
+  killed: boolean;
+  kill(): void;
+}
+
+/** A probe child that never runs: lines are emitted by the test, `kill` only records itself. */
+function fakeChild(): FakeChild {
+  const c = new EventEmitter() as FakeChild;
+  c.stdout = Object.assign(new EventEmitter(), { setEncoding() {} });
+  c.exitCode = null;
+  c.signalCode = null;
+  c.killed = false;
+  c.kill = () => {
+    c.killed = true;
+    c.signalCode = 'SIGTERM';
+  };
+  return c;
 }
 
 const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.on('exit', () => r())));
@@ -158,6 +181,38 @@ describe('the game detector', () => {
     await exited(sp.started[0].child);
     expect(sp.started[0].child.signalCode).toBe('SIGTERM');
     expect(g.state()).toEqual({ supported: true, active: false, name: '' });
+  });
+
+  it('stops 30 s after it stops being wanted, though the overlay repeats "not wanted" every second', () => {
+    vi.useFakeTimers();
+    try {
+      const children: FakeChild[] = [];
+      const fake: Spawn = () => {
+        const c = fakeChild();
+        children.push(c);
+        return c as unknown as ChildProcess;
+      };
+      const g = createGameDetector({ os: 'win32', spawn: fake, onChange: () => {} });
+      g.setWanted(true);
+      children[0].stdout.emit('data', '1|cs2\n');
+      expect(g.state().active).toBe(true);
+      g.setWanted(false);
+      for (let s = 1; s < IDLE_STOP_MS / 1000; s++) {
+        vi.advanceTimersByTime(1000);
+        g.setWanted(false);
+      }
+      vi.advanceTimersByTime(999);
+      expect(children[0].killed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(children[0].killed).toBe(true);
+      expect(g.state()).toEqual({ supported: true, active: false, name: '' });
+      // further "not wanted" updates start nothing and stop nothing
+      g.setWanted(false);
+      vi.advanceTimersByTime(IDLE_STOP_MS);
+      expect(children).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a probe that ends by itself leaves the state inactive and restarts after 3 s while still wanted', async () => {

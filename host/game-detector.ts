@@ -2,7 +2,8 @@
 // one game probe prints every 1.5 s whether a full-screen program is in the
 // foreground and its process name; every change of either reaches
 // `onChange`. When it stops being wanted the probe runs on for 30 s, so a
-// quick change of mind keeps the same process.
+// quick change of mind keeps the same process; the 30 s count from the
+// change, however often the overlay says again that it is not wanted.
 
 import { parseGameLine } from './activity-rules';
 import type { DetectorOptions } from './activity-detector';
@@ -77,10 +78,16 @@ export function createGameDetector(options: Omit<DetectorOptions<GameState>, 'no
     supported,
     state: () => current,
     setWanted(on) {
+      const was = wanted;
       wanted = !!on;
-      cancelIdle();
-      if (wanted) startProbe();
-      else if (probe) {
+      if (wanted) {
+        cancelIdle();
+        startProbe();
+      } else if (was && probe) {
+        // Only the change from wanted to unwanted starts the wind-down: the
+        // overlay repeats `false` on every update, which must not push the
+        // stop further away each time.
+        cancelIdle();
         idle = timers.setTimeout(() => {
           idle = null;
           if (!wanted) stopProbe();

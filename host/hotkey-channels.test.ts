@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost } from './host';
 import { cleanBindings } from './hotkey-channels';
+import { FAKE_KEYS } from './test-fixtures/fake-hook';
 import { createFakePlatform, type FakePlatform } from './test-platform';
 import type { ChildHandle } from './key-listener';
 
@@ -41,11 +42,50 @@ describe('hotkeys:set-bindings', () => {
     ['an accelerator of 64 characters', { mute: `Ctrl+${'A'.repeat(59)}` }],
     ['an empty accelerator', { mute: '' }],
     ['an accelerator that is no text', { mute: 5 }],
+    ['a made-up action on a plain letter', { keya: 'A' }],
+    ['a made-up action on a combination', { record: 'CommandOrControl+Shift+R' }],
   ])('drops %s without listing it as failed', async (_what, map) => {
     expect(cleanBindings(map)).toEqual({});
     await started();
     expect(await p.call('hotkeys:set-bindings', map)).toEqual({ ok: true, failed: [], hook: [] });
     expect(p.shortcuts.size).toBe(0);
+  });
+
+  it('bindings of made-up actions catch nothing: letters typed in other programs never reach the page', async () => {
+    const { win } = await started();
+    const letters = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((c) => [`key${c.toLowerCase()}`, c]));
+    const reply = await p.call('hotkeys:set-bindings', { ...letters, mute: 'CommandOrControl+Shift+M' });
+    expect(reply).toEqual({ ok: true, failed: [], hook: ['mute'] });
+    expect(p.shortcuts.size).toBe(0);
+    for (const code of [FAKE_KEYS.A, FAKE_KEYS.M, FAKE_KEYS.D, FAKE_KEYS.K]) {
+      p.hook.emit('keydown', { keycode: code });
+      p.hook.emit('keyup', { keycode: code });
+    }
+    expect(win.sent.filter((s) => s.channel === 'hotkey')).toEqual([]);
+    p.hook.emit('keydown', { keycode: FAKE_KEYS.M, ctrlKey: true, shiftKey: true });
+    expect(win.sent.filter((s) => s.channel === 'hotkey').map((s) => s.payload)).toEqual(['mute']);
+  });
+
+  it('every one of the seven actions still works, plain keys included', async () => {
+    const { win } = await started();
+    const reply = await p.call('hotkeys:set-bindings', {
+      mute: 'M',
+      deafen: 'D',
+      cam: 'K',
+      screen: 'F5',
+      pickscreen: 'num5',
+      leave: 'Mouse4',
+      overlay: 'MediaPlayPause',
+    });
+    expect(reply).toEqual({ ok: true, failed: [], hook: ['mute', 'deafen', 'cam', 'screen', 'pickscreen', 'leave'] });
+    expect([...p.shortcuts.keys()]).toEqual(['MediaPlayPause']);
+    for (const code of [FAKE_KEYS.M, FAKE_KEYS.D, FAKE_KEYS.K, FAKE_KEYS.F5, FAKE_KEYS.Numpad5]) {
+      p.hook.emit('keydown', { keycode: code });
+      p.hook.emit('keyup', { keycode: code });
+    }
+    p.hook.emit('mousedown', { button: 4 });
+    p.shortcuts.get('MediaPlayPause')!();
+    expect(win.sent.filter((s) => s.channel === 'hotkey').map((s) => s.payload)).toEqual(['mute', 'deafen', 'cam', 'screen', 'pickscreen', 'leave', 'overlay']);
   });
 
   it('drops a request that is not a map', () => {

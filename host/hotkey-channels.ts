@@ -1,9 +1,10 @@
-// The host's three hotkey channels: what the page may ask (its malformed
-// requests are dropped), the hook host made on first use, and the system
-// shortcut registry cleared and refilled only after the hook has answered,
-// so that quick successive requests are applied in the order they were made.
+// The host's three hotkey channels: what the page may ask (bindings of its
+// seven actions only; anything else is dropped), the hook host made on first
+// use, and the system shortcut registry cleared and refilled only after the
+// hook has answered, so that quick successive requests are applied in the
+// order they were made.
 
-import { createKeyHookHost, type BindingMap, type ChildHandle, type KeyHookHost, type LoadedHook } from './key-listener';
+import { HOTKEY_ACTIONS, createKeyHookHost, type BindingMap, type ChildHandle, type KeyHookHost, type LoadedHook } from './key-listener';
 
 /** What global hotkeys need of the desktop runtime. */
 export interface KeyInputPlatform {
@@ -19,14 +20,12 @@ export interface KeyInputPlatform {
   loadHook(): LoadedHook;
 }
 
-const ACTION = /^[a-z]{2,16}$/;
-
-/** The entries a page may hand over: lower-case action names and short non-empty accelerators. */
+/** The entries a page may hand over: the known actions with short non-empty accelerators. */
 export function cleanBindings(map: unknown): BindingMap {
   const out: BindingMap = {};
   if (!map || typeof map !== 'object' || Array.isArray(map)) return out;
   for (const [action, accel] of Object.entries(map as Record<string, unknown>)) {
-    if (ACTION.test(action) && typeof accel === 'string' && accel.length > 0 && accel.length < 64) out[action] = accel;
+    if (HOTKEY_ACTIONS.includes(action) && typeof accel === 'string' && accel.length > 0 && accel.length < 64) out[action] = accel;
   }
   return out;
 }

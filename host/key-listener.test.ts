@@ -58,9 +58,19 @@ describe('in-process listener', () => {
   });
 
   it('catches what it can parse and hands the rest back', () => {
-    const { result, hook } = listening({ mute: 'CommandOrControl+Shift+M', play: 'MediaPlayPause', cam: '' });
-    expect(result).toEqual({ handled: ['mute'], rest: { play: 'MediaPlayPause' } });
+    const { result, hook } = listening({ mute: 'CommandOrControl+Shift+M', screen: 'MediaPlayPause', cam: '' });
+    expect(result).toEqual({ handled: ['mute'], rest: { screen: 'MediaPlayPause' } });
     expect(hook.starts).toBe(1);
+  });
+
+  it('an action the page does not have is neither caught nor handed back', () => {
+    const { result, hook, fired } = listening({ keya: 'A', record: 'MediaPlayPause', mute: 'M' });
+    expect(result).toEqual({ handled: ['mute'], rest: {} });
+    hook.emit('keydown', key(FAKE_KEYS.A));
+    hook.emit('keydown', key(FAKE_KEYS.M));
+    expect(fired).toEqual(['mute']);
+    const bare = createKeyListener({ onAction: () => {}, hook: { error: new Error('missing') } });
+    expect(bare.setBindings({ keya: 'A', mute: 'M' })).toEqual({ handled: [], rest: { mute: 'M' } });
   });
 
   it('modifiers must match exactly', () => {
@@ -106,7 +116,7 @@ describe('in-process listener', () => {
     const hook = fakeHook();
     hook.failStart = true;
     const listener = createKeyListener({ onAction: () => {}, hook: hook.loaded, log: () => {} });
-    const all = { mute: 'Ctrl+M', play: 'MediaPlayPause' };
+    const all = { mute: 'Ctrl+M', screen: 'MediaPlayPause' };
     expect(listener.setBindings(all)).toEqual({ handled: [], rest: all });
     hook.failStart = false;
     expect(listener.setBindings(all)).toEqual({ handled: [], rest: all });
@@ -181,8 +191,8 @@ describe('hook host over real key-hook processes', () => {
 
   it('the process catches the hook bindings and reports fired actions; the rest goes to the registry', async () => {
     const { host } = start('ok');
-    const result = await host.setBindings({ mute: 'CommandOrControl+Shift+M', play: 'MediaPlayPause' });
-    expect(result).toEqual({ handled: ['mute'], rest: { play: 'MediaPlayPause' } });
+    const result = await host.setBindings({ mute: 'CommandOrControl+Shift+M', screen: 'MediaPlayPause' });
+    expect(result).toEqual({ handled: ['mute'], rest: { screen: 'MediaPlayPause' } });
     expect(children).toHaveLength(1);
     children[0].send({ type: 'fire', event: 'keydown', data: { keycode: FAKE_KEYS.M, ctrlKey: true, shiftKey: true } });
     await until(() => fired.length > 0);
@@ -190,9 +200,15 @@ describe('hook host over real key-hook processes', () => {
     expect(switched()).toBe(false);
   });
 
+  it('bindings of actions the page does not have start no process and reach no registry', async () => {
+    const { host } = start('ok');
+    expect(await host.setBindings({ keya: 'A', record: 'MediaPlayPause' })).toEqual({ handled: [], rest: {} });
+    expect(children).toHaveLength(0);
+  });
+
   it('an empty map with no process running starts none', async () => {
     const { host } = start('ok');
-    expect(await host.setBindings({ play: 'MediaPlayPause' })).toEqual({ handled: [], rest: { play: 'MediaPlayPause' } });
+    expect(await host.setBindings({ screen: 'MediaPlayPause' })).toEqual({ handled: [], rest: { screen: 'MediaPlayPause' } });
     expect(children).toHaveLength(0);
   });
 
@@ -201,7 +217,7 @@ describe('hook host over real key-hook processes', () => {
     ['the hook package is missing there', 'missing'],
   ])('when %s, the catchable bindings go to the registry too', async (_what, mode) => {
     const { host } = start(mode);
-    expect(await host.setBindings({ mute: 'Ctrl+M', play: 'MediaPlayPause' })).toEqual({ handled: [], rest: { mute: 'Ctrl+M', play: 'MediaPlayPause' } });
+    expect(await host.setBindings({ mute: 'Ctrl+M', screen: 'MediaPlayPause' })).toEqual({ handled: [], rest: { mute: 'Ctrl+M', screen: 'MediaPlayPause' } });
     expect(switched()).toBe(false);
   });
 

@@ -126,9 +126,17 @@ function sameMods(b: Modifiers, e: HookEvent): boolean {
   return b.ctrl === !!e.ctrlKey && b.alt === !!e.altKey && b.shift === !!e.shiftKey && b.meta === !!e.metaKey;
 }
 
-function nonEmpty(map: BindingMap): BindingMap {
+/**
+ * The actions a binding may name: the page's seven. A hook that listens for
+ * anything else would let a page watch every key typed in other programs.
+ */
+export const HOTKEY_ACTIONS: readonly string[] = ['mute', 'deafen', 'cam', 'screen', 'pickscreen', 'leave', 'overlay'];
+const KNOWN = new Set(HOTKEY_ACTIONS);
+
+/** The bindings of known actions with a non-empty accelerator; everything else is dropped unseen. */
+function usable(map: BindingMap): BindingMap {
   const out: BindingMap = {};
-  for (const [action, accel] of Object.entries(map ?? {})) if (typeof accel === 'string' && accel) out[action] = accel;
+  for (const [action, accel] of Object.entries(map ?? {})) if (KNOWN.has(action) && typeof accel === 'string' && accel) out[action] = accel;
   return out;
 }
 
@@ -141,7 +149,7 @@ export function createKeyListener(options: { onAction: (action: string) => void;
     return {
       available: false,
       error: loaded.error,
-      setBindings: (map) => ({ handled: [], rest: nonEmpty(map) }),
+      setBindings: (map) => ({ handled: [], rest: usable(map) }),
       stop() {},
       idleMs: () => 0,
     };
@@ -192,7 +200,7 @@ export function createKeyListener(options: { onAction: (action: string) => void;
     setBindings(map) {
       const parsed: { action: string; binding: HookBinding }[] = [];
       const rest: BindingMap = {};
-      const given = nonEmpty(map);
+      const given = usable(map);
       for (const [action, accel] of Object.entries(given)) {
         const binding = parseAccel(accel, keys);
         if (binding) parsed.push({ action, binding });
@@ -432,7 +440,7 @@ export function createKeyHookHost(options: {
     async setBindings(map) {
       const catchable: BindingMap = {};
       const rest: BindingMap = {};
-      for (const [action, accel] of Object.entries(nonEmpty(map))) {
+      for (const [action, accel] of Object.entries(usable(map))) {
         if (parseAccel(accel, keys)) catchable[action] = accel;
         else rest[action] = accel;
       }

@@ -4,7 +4,7 @@
 import type { HookEvent, KeyHook, LoadedHook } from '../key-listener';
 
 export const FAKE_KEYS = {
-  M: 50, D: 32, K: 37, F5: 63, Numpad5: 76, Numpad7: 71, NumpadHome: 3655 + 0x10000, Enter: 28,
+  A: 30, M: 50, D: 32, K: 37, F5: 63, Numpad5: 76, Numpad7: 71, NumpadHome: 3655 + 0x10000, Enter: 28,
 };
 
 export interface FakeHook extends KeyHook {
