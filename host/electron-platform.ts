@@ -280,7 +280,8 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
       },
     },
     secrets: {
-      available: () => safeStorage.isEncryptionAvailable(),
+      // without a keyring Linux falls back to a fixed key, which hides nothing: that counts as no secret storage
+      available: () => safeStorage.isEncryptionAvailable() && !(process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text'),
       encrypt: (text) => safeStorage.encryptString(text).toString('base64'),
       decrypt: (b64) => safeStorage.decryptString(Buffer.from(b64, 'base64')),
     },

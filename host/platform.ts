@@ -11,7 +11,8 @@ import type { OverlayPlatform } from './overlay-host';
 export interface Files {
   readText(path: string): string | null;
   readBytes(path: string): Uint8Array | null;
-  writeText(path: string, text: string): void;
+  /** `ownerOnly`: the file is made anew, readable and writable by its owner alone, before the text goes in. */
+  writeText(path: string, text: string, options?: { ownerOnly?: boolean }): void;
   writeBytes(path: string, bytes: Uint8Array): void;
   rename(from: string, to: string): void;
   mkdir(dir: string): void;

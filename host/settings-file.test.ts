@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSettingsFile } from './settings-file';
 import { createFakePlatform, type FakePlatform } from './test-platform';
@@ -62,6 +62,32 @@ describe('settings file', () => {
     expect(s.all()).toEqual({});
     expect(s.get('language')).toBeUndefined();
     expect(onDisk()).toBe(content);
+  });
+
+  // Windows keeps no such mode bits
+  it.skipIf(process.platform === 'win32')('the file and its temporary file are readable by the owner only, also over older wider files', () => {
+    p = createFakePlatform();
+    mkdirSync(p.userDataDir, { recursive: true });
+    // a file from before, and a temporary file a crash left behind, both readable by all
+    writeFileSync(filePath(), '{}', { mode: 0o644 });
+    writeFileSync(`${filePath()}.tmp`, 'left over', { mode: 0o644 });
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    const tmpModes: number[] = [];
+    const watching: Files = {
+      ...nodeFiles,
+      rename: (from, to) => {
+        tmpModes.push(modeOf(from));
+        expect(readFileSync(from, 'utf8')).toContain('session-secret');
+        nodeFiles.rename(from, to);
+      },
+    };
+    p.secretsAvailable = false; // the token stays plain, the case where the mode matters most
+    const s = open(watching);
+    expect(s.set('token', 'session-secret')).toBe(true);
+    expect(s.set('language', 'de')).toBe(true);
+    expect(tmpModes).toEqual([0o600, 0o600]);
+    expect(modeOf(filePath())).toBe(0o600);
+    expect(JSON.parse(onDisk())).toEqual({ token: 'session-secret', language: 'de' });
   });
 
   it('a missing file reads as empty and nothing is written until the first change', () => {

@@ -1,9 +1,10 @@
 // The host's settings file `settings.json` in the user-data folder: one flat
 // JSON object read once, on first need, and kept in memory for the life of the
 // process. Every change writes the whole object through `settings.json.tmp`
-// renamed over the file, so a crash mid-write leaves the previous file. The
-// session token and the tokens of the saved accounts go to disk only as
-// ciphertext of the runtime's secret storage; readers always see plain values.
+// renamed over the file, so a crash mid-write leaves the previous file; both
+// are readable by the owner only. The session token and the tokens of the
+// saved accounts go to disk only as ciphertext of the runtime's secret
+// storage; readers always see plain values.
 
 import { join } from 'node:path';
 import type { Files, Log, Secrets } from './platform';
@@ -121,7 +122,7 @@ export function createSettingsFile(options: { dir: string; files: Files; secrets
       const onDisk = mapTokens(current, (v) => seal(v, sealing));
       files.mkdir(dir);
       const tmp = `${path}.tmp`;
-      files.writeText(tmp, JSON.stringify(onDisk, null, 2));
+      files.writeText(tmp, JSON.stringify(onDisk, null, 2), { ownerOnly: true });
       files.rename(tmp, path);
       return true;
     } catch (err) {
