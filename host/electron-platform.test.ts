@@ -145,14 +145,14 @@ describe('the web view session', () => {
 });
 
 describe('channels', () => {
-  it('a request answers with the handler value and a synchronous call sets the return value', async () => {
+  it('a request answers with the handler value and a synchronous call sets the return value, each told its sender page', async () => {
     const { ipc } = createElectronPlatform(hostDir);
-    ipc.handle('store:get', (key) => `value of ${String(key)}`);
-    ipc.onSync('store:get-sync', (key) => `now ${String(key)}`);
-    expect(await ipcMain.handlers.get('store:get')!({ sender: {} }, 'language')).toBe('value of language');
-    const event: { sender: object; returnValue?: unknown } = { sender: {} };
+    ipc.handle('store:get', (sender, key) => `value of ${String(key)} for page ${String(sender)}`);
+    ipc.onSync('store:get-sync', (sender, key) => `now ${String(key)} for page ${String(sender)}`);
+    expect(await ipcMain.handlers.get('store:get')!({ sender: { id: 4 } }, 'language')).toBe('value of language for page 4');
+    const event: { sender: object; returnValue?: unknown } = { sender: { id: 5 } };
     ipcMain.listeners.get('store:get-sync')!(event, 'micId');
-    expect(event.returnValue).toBe('now micId');
+    expect(event.returnValue).toBe('now micId for page 5');
   });
 });
 
