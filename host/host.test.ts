@@ -43,7 +43,7 @@ describe('single instance and start-up', () => {
   it('runs the start steps in order, and the window waits for one page update check', async () => {
     p = createFakePlatform({ os: 'win32', packaged: true });
     p.fakeUpdater = fakeUpdater();
-    p.env.ZORVALINE_SERVER_URL = 'http://chat.test';
+    p.env.ZORVALINE_SERVER_URL = 'https://chat.test';
     let answer: (r: Response) => void = () => {};
     p.fetch = (() => new Promise<Response>((done) => (answer = done))) as typeof fetch;
     const run = startHost(p)!;
@@ -292,9 +292,16 @@ describe('page update from the page', () => {
         mkdirSync(join(p.hostDir, 'ui'), { recursive: true });
         writeFileSync(join(p.hostDir, 'ui', 'index.html'), 'built in');
       });
-      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false });
+      // nothing published: the check itself failed, and the reply says so
+      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false, error: 'статус 404 для списка файлов интерфейса' });
       const version = server.control.publishClient({ 'index.html': 'fresh' });
+      server.control.setClientFaults({ wrongHash: ['index.html'] });
+      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false, error: 'файл повреждён: index.html' });
+      expect(win.loads).toHaveLength(1);
+      server.control.setClientFaults({});
       expect(await p.call('ui:update')).toEqual({ version, updated: true });
+      // up to date: no error, as before
+      expect(await p.call('ui:update')).toEqual({ version, updated: false });
       expect(win.loads.at(-1)).toEqual({ file: join(p.userDataDir, 'ui-cache', version, 'index.html'), query: { ui: version, shell: '13' } });
       expect(await p.call('ui:info')).toEqual({ version, shell: 13 });
     } finally {
