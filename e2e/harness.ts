@@ -65,7 +65,7 @@ export interface FakeBridgeOptions {
    * with `shellGroup` (default true) the host-update group too, whose status
    * reports `shellReady`. `window.__shellReady(version)` plays the host's ready event.
    */
-  updates?: { updated?: boolean; shellGroup?: boolean; shellReady?: string | null };
+  updates?: { updated?: boolean; error?: string; shellGroup?: boolean; shellReady?: string | null };
   /**
    * The host's activity detector: `enable` answers with `detected` while on;
    * `window.__activityUpdate(activity)` plays the host's report of a new one.
@@ -149,7 +149,8 @@ function installFakeBridge(options: FakeBridgeOptions): void {
   if (updates) {
     w.zorv.updateUi = async () => {
       calls.push({ name: 'updateUi', args: [] });
-      return { version: new URLSearchParams(location.search).get('ui'), updated: !!updates.updated };
+      const version = new URLSearchParams(location.search).get('ui');
+      return updates.error === undefined ? { version, updated: !!updates.updated } : { version, updated: false, error: updates.error };
     };
     w.zorv.uiInfo = async () => ({ version: new URLSearchParams(location.search).get('ui'), shell: 13 });
     if (updates.shellGroup !== false) {

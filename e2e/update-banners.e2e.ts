@@ -61,6 +61,18 @@ describe('update banners', () => {
     }
   });
 
+  it('a failed update is told as a failure and the banner stays', async () => {
+    server.control.publishClient({ 'index.html': '<p>broken</p>' });
+    const { context, page } = await openDesktop({ updates: { error: 'файл повреждён: index.html', shellGroup: false } });
+    await page.click('.update-banner .btn >> text=Update');
+    await page.waitForSelector('.toast-text >> text=Update failed: файл повреждён: index.html');
+    expect(await page.$$eval('.toast-text', (els) => els.map((e) => e.textContent))).not.toContain('No updates — you have the latest version');
+    expect(await bannerTexts(page)).toContain('A new version of Zorvaline is available');
+    expect(await page.$eval('.update-banner .btn', (b) => [(b as HTMLButtonElement).disabled, b.textContent])).toEqual([false, 'Update']);
+    await page.screenshot({ path: '/tmp/update-failed-1280.png' });
+    await context.close();
+  });
+
   it('during a call the update asks first; declining keeps the page and the button', async () => {
     server.control.publishClient({ 'index.html': '<p>call</p>' });
     for (const width of [1280, 360]) {

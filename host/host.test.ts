@@ -46,7 +46,7 @@ describe('single instance and start-up', () => {
     // a build that names its publisher, so the host updater is set up last
     mkdirSync(p.hostDir, { recursive: true });
     writeFileSync(join(p.hostDir, 'server.json'), JSON.stringify({ publisherName: 'Zorvaline Ltd' }));
-    p.env.ZORVALINE_SERVER_URL = 'http://chat.test';
+    p.env.ZORVALINE_SERVER_URL = 'https://chat.test';
     let answer: (r: Response) => void = () => {};
     p.fetch = (() => new Promise<Response>((done) => (answer = done))) as typeof fetch;
     const run = startHost(p)!;
@@ -295,9 +295,16 @@ describe('page update from the page', () => {
         mkdirSync(join(p.hostDir, 'ui'), { recursive: true });
         writeFileSync(join(p.hostDir, 'ui', 'index.html'), 'built in');
       });
-      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false });
+      // nothing published: the check itself failed, and the reply says so
+      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false, error: 'статус 404 для списка файлов интерфейса' });
       const version = server.control.publishClient({ 'index.html': 'fresh' });
+      server.control.setClientFaults({ wrongHash: ['index.html'] });
+      expect(await p.call('ui:update')).toEqual({ version: 'встроенная', updated: false, error: 'файл повреждён: index.html' });
+      expect(win.loads).toHaveLength(1);
+      server.control.setClientFaults({});
       expect(await p.call('ui:update')).toEqual({ version, updated: true });
+      // up to date: no error, as before
+      expect(await p.call('ui:update')).toEqual({ version, updated: false });
       expect(win.loads.at(-1)).toEqual({ file: join(p.userDataDir, 'ui-cache', version, 'index.html'), query: { ui: version, shell: '13' } });
       expect(await p.call('ui:info')).toEqual({ version, shell: 13 });
     } finally {

@@ -202,7 +202,7 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
   ipc.handle('ui:update', async () => {
     const result = await uiUpdater.update();
     if (result.updated) mainWindow.loadUi(result);
-    return { version: result.version, updated: result.updated };
+    return result.error === undefined ? { version: result.version, updated: result.updated } : { version: result.version, updated: result.updated, error: result.error };
   });
   ipc.handle('ui:info', () => ({ version: mainWindow.loaded()?.version ?? null, shell: SHELL_VERSION }));
   ipc.handle('shell-update:status', () => host.shellUpdater?.status() ?? { enabled: false, ready: null });

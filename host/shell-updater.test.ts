@@ -67,6 +67,21 @@ describe('host updater', () => {
     expect(p.warnings.at(-1)).toEqual(['Обновление программы не удалось:', 'ERR_UPDATER_INVALID_SIGNATURE']);
   });
 
+  it('a failed check or download is named in the status until a later one succeeds', async () => {
+    const u = (await host({ os: 'win32', packaged: true, server: 'https://chat.test', publisher: 'Zorvaline Ltd' }))!;
+    expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null });
+    u.fail(new Error('ERR_UPDATER_INVALID_SIGNATURE'));
+    expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null, error: 'ERR_UPDATER_INVALID_SIGNATURE' });
+    u.check = async () => {
+      throw new Error('net::ERR_CONNECTION_REFUSED');
+    };
+    runChecks();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null, error: 'net::ERR_CONNECTION_REFUSED' });
+    u.downloaded('1.0.19');
+    expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: '1.0.19' });
+  });
+
   it.each([
     ['an HTTPS', 'https://chat.test', undefined],
     ['a plain HTTP', 'http://chat.test', undefined],

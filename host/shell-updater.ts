@@ -13,6 +13,8 @@ export const CHECK_EVERY_MS = 21_600_000;
 export interface ShellStatus {
   enabled: boolean;
   ready: string | null;
+  /** Why the last check or download failed, until a later one succeeds; absent otherwise. */
+  error?: string;
 }
 
 export interface ShellUpdater {
@@ -64,27 +66,36 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   const pkg = options.updater();
   if (!pkg) return off;
   let ready: string | null = null;
+  let failure: string | null = null;
   pkg.prepare();
   pkg.onDownloaded((version) => {
     ready = version;
+    failure = null;
     options.send('shell-update', { version });
   });
-  pkg.onError((err) => log.warn('Обновление программы не удалось:', err instanceof Error ? err.message : String(err)));
+  pkg.onError((err) => {
+    failure = err instanceof Error ? err.message : String(err);
+    log.warn('Обновление программы не удалось:', failure);
+  });
 
   function check(): void {
     const decision = decideFeed(options.getServerUrl(), options.publisher);
     if (!decision.use) return;
     pkg!.setFeed({ feedUrl: decision.feedUrl, publisherNames: decision.publisherNames });
-    pkg!.check().catch(() => {
-      // a failed check waits for the next one
-    });
+    pkg!.check().then(
+      () => (failure = null),
+      (err: unknown) => {
+        // the next check comes at its time; until then the status names the failure
+        failure = err instanceof Error ? err.message : String(err);
+      },
+    );
   }
 
   options.timers.setTimeout(check, FIRST_CHECK_MS);
   options.timers.setInterval(check, CHECK_EVERY_MS);
 
   return {
-    status: () => ({ enabled: true, ready }),
+    status: () => (failure === null ? { enabled: true, ready } : { enabled: true, ready, error: failure }),
     install() {
       if (ready) pkg.quitAndInstall();
     },

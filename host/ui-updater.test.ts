@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type TestServer } from '../testserver/server';
-import { BUILT_IN_LABEL, createUiUpdater, isSafePath } from './ui-updater';
+import { BUILT_IN_LABEL, createUiUpdater, isSafePath, isSecureSource } from './ui-updater';
 import { nodeFiles } from './node-files';
 
 let server: TestServer;
@@ -119,20 +119,22 @@ describe('page updater', () => {
       server.control.publishClient({ ...PAGE, 'index.html': 'page three', 'fonts/ü.woff2': 'x' });
     });
 
+    const damagedList = 'список файлов интерфейса повреждён';
     it.each([
-      ['an upper-case hash', { upperCaseHashes: true }, true],
-      ['a listed file the server does not have', { missing: ['index.html'] }, true],
-      ['a file whose bytes do not match', { wrongHash: ['index.html'] }, true],
-      ['a ".." path', { extraPath: 'assets/../../evil.js' }, false],
-      ['a leading "/"', { extraPath: '/etc/evil.js' }, false],
-      ['a doubled "/"', { extraPath: 'assets//evil.js' }, false],
-      ['a blank in a path', { extraPath: 'my file.js' }, false],
-      ['a manifest slower than 2.5 s', { manifestDelayMs: 2_700 }, false],
-    ])('%s', async (_name, faults, logged) => {
+      ['an upper-case hash', { upperCaseHashes: true }, true, 'файл повреждён: index.html'],
+      ['a listed file the server does not have', { missing: ['index.html'] }, true, 'статус 404 для index.html'],
+      ['a file whose bytes do not match', { wrongHash: ['index.html'] }, true, 'файл повреждён: index.html'],
+      ['a ".." path', { extraPath: 'assets/../../evil.js' }, false, damagedList],
+      ['a leading "/"', { extraPath: '/etc/evil.js' }, false, damagedList],
+      ['a doubled "/"', { extraPath: 'assets//evil.js' }, false, damagedList],
+      ['a blank in a path', { extraPath: 'my file.js' }, false, damagedList],
+      ['a manifest slower than 2.5 s', { manifestDelayMs: 2_700 }, false, 'сервер не ответил'],
+    ])('%s', async (_name, faults, logged, error) => {
       server.control.publishClient({ ...PAGE, 'index.html': 'page three' });
       server.control.setClientFaults(faults);
       const u = updater();
-      expect(await u.update()).toEqual({ ...before, updated: false });
+      // the reply tells the failure apart from "nothing newer"
+      expect(await u.update()).toEqual({ ...before, updated: false, error });
       expect(u.currentUi()).toEqual(before);
       expect(store.uiCache).toEqual(cachedStore);
       expect(cacheList()).toEqual([before.version]);
@@ -144,7 +146,7 @@ describe('page updater', () => {
       requests = [];
       server.control.setClientFaults({});
       // the version published in beforeEach lists "fonts/ü.woff2"
-      expect(await updater().update()).toEqual({ ...before, updated: false });
+      expect(await updater().update()).toEqual({ ...before, updated: false, error: 'список файлов интерфейса повреждён' });
       expect(requests).toEqual(['/api/client/manifest']);
       expect(cacheList()).toEqual([before.version]);
     });
@@ -158,6 +160,31 @@ describe('page updater', () => {
     requests = [];
     expect(await updater('13:1.0.18').update()).toEqual({ version: BUILT_IN_LABEL, dir: join(root, 'builtin'), updated: false });
     expect(requests).toEqual([]);
+  });
+
+  describe('takes page files only over HTTPS or from this machine', () => {
+    it.each([
+      ['plain HTTP to another machine', 'http://chat.test', false],
+      ['plain HTTP to a named host that merely starts with 127', 'http://127.0.0.1.chat.test', false],
+      ['another scheme', 'ftp://chat.test', false],
+      ['not an address', 'chat.test', false],
+      ['HTTPS', 'https://chat.test/', true],
+      ['the loopback address', 'http://127.0.0.1:3000', true],
+      ['localhost', 'http://localhost:3000', true],
+      ['the IPv6 loopback', 'http://[::1]:3000', true],
+    ])('%s', (_name, address, secure) => expect(isSecureSource(address)).toBe(secure));
+
+    it('over plain HTTP nothing is asked for and the reply says why', async () => {
+      server.control.publishClient(PAGE);
+      // a fetch would show in `requests` even where the name does not resolve
+      const insecure = updater();
+      serverUrl = 'http://chat.test/';
+      requests = [];
+      expect(await insecure.update()).toEqual({ version: BUILT_IN_LABEL, dir: join(root, 'builtin'), updated: false, error: 'insecure' });
+      expect(requests).toEqual([]);
+      expect(store.uiCache).toBeUndefined();
+      expect(cacheList()).toEqual([]);
+    });
   });
 
   it('reset forgets the downloaded version and deletes its files', async () => {

@@ -4,6 +4,9 @@
 // checked against its SHA-256, and renamed into place only when complete;
 // unchanged files are copied from the open or the built-in copy. Runs never
 // overlap: a request that arrives while one runs shares its result.
+// Page files are taken only over HTTPS (plain HTTP only from this machine, for
+// tests), since a downloaded page gets the whole bridge. A run that fails says
+// why in `error`, so the page can tell a failure from "nothing newer".
 
 import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
@@ -21,7 +24,12 @@ export interface UiLocation {
 
 export interface UiUpdate extends UiLocation {
   updated: boolean;
+  /** Why the check or the download failed; absent when it did not. */
+  error?: string;
 }
+
+/** The reply's `error` when the server address may not deliver page files. */
+export const INSECURE = 'insecure';
 
 export interface UiUpdaterOptions {
   userDataDir: string;
@@ -50,6 +58,20 @@ export function isSafePath(path: unknown): path is string {
   if (typeof path !== 'string' || path === '') return false;
   if (!/^[A-Za-z0-9_.\-/]+$/.test(path)) return false;
   return path.split('/').every((segment) => segment !== '' && segment !== '..');
+}
+
+/** HTTPS, or plain HTTP to this machine itself. */
+export function isSecureSource(base: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function sha256(bytes: Uint8Array): string {
@@ -93,25 +115,32 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     return { version: BUILT_IN_LABEL, dir: options.builtInDir };
   }
 
-  async function fetchManifest(base: string): Promise<{ version: string; files: Entry[] } | null> {
+  async function fetchManifest(base: string): Promise<{ version: string; files: Entry[] } | { error: string }> {
+    const damaged = { error: 'список файлов интерфейса повреждён' };
     let body: unknown;
     try {
       const res = await fetchBytes(options.fetch, `${base}/api/client/manifest`, MANIFEST_TIMEOUT_MS);
-      if (!res.ok) return null;
-      body = JSON.parse(new TextDecoder().decode(res.bytes));
+      if (!res.ok) return { error: `статус ${res.status} для списка файлов интерфейса` };
+      const text = new TextDecoder().decode(res.bytes);
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return damaged;
+      }
     } catch {
-      return null;
+      return { error: 'сервер не ответил' };
     }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return damaged;
     const { version, files: list } = body as { version?: unknown; files?: unknown };
-    if (typeof version !== 'string' || !VERSION.test(version) || !Array.isArray(list)) return null;
+    if (typeof version !== 'string' || !VERSION.test(version) || !Array.isArray(list)) return damaged;
     const entries: Entry[] = [];
     for (const item of list) {
-      if (!item || typeof item !== 'object') return null;
+      if (!item || typeof item !== 'object') return damaged;
       const { path, sha256: sum } = item as { path?: unknown; sha256?: unknown };
-      if (!isSafePath(path)) return null;
+      if (!isSafePath(path)) return damaged;
       entries.push({ path, sha256: typeof sum === 'string' ? sum : '' });
     }
+    if (!entries.some((e) => e.path === 'index.html')) return damaged;
     return { version, files: entries };
   }
 
@@ -145,9 +174,10 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     const current = currentUi();
     const unchanged: UiUpdate = { ...current, updated: false };
     if (!base) return unchanged;
+    if (!isSecureSource(base)) return { ...unchanged, error: INSECURE };
     const manifest = await fetchManifest(base);
-    if (!manifest || manifest.version === current.version) return unchanged;
-    if (!manifest.files.some((e) => e.path === 'index.html')) return unchanged;
+    if ('error' in manifest) return { ...unchanged, error: manifest.error };
+    if (manifest.version === current.version) return unchanged;
 
     const target = join(cacheDir, manifest.version);
     const staging = `${target}.download`;
@@ -170,7 +200,7 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
       } catch {
         // nothing more to do; the next run for this version clears it first
       }
-      return unchanged;
+      return { ...unchanged, error: err instanceof Error ? err.message : String(err) };
     }
 
     options.setStore('uiCache', { version: manifest.version, updatedAt: now(), bundle: bundleId });

@@ -16,7 +16,7 @@ export interface BridgeConfig {
 
 /** The desktop host's own update group. */
 export interface BridgeShellUpdate {
-  status(): Promise<{ enabled: boolean; ready: string | null } | null | undefined>;
+  status(): Promise<{ enabled: boolean; ready: string | null; error?: string } | null | undefined>;
   onReady(callback: (info: { version: string }) => void): void;
   install(): void;
 }
@@ -38,7 +38,7 @@ export interface Bridge {
   onWindowState?(listener: (state: WindowState) => void): void;
   setBusy?(flags: { call: boolean; ringing: boolean }): void;
   /** The host replaces the page files and reloads the window when there are newer ones. */
-  updateUi?(): Promise<{ version: string; updated: boolean } | null | undefined>;
+  updateUi?(): Promise<{ version: string; updated: boolean; error?: string } | null | undefined>;
   uiInfo?(): Promise<{ version: string | null; shell: number }>;
   shellUpdate?: BridgeShellUpdate;
   [member: string]: unknown;

@@ -100,6 +100,32 @@ describe('page update banner', () => {
     expect([button().disabled, button().textContent]).toEqual([false, 'Update']);
   });
 
+  it('a failure named in the reply: an error toast, never "no updates", and the banner stays usable', async () => {
+    bridge.updateUi = vi.fn(async () => ({ version: 'встроенная', updated: false, error: 'файл повреждён: index.html' }));
+    health('0123456789abcdef');
+    await checkForUpdates();
+    button().click();
+    await settle();
+    await settle();
+    expect(toasts()).toEqual(['Update failed: файл повреждён: index.html']);
+    expect(banners()).toEqual(['A new version of Zorvaline is available']);
+    expect([button().disabled, button().textContent]).toEqual([false, 'Update']);
+  });
+
+  it.each([
+    ['plain HTTP to another machine', 'http://chat.test', false],
+    ['HTTPS', 'https://chat.test', true],
+    ['the loopback address', 'http://127.0.0.1:3999', true],
+    ['localhost', 'http://localhost:3999', true],
+  ])('over %s the banner shows: %s', async (_name, address, shows) => {
+    bridge.updateUi = vi.fn();
+    state.serverUrl = address;
+    const probe = health('0123456789abcdef');
+    await checkForUpdates();
+    expect(banners()).toEqual(shows ? ['A new version of Zorvaline is available'] : []);
+    expect(probe.mock.calls.length > 0).toBe(shows);
+  });
+
   it('during a call it asks first; declining changes nothing', async () => {
     bridge.updateUi = vi.fn(async () => ({ version: 'x', updated: true }));
     health('0123456789abcdef');
@@ -117,10 +143,10 @@ describe('page update banner', () => {
 });
 
 describe('host update banners', () => {
-  function shellGroup(ready: string | null) {
+  function shellGroup(ready: string | null, error?: string) {
     let onReady: ((info: { version: string }) => void) | null = null;
     const group = {
-      status: vi.fn(async () => ({ enabled: true, ready })),
+      status: vi.fn(async (): Promise<{ enabled: boolean; ready: string | null; error?: string }> => (error === undefined ? { enabled: true, ready } : { enabled: true, ready, error })),
       onReady: vi.fn((cb: (info: { version: string }) => void) => void (onReady = cb)),
       install: vi.fn(),
       fireReady: (version: string) => onReady?.({ version }),
@@ -170,6 +196,26 @@ describe('host update banners', () => {
     [...document.querySelectorAll<HTMLButtonElement>('.modal-actions button')].find((b) => b.textContent === 'Restart')!.click();
     await new Promise((r) => setTimeout(r, 400));
     expect(group.install).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure the host names is told once, and a ready installer still gets its banner', async () => {
+    const group = shellGroup('1.0.19', 'ERR_UPDATER_INVALID_SIGNATURE');
+    await checkShellUpdate();
+    expect(toasts()).toEqual(['Update failed: ERR_UPDATER_INVALID_SIGNATURE']);
+    expect(banners()).toEqual(['A new version of the Zorvaline app has been downloaded']);
+    // a reconnection with the same failure does not repeat it; a new one is told
+    await checkShellUpdate();
+    expect(toasts()).toHaveLength(1);
+    group.status.mockResolvedValueOnce({ enabled: true, ready: '1.0.19', error: 'net::ERR_CONNECTION_REFUSED' });
+    await checkShellUpdate();
+    expect(toasts()).toEqual(['Update failed: ERR_UPDATER_INVALID_SIGNATURE', 'Update failed: net::ERR_CONNECTION_REFUSED']);
+  });
+
+  it('without a failure the host status shows no toast', async () => {
+    shellGroup('1.0.19');
+    await checkShellUpdate();
+    expect(toasts()).toEqual([]);
+    expect(banners()).toEqual(['A new version of the Zorvaline app has been downloaded']);
   });
 
   it('a failed status call is ignored', async () => {

@@ -3,6 +3,9 @@
 // differs from the open one; it shows the restart strip when the host has
 // downloaded a new installer, and a hint on desktop shells too old for that.
 // Outside the desktop host (browser, Android shell) nothing here is active.
+// The host takes page files only over HTTPS (or from this machine), so over
+// plain HTTP no update strip is offered. A reply that names an error is a
+// failed update, told to the user as such, never as "nothing newer".
 // The strips themselves are drawn by a screen that boot.ts hands over
 // (`setUpdateBanners`); until then no strip shows.
 
@@ -20,6 +23,20 @@ export function readLoadedVersion(search: string): string | null {
 }
 
 export const loadedVersion: string | null = readLoadedVersion(location.search);
+
+/** Whether the host would take page files from this address: HTTPS, or plain HTTP to this machine. */
+export function isSecureSource(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
 
 /** Whether the host can replace the page files (desktop shell only). */
 export function canAutoUpdate(): boolean {
@@ -46,7 +63,7 @@ export async function checkServerVersion(): Promise<string | null> {
   return result.state === 'newer' ? result.version : null;
 }
 
-/** Asks the host for the new page files; true when the window is being reloaded on them. */
+/** Asks the host for the new page files; true when the window is being reloaded on them. Fails when the host names an error. */
 export async function applyUpdate(): Promise<boolean> {
   if (call.channelId != null) {
     const go = await confirmDialog({
@@ -57,6 +74,7 @@ export async function applyUpdate(): Promise<boolean> {
     if (!go) return false;
   }
   const reply = await zorv.updateUi!();
+  if (typeof reply?.error === 'string') throw new Error(reply.error);
   const updated = !!reply?.updated;
   if (!updated) toast(t('Обновлений нет — у тебя последняя версия'), 'success');
   return updated;
@@ -79,6 +97,7 @@ export function setUpdateBanners(load: () => Promise<UpdateBanners>): void {
 }
 
 export async function checkForUpdates(): Promise<void> {
+  if (!state.serverUrl || !isSecureSource(state.serverUrl)) return;
   const offered = await checkServerVersion();
   if (offered) (await banners()).showPageBanner(applyUpdate);
 }
@@ -97,6 +116,8 @@ async function restart(): Promise<boolean> {
 }
 
 let listening = false;
+// the host's last failure already told in this page, so a reconnection does not repeat it
+let toldFailure: string | null = null;
 
 export async function checkShellUpdate(): Promise<void> {
   const group = zorv.shellUpdate;
@@ -113,6 +134,9 @@ export async function checkShellUpdate(): Promise<void> {
   try {
     const status = await group.status();
     if (status?.ready) shown.showRestartBanner(restart);
+    const failure = typeof status?.error === 'string' ? status.error : null;
+    if (failure !== null && failure !== toldFailure) toast(t('Не удалось обновить: {0}', failure), 'error');
+    toldFailure = failure;
   } catch {
     // the ready event still comes
   }
@@ -121,4 +145,5 @@ export async function checkShellUpdate(): Promise<void> {
 /** For tests: forget that the ready event is listened to. */
 export function resetUpdatesForTests(): void {
   listening = false;
+  toldFailure = null;
 }
