@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type TestServer } from '../testserver/server';
-import { BUILT_IN_LABEL, createUiUpdater, isSafePath, isSecureSource } from './ui-updater';
+import { isSecureSource } from '../client/core/secure-source';
+import { BUILT_IN_LABEL, createUiUpdater, isSafePath } from './ui-updater';
 import { nodeFiles } from './node-files';
 
 let server: TestServer;

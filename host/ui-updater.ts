@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { Files, Log } from './platform';
+import { isSecureSource } from '../client/core/secure-source';
 
 export const BUILT_IN_LABEL = 'встроенная';
 export const MANIFEST_TIMEOUT_MS = 2_500;
@@ -60,19 +61,6 @@ export function isSafePath(path: unknown): path is string {
   return path.split('/').every((segment) => segment !== '' && segment !== '..');
 }
 
-/** HTTPS, or plain HTTP to this machine itself. */
-export function isSecureSource(base: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');

@@ -16,6 +16,7 @@ import { state } from './state';
 import { call } from '../voice/call';
 import { confirmDialog } from '../ui/toolkit/modal';
 import { toast } from '../ui/toolkit/toast';
+import { isSecureSource } from './secure-source';
 
 /** The page version the host opened (query parameter `ui`), or null. */
 export function readLoadedVersion(search: string): string | null {
@@ -24,19 +25,6 @@ export function readLoadedVersion(search: string): string | null {
 
 export const loadedVersion: string | null = readLoadedVersion(location.search);
 
-/** Whether the host would take page files from this address: HTTPS, or plain HTTP to this machine. */
-export function isSecureSource(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
 
 /** Whether the host can replace the page files (desktop shell only). */
 export function canAutoUpdate(): boolean {
