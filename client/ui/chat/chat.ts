@@ -9,6 +9,9 @@
 // that changes height (a picture or sticker loading or failing) moves the
 // list by as much before it is painted, and a list too short to scroll asks
 // for older messages until it overflows or the channel's start is drawn.
+// The list is one Tab stop (the arrow keys move between messages) and keeps
+// the focused message, by id, across drawings; messages of others arriving
+// in the open channel are read out by a polite live region.
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -20,6 +23,8 @@ import type { Id, Message, MessageCache, UserRef } from '../../core/types';
 import { badgesSig } from '../people/badges';
 import { canWrite, disposeComposer, messageGone, renderComposer } from './composer';
 import { h, isPhoneLayout } from '../toolkit/dom';
+import { rovingFocus } from '../toolkit/roving-focus';
+import { announceText } from './message-announce';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { closePins, collapsed, headsGroup, messageEl, nameOf, openPins, canPin, type ChatView, type DrawMode } from './message-item';
@@ -41,6 +46,8 @@ export const TOP_PX = 200;
 /** A jump draws from this many messages before its target. */
 export const JUMP_BEFORE = 10;
 export const TYPING_REDRAW_MS = 1000;
+/** How many read-out messages the live region holds. */
+export const ANNOUNCED_KEPT = 3;
 
 export interface ChatOptions {
   topbar?: HTMLElement | null;
@@ -132,7 +139,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   const composerEl = h('div', { class: 'composer' });
   const typingEl = h('div', { class: 'typing-line' });
   const dropHint = h('div', { class: 'drop-hint', hidden: true });
-  const root = h('div', { class: 'chat' }, listEl, newBtn, composerEl, typingEl, dropHint);
+  const announcer = h('div', { class: 'chat-announcer', 'aria-live': 'polite' });
+  const root = h('div', { class: 'chat' }, listEl, newBtn, composerEl, typingEl, dropHint, announcer);
+  // the folded rest of a blocked author's run is not drawn and takes no focus
+  let lastAnnounced: Id = 0;
+  const roving = rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
   container.replaceChildren(root);
 
   let windowStart = -1;
@@ -312,7 +323,9 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       rendered.delete(id);
     }
     for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
+    const refocus = roving.hold();
     reconcile(listEl, wanted);
+    refocus();
     if (sizes) {
       for (const el of built) {
         heights.set(el, el.getBoundingClientRect().height);
@@ -478,6 +491,17 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     typingEl.replaceChildren(h('span', { class: 'typing-dots' }, h('span'), h('span'), h('span')), h('span', { class: 'typing-text' }, text));
   }
 
+  /** Reads out a message of someone else; the last few stay in the region, older ones go. */
+  function announce(m: Message): void {
+    // a message that arrives twice is read out once
+    if (m.id <= lastAnnounced) return;
+    lastAnnounced = m.id;
+    const text = announceText(view, m);
+    if (!text) return;
+    announcer.append(h('p', {}, text));
+    while (announcer.childElementCount > ANNOUNCED_KEPT) announcer.firstElementChild!.remove();
+  }
+
   function hasUnread(): boolean {
     return (state.unread.get(channelId) ?? 0) > 0;
   }
@@ -535,6 +559,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
           renderMessages(p.mine || bottom ? 'bottom' : 'auto');
           view.animateId = null;
           if (!p.mine && !bottom) newBtn.hidden = false;
+          if (!p.mine && p.message) announce(p.message);
           break;
         }
         case 'reactions':

@@ -26,11 +26,12 @@ import { formatMessageHtml, isJumboEmoji, setMarkup } from './markup';
 import { mentionsPlain } from './mentions';
 import { deleteMessage } from './message-delete';
 import { showContextMenu } from '../toolkit/menu';
+import { isMenuKey, pointBeside } from '../toolkit/menu-key';
 import type { MenuEntry } from '../toolkit/menu-types';
 import { moderationItems } from '../admin/moderation';
 import { nickSpan } from '../people/nick';
 import { plainText } from './plain-text';
-import { showProfileCard } from '../profile/profile';
+import { showProfileCard, type ProfileActions } from '../profile/profile';
 import { openReportDialog } from '../people/report';
 import { memberRoleIcon } from '../people/role-icon';
 import { openDm, requestFriend } from '../people/social';
@@ -116,12 +117,28 @@ const dayTime = (ms: number): string => t('{0} в {1}', formatDateLabel(ms), for
 
 // ---- the element ----
 
-/** Opens the profile card on a click of the element. */
-export function clickable<E extends HTMLElement>(el: E, userId: Id): E {
+const cardActions: ProfileActions = { onMessage: (id) => void openDm(id), onAddFriend: (u) => void requestFriend(u) };
+
+/**
+ * Makes the element a button that opens the profile card: at the pointer on
+ * a click, beside the element on Enter or Space. `name` names an element
+ * that shows no text (the avatar).
+ */
+export function clickable<E extends HTMLElement>(el: E, userId: Id, name: string | null = null): E {
   el.classList.add('profile-link');
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  if (name) el.setAttribute('aria-label', name);
   el.addEventListener('click', (e) => {
     e.stopPropagation();
-    showProfileCard(userId, e.clientX + 12, e.clientY - 40, { onMessage: (id) => void openDm(id), onAddFriend: (u) => void requestFriend(u) });
+    showProfileCard(userId, e.clientX + 12, e.clientY - 40, cardActions);
+  });
+  el.addEventListener('keydown', (e) => {
+    if (e.target !== el || (e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const box = el.getBoundingClientRect();
+    showProfileCard(userId, box.right + 12, box.top, cardActions);
   });
   return el;
 }
@@ -191,6 +208,7 @@ export function stickerBlock(view: ChatView, m: Message): HTMLElement | null {
     && h('button', {
       type: 'button', class: 'sticker-save',
       'data-tip': kind === 'gif' ? t('Сохранить гифку себе') : t('Сохранить стикер себе'),
+      'aria-label': kind === 'gif' ? t('Сохранить гифку себе') : t('Сохранить стикер себе'),
       onclick: (e: Event) => {
         e.stopPropagation();
         void saveSticker(sticker);
@@ -230,7 +248,7 @@ export function renderReactions(view: ChatView, m: Message): HTMLElement | null 
     }, h('span', { class: 'reaction-emoji' }, r.emoji), h('span', { class: 'reaction-count' }, String(r.count)));
   });
   const add = writable && h('button', {
-    type: 'button', class: 'reaction add', 'data-tip': t('Добавить реакцию'),
+    type: 'button', class: 'reaction add', 'data-tip': t('Добавить реакцию'), 'aria-label': t('Добавить реакцию'),
     onclick: (e: Event) => openEmojiPicker(e.currentTarget as Element, (emoji) => react(m, emoji)),
   }, icon('smilePlus', 16));
   return h('div', { class: 'reactions' }, buttons, add);
@@ -266,7 +284,7 @@ export function messageEl(view: ChatView, m: Message, prev: Message | null | und
   if (view.animateId === m.id) classes.push('msg-in');
   const at = m.createdAt ?? 0;
   const gutter = first
-    ? clickable(h('div', { class: 'message-avatar' }, avatar(m.author.username, { size: 40, userId: m.author.id })), m.author.id)
+    ? clickable(h('div', { class: 'message-avatar' }, avatar(m.author.username, { size: 40, userId: m.author.id })), m.author.id, nameOf(view, m.author))
     : h('div', { class: 'message-gutter' },
       h('span', { class: 'message-side-time', 'data-tip': formatFull(at) }, formatTime(at)),
       m.pinnedAt != null ? pinMark(true) : null);
@@ -275,7 +293,7 @@ export function messageEl(view: ChatView, m: Message, prev: Message | null | und
     media = renderAttachments(m.attachments);
     media?.querySelectorAll('img, video').forEach((el) => keepAtBottom(view, el));
   }
-  const el = h('div', { class: classes.join(' '), dataset: { id: String(m.id) } },
+  const el = h('div', { class: classes.join(' '), tabindex: '-1', dataset: { id: String(m.id) } },
     reply && replyQuote(view, reply),
     h('div', { class: 'message-row' },
       gutter,
@@ -291,6 +309,13 @@ export function messageEl(view: ChatView, m: Message, prev: Message | null | und
   );
   if (view.animateId === m.id) el.addEventListener('animationend', () => el.classList.remove('msg-in'), { once: true });
   el.addEventListener('contextmenu', (e) => openMessageMenu(view, e, m));
+  el.addEventListener('keydown', (e) => {
+    if (!isMenuKey(e) || keepsOwnMenu(e.target)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const at = pointBeside(e.target instanceof Element ? e.target : el);
+    showContextMenu(at.x, at.y, messageMenuItems(view, m));
+  });
   return el;
 }
 
@@ -338,11 +363,19 @@ function pickerAnchor(view: ChatView, m: Message): Element {
   return view.listEl.querySelector(`.message[data-id="${m.id}"]`) ?? view.listEl;
 }
 
-/** The message menu at the pointer; links, players and text fields keep the platform's own menu. */
+/** Links, players and text fields keep the platform's own menu. */
+function keepsOwnMenu(target: EventTarget | null): boolean {
+  return target instanceof Element && !!target.closest('a, video, audio, input, textarea, [contenteditable="true"]');
+}
+
+/** The message menu at the pointer. */
 export function openMessageMenu(view: ChatView, e: MouseEvent, m: Message): void {
-  const target = e.target instanceof Element ? e.target : null;
-  if (target?.closest('a, video, audio, input, textarea, [contenteditable="true"]')) return;
+  if (keepsOwnMenu(e.target)) return;
   e.preventDefault();
+  showContextMenu(e.clientX, e.clientY, messageMenuItems(view, m));
+}
+
+function messageMenuItems(view: ChatView, m: Message): MenuEntry[] {
   const writable = canWrite(view);
   const mine = isMine(m);
   const pinned = m.pinnedAt != null;
@@ -359,7 +392,7 @@ export function openMessageMenu(view: ChatView, e: MouseEvent, m: Message): void
     !mine && { label: t('Пожаловаться'), icon: 'flag', danger: true, onClick: () => openReportDialog({ kind: 'message', id: m.id, authorId: m.author.id }) },
     ...(s && !mine ? moderationItems(s.id, m.author.id) : []),
   ];
-  showContextMenu(e.clientX, e.clientY, items);
+  return items;
 }
 
 // ---- pinned messages ----

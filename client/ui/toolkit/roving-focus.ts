@@ -1,0 +1,145 @@
+// One tab stop for a list of items (roving tabindex): the current item takes
+// the Tab focus and every other item and every control inside them is left
+// out of the Tab order; the arrow keys, Home and End move between the items.
+// Controls inside an item join the Tab order while the focus is in that item,
+// so Tab from a focused item reaches them and Tab past the last one leaves
+// the list. The list owner redraws its items freely: `sync` marks a redrawn
+// list again, and `hold` taken before a redraw puts the focus back on the item
+// of the same key afterwards (or on its neighbour when the item is gone).
+
+/** What takes the Tab focus inside an item. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
+/** The Tab stop an inner control had before the list took it out of the Tab order. */
+const OWN_TAB = 'data-own-tabindex';
+
+export interface RovingOptions {
+  /** Selector of the items among the list's children. */
+  item: string;
+  /** The key of an item, the same for the element that stands for the same thing after a redraw. */
+  keyOf: (el: HTMLElement) => string;
+}
+
+export interface Roving {
+  /** Marks the list's items after a redraw: one Tab stop, inner controls out of the Tab order. */
+  sync(): void;
+  /** Notes where the focus is before a redraw; the returned call puts it back after it (and syncs). */
+  hold(): () => void;
+  /** The key of the current item, if any. */
+  currentKey(): string | null;
+}
+
+function setInner(item: HTMLElement, tabbable: boolean): void {
+  for (const el of item.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if (tabbable) {
+      if (!el.hasAttribute(OWN_TAB)) continue;
+      const own = el.getAttribute(OWN_TAB)!;
+      el.removeAttribute(OWN_TAB);
+      if (own === '') el.removeAttribute('tabindex');
+      else el.setAttribute('tabindex', own);
+    } else if (!el.hasAttribute(OWN_TAB)) {
+      el.setAttribute(OWN_TAB, el.getAttribute('tabindex') ?? '');
+      el.setAttribute('tabindex', '-1');
+    }
+  }
+}
+
+/** A short description of a control inside an item, to find the same control in a rebuilt item. */
+function controlMark(el: HTMLElement): string {
+  return `${el.tagName}|${el.className}|${el.getAttribute('aria-label') ?? ''}|${el.getAttribute('data-tip') ?? ''}`;
+}
+
+export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
+  let current: string | null = null;
+  // the index of the current item at the last sync: where its neighbour is when it goes
+  let currentIndex = -1;
+
+  const items = (): HTMLElement[] => [...list.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.matches(options.item));
+  const itemOf = (node: EventTarget | null): HTMLElement | null => {
+    if (!(node instanceof Element)) return null;
+    for (let el: Element | null = node; el && el !== list; el = el.parentElement) {
+      if (el.parentElement === list) return el instanceof HTMLElement && el.matches(options.item) ? el : null;
+    }
+    return null;
+  };
+
+  function sync(): void {
+    const all = items();
+    let index = current === null ? -1 : all.findIndex((el) => options.keyOf(el) === current);
+    if (index === -1 && all.length) {
+      index = currentIndex >= 0 ? Math.min(currentIndex, all.length - 1) : all.length - 1;
+      current = options.keyOf(all[index]!);
+    }
+    currentIndex = index;
+    const focused = itemOf(document.activeElement);
+    all.forEach((el, i) => {
+      el.tabIndex = i === index ? 0 : -1;
+      setInner(el, el === focused);
+    });
+  }
+
+  function focusItem(el: HTMLElement): void {
+    el.focus();
+    el.scrollIntoView?.({ block: 'nearest' });
+  }
+
+  list.addEventListener('focusin', (e) => {
+    const item = itemOf(e.target);
+    if (!item) return;
+    const key = options.keyOf(item);
+    if (key !== current) {
+      current = key;
+      sync();
+    } else {
+      setInner(item, true);
+    }
+  });
+  list.addEventListener('focusout', (e) => {
+    const from = itemOf(e.target);
+    if (from && itemOf(e.relatedTarget) !== from) setInner(from, false);
+  });
+  list.addEventListener('keydown', (e) => {
+    const item = itemOf(e.target);
+    if (!item || e.target !== item || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const all = items();
+    const at = all.indexOf(item);
+    let next: HTMLElement | undefined;
+    if (e.key === 'ArrowUp') next = all[at - 1];
+    else if (e.key === 'ArrowDown') next = all[at + 1];
+    else if (e.key === 'Home') next = all[0];
+    else if (e.key === 'End') next = all[all.length - 1];
+    else return;
+    e.preventDefault();
+    if (next) focusItem(next);
+  });
+
+  function hold(): () => void {
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const item = itemOf(active);
+    if (!item || !active) return sync;
+    const key = options.keyOf(item);
+    const inner = active === item ? null : active;
+    const mark = inner ? controlMark(inner) : '';
+    const innerIndex = inner ? [...item.querySelectorAll<HTMLElement>(FOCUSABLE)].indexOf(inner) : -1;
+    const index = items().indexOf(item);
+    return () => {
+      if (active.isConnected) {
+        sync();
+        return;
+      }
+      const all = items();
+      let target = all.find((el) => options.keyOf(el) === key) ?? null;
+      let control: HTMLElement | null = null;
+      if (target && inner) {
+        const controls = [...target.querySelectorAll<HTMLElement>(FOCUSABLE)];
+        control = controls.find((el) => controlMark(el) === mark) ?? (controlMark(controls[innerIndex] ?? target) === mark ? controls[innerIndex]! : null);
+      }
+      // the item itself is gone: its neighbour below, or above at the end of the list
+      if (!target && all.length) target = all[Math.min(index, all.length - 1)]!;
+      if (target) current = options.keyOf(target);
+      sync();
+      (control ?? target)?.focus({ preventScroll: true });
+    };
+  }
+
+  return { sync, hold, currentKey: () => current };
+}
