@@ -11,11 +11,13 @@ import { plainText } from './plain-text';
 import { confirmDialog } from '../toolkit/modal';
 import { showContextMenu } from '../toolkit/menu';
 import { toast } from '../toolkit/toast';
+import { showProfileCard } from '../profile/profile';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
 vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
 vi.mock('../toolkit/modal', () => ({ confirmDialog: vi.fn() }));
 vi.mock('../toolkit/menu', () => ({ showContextMenu: vi.fn() }));
+vi.mock('../profile/profile', async (original) => ({ ...(await original<typeof import('../profile/profile')>()), showProfileCard: vi.fn() }));
 
 const AT = new Date(2026, 5, 1, 12, 0).getTime();
 const DM_DEE = 60;
@@ -41,6 +43,7 @@ beforeEach(() => {
   vi.mocked(toast).mockReset();
   vi.mocked(confirmDialog).mockReset();
   vi.mocked(showContextMenu).mockReset();
+  vi.mocked(showProfileCard).mockReset();
 });
 afterEach(() => {
   document.body.replaceChildren();
@@ -242,5 +245,81 @@ describe('the message menu', () => {
     openMessageMenu(viewOf(GENERAL), event, message(10, GENERAL, BOB, 'x'));
     expect(showContextMenu).not.toHaveBeenCalled();
     expect(event.defaultPrevented).toBe(false);
+  });
+});
+
+describe('the message from the keyboard', () => {
+  const placed = (el: Element, left: number, top: number, width: number, height: number) =>
+    Object.defineProperty(el, 'getBoundingClientRect', { value: () => ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top }) });
+  const press = (target: Element, key: string, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const labels = () => (vi.mocked(showContextMenu).mock.calls[0]![2] as unknown[]).filter(Boolean).map((i: any) => i.label ?? i.type);
+  const drawn = (m: Message) => {
+    const el = messageEl(viewOf(GENERAL), m, null);
+    document.body.append(el);
+    return el;
+  };
+
+  it.each([
+    ['the context-menu key', 'ContextMenu', false],
+    ['Shift+F10', 'F10', true],
+  ])('%s on a focused message opens its menu under it', (_case, key, shift) => {
+    const el = drawn(message(10, GENERAL, BOB, 'hi'));
+    placed(el, 30, 100, 600, 44);
+    const event = press(el, key, shift);
+    expect(event.defaultPrevented).toBe(true);
+    expect(vi.mocked(showContextMenu).mock.calls[0]!.slice(0, 2)).toEqual([30, 148]);
+    expect(labels()).toContain('Reply');
+  });
+
+  it('opens the menu of the message under the focused nick, beside the nick', () => {
+    const el = drawn(message(10, GENERAL, BOB, 'hi'));
+    const nick = el.querySelector('.message-author')!;
+    placed(nick, 70, 100, 40, 20);
+    press(nick, 'ContextMenu');
+    expect(vi.mocked(showContextMenu).mock.calls[0]!.slice(0, 2)).toEqual([70, 124]);
+  });
+
+  it.each([
+    ['F10 alone', 'F10', false],
+    ['a letter', 'm', false],
+  ])('%s opens nothing', (_case, key, shift) => {
+    press(drawn(message(10, GENERAL, BOB, 'hi')), key, shift);
+    expect(showContextMenu).not.toHaveBeenCalled();
+  });
+
+  it('leaves a link in the text to the platform’s own menu', () => {
+    const el = drawn(message(10, GENERAL, BOB, 'see https://example.test/x'));
+    const event = press(el.querySelector('a')!, 'ContextMenu');
+    expect(showContextMenu).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    ['the nick', '.message-author', 'Enter'],
+    ['the nick', '.message-author', ' '],
+    ['the avatar', '.message-avatar', 'Enter'],
+  ])('opens the author’s card from %s with %j, beside it', (_case, selector, key) => {
+    const el = drawn(message(10, GENERAL, BOB, 'hi'));
+    const target = el.querySelector<HTMLElement>(selector)!;
+    expect(target.getAttribute('role')).toBe('button');
+    expect(target.tabIndex).toBe(0);
+    placed(target, 16, 200, 40, 40);
+    expect(press(target, key).defaultPrevented).toBe(true);
+    expect(vi.mocked(showProfileCard).mock.calls[0]!.slice(0, 3)).toEqual([BOB, 68, 200]);
+  });
+
+  it('names the avatar after the author and the icon-only buttons after their tips', () => {
+    const m = message(10, GENERAL, BOB, 'hi', {
+      reactions: [{ emoji: '👍', count: 1, users: [BOB] }],
+      sticker: { id: 'b'.repeat(32), name: 's', kind: 'sticker' },
+    });
+    const el = drawn(m);
+    expect(el.querySelector('.message-avatar')!.getAttribute('aria-label')).toBe('bob');
+    expect(el.querySelector('.reaction.add')!.getAttribute('aria-label')).toBe('Add reaction');
+    expect(el.querySelector('.sticker-save')!.getAttribute('aria-label')).toBe('Save sticker to my collection');
   });
 });
