@@ -23,7 +23,8 @@ import type { Id, Message, MessageCache, UserRef } from '../../core/types';
 import { badgesSig } from '../people/badges';
 import { canWrite, disposeComposer, messageGone, renderComposer } from './composer';
 import { h, isPhoneLayout } from '../toolkit/dom';
-import { rovingFocus } from '../toolkit/roving-focus';
+import type { Roving } from '../toolkit/roving-focus';
+import { loadOnce } from '../../core/load-once';
 import { announceText } from './message-announce';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
@@ -48,6 +49,8 @@ export const JUMP_BEFORE = 10;
 export const TYPING_REDRAW_MS = 1000;
 /** How many read-out messages the live region holds. */
 export const ANNOUNCED_KEPT = 3;
+
+const rovingModule = loadOnce(() => import('../toolkit/roving-focus'));
 
 export interface ChatOptions {
   topbar?: HTMLElement | null;
@@ -141,9 +144,14 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   const dropHint = h('div', { class: 'drop-hint', hidden: true });
   const announcer = h('div', { class: 'chat-announcer', 'aria-live': 'polite' });
   const root = h('div', { class: 'chat' }, listEl, newBtn, composerEl, typingEl, dropHint, announcer);
-  // the folded rest of a blocked author's run is not drawn and takes no focus
   let lastAnnounced: Id = 0;
-  const roving = rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
+  // one Tab stop for the list, loaded after the first screen; the folded rest of a blocked author's run takes no focus
+  let roving: Roving | null = null;
+  rovingModule().then((m) => {
+    if (view.destroyed) return;
+    roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
+    roving.sync();
+  }, (err: unknown) => console.error('Could not load the list focus', err));
   container.replaceChildren(root);
 
   let windowStart = -1;
@@ -323,9 +331,9 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       rendered.delete(id);
     }
     for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
-    const refocus = roving.hold();
+    const refocus = roving?.hold();
     reconcile(listEl, wanted);
-    refocus();
+    refocus?.();
     if (sizes) {
       for (const el of built) {
         heights.set(el, el.getBoundingClientRect().height);
