@@ -552,3 +552,50 @@ describe('keeping the place over pictures and on tall windows', () => {
     expect(asked).toEqual([undefined, made[70]!.id, made[20]!.id]);
   });
 });
+
+describe('readable message details', () => {
+  /** The contrast of an element's text against what lies behind it, the translucent layers laid over each other. */
+  const contrastOf = (page: Page, selector: string) => page.$eval(selector, (el) => {
+    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number) as number[];
+    const over = (top: number[], under: number[]) => {
+      const a = top[3] ?? 1;
+      return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a));
+    };
+    const layers: number[][] = [];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const bg = rgba(getComputedStyle(at).backgroundColor);
+      if ((bg[3] ?? 1) > 0) layers.push(bg);
+    }
+    let back = [255, 255, 255];
+    for (const layer of layers.reverse()) back = over(layer, back);
+    const text = over(rgba(getComputedStyle(el).color), back);
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [hi, lo] = [lum(text), lum(back)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  });
+
+  it.each(['dark', 'light'])('draws message times at 4.5:1 or more and underlines links, in the %s theme', async (theme) => {
+    people += 1;
+    const me = server.control.seedUser({ login: `chat${people}`, username: `Reader${people}`, language: 'en', settings: { theme } });
+    const place = server.control.seedServer({ ownerId: me.user.id, name: 'Look', channels: [{ type: 'text', name: 'room' }] });
+    const ch = place.channels[0]!.id;
+    server.control.seedMessage({ channelId: ch, authorId: me.user.id, text: 'see https://example.test/page' });
+    server.control.seedMessage({ channelId: ch, authorId: me.user.id, text: 'and a second line' });
+    const page = await openPage(me.token);
+    await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+    await openChannel(page, ch);
+    await page.waitForSelector('.message-text .link');
+    expect(await contrastOf(page, '.message-time')).toBeGreaterThanOrEqual(4.5);
+    // the time beside a follow-up line, as it shows under the pointer or the focus
+    await page.hover('.messages > .message:not(.first)');
+    expect(await contrastOf(page, '.message-side-time')).toBeGreaterThanOrEqual(4.5);
+    expect(await page.$eval('.message-text .link', (el) => getComputedStyle(el).textDecorationLine)).toContain('underline');
+    await page.context().close();
+  });
+});
