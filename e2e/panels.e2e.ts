@@ -63,7 +63,8 @@ it.each([
       buttons,
     };
   });
-  expect(measured).toEqual({ text: nick, cut, ellipsis: 'ellipsis', buttons: [28, 12, 28, 12, 28, 28] });
+  // the device arrows are 24 px wide, the smallest target a pointer is asked to hit; their switches give up 2 px
+  expect(measured).toEqual({ text: nick, cut, ellipsis: 'ellipsis', buttons: [26, 24, 26, 24, 28, 28] });
   await page.locator('#user-panel').screenshot({ path: `/tmp/zorvaline-user-panel-${nick.length}.png` });
   await context.close();
 });

@@ -6,12 +6,13 @@
 import { canShareScreen } from '../../core/env';
 import { t } from '../../core/i18n';
 import type { Server } from '../../core/types';
-import { call, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../../voice/call';
+import { call, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../../voice/call';
 import { h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openMediaPicker } from '../chat/pickers';
 import { sendStickerToCall } from '../chat/sticker-collection';
 import { openSoundboard, soundboardAvailable } from '../sound/soundboard';
+import { leaveCallKeepingFocus } from '../shell/panels';
 
 function button(iconName: string, tip: string, onClick: (button: HTMLElement) => void, mark: 'off' | 'active' | 'danger' | null, extra = ''): HTMLElement {
   const cls = ['call-btn', extra, mark].filter(Boolean).join(' ');
@@ -50,6 +51,6 @@ export function controls(server: Server | null): HTMLElement {
       button(call.screenAudio ? 'volume' : 'volumeOff', call.screenAudio ? t('Выключить звук трансляции') : t('Включить звук трансляции'), () => toggleShareSound(), call.screenAudio ? null : 'off', 'call-share-sound'),
     button('sticker', t('Стикер в звонок'), (el) => openMediaPicker(el, { call: true, onSticker: (sticker) => void sendStickerToCall(sticker) }), null, 'call-sticker-btn'),
     soundboardAvailable(server) && button('soundboard', t('Звуковая панель'), (el) => openSoundboard(el), null, 'call-soundboard'),
-    button('leave', t('Отключиться'), () => leaveCall(), 'danger', 'call-leave'),
+    button('leave', t('Отключиться'), () => leaveCallKeepingFocus(), 'danger', 'call-leave'),
   );
 }

@@ -10,6 +10,7 @@ import { state } from '../../core/state';
 import type { Id, VoiceState } from '../../core/types';
 import { call, joinCall } from '../../voice/call';
 import { shownName } from './call-tiles';
+import { focusControlsOnJoin } from './call-focus';
 import { avatar, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { musicBar } from '../sound/music-bar';
@@ -21,6 +22,13 @@ export interface LobbyOptions {
   embedded: boolean;
 }
 
+/** Joins from a lobby button, which the stage then replaces: the control bar takes the focus. */
+function join(channelId: Id, video = false): void {
+  focusControlsOnJoin(channelId);
+  if (video) void joinCall(channelId, { video });
+  else void joinCall(channelId);
+}
+
 function joinButtons(channelId: Id): HTMLElement {
   const server = findServerChannel(channelId)?.server ?? null;
   if (server && !canInChannel(channelId, PERMS.CONNECT)) {
@@ -30,8 +38,8 @@ function joinButtons(channelId: Id): HTMLElement {
   return h(
     'div',
     { class: 'lobby-join' },
-    h('button', { type: 'button', class: 'btn lobby-join-btn', disabled: offline, onclick: () => void joinCall(channelId) }, icon('phone', 18), t('Присоединиться')),
-    h('button', { type: 'button', class: 'btn btn-secondary lobby-join-cam', disabled: offline, onclick: () => void joinCall(channelId, { video: true }) }, icon('video', 18), t('С камерой')),
+    h('button', { type: 'button', class: 'btn lobby-join-btn', disabled: offline, onclick: () => join(channelId) }, icon('phone', 18), t('Присоединиться')),
+    h('button', { type: 'button', class: 'btn btn-secondary lobby-join-cam', disabled: offline, onclick: () => join(channelId, true) }, icon('video', 18), t('С камерой')),
   );
 }
 

@@ -246,6 +246,61 @@ describe('the stage', () => {
   });
 });
 
+describe('the stage from the keyboard', () => {
+  const hit = (key: string) => tiles().find((el) => el.dataset.key === key)!.querySelector<HTMLButtonElement>('.tile-hit')!;
+
+  it('names each tile by whom it shows, never by the mood chip, and Enter on it pins with the focus kept on the same tile', () => {
+    inCall();
+    state.voiceMood = new Map([['b', 'angry']]);
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
+    mount();
+    expect(tiles().map((el) => el.querySelector('.tile-hit')?.getAttribute('aria-label'))).toEqual(['Annie (you)', 'bob']);
+    hit('user:b').focus();
+    hit('user:b').click(); // what Enter or Space on a button does: a click with no mouse press
+    expect(pinOf(LOUNGE)).toBe('user:b');
+    expect(document.activeElement).toBe(hit('user:b'));
+    expect(document.activeElement?.closest('.stage-main')).not.toBeNull();
+  });
+
+  it.each([
+    ['ContextMenu', false],
+    ['F10', true],
+  ])('the key %s (shift %s) opens the tile menu beside the tile, once', (key, shiftKey) => {
+    inCall();
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
+    mount();
+    const tile = tiles()[1]! as HTMLElement & { openMenu?: (x: number, y: number) => void };
+    const opened: [number, number][] = [];
+    tile.openMenu = (x, y) => opened.push([x, y]);
+    tile.getBoundingClientRect = () => ({ left: 100, top: 50, right: 300, bottom: 200, width: 200, height: 150, x: 100, y: 50, toJSON: () => ({}) });
+    hit('user:b').dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+    // the browser's own contextmenu that may follow the key is not a second opening
+    hit('user:b').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(opened).toEqual([[304, 50]]);
+  });
+
+  it('a drawing keeps the focus on the same control of the bar and on the same slider of a tile', () => {
+    inCall();
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
+    mount();
+    container.querySelector<HTMLElement>('.call-controls .call-deafen')!.focus();
+    notify('call');
+    expect(document.activeElement?.classList.contains('call-deafen')).toBe(true);
+    tiles()[1]!.querySelector<HTMLInputElement>('.tile-volume input')!.focus();
+    setVoice(LOUNGE, [person('me-sock', ME), person('b', BOB, { muted: true })]);
+    expect(document.activeElement).toBe(tiles()[1]!.querySelector('.tile-volume input'));
+  });
+
+  it('joining from the lobby hands the focus to the microphone switch of the new stage', () => {
+    mount();
+    buttons()[0]!.focus();
+    buttons()[0]!.click();
+    inCall();
+    notify('call');
+    expect(document.activeElement?.classList.contains('call-mic')).toBe(true);
+  });
+});
+
 describe('clicks and double clicks on tiles', () => {
   // a stand-in for the browser's full-screen mode: one element at a time
   let fullEl: Element | null = null;

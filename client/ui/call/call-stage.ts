@@ -31,6 +31,7 @@ import { icon } from '../toolkit/icons';
 import { patchChildren, type Part } from '../toolkit/keyed-rows';
 import { musicBar, refreshMusicBars, updateProgress } from '../sound/music-bar';
 import { updateMoods } from './voice-mood';
+import { keepStageFocus } from './call-focus';
 
 const PROGRESS_MS = 500;
 /** Pop-ups that the toolkit puts inside the full-screen element; the full-screen patch keeps them. */
@@ -324,8 +325,10 @@ export function mountCallView(container: HTMLElement, topbar: HTMLElement | null
 
   function render(): void {
     if (!mounted) return;
+    const restoreFocus = keepStageFocus(container, channelId);
     if (call.channelId === channelId) drawStage();
     else drawLobby();
+    restoreFocus();
   }
 
   const onSpeaking = (): void => {

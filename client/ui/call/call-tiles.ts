@@ -26,6 +26,7 @@ import { nickSig, nickSpan } from '../people/nick';
 import { isStatsOpen, streamStatsBox } from './stream-stats';
 import { moodChip } from './voice-mood';
 import { doubleClickTarget, tileClick, type PinHost } from './tile-clicks';
+import { onMenuKey } from '../toolkit/menu-key';
 
 /** A tile as the stage keeps it: the menu its context gesture opens, replaceable by the full-screen patch. */
 export type TileEl = HTMLElement & { openMenu?: (x: number, y: number) => void };
@@ -163,13 +164,26 @@ function pinButton(ctx: StageContext, key: string): HTMLElement {
   return tileBtn(pinned ? 'pinOff' : 'pin', pinned ? t('Открепить') : t('Закрепить'), () => ctx.togglePin(key), pinned);
 }
 
-function baseTile(ctx: StageContext, key: string, classes: string[], openMenu: ((x: number, y: number) => void) | null): TileEl {
+/** Space between a tile and the menu its key opens beside it (px). */
+const MENU_GAP_PX = 4;
+
+/**
+ * A tile: its clicks pin, a double click goes full screen, a right click
+ * opens its menu. The keyboard reaches it through the button that covers
+ * it, named for whom the tile shows: Enter or Space pins (a click without a
+ * mouse press), the menu key opens the menu beside the tile.
+ */
+function baseTile(ctx: StageContext, key: string, classes: string[], name: string, openMenu: ((x: number, y: number) => void) | null): TileEl {
   const pinned = ctx.pin === key;
+  const tip = pinned ? t('Нажми, чтобы открепить') : t('Нажми, чтобы закрепить крупно');
   const tile: TileEl = h('div', {
     class: ['tile', ...classes, pinned && 'pinned'].filter(Boolean).join(' '),
     dataset: { key },
-    'data-tip': pinned ? t('Нажми, чтобы открепить') : t('Нажми, чтобы закрепить крупно'),
+    'data-tip': tip,
   });
+  const hit = h('button', { type: 'button', class: 'tile-hit', 'aria-label': name });
+  tile.append(hit);
+  onMenuKey(tile, (box) => tile.openMenu?.(box.right + MENU_GAP_PX, box.top));
   tile.openMenu = openMenu ?? undefined;
   tile.addEventListener('click', (event) => tileClick(ctx, key, event));
   // the tile aimed at, even when a redraw has put another one (or none) under the pointer
@@ -233,7 +247,8 @@ export function userTile(ctx: StageContext, p: VoiceState, camStream: MediaStrea
   if (camStream) classes.push('cam-tile');
   if (own) classes.push('self');
   if (state.speaking.has(p.socketId)) classes.push('speaking');
-  const tile = baseTile(ctx, key, classes, (x, y) => openParticipantMenu(x, y, p));
+  const name = shownName(ctx, p);
+  const tile = baseTile(ctx, key, classes, own ? t('{0} (ты)', name) : name, (x, y) => openParticipantMenu(x, y, p));
   tile.dataset.socket = p.socketId;
   tile.dataset.user = String(p.userId);
   if (get<unknown>('voiceMood', true) !== false) tile.append(moodChip(p.socketId));
@@ -244,10 +259,8 @@ export function userTile(ctx: StageContext, p: VoiceState, camStream: MediaStrea
     tile.append(video);
   } else {
     callBackground(tile, p.userId);
-    const name = shownName(ctx, p);
     tile.append(h('div', { class: 'tile-avatar' }, avatar(name, { size: 72, userId: p.userId })));
   }
-  const name = shownName(ctx, p);
   tile.append(
     h(
       'div',
@@ -279,7 +292,7 @@ export function botTile(ctx: StageContext, p: VoiceState): TileEl {
   const playing = !!current && !player?.pausedAt;
   const server = ctx.server;
   const name = p.username ?? '';
-  const tile = baseTile(ctx, `user:${p.socketId}`, ['user-tile', 'bot-tile', ...(playing ? ['playing'] : [])], server ? (x, y) => openBotMenu(x, y, server.id, name) : null);
+  const tile = baseTile(ctx, `user:${p.socketId}`, ['user-tile', 'bot-tile', ...(playing ? ['playing'] : [])], name, server ? (x, y) => openBotMenu(x, y, server.id, name) : null);
   if (current?.thumbnail) {
     const cover = h('div', { class: 'bot-cover' });
     cover.style.backgroundImage = cssUrl(encodeURI(current.thumbnail));
@@ -325,7 +338,7 @@ export function screenTile(ctx: StageContext, p: VoiceState, stream: MediaStream
   if (controlsHidden) classes.push('controls-hidden');
   let tile: TileEl;
   const actions = (): TileActions => ({ pinned: ctx.isPinned(key), onPin: () => ctx.togglePin(key), onFullscreen: () => toggleFullscreen(tile) });
-  tile = baseTile(ctx, key, classes, (x, y) => openStreamMenu(x, y, p, actions()));
+  tile = baseTile(ctx, key, classes, own ? t('Твоя демонстрация') : t('{0} демонстрирует экран', name), (x, y) => openStreamMenu(x, y, p, actions()));
   let video: HTMLVideoElement | null = null;
   if (audioOnly) {
     tile.append(

@@ -23,6 +23,7 @@ import { showProfileCard } from '../profile/profile';
 import { openDm, requestFriend } from './social';
 import { toast } from '../toolkit/toast';
 import { mountVoiceView } from '../call/voice-view';
+import { focusControlsOnJoin } from '../call/call-focus';
 
 /** How far below the nick the profile card opens, in pixels. */
 export const CARD_GAP_PX = 8;
@@ -33,6 +34,7 @@ export function callPerson(dm: Dm, video: boolean): void {
     toast(t('Звонить можно только друзьям'), 'error');
     return;
   }
+  focusControlsOnJoin(dm.channelId);
   void joinCall(dm.channelId, { video });
 }
 

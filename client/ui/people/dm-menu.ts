@@ -12,6 +12,7 @@ import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry } from '../toolkit/menu-types';
 import { blockMenuItem, clearDm, hideDm, removeFriendItem, reportUserItem } from './blocking';
 import { decorMenuItem, showFullProfile } from '../profile/profile';
+import { focusControlsOnJoin } from '../call/call-focus';
 
 function openChat(dm: Dm): void {
   navigate({ section: 'home', serverId: null, channelId: dm.channelId });
@@ -30,6 +31,7 @@ export function dmMenuItems(dm: Dm): MenuEntry[] {
       icon: 'phone',
       onClick: () => {
         openChat(dm);
+        focusControlsOnJoin(dm.channelId);
         joinCall(dm.channelId);
       },
     },

@@ -94,6 +94,9 @@ function storeDevice(key: string, value: string): void {
   set(key, value ? value : null);
 }
 
+/** The step of the level that the meter reports to assistive tools (%). */
+const METER_STEP = 5;
+
 export function voiceSettings(): VoiceSettings {
   let testStream: MediaStream | null = null;
   let stopMeter: (() => void) | null = null;
@@ -105,7 +108,13 @@ export function voiceSettings(): VoiceSettings {
   const out = selectField(t('Вывод звука'));
   const hint = h('p', { class: 'field-hint device-hint' });
   const meterFill = h('div', { class: 'mic-meter-fill' });
-  const meter = h('div', { class: 'mic-meter', role: 'meter', 'aria-label': t('Уровень микрофона') }, meterFill);
+  const meter = h('div', { class: 'mic-meter', role: 'meter', 'aria-label': t('Уровень микрофона'), 'aria-valuemin': '0', 'aria-valuemax': '100', 'aria-valuenow': '0' }, meterFill);
+  // assistive tools hear the level in steps of 5 %, not on every reading
+  const showLevel = (percent: number): void => {
+    meterFill.style.width = `${percent}%`;
+    const coarse = String(Math.round(percent / METER_STEP) * METER_STEP);
+    if (meter.getAttribute('aria-valuenow') !== coarse) meter.setAttribute('aria-valuenow', coarse);
+  };
   const testButton = h('button', { type: 'button', class: 'btn btn-secondary mic-test' }, t('Проверить микрофон'));
   const monitorBox = h('input', { type: 'checkbox' });
 
@@ -137,7 +146,7 @@ export function voiceSettings(): VoiceSettings {
     const stream = testStream;
     testStream = null;
     if (stream) stopStream(stream);
-    meterFill.style.width = '0%';
+    showLevel(0);
     testButton.textContent = t('Проверить микрофон');
   }
 
@@ -150,9 +159,7 @@ export function voiceSettings(): VoiceSettings {
       return;
     }
     testStream = stream;
-    stopMeter = meterStream(stream, (level) => {
-      meterFill.style.width = `${Math.round(level * 100)}%`;
-    });
+    stopMeter = meterStream(stream, (level) => showLevel(Math.round(level * 100)));
     testButton.textContent = t('Остановить проверку');
     startMonitor();
     // device names become readable once access is granted

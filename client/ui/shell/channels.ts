@@ -513,6 +513,14 @@ function participantSig(server: Server, channel: Channel, p: VoiceState, people:
   );
 }
 
+/** Puts the focus on the sidebar row of that voice channel; false when the sidebar does not show it. */
+export function focusVoiceRow(channelId: Id | null): boolean {
+  if (channelId === null) return false;
+  const row = [...document.querySelectorAll<HTMLElement>('[data-voice-row]')].find((el) => el.dataset.voiceRow === String(channelId));
+  row?.focus();
+  return !!row && document.activeElement === row;
+}
+
 function voiceChannelBlock(server: Server, channel: Channel): Part {
   const people = state.voice.get(channel.id) ?? [];
   const active = state.view.channelId === channel.id;
@@ -523,6 +531,7 @@ function voiceChannelBlock(server: Server, channel: Channel): Part {
       h('button', {
         type: 'button',
         'data-tip': t('Открыть голосовой канал'),
+        'data-voice-row': String(channel.id),
         ...channelDragAttrs(server, channel),
         onclick: () => navigate({ channelId: channel.id }),
         oncontextmenu: liveMenu(server, channel),

@@ -102,7 +102,7 @@ describe('call panel', () => {
     flags.share = share;
     Object.assign(call, { channelId: DM_BOB, status: 'connected', screen });
     renderVoicePanel();
-    expect(tips(voicePanel())).toEqual(shown);
+    expect(tips(voicePanel().querySelector('.voice-panel-actions')!)).toEqual(shown);
   });
 
   it('wires its buttons to the call and anchors the soundboard on the panel', () => {

@@ -10,6 +10,7 @@ import { setMyStatus } from '../../core/status';
 import type { OwnStatus } from '../../core/types';
 import { call, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../../voice/call';
 import { accountMenuItems } from './account-switcher';
+import { focusVoiceRow } from './channels';
 import { avatar, h, ICONS, type Child } from '../toolkit/dom';
 import { panelBanner } from '../profile/panel-banner';
 import { icon } from '../toolkit/icons';
@@ -72,7 +73,7 @@ export function renderVoicePanel(): void {
     { class: connecting ? 'voice-panel-title connecting' : 'voice-panel-title' },
     connecting ? t('Подключение…') : t('Голосовая связь подключена'),
   );
-  const place = h('div', { class: 'voice-panel-sub', 'data-tip': t('Открыть голосовой канал'), onclick: openCallView }, callPlace());
+  const place = h('button', { type: 'button', class: 'voice-panel-sub', 'data-tip': t('Открыть голосовой канал'), onclick: openCallView }, callPlace());
 
   const buttons: HTMLElement[] = [
     iconButton(call.cam ? t('Выключить камеру') : t('Включить камеру'), ICONS.cam, () => toggleCam(), call.cam ? 'active' : ''),
@@ -84,13 +85,34 @@ export function renderVoicePanel(): void {
     // anchored on the panel: the button is rebuilt with every redraw, the panel stays
     buttons.push(iconButton(t('Звуковая панель'), ICONS.soundboard, () => openSoundboard(panel), 'soundboard-toggle'));
   }
-  buttons.push(iconButton(t('Отключиться'), ICONS.leave, () => leaveCall(), 'danger'));
+  buttons.push(iconButton(t('Отключиться'), ICONS.leave, () => leaveCallKeepingFocus(), 'danger'));
 
+  // a redraw must not drop the keyboard focus: the control at the same place takes it over
+  const controls = (): HTMLButtonElement[] => [...panel.querySelectorAll('button')];
+  const focusedAt = controls().indexOf(document.activeElement as HTMLButtonElement);
   panel.replaceChildren(
     h('div', { class: 'voice-panel-status' }, title, place),
     h('div', { class: 'voice-panel-actions' }, buttons),
   );
   panel.hidden = false;
+  if (focusedAt >= 0) controls()[focusedAt]?.focus({ preventScroll: true });
+}
+
+/**
+ * Leaves the call from a button that the call's end takes away (the panel's,
+ * the control bar's): once the screens have redrawn, the focus goes to the
+ * channel's row in the sidebar, else to the conversation's call button, so
+ * that it never stays on the page body.
+ */
+export function leaveCallKeepingFocus(): void {
+  const channelId = call.channelId;
+  leaveCall();
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    if (focusVoiceRow(channelId)) return;
+    document.querySelector<HTMLElement>('.dm-call-btn, .lobby-join-btn')?.focus();
+  });
 }
 
 /** A switch with its device menu: on the switch's context menu and on the arrow beside it. */

@@ -24,7 +24,7 @@ const CALL_IDLE = { ...call };
 const rail = () => document.getElementById('rail')!;
 const content = () => document.getElementById('sidebar-content')!;
 const servers = () => [...rail().querySelectorAll<HTMLElement>('.rail-server')];
-const serverButton = (name: string) => servers().find((b) => b.getAttribute('aria-label') === name)!;
+const serverButton = (name: string) => servers().find((b) => { const label = b.getAttribute('aria-label') ?? ''; return label === name || label.endsWith(` ${name}`); })!;
 const voiceChannel = (id: number, name: string): Channel => ({ id, name, type: 'voice' });
 const person = (socketId: string, userId: number, extra: Partial<VoiceState> = {}): VoiceState => ({ socketId, userId, username: `user${userId}`, ...extra });
 const rightClick = (el: Element) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }));

@@ -115,7 +115,6 @@ function homeButton(here: CallLocation | null): Part {
     sig: '',
     build: () => {
       const button = h('button', { type: 'button', onclick: () => navigate({ section: 'home', serverId: null, channelId: null }) });
-      button.setAttribute('aria-label', t('Личные сообщения'));
       onContextMenu(button, () => {
         const now = myCall();
         return now?.dm ? [{ type: 'node', node: dmCallCard(now) }, openCallItem(now)] : null;
@@ -139,6 +138,7 @@ function homeButton(here: CallLocation | null): Part {
         count > 0 && { key: 'badge', sig: capped(count), build: () => h('span', { class: 'badge' }, capped(count)) },
         ...callParts(dmCall),
       ]);
+      setAttr(button, 'aria-label', dmCall ? `${shownText(button)} ${t('Личные сообщения')}`.trim() : t('Личные сообщения'));
     },
   };
 }
@@ -185,7 +185,6 @@ function serverButton(server: Server, here: CallLocation | null): Part {
     update: (button) => {
       setClasses(button, 'rail-icon rail-server', { active, unread: pings > 0 || unread > 0, 'in-call': !!mine });
       setCurrent(button, active);
-      setAttr(button, 'aria-label', server.name);
       if (hasBusyVoice(server)) {
         setIconTip(button, () => {
           const record = serverById(server.id) ?? server;
@@ -202,8 +201,21 @@ function serverButton(server: Server, here: CallLocation | null): Part {
         serverBadge(pings, unread),
         ...callParts(mine),
       ]);
+      // in a call the icon shows the callers' letters too: the name starts with what it shows
+      setAttr(button, 'aria-label', mine ? `${shownText(button)} ${server.name}`.trim() : server.name);
     },
   };
+}
+
+/** The text an element shows, its pieces apart by one space. */
+export function shownText(el: Element): string {
+  const pieces: string[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    if (text) pieces.push(text);
+  }
+  return pieces.join(' ');
 }
 
 /** The stand-in for a user on no server, which opens the hint page. */

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchAudioBrowser, openApp, openChannelView, signedInContext, socketIdOf, startServer } from './harness';
+import { sine, writeWav } from './wav';
+import type { TestServer } from '../testserver/server';
+
+// A call worked with the keyboard alone: Ann joins with Enter, Tabs to Bob's
+// tile, sets his volume with the arrow keys, opens his menu with Shift+F10
+// and leaves; focus never falls to the page body on the way. The fake
+// microphone plays a tone, which the settings' level meter reports.
+let browser: Browser;
+let server: TestServer;
+let ann: Page;
+let bob: Page;
+let bobUserId: number;
+let voiceId: number;
+
+beforeAll(async () => {
+  const wav = writeWav('tone', sine(6, 440, 0.5));
+  [browser, server] = await Promise.all([launchAudioBrowser(wav), startServer()]);
+  const seed = (name: string) => server.control.seedUser({ login: name.toLowerCase(), username: name, language: 'en', settings: { noiseLevel: 'off' } });
+  const [a, b] = [seed('Ann'), seed('Bob')];
+  bobUserId = b.user.id;
+  const made = server.control.seedServer({ ownerId: a.user.id, memberIds: [b.user.id] });
+  voiceId = made.channels[1]!.id;
+  const open = async (token: string) => {
+    const page = await openApp(await signedInContext(browser, token), server);
+    await openChannelView(page, made.id, voiceId);
+    return page;
+  };
+  [ann, bob] = await Promise.all([open(a.token), open(b.token)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** What holds the focus: its classes, or "BODY" when nothing does. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return !el || el === document.body ? 'BODY' : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+  });
+
+/** Presses Tab (or Shift+Tab) until `selector` holds the focus, never landing on the body. */
+async function tabTo(page: Page, selector: string, key: 'Tab' | 'Shift+Tab' = 'Tab', limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+    const before = await focused(page);
+    await page.keyboard.press(key);
+    expect(await focused(page), `Tab from ${before}`).not.toBe('BODY');
+  }
+  throw new Error(`Tab never reached ${selector}; last ${await focused(page)}`);
+}
+
+describe('a call from the keyboard alone', () => {
+  it('Enter on Join puts the focus on the microphone switch', async () => {
+    await ann.getByRole('button', { name: 'Join', exact: true }).focus();
+    await ann.keyboard.press('Enter');
+    await expect.poll(() => focused(ann), { timeout: 10_000 }).toContain('call-mic');
+    await bob.getByRole('button', { name: 'Join', exact: true }).click();
+  });
+
+  it('Tab reaches the other person\'s tile, its slider shows, and the arrow keys set his volume', async () => {
+    const bobSocket = await socketIdOf(bob);
+    const tile = `.voice-view .tile[data-key="user:${bobSocket}"]`;
+    await ann.waitForSelector(`${tile} .tile-hit`, { timeout: 10_000 });
+    // the stage lies before the control bar that holds the focus since joining
+    await tabTo(ann, `${tile} .tile-hit`, 'Shift+Tab');
+    expect(await ann.locator(`${tile} .tile-hit`).getAttribute('aria-label')).toBe('Bob');
+    await tabTo(ann, `${tile} .tile-volume input`);
+    await expect.poll(() => ann.locator(`${tile} .tile-volume`).evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
+    await ann.keyboard.press('ArrowRight');
+    await ann.keyboard.press('ArrowRight');
+    expect(await focused(ann)).not.toBe('BODY');
+    const volume = () => ann.evaluate(async (id) => (await (window as any).zorvDebug.playback()).getUserVolume(id) as number, bobUserId);
+    expect(await volume()).toBeCloseTo(1.1, 5);
+    expect(await ann.locator(`${tile} .tile-volume-value`).textContent()).toBe('110%');
+  });
+
+  it('Shift+F10 on the tile opens its menu beside the tile, Escape gives the focus back', async () => {
+    const bobSocket = await socketIdOf(bob);
+    const tile = ann.locator(`.voice-view .tile[data-key="user:${bobSocket}"]`);
+    await tile.locator('.tile-hit').focus();
+    await ann.keyboard.press('Shift+F10');
+    const menu = ann.locator('.context-menu');
+    await menu.waitFor();
+    const [menuBox, tileBox] = await Promise.all([menu.boundingBox(), tile.boundingBox()]);
+    // beside the tile, not at the window's corner
+    expect(menuBox!.x + menuBox!.width / 2).toBeGreaterThan(tileBox!.x);
+    expect(menuBox!.y).toBeLessThan(tileBox!.y + tileBox!.height);
+    expect(menuBox!.y + menuBox!.height).toBeGreaterThan(tileBox!.y);
+    await ann.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await focused(ann)).toContain('tile-hit');
+  });
+
+  it('Enter on the leave button puts the focus on the voice channel in the sidebar', async () => {
+    await ann.locator('.call-controls .call-leave').focus();
+    await ann.keyboard.press('Enter');
+    await expect.poll(() => ann.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.voiceRow ?? null), { timeout: 10_000 }).toBe(String(voiceId));
+  });
+
+  it('the microphone meter reports the tone\'s level in range', async () => {
+    await ann.locator('#user-panel button[aria-label="Settings"]').click();
+    await ann.locator('.settings-nav-item', { hasText: 'Voice & Video' }).click();
+    const meter = ann.getByRole('meter', { name: 'Microphone level' });
+    expect(await meter.getAttribute('aria-valuenow')).toBe('0');
+    await ann.locator('.mic-test').click();
+    await expect.poll(() => meter.getAttribute('aria-valuenow').then(Number), { timeout: 10_000 }).toBeGreaterThan(0);
+    const [now, min, max] = await Promise.all(['aria-valuenow', 'aria-valuemin', 'aria-valuemax'].map((name) => meter.getAttribute(name).then(Number)));
+    expect([min, max]).toEqual([0, 100]);
+    expect(now).toBeLessThanOrEqual(100);
+  });
+});
