@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { chunkImports } from './scripts/chunk-imports.ts';
 
 const page = (name: string): string => resolve(import.meta.dirname, 'client', name);
 
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(import.meta.dirname, 'client'),
     base: './',
     publicDir: resolve(import.meta.dirname, 'client/public'),
+    plugins: [chunkImports()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: !labs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, openChannel, signedInContext, useBrowserAndServer, pngPicture } from './harness';
+import { openApp, openChannel, signedInContext, useBrowserAndServer, pngPicture, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -113,6 +113,37 @@ describe('writing messages', () => {
     await a.locator('.toast', { hasText: 'Not sent' }).waitFor();
     expect(await a.inputValue(input)).toBe('will fail');
     server.control.fault('message:send', null);
+  });
+
+  it('after a send the frozen server answered too late, lets go of the returned text when the message arrives, so a retry makes no second copy', async () => {
+    const w = world();
+    const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
+    await Promise.all([openChannel(a, w.channelIds[0]), openChannel(b, w.channelIds[0])]);
+    // the client gives up after 10 s; the server stores the message after 12
+    server.control.delay('message:send', 12_000);
+    try {
+      await a.click(input);
+      await a.keyboard.type('through the freeze');
+      await a.keyboard.press('Enter');
+      await a.locator('.toast', { hasText: 'the message may have arrived' }).waitFor({ timeout: 15_000 });
+      expect(await a.inputValue(input)).toBe('through the freeze');
+      await a.locator('.message-text', { hasText: 'through the freeze' }).waitFor({ timeout: 10_000 });
+      await expect.poll(() => a.inputValue(input)).toBe('');
+    } finally {
+      server.control.delay('message:send', null);
+    }
+    // the retry finds nothing to send
+    await a.focus(input);
+    await a.keyboard.press('Enter');
+    await b.locator('.message-text', { hasText: 'through the freeze' }).waitFor();
+    await a.waitForTimeout(300);
+    const copies = (page: Page) => page.locator('.message-text', { hasText: 'through the freeze' }).count();
+    expect([await copies(a), await copies(b)]).toEqual([1, 1]);
+    await b.reload();
+    await waitForScreen(b, 'app');
+    await openChannel(b, w.channelIds[0]);
+    await b.locator('.message-text', { hasText: 'through the freeze' }).waitFor();
+    expect(await copies(b)).toBe(1);
   });
 
   it('shows the mute block and brings the input back when the mute ends', async () => {

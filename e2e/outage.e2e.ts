@@ -123,3 +123,22 @@ describe('the terms window', () => {
     await context.close();
   });
 });
+
+describe('a part of the page first opened during an outage', () => {
+  it('says it could not load, then draws itself once the server is back, and opens on later visits', async () => {
+    const { token } = account();
+    const { context } = await signedIn(token, 'answer');
+    const page = await open(context);
+    await server.goDown();
+    try {
+      // the outage banner covers the sidebar: press the entry as a keyboard would
+      await page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('button.home-entry')].find((b) => b.textContent?.includes('Suggestions'))?.click());
+      await page.locator('.toast', { hasText: 'Couldn’t load this part of the app' }).first().waitFor();
+      expect(await page.locator('.ideas-page, .ideas').count()).toBe(0);
+    } finally {
+      await server.comeBack();
+    }
+    await page.getByText('Suggest an idea').first().waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});

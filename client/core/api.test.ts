@@ -6,7 +6,7 @@ import { io } from 'socket.io-client';
 import { createTestServer, type TestServer } from '../../testserver/server';
 import {
   ApiError, api, connectSocket, disconnectSocket, fileUrl, getSocket, normalizeUrl, removeAvatar, removeProfileMusic, send, sendQuiet,
-  setTimeLimitsForTests, stickerUrl, uploadAvatar, uploadFile, uploadProfileMusic, uploadSticker, type Socket,
+  setTimeLimitsForTests, stickerUrl, UPLOAD_STALL_MS, uploadAvatar, uploadFile, uploadProfileMusic, uploadSticker, type Socket,
 } from './api';
 
 let server: TestServer;
@@ -293,6 +293,8 @@ describe('uploadFile', () => {
     onload: (() => void) | null = null;
     onerror: (() => void) | null = null;
     onabort: (() => void) | null = null;
+    onprogress: (() => void) | null = null;
+    aborted = false;
     status = 0;
     responseText = '';
     opened: [string, string] | null = null;
@@ -311,6 +313,7 @@ describe('uploadFile', () => {
       this.body = body;
     }
     abort() {
+      this.aborted = true;
       this.onabort?.();
     }
     finish(status: number, text: string) {
@@ -355,6 +358,31 @@ describe('uploadFile', () => {
     end(FakeXhr.last);
     const err = await failure(handle.promise);
     expect({ code: err.code, message: err.message }).toEqual(expected);
+  });
+
+  it('fails as without connection after a minute in which no byte moved, and not while bytes keep moving', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('XMLHttpRequest', FakeXhr);
+      const moving = uploadFile('http://h', 'tok', new Blob(['x']));
+      const movingXhr = FakeXhr.last;
+      const stuck = uploadFile('http://h', 'tok', new Blob(['x']));
+      const stuckXhr = FakeXhr.last;
+      let movingDone = false;
+      moving.promise.then(() => (movingDone = true), () => (movingDone = true));
+      for (let s = 0; s < 5; s++) {
+        vi.advanceTimersByTime(UPLOAD_STALL_MS / 2);
+        movingXhr.upload.onprogress!({ lengthComputable: true, loaded: s, total: 8 });
+      }
+      const err = await failure(stuck.promise);
+      expect([err.code, err.message, stuckXhr.aborted]).toEqual(['NETWORK', 'No connection to the server', true]);
+      expect([movingDone, movingXhr.aborted]).toEqual([false, false]);
+      // all sent, then the answer is awaited a minute more
+      vi.advanceTimersByTime(UPLOAD_STALL_MS);
+      expect(movingXhr.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('abort fails the upload with ABORTED', async () => {

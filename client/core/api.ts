@@ -261,18 +261,32 @@ export interface UploadHandle {
 }
 
 /** Uploads one attachment with progress reports (fraction 0..1); `abort` cancels it. */
+/** An upload that moves no byte and gets no answer for this long has lost its connection. */
+export const UPLOAD_STALL_MS = 60_000;
+
 export function uploadFile(base: string, token: string, file: Blob, onProgress: (fraction: number) => void = () => {}): UploadHandle {
   const xhr = new XMLHttpRequest();
   let fail: (err: ApiError) => void = () => {};
+  let stall: ReturnType<typeof setTimeout> | undefined;
   const promise = new Promise<Attachment>((resolve, reject) => {
     fail = reject;
+    const watch = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        reject(new ApiError('NETWORK', NO_LINK()));
+        xhr.abort();
+      }, UPLOAD_STALL_MS);
+    };
+    watch();
+    xhr.upload.onprogress = (event) => {
+      watch();
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onprogress = watch;
     const query = new URLSearchParams({
       name: (file as Partial<File>).name || t('файл'),
       type: file.type || 'application/octet-stream',
     });
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
-    };
     xhr.onload = () => {
       let rec: Rec = {};
       try {
@@ -295,7 +309,7 @@ export function uploadFile(base: string, token: string, file: Blob, onProgress: 
       reject(new ApiError('NETWORK', NO_LINK()));
     }
   });
-  promise.catch(() => {});
+  promise.catch(() => {}).finally(() => clearTimeout(stall));
   return {
     promise,
     abort: () => {

@@ -149,6 +149,11 @@ export const actions: Actions = {
 
 const busy = { call: false, ringing: false };
 
+/** Whether a call is on or ringing: what a page reload would cut. */
+export function isBusy(): boolean {
+  return busy.call || busy.ringing;
+}
+
 export function setBusy(patch: Partial<{ call: boolean; ringing: boolean }>): void {
   const next = { call: patch.call ?? busy.call, ringing: patch.ringing ?? busy.ringing };
   if (next.call === busy.call && next.ringing === busy.ringing) return;

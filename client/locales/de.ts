@@ -44,6 +44,7 @@ export const de: ReadonlyArray<readonly [string, string]> = [
   // server link
   ['Нет связи с сервером', 'Keine Verbindung zum Server'],
   ['Сервер не ответил', 'Der Server hat nicht geantwortet'],
+  ['Сервер не ответил — сообщение могло дойти', 'Der Server hat nicht geantwortet — die Nachricht ist vielleicht angekommen'],
   ['Ошибка', 'Fehler'],
   ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'Keine Verbindung zum Server. Prüfe die Adresse und ob der Server läuft.'],
   ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'Der Server hat etwas Unverständliches geantwortet. Ist das wirklich ein Zorvaline-Server?'],

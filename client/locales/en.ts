@@ -44,6 +44,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   // server link
   ['Нет связи с сервером', 'No connection to the server'],
   ['Сервер не ответил', 'The server did not answer'],
+  ['Сервер не ответил — сообщение могло дойти', 'The server did not answer — the message may have arrived'],
   ['Ошибка', 'Error'],
   ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'No connection to the server. Check the address and that the server is running.'],
   ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'The server answered something unintelligible. Is it really a Zorvaline server?'],

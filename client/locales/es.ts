@@ -44,6 +44,7 @@ export const es: ReadonlyArray<readonly [string, string]> = [
   // server link
   ['Нет связи с сервером', 'Sin conexión con el servidor'],
   ['Сервер не ответил', 'El servidor no respondió'],
+  ['Сервер не ответил — сообщение могло дойти', 'El servidor no respondió: puede que el mensaje haya llegado'],
   ['Ошибка', 'Error'],
   ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'Sin conexión con el servidor. Revisa la dirección y que el servidor esté en marcha.'],
   ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'El servidor respondió algo raro. ¿Seguro que es un servidor de Zorvaline?'],

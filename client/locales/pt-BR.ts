@@ -44,6 +44,7 @@ export const ptBR: ReadonlyArray<readonly [string, string]> = [
   // server link
   ['Нет связи с сервером', 'Sem conexão com o servidor'],
   ['Сервер не ответил', 'O servidor não respondeu'],
+  ['Сервер не ответил — сообщение могло дойти', 'O servidor não respondeu — a mensagem pode ter chegado'],
   ['Ошибка', 'Erro'],
   ['Нет связи с сервером. Проверь адрес и что сервер запущен.', 'Sem conexão com o servidor. Verifique o endereço e se o servidor está rodando.'],
   ['Сервер ответил что-то непонятное. Это точно сервер Zorvaline?', 'O servidor respondeu algo incompreensível. Isso é mesmo um servidor Zorvaline?'],

@@ -4,7 +4,7 @@ import { openMediaPicker } from './pickers';
 import { state } from '../../core/state';
 import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Attachment } from '../../core/types';
-import { onMessageDeleted, onMessageReactions } from '../../core/events';
+import { onMessageDeleted, onMessageNew, onMessageReactions } from '../../core/events';
 import { mountChat } from './chat';
 import { setReply } from './composer';
 import { toast } from '../toolkit/toast';
@@ -152,6 +152,34 @@ describe('sending', () => {
     expect(input().value).toBe('draft A');
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
     expect(container.querySelector('.upload-queue')!.textContent).toContain('a.txt');
+  });
+});
+
+describe('a send the server did not answer', () => {
+  it.each([
+    ['lets go of the returned copy, its file and reply when the same message then arrives', 'hello', 'hello', '', false],
+    ['keeps a returned text that was changed meanwhile', 'hello', 'hello again', 'hello again', true],
+    ['keeps the copy when another own message arrives', 'something else', 'hello', 'hello', true],
+  ])('%s', async (_name, arriving, typedMeanwhile, inputAfter, kept) => {
+    mount();
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    queueOf(GENERAL).add([new File(['a'], 'kept.png')]);
+    uploads[0]!.finish();
+    await settle();
+    sent.mockRejectedValueOnce(new ApiError('TIMEOUT', 'Сервер не ответил'));
+    type('hello');
+    enter();
+    await settle();
+    await settle();
+    expect(input().value).toBe('hello');
+    expect(toast).toHaveBeenCalledWith('The server did not answer — the message may have arrived', 'error');
+    if (typedMeanwhile !== 'hello') type(typedMeanwhile);
+    const ids = (sent.mock.calls[0]![1] as { attachmentIds: string[] }).attachmentIds;
+    onMessageNew({ ...message(900, GENERAL, ME, arriving), attachments: ids.map((id) => ({ id, name: 'kept.png', mime: 'image/png', size: 1 })) });
+    await settle();
+    expect(input().value).toBe(inputAfter);
+    expect(!!container.querySelector('.upload-queue')?.textContent?.includes('kept.png')).toBe(kept);
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(!kept);
   });
 });
 

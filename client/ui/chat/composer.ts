@@ -6,11 +6,11 @@
 // outlives its view draws nothing of that view and leaves the composer on
 // screen the active one.
 
-import { send, sendQuiet } from '../../core/api';
+import { ApiError, send, sendQuiet } from '../../core/api';
 import { t } from '../../core/i18n';
 import { chatMutedUntil, isFriend } from '../../core/lookups';
 import { canInChannel, PERMS } from '../../core/permissions';
-import { state } from '../../core/state';
+import { state, subscribe } from '../../core/state';
 import type { Dm, Id, Message, Sticker } from '../../core/types';
 import { fill, h, isPhoneLayout } from '../toolkit/dom';
 import { formatMuteUntil } from '../toolkit/format';
@@ -22,7 +22,7 @@ import type { ChatView } from './message-item';
 import { openMediaPicker } from './pickers';
 import { plainText } from './plain-text';
 import { toast } from '../toolkit/toast';
-import { createUploadQueue, pastedName, queueOf } from './upload-queue';
+import { createUploadQueue, pastedName, queueOf, type UploadItem } from './upload-queue';
 
 export const MAX_LEN = 4000;
 const TYPING_EVERY_MS = 3000;
@@ -334,6 +334,53 @@ function shownFor(place: ComposerPlace): ComposerPlace | null {
 
 // ---- sending ----
 
+/** A send the server did not answer in time, whose text and files went back to the composer. */
+interface Unanswered {
+  text: string;
+  ids: string[];
+  readable: string;
+  items: UploadItem[];
+  reply: Message | undefined;
+}
+
+const unanswered = new Map<Id, Unanswered>();
+let watchingArrivals = false;
+
+function awaitArrival(channelId: Id, send: Unanswered): void {
+  unanswered.set(channelId, send);
+  if (watchingArrivals) return;
+  watchingArrivals = true;
+  subscribe('messages', (payload) => {
+    const change = payload as { type?: string; channelId?: Id; message?: Message; mine?: boolean };
+    if (change.type === 'new' && change.mine && change.message && change.channelId !== undefined) arrived(change.channelId, change.message);
+  });
+}
+
+/**
+ * One's own message arrived in a channel whose last send went unanswered:
+ * when it is that send and the returned text is still as it was, the composer
+ * lets go of the copy, so a retry doubles nothing.
+ */
+function arrived(channelId: Id, message: Message): void {
+  const sent = unanswered.get(channelId);
+  if (!sent) return;
+  const ids = (Array.isArray(message.attachments) ? message.attachments : []).map((a) => a.id);
+  if (message.text !== sent.text || ids.length !== sent.ids.length || ids.some((id, i) => id !== sent.ids[i])) return;
+  unanswered.delete(channelId);
+  const shown = active && active.channelId === channelId ? active : null;
+  const input = shown ? stateOf(shown).parts?.input : null;
+  const returned = input ? input.value.trim() : (drafts.get(channelId) ?? '').trim();
+  if (returned !== sent.readable) return;
+  drafts.delete(channelId);
+  if (input) {
+    input.value = '';
+    autosize(input);
+  }
+  queueOf(channelId).removeSent(sent.items);
+  if (replies.get(channelId) === sent.reply) replies.delete(channelId);
+  if (shown) renderReplyBar(shown);
+}
+
 export async function sendMessage(place: ComposerPlace): Promise<void> {
   const s = stateOf(place);
   const parts = s.parts;
@@ -352,6 +399,7 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
   parts.mentions.close();
   autosize(parts.input);
   s.sending = true;
+  unanswered.delete(channelId);
   try {
     if (queue.busy) parts.input.placeholder = t('Загрузка файлов…');
     const taken = await queue.takeBatch();
@@ -374,7 +422,11 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
         input.value = readable;
         autosize(input);
       }
-      toast(t('Не отправлено: {0}', (err as Error).message), 'error');
+      if (err instanceof ApiError && err.code === 'TIMEOUT') {
+        // the server may still have stored it: its arrival takes the returned copy back
+        awaitArrival(channelId, { text, ids: taken.ids, readable, items: taken.items, reply });
+        toast(t('Сервер не ответил — сообщение могло дойти'), 'error');
+      } else toast(t('Не отправлено: {0}', (err as Error).message), 'error');
     }
   } finally {
     s.sending = false;

@@ -103,6 +103,23 @@ describe('the personal cabinet', () => {
     expect(save().disabled).toBe(false);
   });
 
+  it.each([
+    ['the server holds the change', { bio: 'day' }, '', true],
+    ['the server holds another text', { bio: 'dusk' }, 'The server did not answer', false],
+  ])('after a save with no answer, says saved once the own record shows %s, and only then', async (_name, record, errorAfter, saved) => {
+    vi.mocked(send).mockRejectedValue(new ApiError('TIMEOUT', 'Сервер не ответил'));
+    const { notify } = await import('../../core/state');
+    openProfileEditor();
+    typeInto(q<HTMLTextAreaElement>('.cabinet-profile textarea'), 'day');
+    save().click();
+    await flush();
+    expect(q('.cabinet-error').textContent).toBe('The server did not answer');
+    state.me = { ...state.me!, ...record };
+    notify('me');
+    expect(q('.cabinet-error').textContent).toBe(errorAfter);
+    expect(vi.mocked(toast).mock.calls.some(([text]) => text === 'Profile saved')).toBe(saved);
+  });
+
   it('sends no password change when the new passwords differ, and sends two empty ones as typed', async () => {
     vi.mocked(send).mockResolvedValue({ ok: true });
     openProfileEditor('account');

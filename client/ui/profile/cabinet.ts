@@ -8,7 +8,7 @@
 // values come back as "user:updated" and redraw the preview and music box.
 // "View full profile" shows the full profile of the working record too.
 
-import { send } from '../../core/api';
+import { ApiError, send } from '../../core/api';
 import { t } from '../../core/i18n';
 import { state, subscribe } from '../../core/state';
 import type { Me } from '../../core/types';
@@ -233,8 +233,19 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
   const right = h('div', { class: 'cabinet-right' }, h('div', { class: 'cabinet-preview-label' }, t('Так тебя видят другие')), cardSpot, fullProfile);
 
   let saving = false;
+  // a save the server did not answer may still have been stored: the own
+  // record the server sends next (at once, or with the snapshot of a new
+  // connection) tells, and the window says saved when it holds every change
+  let unanswered = false;
+  const checkUnanswered = (): void => {
+    if (!unanswered || saving || Object.keys(buildPatch(me(), w)).length > 0) return;
+    unanswered = false;
+    errorLine.textContent = '';
+    toast(t('Профиль сохранён'), 'success');
+  };
   saveButton.addEventListener('click', async () => {
     if (saving) return;
+    unanswered = false;
     errorLine.textContent = '';
     const patch = buildPatch(me(), w);
     if (Object.keys(patch).length === 0) {
@@ -248,10 +259,12 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
       toast(t('Профиль сохранён'), 'success');
     } catch (err) {
       errorLine.textContent = err instanceof Error ? err.message : String(err);
+      unanswered = err instanceof ApiError && err.code === 'TIMEOUT';
     } finally {
       saving = false;
       saveButton.disabled = false;
     }
+    checkUnanswered();
   });
 
   const stops: (() => void)[] = [];
@@ -280,6 +293,7 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
   stops.push(bindSearchHotkey(modal.element, search));
   stops.push(
     subscribe('me', () => {
+      checkUnanswered();
       profile?.redrawMusic();
       if (look) look.savedChanged();
       else ctx.redrawCard();

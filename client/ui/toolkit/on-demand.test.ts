@@ -76,3 +76,32 @@ describe('pages loaded on first use', () => {
   });
 });
 
+
+describe('a page whose module failed to load', () => {
+  it.each([
+    ['shown when the connection comes back', false, ['page']],
+    ['not drawn when it was left before the connection came back', true, []],
+  ])('is %s', async (_name, leaveFirst, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, notify } = await import('../../core/state');
+    state.connected = true;
+    let fail = true;
+    const drawn: string[] = [];
+    const page = (name: string) => (drawn.push(name), () => {});
+    const mount = mountOnDemand<[string]>(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(page)));
+    const leave = mount('page');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledOnce());
+    state.connected = false;
+    notify('connection');
+    fail = false;
+    if (leaveFirst) leave();
+    state.connected = true;
+    notify('connection');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(drawn).toEqual(expected);
+    // one more link event does not draw it twice
+    notify('connection');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(drawn).toEqual(expected);
+  });
+});

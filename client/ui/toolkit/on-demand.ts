@@ -6,6 +6,7 @@
 
 import { t } from '../../core/i18n';
 import { loadOnce } from '../../core/load-once';
+import { state, subscribe } from '../../core/state';
 import { toast } from './toast';
 
 export function onDemand<F extends (...args: any[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => void {
@@ -24,24 +25,43 @@ export function onDemand<F extends (...args: any[]) => unknown>(load: () => Prom
 /**
  * The same for a page of the main column: the mount operation returns its
  * unmount at once; the page is drawn when its module is there, unless it was
- * unmounted meanwhile.
+ * unmounted meanwhile. A page whose module failed to load (the connection was
+ * gone) loads again by itself when the connection is back, while it is shown.
  */
 export function mountOnDemand<A extends unknown[]>(load: () => Promise<(...args: A) => () => void>): (...args: A) => () => void {
   const loaded = loadOnce(load);
   return (...args: A) => {
     let unmount: (() => void) | null = null;
     let gone = false;
-    loaded().then(
-      (mount) => {
-        if (!gone) unmount = mount(...args);
-      },
-      (err: unknown) => {
-        console.error('Could not load a part of the page', err);
-        if (!gone) toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
-      },
-    );
+    let waiting: (() => void) | null = null;
+    const attempt = (): void => {
+      loaded().then(
+        (mount) => {
+          if (!gone) unmount = mount(...args);
+        },
+        (err: unknown) => {
+          console.error('Could not load a part of the page', err);
+          if (gone) return;
+          toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
+          let wasDown = !state.connected;
+          waiting = subscribe('connection', () => {
+            if (!state.connected) {
+              wasDown = true;
+              return;
+            }
+            if (!wasDown) return;
+            waiting?.();
+            waiting = null;
+            attempt();
+          });
+        },
+      );
+    };
+    attempt();
     return () => {
       gone = true;
+      waiting?.();
+      waiting = null;
       const done = unmount;
       unmount = null;
       done?.();
