@@ -20,7 +20,8 @@ import { openLogin, setSessionHooks, startSession } from './session';
 import { showLogin } from '../ui/shell/login';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
 import { loadOnce } from './load-once';
-import { actions, notify, setBusy, state, subscribe } from './state';
+import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
+import { setChunkImportHooks } from './chunk-import';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, setScreenPicker, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
@@ -158,6 +159,7 @@ function onPageClick(event: MouseEvent): void {
 }
 
 export async function boot(): Promise<void> {
+  setChunkImportHooks({ online: () => state.connected, busy: isBusy });
   setAvatarFrames(frameElement);
   // the desktop program's screen picker loads with the first share that asks
   setScreenPicker((sources) => import('../ui/call/screen-picker').then((m) => m.pickScreenSource(sources)));

@@ -10,7 +10,6 @@
 // `__zorvImport('./chunk.js', import.meta.url)`; `installChunkImport` puts the
 // function in place before any such load can run.
 
-import { isBusy, state } from './state';
 
 type Importer = (specifier: string, base: string) => Promise<unknown>;
 
@@ -29,6 +28,14 @@ export interface ChunkImportOptions {
   reload?: (url: string) => void;
 }
 
+/** How the page tells whether its server answers and whether a call is on; start-up fills them in. */
+const page = { online: (): boolean => navigator.onLine, busy: (): boolean => false };
+
+export function setChunkImportHooks(hooks: { online: () => boolean; busy: () => boolean }): void {
+  page.online = hooks.online;
+  page.busy = hooks.busy;
+}
+
 /** Failures that happened while the server was reachable, by chunk address. */
 const failures = new Map<string, number>();
 
@@ -40,8 +47,8 @@ export function chunkAddress(url: string, failed: number): string {
 
 export function createChunkImport(options: ChunkImportOptions = {}): Importer {
   const load = options.load ?? ((url: string) => import(/* @vite-ignore */ url));
-  const online = options.online ?? (() => state.connected);
-  const busy = options.busy ?? isBusy;
+  const online = options.online ?? (() => page.online());
+  const busy = options.busy ?? (() => page.busy());
   const reload = options.reload ?? reloadIfServed;
   return (specifier, base) => {
     const url = new URL(specifier, base).href;
