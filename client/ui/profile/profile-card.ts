@@ -133,11 +133,10 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
     e.stopImmediatePropagation();
     closeProfileCard();
   };
-  // from the next turn on, so that the opening click does not count
-  const arm = setTimeout(() => {
-    document.addEventListener('mousedown', onPress, true);
-    document.addEventListener('keydown', onKey, true);
-  }, 0);
+  // presses from the next turn on, so that the opening click does not count;
+  // the key that opened the card went by while its profile loaded
+  const arm = setTimeout(() => document.addEventListener('mousedown', onPress, true), 0);
+  document.addEventListener('keydown', onKey, true);
   card.focus({ preventScroll: true });
   closeThis = () => {
     clearTimeout(arm);
