@@ -11,6 +11,8 @@ useBrowserAndServer((b, s) => {
   server = s;
 });
 
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+
 let people = 0;
 function account(name: string) {
   people += 1;
@@ -55,6 +57,7 @@ describe('the member list from the keyboard alone', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe(`row ${boris.user.id}`);
     const row = (await page.locator(`#members .member[data-user-id="${boris.user.id}"]`).boundingBox())!;
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/member-row-focus.png`, clip: { x: 1280 - 260, y: 0, width: 260, height: 260 } });
 
     // Enter opens the card, which takes the focus as a dialog named by the person
     await page.keyboard.press('Enter');
@@ -62,6 +65,7 @@ describe('the member list from the keyboard alone', () => {
     await page.waitForFunction(() => document.activeElement?.closest('.profile-pop.floating') != null);
     expect(await page.getAttribute('.profile-pop.floating', 'aria-label')).toBe('Boris');
     const card = (await page.locator('.profile-pop.floating').boundingBox())!;
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/member-card-keyboard.png` });
     expect(card.x + card.width).toBeLessThanOrEqual(row.x + 1);
     expect(Math.abs(card.y - row.y)).toBeLessThan(row.height + 200);
     await page.keyboard.press('Escape');
