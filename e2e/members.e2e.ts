@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import { axeViolations, openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -46,6 +46,24 @@ const column = (page: Page) =>
   page.$$eval('#members > *', (els) => els.map((el) => (el.classList.contains('member') ? `${el.classList.contains('offline') ? '-' : '+'}${el.querySelector('.name')?.textContent}` : el.textContent)));
 
 describe('member list', () => {
+  it('draws offline names and the BOT chip at 4.5:1 or more in both themes', async () => {
+    const w = world();
+    const bot = account('Tunes');
+    server.control.seedMember(w.place.id, bot.user.id);
+    server.control.seedBots([bot.user.id]);
+    const page = await openPage(w.me.token);
+    await page.waitForSelector(`#members .member.offline[data-user-id="${bot.user.id}"] .bot-badge`);
+    await page.waitForSelector('#members .member.offline:has(.name:text-is("Zed"))');
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-offline-${theme}.png`, clip: { x: 1280 - 240, y: 0, width: 240, height: 420 } });
+      // the offline rows alone: a role's own colour on the online names is the server's choice
+      const contrast = (await axeViolations(page, '#members .member.offline')).filter((line) => line.startsWith('color-contrast'));
+      expect(contrast, theme).toEqual([]);
+    }
+    await page.context().close();
+  });
+
   it('groups by role in name order, marks the owner and mutes, and sends a friend request from the menu', async () => {
     const w = world();
     const page = await openPage(w.me.token);

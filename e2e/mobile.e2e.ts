@@ -271,6 +271,63 @@ describe('the phone layout', () => {
   });
 });
 
+describe('the member drawer and cut text on a phone', () => {
+  it('closes the drawer when a DM is opened from it, and names the card sheet by the person', async () => {
+    const { me, friend } = seedWorld();
+    server.control.seedFriends(me.user.id, friend.user.id);
+    const page = await openPhone(me.token);
+    await openServerChannel(page, 'Night crew', 'general');
+    await page.waitForSelector('#members .member', { state: 'attached' });
+    await page.tap('.m-members-btn');
+    await page.waitForTimeout(300);
+    await page.tap(`#members .member[data-user-id="${friend.user.id}"]`);
+    const sheet = page.locator('.modal.profile-sheet[role="dialog"]');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('aria-label')).toBe(friend.user.username);
+    await page.tap('.profile-sheet button:has-text("Message")');
+    await page.waitForFunction(() => (window as any).zorvDebug.state.view.section === 'home');
+    await page.waitForSelector('#main :text("ping 0")');
+    await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/dm-from-drawer.png` });
+    // the first tap on the conversation reaches it: no backdrop or drawer lies over it
+    expect(await page.evaluate(() => document.elementFromPoint(180, 300)?.closest('#main') != null)).toBe(true);
+    expect(await page.isVisible('#members')).toBe(false);
+    await page.context().close();
+  });
+
+  it('fits the friends tabs and the server settings title into 360 px', async () => {
+    const { me } = seedWorld();
+    server.control.seedServer({ ownerId: me.user.id, name: 'Harbour', channels: [{ type: 'text', name: 'dock' }] });
+    const page = await openPhone(me.token);
+    /** Text of the elements that is cut or runs out of the window. */
+    const cut = (selector: string) =>
+      page.$$eval(selector, (els) =>
+        els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth + 0.5 || el.getBoundingClientRect().left < -0.5).map((el) => el.textContent),
+      );
+    await page.tap('.m-tab[data-tab="friends"]');
+    await page.waitForSelector('.friends-tab[data-tab="add"]');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/friends-tabs-360.png` });
+    expect(await page.textContent('.friends-tab[data-tab="add"]')).toBe('Add Friend');
+    expect(await cut('.friends-tab')).toEqual([]);
+
+    await page.tap('.m-nav-btn');
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'list');
+    await settled(page);
+    await page.tap('#rail .rail-server[aria-label="Harbour"]');
+    await page.waitForFunction(() => document.getElementById('sidebar-header')?.textContent?.includes('Harbour'));
+    await page.tap('.server-menu-btn');
+    await page.tap('.menu-item:has(.menu-label:text-is("Server settings"))');
+    await page.waitForSelector('.server-settings-name');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/server-settings-360.png` });
+    expect(await page.textContent('.server-settings-name')).toBe('Server settings — Harbour');
+    expect(await cut('.server-settings-name')).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('layers over the phone layout', () => {
   it('shows that a cut action sheet scrolls, and lets the last entry be scrolled to and tapped', async () => {
     const me = account('Owner');

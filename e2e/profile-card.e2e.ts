@@ -219,10 +219,13 @@ describe('the full profile and its wall', () => {
 
     await card(page, 100, 100, rich.user.id);
     await page.waitForSelector('.profile-pop');
+    // card and window are dialogs named by the person
+    expect(await page.$eval('.profile-pop', (el) => [el.getAttribute('role'), el.getAttribute('aria-label')])).toEqual(['dialog', rich.user.username]);
     expect(await texts(page, '.profile-pop .profile-chip:has(svg)')).toEqual(['A', 'B', 'C', 'D']);
     expect(await texts(page, '.profile-pop .profile-chip.more')).toEqual(['+2']);
     await page.click('.profile-pop .profile-action:has-text("Open full profile")');
     await page.waitForSelector('.modal.profile-modal .profile-full');
+    expect(await page.$eval('.modal.profile-modal', (el) => [el.getAttribute('role'), el.getAttribute('aria-label')])).toEqual(['dialog', rich.user.username]);
     expect(await page.$('.profile-pop')).toBeNull();
     const columns = await page.$$eval('.profile-columns .profile-col', (cols) => cols.map((c) => [...c.querySelectorAll('.profile-section-label')].map((l) => l.textContent)));
     expect(columns).toEqual([['About me', 'Favorite games', 'Hobbies'], ['Mutual servers', 'On Zorvaline since']]);

@@ -56,6 +56,22 @@ const roleItem = (name: string) => `.roles-list .role-item:has(.role-item-text:t
 const permSwitch = (bit: number) => `.roles-pane .perm-switch-input[data-bit="${bit}"]`;
 
 describe('the roles tab', () => {
+  it('shows a light role colour and a dark one readably in the sample, in both themes', async () => {
+    const w = seedWorld();
+    server.control.seedRole(w.place.id, { name: 'Navy', color: '#1e3a8a' });
+    const page = await openRolesTab(w.owner.token);
+    for (const name of ['Members', 'Navy']) {
+      await page.click(roleItem(name));
+      await page.waitForSelector(`.role-color-sample-name:text-is("${name}")`);
+      for (const theme of ['dark', 'light']) {
+        await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+        await shot(page, `roles-sample-${name}-${theme}`);
+        expect(await axeViolations(page, '.role-color-sample'), `${name}, ${theme}`).toEqual([]);
+      }
+    }
+    await page.context().close();
+  });
+
   it('creates, names, grants and ranks roles as the owner', async () => {
     const w = seedWorld();
     const page = await openRolesTab(w.owner.token);

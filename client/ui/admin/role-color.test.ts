@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send } from '../../core/api';
 import type { Role } from '../../core/types';
-import { ROLE_COLORS, roleColorEditor } from './role-color';
+import { ROLE_COLORS, roleColorEditor, samplePlate } from './role-color';
+import { luminance } from '../settings/theme-colors';
 import { paintRoleColor } from '../people/role-dot';
 import { toast } from '../toolkit/toast';
 
@@ -134,6 +135,28 @@ describe('roleColorEditor', () => {
     const sample = el.querySelector<HTMLElement>('.role-color-sample-name')!;
     expect(sample.classList.contains('role-grad')).toBe(false);
     expect(sample.style.color).toBe('');
+  });
+
+  it('puts a coloured sample on the plate under which every colour of the role reads at 4.5:1', () => {
+    const contrast = (a: string, b: string) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+      return (x! + 0.05) / (y! + 0.05);
+    };
+    const sweep = Array.from({ length: 64 }, (_, i) => `#${(i * 0x040404 + 0x010203 * (i % 3)).toString(16).padStart(6, '0')}`);
+    for (const color of [...ROLE_COLORS, ...sweep, '#e67e22', '#ffffff', '#000000']) {
+      const plate = samplePlate(color, null);
+      expect(contrast(color, plate === 'dark' ? '#000000' : '#ffffff'), color).toBeGreaterThanOrEqual(4.5);
+    }
+    expect([samplePlate('#f1c40f', null), samplePlate('#1e3a8a', null), samplePlate(null, null)]).toEqual(['dark', 'light', null]);
+    // the picker moves the plate with the colour
+    const el = roleColorEditor(role('#1e3a8a'), true);
+    const plate = () => el.querySelector<HTMLElement>('.role-color-sample-plate')!.dataset.plate;
+    expect(plate()).toBe('light');
+    const picker = el.querySelector<HTMLInputElement>('input[type="color"]')!;
+    picker.value = '#fde047';
+    picker.dispatchEvent(new Event('input'));
+    expect(plate()).toBe('dark');
+    expect(roleColorEditor(role(null), true).querySelector<HTMLElement>('.role-color-sample-plate')!.dataset.plate).toBeUndefined();
   });
 
   it('shows a refused change in an error toast', async () => {

@@ -9,6 +9,7 @@ import type { Role } from '../../core/types';
 import { run } from './admin-request';
 import { h } from '../toolkit/dom';
 import { paintRoleColor } from '../people/role-dot';
+import { luminance } from '../settings/theme-colors';
 
 /** The palette of role colours, also used for new roles. */
 export const ROLE_COLORS: readonly string[] = [
@@ -59,6 +60,20 @@ function modeChange(mode: RoleColorMode, first: string | null, second: string | 
   return { color, color2 };
 }
 
+/**
+ * The plate the sample name sits on, so that any role colour reads at 4.5:1
+ * or more in either theme: black or white, whichever leaves the weaker of the
+ * role's colours the stronger contrast. None for a role without colour, whose
+ * sample is in the theme's text colour.
+ */
+export function samplePlate(color: string | null, color2: string | null): 'dark' | 'light' | null {
+  const colors = [roleColor(color), roleColor(color2)].filter((c): c is string => !!c);
+  if (!colors.length) return null;
+  const onBlack = Math.min(...colors.map((c) => (luminance(c) + 0.05) / 0.05));
+  const onWhite = Math.min(...colors.map((c) => 1.05 / (luminance(c) + 0.05)));
+  return onBlack >= onWhite ? 'dark' : 'light';
+}
+
 /** Builds the colour control of the role; when not editable it only shows the colours. */
 export function roleColorEditor(role: Pick<Role, 'id' | 'name' | 'color' | 'color2'>, editable: boolean): HTMLElement {
   const working: Record<ColorField, string | null> = { color: roleColor(role.color), color2: roleColor(role.color2) };
@@ -68,8 +83,12 @@ export function roleColorEditor(role: Pick<Role, 'id' | 'name' | 'color' | 'colo
   };
 
   const sample = h('span', { class: 'role-color-sample-name' }, role.name);
+  const plate = h('span', { class: 'role-color-sample-plate' }, sample);
   const paintSample = (): void => {
     paintRoleColor(sample, working);
+    const under = samplePlate(working.color, working.color2);
+    if (under) plate.dataset.plate = under;
+    else delete plate.dataset.plate;
   };
   paintSample();
 
@@ -149,6 +168,6 @@ export function roleColorEditor(role: Pick<Role, 'id' | 'name' | 'color' | 'colo
   return h('div', { class: 'role-color-editor' + (editable ? '' : ' readonly') }, [
     modeButtons,
     ...rows,
-    h('div', { class: 'role-color-sample' }, [h('span', { class: 'role-color-sample-label' }, t('Так выглядит ник:')), ' ', sample]),
+    h('div', { class: 'role-color-sample' }, [h('span', { class: 'role-color-sample-label' }, t('Так выглядит ник:')), ' ', plate]),
   ]);
 }

@@ -134,6 +134,8 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
         tabButton('add', t('Добавить в друзья'), current),
       ),
     );
+    // where the tabs still run past a narrow bar, the open one is scrolled into sight
+    topbar.querySelector('.friends-tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }
 
   async function submit(input: HTMLInputElement, button: HTMLButtonElement): Promise<void> {

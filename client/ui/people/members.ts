@@ -2,7 +2,10 @@
 // members grouped under their highest role (or the plain online group), then
 // everybody offline, each row with avatar, styled nick, role symbol, badges,
 // activity, moderator marks and the owner's crown; a click opens the profile
-// card or, for a bot, the member menu, a right click the member menu.
+// card or, for a bot, the member menu, a right click the member menu. Rows
+// are buttons for the keyboard: the list is one tab stop walked with the
+// arrow keys, Enter or Space acts as the click, the context-menu key or
+// Shift+F10 opens the member menu beside the row.
 //
 // The column redraws at most once a display frame however many of its
 // topics are announced (`membersRedraw`, also when scrolling nears the edge
@@ -10,7 +13,8 @@
 // part are drawn, at fixed heights, with spacers for the rest; a redraw
 // keeps every drawn header and row whose signature did not change, so one
 // presence change rebuilds at most one row and moves it between groups. The handlers look the member up when
-// they run, so a kept row always acts on the present record.
+// they run, so a kept row always acts on the present record. A rebuilt row
+// whose member had the focus takes the focus again.
 
 import { activityLine, activityOf } from '../../core/activity';
 import { t } from '../../core/i18n';
@@ -27,6 +31,7 @@ import { panelBanner } from '../profile/panel-banner';
 import { formatMuteUntil } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { fixedPart, patchChildren, sigOf, stamp, type Part } from '../toolkit/keyed-rows';
+import { rovingKeys, rowKeyAction, setTabStop } from '../toolkit/roving';
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry, MenuItem } from '../toolkit/menu-types';
 import { moderationItems } from '../admin/moderation';
@@ -161,28 +166,48 @@ function buildRow(
   const shown = displayNameOf(m);
   const nick = nickSpan(m.id, shown, { cls: 'name' });
   if (m.nickname) nick.title = m.username;
-  if (colors) paintRoleColor(nick, colors);
+  // an offline name is drawn muted: the role colour is for those online
+  if (colors && online) paintRoleColor(nick, colors);
   const marks: HTMLElement[] = [];
   if (m.muted) marks.push(h('span', { class: 'member-muted', title: t('Модератор отключил микрофон') }, icon('micOff', 14)));
   if (m.deafened) marks.push(h('span', { class: 'member-muted', title: t('Модератор отключил звук') }, icon('headphonesOff', 14)));
   if (mutedUntil) marks.push(h('span', { class: 'member-muted', title: t('Замучен в чате до {0}', formatMuteUntil(mutedUntil)) }, icon('bellOff', 15)));
   const userId = m.id;
+  const open = (row: HTMLElement, x: number | null, y: number | null): void => {
+    if (isBot(userId)) {
+      const box = row.getBoundingClientRect();
+      openMemberMenu(x ?? box.left, y ?? box.bottom, server.id, userId);
+      return;
+    }
+    const box = row.getBoundingClientRect();
+    showProfileCard(userId, box.left - CARD_OFFSET_PX, box.top, { onMessage: openDm, onAddFriend: requestFriend });
+  };
   const row = h(
     'div',
     {
       class: online ? 'member' : 'member offline',
       'data-user-id': String(userId),
-      onclick: (e: MouseEvent) => {
-        if (isBot(userId)) {
-          openMemberMenu(e.clientX, e.clientY, server.id, userId);
-          return;
-        }
-        const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-        showProfileCard(userId, box.left - CARD_OFFSET_PX, box.top, { onMessage: openDm, onAddFriend: requestFriend });
-      },
+      role: 'button',
+      tabindex: '-1',
+      onclick: (e: MouseEvent) => open(e.currentTarget as HTMLElement, e.clientX, e.clientY),
       oncontextmenu: (e: MouseEvent) => {
         e.preventDefault();
+        // the menu key opened the menu on its keydown already
+        if (performance.now() - keyMenuAt < KEY_MENU_MS) return;
         openMemberMenu(e.clientX, e.clientY, server.id, userId);
+      },
+      onkeydown: (e: KeyboardEvent) => {
+        const action = rowKeyAction(e);
+        if (!action || e.repeat) return;
+        e.preventDefault();
+        const el = e.currentTarget as HTMLElement;
+        if (action === 'click') {
+          open(el, null, null);
+          return;
+        }
+        keyMenuAt = performance.now();
+        const box = el.getBoundingClientRect();
+        openMemberMenu(box.left, box.bottom, server.id, userId);
       },
     },
     avatar(m.username, { size: 32, userId, status }),
@@ -207,6 +232,13 @@ const FIRST_HEADER_PX = 32;
 const ADD_MARGIN_PX = 6;
 /** How far above and below the visible part of the column rows are drawn, in pixels. */
 export const OVERSCAN_PX = 420;
+
+/** A key-opened member menu swallows the page's own context-menu event this long after (ms). */
+const KEY_MENU_MS = 500;
+let keyMenuAt = -Infinity;
+
+/** The member whose row is the column's tab stop: the one last focused. */
+let tabStopId: string | null = null;
 
 interface Slot {
   height: number;
@@ -239,6 +271,15 @@ function watch(el: HTMLElement): void {
     if (top - OVERSCAN_PX / 2 < drawnFrom || top + view + OVERSCAN_PX / 2 > drawnTo) membersRedraw.schedule();
   };
   el.addEventListener('scroll', check, { passive: true });
+  rovingKeys(el, '.member', (row) => {
+    tabStopId = row.dataset.userId ?? null;
+  });
+  el.addEventListener('focusin', (e) => {
+    const row = e.target instanceof HTMLElement && e.target.matches('.member') ? e.target : null;
+    if (!row || tabStopId === row.dataset.userId) return;
+    tabStopId = row.dataset.userId ?? null;
+    setTabStop(memberRows(el), row);
+  });
   window.addEventListener('resize', () => membersRedraw.schedule());
 }
 
@@ -289,7 +330,24 @@ export function renderMembers(): void {
   drawnTo = y - below;
   const topSpace = above > 0 ? above - (withAdd ? ADD_MARGIN_PX : 0) : 0;
   parts.push(topSpace > 0 && spacer('space:above', topSpace), ...drawn, below > 0 && spacer('space:below', below));
+  const active = document.activeElement;
+  const focusedId = active instanceof HTMLElement && active.matches('.member') && el.contains(active) ? active.dataset.userId : null;
   patchChildren(el, parts);
+  const rows = memberRows(el);
+  const stop = rows.find((row) => row.dataset.userId === tabStopId) ?? null;
+  setTabStop(rows, stop);
+  // a row rebuilt under the focus hands it to the new row of the same member
+  if (focusedId && !active!.isConnected) {
+    const again = rows.find((row) => row.dataset.userId === focusedId);
+    if (again) {
+      setTabStop(rows, again);
+      again.focus({ preventScroll: true });
+    }
+  }
+}
+
+function memberRows(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>('.member')];
 }
 
 /** The column's redraw, at most once a frame; the page's topic wiring schedules it. */

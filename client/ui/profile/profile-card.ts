@@ -3,7 +3,9 @@
 // uses too. A card is drawn once from a freshly loaded record and never
 // redrawn; the next opening loads again. At most one card exists; a
 // sequence number drops loads overtaken by a newer card or by closing.
-// Closing the card stops a clip started from its music player.
+// Closing the card stops a clip started from its music player. The card is
+// a dialog named by the person: it takes the focus as it opens, and Escape
+// closes it and gives the focus back to what opened it.
 
 import { profileMusicPlayer, stopClipIn, type ProfileMusic } from '../sound/profile-music';
 import { t } from '../../core/i18n';
@@ -14,7 +16,7 @@ import { openModal } from '../toolkit/modal';
 import type { ProfileActions } from './profile';
 import { showFullProfile } from './profile-full';
 import {
-  actionsArea, chipList, headerBanner, identityLines, inContext, loadProfile, nameRow, profileAvatar, rolesSection,
+  actionsArea, chipList, headerBanner, identityLines, inContext, loadProfile, nameByPerson, nameRow, profileAvatar, rolesSection,
   section, sinceSection, textList,
 } from './profile-parts';
 import { themeAttrs } from './profile-theme';
@@ -83,6 +85,8 @@ export function profileCard(p: Profile, options: ProfileCardOptions = {}): HTMLE
 export async function showProfileCard(userId: number, x: number, y: number, actions: ProfileActions = {}): Promise<void> {
   closeProfileCard();
   const mine = sequence;
+  const focused = document.activeElement;
+  const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
   const loaded = await loadProfile(userId);
   if (!loaded || mine !== sequence) return;
   const { profile, roles } = inContext(loaded);
@@ -104,12 +108,16 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
         if (closeOpen === closeThis) closeOpen = null;
       },
     });
+    nameByPerson(modal.element, profile);
     closeThis = () => modal.close();
     closeOpen = closeThis;
     return;
   }
 
   card.classList.add('floating');
+  card.setAttribute('role', 'dialog');
+  card.tabIndex = -1;
+  nameByPerson(card, profile);
   (document.getElementById('menu-root') ?? document.body).append(card);
   // layout sizes: the opening animation scales the drawn box for a moment
   const width = card.offsetWidth;
@@ -120,17 +128,23 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
     if (!card.contains(e.target as Node)) closeProfileCard();
   };
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') closeProfileCard();
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    closeProfileCard();
   };
-  // from the next turn on, so that the opening click does not count
-  const arm = setTimeout(() => {
-    document.addEventListener('mousedown', onPress, true);
-    document.addEventListener('keydown', onKey, true);
-  }, 0);
+  // presses from the next turn on, so that the opening click does not count;
+  // the key that opened the card went by while its profile loaded
+  const arm = setTimeout(() => document.addEventListener('mousedown', onPress, true), 0);
+  document.addEventListener('keydown', onKey, true);
+  card.focus({ preventScroll: true });
   closeThis = () => {
     clearTimeout(arm);
     stopClipIn(card);
+    // focus held by the card goes back to its opener; a click elsewhere keeps its own
+    const held = card.contains(document.activeElement) || document.activeElement === document.body;
     card.remove();
+    if (held && opener?.isConnected) opener.focus({ preventScroll: true });
     document.removeEventListener('mousedown', onPress, true);
     document.removeEventListener('keydown', onKey, true);
   };

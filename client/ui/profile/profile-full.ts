@@ -13,7 +13,7 @@ import { icon } from '../toolkit/icons';
 import { openModal } from '../toolkit/modal';
 import type { ProfileActions } from './profile';
 import {
-  actionsArea, chipList, headerBanner, identityLines, inContext, isBotProfile, isMine, loadProfile, nameRow, profileAvatar,
+  actionsArea, chipList, headerBanner, identityLines, inContext, isBotProfile, isMine, loadProfile, nameByPerson, nameRow, profileAvatar,
   rolesSection, section, sinceSection, textList,
 } from './profile-parts';
 import { themeAttrs } from './profile-theme';
@@ -107,5 +107,7 @@ export async function showFullProfile(userId: number, actions: ProfileActions = 
       if (open === shown) open = null;
     },
   });
+  // the window has no title of its own
+  nameByPerson(modal.element, profile);
   open = shown;
 }

@@ -91,6 +91,12 @@ export function profileAvatar(p: Profile, size: number): HTMLElement {
 }
 
 /** The nickname (else the username) in the record's nick style, then the badges and the warning flag. */
+/** Names a card or window (a dialog) by the person it shows. */
+export function nameByPerson(el: HTMLElement, p: Pick<Profile, 'nickname' | 'username'>): HTMLElement {
+  el.setAttribute('aria-label', p.nickname || p.username);
+  return el;
+}
+
 export function nameRow(p: Profile): HTMLElement {
   const style = 'nameStyle' in p ? (p.nameStyle ?? null) : undefined;
   return h(

@@ -143,6 +143,21 @@ describe('the phone screens', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a DM opened from the drawer', { section: 'home', serverId: null, channelId: 40 }, false],
+    ['another server', { section: 'server', serverId: 6, channelId: 9 }, false],
+    ['another channel of the same server', { section: 'server', serverId: 5, channelId: 8 }, true],
+  ] as const)('leaves the drawer %s: open %s', (_name, view, open) => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    store.navigate({ section: 'server', serverId: 5, channelId: 7 });
+    mobile.setDrawer(true);
+    store.navigate(view as never);
+    expect(mobile.isDrawerOpen()).toBe(open);
+    expect(app().classList.contains('members-open')).toBe(open);
+    // a closed drawer gives its Back step up
+    expect(back).toHaveBeenCalledTimes(open ? 0 : 1);
+  });
+
   it('gives its Back step up when the back button leaves the content', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => {});
     store.navigate({ section: 'home', channelId: 9 });

@@ -141,8 +141,15 @@ export function setDrawer(open: boolean): void {
   }
 }
 
+/** The server whose member list the drawer shows, from the last view seen. */
+let drawerServer: View['serverId'] = null;
+
 function onView(): void {
   const key = viewKey(state.view);
+  // the drawer belongs to its server's view: a DM or another server opened from it leaves it behind
+  const server = state.view.section === 'server' ? state.view.serverId : null;
+  if (server == null || server !== drawerServer) setDrawer(false);
+  drawerServer = server;
   // a server picked in the column shows its channel list, not the channel it opens on
   if (fromRail) setScreen('list');
   else if (key !== lastKey && state.view.channelId != null) setScreen('content');
