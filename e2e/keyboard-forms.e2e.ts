@@ -216,6 +216,7 @@ describe('text that informs reads at 4.5:1 in both themes', () => {
     await page.locator('#user-panel button[aria-label="Settings"]').click();
     await page.waitForSelector('.settings-modal .settings-nav-item.active');
     expect(await contrast(page, '.settings-section:not([hidden]) .btn-danger')).toEqual(clean);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-account-danger-1280.png` });
     await page.keyboard.press('Escape');
     await openCabinet(page);
     await page.locator('.modal.profile-editor-modal .cabinet-tabs .tab', { hasText: 'Account' }).click();
@@ -229,6 +230,11 @@ describe('text that informs reads at 4.5:1 in both themes', () => {
     for (const tab of ['gif', 'sticker']) {
       await page.click(`.media-tab[data-tab="${tab}"]`);
       expect(await contrast(page, '.media-picker .media-upload'), tab).toEqual(clean);
+      if (SHOTS) {
+        await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+        await page.screenshot({ path: `${SHOTS}/picker-upload-${tab}-light-1280.png` });
+        await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+      }
     }
   });
 
@@ -250,6 +256,7 @@ describe('text that informs reads at 4.5:1 in both themes', () => {
       const style = getComputedStyle(el);
       return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor, accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() };
     });
+    if (SHOTS) await owner.screenshot({ path: `${SHOTS}/server-header-focus-1280.png`, clip: { x: 0, y: 0, width: 400, height: 200 } });
     expect(outline.style).toBe('solid');
     expect(outline.width).toBeGreaterThanOrEqual(2);
     // the accent colour of the theme, as the browser writes it
