@@ -312,15 +312,16 @@ async function loadAxe(page: Page): Promise<void> {
 
 /**
  * The accessibility rules that the part of the page under `selector` breaks,
- * as "rule: element | element" lines; hidden parts are not judged.
+ * as "rule: element | element" lines; hidden parts are not judged. With
+ * `rules`, only those rules are run (e.g. ['color-contrast']).
  */
-export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+export async function axeViolations(page: Page, selector: string, rules?: string[]): Promise<string[]> {
   await loadAxe(page);
-  return page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run: (context: string) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const { violations } = await axe.run(sel);
+  return page.evaluate(async ({ sel, only }) => {
+    const axe = (window as unknown as { axe: { run: (context: string, options: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const { violations } = await axe.run(sel, only ? { runOnly: { type: 'rule', values: only } } : {});
     return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  }, selector);
+  }, { sel: selector, only: rules ?? null });
 }
 
 export interface AxeFinding {

@@ -1724,6 +1724,7 @@ export const de: ReadonlyArray<readonly [string, string]> = [
   ['Второй цвет — переход между двумя цветами', 'Zweite Farbe — Übergang zwischen zwei Farben'],
   ['Толщина', 'Breite'],
   ['«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.', '„Eigener Rahmen“ — am Ende der Liste: Form, Effekt, eigene Farben und Breite.'],
+  ['Кадр: стрелки двигают картинку', 'Ausschnitt: Pfeiltasten verschieben das Bild'],
   // the more general patterns stay last: the server-text lookup tries patterns in order
   ['{0} переместил {1} в «{2}»', '{0} hat {1} nach „{2}“ verschoben'],
   ['Ошибка {0}', 'Fehler {0}'],

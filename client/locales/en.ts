@@ -1724,6 +1724,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Второй цвет — переход между двумя цветами', 'Second color — a flow between two colors'],
   ['Толщина', 'Width'],
   ['«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.', '“Custom frame” is at the end of the list: shape, effect, your own colors and width.'],
+  ['Кадр: стрелки двигают картинку', 'Crop: the arrow keys move the picture'],
   // the more general patterns stay last: the server-text lookup tries patterns in order
   ['{0} переместил {1} в «{2}»', '{0} moved {1} to “{2}”'],
   ['Ошибка {0}', 'Error {0}'],

@@ -1724,6 +1724,7 @@ export const es: ReadonlyArray<readonly [string, string]> = [
   ['Второй цвет — переход между двумя цветами', 'Segundo color: transición entre dos colores'],
   ['Толщина', 'Grosor'],
   ['«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.', '«Marco propio» está al final de la lista: forma, efecto, colores propios y grosor.'],
+  ['Кадр: стрелки двигают картинку', 'Encuadre: las flechas mueven la imagen'],
   // the more general patterns stay last: the server-text lookup tries patterns in order
   ['{0} переместил {1} в «{2}»', '{0} movió a {1} a «{2}»'],
   ['Ошибка {0}', 'Error {0}'],

@@ -1724,6 +1724,7 @@ export const ptBR: ReadonlyArray<readonly [string, string]> = [
   ['Второй цвет — переход между двумя цветами', 'Segunda cor — transição entre duas cores'],
   ['Толщина', 'Espessura'],
   ['«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.', '“Moldura própria” — no fim da lista: forma, efeito, cores próprias e espessura.'],
+  ['Кадр: стрелки двигают картинку', 'Enquadramento: as setas movem a imagem'],
   // the more general patterns stay last: the server-text lookup tries patterns in order
   ['{0} переместил {1} в «{2}»', '{0} moveu {1} para “{2}”'],
   ['Ошибка {0}', 'Erro {0}'],

@@ -41,7 +41,8 @@ export function openAddMemberDialog(server: Server): void {
     maxlength: String(SEARCH_MAX), spellcheck: 'false', autocomplete: 'off',
   });
   const list = h('div', { class: 'add-member-list' });
-  const address = h('input', { type: 'text', class: 'input add-member-address', readonly: true, value: state.serverUrl });
+  // the caption ends the note above it; the field carries the short name itself
+  const address = h('input', { type: 'text', class: 'input add-member-address', readonly: true, value: state.serverUrl, 'aria-label': t('Адрес сервера') });
   const copyBtn = h('button', { type: 'button', class: 'btn btn-secondary btn-sm', onclick: () => void copyAddress() }, t('Скопировать'));
 
   async function copyAddress(): Promise<void> {

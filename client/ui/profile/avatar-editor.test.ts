@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api';
 import { h } from '../toolkit/dom';
-import { baseScale, clampOffset, clampZoom, cropRect, openAvatarEditor, OUTPUT_SIZE, type AvatarEditorOptions } from './avatar-editor';
+import { baseScale, clampOffset, clampZoom, cropRect, openAvatarEditor, OUTPUT_SIZE, READY_AVATARS, type AvatarEditorOptions } from './avatar-editor';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
@@ -85,6 +85,18 @@ describe('openAvatarEditor', () => {
     document.body.replaceChildren();
     open({ hasImage: true });
     expect(editor()!.querySelector('.btn-danger')!.textContent).toBe('Remove');
+  });
+
+  it('names each ready-made avatar by its emoji, keeps the tip, and takes the first focus into the window, never the hidden file field', async () => {
+    const opener = document.body.appendChild(h('button', {}, 'open'));
+    opener.focus();
+    open();
+    const ready = [...editor()!.querySelectorAll<HTMLElement>('.avatar-ready')];
+    expect(ready.map((b) => b.getAttribute('aria-label'))).toEqual(READY_AVATARS.map(([emoji]) => emoji));
+    expect(new Set(ready.map((b) => b.dataset.tip))).toEqual(new Set(['Choose']));
+    await flush();
+    expect(editor()!.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement).not.toBe(editor()!.querySelector('input[type="file"]'));
   });
 
   it('refuses a file that is not a picture and changes nothing', async () => {

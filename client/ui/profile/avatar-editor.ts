@@ -2,7 +2,7 @@
 // zooming inside a round (or, for server pictures, rounded-square) window,
 // or one of the ready-made emoji avatars; the result is a 256 × 256 picture
 // encoded here and handed to the upload. Without options it edits the own
-// avatar. The crop view is redrawn on every drag, wheel or slider move; the
+// avatar. The crop view is redrawn on every drag, arrow key, wheel or slider move; the
 // ready-made grid on every choice. The window changes no state itself: the
 // new picture comes back through the server's events.
 
@@ -34,6 +34,10 @@ export const VIEW_SIZE = 280;
 export const OUTPUT_SIZE = 256;
 export const ZOOM_MIN = 1;
 export const ZOOM_MAX = 4;
+
+/** How far one arrow key moves the picture in the crop frame (px); four times as far with Shift. */
+export const ARROW_STEP_PX = 8;
+const ARROW_STEPS: Record<string, readonly [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
 
 /** The picture types the window accepts. */
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'] as const;
@@ -151,10 +155,12 @@ export function openAvatarEditor(options: AvatarEditorOptions = {}): ModalHandle
   const view = h('canvas', { class: 'avatar-crop-canvas', width: VIEW_SIZE, height: VIEW_SIZE });
   const mask = h('div', { class: o.square ? 'avatar-crop-mask square' : 'avatar-crop-mask' });
   const slider = h('input', { type: 'range', class: 'avatar-crop-zoom', min: ZOOM_MIN, max: ZOOM_MAX, step: 0.01, value: 1, 'aria-label': t('Масштаб') });
+  // the crop frame takes the focus, so the arrow keys move the picture as a drag does
+  const frame = h('div', { class: 'avatar-crop-view', tabindex: '0', role: 'group', 'aria-label': t('Кадр: стрелки двигают картинку') }, view, mask);
   const crop = h(
     'div',
     { class: 'avatar-crop', hidden: true },
-    h('div', { class: 'avatar-crop-view' }, view, mask),
+    frame,
     h('div', { class: 'avatar-crop-slider' }, icon('search', 16), slider),
     h('div', { class: 'field-hint' }, t('Перетащи картинку мышкой, колёсиком — приблизить')),
   );
@@ -185,7 +191,8 @@ export function openAvatarEditor(options: AvatarEditorOptions = {}): ModalHandle
       READY_AVATARS.map((_, i) => {
         const canvas = h('canvas', { class: 'avatar-ready-canvas' });
         drawReady(canvas, i, 96);
-        return h('button', { type: 'button', class: i === ready ? 'avatar-ready selected' : 'avatar-ready', 'data-tip': t('Выбрать'), 'aria-label': t('Выбрать'), onclick: () => chooseReady(i) }, canvas);
+        // named by its emoji for screen readers; the tip says what a press does
+        return h('button', { type: 'button', class: i === ready ? 'avatar-ready selected' : 'avatar-ready', 'data-tip': t('Выбрать'), 'aria-label': READY_AVATARS[i]![0], onclick: () => chooseReady(i) }, canvas);
       }),
     );
   }
@@ -250,6 +257,16 @@ export function openAvatarEditor(options: AvatarEditorOptions = {}): ModalHandle
     },
     { passive: false },
   );
+  frame.addEventListener('keydown', (e) => {
+    const step = ARROW_STEPS[e.key];
+    if (!step || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    if (!picture) return;
+    const by = e.shiftKey ? ARROW_STEP_PX * 4 : ARROW_STEP_PX;
+    ox += step[0] * by;
+    oy += step[1] * by;
+    settle();
+  });
   slider.addEventListener('input', () => {
     zoom = clampZoom(Number(slider.value));
     settle();

@@ -7,7 +7,7 @@ import { send } from '../../core/api';
 import { t } from '../../core/i18n';
 import { actions, state } from '../../core/state';
 import type { UserRef } from '../../core/types';
-import { h } from '../toolkit/dom';
+import { fieldId, h } from '../toolkit/dom';
 import { forgotPasswordBlock } from './forgot-password';
 import { idBadge } from './id-badge';
 import { icon } from '../toolkit/icons';
@@ -48,9 +48,9 @@ function passwordForm(): HTMLElement {
   const form = h(
     'form',
     { class: 'password-form', novalidate: true },
-    h('div', { class: 'field' }, h('label', { class: 'field-label' }, t('Текущий пароль')), current),
-    h('div', { class: 'field' }, h('label', { class: 'field-label' }, t('Новый пароль')), next),
-    h('div', { class: 'field' }, h('label', { class: 'field-label' }, t('Ещё раз')), again),
+    h('div', { class: 'field' }, h('label', { class: 'field-label', for: fieldId(current) }, t('Текущий пароль')), current),
+    h('div', { class: 'field' }, h('label', { class: 'field-label', for: fieldId(next) }, t('Новый пароль')), next),
+    h('div', { class: 'field' }, h('label', { class: 'field-label', for: fieldId(again) }, t('Ещё раз')), again),
     h('div', { class: 'field-hint' }, t('На других устройствах после смены нужно будет войти заново.')),
     error,
     button,
@@ -111,7 +111,7 @@ export async function openAccountDeletion(): Promise<void> {
     h('h2', { class: 'modal-title' }, t('Удалить аккаунт?')),
     h('ul', { class: 'account-delete-list' }, lines.map((line) => h('li', {}, line))),
     h('label', { class: 'checkbox' }, wipe, h('span', {}, t('Также удалить все мои сообщения и файлы на всех серверах и в личных сообщениях'))),
-    h('div', { class: 'field' }, h('label', { class: 'field-label' }, t('Пароль')), password),
+    h('div', { class: 'field' }, h('label', { class: 'field-label', for: fieldId(password) }, t('Пароль')), password),
     h('label', { class: 'checkbox' }, understand, h('span', {}, t('Я понимаю, что аккаунт нельзя будет восстановить'))),
     error,
     h(

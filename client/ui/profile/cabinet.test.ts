@@ -164,6 +164,22 @@ describe('the personal cabinet', () => {
   });
 });
 
+describe('field names', () => {
+  /** The text of the caption tied to a field by its `for`. */
+  const caption = (field: Element) => document.querySelector(`label[for="${field.id}"]`)?.textContent;
+
+  it('tie the captions of the nickname, the description, the password form and the deletion password to their fields', async () => {
+    openProfileEditor();
+    expect([caption(q('.cabinet-nick')), caption(q('.cabinet-profile textarea'))]).toEqual(['Nickname', 'Description']);
+    document.body.replaceChildren();
+    openProfileEditor('account');
+    expect([...document.querySelectorAll('.password-form input')].map(caption)).toEqual(['Current password', 'New password', 'Repeat it']);
+    vi.mocked(send).mockResolvedValue({ ok: true });
+    await openAccountDeletion();
+    expect(caption(q('.account-delete-form input[type="password"]'))).toBe('Password');
+  });
+});
+
 describe('saving the look', () => {
   const theme = { primary: '#111111', accent: '#222222', dir: 'h', balance: 30, animate: false };
 

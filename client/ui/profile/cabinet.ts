@@ -16,7 +16,7 @@ import { accountTab } from './cabinet-account';
 import { lookTab, type LookTab, type RedrawScope } from './cabinet-look';
 import { buildPatch, LISTS, MAX_BIO, NICK_MAX, POPULAR_GAMES, workingRecord, workingState, type CabinetTab, type ListName, type WorkingState } from './cabinet-state';
 import { chipsInput } from '../toolkit/chips-input';
-import { avatar, fill, h } from '../toolkit/dom';
+import { avatar, fieldId, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal } from '../toolkit/modal';
 import { profileCard, showFullProfile } from './profile-card';
@@ -54,8 +54,12 @@ export function editCard(iconName: string, title: string, ...children: (Node | n
   return h('div', { class: 'edit-card' }, h('div', { class: 'edit-card-title' }, icon(iconName, 16), h('span', {}, title)), ...children);
 }
 
+/** A captioned field; a caption given as text names the input, list or text area that follows it. */
 export function field(label: string | Node, ...children: (Node | string | null)[]): HTMLElement {
-  return h('div', { class: 'field' }, typeof label === 'string' ? h('div', { class: 'field-label' }, label) : label, ...children);
+  const first = children[0];
+  const named = first instanceof HTMLInputElement || first instanceof HTMLSelectElement || first instanceof HTMLTextAreaElement;
+  const caption = typeof label !== 'string' ? label : named ? h('label', { class: 'field-label', for: fieldId(first) }, label) : h('div', { class: 'field-label' }, label);
+  return h('div', { class: 'field' }, caption, ...children);
 }
 
 const hint = (text: string): HTMLElement => h('div', { class: 'field-hint' }, text);
@@ -157,7 +161,7 @@ function profileTab(ctx: CabinetContext): { el: HTMLElement; redrawAvatar: () =>
     editCard(
       'message',
       t('О себе'),
-      field(h('div', { class: 'field-label-row' }, h('span', { class: 'field-label' }, t('Описание')), counter), bio),
+      field(h('div', { class: 'field-label-row' }, h('label', { class: 'field-label', for: fieldId(bio) }, t('Описание')), counter), bio),
       field(t('Теги'), chips('tags'), hint(t('Коротко о тебе — видно в мини-профиле.'))),
     ),
     editCard('gamepad', t('Игры и увлечения'), field(t('Любимые игры'), chips('games')), field(t('Чем увлекаюсь'), chips('hobbies'))),

@@ -72,6 +72,24 @@ describe('storing the language', () => {
     expect(reloads.count).toBe(1);
   });
 
+  it('holds the arrow steps of the closed list and reloads once on Enter', async () => {
+    reloads.count = 0;
+    localStorage.removeItem('zorvaline-lang');
+    const select = languageSection().querySelector('select')!;
+    for (const id of ['uk', 'de']) {
+      select.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
+      select.value = id;
+      select.dispatchEvent(new Event('change'));
+    }
+    await settle();
+    expect([reloads.count, sent.quiet.length, localStorage.getItem('zorvaline-lang')]).toEqual([0, 0, null]);
+    select.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    expect(localStorage.getItem('zorvaline-lang')).toBe('de');
+    expect(sent.quiet).toEqual([['user:set-language', { language: 'de' }]]);
+    expect(reloads.count).toBe(1);
+  });
+
   it('when the browser refuses to store it, keeps the language, tells nobody and says why', async () => {
     reloads.count = 0;
     vi.mocked(toast).mockClear();

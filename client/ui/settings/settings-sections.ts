@@ -13,6 +13,7 @@ import { call } from '../../voice/call';
 import { avatar, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { confirmDialog } from '../toolkit/modal';
+import { onCommittedChoice } from '../toolkit/select-commit';
 import { nickSpan } from '../people/nick';
 import { toast } from '../toolkit/toast';
 import { forgotPasswordBlock } from '../profile/forgot-password';
@@ -120,8 +121,9 @@ export function languageSection(): HTMLElement {
     option.selected = lang.id === current;
     select.append(option);
   }
-  select.addEventListener('change', async () => {
-    const next = select.value;
+  // a keyboard user steps through the closed list: only the committed choice reloads the page
+  onCommittedChoice(select, async (next) => {
+    if (next === current) return;
     if (call.status !== 'idle') {
       const ok = await confirmDialog({ title: t('Сменить язык?'), text: t('Окно перезагрузится, звонок прервётся.'), okLabel: t('Сменить') });
       if (!ok) {

@@ -216,19 +216,51 @@ describe('the screen', () => {
 });
 
 describe('the corner language picker', () => {
+  /** A key on the closed list as the browser handles it: the key, then the change it makes. */
+  function key(list: HTMLSelectElement, name: string, to?: string): void {
+    list.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    if (to === undefined) return;
+    list.value = to;
+    list.dispatchEvent(new Event('change'));
+  }
+
   it.each([
-    ['another language', 'de'],
-    ['the current language', 'en'],
-  ])('picking %s stores the choice and asks for the switch', async (_name, id) => {
+    ['a pick from the open list', (list: HTMLSelectElement) => {
+      list.value = 'de';
+      list.dispatchEvent(new Event('change'));
+    }],
+    ['arrow steps, then Enter', (list: HTMLSelectElement) => {
+      key(list, 'ArrowDown', 'uk');
+      key(list, 'ArrowDown', 'de');
+      key(list, 'Enter');
+    }],
+    ['arrow steps, then leaving the list', (list: HTMLSelectElement) => {
+      key(list, 'ArrowDown', 'de');
+      list.dispatchEvent(new FocusEvent('blur'));
+    }],
+  ])('%s stores the choice and asks for the switch once', async (_name, choose) => {
     const { login, i18n, settings } = await load();
     login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
     const list = $<HTMLSelectElement>('.login-lang select');
     expect(list.getAttribute('aria-label')).toBe('Язык');
     expect(list.value).toBe(i18n.currentLanguage());
-    list.value = id;
-    list.dispatchEvent(new Event('change'));
-    expect([settings.get('language'), settings.get('languagePicked')]).toEqual([id, true]);
-    expect(i18n.setLanguage).toHaveBeenCalledWith(id);
+    expect(list.value).not.toBe('de');
+    vi.mocked(i18n.setLanguage).mockClear();
+    choose(list);
+    await new Promise((done) => setTimeout(done, 0));
+    expect([settings.get('language'), settings.get('languagePicked')]).toEqual(['de', true]);
+    expect(vi.mocked(i18n.setLanguage).mock.calls).toEqual([['de']]);
+  });
+
+  it('asks for no switch on the arrow steps of the closed list', async () => {
+    const { login, i18n, settings } = await load();
+    login.showLogin({ serverUrl: SERVER, onSuccess: vi.fn() });
+    const list = $<HTMLSelectElement>('.login-lang select');
+    vi.mocked(i18n.setLanguage).mockClear();
+    key(list, 'ArrowDown', 'uk');
+    key(list, 'ArrowDown', 'de');
+    expect(settings.get('languagePicked')).not.toBe(true);
+    expect(i18n.setLanguage).not.toHaveBeenCalled();
   });
 });
 

@@ -15,6 +15,7 @@ import { h, type Attrs } from '../toolkit/dom';
 import { accessErrorText } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { onDemand } from '../toolkit/on-demand';
+import { onCommittedChoice } from '../toolkit/select-commit';
 
 // the terms window loads when it is first opened
 const showTerms = onDemand(() => import('./terms').then((m) => m.showTerms));
@@ -160,7 +161,8 @@ function linkButton(label: string, onclick: () => void, lead?: Element | null): 
 
 function buildCornerPicker(): HTMLElement {
   const list = languageList({ class: 'login-lang-select', 'aria-label': t('Язык') });
-  list.addEventListener('change', () => pickLanguage(list.value));
+  // only a committed choice reloads the page, never an arrow step through the closed list
+  onCommittedChoice(list, pickLanguage);
   return h('label', { class: 'login-lang' }, icon('globe', 16), list);
 }
 

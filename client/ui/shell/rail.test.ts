@@ -117,6 +117,7 @@ describe('the column', () => {
     expect([...rail().children].map((el) => el.className)).toEqual(['rail-icon rail-home active', 'rail-separator', 'rail-icon rail-placeholder', 'rail-icon rail-create']);
     const placeholder = rail().querySelector<HTMLElement>('.rail-placeholder')!;
     expect(placeholder.textContent).toBe('Z');
+    expect(placeholder.getAttribute('aria-label')).toBe('Zorvaline');
     placeholder.click();
     expect(state.view).toMatchObject({ section: 'server', serverId: null, channelId: null });
   });

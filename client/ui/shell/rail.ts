@@ -231,10 +231,12 @@ function placeholderButton(): Part {
           type: 'button',
           class: active ? 'rail-icon rail-placeholder active' : 'rail-icon rail-placeholder',
           'aria-current': active ? 'page' : null,
+          // named by the product, not by the single letter it shows
+          'aria-label': PRODUCT_NAME,
           onclick: () => navigate({ section: 'server', serverId: null, channelId: null }),
         },
         h('span', { class: 'rail-pill' }),
-        h('span', { class: 'server-letter' }, PRODUCT_NAME[0]!.toUpperCase()),
+        h('span', { class: 'server-letter', 'aria-hidden': 'true' }, PRODUCT_NAME[0]!.toUpperCase()),
       );
       return tipRight(button, PRODUCT_NAME);
     },

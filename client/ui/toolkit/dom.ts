@@ -136,6 +136,14 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Children): HTM
 }
 
 /** Replaces all children of the element with the given ones, by the rules of `h`. */
+let fieldSeq = 0;
+
+/** The id of a field (given one when it has none), for the `for` of the caption that names it. */
+export function fieldId(control: HTMLElement): string {
+  if (!control.id) control.id = `field-${++fieldSeq}`;
+  return control.id;
+}
+
 export function fill<E extends Element>(el: E, ...children: Children): E {
   el.replaceChildren();
   appendChildren(el, children);

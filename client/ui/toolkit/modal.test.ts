@@ -409,6 +409,36 @@ describe('keyboard and screen readers', () => {
     expect(document.activeElement).toBe(c);
   });
 
+  it.each([
+    ['the hidden attribute', (el: HTMLElement) => (el.hidden = true)],
+    ['display none', (el: HTMLElement) => (el.style.display = 'none')],
+    ['visibility hidden', (el: HTMLElement) => (el.style.visibility = 'hidden')],
+    ['a zero opacity', (el: HTMLElement) => (el.style.opacity = '0')],
+    ['a hidden parent', (el: HTMLElement) => { const wrap = document.createElement('div'); wrap.hidden = true; el.replaceWith(wrap); wrap.append(el); }],
+    ['disabled', (el: HTMLElement) => ((el as HTMLInputElement).disabled = true)],
+  ])('give the first focus past a file input hidden by %s', async (_, hide) => {
+    const opener = button('open');
+    document.body.append(opener);
+    opener.focus();
+    const file = document.createElement('input');
+    file.type = 'file';
+    const wrap = document.createElement('div');
+    wrap.append(file);
+    const field = document.createElement('input');
+    const box = modal([title('Окно'), wrap, field]).element;
+    hide(file);
+    await settle();
+    expect(document.activeElement).toBe(field);
+    // with no other field, the window itself holds the focus, never the page behind it
+    opener.focus();
+    const lone = document.createElement('input');
+    lone.type = 'file';
+    const second = modal([title('Второе'), lone]).element;
+    hide(lone);
+    await settle();
+    expect(document.activeElement).toBe(second);
+  });
+
   it('give the focus back to the element that opened the window, however it closes', async () => {
     const opener = button('open');
     document.body.append(opener);

@@ -89,6 +89,29 @@ function tabbables(root: Element): HTMLElement[] {
   );
 }
 
+/**
+ * Whether a field or button can take the focus as a window opens: not
+ * disabled, not a hidden input, and drawn (a field styled away by display,
+ * visibility or its own zero opacity, such as a file input behind a button,
+ * can't take it).
+ */
+function takesFirstFocus(el: HTMLElement): boolean {
+  if ((el as HTMLInputElement).disabled || (el instanceof HTMLInputElement && el.type === 'hidden')) return false;
+  if (el.closest('[hidden], [inert]')) return false;
+  if (!(el.checkVisibility?.({ visibilityProperty: true }) ?? true)) return false;
+  return getComputedStyle(el).opacity !== '0';
+}
+
+/** Focuses the first of the matching elements that takes the focus; false when none did. */
+function focusFirst(box: HTMLElement, selector: string): boolean {
+  for (const el of box.querySelectorAll<HTMLElement>(selector)) {
+    if (!takesFirstFocus(el)) continue;
+    el.focus({ preventScroll: true });
+    if (document.activeElement === el) return true;
+  }
+  return false;
+}
+
 let titleSeq = 0;
 
 /** Names the window by its title, giving the title an id when it has none. */
@@ -200,8 +223,8 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
     const held = document.activeElement;
     if (held && held !== box && box.contains(held)) return;
     // action sheets take no field or button: the box itself takes the focus, so no on-screen keyboard opens
-    const target = actionSheet ? null : box.querySelector<HTMLElement>(sheet ? 'button.primary' : 'input, select, textarea, button.primary');
-    (target ?? box).focus({ preventScroll: true });
+    if (!actionSheet && focusFirst(box, sheet ? 'button.primary' : 'input, select, textarea, button.primary')) return;
+    box.focus({ preventScroll: true });
   }, 0);
 
   return { close, element: box };
