@@ -115,7 +115,6 @@ function homeButton(here: CallLocation | null): Part {
     sig: '',
     build: () => {
       const button = h('button', { type: 'button', onclick: () => navigate({ section: 'home', serverId: null, channelId: null }) });
-      button.setAttribute('aria-label', t('Личные сообщения'));
       onContextMenu(button, () => {
         const now = myCall();
         return now?.dm ? [{ type: 'node', node: dmCallCard(now) }, openCallItem(now)] : null;
@@ -125,6 +124,8 @@ function homeButton(here: CallLocation | null): Part {
     update: (button) => {
       setClasses(button, 'rail-icon rail-home', { active, unread: count > 0, 'in-call': !!dmCall });
       setCurrent(button, active);
+      // the name holds the count the badge shows
+      setAttr(button, 'aria-label', count > 0 ? `${t('Личные сообщения')} ${capped(count)}` : t('Личные сообщения'));
       if (dmCall) {
         setIconTip(button, () => {
           const now = myCall();
