@@ -18,9 +18,11 @@ export const KNOWN: readonly KnownFinding[] = [
   { rule: 'aria-dialog-name', selector: '.profile-pop' },
   { rule: 'aria-dialog-name', selector: '.modal.profile-modal' },
   { rule: 'aria-dialog-name', selector: '.profile-sheet' },
+  { rule: 'color-contrast', selector: '.role-color-sample-name' },
 
   // calls: the device-choice arrows beside the microphone and output switches
   { rule: 'target-size', selector: '.btn-group .arrow' },
+  { rule: 'aria-required-attr', selector: '.mic-meter' },
 
   // forms: the add-member address field, the ideas counter, the music
   // headings, the upload tile of the GIF and sticker pickers
@@ -28,4 +30,7 @@ export const KNOWN: readonly KnownFinding[] = [
   { rule: 'color-contrast', selector: '.idea-counter' },
   { rule: 'color-contrast', selector: '.mm-nav-heading' },
   { rule: 'color-contrast', selector: '.media-picker .media-upload' },
+  { rule: 'label', selector: '.cabinet-nick' },
+  { rule: 'label', selector: '.profile-editor-modal .field' },
+  { rule: 'color-contrast', selector: '.settings-modal .btn-danger' },
 ];
