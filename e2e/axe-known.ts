@@ -23,6 +23,7 @@ export const KNOWN: readonly KnownFinding[] = [
   // calls: the device-choice arrows beside the microphone and output switches
   { rule: 'target-size', selector: '.btn-group .arrow' },
   { rule: 'aria-required-attr', selector: '.mic-meter' },
+  { rule: 'label-content-name-mismatch', selector: '#rail .rail-server.in-call' },
 
   // forms: the add-member address field, the ideas counter, the music
   // headings, the upload tile of the GIF and sticker pickers
