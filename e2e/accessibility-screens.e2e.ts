@@ -29,14 +29,15 @@ function account(name: string) {
   return server.control.seedUser({ login: `axs${people}`, username: `${name} ${people}`, language: 'en' });
 }
 
-/** Me on my server with a friend who writes, an offline member, a coloured role and a few messages; our conversation too. */
+/** Me on my server with a friend who writes, an offline member, a bot, a coloured role and a few messages; our conversation too. */
 function world() {
   const c = server.control;
-  const [me, pal, quiet] = [account('Owner'), account('Pal'), account('Quiet')];
+  const [me, pal, quiet, bot] = [account('Owner'), account('Pal'), account('Quiet'), account('DJ')];
+  c.seedBots([bot.user.id]);
   const place = c.seedServer({
     ownerId: me.user.id,
     name: 'Lighthouse',
-    memberIds: [pal.user.id, quiet.user.id],
+    memberIds: [pal.user.id, quiet.user.id, bot.user.id],
     channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }],
   });
   const role = c.seedRole(place.id, { name: 'crew', color: '#2ecc71' });
