@@ -20,13 +20,16 @@ export const KNOWN: readonly KnownFinding[] = [
   { rule: 'aria-dialog-name', selector: '.profile-sheet' },
   { rule: 'color-contrast', selector: '.role-color-sample-name' },
 
-  // calls: the device-choice arrows beside the microphone and output switches
+  // calls: the device-choice arrows beside the microphone and output switches,
+  // the microphone meter without a value, the rail button of the server in a
+  // call named without the call strip it shows
   { rule: 'target-size', selector: '.btn-group .arrow' },
   { rule: 'aria-required-attr', selector: '.mic-meter' },
   { rule: 'label-content-name-mismatch', selector: '#rail .rail-server.in-call' },
 
   // forms: the add-member address field, the ideas counter, the music
-  // headings, the upload tile of the GIF and sticker pickers
+  // headings, the upload tile of the GIF and sticker pickers, the cabinet's
+  // nickname and password fields, the account section's danger button
   { rule: 'label', selector: '.add-member-address' },
   { rule: 'color-contrast', selector: '.idea-counter' },
   { rule: 'color-contrast', selector: '.mm-nav-heading' },
