@@ -3,9 +3,10 @@
 // keyboard alone, and where the focus lands after signing in.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeFindings, newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
+import { axeBothThemes, expectAxeClean, newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
 import { colour, px } from './css-values';
+import { KNOWN } from './axe-known';
 
 let browser: Browser;
 let server: TestServer;
@@ -41,18 +42,8 @@ async function mainScreen(options: PageOptions): Promise<Page> {
   return page;
 }
 
-async function expectClean(page: Page, where: string): Promise<void> {
-  const findings = await axeFindings(page);
-  expect(findings, `${where}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
-
-async function bothThemes(page: Page, where: string): Promise<void> {
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
-    await expectClean(page, `${where}, ${theme}`);
-  }
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
-}
+const expectClean = (page: Page, where: string) => expectAxeClean(page, where, KNOWN);
+const bothThemes = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
 
 describe('axe-core finds nothing serious', () => {
   it.each([

@@ -3,9 +3,9 @@
 // injected before the page's scripts.
 
 import { chromiumFlags, findChromium } from '../scripts/chromium';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createTestServer, type TestServer, type TestServerOptions } from '../testserver/server';
 import { transformMatrix, type Matrix } from './css-values';
@@ -331,19 +331,52 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/** A finding left to other work: the rule and a selector of the elements it may concern (the element or one around it). */
+export interface KnownFinding {
+  rule: string;
+  selector: string;
+}
+
 /**
  * Runs axe-core over the page as it stands and gives the findings of impact
- * serious or critical, each with the elements it concerns.
+ * serious or critical, each with the elements it concerns. The touch-target
+ * rule, off in axe by default, is on. Elements that a `known` entry names for
+ * its rule are left out.
  */
-export async function axeFindings(page: Page, options: { rules?: Record<string, { enabled: boolean }> } = {}): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page, options: { rules?: Record<string, { enabled: boolean }>; known?: readonly KnownFinding[] } = {}): Promise<AxeFinding[]> {
   await loadAxe(page);
-  return page.evaluate(async (rules) => {
+  const rules = { 'target-size': { enabled: true }, ...options.rules };
+  return page.evaluate(async ([rules, known]) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: any[] }> } }).axe;
-    const { violations } = await axe.run(document, { rules, resultTypes: ['violations'] });
+    const { violations } = await axe.run(document, { rules, resultTypes: ['violations'], elementRef: true });
+    const isKnown = (id: string, el: Element | undefined) => !!el && known.some((k) => k.rule === id && !!el.closest(k.selector));
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ ...v, nodes: v.nodes.filter((n: any) => !isKnown(v.id, n.element)) }))
+      .filter((v) => v.nodes.length > 0)
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300)) }));
-  }, options.rules ?? {});
+  }, [rules, options.known ?? []] as const);
+}
+
+/** Axe finds nothing serious on the page as it stands, `known` findings aside. */
+export async function expectAxeClean(page: Page, where: string, known: readonly KnownFinding[] = []): Promise<void> {
+  const findings = await axeFindings(page, { known });
+  // with ZORV_AXE_LOG set, findings are written to that file and the walk goes on (for surveying a screen)
+  const log = process.env.ZORV_AXE_LOG;
+  if (log) {
+    appendFileSync(log, findings.map((f) => `${where} | ${f.id}\n  ${f.targets.join('\n  ')}\n`).join(''));
+    return;
+  }
+  expect(findings, `${where}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
+}
+
+/** The same in the dark theme and then the light one; the page is left dark. */
+export async function axeBothThemes(page: Page, where: string, known: readonly KnownFinding[] = []): Promise<void> {
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await expectAxeClean(page, `${where}, ${theme}`, known);
+  }
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
 }
 
 // ---- calls ----

@@ -277,7 +277,9 @@ export function lookTab(ctx: CabinetContext): LookTab {
       nickBox,
       live,
       label(t('Эффект')),
-      h('div', { class: 'nick-grid' }, effectTiles),
+      // the effect samples keep their own default colours, made for dark panels:
+      // their tiles stay dark in every theme, so the samples stay readable
+      h('div', { class: 'nick-grid nick-dark', 'data-theme': 'dark' }, effectTiles),
       colorRows,
       label(t('Шрифт')),
       h('div', { class: 'nick-grid' }, fontTiles),

@@ -130,9 +130,16 @@ describe('the column', () => {
     state.supportUnread = 2;
     renderRail();
     expect(rail().querySelector('.rail-home .badge')?.textContent).toBe('5');
+    // the button's name holds the count it shows
+    expect(rail().querySelector('.rail-home')?.getAttribute('aria-label')).toBe('Direct Messages 5');
     state.unread.set(DM_BOB, 120);
     renderRail();
     expect(rail().querySelector('.rail-home .badge')?.textContent).toBe('99+');
+    expect(rail().querySelector('.rail-home')?.getAttribute('aria-label')).toBe('Direct Messages 99+');
+    for (const id of [DM_BOB, DM_CID, DM_BOT]) state.unread.delete(id);
+    state.supportUnread = 0;
+    renderRail();
+    expect(rail().querySelector('.rail-home')?.getAttribute('aria-label')).toBe('Direct Messages');
   });
 
   it('keeps the create button of an owner clickable, showing only the refusal', () => {

@@ -124,6 +124,8 @@ function homeButton(here: CallLocation | null): Part {
     update: (button) => {
       setClasses(button, 'rail-icon rail-home', { active, unread: count > 0, 'in-call': !!dmCall });
       setCurrent(button, active);
+      // the name holds the count the badge shows
+      setAttr(button, 'aria-label', count > 0 ? `${t('Личные сообщения')} ${capped(count)}` : t('Личные сообщения'));
       if (dmCall) {
         setIconTip(button, () => {
           const now = myCall();

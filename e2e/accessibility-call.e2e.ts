@@ -1,0 +1,90 @@
+// Axe-core over the call screens at desktop and phone width, in the dark and
+// the light theme: a voice channel's lobby, the stage with two people in the
+// call, the soundboard pop-up, the music bar with the bot in the channel, and
+// the incoming-call window of a direct call. Two pages of one chromium.
+import { describe, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeBothThemes, openApp, openChannelView, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
+import type { TestServer } from '../testserver/server';
+import { KNOWN } from './axe-known';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const WIDE: PageOptions = { viewport: { width: 1280, height: 800 } };
+const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
+const SIZES = [['1280 wide', WIDE], ['360 wide', PHONE]] as const;
+
+const check = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
+
+let people = 0;
+function account(name: string) {
+  people += 1;
+  return server.control.seedUser({ login: `axc${people}`, username: `${name} ${people}`, language: 'en', settings: { noiseLevel: 'off' } });
+}
+
+async function open(token: string, options: PageOptions): Promise<Page> {
+  const page = await openApp(await signedInContext(browser, token, options), server);
+  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
+  return page;
+}
+
+const join = (page: Page, channelId: number) => page.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), channelId);
+const leave = (page: Page) => page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
+const connected = (page: Page) => page.waitForFunction(async () => (await (window as any).zorvDebug.call()).call.status === 'connected');
+
+describe('axe-core finds nothing serious around calls', () => {
+  it.each(SIZES)('in the lobby, the stage of two, the soundboard, the music bar and an incoming call at %s', async (_name, options) => {
+    const c = server.control;
+    const [ann, bob, dj] = [account('Ann'), account('Bob'), account('DJ')];
+    const place = c.seedServer({
+      ownerId: ann.user.id, name: 'Harbour', memberIds: [bob.user.id, dj.user.id], musicMode: 'safe',
+      channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }],
+      sounds: [{ id: 'a'.repeat(32), name: 'Airhorn', emoji: '📯' }, { id: 'b'.repeat(32), name: 'Drum roll', emoji: '🥁' }],
+    });
+    c.seedBots([dj.user.id]);
+    c.seedFriends(ann.user.id, bob.user.id);
+    const dm = c.seedDm(ann.user.id, bob.user.id).channelId;
+    const voice = place.channels[1]!.id;
+    // the music bot sits in the voice channel and plays, so its bar shows in the lobby and on the stage
+    c.seedVoice(voice, [{ socketId: 'bot-socket', userId: dj.user.id, username: dj.user.username, bot: true }]);
+    c.seedMusic(place.id, {
+      channelId: voice, current: { id: 'tone', title: 'Evening tide', source: 'audius', requestedBy: { username: ann.user.username }, duration: 120 },
+      queue: [{ id: 'next', title: 'Morning bell', source: 'audius', requestedBy: { username: bob.user.username }, duration: 90 }], queueLength: 1,
+      startedAt: Date.now() - 10_000, pausedAt: null, volume: 100,
+    });
+    const [a, b] = await Promise.all([open(ann.token, options), open(bob.token, options)]);
+
+    await openChannelView(a, place.id, voice);
+    await a.waitForSelector('.voice-lobby .music-bar');
+    await check(a, 'call lobby with the music bar');
+
+    for (const page of [a, b]) await join(page, voice);
+    for (const page of [a, b]) await connected(page);
+    await openChannelView(a, place.id, voice);
+    // the bot, Ann and Bob
+    await a.waitForFunction(() => document.querySelectorAll('.voice-view .tile.user-tile').length === 3);
+    await a.waitForSelector('.voice-view .music-bar');
+    await check(a, 'call stage of two with the music bar');
+
+    // from the voice panel, or on the phone from the call's own controls
+    if (options === PHONE) await a.tap('.voice-view .call-soundboard');
+    else await a.click('#voice-panel .soundboard-toggle');
+    await a.waitForSelector('.soundboard-popup .soundboard-sound');
+    await check(a, 'soundboard');
+    await a.keyboard.press('Escape');
+    await a.waitForFunction(() => !document.querySelector('.soundboard-popup'));
+
+    for (const page of [a, b]) await leave(page);
+    await join(a, dm);
+    await b.waitForSelector('.incoming-modal .incoming-btn');
+    await check(b, 'incoming call');
+    await b.keyboard.press('Escape');
+    await Promise.all([a.context().close(), b.context().close()]);
+  });
+});

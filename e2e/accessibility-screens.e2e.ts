@@ -1,0 +1,157 @@
+// Axe-core over the chat side's screens at desktop and phone width, in the
+// dark and the light theme: a text channel with its member list, the emoji,
+// GIF and sticker pickers, a profile card and the full profile, the add-member
+// window, then the home side's conversation, friends, ideas, support and music
+// pages. One page walks through several screens in turn.
+import { describe, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeBothThemes, openApp, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
+import type { TestServer } from '../testserver/server';
+import { KNOWN } from './axe-known';
+
+let browser: Browser;
+let server: TestServer;
+
+useBrowserAndServer((b, s) => {
+  browser = b;
+  server = s;
+});
+
+const WIDE: PageOptions = { viewport: { width: 1280, height: 800 } };
+const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
+const SIZES = [['1280 wide', WIDE], ['360 wide', PHONE]] as const;
+
+const check = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
+
+let people = 0;
+function account(name: string) {
+  people += 1;
+  return server.control.seedUser({ login: `axs${people}`, username: `${name} ${people}`, language: 'en' });
+}
+
+/** Me on my server with a friend who writes, an offline member, a bot, a coloured role and a few messages; our conversation too. */
+function world() {
+  const c = server.control;
+  const [me, pal, quiet, bot] = [account('Owner'), account('Pal'), account('Quiet'), account('DJ')];
+  c.seedBots([bot.user.id]);
+  const place = c.seedServer({
+    ownerId: me.user.id,
+    name: 'Lighthouse',
+    memberIds: [pal.user.id, quiet.user.id, bot.user.id],
+    channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }],
+  });
+  const role = c.seedRole(place.id, { name: 'crew', color: '#2ecc71' });
+  c.seedMember(place.id, pal.user.id, { roles: [role.id] });
+  c.seedFriends(me.user.id, pal.user.id);
+  c.seedPresence(pal.user.id, true);
+  c.seedBlock(me.user.id, account('Pest').user.id);
+  const general = place.channels[0]!.id;
+  const first = c.seedMessage({ channelId: general, authorId: pal.user.id, text: 'Hello there, see https://example.test/page for the plan' });
+  c.seedMessage({ channelId: general, authorId: me.user.id, text: 'Thanks, **read it**', replyTo: first.id });
+  c.react(first.id, me.user.id, '👍');
+  const dm = c.seedDm(me.user.id, pal.user.id).channelId;
+  c.seedMessage({ channelId: dm, authorId: pal.user.id, text: 'Are you coming tonight?' });
+  c.seedMessage({ channelId: dm, authorId: me.user.id, text: 'Yes, at eight' });
+  return { me, pal, place };
+}
+
+async function open(token: string, options: PageOptions): Promise<Page> {
+  const page = await openApp(await signedInContext(browser, token, options), server);
+  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
+  return page;
+}
+
+const phone = (options: PageOptions) => options === PHONE;
+const press = (page: Page, options: PageOptions, selector: string) => (phone(options) ? page.tap(selector) : page.click(selector));
+
+/** Back to the list screen on the phone; nothing on the desktop. */
+async function toList(page: Page, options: PageOptions): Promise<void> {
+  if (!phone(options) || !(await page.evaluate(() => document.getElementById('app')!.classList.contains('m-list-hidden')))) return;
+  await page.tap('#main .m-nav-btn');
+  await page.waitForSelector('#app:not(.m-list-hidden)');
+}
+
+async function closeWindow(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => !document.querySelector('#modal-root .modal'));
+}
+
+describe('axe-core finds nothing serious on the chat side', () => {
+  it.each(SIZES)('in a text channel, its members, pickers, profile and add-member window at %s', async (_name, options) => {
+    const w = world();
+    const page = await open(w.me.token, options);
+    await press(page, options, `#rail .rail-server[aria-label="${w.place.name}"]`);
+    await page.waitForSelector('#sidebar-content .channel-item');
+    if (phone(options)) {
+      await page.tap('#sidebar-content .channel-item:has-text("general")');
+      await page.waitForSelector('#app.m-list-hidden');
+    }
+    await page.waitForSelector('.message:has-text("Thanks")');
+    await check(page, 'text channel');
+    if (phone(options)) {
+      await page.tap('.m-members-btn');
+      await page.waitForSelector('#app.members-open');
+    }
+    await page.waitForSelector(`#members .member[data-user-id="${w.pal.user.id}"]`);
+    await check(page, 'member list');
+
+    // a member's card, then the full profile from it
+    await press(page, options, `#members .member[data-user-id="${w.pal.user.id}"]`);
+    await page.waitForSelector('.profile-pop .profile-action');
+    await check(page, 'profile card');
+    await press(page, options, '.profile-pop .profile-action:has-text("Open full profile")');
+    await page.waitForSelector('.modal.profile-modal .profile-full');
+    await page.waitForFunction(() => !document.querySelector('.profile-pop, .profile-sheet'));
+    await check(page, 'full profile');
+    await closeWindow(page);
+
+    await press(page, options, '#members .add-member');
+    await page.waitForSelector('.add-member-modal .add-member-row, .add-member-modal .add-member-empty');
+    await check(page, 'add-member window');
+    await closeWindow(page);
+    if (phone(options)) {
+      await page.goBack();
+      await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
+    }
+
+    // the picker's three tabs
+    await press(page, options, '.composer-emoji');
+    await page.waitForSelector('.media-picker .emoji-btn');
+    await check(page, 'emoji picker');
+    for (const tab of ['GIF', 'Stickers']) {
+      await press(page, options, `.media-picker .media-tabs [role="tab"]:has-text("${tab}")`);
+      await page.waitForSelector('.media-picker .media-upload');
+      await check(page, `${tab} picker`);
+    }
+    await page.close();
+  });
+
+  it.each(SIZES)('in a conversation and on the friends, ideas, support and music pages at %s', async (_name, options) => {
+    const w = world();
+    const page = await open(w.me.token, options);
+    await press(page, options, '#rail .rail-home');
+    await page.waitForSelector('#sidebar-content .home-list');
+    await press(page, options, `#sidebar-content .dm-row:has-text("${w.pal.user.username}")`);
+    await page.waitForSelector('.message:has-text("Yes, at eight")');
+    await check(page, 'conversation');
+    for (const [entry, ready, where] of [
+      ['Friends', '#content .friend-row', 'friends'],
+      ['Suggestions', '.idea-send', 'ideas'],
+      ['Support', '.support-topic', 'support'],
+      ['My music', '.my-music', 'my music'],
+    ] as const) {
+      await toList(page, options);
+      await page.locator('.home-list').getByText(entry, { exact: true }).click();
+      await page.waitForSelector(ready);
+      await check(page, where);
+    }
+    await toList(page, options);
+    await page.locator('.home-list').getByText('Friends', { exact: true }).click();
+    for (const tab of ['all', 'pending', 'blocked', 'add']) {
+      await page.click(`#topbar .friends-tab[data-tab="${tab}"]`);
+      await page.waitForSelector(`#topbar .friends-tab.active[data-tab="${tab}"]`);
+      await check(page, `friends, ${tab} tab`);
+    }
+    await page.close();
+  });
+});
