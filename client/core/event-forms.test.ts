@@ -9,13 +9,11 @@ const bareMessage = { id: 7, channelId: S1_TEXT, author: { id: ANNA, username: '
 const bareServer = { id: S1, name: 'S', ownerId: ANNA, channels: [], roles: [], members: [] };
 const sticker = { id: 'a'.repeat(32), name: 'cat', kind: 'sticker' as const, mime: 'image/png' };
 
-/** One good payload of every event the page listens to; extra fields and absent optional ones included. */
+/** Good payloads of every event that has a form; extra fields and absent optional ones included. */
 const GOOD: [string, unknown][] = [
   ['init', makeInit()],
   ['init', { ...makeInit(), blocked: undefined, statuses: undefined, avatars: undefined, decor: undefined, voice: undefined, activities: undefined,
     bots: undefined, supportUnread: undefined, systemBot: undefined, music: undefined, unread: undefined, mentions: undefined, somethingNew: [1] }],
-  ['settings:updated', { patch: { theme: 'light' } }],
-  ['settings:updated', undefined],
   ['message:new', makeMessage({ id: 1, channelId: S1_TEXT, sticker, replyTo: { id: 2, author: user(BORIS), text: 'hi', attachments: [] }, pinnedAt: 5, kind: 'extra' })],
   ['message:new', bareMessage],
   ['message:new', { ...bareMessage, replyTo: null, sticker: null, attachments: [{ id: 'f1', name: 'a.png', mime: 'image/png', size: 3 }] }],
@@ -60,15 +58,7 @@ const GOOD: [string, unknown][] = [
   ['support:unread', { unread: 2 }],
   ['support:unread', {}],
   ['support:updated', { ticket: { id: 4 }, unread: 0 }],
-  ['voice:peers', { channelId: S1_VOICE, peers: ['a', 'b'] }],
-  ['signal', { from: 'a', data: { candidate: {} } }],
-  ['voice:peer-left', { socketId: 'a' }],
-  ['voice:moved', { fromChannelId: S1_VOICE, channelId: 99, by: null }],
-  ['voice:replaced', undefined],
-  ['voice:rejoin', { channelId: S1_VOICE }],
   ['call:ring', { channelId: DM_ANNA, user: user(ANNA), video: false }],
-  ['call:ring-stop', { channelId: DM_ANNA }],
-  ['call:declined', { channelId: DM_ANNA, user: user(ANNA) }],
   ['sound:play', { channelId: S1_VOICE, userId: ANNA, sound: { id: 's1', name: 'boom', emoji: '', file: 'b.ogg', volume: 1 } }],
   ['voice:sticker', { channelId: S1_VOICE, userId: ANNA, sticker }],
   ['account:warning', { id: 9, number: 1, max: 3, reason: 'spam' }],
@@ -112,8 +102,9 @@ const BAD: [string, unknown][] = [
   ['dm:created', { channelId: DM_ANNA, user: user(ANNA), lastMessage: { id: 1 } }],
   ['stickers:updated', { stickers: [null] }],
   ['library:updated', 'tracks'],
-  ['voice:peers', { channelId: S1_VOICE, peers: [1] }],
-  ['call:ring', { channelId: DM_ANNA }],
+  ['call:ring', { channelId: DM_ANNA, user: 'anna' }],
+  ['voice:sticker', { channelId: S1_VOICE, userId: ANNA, sticker: null }],
+  ['account:restricted', { kind: 'chat', until: 'soon' }],
   ['sound:play', { channelId: S1_VOICE, userId: ANNA }],
   ['account:warning', null],
   ['init', {}],
