@@ -135,13 +135,12 @@ export function rememberCurrentAccount(login?: string | null): void {
 
 /** Snapshots refused in a row; each waits twice as long before the link is reopened. */
 let refusedInits = 0;
-/** The longest wait before asking again for a snapshot (ms). */
-export const INIT_RETRY_MAX_MS = 30_000;
 
 /** A snapshot that was not applied: the link is closed and reopened later for a fresh one. */
 function refuseInit(socket: Socket | null): void {
   if (!socket) return;
-  const wait = Math.min(INIT_RETRY_MAX_MS, 1000 * 2 ** refusedInits++);
+  // 1 s, doubling up to 30 s
+  const wait = Math.min(30_000, 1000 * 2 ** refusedInits++);
   socket.disconnect();
   setTimeout(() => {
     if (getSocket() === socket) socket.connect();
