@@ -97,13 +97,13 @@ function correctView(first: boolean): void {
 export function applyInit(snapshot: InitSnapshot): void {
   const first = state.me === null;
   state.me = snapshot.me;
-  state.servers = snapshot.servers ?? [];
-  state.friends = snapshot.friends ?? [];
-  state.incoming = snapshot.incoming ?? [];
-  state.outgoing = snapshot.outgoing ?? [];
-  state.dms = snapshot.dms ?? [];
-  state.blocked = Array.isArray(snapshot.blocked) ? snapshot.blocked : [];
-  state.online = new Set(snapshot.online ?? []);
+  state.servers = snapshot.servers;
+  state.friends = snapshot.friends;
+  state.incoming = snapshot.incoming;
+  state.outgoing = snapshot.outgoing;
+  state.dms = snapshot.dms;
+  state.blocked = snapshot.blocked ?? [];
+  state.online = new Set(snapshot.online);
   state.statuses = idMap(snapshot.statuses);
   state.avatars = idMap(snapshot.avatars);
   state.decor = idMap(snapshot.decor);
@@ -153,8 +153,8 @@ export function onMessageNew(message: Message): void {
   const dm = dmByChannel(channelId);
   if (dm) dm.lastMessage = message;
   const marks = state.typing.get(channelId);
-  const markRemoved = marks ? marks.delete(message.author?.id) : false;
-  const mine = isMe(message.author?.id);
+  const markRemoved = marks ? marks.delete(message.author.id) : false;
+  const mine = isMe(message.author.id);
   if (dm) notify('dms');
   if (markRemoved) notify('typing', channelId);
   notify('messages', { type: 'new', channelId, message, mine });
@@ -191,16 +191,15 @@ export function onMessagePinned({ message, pinned, by }: { message: Message; pin
 }
 
 export function onMessageReactions({ id, channelId, reactions }: { id: Id; channelId: Id; reactions: Reaction[] }): void {
-  const list = reactions ?? [];
   const cached = state.messages.get(channelId)?.list.find((m) => m.id === id);
   const before = new Map((cached?.reactions ?? []).map((r) => [r.emoji, r.count]));
-  const changed = list.filter((r) => before.get(r.emoji) !== r.count).map((r) => r.emoji);
-  if (cached) cached.reactions = list;
+  const changed = reactions.filter((r) => before.get(r.emoji) !== r.count).map((r) => r.emoji);
+  if (cached) cached.reactions = reactions;
   notify('messages', { type: 'reactions', channelId, id, changed });
 }
 
 export function onTyping({ channelId, user }: { channelId: Id; user: UserRef }): void {
-  if (!state.me || !user || user.id === state.me.id) return;
+  if (!state.me || user.id === state.me.id) return;
   let marks = state.typing.get(channelId);
   if (!marks) {
     marks = new Map();
@@ -325,9 +324,9 @@ export function onUserUpdated(profile: Profile): void {
   }
   if (state.me && profile.id === state.me.id) {
     assignFields(state.me, profile);
-    if (typeof profile.username === 'string') setSetting('lastUsername', profile.username);
+    setSetting('lastUsername', profile.username);
   }
-  if (typeof profile.username === 'string') renameEverywhere(profile.id, profile.username);
+  renameEverywhere(profile.id, profile.username);
   notify(['me', 'servers', 'friends', 'dms', 'voice', 'profiles', 'avatars']);
   notify('messages', { type: 'reload' });
 }
@@ -368,9 +367,9 @@ export function onServerLeft({ serverId, by, banned }: { serverId: Id; by?: User
 export function onServerUpdated(next: Server): void {
   const known = serverById(next.id);
   if (!known) return;
-  const kept = new Set((next.channels ?? []).map((c) => c.id));
+  const kept = new Set(next.channels.map((c) => c.id));
   for (const channel of known.channels) if (!kept.has(channel.id)) dropChannel(channel.id);
-  for (const channel of next.channels ?? []) {
+  for (const channel of next.channels) {
     if (channel.type === 'voice' && !state.voice.has(channel.id)) state.voice.set(channel.id, []);
   }
   assignFields(known, next);

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeInit, ME, S1_VOICE, S2_VOICE, ANNA } from './init-fixture';
+import { makeInit, ME, S1_TEXT, S1_VOICE, S2_VOICE, ANNA } from './init-fixture';
 import type { InitSnapshot, SavedAccount } from './types';
 
 vi.mock('../ui/shell/terms', async (importOriginal) => {
@@ -509,6 +509,79 @@ describe('disconnect', () => {
     expect(st.state.connected).toBe(true);
     expect(st.state.voice.get(S1_VOICE)).toHaveLength(1);
     expect(visible()).toEqual(['app']);
+  });
+});
+
+describe('malformed events', () => {
+  it('every event the page listens to has a form, except the link events and those whose handlers check each field they read', async () => {
+    const { EVENT_FORMS } = await import('./event-forms');
+    await load();
+    const unchecked = [...sock().handlers.keys()].filter((event) => !(event in EVENT_FORMS));
+    expect(unchecked.sort()).toEqual([
+      'call:declined', 'call:ring-stop', 'connect_error', 'disconnect', 'settings:updated', 'signal',
+      'voice:moved', 'voice:peer-left', 'voice:peers', 'voice:rejoin', 'voice:replaced',
+    ]);
+  });
+
+  it('a malformed event is dropped with one warning and the next good one is applied', async () => {
+    const { st } = await load();
+    init();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cache = { list: [], hasMore: false, loading: false, loaded: true };
+    st.state.messages.set(S1_TEXT, cache);
+    fire('message:new', { id: 900, channelId: S1_TEXT, author: null, text: 'x', createdAt: 1 });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0])).toContain('message:new');
+    fire('message:new', { id: 901, channelId: S1_TEXT, author: { id: ANNA, username: 'anna' }, text: 'ok', createdAt: 2 });
+    expect(cache.list.map((m: { id: number }) => m.id)).toEqual([901]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('a malformed init is not applied; the link is reopened for a fresh one, waiting longer after each refusal', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { st } = await load();
+    const s = sock();
+    const waits: number[] = [];
+    for (let round = 0; round < 7; round++) {
+      fire('init', { ...makeInit(), me: null });
+      expect(s.disconnect).toHaveBeenCalledTimes(round + 1);
+      const before = s.connect.mock.calls.length;
+      let waited = 0;
+      while (s.connect.mock.calls.length === before) {
+        vi.advanceTimersByTime(500);
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    expect(st.state.me).toBeNull();
+    expect(st.state.connected).toBe(false);
+    expect(visible()).toEqual(['connecting-screen']);
+    // a good snapshot is applied and starts the waits afresh
+    init();
+    expect(st.state.me?.id).toBe(ME);
+    expect(visible()).toEqual(['app']);
+    fire('init', { ...makeInit(), servers: null });
+    expect(st.state.servers).toHaveLength(2);
+    vi.advanceTimersByTime(999);
+    expect(s.connect).toHaveBeenCalledTimes(7);
+    vi.advanceTimersByTime(1);
+    expect(s.connect).toHaveBeenCalledTimes(8);
+    warn.mockRestore();
+  });
+
+  it('a link left while waiting to reopen stays closed', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { session } = await load();
+    const s = sock();
+    fire('init', {});
+    session.leaveSession();
+    vi.advanceTimersByTime(60_000);
+    expect(s.connect).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

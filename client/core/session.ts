@@ -5,9 +5,10 @@
 // account actions of the store. The screens it drives are handed over by
 // boot.ts (`setSessionHooks`); until then each of them does nothing.
 
-import { api, connectSocket, disconnectSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
+import { api, connectSocket, disconnectSocket, getSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
 import { forgetToken, rememberAccount, savedAccounts } from './accounts';
 import { applyInit, dataHandlers } from './events';
+import { checkedHandlers } from './event-forms';
 import { isAndroidApp } from './env';
 import { currentLanguage, setLanguage, t } from './i18n';
 import { refreshActivity } from './activity';
@@ -132,7 +133,22 @@ export function rememberCurrentAccount(login?: string | null): void {
   });
 }
 
+/** Snapshots refused in a row; each waits twice as long before the link is reopened. */
+let refusedInits = 0;
+
+/** A snapshot that was not applied: the link is closed and reopened later for a fresh one. */
+function refuseInit(socket: Socket | null): void {
+  if (!socket) return;
+  // 1 s, doubling up to 30 s
+  const wait = Math.min(30_000, 1000 * 2 ** refusedInits++);
+  socket.disconnect();
+  setTimeout(() => {
+    if (getSocket() === socket) socket.connect();
+  }, wait);
+}
+
 function onInit(snapshot: InitSnapshot): void {
+  refusedInits = 0;
   connectionRestored();
   if (useAccount(snapshot.me.id, snapshot.settings, state.serverUrl)) reapplySettings();
   if (syncLanguage(snapshot.me)) return;
@@ -187,6 +203,7 @@ function onDisconnect(socket: Socket | null, reason: string): void {
 export function startSession(): void {
   showConnecting(t('Подключение к серверу…'));
   let socket: Socket | null = null;
+  refusedInits = 0;
   const handlers: HandlerTable = {
     ...dataHandlers,
     ...callHandlers,
@@ -198,7 +215,9 @@ export function startSession(): void {
     connect_error: onConnectError,
     disconnect: (reason: string) => onDisconnect(socket, reason),
   };
-  socket = connectSocket(state.serverUrl, state.token ?? '', handlers);
+  socket = connectSocket(state.serverUrl, state.token ?? '', checkedHandlers(handlers, (event) => {
+    if (event === 'init') refuseInit(socket);
+  }));
 }
 
 /** Shows the sign-in screen; a sign-in there starts the session. */
