@@ -135,6 +135,17 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Children): HTM
   return el;
 }
 
+/**
+ * Makes the element impossible to drag out of the page: for pictures whose
+ * address carries the session token, which a drop would hand to whatever
+ * it lands on.
+ */
+export function undraggable<E extends HTMLElement>(el: E): E {
+  el.draggable = false;
+  el.addEventListener('dragstart', (e) => e.preventDefault());
+  return el;
+}
+
 /** Replaces all children of the element with the given ones, by the rules of `h`. */
 export function fill<E extends Element>(el: E, ...children: Children): E {
   el.replaceChildren();
