@@ -10,6 +10,7 @@ import type { Id, Server } from '../../core/types';
 import { escapeHtml } from '../toolkit/dom';
 import { mentionsUser } from '../../core/mention-match';
 import { mentionNameLookup } from '../../core/mention-text';
+import { roleColor } from '../../core/role-colors';
 import { EMOJI_TOKEN_RE, mentionRole } from './mentions';
 
 export { mentionsUser };
@@ -20,7 +21,6 @@ export const URL_RE = /(?<![A-Za-z0-9_])https?:\/\/[^\s<>"']+/giu;
 const TRAILING = '.,!?;:)]';
 export const ESCAPED_TOKEN_RE = /&lt;@(&amp;)?(\d{1,10})&gt;/g;
 export const MENTION_RE = /(^|[^A-Za-zА-Яа-яЁё0-9_.@-])(@[A-Za-zА-Яа-яЁё0-9_.-]{3,32})/g;
-const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 
 /** Cuts the text by a pattern: matched pieces go to `hit`, the rest to `rest`. */
 function split(text: string, re: RegExp, hit: (m: RegExpExecArray) => string, rest: (s: string) => string): string {
@@ -171,7 +171,8 @@ function highlightMentions(html: string, pass: Pass): string {
       if (!m[1]) return pass.userMention(id, () => `<span class="mention user${id === me ? ' me' : ''}" data-user-id="${id}">@${escapeHtml(pass.nameOf(id) ?? t('неизвестный'))}</span>`);
       const role = mentionRole(id, server);
       const mine = !!server && (id === 0 || pass.myRoles().includes(id));
-      const color = role?.color && HEX_COLOR.test(role.color) ? ` style="--mention-color: ${role.color}"` : '';
+      const checked = roleColor(role?.color);
+      const color = checked ? ` style="--mention-color: ${checked}"` : '';
       return `<span class="mention role${mine ? ' me' : ''}"${color}>@${escapeHtml(role?.name ?? t('удалённая-роль'))}</span>`;
     },
     (between) => between.replace(MENTION_RE, '$1<span class="mention">$2</span>'),

@@ -43,7 +43,7 @@ export function iconLength(text: string | null | undefined): number {
 export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | undefined, options: RoleIconOptions = {}): HTMLElement | null {
   const symbol = role?.icon;
   if (!role || !symbol) return null;
-  const size = options.size ?? 16;
+  const size: number = options.size ?? 16;
   const tip = options.title === false ? null : role.name;
   const color = roleColor(role.color);
   if (symbol.startsWith(GLYPH_PREFIX)) {

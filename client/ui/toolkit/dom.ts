@@ -223,7 +223,7 @@ export function setAvatarFrames(build: AvatarFrameBuilder): void {
 
 /** A round avatar with its picture or letter, frame and status dot. */
 export function avatar(name: string | null | undefined, options: AvatarOptions = {}): HTMLElement {
-  const size = options.size ?? 32;
+  const size: number = options.size ?? 32;
   const userId = options.userId ?? null;
   const el = h('div', { class: 'avatar' });
   el.style.width = `${size}px`;
