@@ -1,9 +1,11 @@
-// Lint: one check only. Markup may be put into the page by the message-markup
-// module alone, which escapes every piece of user text first; everywhere else
-// text goes through the element builder. Tests may set markup freely.
+// Lint. Markup may be put into the page by the message-markup module alone,
+// which escapes every piece of user text first; everywhere else text goes
+// through the element builder. Style text is built from checked values only
+// (lint/checked-style.js). Tests may set markup and styles freely.
 
 import babelParser from '@babel/eslint-parser';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import checkedStyle from './lint/checked-style.js';
 
 const MARKUP_MODULE = 'client/ui/chat/markup.ts';
 
@@ -18,6 +20,39 @@ const typescript = {
     babelOptions: { babelrc: false, configFile: false, presets: ['@babel/preset-typescript'] },
   },
 };
+
+// Files whose style writes still take values the style rule cannot see to
+// be checked (our own palettes and measurements, mostly, and a few profile
+// values checked further up): each is to be moved to checked values and
+// taken off this list.
+const STYLE_PENDING = [
+  'client/ui/admin/channel-permissions.ts',
+  'client/ui/admin/moderation-dialogs.ts',
+  'client/ui/admin/role-color.ts',
+  'client/ui/admin/roles-tab.ts',
+  'client/ui/chat/emoji-picker.ts',
+  'client/ui/pages/ideas.ts',
+  'client/ui/people/nick.ts',
+  'client/ui/profile/cabinet-look.ts',
+  'client/ui/profile/color-flow-editor.ts',
+  'client/ui/profile/frame-builder.ts',
+  'client/ui/profile/image-pos-editor.ts',
+  'client/ui/profile/image-pos.ts',
+  'client/ui/profile/profile-parts.ts',
+  'client/ui/profile/profile-theme.ts',
+  'client/ui/scenes/cursor.ts',
+  'client/ui/scenes/effects-layer.ts',
+  'client/ui/scenes/scenes-eye.ts',
+  'client/ui/scenes/scenes-layers.ts',
+  'client/ui/settings/appearance-section.ts',
+  'client/ui/settings/look-section.ts',
+  'client/ui/settings/theme-fx.ts',
+  'client/ui/settings/theme.ts',
+  'client/ui/settings/voice-settings.ts',
+  'client/ui/shell/account-avatar.ts',
+  'client/ui/toolkit/dom.ts',
+  'client/ui/toolkit/menu.ts',
+];
 
 const markup = (what) => `${what} puts markup into the page; build elements with h() and fill(), or use the message-markup module`;
 
@@ -54,6 +89,14 @@ export default [
         },
       ],
     },
+  },
+  {
+    files: ['client/**/*.ts', 'host/**/*.ts', 'client/**/*.js', 'host/**/*.js'],
+    ignores: ['**/*.test.ts', 'e2e/**', ...STYLE_PENDING],
+    languageOptions: typescript,
+    linterOptions: { noInlineConfig: true },
+    plugins: { local: { rules: { 'checked-style': checkedStyle } } },
+    rules: { 'local/checked-style': 'error' },
   },
   {
     // imports: no two modules need each other, directly or around a circle

@@ -5,6 +5,7 @@
 // `renderOverlay` is also offered on the window so that it can be fed by hand.
 
 import './styles/overlay.css';
+import { roleColor } from './core/role-colors';
 import { h, fill } from './ui/toolkit/dom';
 import { icon } from './ui/toolkit/icons';
 
@@ -61,7 +62,7 @@ function letter(row: Row): string {
 
 function avatar(row: Row): HTMLElement {
   const circle = h('span', { class: 'ov-avatar' });
-  circle.style.background = text(row.color, '#5865f2');
+  circle.style.background = roleColor(row.color) ?? '#5865f2';
   const showLetter = () => fill(circle, h('span', { class: 'ov-letter' }, row.bot === true ? '♪' : letter(row)));
   if (typeof row.avatar === 'string' && row.avatar) {
     const img = h('img', { src: row.avatar, alt: '' });
@@ -140,8 +141,9 @@ export function renderOverlay(message: unknown): void {
   root.hidden = false;
   const position = typeof m.position === 'string' ? m.position : '';
   root.className = `overlay${position.includes('right') ? ' right' : ''}${editing ? ' editing' : ''}`;
-  root.style.opacity = String(editing ? 1 : clamp(num(m.opacity, 1), 0.3, 1));
-  const scale = editing ? window.innerWidth / WIDTH : clamp(num(m.scale, 1), 0.6, 2);
+  const opacity: number = editing ? 1 : clamp(num(m.opacity, 1), 0.3, 1);
+  root.style.opacity = String(opacity);
+  const scale: number = editing ? window.innerWidth / WIDTH : clamp(num(m.scale, 1), 0.6, 2);
   root.style.transform = `scale(${scale})`;
 
   const children: HTMLElement[] = [];

@@ -39,3 +39,35 @@ describe('markup lint', () => {
     expect(await problems('document.body.innerHTML = "<b>x</b>";\n', file)).toBe(0);
   });
 });
+
+describe('style text lint', () => {
+  const head = 'declare const el: HTMLElement; declare const role: { color: string }; declare const url: string; declare function h(t: string, a: object): HTMLElement;\n'
+    + "import { roleColor } from '../core/role-colors'; import { cssUrl } from '../profile/profile-theme';\n";
+  it.each([
+    ['a role colour into a template style attribute', 'h("span", { style: `color: ${role.color}` });'],
+    ['a role colour into a style property', 'el.style.background = role.color;'],
+    ['a colour into a style property template', 'el.style.background = `linear-gradient(${role.color}, #fff)`;'],
+    ['text into cssText', 'el.style.cssText = `color:${role.color}`;'],
+    ['a value through setProperty', "el.style.setProperty('--c', role.color);"],
+    ['an address unquoted', "el.style.setProperty('--img', `url(${url})`);"],
+    ['setAttribute of style', "el.setAttribute('style', 'color:' + role.color);"],
+    ['a style attribute inside markup', 'const html = `<span style="--c: ${role.color}">x</span>`;'],
+    ['a const that holds an outside value', 'const c = role.color; el.style.color = c;'],
+    ['a variable given an outside value later', "let c = '#fff'; c = role.color; el.style.color = c;"],
+    ['a parameter', 'function f(c: string) { el.style.color = c; }'],
+  ])('refuses %s', async (_label, line) => {
+    expect(await problems(head + line + '\n', 'client/ui/sample.ts')).toBe(1);
+  });
+
+  it.each([
+    ['a checked colour', 'el.style.color = roleColor(role.color) ?? "";'],
+    ['a checked colour through a const', 'const c = roleColor(role.color); if (c) h("span", { style: `background: ${c}` });'],
+    ['an escaped address', "el.style.setProperty('--img', cssUrl(url));"],
+    ['numbers', 'function f(size: number, n = 2) { el.style.width = `${size}px`; el.style.height = `${Math.round(n * 1.5)}px`; el.style.opacity = String(0.5); }'],
+    ['measured sides', 'const box = el.getBoundingClientRect(); el.style.top = `${box.bottom + 6}px`; el.style.left = `${window.innerWidth}px`;'],
+    ['an entry of a table of literals', "const SIZES = { a: '1px', b: '2px' } as const; el.style.width = SIZES.a;"],
+    ['markup without a style attribute', 'const html = `<b title="${url}">x</b>`;'],
+  ])('allows %s', async (_label, line) => {
+    expect(await problems(head + line + '\n', 'client/ui/sample.ts')).toBe(0);
+  });
+});

@@ -28,6 +28,33 @@ export function mentionUserName(id: Id, server?: Server | null): string | undefi
   return state.dms.find((d) => d.user?.id === id)?.user?.username ?? state.friends.find((u) => u.id === id)?.username;
 }
 
+/**
+ * `mentionUserName` for many tokens of one text: names already asked for are
+ * remembered, and after a few different ids every known name is indexed once,
+ * so a text of thousands of tokens costs no search of the member lists each.
+ */
+export function mentionNameLookup(server?: Server | null): (id: Id) => string | undefined {
+  const seen = new Map<Id, string | undefined>();
+  let index: Map<Id, string> | null = null;
+  return (id) => {
+    if (seen.has(id)) return seen.get(id);
+    if (!index && seen.size >= 4) {
+      index = new Map();
+      const add = (key: Id | undefined, name: string | undefined): void => {
+        if (key !== undefined && name !== undefined && !index!.has(key)) index!.set(key, name);
+      };
+      for (const m of server?.members ?? []) add(m.id, m.nickname || m.username);
+      add(state.me?.id, state.me?.username);
+      for (const s of state.servers) for (const m of s.members) add(m.id, m.username);
+      for (const d of state.dms) add(d.user?.id, d.user?.username);
+      for (const u of state.friends) add(u.id, u.username);
+    }
+    const name = index ? index.get(id) : mentionUserName(id, server);
+    seen.set(id, name);
+    return name;
+  };
+}
+
 export interface MentionedRole {
   id: Id;
   name: string;

@@ -11,7 +11,9 @@ import { GLYPHS } from '../people/badges';
 import { h, fill } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openEmojiPicker } from '../chat/pickers';
-import { GLYPH_PREFIX, roleIconEl } from '../people/role-icon';
+import { GLYPH_PREFIX, MAX_ICON_CHARS, iconLength, roleIconEl } from '../people/role-icon';
+
+export { MAX_ICON_CHARS, iconLength };
 
 /** The keyboard symbols offered for a quick pick, one code point each. */
 export const QUICK_SYMBOLS: readonly string[] = [
@@ -19,18 +21,6 @@ export const QUICK_SYMBOLS: readonly string[] = [
   '\u2665', '\u2666', '\u2663', '\u2660', '\u273F', '\u2744', '\u2600', '\u263E', '\u2713', '\u272A',
   '\u2691', '\u221E', '#', '$', '@', '&', '!', '?', '+', '\u00A7',
 ];
-
-/** The most graphemes a text symbol may have. */
-export const MAX_ICON_CHARS = 2;
-
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-
-/** The number of characters as a reader sees them (an emoji with its modifiers or joiners counts once); 0 for nothing. */
-export function iconLength(text: string | null | undefined): number {
-  if (!text) return 0;
-  if (segmenter) return [...segmenter.segment(text)].length;
-  return [...text].length;
-}
 
 /** The longest text the own-symbol field takes. */
 const FIELD_MAX = 16;

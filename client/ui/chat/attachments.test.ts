@@ -139,3 +139,47 @@ describe('message files', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('hostile file names and token addresses', () => {
+  const tricky: Attachment = { id: '9'.repeat(32), name: 'photo\u202Egnp.exe.svg', mime: 'image/png', size: 2048 };
+  const trickyDoc: Attachment = { ...doc, name: 'report\u202Efdp.exe' };
+  const dragStopped = (el: Element): boolean => {
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    el.dispatchEvent(drag);
+    return drag.defaultPrevented;
+  };
+
+  it('draws file names isolated and without direction controls on tiles and cards', () => {
+    const el = renderAttachments([tricky, trickyDoc])!;
+    const tile = el.querySelector<HTMLElement>('.att-media')!;
+    expect(tile.title).toBe('photognp.exe.svg');
+    expect(tile.querySelector('img')!.alt).toBe('photognp.exe.svg');
+    const name = el.querySelector('.att-file .att-name')!;
+    expect(name.querySelector('bdi')!.dir).toBe('auto');
+    expect(name.textContent).toBe('reportfdp.exe');
+    expect(name.getAttribute('title')).toBe('Download reportfdp.exe');
+  });
+
+  it('keeps picture tiles, whose address holds the token, from being dragged', () => {
+    const img = renderAttachments([picture])!.querySelector('img')!;
+    expect(img.getAttribute('src')).toContain(TOKEN);
+    expect(img.draggable).toBe(false);
+    expect(dragStopped(img)).toBe(true);
+  });
+
+  it('shows the name in the picture view isolated, and its picture cannot be dragged', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
+    renderAttachments([tricky])!.querySelector<HTMLElement>('.att-media')!.click();
+    const view = await shownView();
+    const name = view.querySelector('.lightbox-name')!;
+    expect(name.textContent).toBe('photognp.exe.svg • 2.0 KB');
+    expect(name.querySelector('bdi')!.textContent).toBe('photognp.exe.svg');
+    const img = view.querySelector<HTMLImageElement>('.lightbox-img')!;
+    expect(img.getAttribute('src')).toContain(TOKEN);
+    expect(img.alt).toBe('photognp.exe.svg');
+    expect(img.draggable).toBe(false);
+    expect(dragStopped(img)).toBe(true);
+    view.querySelector<HTMLButtonElement>('.lightbox-bar button:last-child')!.click();
+  });
+});
+

@@ -9,7 +9,8 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { downloadAttachment } from './attachment-download';
-import { h } from '../toolkit/dom';
+import { h, undraggable } from '../toolkit/dom';
+import { fileNameEl, plainFileName } from '../toolkit/file-name';
 import { icon } from '../toolkit/icons';
 import { onDemand } from '../toolkit/on-demand';
 import { fileIcon, formatSize, kindOf } from './upload-queue';
@@ -40,10 +41,10 @@ function fileInfo(a: Attachment): HTMLElement {
   return h(
     'div',
     { class: 'att-info' },
-    h('a', { class: 'att-name', href: '#', title: t('Скачать {0}', a.name), onclick: (e: Event) => {
+    h('a', { class: 'att-name', href: '#', title: t('Скачать {0}', plainFileName(a.name)), onclick: (e: Event) => {
       e.preventDefault();
       void downloadAttachment(a);
-    } }, a.name),
+    } }, fileNameEl(a.name)),
     h('div', { class: 'att-size' }, formatSize(a.size ?? 0)),
   );
 }
@@ -66,8 +67,9 @@ export function renderAttachments(attachments: readonly Attachment[] | undefined
     const src = fileUrl(state.serverUrl, state.token ?? '', a.id);
     switch (kindOf(a.mime)) {
       case 'image': {
-        const tile = h('div', { class: 'att att-media', title: a.name, onclick: () => openLightbox(a) });
-        const img = h('img', { src, alt: a.name, loading: 'lazy', onload: loaded });
+        const tile = h('div', { class: 'att att-media', title: plainFileName(a.name), onclick: () => openLightbox(a) });
+        // the address holds the session token: it must not be dragged out of the page
+        const img = undraggable(h('img', { src, alt: plainFileName(a.name), loading: 'lazy', onload: loaded }));
         img.addEventListener('error', () => tile.replaceChildren(fileCard(a, 'image')));
         tile.append(img, downloadButton(a, false));
         return tile;

@@ -22,8 +22,8 @@ export interface PickerCategory {
 
 /** Where a picker W by H goes next to the anchor: above it, else below it, inside the window. */
 export function placement(anchor: DOMRect, w: number, h: number, view: { width: number; height: number }): { left: number; top: number } {
-  const left = Math.max(EDGE, Math.min(anchor.right - w, view.width - w - EDGE));
-  let top = anchor.top - h - EDGE;
+  const left: number = Math.max(EDGE, Math.min(anchor.right - w, view.width - w - EDGE));
+  let top: number = anchor.top - h - EDGE;
   if (top < EDGE) top = Math.min(anchor.bottom + EDGE, view.height - h - EDGE);
   return { left, top: Math.max(EDGE, top) };
 }

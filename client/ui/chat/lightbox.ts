@@ -18,7 +18,8 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { downloadAttachment, fetchAttachment } from './attachment-download';
-import { h } from '../toolkit/dom';
+import { h, undraggable } from '../toolkit/dom';
+import { fileNameEl, plainFileName } from '../toolkit/file-name';
 import { openModal } from '../toolkit/modal';
 import { formatSize } from './upload-queue';
 
@@ -63,12 +64,13 @@ function openInBrowserButton(a: Attachment): { button: HTMLButtonElement; stop: 
 export function openLightbox(a: Attachment): void {
   const src = fileUrl(state.serverUrl, state.token ?? '', a.id);
   let close = () => {};
-  const picture = h('img', { class: 'lightbox-img', src, alt: a.name, onclick: () => close() });
+  // the address holds the session token: it must not be dragged out of the page
+  const picture = undraggable(h('img', { class: 'lightbox-img', src, alt: plainFileName(a.name), onclick: () => close() }));
   const open = hasHostBridge ? null : openInBrowserButton(a);
   const bar = h(
     'div',
     { class: 'lightbox-bar' },
-    h('span', { class: 'lightbox-name' }, `${a.name} • ${formatSize(a.size ?? 0)}`),
+    h('span', { class: 'lightbox-name' }, fileNameEl(a.name), ` • ${formatSize(a.size ?? 0)}`),
     h('button', { type: 'button', class: 'btn primary', onclick: () => void downloadAttachment(a) }, t('Скачать')),
     open?.button,
     h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => close() }, t('Закрыть')),

@@ -118,3 +118,59 @@ describe('typed nicks', () => {
     expect(mentionsUser(text, 'ann')).toBe(expected);
   });
 });
+
+describe('markup of hostile texts', () => {
+  const LENGTH = 100_000;
+  const repeat = (unit: string) => unit.repeat(Math.ceil(LENGTH / unit.length)).slice(0, LENGTH);
+  let distinctTokens = '';
+  for (let id = 1000; distinctTokens.length < LENGTH; id++) distinctTokens += `<@${id}>`;
+
+  // each takes linear time; the underscore and link ones used to take seconds
+  it.each([
+    ['" _a" repeated', repeat(' _a')],
+    ['"(_a" repeated', repeat('(_a')],
+    ['"_" repeated', repeat('_')],
+    ['"_ " repeated', repeat('_ ')],
+    ['"*" repeated', repeat('*')],
+    ['" *a" repeated', repeat(' *a')],
+    ['"**a" repeated', repeat('**a')],
+    ['"__a" repeated', repeat('__a')],
+    ['"||" repeated', repeat('||')],
+    ['"|" repeated', repeat('|')],
+    ['"~~" repeated', repeat('~~')],
+    ['"~" repeated', repeat('~')],
+    ['"`" repeated', repeat('`')],
+    ['"`a" repeated', repeat('`a')],
+    ['"```" repeated', repeat('```')],
+    ['"```a" repeated', repeat('```a')],
+    ['a link of full stops', 'http://a' + '.'.repeat(LENGTH)],
+    ['a link of full stops and a letter', 'http://a' + '.'.repeat(LENGTH) + 'a'],
+    ['a link of brackets and a letter', 'http://a' + ').'.repeat(LENGTH / 2) + 'a'],
+    ['many links with full stops', repeat('http://a. ')],
+    ['the same mention repeated', repeat('<@2>')],
+    ['mentions of many unknown people', distinctTokens.slice(0, LENGTH)],
+    ['typed nicks', repeat('@abc ')],
+    ['custom emoji tokens cut short', repeat('<:a:')],
+  ])('formats %s (100,000 characters) in under 50 ms', (_case, text) => {
+    let best = Infinity;
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      formatMessageHtml(text, alpha());
+      best = Math.min(best, performance.now() - started);
+    }
+    expect(best).toBeLessThan(50);
+  });
+
+  it('still pairs underscores and trims links as before in long texts', () => {
+    expect(formatMessageHtml(' _a'.repeat(3) + ' _b_', alpha())).toBe(' <em>a _a _a _b</em>');
+    expect(formatMessageHtml('_a _b_ c_', alpha())).toBe('<em>a _b</em> c_');
+    expect(formatMessageHtml('see http://a.test/x.,!?;:)] ok', alpha())).toBe(
+      'see <a class="link" href="#" data-href="http://a.test/x" title="http://a.test/x">http://a.test/x</a>.,!?;:)] ok',
+    );
+    expect(formatMessageHtml('http://a.test/x).y', alpha())).toContain('data-href="http://a.test/x).y"');
+    const many = formatMessageHtml(`<@1000> <@1001> <@1002> <@1003> <@1004> <@${BOB}> <@${ME}>`, alpha());
+    expect(many).toContain(`data-user-id="${BOB}">@bob</span>`);
+    expect(many).toContain(`data-user-id="${ME}">@Annie</span>`);
+    expect(many).toContain('data-user-id="1004">@unknown</span>');
+  });
+});

@@ -6,20 +6,21 @@
 
 import { t } from '../../core/i18n';
 import { state } from '../../core/state';
-import type { Server } from '../../core/types';
+import type { Id, Server } from '../../core/types';
 import { escapeHtml } from '../toolkit/dom';
 import { mentionsUser } from '../../core/mention-match';
-import { EMOJI_TOKEN_RE, mentionRole, mentionUserName } from './mentions';
+import { mentionNameLookup } from '../../core/mention-text';
+import { roleColor } from '../../core/role-colors';
+import { EMOJI_TOKEN_RE, mentionRole } from './mentions';
 
 export { mentionsUser };
 
 const CODE_BLOCK_RE = /```(?:[A-Za-z0-9+#-]{0,15}\n)?([\s\S]*?)```/g;
 const INLINE_CODE_RE = /`([^`\n]+)`/g;
 export const URL_RE = /(?<![A-Za-z0-9_])https?:\/\/[^\s<>"']+/giu;
-const TRAILING_RE = /[.,!?;:)\]]+$/;
+const TRAILING = '.,!?;:)]';
 export const ESCAPED_TOKEN_RE = /&lt;@(&amp;)?(\d{1,10})&gt;/g;
 export const MENTION_RE = /(^|[^A-Za-zА-Яа-яЁё0-9_.@-])(@[A-Za-zА-Яа-яЁё0-9_.-]{3,32})/g;
-const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 
 /** Cuts the text by a pattern: matched pieces go to `hit`, the rest to `rest`. */
 function split(text: string, re: RegExp, hit: (m: RegExpExecArray) => string, rest: (s: string) => string): string {
@@ -33,17 +34,43 @@ function split(text: string, re: RegExp, hit: (m: RegExpExecArray) => string, re
   return out + rest(text.slice(from));
 }
 
+/** What one text looks up at most once however many pieces it is cut into: names behind tokens, my roles. */
+interface Pass {
+  server?: Server | null;
+  nameOf(id: Id): string | undefined;
+  myRoles(): readonly Id[];
+  /** The markup of a user token, made once per id. */
+  userMention(id: Id, make: () => string): string;
+}
+
+function newPass(server?: Server | null): Pass {
+  let names: ((id: Id) => string | undefined) | null = null;
+  let roles: readonly Id[] | null = null;
+  const users = new Map<Id, string>();
+  return {
+    server,
+    nameOf: (id) => (names ??= mentionNameLookup(server))(id),
+    myRoles: () => (roles ??= server?.members.find((m) => m.id === state.me?.id)?.roles ?? []),
+    userMention: (id, make) => {
+      let html = users.get(id);
+      if (html === undefined) users.set(id, (html = make()));
+      return html;
+    },
+  };
+}
+
 /** The markup of a message text; all of the text is escaped first. */
 export function formatMessageHtml(text: string, server?: Server | null): string {
+  const pass = newPass(server);
   return split(
     text ?? '',
     CODE_BLOCK_RE,
     (m) => `<pre class="code-block"><code>${escapeHtml(m[1]!.replace(/^\n/, '').replace(/\n$/, ''))}</code></pre>`,
-    (piece) => split(piece, INLINE_CODE_RE, (m) => `<code class="inline-code">${escapeHtml(m[1])}</code>`, (rest) => formatWithEmoji(rest, server)),
+    (piece) => split(piece, INLINE_CODE_RE, (m) => `<code class="inline-code">${escapeHtml(m[1])}</code>`, (rest) => formatWithEmoji(rest, pass)),
   );
 }
 
-function formatWithEmoji(text: string, server?: Server | null): string {
+function formatWithEmoji(text: string, pass: Pass): string {
   return split(
     text,
     EMOJI_TOKEN_RE,
@@ -51,58 +78,101 @@ function formatWithEmoji(text: string, server?: Server | null): string {
       const name = escapeHtml(`:${m[1]}:`);
       return `<img class="custom-emoji" src="${escapeHtml(state.serverUrl)}/api/stickers/${m[2]}" alt="${name}" title="${name}" draggable="false" loading="lazy">`;
     },
-    (rest) => formatPlain(rest, server),
+    (rest) => formatPlain(rest, pass),
   );
 }
 
-function formatPlain(text: string, server?: Server | null): string {
+function formatPlain(text: string, pass: Pass): string {
   let out = '';
   let from = 0;
   URL_RE.lastIndex = 0;
   for (let m = URL_RE.exec(text); m; m = URL_RE.exec(text)) {
-    const address = m[0].replace(TRAILING_RE, '');
+    const address = trimTrailing(m[0]);
     if (!/^https?:\/\/./i.test(address)) continue;
-    out += formatRun(text.slice(from, m.index), server);
+    out += formatRun(text.slice(from, m.index), pass);
     const safe = escapeHtml(address);
     out += `<a class="link" href="#" data-href="${safe}" title="${safe}">${safe}</a>`;
     from = m.index + address.length;
     URL_RE.lastIndex = from;
   }
-  return out + formatRun(text.slice(from), server);
+  return out + formatRun(text.slice(from), pass);
 }
 
-function formatRun(text: string, server?: Server | null): string {
+/** The address without the punctuation that ends it (a full stop or bracket after a link). */
+function trimTrailing(address: string): string {
+  let end = address.length;
+  while (end > 0 && TRAILING.includes(address[end - 1]!)) end--;
+  return address.slice(0, end);
+}
+
+function formatRun(text: string, pass: Pass): string {
   if (!text) return '';
-  return highlightMentions(applyInlineFormatting(escapeHtml(text)), server);
+  return highlightMentions(applyInlineFormatting(escapeHtml(text)), pass);
 }
 
 /** The emphasis passes over an escaped run, in their order; delimiters pair by position only. */
 export function applyInlineFormatting(html: string): string {
+  // most runs hold no delimiter at all: a message cut into many pieces by code or links stays cheap
+  if (!DELIMITERS.test(html)) return html;
   const spoilerTip = escapeHtml(t('Спойлер — нажми, чтобы показать'));
-  return html
+  const before = html
     .replace(/\|\|([\s\S]+?)\|\|/g, `<span class="spoiler" title="${spoilerTip}">$1</span>`)
     .replace(/\*\*([\s\S]+?)\*\*/g, '<strong>$1</strong>')
     .replace(/__([\s\S]+?)__/g, '<u>$1</u>')
-    .replace(/\*(?!\s)([\s\S]+?)\*/g, '<em>$1</em>')
-    .replace(/(^|[\s(])_(?!\s)([\s\S]+?)_(?=$|[\s.,!?)])/g, '$1<em>$2</em>')
-    .replace(/~~([\s\S]+?)~~/g, '<s>$1</s>');
+    .replace(/\*(?!\s)([\s\S]+?)\*/g, '<em>$1</em>');
+  return underscoreItalics(before).replace(/~~([\s\S]+?)~~/g, '<s>$1</s>');
 }
 
-function highlightMentions(html: string, server?: Server | null): string {
+const DELIMITERS = /[|*_~]/;
+const OPENS_AFTER = /[\s(]/;
+const CLOSES_BEFORE = /[\s.,!?)]/;
+const BLANK = /\s/;
+
+/**
+ * Italics in single underscores: an underscore at the start or after a blank
+ * or "(", not followed by a blank, up to the first later underscore that ends
+ * the text or stands before a blank or one of . , ! ? ). Pairs exactly as
+ * /(^|[\s(])_(?!\s)([\s\S]+?)_(?=$|[\s.,!?)])/g would, in one pass: each
+ * place knows the first closing underscore from there on, so an opening with
+ * no close does not search the rest of the text again.
+ */
+function underscoreItalics(html: string): string {
+  if (!html.includes('_')) return html;
+  const n = html.length;
+  const close = new Int32Array(n + 1).fill(-1);
+  for (let i = n - 1; i >= 0; i--) close[i] = html[i] === '_' && (i + 1 === n || CLOSES_BEFORE.test(html[i + 1]!)) ? i : close[i + 1]!;
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < n; i++) {
+    let open: number;
+    if (i === 0 && html[0] === '_') open = 0;
+    else if (html[i + 1] === '_' && OPENS_AFTER.test(html[i]!)) open = i + 1;
+    else continue;
+    if (open + 1 >= n || BLANK.test(html[open + 1]!)) continue;
+    const end = close[open + 2]!;
+    // no closing underscore after this opening, so none after any later one either
+    if (end < 0) break;
+    out += html.slice(from, open) + '<em>' + html.slice(open + 1, end) + '</em>';
+    from = end + 1;
+    i = end;
+  }
+  return out + html.slice(from);
+}
+
+function highlightMentions(html: string, pass: Pass): string {
+  if (!html.includes('@')) return html;
+  const { server } = pass;
   const me = state.me?.id;
-  const myRoles = server?.members.find((m) => m.id === me)?.roles ?? [];
   return split(
     html,
     ESCAPED_TOKEN_RE,
     (m) => {
       const id = Number(m[2]);
-      if (!m[1]) {
-        const name = mentionUserName(id, server);
-        return `<span class="mention user${id === me ? ' me' : ''}" data-user-id="${id}">@${escapeHtml(name ?? t('неизвестный'))}</span>`;
-      }
+      if (!m[1]) return pass.userMention(id, () => `<span class="mention user${id === me ? ' me' : ''}" data-user-id="${id}">@${escapeHtml(pass.nameOf(id) ?? t('неизвестный'))}</span>`);
       const role = mentionRole(id, server);
-      const mine = !!server && (id === 0 || myRoles.includes(id));
-      const color = role?.color && HEX_COLOR.test(role.color) ? ` style="--mention-color: ${role.color}"` : '';
+      const mine = !!server && (id === 0 || pass.myRoles().includes(id));
+      const checked = roleColor(role?.color);
+      const color = checked ? ` style="--mention-color: ${checked}"` : '';
       return `<span class="mention role${mine ? ' me' : ''}"${color}>@${escapeHtml(role?.name ?? t('удалённая-роль'))}</span>`;
     },
     (between) => between.replace(MENTION_RE, '$1<span class="mention">$2</span>'),

@@ -8,6 +8,7 @@
 import { t } from '../../core/i18n';
 import { displayName, dmByChannel } from '../../core/lookups';
 import { can, PERMS } from '../../core/permissions';
+import { roleColor } from '../../core/role-colors';
 import { state } from '../../core/state';
 import type { Id } from '../../core/types';
 import { fill, h } from '../toolkit/dom';
@@ -35,7 +36,7 @@ export function mentionCandidates(channelId: Id): Candidate[] {
     });
     if (can(server, PERMS.MENTION_EVERYONE)) out.push({ kind: 'role', id: 0, label: t('все'), sub: t('все участники'), color: null });
     for (const role of server.roles) {
-      if (canMentionRole(server, role)) out.push({ kind: 'role', id: role.id, label: role.name, sub: '', color: role.color ?? null });
+      if (canMentionRole(server, role)) out.push({ kind: 'role', id: role.id, label: role.name, sub: '', color: roleColor(role.color) });
     }
     return out;
   }
@@ -105,7 +106,7 @@ export function createMentionPanel(field: HTMLTextAreaElement | HTMLInputElement
   }
 
   function row(c: Candidate, index: number): HTMLElement {
-    const colored = c.kind === 'role' && c.color ? { style: `color: ${c.color}` } : {};
+    const color = c.kind === 'role' ? roleColor(c.color) : null;
     const mark = c.kind === 'role' ? '@' : (c.label[0] ?? '?').toUpperCase();
     const tag = c.kind === 'role' ? t('роль') : c.bot ? t('бот') : '';
     return h(
@@ -125,8 +126,8 @@ export function createMentionPanel(field: HTMLTextAreaElement | HTMLInputElement
           }
         },
       },
-      h('span', { class: 'mention-mark', ...(c.kind === 'role' && c.color ? { style: `background: ${c.color}` } : {}) }, mark),
-      h('span', { class: 'mention-label', ...colored }, c.label),
+      h('span', { class: 'mention-mark', ...(color ? { style: `background: ${color}` } : {}) }, mark),
+      h('span', { class: 'mention-label', ...(color ? { style: `color: ${color}` } : {}) }, c.label),
       c.sub ? h('span', { class: 'mention-sub' }, c.sub) : null,
       tag ? h('span', { class: 'mention-tag' }, tag) : null,
     );

@@ -72,3 +72,36 @@ describe('suggestions', () => {
     expect(panel.hidden).toBe(true);
   });
 });
+
+describe('role colours in the suggestions', () => {
+  async function roleRow(color: string | null): Promise<HTMLElement> {
+    alpha().roles.find((r) => r.id === ROLE_MOD)!.color = color;
+    const box = document.createElement('div');
+    const field = document.createElement('textarea');
+    box.append(field);
+    document.body.append(box);
+    attachMentionAutocomplete(field, { getChannelId: () => GENERAL, getPicks: () => new Map() });
+    field.value = '@Mod';
+    field.setSelectionRange(4, 4);
+    field.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(box.querySelector<HTMLElement>('.mention-panel')?.hidden).toBe(false));
+    return [...box.querySelectorAll<HTMLElement>('.mention-row')].find((r) => r.querySelector('.mention-label')!.textContent === 'Mod')!;
+  }
+
+  it.each([
+    ['a colour that smuggles a background address', 'red;background:url(http://x.test/a)'],
+    ['a named colour', 'red'],
+    ['an address alone', 'url(http://x.test/a)'],
+    ['a short hex colour', '#f00'],
+  ])('draws %s as no colour', async (_case, color) => {
+    const row = await roleRow(color);
+    for (const el of [row, ...row.querySelectorAll<HTMLElement>('*')]) expect(el.getAttribute('style') ?? '').toBe('');
+    expect(row.querySelector<HTMLElement>('.mention-mark')!.style.background).toBe('');
+  });
+
+  it('draws a six-digit colour on the mark and the name', async () => {
+    const row = await roleRow('#12AB34');
+    expect(row.querySelector<HTMLElement>('.mention-mark')!.style.backgroundColor).toMatch(/^(#12ab34|rgb\(18, 171, 52\))$/i);
+    expect(row.querySelector<HTMLElement>('.mention-label')!.style.color).toMatch(/^(#12ab34|rgb\(18, 171, 52\))$/i);
+  });
+});

@@ -175,6 +175,20 @@ describe('adding and removing', () => {
   });
 });
 
+describe('a hostile file name', () => {
+  it('shows on its tile and in the failure toast without direction controls, isolated', async () => {
+    const q = make('c-bidi', () => {});
+    q.add([new File(['x'], 'photo\u202Egnp.exe.svg', { type: 'image/svg+xml' })]);
+    const tileEl = q.render()!.querySelector<HTMLElement>('.upload-item')!;
+    expect(tileEl.title).toBe('photognp.exe.svg');
+    const name = tileEl.querySelector('.upload-name')!;
+    expect([name.querySelector('bdi')?.dir, name.textContent]).toEqual(['auto', 'photognp.exe.svg']);
+    uploads[0]!.fail('The file is empty');
+    await settle();
+    expect(toast).toHaveBeenCalledWith('photognp.exe.svg: The file is empty', 'error');
+  });
+});
+
 describe('removing from an old strip', () => {
   it('removes nothing more when a tile is removed twice or after it already went', async () => {
     const q = make('c1', () => {});

@@ -11,6 +11,7 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { h } from '../toolkit/dom';
+import { fileNameEl, plainFileName } from '../toolkit/file-name';
 import { icon } from '../toolkit/icons';
 import { toast } from '../toolkit/toast';
 
@@ -168,7 +169,7 @@ function queueFor(key: QueueKey, onChange: () => void, options: QueueOptions): U
           if (err.code === 'ABORTED' || !items.includes(item)) return;
           item.status = 'error';
           item.error = err.message;
-          toast(`${file.name}: ${err.message}`, 'error');
+          toast(`${plainFileName(file.name)}: ${err.message}`, 'error');
           changed();
         },
       );
@@ -229,11 +230,11 @@ function tile(item: UploadItem, remove: () => void): HTMLElement {
   const line = item.status === 'uploading' ? `${percent}%` : item.status === 'error' ? t('Ошибка') : formatSize(item.file.size);
   return h(
     'div',
-    { class: `upload-item ${item.status}`, title: item.error || item.file.name },
+    { class: `upload-item ${item.status}`, title: item.error || plainFileName(item.file.name) },
     item.preview
       ? h('img', { class: 'upload-thumb', src: item.preview, alt: '' })
       : h('div', { class: 'upload-thumb icon' }, icon(fileIcon(item.file.type, item.file.name), 20)),
-    h('div', { class: 'upload-text' }, h('span', { class: 'upload-name' }, item.file.name), h('span', { class: 'upload-size' }, line)),
+    h('div', { class: 'upload-text' }, h('span', { class: 'upload-name' }, fileNameEl(item.file.name)), h('span', { class: 'upload-size' }, line)),
     item.status === 'uploading' && h('span', { class: 'upload-bar' }, h('span', { style: `width: ${percent}%` })),
     h('button', { type: 'button', class: 'upload-remove', 'aria-label': t('Убрать'), title: t('Убрать'), onclick: remove }, icon('x', 14)),
   );

@@ -43,8 +43,30 @@ describe('drawing a role symbol', () => {
   });
 
   it('writes a text symbol as text at 0.9 of the size, without tooltip when asked', () => {
-    const el = roleIconEl(role('<b>'), { size: 14, title: false })!;
-    expect([el.className, el.textContent, el.children.length, el.style.fontSize, el.style.lineHeight, el.hasAttribute('data-tip')]).toEqual(['role-icon role-icon-text', '<b>', 0, '13px', '14px', false]);
+    // two characters, the most a symbol has: still text, never markup
+    const el = roleIconEl(role('<b'), { size: 14, title: false })!;
+    expect([el.className, el.textContent, el.children.length, el.style.fontSize, el.style.lineHeight, el.hasAttribute('data-tip')]).toEqual(['role-icon role-icon-text', '<b', 0, '13px', '14px', false]);
+  });
+
+  it.each([
+    ['one letter', 'A', true],
+    ['two stars', '★★', true],
+    ['a thumb with a skin tone', '👍🏽', true],
+    ['a family joined by zero-width joiners', '👨‍👩‍👧‍👦', true],
+    ['two families', '👨‍👩‍👧‍👦👩‍👩‍👦', true],
+    ['a flag', '🇺🇦', true],
+    ['two flags', '🇺🇦🇯🇵', true],
+    ['a letter with combining marks', 'e\u0301\u0323', true],
+    ['two letters with many combining marks', 'a' + '\u0301'.repeat(20) + 'b\u0323', true],
+    ['an emoji and a letter', '👑A', true],
+    ['three letters', 'VIP', false],
+    ['three flags', '🇺🇦🇯🇵🇫🇷', false],
+    ['two families and a star', '👨‍👩‍👧‍👦👩‍👩‍👦★', false],
+    ['three letters with combining marks', 'e\u0301e\u0301e\u0301', false],
+    ['a text that replaced a nick', 'x'.repeat(100_000), false],
+  ])('draws %s as a text symbol: %s', (_case, icon, drawn) => {
+    const el = roleIconEl(role(icon));
+    expect(el?.textContent ?? null).toBe(drawn ? icon : null);
   });
 
   it.each([
@@ -76,6 +98,9 @@ describe('the member’s symbol', () => {
     expect(memberRoleIcon(null, ME)).toBeNull();
     high!.icon = 'glyph:nope';
     expect(roleIconOf(s, ME)).toBe(high);
+    expect(memberRoleIcon(s, ME)).toBeNull();
+    // an overlong text on the highest role: no symbol, and the lower one does not stand in
+    high!.icon = 'x'.repeat(100_000);
     expect(memberRoleIcon(s, ME)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // Role symbols: the small mark drawn after the nick of a role's holders in
 // the chat and the member list. A symbol is a keyboard character or emoji of
-// at most two graphemes, or "glyph:" and the id of a glyph of the badge set
+// at most two graphemes (a longer text draws nothing), or "glyph:" and the id of a glyph of the badge set
 // (`GLYPHS` of badges.ts), painted in the role's colour. The element is built
 // as it is asked for; the chat keeps `roleIconOf` in a message's signature
 // and rebuilds. The editor that picks a symbol is in role-icon-editor.ts and
@@ -22,11 +22,28 @@ export interface RoleIconOptions {
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const GLYPH_PREFIX = 'glyph:';
 
+/** The most graphemes a text symbol may have. */
+export const MAX_ICON_CHARS = 2;
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The number of graphemes in the text, counting no further than `limit`. */
+function graphemes(text: string, limit: number): number {
+  let count = 0;
+  for (const _ of segmenter ? segmenter.segment(text) : text) if (++count >= limit) break;
+  return count;
+}
+
+/** The number of characters as a reader sees them (an emoji with its modifiers or joiners counts once); 0 for nothing. */
+export function iconLength(text: string | null | undefined): number {
+  return text ? graphemes(text, Infinity) : 0;
+}
+
 /** The symbol of a role, or null when it has none or names a glyph this client does not hold. */
 export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | undefined, options: RoleIconOptions = {}): HTMLElement | null {
   const symbol = role?.icon;
   if (!role || !symbol) return null;
-  const size = options.size ?? 16;
+  const size: number = options.size ?? 16;
   const tip = options.title === false ? null : role.name;
   const color = roleColor(role.color);
   if (symbol.startsWith(GLYPH_PREFIX)) {
@@ -39,6 +56,8 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | 
     el.style.color = color ?? 'var(--text-muted)';
     return el;
   }
+  // a text longer than a symbol may be (sent by a server that did not check it) is no symbol
+  if (graphemes(symbol, MAX_ICON_CHARS + 1) > MAX_ICON_CHARS) return null;
   const el = h('span', { class: 'role-icon role-icon-text', 'data-tip': tip }, symbol);
   el.style.fontSize = `${Math.round(size * 0.9)}px`;
   el.style.lineHeight = `${size}px`;

@@ -18,6 +18,7 @@ import type { CabinetContext } from './cabinet';
 import type { LookMode } from './cabinet-state';
 import { colorFlowEditor } from './color-flow-editor';
 import { avatar, fill, h, profileImageUrl } from '../toolkit/dom';
+import { cssUrl } from './profile-theme';
 import { applyScene } from '../scenes/effects';
 import { icon } from '../toolkit/icons';
 import { applyImagePos } from './image-pos';
@@ -328,7 +329,7 @@ export function lookTab(ctx: CabinetContext): LookTab {
     const panelImage = savedImage(me, 'panel');
     if (panelImage) {
       row.classList.add('has-panel-banner');
-      row.style.setProperty('--panel-image', `url("${profileImageUrl(panelImage)}")`);
+      row.style.setProperty('--panel-image', cssUrl(profileImageUrl(panelImage)));
       applyImagePos(row, 'panel', (me.imagePos as Record<string, never> | null | undefined)?.panel ?? null);
     } else applyScene(row, savedScene(me, 'panel'), 'panel', { preview: true });
     fill(panelSpot, row);
@@ -337,7 +338,7 @@ export function lookTab(ctx: CabinetContext): LookTab {
     const callImage = savedImage(me, 'call');
     if (callImage) {
       tile.classList.add('has-call-bg');
-      tile.style.setProperty('--call-image', `url("${profileImageUrl(callImage)}")`);
+      tile.style.setProperty('--call-image', cssUrl(profileImageUrl(callImage)));
       applyImagePos(tile, 'call', (me.imagePos as Record<string, never> | null | undefined)?.call ?? null);
     } else applyScene(tile, savedScene(me, 'call'), 'call', { preview: true });
     fill(callSpot, tile);

@@ -22,7 +22,7 @@ let sizes: ResizeObserver | null = null;
 function syncHeight(): void {
   const main = document.getElementById('main');
   if (!main) return;
-  const total = [...main.querySelectorAll<HTMLElement>(':scope > .update-banner')].reduce((sum, b) => sum + b.offsetHeight, 0);
+  const total: number = [...main.querySelectorAll<HTMLElement>(':scope > .update-banner')].reduce((sum, b) => sum + b.offsetHeight, 0);
   if (total) main.style.setProperty('--update-banners-h', `${total}px`);
   else main.style.removeProperty('--update-banners-h');
 }

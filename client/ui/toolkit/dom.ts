@@ -135,6 +135,17 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Children): HTM
   return el;
 }
 
+/**
+ * Makes the element impossible to drag out of the page: for pictures whose
+ * address carries the session token, which a drop would hand to whatever
+ * it lands on.
+ */
+export function undraggable<E extends HTMLElement>(el: E): E {
+  el.draggable = false;
+  el.addEventListener('dragstart', (e) => e.preventDefault());
+  return el;
+}
+
 /** Replaces all children of the element with the given ones, by the rules of `h`. */
 let fieldSeq = 0;
 
@@ -150,11 +161,14 @@ export function fill<E extends Element>(el: E, ...children: Children): E {
   return el;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const NEEDS_ESCAPE = /[&<>"']/;
 
 /** The text form of the value, safe to place inside markup. */
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+  const text = String(value);
+  // plain replacements run natively; a callback per character made long hostile texts slow
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 // --- pictures ---
@@ -217,7 +231,7 @@ export function setAvatarFrames(build: AvatarFrameBuilder): void {
 
 /** A round avatar with its picture or letter, frame and status dot. */
 export function avatar(name: string | null | undefined, options: AvatarOptions = {}): HTMLElement {
-  const size = options.size ?? 32;
+  const size: number = options.size ?? 32;
   const userId = options.userId ?? null;
   const el = h('div', { class: 'avatar' });
   el.style.width = `${size}px`;

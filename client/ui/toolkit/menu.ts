@@ -112,9 +112,9 @@ function entryElement(item: MenuItem): HTMLElement {
 
 /** The left and top edges of a floating menu of the given size opened at (x, y). */
 function menuPosition(x: number, y: number, width: number, height: number, above = false): { left: number; top: number } {
-  const left = Math.min(x, innerWidth - width - MENU_EDGE_PX);
+  const left: number = Math.min(x, innerWidth - width - MENU_EDGE_PX);
   const wanted = above ? y - height - MENU_ABOVE_GAP_PX : y;
-  const top = Math.min(Math.max(wanted, MENU_EDGE_PX), innerHeight - height - MENU_EDGE_PX);
+  const top: number = Math.min(Math.max(wanted, MENU_EDGE_PX), innerHeight - height - MENU_EDGE_PX);
   return { left, top };
 }
 
