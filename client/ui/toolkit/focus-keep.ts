@@ -1,0 +1,113 @@
+// Keeping the keyboard focus across a redraw of a container. Before the
+// redraw the focused element is noted by its way down from the container:
+// each step is the element's key (given by keyed rows, or its data-key), its
+// id, or else its tag and place among its siblings. After the redraw, when
+// the focus was lost, the element found by the same way takes it again; when
+// that element is gone, the deepest one still found on the way that can take
+// the focus does. A focus that landed anywhere but the page body meanwhile
+// was put there on purpose and stays.
+
+const keys = new WeakMap<Element, string>();
+
+/** Gives an element the key by which a redraw finds its replacement. */
+export function setFocusKey(el: Element, key: string): void {
+  keys.set(el, key);
+}
+
+type Step = { key: string } | { id: string } | { tag: string; index: number };
+
+export interface FocusNote {
+  el: HTMLElement;
+  path: Step[];
+}
+
+function keyOf(el: Element): string | null {
+  return keys.get(el) ?? el.getAttribute('data-key');
+}
+
+function stepOf(el: Element): Step {
+  const key = keyOf(el);
+  if (key !== null) return { key };
+  if (el.id) return { id: el.id };
+  return { tag: el.tagName, index: el.parentElement ? [...el.parentElement.children].indexOf(el) : 0 };
+}
+
+function follow(from: Element, step: Step): Element | null {
+  if ('key' in step) return [...from.children].find((child) => keyOf(child) === step.key) ?? null;
+  if ('id' in step) return [...from.children].find((child) => child.id === step.id) ?? null;
+  const child = from.children[step.index];
+  return child && child.tagName === step.tag ? child : null;
+}
+
+/** Notes the focused element when it lies inside the container (not the container itself). */
+export function noteFocus(container: Element): FocusNote | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === container || !container.contains(active)) return null;
+  const path: Step[] = [];
+  for (let el: Element | null = active; el && el !== container; el = el.parentElement) path.unshift(stepOf(el));
+  return { el: active, path };
+}
+
+/** Whether the element can take the focus now. */
+export function canFocus(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  if ((el as HTMLButtonElement).disabled || el.closest('[hidden], [inert]')) return false;
+  if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) return false;
+  return el.checkVisibility?.() ?? true;
+}
+
+/** Whether the focus is lost: on the page body, nowhere, or on an element no longer in the page. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected;
+}
+
+/** Gives the focus back after a redraw of the container, to the noted element or the one that stands for it. */
+export function restoreFocus(container: Element, note: FocusNote | null): HTMLElement | null {
+  if (!note) return null;
+  if (document.activeElement === note.el) return note.el;
+  if (!focusLost()) return null;
+  // a kept element that moved lost the focus on the way
+  if (note.el.isConnected && container.contains(note.el) && canFocus(note.el)) {
+    note.el.focus({ preventScroll: true });
+    return note.el;
+  }
+  let at: Element | null = container;
+  let best: HTMLElement | null = null;
+  for (const step of note.path) {
+    at = follow(at, step);
+    if (!at) break;
+    if (canFocus(at)) best = at;
+  }
+  best?.focus({ preventScroll: true });
+  return best;
+}
+
+/** Runs a redraw of the container and gives the focus back to what stands for the focused element. */
+export function keepFocus<T>(container: Element, redraw: () => T): T {
+  const note = noteFocus(container);
+  const result = redraw();
+  restoreFocus(container, note);
+  return result;
+}
+
+/**
+ * Focuses the element that `find` returns as soon as the page has drawn it
+ * (tried on each of the next few display frames), unless the focus was put
+ * elsewhere on purpose meanwhile. For the element an action has just made,
+ * such as a new row drawn by the next redraw.
+ */
+export function focusWhenDrawn(find: () => Element | null | undefined, frames = 10): void {
+  const started = document.activeElement;
+  const attempt = (left: number): void => {
+    const active = document.activeElement;
+    if (!focusLost() && active !== started) return;
+    const el = find();
+    if (el && canFocus(el)) {
+      el.focus({ preventScroll: true });
+      return;
+    }
+    if (left > 0) requestAnimationFrame(() => attempt(left - 1));
+  };
+  attempt(frames);
+}
