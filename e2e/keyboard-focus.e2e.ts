@@ -52,16 +52,16 @@ const focused = (page: Page) =>
     return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
   });
 
-/** Waits until the focus rests on an element matching the selector (and off the body). */
+/** Whether the focus rests on an element the (playwright) selector finds, off the page body. */
+const focusIsOn = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els: Element[]) => document.activeElement !== document.body && els.includes(document.activeElement as Element));
+
+/** Waits until the focus rests on an element the selector finds, and sees it stay there a moment. */
 async function expectFocusOn(page: Page, selector: string, what: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate((s) => document.activeElement !== document.body && !!document.activeElement?.matches(s), selector), {
-      message: `${what}: focus is on ${await focused(page)}`,
-      timeout: 3000,
-    })
-    .toBe(true);
+  // the poll reports where the focus is while it is elsewhere
+  await expect.poll(async () => ((await focusIsOn(page, selector)) ? 'there' : focused(page)), { message: what, timeout: 3000 }).toBe('there');
   await page.waitForTimeout(150);
-  expect(await page.evaluate((s) => !!document.activeElement?.matches(s), selector), `${what}, a moment later: ${await focused(page)}`).toBe(true);
+  expect(await focusIsOn(page, selector), `${what}, a moment later: ${await focused(page)}`).toBe(true);
 }
 
 async function typeAndEnter(page: Page, text: string): Promise<void> {
@@ -94,16 +94,18 @@ const CASES: Case[] = [
     async (page) => {
       await enterOn(page, '#user-panel button[aria-label="Settings"]');
       await enterOn(page, '.settings-nav-item:has-text("Appearance")');
-      await enterOn(page, '.theme-card:has-text("Light")');
-      await expectFocusOn(page, '.theme-card.active:has-text("Light")', 'theme card');
+
+      await page.waitForSelector('.theme-card:not(.active)');
+      const key = await page.$eval('.theme-card:not(.active)', (el) => (el as HTMLElement).dataset.key!);
+      await enterOn(page, `.theme-card[data-key="${key}"]`);
+      await expectFocusOn(page, `.theme-card.active[data-key="${key}"]`, 'theme card');
     },
   ],
   [
     'switching a server-settings tab keeps the focus on the tab just picked',
     async (page) => {
       await enterOn(page, '.server-menu-btn');
-      await page.waitForSelector('.menu-item:has(.menu-label:text-is("Server settings"))');
-      await page.keyboard.press('Enter');
+      await enterOn(page, '.menu-item:has(.menu-label:text-is("Server settings"))');
       await page.waitForSelector('.server-settings-tab');
       await enterOn(page, '.server-settings-tab:has-text("Bans")');
       await expectFocusOn(page, '.server-settings-tab.active:has-text("Bans")', 'server-settings tab');
@@ -132,7 +134,6 @@ const CASES: Case[] = [
     'closing the cabinet opened from the settings gives the focus to the settings button',
     async (page) => {
       await enterOn(page, '#user-panel button[aria-label="Settings"]');
-      await enterOn(page, '.settings-nav-item:has-text("My account")');
       await enterOn(page, '.settings-section:not([hidden]) button:has-text("My profile")');
       await page.waitForSelector('.modal.profile-editor-modal');
       await page.waitForTimeout(100);
@@ -190,6 +191,12 @@ describe('the focus after an action that redraws its element', () => {
     await page.focus('#login-repeat');
     await page.keyboard.press('Enter');
     await waitForScreen(page, 'app');
+    if (process.env.FOCUS_DEBUG) {
+      for (let i = 0; i < 10; i++) {
+        console.log(i, await focused(page), await page.evaluate(() => [document.getElementById('app')?.dataset.mscreen, document.querySelectorAll('#modal-root .modal').length, document.getElementById('main')?.checkVisibility()]));
+        await page.waitForTimeout(100);
+      }
+    }
     await expectFocusOn(page, '#app :is(main, aside, nav, section, div, button, textarea, input)', 'phone registration');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[hidden]'))).toBe(false);
     await context.close();

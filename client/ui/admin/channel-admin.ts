@@ -69,7 +69,7 @@ export function openCreateChannelDialog(server: Server, type: ChannelType): void
             navigate({ section: 'server', serverId: server.id, channelId });
             // the section's add button the prompt came from is drawn anew: the new channel's row takes the focus
             const list = (): HTMLElement | null => document.getElementById('sidebar-content');
-            focusWhenDrawn(() => (voice ? keyedChild(keyedChild(list(), `voice:${channelId}`), 'row') : keyedChild(list(), `text:${channelId}`)));
+            focusWhenDrawn(() => (voice ? keyedChild(keyedChild(list(), `voice:${channelId}`), 'row') : keyedChild(list(), `text:${channelId}`)), list);
           }, 0);
         }
         return null;

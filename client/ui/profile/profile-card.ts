@@ -82,6 +82,8 @@ export function profileCard(p: Profile, options: ProfileCardOptions = {}): HTMLE
 /** Loads the person's profile and shows the card at the page point, kept inside the window. */
 export async function showProfileCard(userId: number, x: number, y: number, actions: ProfileActions = {}): Promise<void> {
   closeProfileCard();
+  // what had the focus when the card was asked for takes it back when the card goes with the focus inside
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const mine = sequence;
   const loaded = await loadProfile(userId);
   if (!loaded || mine !== sequence) return;
@@ -130,7 +132,9 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
   closeThis = () => {
     clearTimeout(arm);
     stopClipIn(card);
+    const hadFocus = card.contains(document.activeElement);
     card.remove();
+    if (hadFocus && opener?.isConnected) opener.focus({ preventScroll: true });
     document.removeEventListener('mousedown', onPress, true);
     document.removeEventListener('keydown', onKey, true);
   };

@@ -309,7 +309,7 @@ export function openCreateServerDialog(): void {
         setTimeout(() => {
           navigate({ section: 'server', serverId: created.id, channelId: null });
           // the create button the prompt came from is drawn anew: the new server's icon takes the focus
-          focusWhenDrawn(() => keyedChild(document.getElementById('rail'), `server:${created.id}`));
+          focusWhenDrawn(() => keyedChild(document.getElementById('rail'), `server:${created.id}`), () => document.getElementById('rail'));
         }, 0);
         return null;
       } catch (err) {

@@ -93,18 +93,20 @@ export function keepFocus<T>(container: Element, redraw: () => T): T {
 
 /**
  * Focuses the element that `find` returns as soon as the page has drawn it
- * (tried on each of the next few display frames), unless the focus was put
- * elsewhere on purpose meanwhile. For the element an action has just made,
- * such as a new row drawn by the next redraw.
+ * (tried on each of the next few display frames). For the element an action
+ * has just made, such as a new row drawn by the next redraw. A focus put
+ * meanwhile anywhere but the page body, the element that had it at the
+ * call, or the region (the list the new element joins, whose redraws move
+ * the focus about) was put there on purpose and stays.
  */
-export function focusWhenDrawn(find: () => Element | null | undefined, frames = 10): void {
+export function focusWhenDrawn(find: () => Element | null | undefined, region: () => Element | null = () => null, frames = 10): void {
   const started = document.activeElement;
   const attempt = (left: number): void => {
     const active = document.activeElement;
-    if (!focusLost() && active !== started) return;
+    if (!focusLost() && active !== started && !region()?.contains(active)) return;
     const el = find();
     if (el && canFocus(el)) {
-      el.focus({ preventScroll: true });
+      if (el !== active) el.focus({ preventScroll: true });
       return;
     }
     if (left > 0) requestAnimationFrame(() => attempt(left - 1));

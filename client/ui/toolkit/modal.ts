@@ -142,6 +142,7 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   labelByTitle(box);
   const panel = sheet ? h('div', { class: classes('sheet', className && `${className}-sheet`) }, h('div', { class: 'sheet-handle' }), box) : box;
   const backdrop = h('div', { class: classes('modal-backdrop', sheet && 'sheet-backdrop') }, panel);
+  if (opener) openers.set(backdrop, opener);
 
   const onKey = (e: KeyboardEvent): void => {
     if (!isTopmost(backdrop)) return;
@@ -207,17 +208,32 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   return { close, element: box };
 }
 
+/** The element that had the focus when each window opened. */
+const openers = new WeakMap<Element, HTMLElement>();
+
 /**
- * Gives the focus back to the element that opened a window; when that one
- * has gone, to the window now on top, so the focus never drops to the page.
+ * Gives the focus back to the element that opened a window. When that one
+ * has gone with a window of its own (a window opened from another window
+ * that closed first), the focus goes to the opener of that window, and so
+ * on; failing those, to the window now on top, so the focus never drops to
+ * the page.
  */
 function returnFocus(opener: HTMLElement | null): void {
-  if (opener?.isConnected && !opener.closest('.modal-backdrop.closing')) {
-    opener.focus({ preventScroll: true });
-    return;
+  for (let el = opener; el; el = openerOfWindowAround(el)) {
+    if (el.isConnected && !el.closest('.modal-backdrop.closing')) {
+      el.focus({ preventScroll: true });
+      return;
+    }
   }
   const open = modalRoot().querySelectorAll<HTMLElement>(':scope > .modal-backdrop:not(.closing) .modal');
   open[open.length - 1]?.focus({ preventScroll: true });
+}
+
+/** The opener of the window the element lay in, once that window is gone; null while it is open. */
+function openerOfWindowAround(el: HTMLElement): HTMLElement | null {
+  const around = el.closest('.modal-backdrop');
+  if (!around || (around.isConnected && !around.classList.contains('closing'))) return null;
+  return openers.get(around) ?? null;
 }
 
 // ---------------------------------------------------------------------------
