@@ -191,14 +191,9 @@ describe('the focus after an action that redraws its element', () => {
     await page.focus('#login-repeat');
     await page.keyboard.press('Enter');
     await waitForScreen(page, 'app');
-    if (process.env.FOCUS_DEBUG) {
-      for (let i = 0; i < 10; i++) {
-        console.log(i, await focused(page), await page.evaluate(() => [document.getElementById('app')?.dataset.mscreen, document.querySelectorAll('#modal-root .modal').length, document.getElementById('main')?.checkVisibility()]));
-        await page.waitForTimeout(100);
-      }
-    }
-    await expectFocusOn(page, '#app :is(main, aside, nav, section, div, button, textarea, input)', 'phone registration');
-    expect(await page.evaluate(() => !!document.activeElement?.closest('[hidden]'))).toBe(false);
+    // the phone opens on its list screen: the list takes the focus, as the content does on a wide window
+    expect(await page.getAttribute('#app', 'data-mscreen')).toBe('list');
+    await expectFocusOn(page, '#sidebar', 'phone registration');
     await context.close();
   });
 });
