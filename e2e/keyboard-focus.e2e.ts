@@ -82,6 +82,15 @@ const CASES: Case[] = [
     },
   ],
   [
+    'creating a voice channel from the server menu focuses the new channel row',
+    async (page) => {
+      await enterOn(page, '.server-menu-btn');
+      await enterOn(page, '.menu-item:has(.menu-label:text-is("Create voice channel"))');
+      await typeAndEnter(page, 'Backstage');
+      await expectFocusOn(page, '#sidebar-content .channel-item:has-text("Backstage")', 'new voice channel from the menu');
+    },
+  ],
+  [
     'creating a voice channel focuses the new channel row',
     async (page) => {
       await enterOn(page, '#sidebar-content .group-add[aria-label="Create voice channel"]');
@@ -143,6 +152,25 @@ const CASES: Case[] = [
     },
   ],
   [
+    'closing the cabinet opened from the settings finds the settings button a redraw put in place of the opener',
+    async (page) => {
+      await enterOn(page, '#user-panel button[aria-label="Settings"]');
+      await enterOn(page, '.settings-section:not([hidden]) button:has-text("My profile")');
+      await page.waitForSelector('.modal.profile-editor-modal');
+      // the user panel is drawn whole on a change of the own record, as a save in the cabinet makes
+      const replaced = await page.evaluate(() => {
+        const opener = document.querySelector('#user-panel button[aria-label="Settings"]')!;
+        (window as any).zorvDebug.notify('me');
+        return !opener.isConnected;
+      });
+      expect(replaced).toBe(true);
+      await page.waitForTimeout(100);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.modal.profile-editor-modal', { state: 'detached' });
+      await expectFocusOn(page, '#user-panel button[aria-label="Settings"]', 'cabinet closed after a redraw');
+    },
+  ],
+  [
     'closing a full profile opened from a card gives the focus to where the card was opened',
     async (page) => {
       await page.focus('#main .composer-input');
@@ -174,6 +202,22 @@ describe('the focus after an action that redraws its element', () => {
     await enterOn(page, '#rail .rail-create');
     await typeAndEnter(page, 'Lighthouse');
     await expectFocusOn(page, '#rail .rail-server[aria-label="Lighthouse"]', 'new server');
+    await page.context().close();
+  });
+
+  it('closing the cabinet opened from the settings on the phone gives the focus to the tab the settings came from', async () => {
+    const me = account('Pocket');
+    const page = await openApp(await signedInContext(browser, me.token, { ...PHONE, language: 'en' }), server);
+    await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
+    const you = '.m-tabbar button[aria-label="You"], .m-tabbar button:has-text("You")';
+    await enterOn(page, you);
+    await enterOn(page, '.menu-item:has(.menu-label:text-is("Settings"))');
+    await enterOn(page, '.settings-section:not([hidden]) button:has-text("My profile")');
+    await page.waitForSelector('.modal.profile-editor-modal');
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.modal.profile-editor-modal', { state: 'detached' });
+    await expectFocusOn(page, you, 'cabinet closed on the phone');
     await page.context().close();
   });
 

@@ -48,6 +48,21 @@ export function noteFocus(container: Element): FocusNote | null {
   return { el: active, path };
 }
 
+/**
+ * Finds what stands for a noted element after the container was redrawn: the
+ * element at the end of the same way down, when it is the same kind of
+ * control (tag and accessible name) and can take the focus.
+ */
+export function standInFor(container: Element, note: FocusNote): HTMLElement | null {
+  let at: Element | null = container;
+  for (const step of note.path) {
+    at = follow(at, step);
+    if (!at) return null;
+  }
+  const same = at.tagName === note.el.tagName && at.getAttribute('aria-label') === note.el.getAttribute('aria-label');
+  return same && canFocus(at) ? at : null;
+}
+
 /** Whether the element can take the focus now. */
 export function canFocus(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected) return false;
