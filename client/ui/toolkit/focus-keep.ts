@@ -1,7 +1,7 @@
 // Keeping the keyboard focus across a redraw of a container. Before the
 // redraw the focused element is noted by its way down from the container:
-// each step is the element's key (given by keyed rows, or its data-key), its
-// id, or else its tag and place among its siblings. After the redraw, when
+// each step is the element's key (given by keyed rows, or its data-key), or
+// else its tag and place among its siblings. After the redraw, when
 // the focus was lost, the element found by the same way takes it again; when
 // that element is gone, the deepest one still found on the way that can take
 // the focus does. A focus that landed anywhere but the page body meanwhile
@@ -14,7 +14,8 @@ export function setFocusKey(el: Element, key: string): void {
   keys.set(el, key);
 }
 
-type Step = { key: string } | { id: string } | { tag: string; index: number };
+/** A key, or a tag and a place among the siblings. */
+type Step = string | [tag: string, index: number];
 
 export interface FocusNote {
   el: HTMLElement;
@@ -26,17 +27,13 @@ function keyOf(el: Element): string | null {
 }
 
 function stepOf(el: Element): Step {
-  const key = keyOf(el);
-  if (key !== null) return { key };
-  if (el.id) return { id: el.id };
-  return { tag: el.tagName, index: el.parentElement ? [...el.parentElement.children].indexOf(el) : 0 };
+  return keyOf(el) ?? [el.tagName, [...el.parentElement!.children].indexOf(el)];
 }
 
 function follow(from: Element, step: Step): Element | null {
-  if ('key' in step) return [...from.children].find((child) => keyOf(child) === step.key) ?? null;
-  if ('id' in step) return [...from.children].find((child) => child.id === step.id) ?? null;
-  const child = from.children[step.index];
-  return child && child.tagName === step.tag ? child : null;
+  if (typeof step === 'string') return [...from.children].find((child) => keyOf(child) === step) ?? null;
+  const child = from.children[step[1]];
+  return child?.tagName === step[0] ? child : null;
 }
 
 /** Notes the focused element when it lies inside the container (not the container itself). */
