@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
 
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+
 let browser: Browser;
 let server: TestServer;
 
@@ -193,6 +195,7 @@ describe('the focus after an action that redraws its element', () => {
   it.each(CASES)('%s', async (_name, run) => {
     const { page, serverName, friendName } = await ownerOnServer();
     await run(page, { serverName, friendName });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/focus-${_name.split(' ').slice(0, 4).join('-').replace(/\W+/g, '-')}.png` });
     await page.context().close();
   });
 
