@@ -12,7 +12,8 @@ let stopSky: (() => void) | null = null;
 
 /**
  * After the main screen replaces another one, the focus would be left on the
- * page body: it goes to the main screen instead, unless a window that opened
+ * page body: it goes to the main screen's part on show instead (the content,
+ * or the list on a phone's list screen), unless a window that opened
  * meanwhile (terms, a service warning) holds it. Waits one turn, so the
  * phone layout has chosen its screen and such windows have taken the focus.
  */
@@ -25,10 +26,17 @@ function focusMainScreen(): void {
     if (active && active !== document.body && !active.closest('[hidden]')) return;
     // an open window takes the focus itself
     if ([...document.querySelectorAll('[aria-modal="true"]')].some((el) => !el.closest('.closing'))) return;
-    const main = document.getElementById('main');
-    const target = main && main.checkVisibility?.() !== false ? main : app;
-    target.tabIndex = -1;
-    target.focus({ preventScroll: true });
+    // the screen on show takes it: the content on a wide window, the list on a phone's list screen
+    const shown = (id: string): HTMLElement | null => {
+      const el = document.getElementById(id);
+      return el && el.checkVisibility?.({ visibilityProperty: true }) !== false ? el : null;
+    };
+    for (const target of [shown('main'), shown('sidebar'), app]) {
+      if (!target) continue;
+      target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+      if (document.activeElement === target) return;
+    }
   }, 0);
 }
 

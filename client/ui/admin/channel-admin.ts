@@ -10,6 +10,8 @@ import { PERMS, can, canManageChannel } from '../../core/permissions';
 import { navigate } from '../../core/state';
 import type { Channel, Id, Server } from '../../core/types';
 import type { MenuItem } from '../toolkit/menu-types';
+import { focusWhenDrawn } from '../toolkit/focus-keep';
+import { keyedChild } from '../toolkit/keyed-rows';
 import { confirmDialog, promptDialog, type ModalHandle } from '../toolkit/modal';
 import { onDemand } from '../toolkit/on-demand';
 import { toast } from '../toolkit/toast';
@@ -62,7 +64,14 @@ export function openCreateChannelDialog(server: Server, type: ChannelType): void
         const reply = await send('channel:create', { serverId: server.id, type, name });
         const channelId = (reply.channel as Channel | undefined)?.id;
         // the prompt closes first, then the view moves to the new channel
-        if (channelId != null) setTimeout(() => navigate({ section: 'server', serverId: server.id, channelId }), 0);
+        if (channelId != null) {
+          setTimeout(() => {
+            navigate({ section: 'server', serverId: server.id, channelId });
+            // the section's add button the prompt came from is drawn anew: the new channel's row takes the focus
+            const list = (): HTMLElement | null => document.getElementById('sidebar-content');
+            focusWhenDrawn(() => (voice ? keyedChild(keyedChild(list(), `voice:${channelId}`), 'row') : keyedChild(list(), `text:${channelId}`)), list);
+          }, 0);
+        }
         return null;
       } catch (err) {
         return errorText(err);

@@ -15,6 +15,7 @@ import { serverSettingsTabs, type ServerSettingsTab } from './server-settings-ta
 import { auditTab } from './server-audit';
 import { bansTab } from './server-bans';
 import { fill, h } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { openModal } from '../toolkit/modal';
 import { overviewTab } from './server-overview';
@@ -118,7 +119,8 @@ export function openServerSettings(serverId: Id, options: ServerSettingsOptions 
     if (!tabs.length) return modal.close();
     if (!tabs.some((tab) => tab.id === current)) current = tabs[0]!.id;
     titleText.textContent = t('Настройки сервера — {0}', server.name);
-    fill(
+    // the tab that had the focus (the one just picked, most often) keeps it in the new strip
+    keepFocus(strip, () => fill(
       strip,
       tabs.map((tab) =>
         h(
@@ -128,14 +130,14 @@ export function openServerSettings(serverId: Id, options: ServerSettingsOptions 
             class: tab.id === current ? 'server-settings-tab active' : 'server-settings-tab',
             role: 'tab',
             'aria-selected': tab.id === current ? 'true' : 'false',
-            dataset: { tab: tab.id },
+            dataset: { tab: tab.id, key: tab.id },
             onclick: () => show(tab.id),
           },
           icon(tab.icon, 15),
           h('span', {}, tab.label),
         ),
       ),
-    );
+    ));
     paneOf(current);
     for (const [id, pane] of panes) pane.el.hidden = id !== current;
     // on a narrow strip the current tab may sit outside the visible part

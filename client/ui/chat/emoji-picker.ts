@@ -7,6 +7,7 @@
 
 import { t } from '../../core/i18n';
 import { h, fill, popupRoot } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { CATEGORIES, recent, remember } from './emoji-data';
 
 /** Gap between the picker and the anchor or the window's edge (px). */
@@ -99,7 +100,7 @@ export function categoryView(categories: readonly PickerCategory[], active: { id
   const body = h('div', { class: 'emoji-body' });
   const draw = (): void => {
     const current = categories.find((c) => c.id === active.id) ?? categories[0];
-    fill(
+    keepFocus(tabs, () => fill(
       tabs,
       categories.map((c) =>
         h(
@@ -111,7 +112,7 @@ export function categoryView(categories: readonly PickerCategory[], active: { id
             'aria-selected': c.id === current?.id ? 'true' : 'false',
             title: c.name,
             'aria-label': c.name,
-            dataset: { category: c.id },
+            dataset: { category: c.id, key: c.id },
             onclick: () => {
               active.id = c.id;
               draw();
@@ -120,7 +121,7 @@ export function categoryView(categories: readonly PickerCategory[], active: { id
           c.tab,
         ),
       ),
-    );
+    ));
     fill(body, current ? [h('div', { class: 'emoji-heading' }, current.name), h('div', { class: gridClass }, current.body())] : []);
   };
   draw();

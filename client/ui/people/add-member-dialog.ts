@@ -54,21 +54,30 @@ export function openAddMemberDialog(server: Server): void {
     }
   }
 
+  // a button that holds the focus is only marked unavailable: a disabled one would drop the focus to the page
+  const setOff = (button: HTMLButtonElement, off: boolean): void => {
+    if (off && document.activeElement === button) button.setAttribute('aria-disabled', 'true');
+    else button.disabled = off;
+    if (!off) button.removeAttribute('aria-disabled');
+  };
+  const isOff = (button: HTMLButtonElement): boolean => button.disabled || button.getAttribute('aria-disabled') === 'true';
+
   const markAdded = (button: HTMLButtonElement): void => {
-    button.disabled = true;
+    setOff(button, true);
     button.classList.add('added');
     fill(button, icon('check', 14), t(' Добавлен'));
   };
 
   async function add(candidate: Candidate, button: HTMLButtonElement): Promise<void> {
-    button.disabled = true;
+    if (isOff(button)) return;
+    setOff(button, true);
     try {
       await send('server:add-member', { serverId: server.id, userId: candidate.id });
       added.add(candidate.id);
       markAdded(button);
       toast(t('{0} добавлен на сервер', candidate.username), 'success');
     } catch (err) {
-      button.disabled = false;
+      setOff(button, false);
       toast(err instanceof Error ? err.message : String(err), 'error');
     }
   }

@@ -84,9 +84,9 @@ export function profileCard(p: Profile, options: ProfileCardOptions = {}): HTMLE
 /** Loads the person's profile and shows the card at the page point, kept inside the window. */
 export async function showProfileCard(userId: number, x: number, y: number, actions: ProfileActions = {}): Promise<void> {
   closeProfileCard();
+  // what had the focus when the card was asked for takes it back when the card goes with the focus inside
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const mine = sequence;
-  const focused = document.activeElement;
-  const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
   const loaded = await loadProfile(userId);
   if (!loaded || mine !== sequence) return;
   const { profile, roles } = inContext(loaded);

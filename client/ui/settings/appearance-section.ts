@@ -8,6 +8,7 @@
 import { t } from '../../core/i18n';
 import { get, set } from '../../core/settings';
 import { fill, h } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { colorFlowEditor } from '../profile/color-flow-editor';
 import { EFFECTS, GLASS_THEMES, effectSettings, setEffectSettings, toggleEffect } from '../scenes/effects-layer';
 import { fxFps, startFxClock, updatePause } from '../scenes/fx-clock';
@@ -92,7 +93,7 @@ export function appearanceSection(): HTMLElement {
       store();
     });
     flow.render();
-    fill(editor, [
+    keepFocus(editor, () => fill(editor, [
       h(
         'div',
         { class: 'custom-theme-editor' },
@@ -132,14 +133,14 @@ export function appearanceSection(): HTMLElement {
         }),
         h('div', { class: 'look-row' }, h('span', { class: 'look-label' }, t('Видно фон')), glass, glassValue),
       ),
-    ]);
+    ]));
   }
 
   function drawEffects(): void {
     const settings = effectSettings();
     const on = settings.kinds.length > 0;
     const rate = fxFps();
-    fill(effects, [
+    keepFocus(effects, () => fill(effects, [
       h('div', { class: 'field-label' }, t('Эффекты фона')),
       h('p', { class: 'field-hint' }, t('Можно включить несколько сразу — например, кометы и снег.')),
       h(
@@ -182,12 +183,12 @@ export function appearanceSection(): HTMLElement {
         { class: 'field-hint' },
         t('Как часто перерисовываются анимированные фоны, эффекты и рамки. «Экономно» (30 кадров в секунду) выглядит так же, а видеокарта и процессор заняты в несколько раз меньше. Окна и кнопки всегда плавные.'),
       ),
-    ]);
+    ]));
   }
 
   function drawCards(): void {
     const applied = currentTheme();
-    fill(
+    keepFocus(cards, () => fill(
       cards,
       THEMES.map((row) =>
         h(
@@ -196,6 +197,7 @@ export function appearanceSection(): HTMLElement {
             type: 'button',
             class: row.id === applied ? 'theme-card active' : 'theme-card',
             'aria-pressed': String(row.id === applied),
+            dataset: { key: row.id },
             onclick: () => {
               setTheme(row.id);
               // the theme table may still be loading the first time
@@ -207,7 +209,7 @@ export function appearanceSection(): HTMLElement {
           h('span', { class: 'theme-name' }, row.name),
         ),
       ),
-    );
+    ));
   }
 
   function drawAll(): void {

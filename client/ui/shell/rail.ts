@@ -21,7 +21,8 @@ import { renderServerSidebar } from './channels';
 import { h, serverIcon } from '../toolkit/dom';
 import { renderHomeSidebar } from './home-list';
 import { icon } from '../toolkit/icons';
-import { fixedPart, patchChildren, setAttr, setClasses, setCurrent, sigOf, type Part } from '../toolkit/keyed-rows';
+import { focusWhenDrawn } from '../toolkit/focus-keep';
+import { fixedPart, keyedChild, patchChildren, setAttr, setClasses, setCurrent, sigOf, type Part } from '../toolkit/keyed-rows';
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry } from '../toolkit/menu-types';
 import { promptDialog } from '../toolkit/modal';
@@ -321,7 +322,11 @@ export function openCreateServerDialog(): void {
         const reply = await send('server:create', { name });
         const created = reply.server as { id: Id };
         // the success toast comes with the server's own "server:joined"
-        setTimeout(() => navigate({ section: 'server', serverId: created.id, channelId: null }), 0);
+        setTimeout(() => {
+          navigate({ section: 'server', serverId: created.id, channelId: null });
+          // the create button the prompt came from is drawn anew: the new server's icon takes the focus
+          focusWhenDrawn(() => keyedChild(document.getElementById('rail'), `server:${created.id}`), () => document.getElementById('rail'));
+        }, 0);
         return null;
       } catch (err) {
         return (err as Error).message;

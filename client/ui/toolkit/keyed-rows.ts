@@ -2,7 +2,10 @@
 // a list names itself by a key and describes what it shows by a signature;
 // a redraw keeps the element of a part whose key and signature are the same
 // as last time, builds only the others and moves as few elements as it can.
-// A kept element therefore stays under a press that began before the redraw.
+// A kept element therefore stays under a press that began before the redraw,
+// and the focus stays on the element of the same key, kept or built afresh.
+
+import { noteFocus, restoreFocus, setFocusKey } from './focus-keep';
 
 export interface Part {
   /** Unique among the parts of one parent. */
@@ -34,6 +37,7 @@ export function stamp(record: object | null | undefined): number {
 
 /** Makes the parent's children the parts' elements, in order, keeping every element whose part did not change. */
 export function patchChildren(parent: Element, parts: readonly (Part | null | false | undefined)[]): void {
+  const focus = noteFocus(parent);
   const old = new Map<string, Element>();
   for (const child of parent.children) {
     const mark = marks.get(child);
@@ -48,6 +52,7 @@ export function patchChildren(parent: Element, parts: readonly (Part | null | fa
     } else {
       el = part.build();
       marks.set(el, { key: part.key, sig: part.sig });
+      setFocusKey(el, part.key);
     }
     part.update?.(el as HTMLElement);
     wanted.push(el);
@@ -60,6 +65,14 @@ export function patchChildren(parent: Element, parts: readonly (Part | null | fa
     if (cursor === el) cursor = cursor.nextSibling;
     else parent.insertBefore(el, cursor);
   }
+  restoreFocus(parent, focus);
+}
+
+/** The element of the part with the key among the parent's children, as the last redraw left them. */
+export function keyedChild(parent: Element | null | undefined, key: string): HTMLElement | null {
+  if (!parent) return null;
+  for (const child of parent.children) if (marks.get(child)?.key === key) return child as HTMLElement;
+  return null;
 }
 
 /** A part that always shows the same thing. */

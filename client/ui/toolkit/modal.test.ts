@@ -469,6 +469,42 @@ describe('keyboard and screen readers', () => {
     expect(document.activeElement).toBe(lower);
   });
 
+  it('give the focus to the opener of the window the opener was in, when that window closed first', async () => {
+    const gear = button('settings');
+    document.body.append(gear);
+    gear.focus();
+    const settings = modal([title('Настройки'), button('Личный кабинет')]);
+    await settle();
+    settings.element.querySelector('button')!.focus();
+    // the button in the settings opens the cabinet, the settings close beneath it
+    const cabinet = modal([title('Личный кабинет'), button('inside')]);
+    await settle();
+    settings.close();
+    await settle();
+    cabinet.close();
+    expect(document.activeElement).toBe(gear);
+  });
+
+  it('give the focus to the control a redraw put in place of the opener', async () => {
+    const panel = document.createElement('div');
+    const draw = (): HTMLButtonElement[] => {
+      const buttons = ['Моя музыка', 'Настройки'].map((name) => {
+        const b = button('');
+        b.setAttribute('aria-label', name);
+        return b;
+      });
+      panel.replaceChildren(...buttons);
+      return buttons;
+    };
+    document.body.append(panel);
+    draw()[1]!.focus();
+    const handle = modal([title('Настройки'), button('inside')]);
+    await settle();
+    const redrawn = draw()[1]!;
+    handle.close();
+    expect(document.activeElement).toBe(redrawn);
+  });
+
   it('leave the focus alone when it has already moved out of the closing window', async () => {
     const opener = button('open');
     const elsewhere = button('elsewhere');

@@ -11,6 +11,7 @@
 
 import { t } from '../../core/i18n';
 import { h, isPhoneLayout, type Child } from './dom';
+import { noteFocus, standInFor, type FocusNote } from './focus-keep';
 
 export interface ModalOptions {
   /** Called once when the window closes, however it closes. */
@@ -165,6 +166,7 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   labelByTitle(box);
   const panel = sheet ? h('div', { class: classes('sheet', className && `${className}-sheet`) }, h('div', { class: 'sheet-handle' }), box) : box;
   const backdrop = h('div', { class: classes('modal-backdrop', sheet && 'sheet-backdrop') }, panel);
+  if (opener) openers.set(backdrop, { el: opener, note: noteFocus(document.body) });
 
   const onKey = (e: KeyboardEvent): void => {
     if (!isTopmost(backdrop)) return;
@@ -196,7 +198,7 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
     } else {
       backdrop.remove();
     }
-    if (hadFocus) returnFocus(opener);
+    if (hadFocus) returnFocus(openers.get(backdrop) ?? null);
     onClose?.();
   }
 
@@ -230,17 +232,40 @@ export function openModal(content: Child, options: ModalOptions = {}): ModalHand
   return { close, element: box };
 }
 
+interface Opener {
+  el: HTMLElement;
+  /** Where the opener sat in the page, to find the element a redraw put in its place. */
+  note: FocusNote | null;
+}
+
+/** The element that had the focus when each window opened. */
+const openers = new WeakMap<Element, Opener>();
+
 /**
- * Gives the focus back to the element that opened a window; when that one
- * has gone, to the window now on top, so the focus never drops to the page.
+ * Gives the focus back to the element that opened a window, or to the one a
+ * redraw put in its place (same place, same kind of control). When the
+ * opener has gone with a window of its own (a window opened from another
+ * window that closed first), the focus goes to the opener of that window,
+ * and so on; failing those, to the window now on top, so the focus never
+ * drops to the page.
  */
-function returnFocus(opener: HTMLElement | null): void {
-  if (opener?.isConnected && !opener.closest('.modal-backdrop.closing')) {
-    opener.focus({ preventScroll: true });
-    return;
+function returnFocus(opener: Opener | null): void {
+  for (let at = opener; at; at = openerOfWindowAround(at.el)) {
+    const target = at.el.isConnected ? at.el : at.note && standInFor(document.body, at.note);
+    if (target && target.isConnected && !target.closest('.modal-backdrop.closing')) {
+      target.focus({ preventScroll: true });
+      if (document.activeElement === target) return;
+    }
   }
   const open = modalRoot().querySelectorAll<HTMLElement>(':scope > .modal-backdrop:not(.closing) .modal');
   open[open.length - 1]?.focus({ preventScroll: true });
+}
+
+/** The opener of the window the element lay in, once that window is gone; null while it is open. */
+function openerOfWindowAround(el: HTMLElement): Opener | null {
+  const around = el.closest('.modal-backdrop');
+  if (!around || (around.isConnected && !around.classList.contains('closing'))) return null;
+  return openers.get(around) ?? null;
 }
 
 // ---------------------------------------------------------------------------
