@@ -125,8 +125,6 @@ function homeButton(here: CallLocation | null): Part {
     update: (button) => {
       setClasses(button, 'rail-icon rail-home', { active, unread: count > 0, 'in-call': !!dmCall });
       setCurrent(button, active);
-      // the name holds the count the badge shows
-      setAttr(button, 'aria-label', count > 0 ? `${t('Личные сообщения')} ${capped(count)}` : t('Личные сообщения'));
       if (dmCall) {
         setIconTip(button, () => {
           const now = myCall();
@@ -141,7 +139,9 @@ function homeButton(here: CallLocation | null): Part {
         count > 0 && { key: 'badge', sig: capped(count), build: () => h('span', { class: 'badge' }, capped(count)) },
         ...callParts(dmCall),
       ]);
-      setAttr(button, 'aria-label', dmCall ? `${shownText(button)} ${t('Личные сообщения')}`.trim() : t('Личные сообщения'));
+      // the name holds what the button shows: the call's letters, or the count of its badge
+      const name = t('Личные сообщения');
+      setAttr(button, 'aria-label', dmCall ? `${shownText(button)} ${name}`.trim() : count > 0 ? `${name} ${capped(count)}` : name);
     },
   };
 }
