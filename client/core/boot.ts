@@ -25,7 +25,7 @@ import { setChunkImportHooks } from './chunk-import';
 import { initAutoIdle } from './status';
 import type { WindowState } from './types';
 import { call, initCall, leaveCall, setScreenPicker, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
-import { confetti, initRipples } from '../ui/scenes/effects';
+import { initRipples } from '../ui/scenes/effects';
 import { showIncomingCall } from '../ui/call/incoming-call';
 import { openSettings } from '../ui/settings/settings-window';
 import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile/profile';
@@ -66,7 +66,7 @@ setSessionHooks({
   checkAndroidUpdate: () => androidBridge().then((android) => android.checkAndroidUpdate()),
 });
 setUpdateBanners(updateBanners);
-setCelebration(confetti);
+setCelebration(() => void import('../ui/scenes/confetti').then((m) => m.confetti()));
 
 /** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
 export function resolveServerAddress(): void {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, set } from '../../core/settings';
 import { applyEffects, effectSettings, particleCount, setEffectSettings, toggleEffect } from './effects-layer';
-import { confetti, initRipples } from './effects';
+import { initRipples } from './effects';
+import { confetti } from './confetti';
 
 const layer = (): HTMLElement | null => document.getElementById('bg-effects');
 const groups = (): [string, number][] => [...(layer()?.children ?? [])].map((g) => [g.className, g.children.length]);
