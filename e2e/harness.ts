@@ -354,7 +354,7 @@ export async function axeFindings(page: Page, options: { rules?: Record<string, 
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ ...v, nodes: v.nodes.filter((n: any) => !isKnown(v.id, n.element)) }))
       .filter((v) => v.nodes.length > 0)
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300)) }));
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`.slice(0, 300) + ` — «${String(n.element?.textContent ?? '').slice(0, 80)}» ${String(n.html ?? '').slice(0, 200)}`) }));
   }, [rules, options.known ?? []] as const);
 }
 

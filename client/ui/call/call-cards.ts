@@ -126,18 +126,17 @@ export function openCallItem(here: CallLocation): MenuButton {
 
 /** The small avatars of the call on an icon: the first three, then a plus sign and the number of the rest. */
 export function callStrip(here: CallLocation): HTMLElement {
-  return h(
-    'div',
-    { class: 'rail-call' },
-    here.people.slice(0, CALL_AVATARS).map((p) =>
-      h(
-        'span',
-        { class: state.speaking.has(p.socketId) ? 'rail-call-av speaking' : 'rail-call-av', dataset: { socket: p.socketId } },
-        avatar(p.username, { size: 18, userId: p.userId }),
-      ),
+  const items: HTMLElement[] = here.people.slice(0, CALL_AVATARS).map((p) =>
+    h(
+      'span',
+      { class: state.speaking.has(p.socketId) ? 'rail-call-av speaking' : 'rail-call-av', dataset: { socket: p.socketId } },
+      avatar(p.username, { size: 18, userId: p.userId }),
     ),
-    here.people.length > CALL_AVATARS && h('span', { class: 'rail-call-more' }, `+${here.people.length - CALL_AVATARS}`),
   );
+  if (here.people.length > CALL_AVATARS) items.push(h('span', { class: 'rail-call-more' }, `+${here.people.length - CALL_AVATARS}`));
+  // a space before each item: the flex row draws none, but the button's text
+  // reads letter by letter ("H A B"), as its name does
+  return h('div', { class: 'rail-call' }, items.flatMap((item) => [document.createTextNode(' '), item]));
 }
 
 /** What the strip shows, for keeping it across redraws; the speaking highlight is set in place and left out. */
