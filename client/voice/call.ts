@@ -235,13 +235,14 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   prevIds = new Set();
   notify('call');
 
-  const ice = await fetchIce();
-  if (seq !== attempt.seq) return;
-  media.iceServers = ice;
-
+  // the connections need the ICE servers only after "voice:join": they are asked for beside the capture
+  const icePending = fetchIce();
   const [{ getMicStream, mediaErrorText }] = await Promise.all([loadCapture(), loadMesh()]);
   // the first capture takes its turn among microphone changes: a change asked for meanwhile runs after it
   const stored = await inMicLane(async () => {
+    if (seq !== attempt.seq) return false;
+    // the audio output wakes while the microphone opens
+    const resumed = resumeAudio();
     let mic: MediaStream | null = null;
     try {
       mic = await getMicStream();
@@ -252,7 +253,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
       stopStream(mic);
       return false;
     }
-    await resumeAudio();
+    await resumed;
     if (seq !== attempt.seq) {
       stopStream(mic);
       return false;
@@ -264,6 +265,9 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
     return true;
   });
   if (!stored) return;
+  const ice = await icePending;
+  if (seq !== attempt.seq) return;
+  media.iceServers = ice;
   setDeafened(call.deafened || call.serverDeafened);
   applyOutputDevice();
   call.mySocketId = getSocket()?.id ?? null;
