@@ -93,8 +93,6 @@ function resetCallFields(): void {
 
 export const REJOIN_MS = 2 * 60 * 1000;
 export const REJOIN_AFTER_SWITCH_MS = 500;
-/** The code of the media server's own connect limit; the network diagnosis never reads it as a network fault. */
-export const SFU_TIMEOUT = 'SFU_TIMEOUT';
 const MUTE_HINTS_MAX = 3;
 
 /** The mood detector, once the first call has loaded it. */
@@ -199,18 +197,6 @@ async function fetchIce(): Promise<RTCIceServer[]> {
 function errorMessage(err: unknown): string {
   if (err && typeof err === 'object' && 'message' in err && typeof (err as { message: unknown }).message === 'string' && (err as Error).message) return (err as Error).message;
   return String(err);
-}
-
-const NETWORK_TERMS = /pc connection|ice|peer ?connection/i;
-
-/** The toast of a failed media-server start: a blocked network, or the failure itself. */
-export function mediaServerFailureText(err: unknown): string {
-  const code = err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : null;
-  const message = errorMessage(err);
-  if (code !== SFU_TIMEOUT && NETWORK_TERMS.test(message)) {
-    return t('Голос не проходит: твой интернет (или сеть сервера) не пропускает звонки. Попробуй другую сеть или VPN; если так у всех — администратору нужно запустить doctor.sh на сервере');
-  }
-  return t('Не удалось подключиться к голосовому серверу: {0}', message);
 }
 
 export async function joinCall(channelId: Id, options: { video?: boolean } = {}): Promise<void> {
@@ -324,7 +310,10 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
       console.warn('media server start failed', err);
       sendQuiet('voice:leave', {});
       cleanup();
-      toast(mediaServerFailureText(err), 'error', 10_000);
+      // the wording of a media-server failure lives with the transport, which has loaded by now
+      void import('./sfu')
+        .then((sfu) => sfu.mediaServerFailureText(err), () => errorMessage(err))
+        .then((text) => toast(text, 'error', 10_000));
       return;
     }
   }
