@@ -154,6 +154,10 @@ async function loadCapture(): Promise<Capture> {
   capture ??= await import('./capture');
   return capture;
 }
+/** The capture and the direct transport, loaded ahead of a join while a lobby is shown (voice/prepare.ts). */
+export function loadJoinParts(): Promise<[Capture, Mesh]> {
+  return Promise.all([loadCapture(), loadMesh()]);
+}
 function stopStream(stream: MediaStream | null): void {
   if (stream) capture?.stopStream(stream);
 }
@@ -219,11 +223,19 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   call.status = 'connecting';
   confirmed = false;
   prevIds = new Set();
-  notify('call');
+  // the stage takes the lobby's place once the microphone has been asked for, so that its drawing
+  // does not hold the capture back; when the capture has yet to load, the drawing does not wait for it
+  let announced = false;
+  const announce = () => {
+    if (announced) return;
+    announced = true;
+    if (seq === attempt.seq) notify('call');
+  };
+  setTimeout(announce, 0);
 
   // the connections need the ICE servers only after "voice:join": they are asked for beside the capture
   const icePending = fetchIce();
-  const [{ getMicStream, mediaErrorText }] = await Promise.all([loadCapture(), loadMesh()]);
+  const [{ getMicStream, mediaErrorText }] = await loadJoinParts();
   // the first capture takes its turn among microphone changes: a change asked for meanwhile runs after it
   const stored = await inMicLane(async () => {
     if (seq !== attempt.seq) return false;
@@ -231,7 +243,9 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
     const resumed = resumeAudio();
     let mic: MediaStream | null = null;
     try {
-      mic = await getMicStream();
+      const opening = getMicStream();
+      announce();
+      mic = await opening;
     } catch (err) {
       if (seq === attempt.seq) toast(t('{0}. Ты в режиме «только слушать».', mediaErrorText(err, t('микрофон'))), 'error', 6000);
     }

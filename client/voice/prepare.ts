@@ -5,6 +5,8 @@
 // microphone, no audio context, no connection. Safe to call on every lobby
 // drawing; each part loads once, and a failed load is tried again at the join.
 
+import { loadJoinParts } from './call';
+
 let asked = false;
 
 export function prepareJoin(): void {
@@ -13,7 +15,6 @@ export function prepareJoin(): void {
   const quiet = (pending: Promise<unknown>) => pending.catch(() => {
     asked = false;
   });
-  quiet(import('./capture').then((capture) => capture.prepareProcessing()));
-  quiet(import('./mesh'));
+  quiet(loadJoinParts().then(([capture]) => capture.prepareProcessing()));
   quiet(import('./mood'));
 }
