@@ -474,3 +474,52 @@ describe('peers of a direct call', () => {
     expect(FakeConnection.made.map((pc) => pc.closed)).toEqual([true]);
   });
 });
+
+describe('the order of a join', () => {
+  const subscribeTo = async () => (await import('../core/state')).subscribe;
+  let capture: typeof import('./capture');
+  beforeEach(async () => {
+    capture = await import('./capture');
+    vi.mocked(capture.getMicStream).mockClear();
+  });
+
+  it('with the parts loaded by the lobby, the microphone is asked for before the stage is announced', async () => {
+    await engine.loadJoinParts();
+    const seen: [string, boolean][] = [];
+    const stop = (await subscribeTo())('call', () => seen.push([engine.call.status, vi.mocked(capture.getMicStream).mock.calls.length > 0]));
+    await engine.joinCall(LOUNGE);
+    stop();
+    expect(seen[0]).toEqual(['connecting', true]);
+    expect(engine.call.status).toBe('connected');
+  });
+
+  it('a microphone that takes its time still shows the call as connecting at once', async () => {
+    const mic = deferred<MediaStream>();
+    vi.mocked(capture.getMicStream).mockImplementationOnce(() => mic.promise);
+    const seen: string[] = [];
+    const stop = (await subscribeTo())('call', () => seen.push(engine.call.status));
+    const joined = engine.joinCall(LOUNGE);
+    await vi.waitFor(() => expect(seen).toEqual(['connecting']));
+    mic.resolve({ getAudioTracks: () => [], getTracks: () => [] } as unknown as MediaStream);
+    await joined;
+    stop();
+    expect(seen.at(-1)).toBe('connected');
+  });
+
+  it('the ICE servers are asked for beside the capture, and "voice:join" goes out only with them in hand', async () => {
+    const { send } = await import('../core/api');
+    const { media } = await import('./call-state');
+    const ice = deferred<{ iceServers: RTCIceServer[] }>();
+    vi.mocked(api.ice).mockImplementationOnce(() => ice.promise);
+    vi.mocked(send).mockClear();
+    const joined = engine.joinCall(LOUNGE);
+    await vi.waitFor(() => expect(vi.mocked(capture.getMicStream)).toHaveBeenCalled());
+    await new Promise((done) => setTimeout(done, 10));
+    expect(vi.mocked(send).mock.calls.map((c) => c[0])).not.toContain('voice:join');
+    const servers = [{ urls: 'stun:127.0.0.1:3478' }];
+    ice.resolve({ iceServers: servers });
+    await joined;
+    expect(vi.mocked(send).mock.calls.map((c) => c[0])).toContain('voice:join');
+    expect(media.iceServers).toEqual(servers);
+  });
+});
