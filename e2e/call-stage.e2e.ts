@@ -39,7 +39,21 @@ afterAll(async () => {
 const keys = (page: Page, selector = '.voice-view .tile') => page.$$eval(selector, (els) => els.map((el) => (el as HTMLElement).dataset.key));
 const layout = (page: Page) => page.$eval('.voice-view .stage', (el) => el.className);
 
+/** The call's own script chunks (capture, direct transport) that the page has fetched. */
+const callChunks = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((path) => /\/assets\/(capture|mesh)-/.test(path)).length);
+
 describe('the call stage in a real call', () => {
+  it('the main screen fetches nothing of the call; a lobby fetches the capture and the direct transport before the press', async () => {
+    const context = await signedInContext(browser, server.control.seedUser({ login: 'dee', username: 'Dee' }).token);
+    const main = await openApp(context, server);
+    await new Promise((done) => setTimeout(done, 500));
+    expect(await callChunks(main)).toBe(0);
+    await context.close();
+    await expect.poll(() => callChunks(bob), { timeout: 10_000 }).toBe(2);
+    expect(await bob.$$('.voice-view.lobby-face')).toHaveLength(1);
+  });
+
   it('joining from the lobby shows both people on each side', async () => {
     await ann.getByRole('button', { name: 'Join', exact: true }).click();
     await expect.poll(() => keys(ann), { timeout: 10_000 }).toHaveLength(1);

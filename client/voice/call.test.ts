@@ -86,22 +86,6 @@ describe('a join the server did not confirm', () => {
   });
 });
 
-describe('the diagnosis of a failed media-server start', () => {
-  const BLOCKED = 'Voice can’t get through: your internet (or the server’s network) is blocking calls. Try another network or a VPN; if everyone has this, the server admin needs to run doctor.sh';
-  const timeout = Object.assign(new Error('the voice server isn’t responding (LiveKit). Let the server administrator know'), { code: engine.SFU_TIMEOUT });
-  it.each([
-    ['the connect limit of the media server', timeout, `Couldn’t connect to the voice server: ${timeout.message}`],
-    ['a failed pc connection', new Error('could not establish pc connection'), BLOCKED],
-    ['an ICE failure', new Error('ICE negotiation failed'), BLOCKED],
-    ['a peer connection failure', new Error('PeerConnection closed'), BLOCKED],
-    ['a peer connection failure, spaced', new Error('peer connection timed out'), BLOCKED],
-    ['another failure', new Error('room is full'), 'Couldn’t connect to the voice server: room is full'],
-    ['a bare text', 'refused', 'Couldn’t connect to the voice server: refused'],
-  ])('%s', (_name, err, want) => {
-    expect(engine.mediaServerFailureText(err)).toBe(want);
-  });
-});
-
 describe('joining and leaving', () => {
   it('joins once, with the flags of the moment, and a second join of the same channel changes nothing', async () => {
     await engine.joinCall(GENERAL_VOICE);
@@ -488,5 +472,54 @@ describe('peers of a direct call', () => {
     await vi.waitFor(() => expect(FakeConnection.made).toHaveLength(1));
     engine.leaveCall();
     expect(FakeConnection.made.map((pc) => pc.closed)).toEqual([true]);
+  });
+});
+
+describe('the order of a join', () => {
+  const subscribeTo = async () => (await import('../core/state')).subscribe;
+  let capture: typeof import('./capture');
+  beforeEach(async () => {
+    capture = await import('./capture');
+    vi.mocked(capture.getMicStream).mockClear();
+  });
+
+  it('with the parts loaded by the lobby, the microphone is asked for before the stage is announced', async () => {
+    await engine.loadJoinParts();
+    const seen: [string, boolean][] = [];
+    const stop = (await subscribeTo())('call', () => seen.push([engine.call.status, vi.mocked(capture.getMicStream).mock.calls.length > 0]));
+    await engine.joinCall(LOUNGE);
+    stop();
+    expect(seen[0]).toEqual(['connecting', true]);
+    expect(engine.call.status).toBe('connected');
+  });
+
+  it('a microphone that takes its time still shows the call as connecting at once', async () => {
+    const mic = deferred<MediaStream>();
+    vi.mocked(capture.getMicStream).mockImplementationOnce(() => mic.promise);
+    const seen: string[] = [];
+    const stop = (await subscribeTo())('call', () => seen.push(engine.call.status));
+    const joined = engine.joinCall(LOUNGE);
+    await vi.waitFor(() => expect(seen).toEqual(['connecting']));
+    mic.resolve({ getAudioTracks: () => [], getTracks: () => [] } as unknown as MediaStream);
+    await joined;
+    stop();
+    expect(seen.at(-1)).toBe('connected');
+  });
+
+  it('the ICE servers are asked for beside the capture, and "voice:join" goes out only with them in hand', async () => {
+    const { send } = await import('../core/api');
+    const { media } = await import('./call-state');
+    const ice = deferred<{ iceServers: RTCIceServer[] }>();
+    vi.mocked(api.ice).mockImplementationOnce(() => ice.promise);
+    vi.mocked(send).mockClear();
+    const joined = engine.joinCall(LOUNGE);
+    await vi.waitFor(() => expect(vi.mocked(capture.getMicStream)).toHaveBeenCalled());
+    await new Promise((done) => setTimeout(done, 10));
+    expect(vi.mocked(send).mock.calls.map((c) => c[0])).not.toContain('voice:join');
+    const servers = [{ urls: 'stun:127.0.0.1:3478' }];
+    ice.resolve({ iceServers: servers });
+    await joined;
+    expect(vi.mocked(send).mock.calls.map((c) => c[0])).toContain('voice:join');
+    expect(media.iceServers).toEqual(servers);
   });
 });

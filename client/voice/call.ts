@@ -93,8 +93,6 @@ function resetCallFields(): void {
 
 export const REJOIN_MS = 2 * 60 * 1000;
 export const REJOIN_AFTER_SWITCH_MS = 500;
-/** The code of the media server's own connect limit; the network diagnosis never reads it as a network fault. */
-export const SFU_TIMEOUT = 'SFU_TIMEOUT';
 const MUTE_HINTS_MAX = 3;
 
 /** The mood detector, once the first call has loaded it. */
@@ -156,6 +154,10 @@ async function loadCapture(): Promise<Capture> {
   capture ??= await import('./capture');
   return capture;
 }
+/** The capture and the direct transport, loaded ahead of a join while a lobby is shown (voice/prepare.ts). */
+export function loadJoinParts(): Promise<[Capture, Mesh]> {
+  return Promise.all([loadCapture(), loadMesh()]);
+}
 function stopStream(stream: MediaStream | null): void {
   if (stream) capture?.stopStream(stream);
 }
@@ -201,18 +203,6 @@ function errorMessage(err: unknown): string {
   return String(err);
 }
 
-const NETWORK_TERMS = /pc connection|ice|peer ?connection/i;
-
-/** The toast of a failed media-server start: a blocked network, or the failure itself. */
-export function mediaServerFailureText(err: unknown): string {
-  const code = err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : null;
-  const message = errorMessage(err);
-  if (code !== SFU_TIMEOUT && NETWORK_TERMS.test(message)) {
-    return t('Голос не проходит: твой интернет (или сеть сервера) не пропускает звонки. Попробуй другую сеть или VPN; если так у всех — администратору нужно запустить doctor.sh на сервере');
-  }
-  return t('Не удалось подключиться к голосовому серверу: {0}', message);
-}
-
 export async function joinCall(channelId: Id, options: { video?: boolean } = {}): Promise<void> {
   const video = options.video === true;
   dropRejoin();
@@ -233,18 +223,29 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
   call.status = 'connecting';
   confirmed = false;
   prevIds = new Set();
-  notify('call');
+  // the stage takes the lobby's place once the microphone has been asked for, so that its drawing
+  // does not hold the capture back; when the capture has yet to load, the drawing does not wait for it
+  let announced = false;
+  const announce = () => {
+    if (announced) return;
+    announced = true;
+    if (seq === attempt.seq) notify('call');
+  };
+  setTimeout(announce, 0);
 
-  const ice = await fetchIce();
-  if (seq !== attempt.seq) return;
-  media.iceServers = ice;
-
-  const [{ getMicStream, mediaErrorText }] = await Promise.all([loadCapture(), loadMesh()]);
+  // the connections need the ICE servers only after "voice:join": they are asked for beside the capture
+  const icePending = fetchIce();
+  const [{ getMicStream, mediaErrorText }] = await loadJoinParts();
   // the first capture takes its turn among microphone changes: a change asked for meanwhile runs after it
   const stored = await inMicLane(async () => {
+    if (seq !== attempt.seq) return false;
+    // the audio output wakes while the microphone opens
+    const resumed = resumeAudio();
     let mic: MediaStream | null = null;
     try {
-      mic = await getMicStream();
+      const opening = getMicStream();
+      announce();
+      mic = await opening;
     } catch (err) {
       if (seq === attempt.seq) toast(t('{0}. Ты в режиме «только слушать».', mediaErrorText(err, t('микрофон'))), 'error', 6000);
     }
@@ -252,7 +253,7 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
       stopStream(mic);
       return false;
     }
-    await resumeAudio();
+    await resumed;
     if (seq !== attempt.seq) {
       stopStream(mic);
       return false;
@@ -264,6 +265,9 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
     return true;
   });
   if (!stored) return;
+  const ice = await icePending;
+  if (seq !== attempt.seq) return;
+  media.iceServers = ice;
   setDeafened(call.deafened || call.serverDeafened);
   applyOutputDevice();
   call.mySocketId = getSocket()?.id ?? null;
@@ -320,7 +324,10 @@ export async function joinCall(channelId: Id, options: { video?: boolean } = {})
       console.warn('media server start failed', err);
       sendQuiet('voice:leave', {});
       cleanup();
-      toast(mediaServerFailureText(err), 'error', 10_000);
+      // the wording of a media-server failure lives with the transport, which has loaded by now
+      void import('./sfu')
+        .then((sfu) => sfu.mediaServerFailureText(err), () => errorMessage(err))
+        .then((text) => toast(text, 'error', 10_000));
       return;
     }
   }

@@ -7,7 +7,7 @@
 import { get, set } from '../core/settings';
 import { t } from '../core/i18n';
 import { toast } from '../ui/toolkit/toast';
-import { browserNoiseSuppression, processMic, stopProcessed } from './noise';
+import { browserNoiseSuppression, prepareFilter, processMic, stopProcessed } from './noise';
 import { createFramer } from './frames';
 import { PCM_PLAYER_NAME, hostPlatform, pcmPlayerUrl, selectScreenSource, sysAudio, sysAudioSupported, type SampleChunk } from './host-audio';
 
@@ -81,6 +81,11 @@ export async function getRawMicStream(deviceId: string | null): Promise<MediaStr
     console.warn('Выбранный микрофон не открылся, беру микрофон по умолчанию', err);
     return devices.getUserMedia(micConstraints(null));
   }
+}
+
+/** Fetches ahead what the saved microphone processing needs (see `prepareFilter`). */
+export function prepareProcessing(): Promise<void> {
+  return prepareFilter();
 }
 
 export async function getMicStream(deviceId: string | null = get<string | null>('micId', null)): Promise<MediaStream> {

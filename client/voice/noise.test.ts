@@ -241,3 +241,31 @@ describe('the processing context', () => {
     expect(fresh.modules).toEqual(['gen/noise/gate.js']);
   });
 });
+
+describe('fetching ahead while the lobby is shown', () => {
+  it.each(['off', 'standard'])('at level %s nothing is fetched and no context is opened', async (level) => {
+    set('noiseLevel', level);
+    vi.mocked(lib.loadWasm).mockClear();
+    const before = contexts.length;
+    await noise.prepareFilter();
+    expect([vi.mocked(lib.loadWasm).mock.calls.length, contexts.length]).toEqual([0, before]);
+  });
+
+  it.each([
+    ['strong', 'rnnoise'],
+    ['max', 'gtcrn'],
+  ])('at level %s the %s WebAssembly is fetched once, without a context, and the capture then uses it', async (level, kind) => {
+    // a module of its own, so that nothing fetched by the tests above is held yet
+    vi.resetModules();
+    const fresh = await import('./noise');
+    const freshLib = await import('./noise-lib');
+    vi.mocked(freshLib.loadWasm).mockClear();
+    (await import('../core/settings')).set('noiseLevel', level);
+    const before = contexts.length;
+    await fresh.prepareFilter();
+    expect([vi.mocked(freshLib.loadWasm).mock.calls, contexts.length]).toEqual([[[kind]], before]);
+    await fresh.processMic(new FakeStream() as unknown as MediaStream);
+    expect(walk(sources[sources.length - 1]!)).toEqual(['source', kind, 'destination']);
+    expect(vi.mocked(freshLib.loadWasm).mock.calls).toEqual([[kind]]);
+  });
+});

@@ -83,11 +83,21 @@ function quietly(work: () => void): void {
   }
 }
 
+function filterFor(level: NoiseLevel): FilterKind | null {
+  return level === 'strong' ? 'rnnoise' : level === 'max' ? 'gtcrn' : null;
+}
+
+/** Downloads the WebAssembly of the filter the saved level uses, ahead of the capture; the audio-thread module waits for a context. */
+export async function prepareFilter(): Promise<void> {
+  const filter = filterFor(noiseLevel());
+  if (filter) await loadWasm(filter);
+}
+
 /** The stream to send for a raw microphone: a processed one-channel stream, or the raw one. */
 export async function processMic(raw: MediaStream): Promise<MediaStream> {
   const level = noiseLevel();
   const gate = gateDb();
-  const filter: FilterKind | null = level === 'strong' ? 'rnnoise' : level === 'max' ? 'gtcrn' : null;
+  const filter = filterFor(level);
   if (!filter && gate === null) return raw;
   const processors: AudioWorkletNode[] = [];
   let source: MediaStreamAudioSourceNode | null = null;

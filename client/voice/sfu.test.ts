@@ -404,3 +404,19 @@ describe('a room that never connected', () => {
     expect([Room.last.disconnected, openConnections()]).toEqual([true, 0]);
   });
 });
+
+describe('the diagnosis of a failed media-server start', () => {
+  const BLOCKED = 'Voice can’t get through: your internet (or the server’s network) is blocking calls. Try another network or a VPN; if everyone has this, the server admin needs to run doctor.sh';
+  const timeout = Object.assign(new Error('the voice server isn’t responding (LiveKit). Let the server administrator know'), { code: sfu.SFU_TIMEOUT });
+  it.each([
+    ['the connect limit of the media server', timeout, `Couldn’t connect to the voice server: ${timeout.message}`],
+    ['a failed pc connection', new Error('could not establish pc connection'), BLOCKED],
+    ['an ICE failure', new Error('ICE negotiation failed'), BLOCKED],
+    ['a peer connection failure', new Error('PeerConnection closed'), BLOCKED],
+    ['a peer connection failure, spaced', new Error('peer connection timed out'), BLOCKED],
+    ['another failure', new Error('room is full'), 'Couldn’t connect to the voice server: room is full'],
+    ['a bare text', 'refused', 'Couldn’t connect to the voice server: refused'],
+  ])('%s', (_name, err, want) => {
+    expect(sfu.mediaServerFailureText(err)).toBe(want);
+  });
+});

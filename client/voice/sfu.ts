@@ -495,8 +495,25 @@ export interface EngineHooks {
   load?: () => Promise<Lib>;
 }
 
-/** The code of the connect limit, as the call engine reads it. */
-const SFU_TIMEOUT = 'SFU_TIMEOUT';
+/** The code of the media server's own connect limit; the network diagnosis never reads it as a network fault. */
+export const SFU_TIMEOUT = 'SFU_TIMEOUT';
+
+const NETWORK_TERMS = /pc connection|ice|peer ?connection/i;
+
+function errorText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err && typeof (err as { message: unknown }).message === 'string' && (err as Error).message) return (err as Error).message;
+  return String(err);
+}
+
+/** The toast of a failed media-server start: a blocked network, or the failure itself. */
+export function mediaServerFailureText(err: unknown): string {
+  const code = err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : null;
+  const message = errorText(err);
+  if (code !== SFU_TIMEOUT && NETWORK_TERMS.test(message)) {
+    return t('Голос не проходит: твой интернет (или сеть сервера) не пропускает звонки. Попробуй другую сеть или VPN; если так у всех — администратору нужно запустить doctor.sh на сервере');
+  }
+  return t('Не удалось подключиться к голосовому серверу: {0}', message);
+}
 
 export async function startSfu(pass: { url: string; token: string }, seq: number, hooks: EngineHooks): Promise<SfuSession | null> {
   const session: SfuSession = new SfuSession({

@@ -1,7 +1,8 @@
 // The lobby of a call view: shown while the user is not in this channel's
 // call. Who is inside, the channel's music bar and the join buttons; in the
 // embedded form (above a conversation) a compact row and one line. Drawn
-// whole by the call view on each of its topics.
+// whole by the call view on each of its topics. Showing the join buttons
+// starts loading what a join needs, so the press does not wait for it.
 
 import { t } from '../../core/i18n';
 import { findServerChannel } from '../../core/lookups';
@@ -9,6 +10,7 @@ import { canInChannel, PERMS } from '../../core/permissions';
 import { state } from '../../core/state';
 import type { Id, VoiceState } from '../../core/types';
 import { call, joinCall } from '../../voice/call';
+import { prepareJoin } from '../../voice/prepare';
 import { shownName } from './call-tiles';
 import { focusControlsOnJoin } from './call-focus';
 import { avatar, h } from '../toolkit/dom';
@@ -34,6 +36,8 @@ function joinButtons(channelId: Id): HTMLElement {
   if (server && !canInChannel(channelId, PERMS.CONNECT)) {
     return h('p', { class: 'lobby-locked' }, icon('lock', 16), t('В этот канал тебе нельзя заходить'));
   }
+  // what the press will need loads while the lobby is read
+  prepareJoin();
   const offline = !state.connected;
   return h(
     'div',
