@@ -36,7 +36,10 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: !labs,
       copyPublicDir: !labs,
       target: 'es2022',
-      modulePreload: { polyfill: false },
+      // a chunk loaded on first use brings its style sheets, which the load
+      // waits for so that nothing is drawn unstyled; its JavaScript imports
+      // are fetched by the module loader itself, without preload lists
+      modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
       // read by the benchmark to follow what the first screen loads
       manifest: !labs,
       // the development pages share every dictionary, bundled, in one file

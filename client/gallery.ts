@@ -4,7 +4,7 @@
 // font, role colours, every badge shape, glyph and mark, and role symbols.
 
 import './core/bundled-dictionary';
-import './styles/main.css';
+import './styles/every.css';
 import './styles/gallery.css';
 import { h } from './ui/toolkit/dom';
 import { icon, PATHS } from './ui/toolkit/icons';

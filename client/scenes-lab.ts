@@ -5,7 +5,7 @@
 // at all. The browser tests and the benchmarks drive it through `window.lab`.
 
 import './core/bundled-dictionary';
-import './styles/main.css';
+import './styles/every.css';
 import './styles/scenes-lab.css';
 import { load, get, set } from './core/settings';
 import { h } from './ui/toolkit/dom';

@@ -26,6 +26,36 @@ describe('page start-up on the web', () => {
     await page.context().close();
   });
 
+  it('runs the socket library and the sky backdrop after parsing, yet before the page modules', async () => {
+    const context = await newContext(browser);
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as any).__order = seen;
+      // the body is parsed by the time a deferred script runs; a blocking one would see no body yet
+      Object.defineProperty(window, 'io', {
+        configurable: true,
+        set(value) {
+          seen.push(`io ${document.getElementById('audio-root') ? 'after' : 'before'} parsing`);
+          Object.defineProperty(window, 'io', { value, writable: true, configurable: true });
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'login');
+    const scripts = await page.evaluate(() =>
+      [...document.querySelectorAll('script[src]')].map((s) => ({ src: s.getAttribute('src'), defer: (s as HTMLScriptElement).defer, module: (s as HTMLScriptElement).type === 'module' })),
+    );
+    expect(scripts.filter((s) => !s.module)).toEqual([
+      { src: 'gen/socket.io.min.js', defer: true, module: false },
+      { src: 'gen/sky.js', defer: true, module: false },
+    ]);
+    expect(await page.evaluate(() => (window as any).__order)).toEqual(['io after parsing']);
+    // the page's modules found both: the sign-in screen is there and its socket connects
+    expect(await page.evaluate(() => typeof (window as any).io)).toBe('function');
+    await context.close();
+  });
+
   it('keeps the content security policy: no violations while starting', async () => {
     const context = await newContext(browser);
     await context.addInitScript(() => {

@@ -3,7 +3,11 @@
 // imports, and the start-up module that the main module loads once the
 // dictionary is there, with everything that imports. Modules loaded on first
 // use of a window or feature do not count. The dictionary itself is data
-// (dist/gen/locales), printed apart. Run after a build.
+// (dist/gen/locales), printed apart. Then the style: the sheet that holds up
+// drawing (linked by the page) and the sheets that arrive with the first
+// screen's modules; and what a sign-in screen needs in all, in English (with
+// the dictionary) and in Russian (the source language, no dictionary). Run
+// after a build.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +18,13 @@ const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
 const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'));
 
 const files = new Set();
+const sheets = new Set();
 for (const m of html.matchAll(/<script[^>]*\bsrc="(gen\/[^"]+\.js)"/g)) files.add(m[1]);
 function take(key) {
   const entry = manifest[key];
   if (!entry || files.has(entry.file)) return;
   files.add(entry.file);
+  for (const css of entry.css ?? []) sheets.add(css);
   for (const dep of entry.imports ?? []) take(dep);
 }
 take('index.html');
@@ -38,8 +44,27 @@ for (const file of files) {
 }
 console.log(`first screen JavaScript: ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
 const dictionary = resolve(dist, 'gen/locales/en.json');
-if (existsSync(dictionary)) line('data: gen/locales/en.json', readFileSync(dictionary));
+const dictionaryGzip = existsSync(dictionary) ? line('data: gen/locales/en.json', readFileSync(dictionary)) : 0;
+
+let over = packed > 100 * 1024;
+const blocking = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)].map((m) => m[1]);
+let blockingGzip = 0;
+let styleGzip = 0;
+for (const file of new Set([...blocking, ...sheets])) {
+  const gz = line(`style: ${file}${blocking.includes(file) ? ' (holds up drawing)' : ''}`, readFileSync(resolve(dist, file)));
+  styleGzip += gz;
+  if (blocking.includes(file)) blockingGzip += gz;
+}
+const kb = (n) => (n / 1024).toFixed(1);
+const figure = (what, bytes, budget) => {
+  console.log(`${what}: ${kb(bytes)} KB gzip (budget ${budget} KB gzip)`);
+  if (bytes > budget * 1024) over = true;
+};
+figure('render-blocking style', blockingGzip, 15);
+figure('English sign-in screen (JavaScript, style, dictionary)', packed + styleGzip + dictionaryGzip, 150);
+figure('Russian sign-in screen (JavaScript, style)', packed + styleGzip, 110);
 
 // The media server's library loads only at the first join through it, by a script element.
 if ([...files].some((file) => file.includes('livekit'))) throw new Error('the media server library is on the first screen');
 line('media-server library (first join through it)', readFileSync(resolve(dist, 'gen/livekit-client.umd.js')));
+if (over) process.exit(1);

@@ -57,6 +57,8 @@ export interface TestServerOptions {
    * test runs fast ahead need a long one, or they drop the link themselves.
    */
   pingTimeout?: number;
+  /** Sends the page's text files gzip-compressed to browsers that take it, as a real server does. */
+  compressFiles?: boolean;
 }
 
 export interface TestServer {
@@ -193,7 +195,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
         res.writeHead(302, { Location: '/app/' }).end();
         return;
       }
-      if (url.pathname.startsWith('/app/') && serveFile(distDir, url.pathname.slice(5), res)) return;
+      if (url.pathname.startsWith('/app/') && serveFile(distDir, url.pathname.slice(5), res, !!options.compressFiles && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')))) return;
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
     } catch (err) {
       console.error('test server:', err);

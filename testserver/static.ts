@@ -1,6 +1,9 @@
-// Serves the built client page under /app/, refusing to be framed by other sites.
+// Serves the built client page under /app/, refusing to be framed by other
+// sites; compressed with gzip, as a real server would, where the server was
+// asked to and the browser takes it (the start-up benchmark measures so).
 
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { ServerResponse } from 'node:http';
 
@@ -23,8 +26,21 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Sends the file of `relative` under `root`; false when there is none. */
-export function serveFile(root: string, relative: string, res: ServerResponse): boolean {
+/** Kinds worth compressing. */
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
+/** Compressed files by path, with the time they were changed. */
+const compressed = new Map<string, { mtime: number; body: Buffer }>();
+
+function gzipped(file: string, mtime: number): Buffer {
+  const known = compressed.get(file);
+  if (known && known.mtime === mtime) return known.body;
+  const body = gzipSync(readFileSync(file), { level: 6 });
+  compressed.set(file, { mtime, body });
+  return body;
+}
+
+/** Sends the file of `relative` under `root` (gzip-compressed when `gzip` and it is text); false when there is none. */
+export function serveFile(root: string, relative: string, res: ServerResponse, gzip = false): boolean {
   const base = resolve(root);
   let decoded: string;
   try {
@@ -41,13 +57,20 @@ export function serveFile(root: string, relative: string, res: ServerResponse): 
   } catch {
     return false;
   }
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': 'no-cache',
     // no other site may show the page inside a frame of its own
     'Content-Security-Policy': "frame-ancestors 'none'",
     'X-Frame-Options': 'DENY',
-  });
+  };
+  if (gzip && TEXT.has(extname(file))) {
+    const body = gzipped(file, statSync(file).mtimeMs);
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+    res.end(body);
+    return true;
+  }
+  res.writeHead(200, headers);
   createReadStream(file).pipe(res);
   return true;
 }

@@ -3,6 +3,7 @@
 // are wired in: the rest of core reaches them only through the operations
 // handed over here as this module loads.
 
+import '../styles/later.css';
 import { send, getSocket, normalizeUrl } from './api';
 import { updateAccount } from './accounts';
 import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';

@@ -8,6 +8,7 @@
 // failure of a search that a newer one has overtaken is dropped, and so is
 // everything after the window closed. The add buttons change in place.
 
+import './add-member.css';
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
 import { state } from '../../core/state';

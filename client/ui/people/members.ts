@@ -16,6 +16,7 @@
 // they run, so a kept row always acts on the present record. A rebuilt row
 // whose member had the focus takes the focus again.
 
+import './members.css';
 import { activityLine, activityOf } from '../../core/activity';
 import { t } from '../../core/i18n';
 import { decorHidden, isBot, isFriend, serverById, statusOf } from '../../core/lookups';

@@ -5,6 +5,7 @@
 // made again only when the colour pair changes, so moving a slider never
 // reshuffles them. The animation clock paces its endless animations.
 
+import './theme-fx.css';
 import { h } from '../toolkit/dom';
 import { dirAngle, flowGradient } from '../profile/color-flow';
 import { mix } from './theme-colors';
