@@ -1,7 +1,9 @@
 // The chat of one server text channel or direct conversation: the history
 // held in memory for the last few opened channels, the newest page loaded on
-// opening and older pages while the user scrolls up, a drawn window of the
-// newest messages, the new-messages button, read marks and the typing line.
+// opening and older pages while the user scrolls up, a drawn window
+// (message-window.ts: the newest messages at first, bounded both ways while
+// the user scrolls through history, with the message being read kept in
+// place as it moves), the new-messages button, read marks and the typing line.
 // A drawing computes each drawn message's signature and rebuilds only the
 // elements whose signature changed; elements already in place are never
 // moved, so media elsewhere in the list keep playing. Between drawings the
@@ -33,19 +35,16 @@ import { nickSig } from '../people/nick';
 import { roleIconOf } from '../people/role-icon';
 import { isSaved } from './stickers';
 import { toast } from '../toolkit/toast';
+import { afterOlderPage, anchorIndex, jumpSpan, keptScrollTop, settle, stepDown, stepUp, type Box, type Span } from './message-window';
 
 export const HISTORY_PAGE = 50;
-export const WINDOW = 80;
-export const WINDOW_STEP = 60;
-export const WINDOW_SLACK = 80;
+export { JUMP_BEFORE, MAX_DRAWN, WINDOW, WINDOW_SLACK, WINDOW_STEP } from './message-window';
 export const MAX_LEN = 4000;
 export const MAX_CACHED_CHANNELS = 6;
 /** The list counts as at its end closer than this (px). */
 export const BOTTOM_PX = 40;
-/** The list counts as near its top above this scroll offset (px). */
+/** The list counts as near its top above this scroll offset, and near its drawn end as close (px). */
 export const TOP_PX = 200;
-/** A jump draws from this many messages before its target. */
-export const JUMP_BEFORE = 10;
 export const TYPING_REDRAW_MS = 1000;
 /** How many read-out messages the live region holds. */
 export const ANNOUNCED_KEPT = 3;
@@ -154,7 +153,10 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   }, (err: unknown) => console.error('Could not load the list focus', err));
   container.replaceChildren(root);
 
-  let windowStart = -1;
+  // the drawn slice of the list; null until the first drawing decides it
+  let span: Span | null = null;
+  // the window reached the newest message at the last drawing
+  let following = true;
   const rendered = new Map<Id, Drawn>();
   const dividers = new Map<string, HTMLElement>();
   let headEl: HTMLElement | null = null;
@@ -182,8 +184,29 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   };
   const composerPlace = { channelId, dm, el: composerEl, view, root, dropHint };
 
+  const fromEnd = (): number => listEl.scrollHeight - listEl.scrollTop - listEl.clientHeight;
+  /** At the end of the list with the newest message drawn. */
   function atBottom(): boolean {
-    return listEl.scrollHeight - listEl.scrollTop - listEl.clientHeight < BOTTOM_PX;
+    return following && fromEnd() < BOTTOM_PX;
+  }
+
+  function moveWindow(next: Span): void {
+    span = next;
+    following = next.end >= cache.list.length;
+  }
+
+  /** The message being read and where it stands on screen, to keep it there while the window moves. */
+  function readingAnchor(): { el: HTMLElement; top: number } | null {
+    const items: HTMLElement[] = [];
+    const boxes: Box[] = [];
+    for (let el = listEl.firstElementChild; el; el = el.nextElementSibling) {
+      if (!(el instanceof HTMLElement) || !el.classList.contains('message')) continue;
+      const box = el.getBoundingClientRect();
+      items.push(el);
+      boxes.push(box.width || box.height ? { top: box.top, bottom: box.bottom } : null);
+    }
+    const at = anchorIndex(boxes, listEl.getBoundingClientRect().top + listEl.clientTop);
+    return at === -1 ? null : { el: items[at]!, top: boxes[at]!.top };
   }
 
   function recordOf(m: Message): string {
@@ -263,17 +286,22 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     return h('div', { class: 'messages-start' }, h('h2', {}, name), h('p', {}, t('Это начало вашей переписки с {0}.', name)));
   }
 
+  /**
+   * Draws the window. `prepend` is the drawing of a moved window (a step up
+   * or down, an older page): the message being read keeps its place on
+   * screen. `bottom` goes to the newest message.
+   */
   function renderMessages(mode: DrawMode = 'auto', trim = true): void {
     const wasAtBottom = atBottom();
     const oldHeight = listEl.scrollHeight;
     const oldTop = listEl.scrollTop;
+    const anchor = mode === 'prepend' ? readingAnchor() : null;
     const list = cache.list;
     const total = list.length;
-    if (windowStart === -1) windowStart = Math.max(0, total - WINDOW);
-    if (trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) && total - windowStart > WINDOW + WINDOW_SLACK) {
-      windowStart = total - WINDOW;
-    }
-    windowStart = Math.min(windowStart, Math.max(0, total - 1));
+    span = settle(span, total, { following, toEnd: mode === 'bottom', cut: trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) });
+    following = span.end >= total;
+    const windowStart = span.start;
+    const windowEnd = span.end;
 
     const kind = cache.loaded && !cache.hasMore && windowStart === 0 ? 'start' : cache.loading || !cache.loaded ? 'loading' : '';
     if (kind !== headKey) {
@@ -293,7 +321,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     const seenIds = new Set<Id>();
     const seenDays = new Set<string>();
     let prevKey = windowStart > 0 ? dayKey(list[windowStart - 1]!.createdAt ?? 0) : '';
-    for (let i = windowStart; i < total; i++) {
+    for (let i = windowStart; i < windowEnd; i++) {
       const m = list[i]!;
       const prev = i > 0 ? list[i - 1]! : null;
       const at = m.createdAt ?? 0;
@@ -331,6 +359,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       rendered.delete(id);
     }
     for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
+    keepFocusInWindow(seenIds, wanted);
     const refocus = roving?.hold();
     reconcile(listEl, wanted);
     refocus?.();
@@ -341,10 +370,29 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       }
     }
 
-    if (mode === 'prepend') listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
-    else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
+    if (mode === 'prepend') {
+      if (anchor?.el.parentNode === listEl) listEl.scrollTop = keptScrollTop(listEl.scrollTop, anchor.top, anchor.el.getBoundingClientRect().top);
+      else listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
+    } else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
     else listEl.scrollTop = oldTop;
     fillUp();
+  }
+
+  /**
+   * A focused message that the moved window no longer draws hands the focus
+   * to the nearest drawn one (the first when it was above the window, the
+   * last when below), without scrolling, so the focus stays near the view.
+   */
+  function keepFocusInWindow(drawnIds: ReadonlySet<Id>, wanted: readonly Node[]): void {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !listEl.contains(active)) return;
+    const item = active.closest<HTMLElement>('.messages > .message');
+    const id = Number(item?.dataset.id);
+    if (!item || drawnIds.has(id)) return;
+    const kept = wanted.filter((node): node is HTMLElement => node instanceof HTMLElement && node.matches('.message:not(.rest)'));
+    const first = kept[0];
+    const target = first && id < Number(first.dataset.id) ? first : kept.at(-1);
+    target?.focus({ preventScroll: true });
   }
 
   /**
@@ -406,8 +454,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     const paused = fillPaused;
     fillPaused = false;
     if (view.destroyed || listEl.clientHeight === 0 || listEl.scrollHeight > listEl.clientHeight) return;
-    if (windowStart > 0) {
-      windowStart = Math.max(0, windowStart - WINDOW_STEP);
+    if (span && span.start > 0) {
+      moveWindow(stepUp(span));
       renderMessages('prepend');
     } else if (!paused) {
       void loadOlder();
@@ -423,8 +471,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   function jumpTo(id: Id): void {
     const index = cache.list.findIndex((m) => m.id === id);
-    if (index !== -1 && index < windowStart) {
-      windowStart = Math.max(0, index - JUMP_BEFORE);
+    if (index !== -1 && span && (index < span.start || index >= span.end)) {
+      moveWindow(jumpSpan(span, index, cache.list.length));
       renderMessages('auto', false);
     }
     const el = listEl.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
@@ -470,9 +518,10 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       const reply = await send('message:history', { channelId, before: cache.list[0]!.id, limit: HISTORY_PAGE });
       const page = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
       const first = cache.list[0]?.id ?? Infinity;
-      cache.list = [...page.filter((m) => m.id < first), ...cache.list];
+      const older = page.filter((m) => m.id < first);
+      cache.list = [...older, ...cache.list];
       cache.hasMore = page.length === HISTORY_PAGE;
-      windowStart = 0;
+      if (span) moveWindow(afterOlderPage(span, older.length));
     } catch (err) {
       toast(t('Не удалось загрузить историю: {0}', (err as Error).message), 'error');
       fillPaused = true;
@@ -522,15 +571,22 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       if (hasUnread() && isChannelVisible(channelId)) markRead(channelId);
     }
     if (listEl.scrollTop < TOP_PX) {
-      if (windowStart > 0) {
-        windowStart = Math.max(0, windowStart - WINDOW_STEP);
+      if (span && span.start > 0) {
+        moveWindow(stepUp(span));
         renderMessages('prepend');
       } else {
         void loadOlder();
       }
+    } else if (!following && span && fromEnd() < TOP_PX) {
+      moveWindow(stepDown(span, cache.list.length));
+      renderMessages('prepend');
     }
   }, { passive: true });
-  newBtn.addEventListener('click', () => scrollToBottom(true));
+  newBtn.addEventListener('click', () => {
+    // from far up in the history the newest messages are drawn first
+    if (!following) renderMessages('bottom');
+    scrollToBottom(true);
+  });
 
   const onFocus = (): void => {
     if (atBottom() && hasUnread()) markRead(channelId);
