@@ -113,8 +113,20 @@ function dayKey(ms: number): string {
   return key;
 }
 
-/** Brings the parent's children to the wanted sequence without detaching nodes already in place. */
+/**
+ * Brings the parent's children to the wanted sequence without detaching nodes
+ * already in place. Children that are not wanted go first: a window that
+ * drops messages at its top then leaves the rest where they are, where
+ * walking past them would move every kept one in front of them (each move a
+ * new layout of that message).
+ */
 export function reconcile(parent: HTMLElement, wanted: readonly Node[]): void {
+  const keep = new Set(wanted);
+  for (let child = parent.firstChild; child;) {
+    const after: ChildNode | null = child.nextSibling;
+    if (!keep.has(child)) child.remove();
+    child = after;
+  }
   let current: ChildNode | null = parent.firstChild;
   for (const node of wanted) {
     if (node === current) {
@@ -364,10 +376,9 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     reconcile(listEl, wanted);
     refocus?.();
     if (sizes) {
-      for (const el of built) {
-        heights.set(el, el.getBoundingClientRect().height);
-        sizes.observe(el);
-      }
+      // every height first, then the watches: a watch started between two reads would lay the list out again for the next one
+      for (const el of built) heights.set(el, el.getBoundingClientRect().height);
+      for (const el of built) sizes.observe(el);
     }
 
     if (mode === 'prepend') {
