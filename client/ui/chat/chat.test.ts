@@ -230,6 +230,45 @@ describe('the drawn window', () => {
   });
 });
 
+describe('the window far up in a long history', () => {
+  it('stays within 400 drawn, leaves a new message of someone else undrawn behind the button, and the button draws the newest 80', () => {
+    held(history(1000));
+    const list = mount();
+    for (let i = 0; i < 10; i++) scroll(list);
+    // 920 - 600 = 320 is the top; the newest beyond 400 drawn are dropped
+    expect(ids()).toEqual(range(320, 719));
+    const m = message(5000, GENERAL, BOB, 'late', { createdAt: START + 2000 * MINUTE });
+    state.messages.get(GENERAL)!.list.push(m);
+    notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: false });
+    expect(ids()).toEqual(range(320, 719));
+    expect(state.chatAtBottom).toBe(false);
+    const button = container.querySelector<HTMLButtonElement>('.new-messages-btn')!;
+    expect(button.hidden).toBe(false);
+    button.click();
+    expect(ids()).toEqual([...range(921, 999), 5000]);
+    expect(state.chatAtBottom).toBe(true);
+  });
+
+  it('draws the newer messages again near the drawn end, dropping the oldest drawn', () => {
+    held(history(1000));
+    const list = mount();
+    for (let i = 0; i < 10; i++) scroll(list);
+    metrics(list, 20_000, 800, 19_100);
+    scroll(list);
+    expect(ids()).toEqual(range(380, 779));
+  });
+
+  it('writing one\'s own message from far up goes to the newest', () => {
+    held(history(1000));
+    const list = mount();
+    for (let i = 0; i < 10; i++) scroll(list);
+    const m = message(5000, GENERAL, ME, 'mine', { createdAt: START + 2000 * MINUTE });
+    state.messages.get(GENERAL)!.list.push(m);
+    notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: true });
+    expect(ids()).toEqual([...range(921, 999), 5000]);
+  });
+});
+
 describe('a list too short to scroll', () => {
   const older = () => vi.mocked(send).mock.calls.filter(([event, payload]) => event === 'message:history' && (payload as { before?: number }).before !== undefined);
 
