@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send } from '../../core/api';
 import { notify, state } from '../../core/state';
 import { ALPHA, BOB, CID, DEE, DM_BOB, EVE, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Message, MessageCache } from '../../core/types';
-import { cacheFor, mergeFirstPage, mountChat, reconcile, typingText } from './chat';
+import { cacheFor, loadWindowSteps, mergeFirstPage, mountChat, reconcile, typingText } from './chat';
 import { forgetReadReports } from '../../core/notifier';
 import { toast } from '../toolkit/toast';
 
@@ -46,6 +46,8 @@ function metrics(list: HTMLElement, height: number, visible: number, top: number
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
+// the window's moves come with the first chat view; here they are in place before any scroll
+beforeAll(() => loadWindowSteps());
 beforeEach(() => {
   fillState();
   Object.assign(state.view, { section: 'server', serverId: ALPHA, channelId: GENERAL });

@@ -35,7 +35,7 @@ import { nickSig } from '../people/nick';
 import { roleIconOf } from '../people/role-icon';
 import { isSaved } from './stickers';
 import { toast } from '../toolkit/toast';
-import { afterOlderPage, anchorIndex, jumpSpan, keptScrollTop, settle, stepDown, stepUp, type Box, type Span } from './message-window';
+import { settle, type Span } from './message-window';
 
 export const HISTORY_PAGE = 50;
 export { JUMP_BEFORE, MAX_DRAWN, WINDOW, WINDOW_SLACK, WINDOW_STEP } from './message-window';
@@ -50,6 +50,15 @@ export const TYPING_REDRAW_MS = 1000;
 export const ANNOUNCED_KEPT = 3;
 
 const rovingModule = loadOnce(() => import('../toolkit/roving-focus'));
+type Steps = typeof import('./message-window-steps');
+// the window's moves, loaded after the first drawing of a chat; a scroll that comes before them is handled once they are here
+let steps: Steps | null = null;
+const stepsModule = loadOnce(() => import('./message-window-steps'));
+
+/** Loads the chat window's moves (done by every mounted view; tests wait for it). */
+export function loadWindowSteps(): Promise<Steps> {
+  return stepsModule().then((m) => (steps = m));
+}
 
 export interface ChatOptions {
   topbar?: HTMLElement | null;
@@ -163,6 +172,12 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
     roving.sync();
   }, (err: unknown) => console.error('Could not load the list focus', err));
+  const withSteps = (then: (m: Steps) => void): void => {
+    if (steps) then(steps);
+    else loadWindowSteps().then((m) => {
+      if (!view.destroyed) then(m);
+    }, (err: unknown) => console.error('Could not load the chat window', err));
+  };
   container.replaceChildren(root);
 
   // the drawn slice of the list; null until the first drawing decides it
@@ -207,19 +222,6 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     following = next.end >= cache.list.length;
   }
 
-  /** The message being read and where it stands on screen, to keep it there while the window moves. */
-  function readingAnchor(): { el: HTMLElement; top: number } | null {
-    const items: HTMLElement[] = [];
-    const boxes: Box[] = [];
-    for (let el = listEl.firstElementChild; el; el = el.nextElementSibling) {
-      if (!(el instanceof HTMLElement) || !el.classList.contains('message')) continue;
-      const box = el.getBoundingClientRect();
-      items.push(el);
-      boxes.push(box.width || box.height ? { top: box.top, bottom: box.bottom } : null);
-    }
-    const at = anchorIndex(boxes, listEl.getBoundingClientRect().top + listEl.clientTop);
-    return at === -1 ? null : { el: items[at]!, top: boxes[at]!.top };
-  }
 
   function recordOf(m: Message): string {
     const memo = recordJson.get(m);
@@ -307,7 +309,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     const wasAtBottom = atBottom();
     const oldHeight = listEl.scrollHeight;
     const oldTop = listEl.scrollTop;
-    const anchor = mode === 'prepend' ? readingAnchor() : null;
+    const anchor = mode === 'prepend' && steps ? steps.readingAnchor(listEl) : null;
     const list = cache.list;
     const total = list.length;
     span = settle(span, total, { following, toEnd: mode === 'bottom', cut: trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) });
@@ -371,7 +373,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       rendered.delete(id);
     }
     for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
-    keepFocusInWindow(seenIds, wanted);
+    steps?.keepFocusInWindow(listEl, seenIds, wanted);
     const refocus = roving?.hold();
     reconcile(listEl, wanted);
     refocus?.();
@@ -382,28 +384,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     }
 
     if (mode === 'prepend') {
-      if (anchor?.el.parentNode === listEl) listEl.scrollTop = keptScrollTop(listEl.scrollTop, anchor.top, anchor.el.getBoundingClientRect().top);
+      if (steps && anchor?.el.parentNode === listEl) listEl.scrollTop = steps.keptScrollTop(listEl.scrollTop, anchor.top, anchor.el.getBoundingClientRect().top);
       else listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
     } else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
     else listEl.scrollTop = oldTop;
     fillUp();
-  }
-
-  /**
-   * A focused message that the moved window no longer draws hands the focus
-   * to the nearest drawn one (the first when it was above the window, the
-   * last when below), without scrolling, so the focus stays near the view.
-   */
-  function keepFocusInWindow(drawnIds: ReadonlySet<Id>, wanted: readonly Node[]): void {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || !listEl.contains(active)) return;
-    const item = active.closest<HTMLElement>('.messages > .message');
-    const id = Number(item?.dataset.id);
-    if (!item || drawnIds.has(id)) return;
-    const kept = wanted.filter((node): node is HTMLElement => node instanceof HTMLElement && node.matches('.message:not(.rest)'));
-    const first = kept[0];
-    const target = first && id < Number(first.dataset.id) ? first : kept.at(-1);
-    target?.focus({ preventScroll: true });
   }
 
   /**
@@ -466,8 +451,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     fillPaused = false;
     if (view.destroyed || listEl.clientHeight === 0 || listEl.scrollHeight > listEl.clientHeight) return;
     if (span && span.start > 0) {
-      moveWindow(stepUp(span));
-      renderMessages('prepend');
+      withSteps((m) => {
+        if (!span) return;
+        moveWindow(m.stepUp(span));
+        renderMessages('prepend');
+      });
     } else if (!paused) {
       void loadOlder();
     }
@@ -481,20 +469,16 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   }
 
   function jumpTo(id: Id): void {
-    const index = cache.list.findIndex((m) => m.id === id);
+    withSteps((m) => jumpWith(m, id));
+  }
+
+  function jumpWith(m: Steps, id: Id): void {
+    const index = cache.list.findIndex((msg) => msg.id === id);
     if (index !== -1 && span && (index < span.start || index >= span.end)) {
-      moveWindow(jumpSpan(span, index, cache.list.length));
+      moveWindow(m.jumpSpan(span, index, cache.list.length));
       renderMessages('auto', false);
     }
-    const el = listEl.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
-    if (!el) {
-      toast(t('Сообщение выше — прокрути историю'), 'info');
-      return;
-    }
-    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    el.classList.remove('flash');
-    void el.offsetWidth;
-    el.classList.add('flash');
+    if (!m.flashMessage(listEl, id)) toast(t('Сообщение выше — прокрути историю'), 'info');
   }
 
   async function loadInitial(): Promise<void> {
@@ -526,13 +510,13 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     if (!cache.loaded || !cache.hasMore || cache.loading || cache.list.length === 0) return;
     cache.loading = true;
     try {
-      const reply = await send('message:history', { channelId, before: cache.list[0]!.id, limit: HISTORY_PAGE });
+      const [reply, m] = await Promise.all([send('message:history', { channelId, before: cache.list[0]!.id, limit: HISTORY_PAGE }), loadWindowSteps()]);
       const page = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
       const first = cache.list[0]?.id ?? Infinity;
       const older = page.filter((m) => m.id < first);
       cache.list = [...older, ...cache.list];
       cache.hasMore = page.length === HISTORY_PAGE;
-      if (span) moveWindow(afterOlderPage(span, older.length));
+      if (span) moveWindow(m.afterOlderPage(span, older.length));
     } catch (err) {
       toast(t('Не удалось загрузить историю: {0}', (err as Error).message), 'error');
       fillPaused = true;
@@ -574,6 +558,22 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     return (state.unread.get(channelId) ?? 0) > 0;
   }
 
+  /** Moves the window when the list is scrolled near one of its drawn ends. */
+  function moveNearEnds(m: Steps): void {
+    if (!span) return;
+    if (listEl.scrollTop < TOP_PX) {
+      if (span.start > 0) {
+        moveWindow(m.stepUp(span));
+        renderMessages('prepend');
+      } else {
+        void loadOlder();
+      }
+    } else if (!following && fromEnd() < TOP_PX) {
+      moveWindow(m.stepDown(span, cache.list.length));
+      renderMessages('prepend');
+    }
+  }
+
   listEl.addEventListener('scroll', () => {
     const bottom = atBottom();
     state.chatAtBottom = bottom;
@@ -581,17 +581,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       newBtn.hidden = true;
       if (hasUnread() && isChannelVisible(channelId)) markRead(channelId);
     }
-    if (listEl.scrollTop < TOP_PX) {
-      if (span && span.start > 0) {
-        moveWindow(stepUp(span));
-        renderMessages('prepend');
-      } else {
-        void loadOlder();
-      }
-    } else if (!following && span && fromEnd() < TOP_PX) {
-      moveWindow(stepDown(span, cache.list.length));
-      renderMessages('prepend');
-    }
+    if (listEl.scrollTop < TOP_PX || (!following && fromEnd() < TOP_PX)) withSteps(moveNearEnds);
   }, { passive: true });
   newBtn.addEventListener('click', () => {
     // from far up in the history the newest messages are drawn first
@@ -674,6 +664,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   const holdsInput = renderComposer(composerPlace);
   void loadInitial();
+  if (!steps) withSteps(() => {});
   setTimeout(() => {
     if (view.destroyed || !holdsInput || isPhoneLayout()) return;
     composerEl.querySelector<HTMLElement>('textarea, input')?.focus();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterOlderPage, anchorIndex, jumpSpan, keptScrollTop, MAX_DRAWN, settle, stepDown, stepUp, type Box, type Span } from './message-window';
+import { MAX_DRAWN, settle, type Span } from './message-window';
+import { afterOlderPage, anchorIndex, jumpSpan, keptScrollTop, stepDown, stepUp, type Box } from './message-window-steps';
 
 const span = (start: number, end: number): Span => ({ start, end });
 const stay = { following: false, toEnd: false, cut: false };
