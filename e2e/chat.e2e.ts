@@ -553,6 +553,101 @@ describe('keeping the place over pictures and on tall windows', () => {
   });
 });
 
+describe('a long history', () => {
+  /** The topmost message in view and how far its top lies below the list's top, the list first put at one end without a scroll event yet. */
+  const readAt = (page: Page, end: 'top' | 'bottom') => page.$eval('.messages', (list, to) => {
+    list.scrollTop = to === 'top' ? 0 : list.scrollHeight;
+    const top = list.getBoundingClientRect().top;
+    const el = [...list.querySelectorAll<HTMLElement>(':scope > .message')].find((m) => m.getBoundingClientRect().bottom > top + 1)!;
+    return { id: Number(el.dataset.id), offset: el.getBoundingClientRect().top - top };
+  }, end);
+  const offsetOf = (page: Page, id: number) => page.$eval('.messages', (list, at) => {
+    const el = list.querySelector(`.message[data-id="${at}"]`);
+    return el ? el.getBoundingClientRect().top - list.getBoundingClientRect().top : null;
+  }, id);
+  const pageElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+  const edges = async (page: Page) => {
+    const ids = await drawnIds(page);
+    return [ids[0]!, ids.at(-1)!] as const;
+  };
+
+  it('draws a bounded window while scrolling up through 2,000 messages and back, keeping the message being read in place', async () => {
+    const w = world();
+    const [ch] = w.channelIds as [number];
+    const other = w.others[0]!;
+    const made = server.control.seedMessages(ch, 2000, [w.owner.user.id, other.user.id]);
+    const page = await openPage(w.owner.token);
+    await expect.poll(() => drawnCount(page)).toBe(50);
+    const announced = () => page.locator('.chat-announcer').textContent();
+    expect(await announced()).toBe('');
+    let mostDrawn = 0;
+    let mostElements = 0;
+    let moves = 0;
+    /** One scroll to an end; returns false when the window could not move any more. */
+    const step = async (end: 'top' | 'bottom') => {
+      const before = await edges(page);
+      const read = await readAt(page, end);
+      await page.$eval('.messages', (list) => list.dispatchEvent(new Event('scroll')));
+      const moved = () => edges(page).then((now) => now[0] !== before[0] || now[1] !== before[1]);
+      try {
+        await expect.poll(moved, { timeout: 3000 }).toBe(true);
+      } catch {
+        return false;
+      }
+      moves += 1;
+      // the message read before the window moved is still drawn, where it was
+      const offset = await offsetOf(page, read.id);
+      expect(offset).not.toBeNull();
+      expect(Math.abs(offset! - read.offset)).toBeLessThan(2);
+      mostDrawn = Math.max(mostDrawn, await drawnCount(page));
+      mostElements = Math.max(mostElements, await pageElements(page));
+      return true;
+    };
+
+    while (!(await page.locator('.messages-start').count())) {
+      if (!(await step('top'))) break;
+    }
+    expect(await page.locator('.messages-start').count()).toBe(1);
+    expect(await edges(page)).toEqual([made[0]!.id, made[399]!.id]);
+    expect(moves).toBeGreaterThan(38);
+    // bounded: at most 400 messages drawn, and the whole page far below what 2,000 drawn messages make
+    expect(mostDrawn).toBe(400);
+    expect(mostElements).toBeLessThan(20_000);
+
+    // back down, from memory, to the newest again
+    const asked = (await sent(page, 'message:history')).length;
+    while ((await edges(page))[1] !== made[1999]!.id) {
+      if (!(await step('bottom'))) break;
+    }
+    expect((await edges(page))[1]).toBe(made[1999]!.id);
+    expect(await sent(page, 'message:history')).toHaveLength(asked);
+    expect(mostDrawn).toBe(400);
+    // messages drawn again by the moving window are not read out
+    expect(await announced()).toBe('');
+
+    // at the end, the next message of someone else is read out once and the window is cut back to the newest 80
+    await page.$eval('.messages', (list) => {
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const last = server.control.postMessage({ channelId: ch, authorId: other.user.id, text: 'fresh at the end' });
+    await expect.poll(() => drawnCount(page)).toBe(80);
+    expect((await edges(page))[1]).toBe(last.id);
+    expect(await announced()).toBe(`${other.user.username}: fresh at the end`);
+
+    // far up again, a pinned recent message below the window: the window moves to it and it flashes
+    for (let i = 0; i < 12; i++) await step('top');
+    const target = made[1990]!;
+    expect((await edges(page))[1]).toBeLessThan(target.id);
+    server.control.pinMessage(target.id, true, other.user.id);
+    await page.locator('.topbar-btn[aria-label="Pinned messages"]').click();
+    await page.locator('.pin-item .btn').first().click();
+    await expect.poll(() => page.locator(`.message[data-id="${target.id}"]`).getAttribute('class')).toContain('flash');
+    expect(await drawnCount(page)).toBeLessThanOrEqual(400);
+    expect(await announced()).toBe(`${other.user.username}: fresh at the end`);
+  });
+});
+
 describe('readable message details', () => {
   /** The contrast of an element's text against what lies behind it, the translucent layers laid over each other. */
   const contrastOf = (page: Page, selector: string) => page.$eval(selector, (el) => {

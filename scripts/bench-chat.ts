@@ -2,7 +2,8 @@
 // server: opening a channel with a full first page (time from the view change
 // to the drawn list, the page request included), scrolling from the newest to
 // the oldest of 10,000 messages and back (message elements and heap at each
-// end), and a new message for the open channel (time from the socket event's
+// end; the most page elements on the way up and the slowest step of the
+// drawn window each way, against their budgets), and a new message for the open channel (time from the socket event's
 // handler to the drawn item, layout included).
 // Run with `node scripts/build.mjs && npx tsx scripts/bench-chat.ts`.
 
@@ -14,6 +15,10 @@ const OPEN_LIMIT_MS = 50;
 const LONG_HISTORY = 10_000;
 const NEW_RUNS = 500;
 const NEW_LIMIT_MS = 2;
+/** Page elements at most while scrolling up through the long history. */
+const ELEMENTS_BUDGET = 20_000;
+/** The longest one step of the drawn window may take (ms). */
+const STEP_BUDGET_MS = 50;
 
 const median = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 const slowest = (list: number[]): number => Math.max(...list);
@@ -90,29 +95,68 @@ try {
   console.log(`  scrolling through ${LONG_HISTORY.toLocaleString('en')} messages:`);
   console.log(`    at the newest:                 ${String(await elements()).padStart(6)} message elements, heap ${mb(await heap())}`);
   const started = Date.now();
-  await page.evaluate(async () => {
+  // one step: the list scrolled to one end, timed to the moved window drawn and laid out (an older page's request included)
+  // the bundler names the helpers inside the measured function; the page needs its naming helper
+  await page.evaluate('window.__name = (f) => f');
+  const walk = (up: boolean) => page.evaluate(async (up) => {
     const list = document.querySelector<HTMLElement>('.messages')!;
-    while (!document.querySelector('.messages-start')) {
-      const before = list.querySelectorAll('.message').length;
-      list.scrollTop = 0;
+    const edgeId = () => (up ? list.querySelector('.message') : list.querySelector('.message:last-of-type'))?.getAttribute('data-id');
+    const done = () => (up ? !!document.querySelector('.messages-start') : !(window as any).zorvDebug.state.messages.get((window as any).zorvDebug.state.view.channelId).list.slice(-1).some((m: { id: number }) => list.querySelector(`.message[data-id="${m.id}"]`) === null));
+    const steps: number[] = [];
+    let mostElements = 0;
+    let fromMemory = 0;
+    while (!done()) {
+      const before = edgeId();
+      const moved = () => edgeId() !== before || done();
+      const start = performance.now();
+      list.scrollTop = up ? 0 : list.scrollHeight;
       list.dispatchEvent(new Event('scroll'));
-      const until = performance.now() + 5000;
-      while (list.querySelectorAll('.message').length === before && !document.querySelector('.messages-start') && performance.now() < until) {
-        await new Promise((done) => setTimeout(done, 1));
+      if (moved()) fromMemory += 1;
+      else {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('the window did not move')), 10_000);
+          const observer = new MutationObserver(() => {
+            if (!moved()) return;
+            observer.disconnect();
+            clearTimeout(timer);
+            resolve();
+          });
+          observer.observe(list, { childList: true });
+        });
       }
+      void document.body.offsetHeight;
+      steps.push(performance.now() - start);
+      mostElements = Math.max(mostElements, document.getElementsByTagName('*').length);
+      // the next step after the frame, as a reader's next scroll would come
+      await new Promise((next) => requestAnimationFrame(() => setTimeout(next, 0)));
     }
-  });
+    return { steps, mostElements, fromMemory };
+  }, up);
+  const upward = await walk(true);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(`    at the oldest (${seconds} s, window grown as scrolled): ${String(await elements()).padStart(6)} message elements, heap ${mb(await heap())}`);
+  console.log(`    at the oldest (${seconds} s, ${upward.steps.length} steps, ${upward.fromMemory} of them from memory): ${String(await elements()).padStart(6)} message elements, heap ${mb(await heap())}`);
+  const downStarted = Date.now();
+  const downward = await walk(false);
+  const downSeconds = ((Date.now() - downStarted) / 1000).toFixed(1);
+  console.log(`    back at the newest (${downSeconds} s, ${downward.steps.length} steps): ${String(await elements()).padStart(6)} message elements, heap ${mb(await heap())}`);
   await page.evaluate(() => {
     const list = document.querySelector<HTMLElement>('.messages')!;
     list.scrollTop = list.scrollHeight;
     list.dispatchEvent(new Event('scroll'));
   });
-  console.log(`    back at the newest:            ${String(await elements()).padStart(6)} message elements, heap ${mb(await heap())}`);
   c.postMessage({ channelId: long, authorId: authors[0]!, text: 'a new message at the end' });
-  await page.waitForFunction(() => document.querySelectorAll('.messages > .message').length < 200);
+  await page.waitForFunction(() => document.querySelectorAll('.messages > .message').length <= 81);
   console.log(`    after the next drawing at the end (cut back to 80): ${String(await elements()).padStart(6)} message elements, heap ${mb(await heap())}`);
+  const figure = (what: string, value: number, budget: number, unit = '') => {
+    console.log(`${what}: ${value}${unit} (budget ${budget}${unit})${value < budget ? '' : ' OVER'}`);
+    if (value >= budget) process.exitCode = 1;
+  };
+  const slowestUp = Math.round(slowest(upward.steps) * 10) / 10;
+  const slowestDown = Math.round(slowest(downward.steps) * 10) / 10;
+  console.log(`    steps up, median ${median(upward.steps).toFixed(1)} ms; steps down, median ${median(downward.steps).toFixed(1)} ms`);
+  figure(`elements while scrolling up through ${LONG_HISTORY.toLocaleString('en')} messages`, upward.mostElements, ELEMENTS_BUDGET);
+  figure('slowest older-page step', slowestUp, STEP_BUDGET_MS, ' ms');
+  figure('slowest newer-page step, scrolling back down', slowestDown, STEP_BUDGET_MS, ' ms');
 
   // ---- a new message for the open channel ----
   await view(live);

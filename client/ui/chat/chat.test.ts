@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send } from '../../core/api';
 import { notify, state } from '../../core/state';
 import { ALPHA, BOB, CID, DEE, DM_BOB, EVE, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Message, MessageCache } from '../../core/types';
-import { cacheFor, mergeFirstPage, mountChat, reconcile, typingText } from './chat';
+import { cacheFor, loadWindowSteps, mergeFirstPage, mountChat, reconcile, typingText } from './chat';
 import { forgetReadReports } from '../../core/notifier';
 import { toast } from '../toolkit/toast';
 
@@ -46,6 +46,8 @@ function metrics(list: HTMLElement, height: number, visible: number, top: number
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
+// the window's moves come with the first chat view; here they are in place before any scroll
+beforeAll(() => loadWindowSteps());
 beforeEach(() => {
   fillState();
   Object.assign(state.view, { section: 'server', serverId: ALPHA, channelId: GENERAL });
@@ -227,6 +229,45 @@ describe('the drawn window', () => {
     notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: true });
     expect(list.scrollTop).toBe(5000);
     expect(container.querySelector<HTMLButtonElement>('.new-messages-btn')!.hidden).toBe(true);
+  });
+});
+
+describe('the window far up in a long history', () => {
+  it('stays within 400 drawn, leaves a new message of someone else undrawn behind the button, and the button draws the newest 80', () => {
+    held(history(1000));
+    const list = mount();
+    for (let i = 0; i < 10; i++) scroll(list);
+    // 920 - 600 = 320 is the top; the newest beyond 400 drawn are dropped
+    expect(ids()).toEqual(range(320, 719));
+    const m = message(5000, GENERAL, BOB, 'late', { createdAt: START + 2000 * MINUTE });
+    state.messages.get(GENERAL)!.list.push(m);
+    notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: false });
+    expect(ids()).toEqual(range(320, 719));
+    expect(state.chatAtBottom).toBe(false);
+    const button = container.querySelector<HTMLButtonElement>('.new-messages-btn')!;
+    expect(button.hidden).toBe(false);
+    button.click();
+    expect(ids()).toEqual([...range(921, 999), 5000]);
+    expect(state.chatAtBottom).toBe(true);
+  });
+
+  it('draws the newer messages again near the drawn end, dropping the oldest drawn', () => {
+    held(history(1000));
+    const list = mount();
+    for (let i = 0; i < 10; i++) scroll(list);
+    metrics(list, 20_000, 800, 19_100);
+    scroll(list);
+    expect(ids()).toEqual(range(380, 779));
+  });
+
+  it('writing one\'s own message from far up goes to the newest', () => {
+    held(history(1000));
+    const list = mount();
+    for (let i = 0; i < 10; i++) scroll(list);
+    const m = message(5000, GENERAL, ME, 'mine', { createdAt: START + 2000 * MINUTE });
+    state.messages.get(GENERAL)!.list.push(m);
+    notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: true });
+    expect(ids()).toEqual([...range(921, 999), 5000]);
   });
 });
 

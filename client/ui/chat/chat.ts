@@ -1,7 +1,9 @@
 // The chat of one server text channel or direct conversation: the history
 // held in memory for the last few opened channels, the newest page loaded on
-// opening and older pages while the user scrolls up, a drawn window of the
-// newest messages, the new-messages button, read marks and the typing line.
+// opening and older pages while the user scrolls up, a drawn window
+// (message-window.ts: the newest messages at first, bounded both ways while
+// the user scrolls through history, with the message being read kept in
+// place as it moves), the new-messages button, read marks and the typing line.
 // A drawing computes each drawn message's signature and rebuilds only the
 // elements whose signature changed; elements already in place are never
 // moved, so media elsewhere in the list keep playing. Between drawings the
@@ -33,24 +35,30 @@ import { nickSig } from '../people/nick';
 import { roleIconOf } from '../people/role-icon';
 import { isSaved } from './stickers';
 import { toast } from '../toolkit/toast';
+import { settle, type Span } from './message-window';
 
 export const HISTORY_PAGE = 50;
-export const WINDOW = 80;
-export const WINDOW_STEP = 60;
-export const WINDOW_SLACK = 80;
+export { JUMP_BEFORE, MAX_DRAWN, WINDOW, WINDOW_SLACK, WINDOW_STEP } from './message-window';
 export const MAX_LEN = 4000;
 export const MAX_CACHED_CHANNELS = 6;
 /** The list counts as at its end closer than this (px). */
 export const BOTTOM_PX = 40;
-/** The list counts as near its top above this scroll offset (px). */
+/** The list counts as near its top above this scroll offset, and near its drawn end as close (px). */
 export const TOP_PX = 200;
-/** A jump draws from this many messages before its target. */
-export const JUMP_BEFORE = 10;
 export const TYPING_REDRAW_MS = 1000;
 /** How many read-out messages the live region holds. */
 export const ANNOUNCED_KEPT = 3;
 
 const rovingModule = loadOnce(() => import('../toolkit/roving-focus'));
+type Steps = typeof import('./message-window-steps');
+// the window's moves, loaded after the first drawing of a chat; a scroll that comes before them is handled once they are here
+let steps: Steps | null = null;
+const stepsModule = loadOnce(() => import('./message-window-steps'));
+
+/** Loads the chat window's moves (done by every mounted view; tests wait for it). */
+export function loadWindowSteps(): Promise<Steps> {
+  return stepsModule().then((m) => (steps = m));
+}
 
 export interface ChatOptions {
   topbar?: HTMLElement | null;
@@ -114,8 +122,20 @@ function dayKey(ms: number): string {
   return key;
 }
 
-/** Brings the parent's children to the wanted sequence without detaching nodes already in place. */
+/**
+ * Brings the parent's children to the wanted sequence without detaching nodes
+ * already in place. Children that are not wanted go first: a window that
+ * drops messages at its top then leaves the rest where they are, where
+ * walking past them would move every kept one in front of them (each move a
+ * new layout of that message).
+ */
 export function reconcile(parent: HTMLElement, wanted: readonly Node[]): void {
+  const keep = new Set(wanted);
+  for (let child = parent.firstChild; child;) {
+    const after: ChildNode | null = child.nextSibling;
+    if (!keep.has(child)) child.remove();
+    child = after;
+  }
   let current: ChildNode | null = parent.firstChild;
   for (const node of wanted) {
     if (node === current) {
@@ -152,9 +172,18 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
     roving.sync();
   }, (err: unknown) => console.error('Could not load the list focus', err));
+  const withSteps = (then: (m: Steps) => void): void => {
+    if (steps) then(steps);
+    else loadWindowSteps().then((m) => {
+      if (!view.destroyed) then(m);
+    }, (err: unknown) => console.error('Could not load the chat window', err));
+  };
   container.replaceChildren(root);
 
-  let windowStart = -1;
+  // the drawn slice of the list; null until the first drawing decides it
+  let span: Span | null = null;
+  // the window reached the newest message at the last drawing
+  let following = true;
   const rendered = new Map<Id, Drawn>();
   const dividers = new Map<string, HTMLElement>();
   let headEl: HTMLElement | null = null;
@@ -182,9 +211,17 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   };
   const composerPlace = { channelId, dm, el: composerEl, view, root, dropHint };
 
+  const fromEnd = (): number => listEl.scrollHeight - listEl.scrollTop - listEl.clientHeight;
+  /** At the end of the list with the newest message drawn. */
   function atBottom(): boolean {
-    return listEl.scrollHeight - listEl.scrollTop - listEl.clientHeight < BOTTOM_PX;
+    return following && fromEnd() < BOTTOM_PX;
   }
+
+  function moveWindow(next: Span): void {
+    span = next;
+    following = next.end >= cache.list.length;
+  }
+
 
   function recordOf(m: Message): string {
     const memo = recordJson.get(m);
@@ -263,17 +300,22 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     return h('div', { class: 'messages-start' }, h('h2', {}, name), h('p', {}, t('Это начало вашей переписки с {0}.', name)));
   }
 
+  /**
+   * Draws the window. `prepend` is the drawing of a moved window (a step up
+   * or down, an older page): the message being read keeps its place on
+   * screen. `bottom` goes to the newest message.
+   */
   function renderMessages(mode: DrawMode = 'auto', trim = true): void {
     const wasAtBottom = atBottom();
     const oldHeight = listEl.scrollHeight;
     const oldTop = listEl.scrollTop;
+    const anchor = mode === 'prepend' && steps ? steps.readingAnchor(listEl) : null;
     const list = cache.list;
     const total = list.length;
-    if (windowStart === -1) windowStart = Math.max(0, total - WINDOW);
-    if (trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) && total - windowStart > WINDOW + WINDOW_SLACK) {
-      windowStart = total - WINDOW;
-    }
-    windowStart = Math.min(windowStart, Math.max(0, total - 1));
+    span = settle(span, total, { following, toEnd: mode === 'bottom', cut: trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) });
+    following = span.end >= total;
+    const windowStart = span.start;
+    const windowEnd = span.end;
 
     const kind = cache.loaded && !cache.hasMore && windowStart === 0 ? 'start' : cache.loading || !cache.loaded ? 'loading' : '';
     if (kind !== headKey) {
@@ -293,7 +335,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     const seenIds = new Set<Id>();
     const seenDays = new Set<string>();
     let prevKey = windowStart > 0 ? dayKey(list[windowStart - 1]!.createdAt ?? 0) : '';
-    for (let i = windowStart; i < total; i++) {
+    for (let i = windowStart; i < windowEnd; i++) {
       const m = list[i]!;
       const prev = i > 0 ? list[i - 1]! : null;
       const at = m.createdAt ?? 0;
@@ -331,18 +373,20 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       rendered.delete(id);
     }
     for (const key of dividers.keys()) if (!seenDays.has(key)) dividers.delete(key);
+    steps?.keepFocusInWindow(listEl, seenIds, wanted);
     const refocus = roving?.hold();
     reconcile(listEl, wanted);
     refocus?.();
     if (sizes) {
-      for (const el of built) {
-        heights.set(el, el.getBoundingClientRect().height);
-        sizes.observe(el);
-      }
+      // every height first, then the watches: a watch started between two reads would lay the list out again for the next one
+      for (const el of built) heights.set(el, el.getBoundingClientRect().height);
+      for (const el of built) sizes.observe(el);
     }
 
-    if (mode === 'prepend') listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
-    else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
+    if (mode === 'prepend') {
+      if (steps && anchor?.el.parentNode === listEl) listEl.scrollTop = steps.keptScrollTop(listEl.scrollTop, anchor.top, anchor.el.getBoundingClientRect().top);
+      else listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
+    } else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
     else listEl.scrollTop = oldTop;
     fillUp();
   }
@@ -406,9 +450,12 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     const paused = fillPaused;
     fillPaused = false;
     if (view.destroyed || listEl.clientHeight === 0 || listEl.scrollHeight > listEl.clientHeight) return;
-    if (windowStart > 0) {
-      windowStart = Math.max(0, windowStart - WINDOW_STEP);
-      renderMessages('prepend');
+    if (span && span.start > 0) {
+      withSteps((m) => {
+        if (!span) return;
+        moveWindow(m.stepUp(span));
+        renderMessages('prepend');
+      });
     } else if (!paused) {
       void loadOlder();
     }
@@ -422,20 +469,16 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   }
 
   function jumpTo(id: Id): void {
-    const index = cache.list.findIndex((m) => m.id === id);
-    if (index !== -1 && index < windowStart) {
-      windowStart = Math.max(0, index - JUMP_BEFORE);
+    withSteps((m) => jumpWith(m, id));
+  }
+
+  function jumpWith(m: Steps, id: Id): void {
+    const index = cache.list.findIndex((msg) => msg.id === id);
+    if (index !== -1 && span && (index < span.start || index >= span.end)) {
+      moveWindow(m.jumpSpan(span, index, cache.list.length));
       renderMessages('auto', false);
     }
-    const el = listEl.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
-    if (!el) {
-      toast(t('Сообщение выше — прокрути историю'), 'info');
-      return;
-    }
-    el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    el.classList.remove('flash');
-    void el.offsetWidth;
-    el.classList.add('flash');
+    if (!m.flashMessage(listEl, id)) toast(t('Сообщение выше — прокрути историю'), 'info');
   }
 
   async function loadInitial(): Promise<void> {
@@ -467,12 +510,13 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     if (!cache.loaded || !cache.hasMore || cache.loading || cache.list.length === 0) return;
     cache.loading = true;
     try {
-      const reply = await send('message:history', { channelId, before: cache.list[0]!.id, limit: HISTORY_PAGE });
+      const [reply, m] = await Promise.all([send('message:history', { channelId, before: cache.list[0]!.id, limit: HISTORY_PAGE }), loadWindowSteps()]);
       const page = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
       const first = cache.list[0]?.id ?? Infinity;
-      cache.list = [...page.filter((m) => m.id < first), ...cache.list];
+      const older = page.filter((m) => m.id < first);
+      cache.list = [...older, ...cache.list];
       cache.hasMore = page.length === HISTORY_PAGE;
-      windowStart = 0;
+      if (span) moveWindow(m.afterOlderPage(span, older.length));
     } catch (err) {
       toast(t('Не удалось загрузить историю: {0}', (err as Error).message), 'error');
       fillPaused = true;
@@ -514,6 +558,22 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     return (state.unread.get(channelId) ?? 0) > 0;
   }
 
+  /** Moves the window when the list is scrolled near one of its drawn ends. */
+  function moveNearEnds(m: Steps): void {
+    if (!span) return;
+    if (listEl.scrollTop < TOP_PX) {
+      if (span.start > 0) {
+        moveWindow(m.stepUp(span));
+        renderMessages('prepend');
+      } else {
+        void loadOlder();
+      }
+    } else if (!following && fromEnd() < TOP_PX) {
+      moveWindow(m.stepDown(span, cache.list.length));
+      renderMessages('prepend');
+    }
+  }
+
   listEl.addEventListener('scroll', () => {
     const bottom = atBottom();
     state.chatAtBottom = bottom;
@@ -521,16 +581,13 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       newBtn.hidden = true;
       if (hasUnread() && isChannelVisible(channelId)) markRead(channelId);
     }
-    if (listEl.scrollTop < TOP_PX) {
-      if (windowStart > 0) {
-        windowStart = Math.max(0, windowStart - WINDOW_STEP);
-        renderMessages('prepend');
-      } else {
-        void loadOlder();
-      }
-    }
+    if (listEl.scrollTop < TOP_PX || (!following && fromEnd() < TOP_PX)) withSteps(moveNearEnds);
   }, { passive: true });
-  newBtn.addEventListener('click', () => scrollToBottom(true));
+  newBtn.addEventListener('click', () => {
+    // from far up in the history the newest messages are drawn first
+    if (!following) renderMessages('bottom');
+    scrollToBottom(true);
+  });
 
   const onFocus = (): void => {
     if (atBottom() && hasUnread()) markRead(channelId);
@@ -607,6 +664,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   const holdsInput = renderComposer(composerPlace);
   void loadInitial();
+  if (!steps) withSteps(() => {});
   setTimeout(() => {
     if (view.destroyed || !holdsInput || isPhoneLayout()) return;
     composerEl.querySelector<HTMLElement>('textarea, input')?.focus();
