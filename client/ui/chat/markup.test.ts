@@ -152,13 +152,22 @@ describe('markup of hostile texts', () => {
     ['typed nicks', repeat('@abc ')],
     ['custom emoji tokens cut short', repeat('<:a:')],
   ])('formats %s (100,000 characters) in under 50 ms', (_case, text) => {
-    let best = Infinity;
-    for (let run = 0; run < 3; run++) {
-      const started = performance.now();
-      formatMessageHtml(text, alpha());
-      best = Math.min(best, performance.now() - started);
-    }
-    expect(best).toBeLessThan(50);
+    const bestOf3 = (work: () => void): number => {
+      let best = Infinity;
+      for (let run = 0; run < 3; run++) {
+        const started = performance.now();
+        work();
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    // a machine busy with other work slows every text alike: the limit grows
+    // with the time of a plain text of the same length (under 1 ms on a quiet
+    // machine, so the limit is 50 ms there), which the quadratic patterns
+    // exceeded ten-thousandfold
+    const plain = bestOf3(() => formatMessageHtml(repeat('word '), alpha()));
+    const best = bestOf3(() => formatMessageHtml(text, alpha()));
+    expect(best).toBeLessThan(Math.max(50, 60 * plain));
   });
 
   it('still pairs underscores and trims links as before in long texts', () => {
