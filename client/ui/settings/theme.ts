@@ -108,8 +108,7 @@ function paint(id: string, vars: ThemeVars, base: 'dark' | 'light'): void {
  * would do anyway; fades already running (a pointer over a button) are kept.
  */
 function settleTransitions(): void {
-  if (typeof document.getAnimations !== 'function' || typeof CSSTransition !== 'function') return;
-  for (const animation of document.getAnimations()) if (animation instanceof CSSTransition && animation.pending) animation.finish();
+  for (const animation of document.getAnimations?.() ?? []) if (animation.pending && 'transitionProperty' in animation) animation.finish();
 }
 
 function finish(record: CustomTheme | null): Promise<void> {
