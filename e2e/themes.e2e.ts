@@ -78,6 +78,46 @@ describe('interface themes', () => {
     expect(await themeOf(page)).toMatchObject({ layer: null, speaking: '' });
   });
 
+  it('switches at once, with no fade left running, and keeps the message toolbar drawn where it shows', async () => {
+    const { user, token } = server.control.seedUser({ login: 'switcher', username: 'Switcher', language: 'en' });
+    const other = server.control.seedUser({ login: 'writer', username: 'Writer', language: 'en' });
+    const place = server.control.seedServer({ ownerId: user.id, name: 'Atoll', memberIds: [other.user.id], channels: [{ type: 'text', name: 'chat' }] });
+    server.control.seedServer({ ownerId: user.id, name: 'Reef', channels: [{ type: 'text', name: 'chat' }] });
+    server.control.seedMessage({ channelId: place.channels[0]!.id, authorId: other.user.id, text: 'a note' });
+    const page = await openApp(await signedInContext(browser, token, { viewport: { width: 1280, height: 800 } }), server);
+    await page.locator('#rail .rail-server').first().click();
+    await page.locator('.channel-item', { hasText: 'chat' }).first().click();
+    await page.waitForSelector('.message-text');
+
+    const railColours = () =>
+      page.evaluate(() => [...document.querySelectorAll('#rail .rail-icon')].map((el) => `${getComputedStyle(el).backgroundColor} ${getComputedStyle(el).color}`));
+    const before = await railColours();
+    const atOnce = await page.evaluate(async () => {
+      const theme = await (window as { zorvDebug?: { theme: () => Promise<typeof import('../client/ui/settings/theme')> } }).zorvDebug!.theme();
+      theme.applyTheme('red');
+      await theme.themeReady();
+      await new Promise((done) => requestAnimationFrame(done));
+      return document.getAnimations().filter((a) => a instanceof CSSTransition).length;
+    });
+    expect(atOnce).toBe(0);
+    const next = await railColours();
+    await page.waitForTimeout(400);
+    // the first frame already shows the colours the rail keeps
+    expect(next).toEqual(await railColours());
+    expect(next).not.toEqual(before);
+
+    // the toolbar of a message under the pointer or holding the focus draws every icon
+    const message = page.locator('.message').first();
+    const icons = message.locator('.message-actions .msg-tool .ico');
+    await message.hover();
+    expect(await icons.count()).toBeGreaterThan(1);
+    for (const box of await Promise.all((await icons.all()).map((i) => i.boundingBox()))) expect(box?.width).toBe(16);
+    await page.mouse.move(5, 5);
+    await message.locator('.msg-tool[data-tip="Reply"]').focus();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Reply');
+    expect((await message.locator('.msg-tool[data-tip="Reply"] .ico').boundingBox())?.width).toBe(16);
+  });
+
   it('draws the custom theme on a phone', async () => {
     const { user, token } = server.control.seedUser({
       login: 'glassy',

@@ -2,7 +2,8 @@
 // 5 channels each (500 channels), a chat with messages and a member list:
 // from the switch to the next painted frame, including the style work the
 // new variables cause. Each of the sixteen themes is applied three times
-// after a warm-up; prints the median and the slowest switch.
+// after a warm-up; prints the median (budget one frame, 16 ms) and the
+// slowest switch, and fails over budget.
 // Run with `node scripts/build.mjs && npx tsx scripts/bench-theme.ts`.
 
 import { launchBrowser, newContext } from '../e2e/harness';
@@ -11,6 +12,7 @@ import { createTestServer } from '../testserver/server';
 const SERVERS = 100;
 const CHANNELS = 5;
 const ROUNDS = 3;
+const BUDGET_MS = 16;
 const THEMES = ['dark', 'light', 'black', 'beach', 'red', 'orange', 'yellow', 'lime', 'green', 'teal', 'cyan', 'blue', 'indigo', 'purple', 'pink', 'custom'];
 
 const server = await createTestServer({ port: 0 });
@@ -69,7 +71,10 @@ try {
   );
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
-  console.log(`Theme switch on a main screen of ${SERVERS} servers × ${CHANNELS} channels, ${times.length} switches: median ${median.toFixed(1)} ms, slowest ${times[times.length - 1]!.toFixed(1)} ms (to the next frame; aim under 50 ms)`);
+  const ok = median < BUDGET_MS;
+  console.log(`theme switch, ${SERVERS} servers and ${SERVERS * CHANNELS} channels: ${median.toFixed(1)} ms median (budget ${BUDGET_MS})${ok ? '' : ' OVER'}`);
+  console.log(`  ${times.length} switches to the next frame, slowest ${times[times.length - 1]!.toFixed(1)} ms`);
+  if (!ok) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.stop();

@@ -97,6 +97,18 @@ function paint(id: string, vars: ThemeVars, base: 'dark' | 'light'): void {
   for (const [name, value] of Object.entries(vars)) if (value) root.style.setProperty(name, value);
   root.dataset.theme = base;
   root.dataset.themeId = id;
+  settleTransitions();
+}
+
+/**
+ * A theme comes on at once: the colour fades (hover transitions of the rail
+ * icons, channels and buttons) that its new colours would start are ended
+ * before they run, so that the frames after a switch redraw nothing more.
+ * Asking for the animations brings the style up to date, which the next frame
+ * would do anyway; fades already running (a pointer over a button) are kept.
+ */
+function settleTransitions(): void {
+  for (const animation of document.getAnimations?.() ?? []) if (animation.pending && 'transitionProperty' in animation) animation.finish();
 }
 
 function finish(record: CustomTheme | null): Promise<void> {
