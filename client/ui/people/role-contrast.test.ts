@@ -133,7 +133,8 @@ describe('role colours as text', () => {
   });
 
   it('gives one style value holding both themes\' variants', () => {
-    expect(roleTextColor('#3ba55c')).toBe(`light-dark(${readableRoleColor('#3ba55c', 'dark')}, ${readableRoleColor('#3ba55c', 'light')})`);
+    // the light value comes first
+    expect(roleTextColor('#3ba55c')).toBe(`light-dark(${readableRoleColor('#3ba55c', 'light')}, ${readableRoleColor('#3ba55c', 'dark')})`);
     expect(roleTextColor('#3BA55C')).toBe(roleTextColor('#3ba55c'));
   });
 

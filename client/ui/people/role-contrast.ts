@@ -111,7 +111,8 @@ export function roleTextColor(color: string, tint = 0): string {
   const key = `${color.toLowerCase()}/${tint}`;
   let value = cache.get(key);
   if (value === undefined) {
-    value = `light-dark(${readableRoleColor(color, 'dark', tint)}, ${readableRoleColor(color, 'light', tint)})`;
+    // light-dark() takes the light theme's value first
+    value = `light-dark(${readableRoleColor(color, 'light', tint)}, ${readableRoleColor(color, 'dark', tint)})`;
     if (cache.size > 500) cache.clear();
     cache.set(key, value);
   }
