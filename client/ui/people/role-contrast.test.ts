@@ -138,6 +138,10 @@ describe('role colours as text', () => {
     expect(roleTextColor('#3BA55C')).toBe(roleTextColor('#3ba55c'));
   });
 
+  it.each(['red;background:url(http://127.0.0.1:9/x)', '', '#12345', 'var(--accent)'])('gives only colours for style text, even for %j', (text) => {
+    expect(roleTextColor(text)).toMatch(/^light-dark\(#[0-9a-f]{6}, #[0-9a-f]{6}\)$/);
+  });
+
   it('puts black or white letters on a colour, whichever reads', () => {
     for (const color of SWEEP) expect(contrastOf(inkOn(color), color), color).toBeGreaterThanOrEqual(4.5);
     expect(inkOn('#f5a524')).toBe('#000000');

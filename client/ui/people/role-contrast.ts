@@ -30,12 +30,14 @@ export const HARDEST_SURFACE: Readonly<Record<ThemeBase, string>> = {
 type Rgb = [number, number, number];
 
 function rgbOf(color: string): Rgb {
-  const n = parseInt(color.slice(1), 16);
+  // text that is no colour reads as black
+  const n = /^#[0-9a-f]{6}$/i.test(color) ? parseInt(color.slice(1), 16) : 0;
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
 function hexOf(rgb: Rgb): string {
-  return '#' + rgb.map((c) => Math.round(Math.min(255, Math.max(0, c))).toString(16).padStart(2, '0')).join('');
+  // always six hex digits, whatever arithmetic came before (the result goes into style text)
+  return '#' + rgb.map((c) => (Number.isFinite(c) ? Math.round(Math.min(255, Math.max(0, c))) : 0).toString(16).padStart(2, '0')).join('');
 }
 
 /** Relative luminance as WCAG defines it: 0 black, 1 white. */
@@ -85,7 +87,8 @@ function fromHsl(h: number, s: number, l: number): string {
  * colour mixed into the surface under it (a role mention sits on a tint of
  * its own colour); 0 for text on the plain surface.
  */
-export function readableRoleColor(color: string, theme: ThemeBase, tint = 0): string {
+export function readableRoleColor(given: string, theme: ThemeBase, tint = 0): string {
+  const color = hexOf(rgbOf(given));
   const surface = HARDEST_SURFACE[theme];
   const under = (c: string): string => (tint > 0 ? blend(c, surface, tint) : surface);
   // on the dark theme the text must be the lighter of the two, on the light theme the darker
