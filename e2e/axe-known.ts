@@ -3,9 +3,4 @@
 // element itself or one around it). Delete an entry once its mend has landed.
 import type { KnownFinding } from './harness';
 
-export const KNOWN: readonly KnownFinding[] = [
-  // role-coloured names: a role's colour is the server's choice
-  { rule: 'color-contrast', selector: '.message .message-author' },
-  { rule: 'color-contrast', selector: '#members .member' },
-  { rule: 'color-contrast', selector: '#members .member-group' },
-];
+export const KNOWN: readonly KnownFinding[] = [];

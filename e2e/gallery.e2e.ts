@@ -124,6 +124,7 @@ describe('nicks and badges in the gallery', () => {
         symbols: q('[data-symbols] .role-icon').map((el) => el.textContent),
         glyphSymbols: q('[data-glyph-symbols] .role-icon-glyph svg').filter((svg) => (svg as unknown as SVGGraphicsElement).getBBox().width > 0).length,
         glyphColors: q('[data-glyph-symbols] .role-icon-glyph').map((el) => el.style.color),
+        glyphShown: q('[data-glyph-symbols] .role-icon-glyph').map((el) => getComputedStyle(el).color),
       };
     });
     expect(Object.values(facts.loaded).every((n) => n >= 2)).toBe(true);
@@ -141,7 +142,7 @@ describe('nicks and badges in the gallery', () => {
     expect(facts.glyphSymbols).toBe(5);
     expect(facts.glyphColors.at(-1)).toMatch(/^var\(\s*--text-muted\s*\)$/);
     // the first four carry a colour of their own
-    expect(facts.glyphColors.slice(0, 4).map((c) => colour(c) !== null)).toEqual([true, true, true, true]);
+    expect(facts.glyphShown.slice(0, 4).map((c) => colour(c) !== null && c !== facts.glyphShown.at(-1))).toEqual([true, true, true, true]);
     expect(fontFiles.every((f) => /^nick-[a-z]+-(latin|cyrillic)\.woff2$/.test(f))).toBe(true);
     expect(new Set(fontFiles).size).toBe(18);
     if (SHOTS) await page.locator('#gallery-nicks').screenshot({ path: `${SHOTS}/gallery-${width}-nicks.png` });

@@ -57,10 +57,45 @@ describe('member list', () => {
     for (const theme of ['dark', 'light']) {
       await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/members-offline-${theme}.png`, clip: { x: 1280 - 240, y: 0, width: 240, height: 420 } });
-      // the offline rows alone: a role's own colour on the online names is the server's choice
       const contrast = (await axeViolations(page, '#members .member.offline')).filter((line) => line.startsWith('color-contrast'));
       expect(contrast, theme).toEqual([]);
     }
+    await page.context().close();
+  });
+
+  it('draws names, group titles, symbols and mentions in any role colour at 4.5:1 in both themes, keeping the hue', async () => {
+    const me = account('Owner');
+    // hues round the wheel, each too dark for the dark theme or too light for the light one, and a flowing pair
+    const colors = ['#1e3a8a', '#000080', '#3ba55c', '#ffff00', '#ff0000', '#5865f2', '#7a1f5c', '#9ad8f5', '#808080', '#f5a524'];
+    const people = colors.map((_, i) => account(`Person ${i + 1}`));
+    const place = server.control.seedServer({ ownerId: me.user.id, name: 'Colours', memberIds: people.map((p) => p.user.id), channels: [{ type: 'text', name: 'chat' }] });
+    const roles = colors.map((color, i) => server.control.seedRole(place.id, { name: `Hue ${i + 1}`, color, icon: i % 2 ? '★' : null }));
+    const pair = server.control.seedRole(place.id, { name: 'Pair', color: '#000080', color2: '#ffff00' });
+    const chat = place.channels[0]!.id;
+    people.forEach((p, i) => {
+      server.control.seedMember(place.id, p.user.id, { roles: [i === 0 ? pair.id : roles[i]!.id] });
+      server.control.seedPresence(p.user.id, true);
+      server.control.seedMessage({ channelId: chat, authorId: p.user.id, text: `Hello from ${i + 1}, calling <@&${roles[(i + 3) % roles.length]!.id}>` });
+    });
+    const page = await openPage(me.token);
+    await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
+    await page.waitForSelector('#members .member:has(.name:text-is("Person 10"))');
+    await page.waitForSelector('.messages .message:has(.message-author:text-is("Person 10")) .mention.role');
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/role-colors-${theme}.png` });
+      for (const where of ['#members', '.messages']) expect(await axeViolations(page, where, ['color-contrast']), `${where}, ${theme}`).toEqual([]);
+    }
+    // the hue survives: the green role's name stays green in either theme
+    const hues = [];
+    for (const theme of ['dark', 'light']) {
+      await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+      hues.push(await page.$eval('#members .member:has(.name:text-is("Person 3")) .name', (el) => {
+        const [r, g, b] = getComputedStyle(el).color.match(/[\d.]+/g)!.map(Number) as [number, number, number];
+        return g > r && g > b;
+      }));
+    }
+    expect(hues).toEqual([true, true]);
     await page.context().close();
   });
 

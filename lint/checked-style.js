@@ -23,6 +23,8 @@ const CHECKERS = new Set([
   'safeColor', // the same, for profile colours
   'cssUrl', // an address quoted and escaped as a CSS string
   'cssString', // a text quoted and escaped as a CSS string
+  'roleTextColor', // light-dark() of two six-digit colours, whatever it is given
+  'inkOn', // black or white
   'Number',
   'String', // safe when its argument is (checked below)
 ]);

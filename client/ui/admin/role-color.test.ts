@@ -4,6 +4,7 @@ import type { Role } from '../../core/types';
 import { ROLE_COLORS, roleColorEditor, samplePlate } from './role-color';
 import { luminance } from '../settings/theme-colors';
 import { paintRoleColor } from '../people/role-dot';
+import { roleTextColor } from '../people/role-contrast';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
@@ -26,24 +27,23 @@ describe('paintRoleColor', () => {
     el.style.color = '#111111';
     expect(paintRoleColor(el, { color: '#e5484d', color2: '#14b8a6' })).toBe(el);
     expect(el.classList.contains('role-grad')).toBe(true);
-    expect(el.style.getPropertyValue('--r1')).toBe('#e5484d');
-    expect(el.style.getPropertyValue('--r2')).toBe('#14b8a6');
+    expect(el.style.getPropertyValue('--r1')).toBe(roleTextColor('#e5484d'));
+    expect(el.style.getPropertyValue('--r2')).toBe(roleTextColor('#14b8a6'));
     expect(el.style.color).toBe('');
   });
 
   it.each([
     ['a colour text', '#3b82f6', '#3b82f6'],
     ['a record with one colour', { color: '#3b82f6', color2: null }, '#3b82f6'],
-    ['a second colour without a first', { color: null, color2: '#3b82f6' }, ''],
-    ['nothing', null, ''],
+    ['a second colour without a first', { color: null, color2: '#3b82f6' }, null],
+    ['nothing', null, null],
   ])('after two colours, %s leaves no flowing style and text colour %j', (_name, colors, textColor) => {
     const el = paintRoleColor(document.createElement('span'), { color: '#e5484d', color2: '#14b8a6' });
     expect(paintRoleColor(el, colors)).toBe(el);
     expect(el.classList.contains('role-grad')).toBe(false);
-    expect(el.style.getPropertyValue('--r1')).toBe('');
-    const same = document.createElement('span');
-    same.style.color = textColor;
-    expect(el.style.color).toBe(same.style.color);
+    expect(el.style.getPropertyValue('--r2')).toBe('');
+    expect(el.style.getPropertyValue('--r1')).toBe(textColor ? roleTextColor(textColor) : '');
+    expect(el.style.color).toBe(textColor ? 'var(--r1)' : '');
   });
 });
 
@@ -123,7 +123,7 @@ describe('roleColorEditor', () => {
     expect(picker.value).toBe('#06b6d4');
     picker.value = '#abcdef';
     picker.dispatchEvent(new Event('input'));
-    expect(sample.style.getPropertyValue('--r2')).toBe('#abcdef');
+    expect(sample.style.getPropertyValue('--r2')).toBe(roleTextColor('#abcdef'));
     expect(send).not.toHaveBeenCalled();
     picker.dispatchEvent(new Event('change'));
     expect(sentPayloads()).toEqual([['role:update', { roleId: 7, color2: '#abcdef' }]]);
@@ -181,6 +181,6 @@ describe('roleColorEditor', () => {
       picker.dispatchEvent(new Event('change'));
     }
     expect(send).not.toHaveBeenCalled();
-    expect(el.querySelector<HTMLElement>('.role-color-sample-name')!.style.getPropertyValue('--r2')).toBe('#06b6d4');
+    expect(el.querySelector<HTMLElement>('.role-color-sample-name')!.style.getPropertyValue('--r2')).toBe(roleTextColor('#06b6d4'));
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../core/state';
 import { ALPHA, BOB, ME, ROLE_ADMIN, ROLE_MOD, fillState } from '../../core/test-fixture';
 import { formatMessageHtml, isJumboEmoji, mentionsUser } from './markup';
+import { roleTextColor } from '../people/role-contrast';
 
 const HEX = 'a'.repeat(32);
 const alpha = () => state.servers.find((s) => s.id === ALPHA)!;
@@ -43,8 +44,8 @@ describe('message markup', () => {
     ['a user mention', `hi <@${BOB}>`, `hi <span class="mention user" data-user-id="${BOB}">@bob</span>`],
     ['my own mention', `<@${ME}>`, `<span class="mention user me" data-user-id="${ME}">@Annie</span>`],
     ['an unknown user', '<@777>', '<span class="mention user" data-user-id="777">@unknown</span>'],
-    ['a coloured role of mine', `<@&${ROLE_MOD}>`, '<span class="mention role me" style="--mention-color: #0000ff">@Mod</span>'],
-    ['a role not mine', `<@&${ROLE_ADMIN}>`, '<span class="mention role" style="--mention-color: #ff0000">@Admin</span>'],
+    ['a coloured role of mine', `<@&${ROLE_MOD}>`, `<span class="mention role me" style="--mention-color: ${roleTextColor('#0000ff', 0.18)}">@Mod</span>`],
+    ['a role not mine', `<@&${ROLE_ADMIN}>`, `<span class="mention role" style="--mention-color: ${roleTextColor('#ff0000', 0.18)}">@Admin</span>`],
     ['everyone', '<@&0>', '<span class="mention role me">@everyone</span>'],
     ['a deleted role', '<@&999>', '<span class="mention role">@deleted-role</span>'],
     ['a typed nick, not inside an address', '@someone mail@host.ru', '<span class="mention">@someone</span> mail@host.ru'],

@@ -12,6 +12,10 @@ import { mentionsUser } from '../../core/mention-match';
 import { mentionNameLookup } from '../../core/mention-text';
 import { roleColor } from '../../core/role-colors';
 import { EMOJI_TOKEN_RE, mentionRole } from './mentions';
+import { roleTextColor } from '../people/role-contrast';
+
+/** The share of a role mention's colour in its background (markup.css). */
+const MENTION_TINT = 0.18;
 
 export { mentionsUser };
 
@@ -172,7 +176,7 @@ function highlightMentions(html: string, pass: Pass): string {
       const role = mentionRole(id, server);
       const mine = !!server && (id === 0 || pass.myRoles().includes(id));
       const checked = roleColor(role?.color);
-      const color = checked ? ` style="--mention-color: ${checked}"` : '';
+      const color = checked ? ` style="--mention-color: ${roleTextColor(checked, MENTION_TINT)}"` : '';
       return `<span class="mention role${mine ? ' me' : ''}"${color}>@${escapeHtml(role?.name ?? t('удалённая-роль'))}</span>`;
     },
     (between) => between.replace(MENTION_RE, '$1<span class="mention">$2</span>'),

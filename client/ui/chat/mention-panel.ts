@@ -14,6 +14,8 @@ import type { Id } from '../../core/types';
 import { fill, h } from '../toolkit/dom';
 import type { MentionAutocomplete, MentionOptions } from './mention-autocomplete';
 import { canMentionRole, MAX_QUERY, mentionQueryAt, mentionServer, uniqueLabel } from './mentions';
+import { inkOn } from '../people/role-contrast';
+import { paintRoleColor } from '../people/role-dot';
 
 export interface Candidate {
   kind: 'user' | 'role';
@@ -126,8 +128,8 @@ export function createMentionPanel(field: HTMLTextAreaElement | HTMLInputElement
           }
         },
       },
-      h('span', { class: 'mention-mark', ...(color ? { style: `background: ${color}` } : {}) }, mark),
-      h('span', { class: 'mention-label', ...(color ? { style: `color: ${color}` } : {}) }, c.label),
+      h('span', { class: 'mention-mark', ...(color ? { style: `background: ${color}; color: ${inkOn(color)}` } : {}) }, mark),
+      paintRoleColor(h('span', { class: 'mention-label' }, c.label), color),
       c.sub ? h('span', { class: 'mention-sub' }, c.sub) : null,
       tag ? h('span', { class: 'mention-tag' }, tag) : null,
     );

@@ -5,6 +5,7 @@ import { state } from '../../core/state';
 import { filterCandidates, mentionCandidates } from './mention-panel';
 import { attachMentionAutocomplete } from './mention-autocomplete';
 import { mentionQueryAt } from './mentions';
+import { roleTextColor } from '../people/role-contrast';
 
 const alpha = () => state.servers.find((s) => s.id === ALPHA)!;
 
@@ -99,9 +100,12 @@ describe('role colours in the suggestions', () => {
     expect(row.querySelector<HTMLElement>('.mention-mark')!.style.background).toBe('');
   });
 
-  it('draws a six-digit colour on the mark and the name', async () => {
+  it('draws a six-digit colour on the mark, with letters that read on it, and its readable variants on the name', async () => {
     const row = await roleRow('#12AB34');
-    expect(row.querySelector<HTMLElement>('.mention-mark')!.style.backgroundColor).toMatch(/^(#12ab34|rgb\(18, 171, 52\))$/i);
-    expect(row.querySelector<HTMLElement>('.mention-label')!.style.color).toMatch(/^(#12ab34|rgb\(18, 171, 52\))$/i);
+    const mark = row.querySelector<HTMLElement>('.mention-mark')!;
+    expect(mark.style.backgroundColor).toMatch(/^(#12ab34|rgb\(18, 171, 52\))$/i);
+    expect(mark.style.color).toMatch(/^(#000000|rgb\(0, 0, 0\))$/);
+    const label = row.querySelector<HTMLElement>('.mention-label')!;
+    expect([label.style.color, label.style.getPropertyValue('--r1')]).toEqual(['var(--r1)', roleTextColor('#12AB34')]);
   });
 });

@@ -4,6 +4,7 @@ import { state } from '../../core/state';
 import { SYSTEM_BOT, fillState } from '../../core/test-fixture';
 import type { Member, Role, Server } from '../../core/types';
 import { HEADER_PX, OVERSCAN_PX, ROW_PX, memberMenuItems, renderMembers } from './members';
+import { roleTextColor } from './role-contrast';
 import type { MenuEntry } from '../toolkit/menu-types';
 import { moderationItems } from '../admin/moderation';
 
@@ -78,7 +79,7 @@ describe('renderMembers', () => {
   it('paints a nick in the first coloured role while listing it under the highest role', () => {
     const el = open(server([member(4, 'Adam', { roles: [ADMIN.id, RED.id] })]), [4]);
     expect(lines(el)[0]).toBe('Admin — 1');
-    expect(el.querySelector<HTMLElement>('[data-user-id="4"] .name')!.style.color).toMatch(/ff0000|255, 0, 0/);
+    expect(el.querySelector<HTMLElement>('[data-user-id="4"] .name')!.style.getPropertyValue('--r1')).toBe(roleTextColor('#ff0000'));
   });
 
   it('shows an owner without roles in the plain group with the crown, and the moderator marks', () => {

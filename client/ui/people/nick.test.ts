@@ -4,6 +4,7 @@ import { load } from '../../core/settings';
 import { state } from '../../core/state';
 import type { NameStyle } from '../../core/types';
 import { NICK_EFFECTS, NICK_FONTS, colorLabels, effectInfo, nickSig, nickSpan, nickStyleOf, roleBg, styleNick } from './nick';
+import { roleTextColor } from './role-contrast';
 
 const ME = 1;
 const BOB = 2;
@@ -14,6 +15,8 @@ function giveStyle(userId: number, name: NameStyle | null): void {
 
 const classes = (el: HTMLElement) => [...el.classList].sort();
 const prop = (el: HTMLElement, name: string) => el.style.getPropertyValue(name);
+/** The properties of a nick drawn in a role colour: its readable variants through --r1. */
+const inRole = (color: string) => ({ color: 'var(--r1)', '--r1': roleTextColor(color) });
 
 beforeEach(async () => {
   localStorage.clear();
@@ -51,13 +54,13 @@ describe('drawing a nick', () => {
   it.each<[string, NameStyle | null, string | { color: string; color2: string | null } | null, string[], Record<string, string>]>([
     ['neon without colours uses its default', { effect: 'neon', color: null, color2: null, font: null }, null, ['nick', 'nick-fx-neon', 'uname'], { '--n1': '#ff2bd6', color: '' }],
     ['an effect and a font draw both', { effect: 'gradient', color: '#112233', font: 'pixel' }, null, ['nick', 'nick-font-pixel', 'nick-fx-gradient', 'uname'], { '--n1': '#112233', '--n2': '#eb459e' }],
-    ['a font alone keeps the role colour', { effect: null, font: 'mono' }, '#e5484d', ['nick', 'nick-font-mono', 'uname'], { color: '#e5484d' }],
-    ['an unknown effect keeps the role colour and adds no effect', { effect: 'sparkle' }, '#e5484d', ['nick', 'uname'], { color: '#e5484d', '--n1': '' }],
+    ['a font alone keeps the role colour', { effect: null, font: 'mono' }, '#e5484d', ['nick', 'nick-font-mono', 'uname'], inRole('#e5484d')],
+    ['an unknown effect keeps the role colour and adds no effect', { effect: 'sparkle' }, '#e5484d', ['nick', 'uname'], { ...inRole('#e5484d'), '--n1': '' }],
     ['an unknown effect with a font draws the font', { effect: 'sparkle', font: 'hand' }, null, ['nick', 'nick-font-hand', 'uname'], {}],
     ['an unknown font adds no font class', { effect: 'color', font: 'comic' }, null, ['nick', 'nick-fx-color', 'uname'], { '--n1': '#5ec8ff' }],
-    ['a two-colour role paints a gradient', null, { color: '#112233', color2: '#445566' }, ['role-grad', 'uname'], { '--r1': '#112233', '--r2': '#445566' }],
+    ['a two-colour role paints a gradient', null, { color: '#112233', color2: '#445566' }, ['role-grad', 'uname'], { '--r1': roleTextColor('#112233'), '--r2': roleTextColor('#445566'), color: '' }],
     ['an own colour effect wins over the role gradient', { effect: 'color', color: '#00ff00' }, { color: '#112233', color2: '#445566' }, ['nick', 'nick-fx-color', 'uname'], { '--n1': '#00ff00', color: '' }],
-    ['a style with neither effect nor font is no style', { effect: null, font: null, color: '#00ff00' }, '#e5484d', ['uname'], { color: '#e5484d', '--n1': '' }],
+    ['a style with neither effect nor font is no style', { effect: null, font: null, color: '#00ff00' }, '#e5484d', ['uname'], { ...inRole('#e5484d'), '--n1': '' }],
     ['a two-colour effect uses both own colours', { effect: 'shadow', color: '#ABCDEF', color2: '#010203' }, null, ['nick', 'nick-fx-shadow', 'uname'], { '--n1': '#ABCDEF', '--n2': '#010203' }],
     ['an effect of its own colours sets none', { effect: 'rainbow', color: '#010203' }, null, ['nick', 'nick-fx-rainbow', 'uname'], { '--n1': '' }],
   ])('%s', (_, style, role, wantClasses, wantProps) => {
@@ -102,7 +105,7 @@ describe('hiding a decoration', () => {
     expect(nickSig(BOB)).toBe('');
     const el = nickSpan(BOB, 'Bob', { color: '#e5484d' });
     expect(classes(el)).toEqual(['uname']);
-    expect(el.style.color).toBe('#e5484d');
+    expect(prop(el, '--r1')).toBe(roleTextColor('#e5484d'));
     setDecorHidden(BOB, false);
     expect(nickSig(BOB)).toBe('neon|#ff0000||pixel');
   });

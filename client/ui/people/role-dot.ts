@@ -4,6 +4,7 @@
 
 import { roleColor } from '../../core/role-colors';
 import type { Role } from '../../core/types';
+import { roleTextColor } from './role-contrast';
 
 /** The fill of a role's dot. */
 export function roleBg(role: Pick<Role, 'color' | 'color2'> | null | undefined): string {
@@ -18,23 +19,30 @@ export type RoleColors = string | Pick<Role, 'color' | 'color2'> | null | undefi
 
 /**
  * Paints a nick in a role's colours: two colours give the flowing "role-grad"
- * style through the variables --r1 and --r2, one colour the text colour, none
- * takes the painting off again.
+ * style through the variables --r1 and --r2, one colour the text colour
+ * (through --r1 too), none takes the painting off again. Each colour is drawn
+ * in its readable variant for the theme in force (role-contrast.ts): same
+ * hue, 4.5:1 or more on the theme's surfaces.
  */
 export function paintRoleColor<E extends HTMLElement | SVGElement>(el: E, colors: RoleColors): E {
   const first = roleColor(typeof colors === 'string' ? colors : colors?.color);
   const second = typeof colors === 'string' ? null : roleColor(colors?.color2);
   if (first && second) {
     el.classList.add('role-grad');
-    el.style.setProperty('--r1', first);
-    el.style.setProperty('--r2', second);
+    el.style.setProperty('--r1', roleTextColor(first));
+    el.style.setProperty('--r2', roleTextColor(second));
     el.style.removeProperty('color');
     return el;
   }
   el.classList.remove('role-grad');
-  el.style.removeProperty('--r1');
   el.style.removeProperty('--r2');
-  if (first) el.style.color = first;
-  else el.style.removeProperty('color');
+  if (first) {
+    // the light-dark() pair is held by the property and resolved where the colour is used
+    el.style.setProperty('--r1', roleTextColor(first));
+    el.style.color = 'var(--r1)';
+  } else {
+    el.style.removeProperty('--r1');
+    el.style.removeProperty('color');
+  }
   return el;
 }

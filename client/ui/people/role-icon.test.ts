@@ -5,6 +5,7 @@ import { GLYPHS } from './badges';
 import { openEmojiPicker } from '../chat/pickers';
 import { QUICK_SYMBOLS, iconLength, roleIconEditor } from '../admin/role-icon-editor';
 import { memberRoleIcon, roleIconEl, roleIconOf } from './role-icon';
+import { roleTextColor } from './role-contrast';
 
 vi.mock('../chat/pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn() }));
 
@@ -31,7 +32,7 @@ describe('drawing a role symbol', () => {
     const el = roleIconEl(role('glyph:music'), { size: 20 })!;
     const svg = el.querySelector('svg')!;
     expect([el.className, el.dataset.tip]).toEqual(['role-icon role-icon-glyph', 'Mods']);
-    expect(el.style.color).toMatch(/^(#3b82f6|rgb\(59, 130, 246\))$/);
+    expect(el.style.getPropertyValue('--r1')).toBe(roleTextColor('#3b82f6'));
     expect([svg.getAttribute('width'), svg.getAttribute('viewBox'), svg.getAttribute('fill')]).toEqual(['20', '0 0 24 24', 'currentColor']);
     expect(svg.innerHTML).not.toContain('#fff');
     expect(svg.innerHTML).toContain('stroke="currentColor"');

@@ -1,7 +1,8 @@
 // Role symbols: the small mark drawn after the nick of a role's holders in
 // the chat and the member list. A symbol is a keyboard character or emoji of
 // at most two graphemes (a longer text draws nothing), or "glyph:" and the id of a glyph of the badge set
-// (`GLYPHS` of badges.ts), painted in the role's colour. The element is built
+// (`GLYPHS` of badges.ts), painted in the role's colour (its readable variant,
+// as the nicks are). The element is built
 // as it is asked for; the chat keeps `roleIconOf` in a message's signature
 // and rebuilds. The editor that picks a symbol is in role-icon-editor.ts and
 // loads with the roles tab.
@@ -10,6 +11,7 @@ import { rolesOf } from '../../core/lookups';
 import { roleColor } from '../../core/role-colors';
 import type { Id, Role, Server } from '../../core/types';
 import { glyphNodes } from './badges';
+import { paintRoleColor } from './role-dot';
 import { h } from '../toolkit/dom';
 
 export interface RoleIconOptions {
@@ -53,7 +55,8 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | 
     for (const [name, value] of [['viewBox', '0 0 24 24'], ['width', String(size)], ['height', String(size)], ['fill', 'currentColor'], ['aria-hidden', 'true']]) svg.setAttribute(name!, value!);
     svg.append(...nodes);
     const el = h('span', { class: 'role-icon role-icon-glyph', 'data-tip': tip }, svg);
-    el.style.color = color ?? 'var(--text-muted)';
+    if (color) paintRoleColor(el, color);
+    else el.style.color = 'var(--text-muted)';
     return el;
   }
   // a text longer than a symbol may be (sent by a server that did not check it) is no symbol
@@ -61,7 +64,7 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | 
   const el = h('span', { class: 'role-icon role-icon-text', 'data-tip': tip }, symbol);
   el.style.fontSize = `${Math.round(size * 0.9)}px`;
   el.style.lineHeight = `${size}px`;
-  if (color) el.style.color = color;
+  if (color) paintRoleColor(el, color);
   return el;
 }
 
