@@ -20,6 +20,7 @@ import { openLogin, setSessionHooks, startSession } from './session';
 import { showLogin } from '../ui/shell/login';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
 import { loadOnce } from './load-once';
+import { loadOutage } from './outage-link';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
 import { setChunkImportHooks } from './chunk-import';
 import { initAutoIdle } from './status';
@@ -235,6 +236,8 @@ export async function boot(): Promise<void> {
 
   if (state.token) startSession();
   else openLogin();
+  // the outage diagnosis loads right after the first screen, while the server still answers
+  void loadOutage().catch((err: unknown) => console.error('Could not load the outage diagnosis', err));
 }
 
 // For inspection from the developer tools, and for the browser tests.

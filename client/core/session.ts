@@ -12,7 +12,7 @@ import { checkedHandlers } from './event-forms';
 import { isAndroidApp } from './env';
 import { currentLanguage, setLanguage, t } from './i18n';
 import { refreshActivity } from './activity';
-import { connectionLost, connectionRestored } from './outage';
+import { connectionLost, connectionRestored } from './outage-link';
 import { showConnecting, showScreen } from './screens';
 import { applyRemote, get, leaveAccount, set, useAccount } from './settings';
 import { actions, notify, state } from './state';
