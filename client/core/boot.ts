@@ -10,7 +10,6 @@ import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './en
 import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
 import { initActivity } from './activity';
 import { setCelebration } from './events';
-import { setUpdateBanners } from './updates';
 import { applyLook } from '../ui/settings/look';
 import { applyTheme } from '../ui/settings/theme';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
@@ -21,6 +20,7 @@ import { openLogin, setSessionHooks, startSession } from './session';
 import { showLogin } from '../ui/shell/login';
 import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
 import { loadOnce } from './load-once';
+import { loadOutage } from './outage-link';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
 import { setChunkImportHooks } from './chunk-import';
 import { initAutoIdle } from './status';
@@ -44,6 +44,13 @@ import { toast } from '../ui/toolkit/toast';
 const termsWindow = loadOnce(() => import('../ui/shell/terms'));
 /** The update strips, loaded when one is first shown. */
 const updateBanners = loadOnce(() => import('../ui/shell/update-banners'));
+/** The page and host update checks, handed their strips; loaded with the first check after a connection. */
+const updates = loadOnce(() =>
+  import('./updates').then((u) => {
+    u.setUpdateBanners(updateBanners);
+    return u;
+  }),
+);
 /** The Android shell's bridge together with the screens it reaches; loaded only inside the shell. */
 const androidBridge = loadOnce(() =>
   Promise.all([import('./android'), updateBanners()]).then(([android, banners]) => {
@@ -65,8 +72,8 @@ setSessionHooks({
   onCallSticker,
   requireTerms: (choice) => termsWindow().then((terms) => terms.requireTerms(choice)),
   checkAndroidUpdate: () => androidBridge().then((android) => android.checkAndroidUpdate()),
+  checkUpdates: () => updates().then((u) => Promise.all([u.checkForUpdates(), u.checkShellUpdate()])),
 });
-setUpdateBanners(updateBanners);
 setCelebration(() => void import('../ui/scenes/confetti').then((m) => m.confetti()));
 
 /** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
@@ -236,6 +243,8 @@ export async function boot(): Promise<void> {
 
   if (state.token) startSession();
   else openLogin();
+  // the outage diagnosis loads right after the first screen, while the server still answers
+  void loadOutage().catch((err: unknown) => console.error('Could not load the outage diagnosis', err));
 }
 
 // For inspection from the developer tools, and for the browser tests.

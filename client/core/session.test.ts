@@ -130,6 +130,8 @@ async function load(opts: { device?: Record<string, unknown>; lang?: string; tok
   const accounts = await import('./accounts');
   const terms = (await import('../ui/shell/terms')) as unknown as Loaded['terms'];
   const outage = (await import('./outage')) as unknown as Loaded['outage'];
+  // the diagnosis is here by the time the link can fail: it loads right after the first screen
+  await (await import('./outage-link')).loadOutage();
   const login = (await import('../ui/shell/login')) as unknown as Loaded['login'];
   terms.requireTerms.mockClear();
   outage.connectionLost.mockClear();

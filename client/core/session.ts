@@ -12,11 +12,10 @@ import { checkedHandlers } from './event-forms';
 import { isAndroidApp } from './env';
 import { currentLanguage, setLanguage, t } from './i18n';
 import { refreshActivity } from './activity';
-import { connectionLost, connectionRestored } from './outage';
+import { connectionLost, connectionRestored } from './outage-link';
 import { showConnecting, showScreen } from './screens';
 import { applyRemote, get, leaveAccount, set, useAccount } from './settings';
 import { actions, notify, state } from './state';
-import { checkForUpdates, checkShellUpdate } from './updates';
 import type { InitSnapshot, Me, SavedAccount } from './types';
 import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
 import { banText, ipBanText, type BanRecord } from '../ui/toolkit/format';
@@ -74,6 +73,8 @@ export interface SessionHooks {
   requireTerms(choice: TermsChoice): Promise<unknown>;
   /** Looks for a newer Android app; called only inside the app. */
   checkAndroidUpdate(): Promise<unknown>;
+  /** Looks for newer page files and for an installer the desktop host has downloaded. */
+  checkUpdates(): Promise<unknown>;
 }
 
 const nothing = (): void => {};
@@ -88,6 +89,7 @@ let hooks: SessionHooks = {
   onCallSticker: nothing,
   requireTerms: () => Promise.resolve(),
   checkAndroidUpdate: () => Promise.resolve(),
+  checkUpdates: () => Promise.resolve(),
 };
 
 export function setSessionHooks(given: SessionHooks): void {
@@ -164,8 +166,7 @@ function onInit(snapshot: InitSnapshot): void {
       .requireTerms({ onAccept: () => send('user:accept-terms', {}), onDecline: () => void actions.logout() })
       .catch((err: unknown) => console.error('Could not show the terms', err));
   }
-  void checkForUpdates();
-  void checkShellUpdate();
+  void hooks.checkUpdates().catch((err: unknown) => console.error(err));
   if (isAndroidApp) void hooks.checkAndroidUpdate().catch((err: unknown) => console.error(err));
 }
 

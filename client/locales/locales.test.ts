@@ -48,7 +48,7 @@ describe('English entries of the server column and home list', () => {
   const textsOf = (file: string) =>
     [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\bt\(\s*'((?:\\.|[^'\\])*)'/g)].map((m) => m[1]!.replace(/\\(.)/g, (_all: string, c: string) => (c === 'n' ? '\n' : c)));
 
-  it.each(['../ui/shell/rail.ts', '../ui/call/call-cards.ts', '../ui/shell/home-list.ts', '../ui/people/dm-menu.ts', '../core/activity.ts'])('cover every text of %s', (file) => {
+  it.each(['../ui/shell/rail.ts', '../ui/call/call-card-views.ts', '../ui/shell/home-list.ts', '../ui/people/dm-menu.ts', '../core/activity.ts'])('cover every text of %s', (file) => {
     const texts = textsOf(file);
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.filter((text) => !keys.has(text))).toEqual([]);

@@ -75,7 +75,7 @@ describe('openCreateChannelDialog', () => {
   it.each([
     ['text', 'No more than 5 text channels per server'],
     ['voice', 'No more than 5 voice channels per server'],
-  ] as const)('stops at the %s limit with a toast, the other type still open', (type, message) => {
+  ] as const)('stops at the %s limit with a toast, the other type still open', async (type, message) => {
     const other = type === 'text' ? voice : text;
     const mine = type === 'text' ? text : voice;
     const server = makeServer('owner', [1, 2, 3, 4, 5].map((n) => mine(n)).concat([other(6)]));
@@ -83,14 +83,20 @@ describe('openCreateChannelDialog', () => {
     expect(toast).toHaveBeenCalledWith(message, 'error');
     expect(document.querySelector('.modal')).toBeNull();
     openCreateChannelDialog(server, type === 'text' ? 'voice' : 'text');
-    expect(document.querySelector('.modal input')).not.toBeNull();
+    // the prompt loads on first use
+    await vi.waitFor(() => expect(document.querySelector('.modal input')).not.toBeNull());
     expect(send).not.toHaveBeenCalled();
   });
 
   it('keeps the prompt open with the refusal under the field', async () => {
     vi.mocked(send).mockRejectedValue(new ApiError('ERROR', 'Не хватает прав'));
     openCreateChannelDialog(makeServer('owner', []), 'text');
-    const input = document.querySelector<HTMLInputElement>('.modal input')!;
+    // the prompt loads on first use
+    const input = await vi.waitFor(() => {
+      const field = document.querySelector<HTMLInputElement>('.modal input');
+      if (!field) throw new Error('no prompt yet');
+      return field;
+    });
     input.value = '  memes ';
     document.querySelector<HTMLFormElement>('.modal form')!.requestSubmit();
     await vi.waitFor(() => expect(document.querySelector('.modal .form-error')?.textContent).toBe('Insufficient permissions'));

@@ -1,23 +1,22 @@
 // Creating, renaming, deleting and ordering the channels of a server, and the
 // channel's management menu entries (its permissions window is in
-// channel-permissions.ts and loads when first opened). Nothing here changes
-// the store: the server sends the changed server record back and every
-// screen redraws from it.
+// channel-permissions.ts and its prompts in channel-dialogs.ts; both load when
+// first opened). Nothing here changes the store: the server sends the changed
+// server record back and every screen redraws from it.
 
-import { send, type Ack } from '../../core/api';
+import type { Ack } from '../../core/api';
 import { t } from '../../core/i18n';
 import { PERMS, can, canManageChannel } from '../../core/permissions';
-import { navigate } from '../../core/state';
 import type { Channel, Id, Server } from '../../core/types';
 import type { MenuItem } from '../toolkit/menu-types';
-import { focusWhenDrawn } from '../toolkit/focus-keep';
-import { keyedChild } from '../toolkit/keyed-rows';
-import { confirmDialog, promptDialog, type ModalHandle } from '../toolkit/modal';
 import { onDemand } from '../toolkit/on-demand';
 import { toast } from '../toolkit/toast';
 import { run } from './admin-request';
 
 const openChannelPermissions = onDemand(() => import('./channel-permissions').then((m) => m.openChannelPermissions));
+const openCreatePrompt = onDemand(() => import('./channel-dialogs').then((m) => m.openCreatePrompt));
+const openRenameChannelDialog = onDemand(() => import('./channel-dialogs').then((m) => m.openRenameChannelDialog));
+const confirmDeleteChannel = onDemand(() => import('./channel-dialogs').then((m) => m.confirmDeleteChannel));
 
 export type ChannelType = 'text' | 'voice';
 
@@ -38,46 +37,14 @@ export function reorderChannels(server: Server, type: ChannelType, ids: Id[]): P
 }
 
 
-/** The longest channel name the prompts accept. */
-export const CHANNEL_NAME_MAX = 32;
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Opens the dialog that creates a channel of the type on the server, or only reports the limit. */
 export function openCreateChannelDialog(server: Server, type: ChannelType): void {
-  const voice = type === 'voice';
   if (channelLimitReached(server, type)) {
-    const text = voice ? t('Не больше {0} голосовых каналов на сервере', CHANNEL_LIMIT.voice) : t('Не больше {0} текстовых каналов на сервере', CHANNEL_LIMIT.text);
+    const text = type === 'voice' ? t('Не больше {0} голосовых каналов на сервере', CHANNEL_LIMIT.voice) : t('Не больше {0} текстовых каналов на сервере', CHANNEL_LIMIT.text);
     toast(text, 'error');
     return;
   }
-  promptDialog({
-    title: voice ? t('Создать голосовой канал') : t('Создать текстовый канал'),
-    label: t('Название канала'),
-    placeholder: voice ? t('например, Игры') : t('например, мемы'),
-    okLabel: t('Создать'),
-    maxLength: CHANNEL_NAME_MAX,
-    onSubmit: async (name) => {
-      try {
-        const reply = await send('channel:create', { serverId: server.id, type, name });
-        const channelId = (reply.channel as Channel | undefined)?.id;
-        // the prompt closes first, then the view moves to the new channel
-        if (channelId != null) {
-          setTimeout(() => {
-            navigate({ section: 'server', serverId: server.id, channelId });
-            // the section's add button the prompt came from is drawn anew: the new channel's row takes the focus
-            const list = (): HTMLElement | null => document.getElementById('sidebar-content');
-            focusWhenDrawn(() => (voice ? keyedChild(keyedChild(list(), `voice:${channelId}`), 'row') : keyedChild(list(), `text:${channelId}`)), list);
-          }, 0);
-        }
-        return null;
-      } catch (err) {
-        return errorText(err);
-      }
-    },
-  });
+  openCreatePrompt(server, type);
 }
 
 /** Moves the channel one place up (-1) or down (+1) among the channels of its type. */
@@ -88,34 +55,6 @@ export function moveChannel(server: Server, channel: Channel, dir: -1 | 1): Prom
   if (i < 0 || j < 0 || j >= ids.length) return null;
   [ids[i], ids[j]] = [ids[j]!, ids[i]!];
   return reorderChannels(server, channel.type, ids);
-}
-
-export function openRenameChannelDialog(channel: Channel): ModalHandle {
-  return promptDialog({
-    title: t('Переименовать канал'),
-    label: t('Название канала'),
-    value: channel.name,
-    okLabel: t('Сохранить'),
-    maxLength: CHANNEL_NAME_MAX,
-    onSubmit: async (name) => {
-      try {
-        await send('channel:rename', { channelId: channel.id, name });
-        return null;
-      } catch (err) {
-        return errorText(err);
-      }
-    },
-  });
-}
-
-export async function confirmDeleteChannel(channel: Channel): Promise<void> {
-  const yes = await confirmDialog({
-    title: t('Удалить канал «{0}»?', channel.name),
-    text: channel.type === 'voice' ? t('Все, кто сейчас в канале, будут отключены.') : t('Все сообщения и файлы канала удалятся навсегда.'),
-    okLabel: t('Удалить'),
-    danger: true,
-  });
-  if (yes) await run('channel:delete', { channelId: channel.id });
 }
 
 /** The management entries of a channel's context menu; empty when I may not manage the channel. */

@@ -7,7 +7,7 @@
 
 import { t } from '../../core/i18n';
 import type { Role } from '../../core/types';
-import { GLYPHS } from '../people/badges';
+import { GLYPHS } from '../people/badge-art';
 import { h, fill } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openEmojiPicker } from '../chat/pickers';

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDecorHidden } from '../../core/lookups';
 import { load } from '../../core/settings';
 import { state } from '../../core/state';
 import type { Badge } from '../../core/types';
-import { GLYPHS, GLYPH_PLACE, SHAPES, badgeEl, badgesSig, glyphMarkup, symbolSize, userBadges } from './badges';
+import { GLYPHS, GLYPH_PLACE, SHAPES, glyphMarkup } from './badge-art';
+import { GLYPH_IDS, badgeEl, badgesSig, loadBadgeArt, symbolSize, userBadges } from './badges';
 
 const ME = 1;
 const BOB = 2;
@@ -27,6 +28,10 @@ function look(el: HTMLElement) {
     layers: [...svg.querySelectorAll(':scope > g')].map((g) => g.getAttribute('transform')),
   };
 }
+
+beforeAll(async () => {
+  await loadBadgeArt();
+});
 
 beforeEach(async () => {
   localStorage.clear();
@@ -162,5 +167,32 @@ describe('the badge signature', () => {
     expect(badgesSig(BOB)).toBe('7:star:#112233:A::One|8:circle:#e5484d::moon:Two');
     state.decor.set(BOB, { frame: null, panel: null, name: null, badges: [badge({ id: 7, shape: 'star', color: '#112233', symbol: 'B', label: 'One' })] });
     expect(badgesSig(BOB)).toBe('7:star:#112233:B::One');
+  });
+});
+
+describe('before the drawing tables are here', () => {
+  it('names the same glyphs as the drawings, in their order', () => {
+    expect(GLYPH_IDS).toEqual(GLYPHS.map((g) => g.id));
+  });
+
+  it('draws a box of the badge size holding only the symbol, and fills it in place once the tables arrive', async () => {
+    vi.resetModules();
+    const fresh = await import('./badges');
+    const cases = [
+      { badge: badge({ shape: 'crown', symbol: 'A' }), before: ['text'], after: ['path', 'text'] },
+      { badge: badge({ shape: 'check' }), before: [], after: ['path', 'path'] },
+      { badge: badge({ shape: 'heart', glyph: 'moon', symbol: 'X' }), before: [], after: ['path', 'g', 'g'] },
+    ];
+    const drawn = cases.map((c) => fresh.badgeEl(c.badge, { size: 22 }));
+    const tags = (el: HTMLElement) => [...el.querySelector('svg')!.children].map((n) => n.tagName.toLowerCase());
+    const boxes = drawn.map((el) => el.querySelector('svg')!);
+    expect(drawn.map(tags)).toEqual(cases.map((c) => c.before));
+    expect(boxes.map((svg) => [svg.getAttribute('width'), svg.getAttribute('height')])).toEqual(cases.map(() => ['22', '22']));
+    await fresh.loadBadgeArt();
+    expect(drawn.map(tags)).toEqual(cases.map((c) => c.after));
+    // the same boxes, drawn as a badge built after the load draws them
+    expect(drawn.map((el) => el.querySelector('svg'))).toEqual(boxes);
+    expect(drawn.map((el) => el.innerHTML)).toEqual(cases.map((c) => badgeEl(c.badge, { size: 22 }).innerHTML));
+    expect(look(drawn[0]!)).toMatchObject({ d: SHAPES.crown, fill: '#e5484d', symbol: 'A', symbolY: '14.5' });
   });
 });

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { paintRoleColor, roleBg } from './role-dot';
+import { loadBadgeArt } from './badges';
 import { roleIconEl } from './role-icon';
+
+beforeAll(async () => {
+  await loadBadgeArt();
+});
 
 const HOSTILE = [
   'url(http://127.0.0.1:9/track.png)',

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../../core/state';
 import { ALPHA, ME, fillState } from '../../core/test-fixture';
-import { GLYPHS } from './badges';
+import { GLYPHS } from './badge-art';
+import { loadBadgeArt } from './badges';
 import { openEmojiPicker } from '../chat/pickers';
 import { QUICK_SYMBOLS, iconLength, roleIconEditor } from '../admin/role-icon-editor';
 import { memberRoleIcon, roleIconEl, roleIconOf } from './role-icon';
@@ -27,7 +28,24 @@ function editor(icon: string | null, editable = true) {
   return { el, onChange, field, type, option, error, active, preview };
 }
 
+beforeAll(async () => {
+  await loadBadgeArt();
+});
+
 describe('drawing a role symbol', () => {
+  it('stands an empty box of the size for a glyph until the drawing tables arrive, then draws it in place; an unknown glyph draws nothing', async () => {
+    vi.resetModules();
+    const fresh = await import('./role-icon');
+    const el = fresh.roleIconEl(role('glyph:music'), { size: 20 })!;
+    const svg = el.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.childElementCount]).toEqual(['20', '20', 0]);
+    expect(fresh.roleIconEl(role('glyph:unicorn'))).toBeNull();
+    await (await import('./badges')).loadBadgeArt();
+    expect(el.querySelector('svg')).toBe(svg);
+    expect(svg.innerHTML).toBe(roleIconEl(role('glyph:music'), { size: 20 })!.querySelector('svg')!.innerHTML);
+    expect(svg.innerHTML).toContain('stroke="currentColor"');
+  });
+
   it('paints a badge glyph in the role colour at the size, every white in the current colour', () => {
     const el = roleIconEl(role('glyph:music'), { size: 20 })!;
     const svg = el.querySelector('svg')!;

@@ -1,16 +1,17 @@
 // Role symbols: the small mark drawn after the nick of a role's holders in
 // the chat and the member list. A symbol is a keyboard character or emoji of
 // at most two graphemes (a longer text draws nothing), or "glyph:" and the id of a glyph of the badge set
-// (`GLYPHS` of badges.ts), painted in the role's colour (its readable variant,
-// as the nicks are). The element is built
-// as it is asked for; the chat keeps `roleIconOf` in a message's signature
+// (`GLYPHS` of badge-art.ts), painted in the role's colour (its readable
+// variant, as the nicks are); until the drawing tables are here a glyph's box
+// stands empty at its size and is drawn in place when they arrive. The element
+// is built as it is asked for; the chat keeps `roleIconOf` in a message's signature
 // and rebuilds. The editor that picks a symbol is in role-icon-editor.ts and
 // loads with the roles tab.
 
 import { rolesOf } from '../../core/lookups';
 import { roleColor } from '../../core/role-colors';
 import type { Id, Role, Server } from '../../core/types';
-import { glyphNodes } from './badges';
+import { GLYPH_IDS, withBadgeArt } from './badges';
 import { paintRoleColor } from './role-dot';
 import { h } from '../toolkit/dom';
 
@@ -49,11 +50,11 @@ export function roleIconEl(role: Pick<Role, 'icon' | 'color' | 'name'> | null | 
   const tip = options.title === false ? null : role.name;
   const color = roleColor(role.color);
   if (symbol.startsWith(GLYPH_PREFIX)) {
-    const nodes = glyphNodes(symbol.slice(GLYPH_PREFIX.length), 'currentColor');
-    if (!nodes) return null;
+    const glyph = symbol.slice(GLYPH_PREFIX.length);
+    if (!GLYPH_IDS.includes(glyph)) return null;
     const svg = document.createElementNS(SVG_NS, 'svg');
     for (const [name, value] of [['viewBox', '0 0 24 24'], ['width', String(size)], ['height', String(size)], ['fill', 'currentColor'], ['aria-hidden', 'true']]) svg.setAttribute(name!, value!);
-    svg.append(...nodes);
+    withBadgeArt((tables) => svg.append(...(tables.glyphNodes(glyph, 'currentColor') ?? [])));
     const el = h('span', { class: 'role-icon role-icon-glyph', 'data-tip': tip }, svg);
     if (color) paintRoleColor(el, color);
     else el.style.color = 'var(--text-muted)';

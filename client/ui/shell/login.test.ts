@@ -47,6 +47,8 @@ async function load(bridge?: { defaultServerUrl: string }) {
   const login = await import('./login');
   const apiModule = await import('../../core/api');
   const outage = await import('../../core/outage');
+  // the diagnosis is here by the time anything is probed: it loads right after the first screen
+  await (await import('../../core/outage-link')).loadOutage();
   const terms = await import('./terms');
   const i18n = await import('../../core/i18n');
   const settings = await import('../../core/settings');

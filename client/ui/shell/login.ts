@@ -6,7 +6,7 @@
 import { ApiError, api, normalizeUrl, type AuthReply } from '../../core/api';
 import { webServerUrl, zorv } from '../../core/env';
 import { LANGUAGES, currentLanguage, setLanguage, t } from '../../core/i18n';
-import { connectionLost, connectionRestored } from '../../core/outage';
+import { connectionLost, connectionRestored } from '../../core/outage-link';
 import { get, set } from '../../core/settings';
 import type { LoginOptions, LoginSuccess } from '../../core/session';
 import type { SavedAccount } from '../../core/types';

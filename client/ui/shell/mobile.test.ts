@@ -78,6 +78,8 @@ beforeEach(async () => {
   mobile = await import('./mobile');
   store.state.me = { id: 1, username: 'Me' } as never;
   mobile.initMobile({});
+  // the phone layout applies: the tab bar's module is on its way, and here it is
+  await mobile.loadTabbar();
 });
 
 afterEach(() => {
@@ -204,5 +206,27 @@ describe('the phone screens', () => {
     store.state.me = null;
     store.notify('me');
     expect(document.querySelector('.m-tabbar')!.childElementCount).toBe(0);
+  });
+});
+
+describe('the tab bar on a desktop window', () => {
+  it('stays empty, and is drawn once the window turns into the phone layout', async () => {
+    const changes: (() => void)[] = [];
+    phone = false;
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: phone && query.includes('768'), media: query, addEventListener: (_: string, fn: () => void) => changes.push(fn) }) as unknown as MediaQueryList,
+    );
+    vi.resetModules();
+    page();
+    store = await import('../../core/state');
+    mobile = await import('./mobile');
+    store.state.me = { id: 1, username: 'Me' } as never;
+    mobile.initMobile({});
+    store.notify('friends');
+    await vi.dynamicImportSettled();
+    expect(document.querySelector('.m-tabbar')!.childElementCount).toBe(0);
+    phone = true;
+    for (const fn of changes) fn();
+    await vi.waitFor(() => expect([...document.querySelectorAll('.m-tab')].map((el) => el.getAttribute('data-tab'))).toEqual(['home', 'friends', 'ideas', 'me']));
   });
 });

@@ -4,6 +4,8 @@
 // On a server the member column becomes a drawer from the right. Both the
 // content screen and the drawer hold a Back layer, so the system Back leaves
 // them first. The screen out of sight is not painted once the slide is over.
+// The tab bar's drawing and the touch gestures load when the phone layout
+// first applies; a desktop window never asks for them.
 
 import { t } from '../../core/i18n';
 import { navigate, state, subscribe } from '../../core/state';
@@ -13,7 +15,7 @@ import { icon } from '../toolkit/icons';
 import { pushBackLayer } from '../toolkit/modal';
 import type { SwipeAction, SwipeOrigin } from './mobile-gestures';
 import { loadOnce } from '../../core/load-once';
-import { renderTabbar, type MeSheetHooks } from './mobile-tabbar';
+import type { MeSheetHooks } from './mobile-tabbar';
 
 export type MobileHooks = MeSheetHooks;
 export type Screen = 'list' | 'content';
@@ -84,8 +86,22 @@ function settleLater(): void {
   settleTimer = setTimeout(settle, SETTLE_MS);
 }
 
+type Tabbar = typeof import('./mobile-tabbar');
+let tabbarParts: Tabbar | null = null;
+
+/** The tab bar shows only in the phone layout: its module loads when that first applies, and draws the bar then. */
+export const loadTabbar = loadOnce(() =>
+  import('./mobile-tabbar').then((m) => {
+    tabbarParts = m;
+    redrawTabbar();
+    return m;
+  }),
+);
+
 function redrawTabbar(): void {
-  if (tabbar) renderTabbar(tabbar, { hooks: () => hooks, showContent: () => setScreen('content') });
+  if (!tabbar) return;
+  if (tabbarParts) tabbarParts.renderTabbar(tabbar, { hooks: () => hooks, showContent: () => setScreen('content') });
+  else if (isMobileLayout()) loadTabbar().catch((err: unknown) => console.error('Could not load the tab bar', err));
 }
 
 function holdContentLayer(): void {
@@ -198,6 +214,7 @@ function onLayoutChange(): void {
   const el = app();
   if (isMobileLayout()) {
     void loadGestures();
+    redrawTabbar();
     settle();
     if (screen === 'content') holdContentLayer();
     return;

@@ -5,6 +5,7 @@ import { state } from '../../core/state';
 import { ALPHA, BETA, BOB, CID, DM_BOB, DM_BOT, DM_CID, GAMMA, GAMMA_HALL, GENERAL, LOUNGE, ME, STAFF, fillState, message } from '../../core/test-fixture';
 import type { Channel, VoiceState } from '../../core/types';
 import { call } from '../../voice/call';
+import { loadCallCards } from '../call/call-cards';
 import { renderServerSidebar } from './channels';
 import { plainPreview, previewText, renderHomeSidebar, sortedDms } from './home-list';
 import { showContextMenu } from '../toolkit/menu';
@@ -32,6 +33,10 @@ const menuNodes = () => vi.mocked(showContextMenu).mock.calls.at(-1)![2];
 
 beforeAll(async () => {
   await load();
+  // an icon that shows a call loads them; here they are in place before any icon is drawn
+  await loadCallCards();
+  // the conversation menu loads on first use: made ready here, so that a busy test runner does not outlast the waits below
+  await import('../people/dm-menu');
 });
 
 beforeEach(() => {

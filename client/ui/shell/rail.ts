@@ -16,7 +16,7 @@ import { unreadForDms } from '../../core/unread-sums';
 import { channelLevel, effectiveLevel, serverLevel, serverNotifyItems, type ServerLevel } from '../../core/notify-levels';
 import { navigate, state } from '../../core/state';
 import type { Id, Server } from '../../core/types';
-import { callFlag, callStrip, callStripSig, dmCallCard, myCall, openCallItem, serverVoiceCard, setIconTip, type CallLocation } from '../call/call-cards';
+import { callCards, callFlag, callStrip, callStripSig, myCall, setIconTip, type CallLocation } from '../call/call-cards';
 import { renderServerSidebar } from './channels';
 import { h, serverIcon } from '../toolkit/dom';
 import { renderHomeSidebar } from './home-list';
@@ -118,7 +118,8 @@ function homeButton(here: CallLocation | null): Part {
       const button = h('button', { type: 'button', onclick: () => navigate({ section: 'home', serverId: null, channelId: null }) });
       onContextMenu(button, () => {
         const now = myCall();
-        return now?.dm ? [{ type: 'node', node: dmCallCard(now) }, openCallItem(now)] : null;
+        const cards = callCards();
+        return now?.dm && cards ? [{ type: 'node', node: cards.dmCallCard(now) }, cards.openCallItem(now)] : null;
       });
       return button;
     },
@@ -128,7 +129,8 @@ function homeButton(here: CallLocation | null): Part {
       if (dmCall) {
         setIconTip(button, () => {
           const now = myCall();
-          return now?.dm ? dmCallCard(now) : document.createTextNode(t('Личные сообщения'));
+          const cards = callCards();
+          return now?.dm && cards ? cards.dmCallCard(now) : document.createTextNode(t('Личные сообщения'));
         });
       } else {
         tipRight(button, t('Личные сообщения'));
@@ -174,10 +176,11 @@ function serverButton(server: Server, here: CallLocation | null): Part {
       onContextMenu(button, () => {
         const record = serverById(server.id) ?? server;
         const now = callIn(record);
-        const card = serverVoiceCard(record, now);
+        const cards = callCards();
+        const card = cards?.serverVoiceCard(record, now) ?? null;
         return [
           card && { type: 'node', node: card },
-          now && openCallItem(now),
+          now && cards && cards.openCallItem(now),
           card && { type: 'separator' },
           { type: 'title', label: record.name },
           ...serverNotifyItems(record.id),
@@ -191,7 +194,7 @@ function serverButton(server: Server, here: CallLocation | null): Part {
       if (hasBusyVoice(server)) {
         setIconTip(button, () => {
           const record = serverById(server.id) ?? server;
-          return serverVoiceCard(record, callIn(record)) ?? document.createTextNode(record.name);
+          return callCards()?.serverVoiceCard(record, callIn(record)) ?? document.createTextNode(record.name);
         });
       } else {
         tipRight(button, server.name);
