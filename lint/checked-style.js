@@ -180,6 +180,13 @@ function analyzer(source, filename, parse) {
     }
     if (def.type !== 'Variable') return false;
     if (def.node.id.type === 'Identifier' && (isNumberType(def.node.id.typeAnnotation) || isCheckedType(def.node.id.typeAnnotation))) return true;
+    if (def.node.id.type === 'ObjectPattern' && def.parent.kind === 'const' && def.node.init) {
+      // `const { left, top } = place(…)`: the fields of a checked result
+      const property = def.name.parent;
+      const init = unwrap(def.node.init);
+      const key = property?.type === 'Property' && property.value === def.name && !property.computed ? (property.key.name ?? String(property.key.value)) : null;
+      return key !== null && init.type === 'CallExpression' && checkedLocalCall(init, key);
+    }
     if (def.node.id.type !== 'Identifier' || !def.node.init) return false;
     // `seen` holds the names being worked out, so a name defined through itself is refused
     seen.add(variable);

@@ -61,6 +61,7 @@ describe('style text lint', () => {
     ['a list of outside values mapped and joined', "el.style.background = [role.color].map((c) => c).join(', ');"],
     ['a callback over a list that is not a table', 'declare const colors: string[]; colors.map((c) => h("b", { style: `color: ${c}` }));'],
     ['outside text given to css()', "import { css } from './toolkit/css-text'; const s = css(`color:${role.color}`);"],
+    ['a field taken out of an unchecked result', 'function spot(c: string) { return { left: c }; } const { left } = spot(role.color); el.style.left = left;'],
     ['a cast to checked style text', "import type { CssText } from './toolkit/css-text'; const s = role.color as CssText;"],
   ])('refuses %s', async (_label, line) => {
     expect(await problems(head + line + '\n', 'client/ui/sample.ts')).toBe(1);
@@ -79,6 +80,7 @@ describe('style text lint', () => {
     ["a field of another module's checked result", "import { imagePosCss } from './profile/image-pos'; const pos = imagePosCss('banner', null); el.style.backgroundPosition = pos.position;"],
     ['the entries of a table of literals walked by a callback', "const T = ['#fff', '#000'] as const; T.map((c) => h('b', { style: `background: ${c}` }));"],
     ['a table of literals joined', "const T = ['#fff', '#000'] as const; el.style.background = `conic-gradient(${[...T.slice(0, 1), T[1]].join(', ')})`;"],
+    ['fields taken out of a checked result', 'function spot(a: number) { return { left: a * 2, top: 3 }; } const { left, top } = spot(1); el.style.left = `${left}px`; el.style.top = `${top}px`;'],
     ['a value a style already holds', "el.style.setProperty('cursor', el.style.getPropertyValue('cursor').trim());"],
     ['checked style text handed on', "import { css, type CssText } from './toolkit/css-text'; function put(s: CssText | '') { el.style.cssText = s; } put(css(`width:${Math.round(2)}px`));"],
   ])('allows %s', async (_label, line) => {

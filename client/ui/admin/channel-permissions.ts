@@ -13,7 +13,7 @@ import type { Channel, Id, Overwrite, Server } from '../../core/types';
 import { avatar, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal, type ModalHandle } from '../toolkit/modal';
-import { paintRoleDot } from '../people/role-dot';
+import { roleBg } from '../people/role-dot';
 import { run } from './admin-request';
 import type { ChannelType } from './channel-admin';
 
@@ -101,7 +101,7 @@ function targetLabel(server: Server, tag: string): { dot: HTMLElement; name: str
   if (type === 'role') {
     const role = server.roles.find((r) => r.id === id);
     const dot = h('span', { class: 'perm-dot' });
-    paintRoleDot(dot, role);
+    dot.style.background = roleBg(role);
     return { dot, name: role?.name ?? '?' };
   }
   const name = memberOf(server, id)?.username || '?';

@@ -12,7 +12,7 @@ import { run } from './admin-request';
 import { fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal, promptDialog, type ModalHandle } from '../toolkit/modal';
-import { paintRoleDot } from '../people/role-dot';
+import { roleBg } from '../people/role-dot';
 import { roleIconEl } from '../people/role-icon';
 import { found } from './moderation-target';
 import { MUTE_OPTIONS } from './mute-length';
@@ -150,7 +150,7 @@ export function openMemberRolesDialog(serverId: Id, userId: Id): void {
       box.disabled = !canManageRole(server, role);
       box.addEventListener('change', () => void run('member:set-role', { userId, roleId: role.id, add: box.checked }));
       const dot = h('span', { class: 'role-dot' });
-      paintRoleDot(dot, role);
+      dot.style.background = roleBg(role);
       return h(
         'label',
         { class: box.disabled ? 'member-role disabled' : 'member-role', dataset: { roleId: role.id } },

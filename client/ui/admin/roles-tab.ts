@@ -17,7 +17,7 @@ import { icon } from '../toolkit/icons';
 import { confirmDialog } from '../toolkit/modal';
 import { PERM_CATEGORIES, PERM_INFO } from './perm-info';
 import { ROLE_COLORS, roleColorEditor } from './role-color';
-import { paintRoleDot } from '../people/role-dot';
+import { roleBg } from '../people/role-dot';
 import { roleIconEl } from '../people/role-icon';
 import { roleIconEditor } from './role-icon-editor';
 
@@ -170,7 +170,7 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
     const movable = canManageRole(server, role);
     const count = server.members.filter((m) => (m.roles ?? []).includes(role.id)).length;
     const dot = h('span', { class: 'role-dot' });
-    paintRoleDot(dot, role);
+    dot.style.background = roleBg(role);
     const button = h(
       'button',
       {

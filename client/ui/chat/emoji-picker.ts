@@ -32,8 +32,8 @@ export function placement(anchor: DOMRect, w: number, h: number, view: { width: 
 export function placeNear(el: HTMLElement, anchor: Element): void {
   const box = el.getBoundingClientRect();
   const { left, top } = placement(anchor.getBoundingClientRect(), box.width, box.height, { width: window.innerWidth, height: window.innerHeight });
-  el.style.left = `${Number(left)}px`;
-  el.style.top = `${Number(top)}px`;
+  el.style.left = `${left}px`;
+  el.style.top = `${top}px`;
 }
 
 /**

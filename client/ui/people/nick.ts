@@ -14,7 +14,7 @@ import type { Id, NameStyle } from '../../core/types';
 import { h } from '../toolkit/dom';
 import { paintRoleColor, type RoleColors } from './role-dot';
 
-export { paintRoleColor, paintRoleDot, roleBg, type RoleColors } from './role-dot';
+export { paintRoleColor, roleBg, type RoleColors } from './role-dot';
 export { colorLabels } from './nick-colors';
 
 export interface NickEffect {

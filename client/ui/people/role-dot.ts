@@ -13,14 +13,6 @@ export function roleBg(role: Pick<Role, 'color' | 'color2'> | null | undefined):
   return second ? `linear-gradient(135deg, ${first}, ${second})` : first;
 }
 
-/** Paints a role's dot with its fill. */
-export function paintRoleDot<E extends HTMLElement>(dot: E, role: Pick<Role, 'color' | 'color2'> | null | undefined): E {
-  const first = roleColor(role?.color);
-  const second = roleColor(role?.color2);
-  dot.style.background = !first ? 'var(--text-muted)' : second ? `linear-gradient(135deg, ${first}, ${second})` : first;
-  return dot;
-}
-
 /** The nick colours of a role: one colour text, or a record with both. */
 export type RoleColors = string | Pick<Role, 'color' | 'color2'> | null | undefined;
 

@@ -19,7 +19,7 @@ import { applyScene } from '../scenes/effects';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { imagePosCss } from './image-pos';
-import { nickSpan, paintRoleDot } from '../people/nick';
+import { nickSpan, roleBg } from '../people/nick';
 import type { ProfileActions } from './profile';
 import { openCabinet } from './cabinet-opener';
 import { toggleDecor } from './decor';
@@ -141,7 +141,8 @@ export function rolesSection(roles: readonly Role[]): HTMLElement | null {
     t('Роли'),
     h('div', { class: 'profile-roles' }, roles.map((role) => {
       const dot = h('span', { class: 'profile-role-dot' });
-      paintRoleDot(dot, role);
+      const bg = roleBg(role);
+      if (bg) dot.style.setProperty('background', bg);
       return h('span', { class: 'profile-role' }, dot, role.name);
     })),
   );

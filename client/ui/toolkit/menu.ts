@@ -207,8 +207,8 @@ function openFloating(menu: HTMLElement, x: number, y: number, above: boolean, o
   popupRoot().append(menu);
   const box = menu.getBoundingClientRect();
   const { left, top } = menuPosition(x, y, box.width, box.height, above);
-  menu.style.left = `${Number(left)}px`;
-  menu.style.top = `${Number(top)}px`;
+  menu.style.left = `${left}px`;
+  menu.style.top = `${top}px`;
 
   let attached = false;
   const onPress = (e: MouseEvent): void => {
