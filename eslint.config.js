@@ -21,39 +21,6 @@ const typescript = {
   },
 };
 
-// Files whose style writes still take values the style rule cannot see to
-// be checked (our own palettes and measurements, mostly, and a few profile
-// values checked further up): each is to be moved to checked values and
-// taken off this list.
-const STYLE_PENDING = [
-  'client/ui/admin/channel-permissions.ts',
-  'client/ui/admin/moderation-dialogs.ts',
-  'client/ui/admin/role-color.ts',
-  'client/ui/admin/roles-tab.ts',
-  'client/ui/chat/emoji-picker.ts',
-  'client/ui/pages/ideas.ts',
-  'client/ui/people/nick.ts',
-  'client/ui/profile/cabinet-look.ts',
-  'client/ui/profile/color-flow-editor.ts',
-  'client/ui/profile/frame-builder.ts',
-  'client/ui/profile/image-pos-editor.ts',
-  'client/ui/profile/image-pos.ts',
-  'client/ui/profile/profile-parts.ts',
-  'client/ui/profile/profile-theme.ts',
-  'client/ui/scenes/cursor.ts',
-  'client/ui/scenes/effects-layer.ts',
-  'client/ui/scenes/scenes-eye.ts',
-  'client/ui/scenes/scenes-layers.ts',
-  'client/ui/settings/appearance-section.ts',
-  'client/ui/settings/look-section.ts',
-  'client/ui/settings/theme-fx.ts',
-  'client/ui/settings/theme.ts',
-  'client/ui/settings/voice-settings.ts',
-  'client/ui/shell/account-avatar.ts',
-  'client/ui/toolkit/dom.ts',
-  'client/ui/toolkit/menu.ts',
-];
-
 const markup = (what) => `${what} puts markup into the page; build elements with h() and fill(), or use the message-markup module`;
 
 export default [
@@ -92,7 +59,7 @@ export default [
   },
   {
     files: ['client/**/*.ts', 'host/**/*.ts', 'client/**/*.js', 'host/**/*.js'],
-    ignores: ['**/*.test.ts', 'e2e/**', ...STYLE_PENDING],
+    ignores: ['**/*.test.ts', 'e2e/**'],
     languageOptions: typescript,
     linterOptions: { noInlineConfig: true },
     plugins: { local: { rules: { 'checked-style': checkedStyle } } },

@@ -55,6 +55,14 @@ describe('style text lint', () => {
     ['a const that holds an outside value', 'const c = role.color; el.style.color = c;'],
     ['a variable given an outside value later', "let c = '#fff'; c = role.color; el.style.color = c;"],
     ['a parameter', 'function f(c: string) { el.style.color = c; }'],
+    ['a function of ours that gives back its argument', 'function same(c: string) { return c; } el.style.color = same(role.color);'],
+    ["another module's function that gives back a name", "import { plainFileName } from './toolkit/file-name'; el.style.background = plainFileName(url);"],
+    ['a table changed after it is made', "const T = ['#fff']; T.push(role.color); el.style.color = T[0];"],
+    ['a list of outside values mapped and joined', "el.style.background = [role.color].map((c) => c).join(', ');"],
+    ['a callback over a list that is not a table', 'declare const colors: string[]; colors.map((c) => h("b", { style: `color: ${c}` }));'],
+    ['outside text given to css()', "import { css } from './toolkit/css-text'; const s = css(`color:${role.color}`);"],
+    ['a field taken out of an unchecked result', 'function spot(c: string) { return { left: c }; } const { left } = spot(role.color); el.style.left = left;'],
+    ['a cast to checked style text', "import type { CssText } from './toolkit/css-text'; const s = role.color as CssText;"],
   ])('refuses %s', async (_label, line) => {
     expect(await problems(head + line + '\n', 'client/ui/sample.ts')).toBe(1);
   });
@@ -67,6 +75,14 @@ describe('style text lint', () => {
     ['measured sides', 'const box = el.getBoundingClientRect(); el.style.top = `${box.bottom + 6}px`; el.style.left = `${window.innerWidth}px`;'],
     ['an entry of a table of literals', "const SIZES = { a: '1px', b: '2px' } as const; el.style.width = SIZES.a;"],
     ['markup without a style attribute', 'const html = `<b title="${url}">x</b>`;'],
+    ['a function of ours whose every return is checked', "const fill = (c: unknown): string => roleColor(c) ?? '#000000'; el.style.color = fill(role.color);"],
+    ["another module's checked function", "import { avatarColor } from './toolkit/dom'; el.style.background = avatarColor(url);"],
+    ["a field of another module's checked result", "import { imagePosCss } from './profile/image-pos'; const pos = imagePosCss('banner', null); el.style.backgroundPosition = pos.position;"],
+    ['the entries of a table of literals walked by a callback', "const T = ['#fff', '#000'] as const; T.map((c) => h('b', { style: `background: ${c}` }));"],
+    ['a table of literals joined', "const T = ['#fff', '#000'] as const; el.style.background = `conic-gradient(${[...T.slice(0, 1), T[1]].join(', ')})`;"],
+    ['fields taken out of a checked result', 'function spot(a: number) { return { left: a * 2, top: 3 }; } const { left, top } = spot(1); el.style.left = `${left}px`; el.style.top = `${top}px`;'],
+    ['a value a style already holds', "el.style.setProperty('cursor', el.style.getPropertyValue('cursor').trim());"],
+    ['checked style text handed on', "import { css, type CssText } from './toolkit/css-text'; function put(s: CssText | '') { el.style.cssText = s; } put(css(`width:${Math.round(2)}px`));"],
   ])('allows %s', async (_label, line) => {
     expect(await problems(head + line + '\n', 'client/ui/sample.ts')).toBe(0);
   });

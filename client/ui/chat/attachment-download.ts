@@ -9,6 +9,7 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { h } from '../toolkit/dom';
+import { plainFileName } from '../toolkit/file-name';
 import { toast } from '../toolkit/toast';
 
 /**
@@ -33,7 +34,8 @@ export async function downloadAttachment(a: Attachment): Promise<void> {
   }
   try {
     const address = URL.createObjectURL(await fetchAttachment(a, { download: true }));
-    const link = h('a', { href: address, download: a.name, hidden: true });
+    // saved without bidirectional controls, so the name on disk reads as it is
+    const link = h('a', { href: address, download: plainFileName(a.name), hidden: true });
     document.body.append(link);
     link.click();
     link.remove();

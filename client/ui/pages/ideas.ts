@@ -47,12 +47,15 @@ export const QUOTA_CHECK_MS = 30_000;
 /** A draft longer than this (trimmed) asks before it is cleared. */
 const ASK_BEFORE_CLEAR = 20;
 
+/** The mark colour of each status. */
+const STATUS_COLOR = { new: 'var(--text-muted)', dev: '#3b82f6', done: '#22c55e', rejected: '#e5484d' } as const;
+
 export function IDEA_STATUS(): Record<'new' | 'dev' | 'done' | 'rejected', { label: string; icon: string; color: string }> {
   return {
-    new: { label: t('На рассмотрении'), icon: 'clock', color: 'var(--text-muted)' },
-    dev: { label: t('В разработке'), icon: 'settings', color: '#3b82f6' },
-    done: { label: t('Сделано'), icon: 'check', color: '#22c55e' },
-    rejected: { label: t('Отказ'), icon: 'x', color: '#e5484d' },
+    new: { label: t('На рассмотрении'), icon: 'clock', color: STATUS_COLOR.new },
+    dev: { label: t('В разработке'), icon: 'settings', color: STATUS_COLOR.dev },
+    done: { label: t('Сделано'), icon: 'check', color: STATUS_COLOR.done },
+    rejected: { label: t('Отказ'), icon: 'x', color: STATUS_COLOR.rejected },
   };
 }
 
@@ -332,7 +335,7 @@ function ideaCard(idea: Idea): HTMLElement {
   const decided = idea.updatedAt && idea.updatedAt !== idea.createdAt && status !== 'new';
   return h(
     'article',
-    { class: `idea-card status-${status}`, style: `--status-color: ${look.color}` },
+    { class: `idea-card status-${status}`, style: `--status-color: ${STATUS_COLOR[status]}` },
     h('div', { class: 'idea-card-head' }, h('span', { class: 'idea-chip' }, icon(look.icon, 14), look.label), h('span', { class: 'idea-date' }, when(idea.createdAt))),
     h('div', { class: 'idea-card-text' }, idea.text),
     renderAttachments(idea.attachments ?? []),

@@ -106,8 +106,8 @@ export function styleNick<E extends HTMLElement>(el: E, userId: Id | null | unde
   const info = effectInfo(effect);
   if (info.id) {
     el.classList.add(`nick-fx-${info.id}`);
-    if (info.colors >= 1) el.style.setProperty('--n1', roleColor(chosen.color) ?? info.def![0]!);
-    if (info.colors >= 2) el.style.setProperty('--n2', roleColor(chosen.color2) ?? info.def![1]!);
+    if (info.colors >= 1) el.style.setProperty('--n1', roleColor(chosen.color) ?? roleColor(info.def?.[0]) ?? '');
+    if (info.colors >= 2) el.style.setProperty('--n2', roleColor(chosen.color2) ?? roleColor(info.def?.[1]) ?? '');
     // an own effect always wins over the role colour
     el.style.removeProperty('color');
     el.classList.remove('role-grad');

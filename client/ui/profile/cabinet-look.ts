@@ -18,7 +18,7 @@ import type { CabinetContext } from './cabinet';
 import type { LookMode } from './cabinet-state';
 import { colorFlowEditor } from './color-flow-editor';
 import { avatar, fill, h, profileImageUrl } from '../toolkit/dom';
-import { cssUrl } from './profile-theme';
+import { cssUrl, safeColor } from './profile-theme';
 import { applyScene } from '../scenes/effects';
 import { icon } from '../toolkit/icons';
 import { applyImagePos } from './image-pos';
@@ -246,7 +246,7 @@ export function lookTab(ctx: CabinetContext): LookTab {
       input.addEventListener('input', () => {
         w.nick[key] = input.value;
         ctx.redrawCard();
-        for (const el of nickBox.querySelectorAll<HTMLElement>('.nick-live')) el.style.setProperty(i === 0 ? '--n1' : '--n2', input.value);
+        for (const el of nickBox.querySelectorAll<HTMLElement>('.nick-live')) el.style.setProperty(i === 0 ? '--n1' : '--n2', safeColor(input.value) ?? '');
       });
       input.addEventListener('change', () => ctx.redraw('nick'));
       return h(

@@ -8,6 +8,7 @@
 import { t } from '../../core/i18n';
 import { fill, h } from '../toolkit/dom';
 import { PALETTE, PRESETS, type ColorFlow } from './color-flow';
+import { safeColor } from './profile-theme';
 
 export interface ColorFlowEditorOptions {
   /** Whether the feature shows two colours now; default always. */
@@ -18,7 +19,7 @@ export interface ColorFlowEditorOptions {
 }
 
 /** A colour for inline styles: six-digit hex only, anything else black. */
-const hex = (color: unknown): string => (typeof color === 'string' && /^#[0-9a-f]{6}$/i.test(color) ? color : '#000000');
+const hex = (color: unknown): string => safeColor(color) ?? '#000000';
 
 const DIRECTIONS: readonly [string, string, string][] = [
   ['v', '↓', 'Сверху вниз'],

@@ -1,7 +1,10 @@
 // Colour flows: one colour, or two flowing into each other in a direction
 // with a balance. The shared form of the profile theme and the custom
 // interface theme; this module holds its tables and turns a record into a
-// gradient value for the style sheet.
+// gradient value for the style sheet, its colours passing the six-digit
+// check (anything else draws black).
+
+import { roleColor } from '../../core/role-colors';
 
 export type FlowDir = 'v' | 'h' | 'd1' | 'd2';
 
@@ -48,8 +51,10 @@ function num(n: number): string {
 export function flowGradient(flow: ColorFlow, options: { mirror?: boolean; angle?: number } = {}): string {
   const angle = typeof options.angle === 'number' && Number.isFinite(options.angle) ? options.angle : dirAngle(flow.dir ?? 'v');
   const balance = typeof flow.balance === 'number' && Number.isFinite(flow.balance) ? flow.balance : 50;
+  const c1 = roleColor(flow.c1) ?? '#000000';
+  const c2 = roleColor(flow.c2) ?? '#000000';
   if (options.mirror) {
-    return `linear-gradient(${num(angle)}deg, ${flow.c1}, ${num(balance / 2)}%, ${flow.c2} 50%, ${num(100 - balance / 2)}%, ${flow.c1})`;
+    return `linear-gradient(${num(angle)}deg, ${c1}, ${num(balance / 2)}%, ${c2} 50%, ${num(100 - balance / 2)}%, ${c1})`;
   }
-  return `linear-gradient(${num(angle)}deg, ${flow.c1}, ${num(balance)}%, ${flow.c2})`;
+  return `linear-gradient(${num(angle)}deg, ${c1}, ${num(balance)}%, ${c2})`;
 }

@@ -99,3 +99,26 @@ describe('switching the cursor', () => {
     expect(document.getElementById('cc-style')).not.toBeNull();
   });
 });
+
+describe('the page style sheets while the drawn cursor is on', () => {
+  it('hides the system cursor in every rule and puts each rule back as it was', () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = '.a { cursor: pointer } .b { cursor: text !important }';
+    document.head.append(sheet);
+    const rule = (selector: string): CSSStyleRule =>
+      Array.from(sheet.sheet!.cssRules).find((r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText === selector)!;
+    const cursorOf = (selector: string): [string, string] => [rule(selector).style.getPropertyValue('cursor'), rule(selector).style.getPropertyPriority('cursor')];
+    pointer(true);
+    set('cursor', { style: 'heart' });
+    applyCursor();
+    expect(cursorOf('.a')).toEqual(['none', 'important']);
+    expect(rule('.a').style.getPropertyValue('--cc')).toBe('pointer');
+    expect(cursorOf('.b')).toEqual(['text', 'important']);
+    set('cursor', null);
+    applyCursor();
+    expect(cursorOf('.a')).toEqual(['pointer', '']);
+    expect(rule('.a').style.getPropertyValue('--cc')).toBe('');
+    expect(cursorOf('.b')).toEqual(['text', 'important']);
+    sheet.remove();
+  });
+});

@@ -6,6 +6,7 @@
 // the window, on animation frames only while something moves. Text fields,
 // special system cursors and full screen show the system cursor.
 
+import { roleColor } from '../../core/role-colors';
 import { get } from '../../core/settings';
 import { prefersReducedMotion } from './effects';
 
@@ -175,7 +176,7 @@ let particles: Particle[] = [];
 let trail: { x: number; y: number; t: number }[] = [];
 let frameRequest: number | null = null;
 const lastFeed = { x: 0, y: 0 };
-let patched: { rule: CSSStyleRule; value: string; priority: string }[] = [];
+let patched: { rule: CSSStyleRule; was: CSSStyleDeclaration }[] = [];
 let listening = false;
 let styleEl: HTMLStyleElement | null = null;
 
@@ -231,7 +232,10 @@ function patchRules(): void {
     walk(rules, (rule) => {
       const value = rule.style.getPropertyValue('cursor');
       if (!value) return;
-      patched.push({ rule, value, priority: rule.style.getPropertyPriority('cursor') });
+      // the rule's own cursor, kept in a spare declaration to be put back
+      const was = document.createElement('i').style;
+      was.setProperty('cursor', value, rule.style.getPropertyPriority('cursor'));
+      patched.push({ rule, was });
       const v = value.trim();
       if (v === 'pointer' || v === 'default' || v === 'auto') {
         rule.style.setProperty('--cc', v === 'pointer' ? 'pointer' : 'default');
@@ -242,9 +246,9 @@ function patchRules(): void {
 }
 
 function restoreRules(): void {
-  for (const { rule, value, priority } of patched) {
+  for (const { rule, was } of patched) {
     rule.style.removeProperty('--cc');
-    rule.style.setProperty('cursor', value, priority);
+    rule.style.setProperty('cursor', was.getPropertyValue('cursor'), was.getPropertyPriority('cursor'));
   }
   patched = [];
 }
@@ -261,7 +265,7 @@ function applyHoverColor(): void {
   if (wanted === shown) return;
   drawShape(animEl, active.style, wanted, sizePx(active));
   shown = wanted;
-  cursorEl.style.setProperty('--cc-c', wanted);
+  cursorEl.style.setProperty('--cc-c', roleColor(wanted) ?? '');
 }
 
 function sizeSurface(): void {
@@ -293,8 +297,8 @@ function build(cfg: CursorConfig): void {
   cursorEl.replaceChildren(inner);
   const anim = cfg.anim === 'spin' && ['arrow', 'pixel', 'neon'].includes(cfg.style) ? 'none' : cfg.anim;
   cursorEl.className = `hidden ${cfg.style} hover-${cfg.hover} anim-${anim}`;
-  cursorEl.style.setProperty('--cc-c', cfg.color);
-  cursorEl.style.setProperty('--cc-hot', `${hot[0]}px ${hot[1]}px`);
+  cursorEl.style.setProperty('--cc-c', roleColor(cfg.color) ?? '');
+  cursorEl.style.setProperty('--cc-hot', `${Number(hot[0])}px ${Number(hot[1])}px`);
   drawShape(animEl, cfg.style, cfg.color, size);
   shown = cfg.color;
   applyHoverColor();

@@ -123,7 +123,8 @@ export function applyEffects(): void {
     const n = particleCount(kind, level, kinds.length > 1);
     for (let i = 0; i < n; i++) {
       const particle = document.createElement('i');
-      for (const [name, value] of Object.entries(variables(kind, i))) particle.style.setProperty(name, value);
+      const vars = variables(kind, i);
+      for (const name of Object.keys(vars)) particle.style.setProperty(name, vars[name] ?? '');
       group.append(particle);
     }
     return group;

@@ -10,6 +10,7 @@ import {
 } from './scenes-paint';
 import { between, clamp01, count, smooth, spread, TAU, type Rng } from './scenes-random';
 import { SCALE, type Slot } from './scenes-catalogue';
+import { css } from '../toolkit/css-text';
 
 const traceUnder = (ctx: Surface, ys: HeightLine, w: number, h: number): void => {
   ctx.beginPath();
@@ -132,7 +133,7 @@ const starfield: Build = (root, slot, r) => {
     const left = between(r, 10, 80);
     const top = between(r, 0, 35);
     const dur = between(r, 7, 13);
-    root.append(loop(div('sc-shoot', `left:${left.toFixed(1)}%;top:${top.toFixed(1)}%`), 'sc-shooting', dur, { phase: r() }));
+    root.append(loop(div('sc-shoot', css(`left:${left.toFixed(1)}%;top:${top.toFixed(1)}%`)), 'sc-shooting', dur, { phase: r() }));
   }
 };
 
@@ -208,7 +209,7 @@ const fireflies: Build = (root, slot, r) => {
   art(root, 'forest-back', slot, paintForestBack);
   for (const { x, y } of spread(r, 18, 4, 96, 30, 88)) {
     const s = between(r, 0.6, 1.1);
-    const fly = div('sc-firefly', `left:${x.toFixed(1)}%;top:${y.toFixed(1)}%;--s:${s.toFixed(2)}`);
+    const fly = div('sc-firefly', css(`left:${x.toFixed(1)}%;top:${y.toFixed(1)}%;--s:${s.toFixed(2)}`));
     const pulse = between(r, 2, 4.5);
     fly.append(loop(div('sc-firefly-dot'), 'sc-glow-pulse', pulse, { timing: 'ease-in-out', phase: r() }));
     const wander = r() < 0.5 ? 'sc-wander-a' : 'sc-wander-b';
@@ -217,7 +218,7 @@ const fireflies: Build = (root, slot, r) => {
   }
   art(root, 'forest-front', slot, paintForestFront);
   for (const { x, y } of spread(r, 3, 4, 96, 20, 80)) {
-    const fly = div('sc-firefly near', `left:${x.toFixed(1)}%;top:${y.toFixed(1)}%`);
+    const fly = div('sc-firefly near', css(`left:${x.toFixed(1)}%;top:${y.toFixed(1)}%`));
     const pulse = between(r, 3, 5);
     fly.append(loop(div('sc-firefly-dot'), 'sc-glow-pulse', pulse, { timing: 'ease-in-out', phase: r() }));
     const dur = between(r, 14, 20);
@@ -376,7 +377,7 @@ const petals: Build = (root, slot, r) => {
   for (let i = 0; i < n; i++) {
     const near = i % 7 === 0;
     const s = (near ? between(r, 26, 34) : between(r, 11, 18)) * SCALE[slot];
-    const col = div(near ? 'sc-petal near' : 'sc-petal', `left:${between(r, 0, 96).toFixed(1)}%;width:${s.toFixed(1)}px`);
+    const col = div(near ? 'sc-petal near' : 'sc-petal', css(`left:${between(r, 0, 96).toFixed(1)}%;width:${s.toFixed(1)}px`));
     const sprite = art(col, near ? 'petal-near' : 'petal', slot, near ? petalNear : petalSharp, { size: PETAL_SIZE, cls: 'sc-sprite sc-petal-img' });
     const spin = between(r, 2.6, 4.6);
     loop(sprite, 'sc-petal-spin', spin, { timing: 'ease-in-out', alt: true, phase: r() });
@@ -498,7 +499,7 @@ const ocean: Build = (root, slot, r) => {
   art(root, 'sea-back', slot, paintSeaBack);
   loop(art(root, 'sea-caustic-a', slot, paintCaustics(0)), 'sc-crossfade', 3.2, { timing: 'ease-in-out', alt: true });
   loop(art(root, 'sea-caustic-b', slot, paintCaustics(4.7)), 'sc-crossfade', 3.2, { timing: 'ease-in-out', alt: true, phase: 0.5 });
-  const school = div('sc-flyer sc-school', 'top:24%');
+  const school = div('sc-flyer sc-school', css('top:24%'));
   art(school, 'fish-school', slot, paintFishSchool, { size: [320, 170], cls: 'sc-sprite sc-fish' });
   root.append(loop(school, 'sc-fly-across', 60, { phase: r() }));
   loop(art(root, 'sea-rays', slot, paintRays, { cls: 'sc-rays' }), 'sc-ray-sway', 9, { timing: 'ease-in-out', alt: true });
@@ -506,7 +507,7 @@ const ocean: Build = (root, slot, r) => {
     const left = between(r, 3, 97);
     const width = between(r, 4, 12);
     const dur = between(r, 6, 13);
-    root.append(loop(div('sc-bubble', `left:${left.toFixed(1)}%;width:${width.toFixed(1)}px`), 'sc-rise', dur, { phase: r() }));
+    root.append(loop(div('sc-bubble', css(`left:${left.toFixed(1)}%;width:${width.toFixed(1)}px`)), 'sc-rise', dur, { phase: r() }));
   }
 };
 

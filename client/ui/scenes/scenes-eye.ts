@@ -8,6 +8,7 @@ import {
   blurLayerSteps, glow, lin, rad, rgba, stepped, type Painter, type Surface,
 } from './scenes-paint';
 import { between, pick, TAU, type Rng } from './scenes-random';
+import { css } from '../toolkit/css-text';
 
 export type IrisKind = 'amber' | 'blood' | 'pale' | 'venom' | 'gold';
 
@@ -238,11 +239,11 @@ export function eye(r: Rng, size: number, x: number, y: number, { light = false,
   const kind = pick(r, kinds);
   const bloodshot = kind === 'blood' || r() < 0.4;
   const height = 0.6 * size;
-  const box = div('sc-eye', `left:calc(${x.toFixed(1)}% - ${(size / 2).toFixed(1)}px);top:calc(${y.toFixed(1)}% - ${(height / 2).toFixed(1)}px);width:${size.toFixed(1)}px;height:${height.toFixed(1)}px`);
+  const box = div('sc-eye', css(`left:calc(${x.toFixed(1)}% - ${(size / 2).toFixed(1)}px);top:calc(${y.toFixed(1)}% - ${(height / 2).toFixed(1)}px);width:${size.toFixed(1)}px;height:${height.toFixed(1)}px`));
   const halo = div('sc-eye-halo');
   halo.style.setProperty('--halo', rgba(IRISES[kind].halo, 0.45));
   box.append(halo);
-  const lid = art(null, `eye-white-${bloodshot ? 'b' : 'n'}`, 'banner', paintSclera(bloodshot), { cls: 'sc-eye-lid', size: EYE_SIZE, style: `clip-path:${ALMOND_CLIP}` });
+  const lid = art(null, `eye-white-${bloodshot ? 'b' : 'n'}`, 'banner', paintSclera(bloodshot), { cls: 'sc-eye-lid', size: EYE_SIZE, style: css(`clip-path:${ALMOND_CLIP}`) });
   const iris = art(lid, `eye-iris-${kind}`, 'banner', paintIris(kind), { cls: 'sc-eye-iris', size: EYE_SIZE });
   if (light) iris.style.transform = `translate(${between(r, -10, 10).toFixed(1)}%,${between(r, -4, 4).toFixed(1)}%)`;
   else {

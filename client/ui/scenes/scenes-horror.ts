@@ -11,6 +11,7 @@ import {
 } from './scenes-paint';
 import { between, clamp01, count, smooth, spread, TAU } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
+import { css } from '../toolkit/css-text';
 
 /** The blood moon: centre as fractions of the width and height, radius as a fraction of the height. */
 export const BM_MOON = [0.23, 0.32, 0.17] as const;
@@ -256,9 +257,9 @@ const bloodMoon: Build = (root, slot, r) => {
   loop(art(root, 'blood-sky', slot, paintBloodSky), 'sc-moon-pulse', 7, { timing: 'ease-in-out', alt: true });
   drift(root, 'blood-clouds', slot, bloodClouds, 150);
   for (let i = 0; i < 3; i++) {
-    const flyer = div('sc-flyer', `top:${between(r, 8, 40).toFixed(1)}%`);
+    const flyer = div('sc-flyer', css(`top:${between(r, 8, 40).toFixed(1)}%`));
     const s = between(r, 0.7, 1.15);
-    const bat = art(flyer, 'bat', slot, paintBat, { size: [100, 50], cls: 'sc-sprite sc-bat', style: `--s:${s.toFixed(2)}` });
+    const bat = art(flyer, 'bat', slot, paintBat, { size: [100, 50], cls: 'sc-sprite sc-bat', style: css(`--s:${s.toFixed(2)}`) });
     const flap = between(r, 0.18, 0.28);
     loop(bat, 'sc-flap', flap, { timing: 'ease-in-out', alt: true, phase: r() });
     const cross = between(r, 9, 15);

@@ -9,6 +9,8 @@
 import { SLOTS, type Slot } from './scenes-catalogue';
 import { FLUSH, canvas, context, makeNoise, type Canvas, type Painter, type Surface } from './scenes-paint';
 import { between, rng, type Rng } from './scenes-random';
+import { css, cssName, type CssText } from '../toolkit/css-text';
+import { cssUrl } from '../profile/profile-theme';
 
 const BASE_RES: Readonly<Record<Slot, readonly [number, number]>> = { panel: [720, 112], banner: [1200, 400], call: [1280, 720] };
 const NARROW: Readonly<Record<Slot, number>> = { panel: 0.75, banner: 0.6, call: 0.55 };
@@ -138,7 +140,7 @@ export type Build = (root: HTMLElement, slot: Slot, r: Rng) => void;
 
 // ---- elements and wall-clock animations ----
 
-export function div(cls: string, style = ''): HTMLDivElement {
+export function div(cls: string, style: CssText | '' = ''): HTMLDivElement {
   const el = document.createElement('div');
   el.className = cls;
   if (style) el.style.cssText = style;
@@ -147,9 +149,12 @@ export function div(cls: string, style = ''): HTMLDivElement {
 
 export interface AnimOptions {
   phase?: number;
-  timing?: string;
+  timing?: (typeof TIMINGS)[number];
   alt?: boolean;
 }
+
+/** The timing functions the scenes use. */
+const TIMINGS = ['linear', 'ease-in', 'ease-in-out', 'steps(1, end)', 'steps(5)', 'steps(5, jump-none)', 'steps(7)'] as const;
 
 export type AnimPart = [name: string, dur: number, options?: AnimOptions];
 
@@ -159,7 +164,7 @@ export function anims<E extends HTMLElement>(el: E, ...parts: AnimPart[]): E {
   el.style.animation = parts
     .map(([name, dur, { phase = 0, timing = 'linear', alt = false } = {}]) => {
       const delay = -((now + phase * dur) % dur);
-      return `${name} ${dur.toFixed(2)}s ${timing} ${delay.toFixed(2)}s infinite${alt ? ' alternate' : ''}`;
+      return `${cssName(name)} ${dur.toFixed(2)}s ${TIMINGS.find((known) => known === timing) ?? 'linear'} ${delay.toFixed(2)}s infinite${alt ? ' alternate' : ''}`;
     })
     .join(', ');
   return el;
@@ -176,7 +181,7 @@ export function slotRes(slot: Slot): [number, number] {
 
 export interface ArtOptions {
   cls?: string;
-  style?: string;
+  style?: CssText | '';
   size?: readonly [number, number];
   scalable?: boolean;
 }
@@ -193,7 +198,7 @@ export function art(root: HTMLElement | null, name: string, slot: Slot, paint: P
   const key = `${name}@${w}x${h}`;
   const el = div(cls ? `sc-art ${cls}` : 'sc-art', style);
   const show = (url: string): void => {
-    if (url) el.style.backgroundImage = `url("${url}")`;
+    if (url) el.style.backgroundImage = cssUrl(url);
   };
   const known = urls.get(key);
   if (known !== undefined) show(known);
@@ -209,7 +214,7 @@ export function art(root: HTMLElement | null, name: string, slot: Slot, paint: P
 }
 
 /** A band twice the scene wide, painted at half size, drifting by one copy per cycle. */
-export function drift(parent: HTMLElement, name: string, slot: Slot, paint: Painter, dur: number, options: { reverse?: boolean; style?: string } = {}): HTMLDivElement {
+export function drift(parent: HTMLElement, name: string, slot: Slot, paint: Painter, dur: number, options: { reverse?: boolean; style?: CssText } = {}): HTMLDivElement {
   const [w, h] = slotRes(slot);
   const band = art(parent, name, slot, paint, { cls: 'sc-drift', style: options.style ?? '', size: [Math.round(w / 2), Math.round(h / 2)] });
   return loop(band, options.reverse ? 'sc-pan-back' : 'sc-pan', dur);
@@ -222,7 +227,7 @@ export function twinkles(root: HTMLElement, r: Rng, n: number, { yMax = 70 } = {
     const s = between(r, 1.6, 2.8);
     const left = between(r, 2, 98);
     const top = between(r, 2, yMax);
-    groups[i % 3].append(div('sc-star', `left:${left.toFixed(1)}%;top:${top.toFixed(1)}%;width:${s.toFixed(1)}px;height:${s.toFixed(1)}px`));
+    groups[i % 3].append(div('sc-star', css(`left:${left.toFixed(1)}%;top:${top.toFixed(1)}%;width:${s.toFixed(1)}px;height:${s.toFixed(1)}px`)));
   }
   groups.forEach((g, k) => root.append(loop(g, 'sc-twinkle', 2.6 + 1.3 * k, { phase: k / 3, timing: 'ease-in-out' })));
 }

@@ -10,6 +10,7 @@ import {
 } from './scenes-paint';
 import { between, clamp01, count, smooth, TAU } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
+import { css } from '../toolkit/css-text';
 
 /** The setting sun of the sunset, as fractions of the picture, just above the horizon at 72 %. */
 export const DUSK_SUN = [0.64, 0.7] as const;
@@ -238,9 +239,9 @@ const dusk: Build = (root, slot, r) => {
   loop(art(root, 'dusk-glitter-a', slot, paintGlitter), 'sc-shimmer', 2.4, { timing: 'ease-in-out' });
   loop(art(root, 'dusk-glitter-b', slot, paintGlitter), 'sc-shimmer', 2.4, { timing: 'ease-in-out', phase: 0.5 });
   for (let i = 0; i < 3; i++) {
-    const flyer = div('sc-flyer', `top:${between(r, 14, 40).toFixed(1)}%`);
+    const flyer = div('sc-flyer', css(`top:${between(r, 14, 40).toFixed(1)}%`));
     const s = between(r, 0.7, 1.2);
-    const gull = art(flyer, 'gull', slot, paintGull, { cls: 'sc-sprite sc-gull', size: [96, 40], style: `--s:${s.toFixed(2)}` });
+    const gull = art(flyer, 'gull', slot, paintGull, { cls: 'sc-sprite sc-gull', size: [96, 40], style: css(`--s:${s.toFixed(2)}`) });
     const flap = between(r, 0.7, 1.1);
     loop(gull, 'sc-flap', flap, { phase: r(), timing: 'ease-in-out', alt: true });
     const cross = between(r, 22, 32);

@@ -10,6 +10,7 @@ import {
 } from './scenes-paint';
 import { between, rng, smooth, TAU, type Rng } from './scenes-random';
 import type { Slot } from './scenes-catalogue';
+import { css } from '../toolkit/css-text';
 
 export type Point = readonly [number, number];
 
@@ -502,12 +503,12 @@ const circuit: Build = (root, slot, r) => {
   const layout = pcbLayout(rng('pcb-layout'), w, h);
   art(root, 'pcb', slot, paintPcb(layout));
   for (const lane of pulseLanes(layout.lanes)) {
-    const el = div('sc-pcb-lane', `left:${lane.left.toFixed(2)}%;width:${lane.width.toFixed(2)}%;top:${lane.top.toFixed(2)}%`);
+    const el = div('sc-pcb-lane', css(`left:${lane.left.toFixed(2)}%;width:${lane.width.toFixed(2)}%;top:${lane.top.toFixed(2)}%`));
     const dur = between(r, 2.2, 4);
     el.append(loop(div('sc-pcb-pulse'), 'sc-pcb-run', dur, { phase: r(), timing: 'ease-in' }));
     root.append(el);
   }
-  root.append(loop(div('sc-pcb-led', 'left:44%;top:72%'), 'sc-led', 1.6, { timing: 'steps(1, end)' }));
+  root.append(loop(div('sc-pcb-led', css('left:44%;top:72%')), 'sc-led', 1.6, { timing: 'steps(1, end)' }));
 };
 
 // ---- neon horizon ----

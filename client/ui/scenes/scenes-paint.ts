@@ -71,7 +71,7 @@ export const hex = (color: string): [number, number, number] => [
 
 export function rgba(color: string, a: number): string {
   const [r, g, b] = hex(color);
-  return `rgba(${r},${g},${b},${a})`;
+  return `rgba(${Number(r)},${Number(g)},${Number(b)},${a})`;
 }
 
 export function mixRgb(a: Rgb, b: Rgb, k: number): [number, number, number] {

@@ -9,6 +9,8 @@ import { t } from '../../core/i18n';
 import { get, set } from '../../core/settings';
 import { fill, h } from '../toolkit/dom';
 import { keepFocus } from '../toolkit/focus-keep';
+import { cssPlain } from '../toolkit/css-text';
+import { roleColor } from '../../core/role-colors';
 import { colorFlowEditor } from '../profile/color-flow-editor';
 import { EFFECTS, GLASS_THEMES, effectSettings, setEffectSettings, toggleEffect } from '../scenes/effects-layer';
 import { fxFps, startFxClock, updatePause } from '../scenes/fx-clock';
@@ -21,7 +23,6 @@ const BASES: readonly [string, string][] = [['dark', 'Тёмные'], ['light', 
 const LEVELS: readonly [string, string][] = [['low', 'Мало'], ['medium', 'Средне'], ['high', 'Много']];
 const RATES: readonly [number, string][] = [[30, 'Экономно'], [60, 'Плавно'], [0, 'Как у монитора']];
 
-const HEX6 = /^#[0-9a-f]{6}$/i;
 
 /** A row of a few choices: a caption and segmented buttons. */
 function segmentedRow<V extends string | number>(label: string, options: readonly [V, string][], current: V, choose: (value: V) => void): HTMLElement {
@@ -41,17 +42,17 @@ function segmentedRow<V extends string | number>(label: string, options: readonl
 
 function themePreview(row: (typeof THEMES)[number], record: ReturnType<typeof customTheme>): HTMLElement {
   const preview = h('span', { class: 'theme-preview' });
-  if (row.custom) preview.style.background = customPreview(record);
-  else if (row.preview) preview.style.background = row.preview;
+  if (row.custom) preview.style.background = cssPlain(customPreview(record));
+  else if (row.preview) preview.style.background = cssPlain(row.preview);
   else {
     preview.append(...row.colors.slice(0, 3).map((color, i) => {
       const strip = h('span', { class: `theme-strip s${i + 1}` });
-      strip.style.background = color;
+      strip.style.background = cssPlain(color);
       return strip;
     }));
   }
-  const accent = row.colors[3];
-  if (accent && HEX6.test(accent)) preview.style.setProperty('--swatch-accent', accent);
+  const accent = roleColor(row.colors[3]);
+  if (accent) preview.style.setProperty('--swatch-accent', accent);
   return preview;
 }
 

@@ -9,6 +9,8 @@ import './theme-fx.css';
 import { h } from '../toolkit/dom';
 import { dirAngle, flowGradient } from '../profile/color-flow';
 import { mix } from './theme-colors';
+import { roleColor } from '../../core/role-colors';
+import { cssPlain } from '../toolkit/css-text';
 import type { CustomTheme } from './theme';
 
 export const FX_IDS: readonly string[] = ['none', 'flow', 'breathe', 'hue', 'aurora', 'spin', 'waves', 'stars', 'bubbles'];
@@ -78,19 +80,19 @@ function build(): HTMLElement {
 function fillRandom(el: HTMLElement, ct: CustomTheme): void {
   const s1 = el.querySelector<HTMLElement>('.fx-stars.s1');
   const s2 = el.querySelector<HTMLElement>('.fx-stars.s2');
-  if (s1) s1.style.boxShadow = starShadows(STARS_S1, ['#ffffff', ct.c1, ct.c2]);
-  if (s2) s2.style.boxShadow = starShadows(STARS_S2, ['#ffffff', mix(ct.c1, '#ffffff', 0.5), mix(ct.c2, '#ffffff', 0.5)]);
+  if (s1) s1.style.boxShadow = cssPlain(starShadows(STARS_S1, ['#ffffff', ct.c1, ct.c2]));
+  if (s2) s2.style.boxShadow = cssPlain(starShadows(STARS_S2, ['#ffffff', mix(ct.c1, '#ffffff', 0.5), mix(ct.c2, '#ffffff', 0.5)]));
   const holder = el.querySelector<HTMLElement>('.fx-bubbles');
   if (!holder) return;
   holder.replaceChildren(
     ...makeBubbles(ct.c1, ct.c2).map((b) => {
       const span = h('span');
-      span.style.width = `${b.size}px`;
-      span.style.height = `${b.size}px`;
-      span.style.left = `${b.left}%`;
-      span.style.setProperty('--d', `${b.period}s`);
-      span.style.setProperty('--delay', `${b.delay}s`);
-      span.style.setProperty('--bc', b.color);
+      span.style.width = `${Number(b.size)}px`;
+      span.style.height = `${Number(b.size)}px`;
+      span.style.left = `${Number(b.left)}%`;
+      span.style.setProperty('--d', `${Number(b.period)}s`);
+      span.style.setProperty('--delay', `${Number(b.delay)}s`);
+      span.style.setProperty('--bc', roleColor(b.color) ?? '');
       return span;
     }),
   );
@@ -114,7 +116,7 @@ export function updateThemeLayer(ct: CustomTheme): HTMLElement {
     '--fx-dy': `${dy}%`,
     '--fx-k': String(SPEEDS[ct.speed] ?? 1),
   };
-  for (const [name, value] of Object.entries(vars)) el.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(vars)) el.style.setProperty(name, cssPlain(value));
   const pair = `${ct.c1}${ct.c2}`;
   if (pair !== madeFor) {
     madeFor = pair;

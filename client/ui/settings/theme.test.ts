@@ -5,6 +5,7 @@ import { flowGradient } from '../profile/color-flow';
 import { customAccents, customPalette, luminance, mix, panelAlpha } from './theme-colors';
 import { makeBubbles, starShadows } from './theme-fx';
 import { THEMES } from './theme-table';
+import { cssPlain } from '../toolkit/css-text';
 import {
   applySpeakingColor, applyTheme, currentTheme, CUSTOM_DEFAULT, customTheme, setCustomTheme, setTheme, THEME_IDS, THEME_VARS, themeReady,
 } from './theme';
@@ -216,5 +217,20 @@ describe('flowGradient', () => {
     [{ c1: '#111111', c2: '#222222', dir: 'up' }, {}, 'linear-gradient(180deg, #111111, 50%, #222222)'],
   ])('%j %j gives %s', (flow, options, wanted) => {
     expect(flowGradient(flow, options)).toBe(wanted);
+  });
+});
+
+describe('theme values pass the plain-value check unchanged', () => {
+  const records = [CUSTOM_DEFAULT, { ...CUSTOM_DEFAULT, base: 'light' as const, glass: 0, c1: '#ffffff', c2: '#000000' }, { ...CUSTOM_DEFAULT, glass: 100, dir: 'h' }];
+  it.each(THEMES.map((row) => [row.id, row] as const))('the %s theme draws every variable, swatch and preview as written', (_id, row) => {
+    const values = [...Object.values(row.custom ? {} : (row.vars ?? {})), ...row.colors, row.preview ?? ''];
+    for (const value of values) expect(cssPlain(value)).toBe(value);
+  });
+
+  it('the custom theme draws every variable, gradient and star field as computed', () => {
+    for (const record of records) {
+      const values = [...Object.values(customPalette(record)), flowGradient(record), flowGradient(record, { mirror: true }), starShadows(5, ['#ffffff', record.c1, mix(record.c2, '#ffffff', 0.5)])];
+      for (const value of values) expect(cssPlain(value)).toBe(value);
+    }
   });
 });

@@ -12,6 +12,8 @@ import { get, set } from '../../core/settings';
 import { loadOnce } from '../../core/load-once';
 import { startEffects } from '../scenes/effects-start';
 import { customTheme, type CustomTheme } from './custom-theme';
+import { roleColor } from '../../core/role-colors';
+import { cssPlain } from '../toolkit/css-text';
 
 export { CUSTOM_DEFAULT, customTheme, type CustomTheme } from './custom-theme';
 
@@ -51,7 +53,6 @@ export const THEME_IDS: readonly string[] = [
 /** The dark block's green; the settings store null rather than this. */
 export const SPEAKING_DEFAULT = '#23a55a';
 
-const HEX6 = /^#[0-9a-f]{6}$/i;
 
 /** The id of the theme last applied; "dark" before any. */
 export function currentTheme(): string {
@@ -61,7 +62,8 @@ export function currentTheme(): string {
 /** Sets the speaking colour (default: the setting) as --speaking, or removes it for an invalid one. */
 export function applySpeakingColor(color: unknown = get<unknown>('speakingColor', null)): void {
   const root = document.documentElement;
-  if (typeof color === 'string' && HEX6.test(color)) root.style.setProperty('--speaking', color);
+  const checked = roleColor(color);
+  if (checked) root.style.setProperty('--speaking', checked);
   else root.style.removeProperty('--speaking');
 }
 
@@ -94,7 +96,7 @@ export function themeReady(): Promise<void> {
 function paint(id: string, vars: ThemeVars, base: 'dark' | 'light'): void {
   const root = document.documentElement;
   for (const name of THEME_VARS) root.style.removeProperty(name);
-  for (const [name, value] of Object.entries(vars)) if (value) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(vars)) if (value) root.style.setProperty(name, cssPlain(value));
   root.dataset.theme = base;
   root.dataset.themeId = id;
   settleTransitions();
