@@ -41,6 +41,6 @@ export async function downloadAttachment(a: Attachment): Promise<void> {
     link.remove();
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   } catch (err) {
-    toast(t('Не удалось скачать «{0}»: {1}', a.name, (err as Error).message), 'error');
+    toast(t('Не удалось скачать «{0}»: {1}', plainFileName(a.name), (err as Error).message), 'error');
   }
 }
