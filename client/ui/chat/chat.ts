@@ -169,7 +169,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   let roving: Roving | null = null;
   rovingModule().then((m) => {
     if (view.destroyed) return;
-    roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '', start: 'last' });
+    roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
     roving.sync();
   }, (err: unknown) => console.error('Could not load the list focus', err));
   const withSteps = (then: (m: Steps) => void): void => {

@@ -274,7 +274,7 @@ function watch(el: HTMLElement): Roving {
   };
   el.addEventListener('scroll', check, { passive: true });
   window.addEventListener('resize', () => membersRedraw.schedule());
-  const roving = rovingFocus(el, { item: '.member', keyOf: (row) => row.dataset.userId ?? '', drawsNearView: true });
+  const roving = rovingFocus(el, { item: '.member', keyOf: (row) => row.dataset.userId ?? '', start: 'first', drawsNearView: true });
   rovings.set(el, roving);
   return roving;
 }

@@ -21,8 +21,7 @@ function itemEl(id: string): HTMLElement {
   return el;
 }
 
-/** The message list's way: the newest item is the first tab stop. */
-const roving = (list: HTMLElement) => rovingFocus(list, { item: '.item', keyOf: (el) => el.dataset.id ?? '', start: 'last' });
+const roving = (list: HTMLElement) => rovingFocus(list, { item: '.item', keyOf: (el) => el.dataset.id ?? '' });
 const item = (list: HTMLElement, id: string) => list.querySelector<HTMLElement>(`.item[data-id="${id}"]`)!;
 /** The elements Tab stops at inside the list, as "id" for an item and "id>" for its button. */
 const tabStops = (list: HTMLElement) =>
@@ -141,7 +140,7 @@ function rowEl(id: string): HTMLElement {
   return row;
 }
 
-const nearView = (root: HTMLElement) => rovingFocus(root, { item: '.row', keyOf: (el) => el.dataset.id ?? '', drawsNearView: true });
+const nearView = (root: HTMLElement) => rovingFocus(root, { item: '.row', keyOf: (el) => el.dataset.id ?? '', start: 'first', drawsNearView: true });
 const rowsIn = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.row')];
 const press = (target: Element, init: KeyboardEventInit) => {
   const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });

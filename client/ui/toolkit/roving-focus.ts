@@ -21,7 +21,7 @@ export interface RovingOptions {
   item: string;
   /** The key of an item, the same for the element that stands for the same thing after a redraw. */
   keyOf: (el: HTMLElement) => string;
-  /** The item that takes the Tab stop while none has been chosen: the first (the default) or the last. */
+  /** The item that takes the Tab stop while none has been chosen: the last (the default: the newest of a message list) or the first. */
   start?: 'first' | 'last';
   /**
    * The list draws only the items near its view, so an item missing from a
@@ -81,7 +81,7 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     const all = items();
     let index = current === null ? -1 : all.findIndex((el) => options.keyOf(el) === current);
     if (index === -1 && all.length) {
-      const start = options.start === 'last' ? all.length - 1 : 0;
+      const start = options.start === 'first' ? 0 : all.length - 1;
       if (nearView) index = start;
       else {
         index = currentIndex >= 0 ? Math.min(currentIndex, all.length - 1) : start;
