@@ -3,36 +3,12 @@
 // call, the soundboard pop-up, the music bar with the bot in the channel, and
 // the incoming-call window of a direct call. Two pages of one chromium.
 import { describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeBothThemes, openApp, openChannelView, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
-import type { TestServer } from '../testserver/server';
-import { KNOWN } from './axe-known';
+import type { Page } from 'playwright-core';
+import { openChannelView } from './harness';
+import { a11ySuite, check, PHONE, SIZES } from './a11y-setup';
 
-let browser: Browser;
-let server: TestServer;
-
-useBrowserAndServer((b, s) => {
-  browser = b;
-  server = s;
-});
-
-const WIDE: PageOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
-const SIZES = [['1280 wide', WIDE], ['360 wide', PHONE]] as const;
-
-const check = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
-
-let people = 0;
-function account(name: string) {
-  people += 1;
-  return server.control.seedUser({ login: `axc${people}`, username: `${name} ${people}`, language: 'en', settings: { noiseLevel: 'off' } });
-}
-
-async function open(token: string, options: PageOptions): Promise<Page> {
-  const page = await openApp(await signedInContext(browser, token, options), server);
-  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
-  return page;
-}
+const a11y = a11ySuite('axc', { settings: { noiseLevel: 'off' } });
+const { account, open } = a11y;
 
 const join = (page: Page, channelId: number) => page.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), channelId);
 const leave = (page: Page) => page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
@@ -40,7 +16,7 @@ const connected = (page: Page) => page.waitForFunction(async () => (await (windo
 
 describe('axe-core finds nothing serious around calls', () => {
   it.each(SIZES)('in the lobby, the stage of two, the soundboard, the music bar and an incoming call at %s', async (_name, options) => {
-    const c = server.control;
+    const c = a11y.server.control;
     const [ann, bob, dj] = [account('Ann'), account('Bob'), account('DJ')];
     const place = c.seedServer({
       ownerId: ann.user.id, name: 'Harbour', memberIds: [bob.user.id, dj.user.id], musicMode: 'safe',

@@ -4,34 +4,16 @@
 // window, then the home side's conversation, friends, ideas, support and music
 // pages. One page walks through several screens in turn.
 import { describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeBothThemes, openApp, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
-import type { TestServer } from '../testserver/server';
-import { KNOWN } from './axe-known';
+import type { Page } from 'playwright-core';
+import type { PageOptions } from './harness';
+import { a11ySuite, check, phone, press, SIZES } from './a11y-setup';
 
-let browser: Browser;
-let server: TestServer;
-
-useBrowserAndServer((b, s) => {
-  browser = b;
-  server = s;
-});
-
-const WIDE: PageOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
-const SIZES = [['1280 wide', WIDE], ['360 wide', PHONE]] as const;
-
-const check = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
-
-let people = 0;
-function account(name: string) {
-  people += 1;
-  return server.control.seedUser({ login: `axs${people}`, username: `${name} ${people}`, language: 'en' });
-}
+const a11y = a11ySuite('axs');
+const { account, open } = a11y;
 
 /** Me on my server with a friend who writes, an offline member, a bot, a coloured role and a few messages; our conversation too. */
 function world() {
-  const c = server.control;
+  const c = a11y.server.control;
   const [me, pal, quiet, bot] = [account('Owner'), account('Pal'), account('Quiet'), account('DJ')];
   c.seedBots([bot.user.id]);
   const place = c.seedServer({
@@ -54,15 +36,6 @@ function world() {
   c.seedMessage({ channelId: dm, authorId: me.user.id, text: 'Yes, at eight' });
   return { me, pal, place };
 }
-
-async function open(token: string, options: PageOptions): Promise<Page> {
-  const page = await openApp(await signedInContext(browser, token, options), server);
-  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
-  return page;
-}
-
-const phone = (options: PageOptions) => options === PHONE;
-const press = (page: Page, options: PageOptions, selector: string) => (phone(options) ? page.tap(selector) : page.click(selector));
 
 /** Back to the list screen on the phone; nothing on the desktop. */
 async function toList(page: Page, options: PageOptions): Promise<void> {

@@ -3,34 +3,16 @@
 // the server settings and of the personal cabinet, each shown in turn in one
 // page.
 import { describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeBothThemes, openApp, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
-import type { TestServer } from '../testserver/server';
-import { KNOWN } from './axe-known';
+import type { Page } from 'playwright-core';
+import type { PageOptions } from './harness';
+import { a11ySuite, check, phone, press, SIZES } from './a11y-setup';
 
-let browser: Browser;
-let server: TestServer;
-
-useBrowserAndServer((b, s) => {
-  browser = b;
-  server = s;
-});
-
-const WIDE: PageOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
-const SIZES = [['1280 wide', WIDE], ['360 wide', PHONE]] as const;
-
-const check = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
-
-let people = 0;
-function account(name: string) {
-  people += 1;
-  return server.control.seedUser({ login: `axw${people}`, username: `${name} ${people}`, password: 'secret-1', language: 'en' });
-}
+const a11y = a11ySuite('axw', { password: 'secret-1' });
+const { account, open } = a11y;
 
 /** My server with a member, a coloured role, sounds, a ban and audit lines. */
 function world() {
-  const c = server.control;
+  const c = a11y.server.control;
   const [me, bob, eve] = [account('Owner'), account('Bob'), account('Eve')];
   const place = c.seedServer({
     ownerId: me.user.id, name: 'Harbour', memberIds: [bob.user.id],
@@ -43,15 +25,6 @@ function world() {
   c.seedAudit(place.id, { action: 'member_ban', actorId: me.user.id, targetId: eve.user.id, details: { reason: 'spam' } });
   return { me, place };
 }
-
-async function open(token: string, options: PageOptions): Promise<Page> {
-  const page = await openApp(await signedInContext(browser, token, options), server);
-  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
-  return page;
-}
-
-const phone = (options: PageOptions) => options === PHONE;
-const press = (page: Page, options: PageOptions, selector: string) => (phone(options) ? page.tap(selector) : page.click(selector));
 
 async function closeWindow(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

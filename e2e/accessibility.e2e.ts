@@ -2,59 +2,36 @@
 // main screens at desktop and phone width, windows and menus worked by the
 // keyboard alone, and where the focus lands after signing in.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { axeBothThemes, expectAxeClean, newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
-import type { TestServer } from '../testserver/server';
+import type { Page } from 'playwright-core';
+import { newContext, waitForScreen, type PageOptions } from './harness';
 import { colour, px } from './css-values';
-import { KNOWN } from './axe-known';
+import { a11ySuite, check as bothThemes, expectClean, press, PHONE, SIZES, stopMotion, WIDE } from './a11y-setup';
 
-let browser: Browser;
-let server: TestServer;
-
-useBrowserAndServer((b, s) => {
-  browser = b;
-  server = s;
-});
-
-const WIDE: PageOptions = { viewport: { width: 1280, height: 800 } };
-const PHONE: PageOptions = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
-
-let people = 0;
-function account(name = 'Reader') {
-  people += 1;
-  return server.control.seedUser({ login: `a11y${people}`, username: `${name} ${people}`, language: 'en' });
-}
+const a11y = a11ySuite('a11y');
+const { account, open } = a11y;
 
 /** A signed-in owner of a server with text and voice channels, its general channel open. */
 async function mainScreen(options: PageOptions): Promise<Page> {
   const me = account('Owner');
-  const place = server.control.seedServer({
+  const place = a11y.server.control.seedServer({
     ownerId: me.user.id,
     name: 'Lighthouse',
     channels: [{ type: 'text', name: 'general' }, { type: 'text', name: 'news' }, { type: 'voice', name: 'Lounge' }],
   });
-  const page = await openApp(await signedInContext(browser, me.token, options), server);
-  await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
+  const page = await open(me.token, options);
   await page.waitForSelector('#rail .rail-server');
-  if (options === PHONE) await page.tap(`#rail .rail-server[aria-label="${place.name}"]`);
-  else await page.click(`#rail .rail-server[aria-label="${place.name}"]`);
+  await press(page, options, `#rail .rail-server[aria-label="${place.name}"]`);
   await page.waitForSelector('#sidebar-content .channel-item');
   return page;
 }
 
-const expectClean = (page: Page, where: string) => expectAxeClean(page, where, KNOWN);
-const bothThemes = (page: Page, where: string) => axeBothThemes(page, where, KNOWN);
-
 describe('axe-core finds nothing serious', () => {
-  it.each([
-    ['1280 wide', WIDE],
-    ['360 wide', PHONE],
-  ])('on the sign-in and registration screen at %s', async (_name, options) => {
-    const context = await newContext(browser, { ...options, language: 'en', storage: { language: 'en' } });
+  it.each(SIZES)('on the sign-in and registration screen at %s', async (_name, options) => {
+    const context = await newContext(a11y.browser, { ...options, language: 'en', storage: { language: 'en' } });
     const page = await context.newPage();
-    await page.goto(`${server.url}/app/`);
+    await page.goto(`${a11y.server.url}/app/`);
     await waitForScreen(page, 'login');
-    await page.addStyleTag({ content: '*, *::before, *::after { animation: none !important; transition: none !important; }' });
+    await stopMotion(page);
     await expectClean(page, 'sign-in');
     if (options === WIDE) {
       // the corner language picker shows keyboard focus with the ring other controls have
@@ -79,10 +56,7 @@ describe('axe-core finds nothing serious', () => {
     await context.close();
   });
 
-  it.each([
-    ['1280 wide', WIDE],
-    ['360 wide', PHONE],
-  ])('on the main screen, an open menu and an open window at %s', async (_name, options) => {
+  it.each(SIZES)('on the main screen, an open menu and an open window at %s', async (_name, options) => {
     const page = await mainScreen(options);
     await bothThemes(page, 'main screen');
     if (options === PHONE) {
@@ -215,11 +189,12 @@ describe('the phone tab bar', () => {
 
 describe('signing in', () => {
   it('puts the focus on the main screen, not the page body', async () => {
-    const me = server.control.seedUser({ login: 'a11y-signer', username: 'Signer', password: 'secret1', language: 'en' });
-    server.control.seedServer({ ownerId: me.user.id, name: 'Harbour', channels: [{ type: 'text', name: 'general' }] });
-    const context = await newContext(browser, { ...WIDE, language: 'en', storage: { language: 'en' } });
+    const { control } = a11y.server;
+    const me = control.seedUser({ login: 'a11y-signer', username: 'Signer', password: 'secret1', language: 'en' });
+    control.seedServer({ ownerId: me.user.id, name: 'Harbour', channels: [{ type: 'text', name: 'general' }] });
+    const context = await newContext(a11y.browser, { ...WIDE, language: 'en', storage: { language: 'en' } });
     const page = await context.newPage();
-    await page.goto(`${server.url}/app/`);
+    await page.goto(`${a11y.server.url}/app/`);
     await waitForScreen(page, 'login');
     await page.fill('#login-login', 'a11y-signer');
     await page.fill('#login-password', 'secret1');

@@ -34,13 +34,20 @@ const browser = await launchAudioBrowser(writeWav('bench-call', sine(4, 440, 0.5
 const join = (page: Page, channelId: number) => page.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), channelId);
 const leave = (page: Page) => page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
 
-/** Starts a watch in the page that notes the wall-clock time the voice of `from` first goes above the threshold. */
-function watchFor(page: Page, from: string): Promise<void> {
+/**
+ * Starts a watch in the page that notes, into `window.__heardAt`, the
+ * wall-clock time the voice of `from` first goes above the threshold. With
+ * `precise`, the time is read from the page's precise wall clock (the
+ * timeline's), and the analyser's start and the moment heard are noted on
+ * the timeline too.
+ */
+function watchFor(page: Page, from: string, precise = false): Promise<void> {
   return page.evaluate(
-    async ({ sid, threshold }) => {
+    async ({ sid, threshold, precise }) => {
       const w = window as any;
       const call = await w.zorvDebug.call();
       const ctx: AudioContext = (await w.zorvDebug.playback()).getAudioContext();
+      const now = () => (precise ? performance.timeOrigin + performance.now() : Date.now());
       w.__heardAt = null;
       const data = new Float32Array(512);
       let analyser: AnalyserNode | null = null;
@@ -51,6 +58,7 @@ function watchFor(page: Page, from: string): Promise<void> {
             analyser = ctx.createAnalyser();
             analyser.fftSize = 512;
             ctx.createMediaStreamSource(entry.stream).connect(analyser);
+            if (precise) w.__timeline.push([now(), 'analyser on the received stream']);
           }
         }
         if (analyser) {
@@ -58,7 +66,8 @@ function watchFor(page: Page, from: string): Promise<void> {
           let sum = 0;
           for (const v of data) sum += v * v;
           if (Math.sqrt(sum / data.length) > threshold) {
-            w.__heardAt = Date.now();
+            w.__heardAt = now();
+            if (precise) w.__timeline.push([w.__heardAt, 'heard']);
             return;
           }
         }
@@ -66,45 +75,7 @@ function watchFor(page: Page, from: string): Promise<void> {
       };
       tick();
     },
-    { sid: from, threshold: THRESHOLD },
-  );
-}
-
-/** Like `watchFor`, on the page's precise wall clock (the timeline's), into `window.__heardAt`. */
-function watchPrecise(page: Page, from: string): Promise<void> {
-  return page.evaluate(
-    async ({ sid, threshold }) => {
-      const w = window as any;
-      const call = await w.zorvDebug.call();
-      const ctx: AudioContext = (await w.zorvDebug.playback()).getAudioContext();
-      w.__heardAt = null;
-      const data = new Float32Array(512);
-      let analyser: AnalyserNode | null = null;
-      const tick = () => {
-        if (!analyser) {
-          const entry = [...call.remoteStreams.values()].find((e: any) => e.socketId === sid && e.stream.getAudioTracks().length);
-          if (entry) {
-            analyser = ctx.createAnalyser();
-            analyser.fftSize = 512;
-            ctx.createMediaStreamSource(entry.stream).connect(analyser);
-            w.__timeline.push([performance.timeOrigin + performance.now(), 'analyser on the received stream']);
-          }
-        }
-        if (analyser) {
-          analyser.getFloatTimeDomainData(data);
-          let sum = 0;
-          for (const v of data) sum += v * v;
-          if (Math.sqrt(sum / data.length) > threshold) {
-            w.__heardAt = performance.timeOrigin + performance.now();
-            w.__timeline.push([w.__heardAt, 'heard']);
-            return;
-          }
-        }
-        setTimeout(tick, 5);
-      };
-      tick();
-    },
-    { sid: from, threshold: THRESHOLD },
+    { sid: from, threshold: THRESHOLD, precise },
   );
 }
 
@@ -156,7 +127,7 @@ async function joinRuns(size: 2 | 4): Promise<boolean> {
     const sid = await socketIdOf(page);
     for (const listener of inside) {
       await listener.evaluate(() => ((window as any).__timeline.length = 0));
-      await watchPrecise(listener, sid);
+      await watchFor(listener, sid, true);
     }
     await page.evaluate(() => ((window as any).__timeline.length = 0));
     await page.click('.lobby-join-btn');

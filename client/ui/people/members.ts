@@ -32,7 +32,7 @@ import { panelBanner } from '../profile/panel-banner';
 import { formatMuteUntil } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { fixedPart, patchChildren, sigOf, stamp, type Part } from '../toolkit/keyed-rows';
-import { rovingKeys, rowKeyAction, setTabStop } from '../toolkit/roving';
+import { rovingFocus, rowKeyAction, type Roving } from '../toolkit/roving-focus';
 import { showContextMenu } from '../toolkit/menu';
 import type { MenuEntry, MenuItem } from '../toolkit/menu-types';
 import { moderationItems } from '../admin/moderation';
@@ -238,9 +238,6 @@ export const OVERSCAN_PX = 420;
 const KEY_MENU_MS = 500;
 let keyMenuAt = -Infinity;
 
-/** The member whose row is the column's tab stop: the one last focused. */
-let tabStopId: string | null = null;
-
 interface Slot {
   height: number;
   part: () => Part;
@@ -249,7 +246,8 @@ interface Slot {
 /** The drawn stretch of the column, in pixels from the top of its list, for the scroll handler. */
 let drawnFrom = 0;
 let drawnTo = 0;
-const watched = new WeakSet<HTMLElement>();
+/** Each watched column's one tab stop: the row of the member last focused, else the first row. */
+const rovings = new WeakMap<HTMLElement, Roving>();
 
 function spacer(key: string, height: number): Part {
   return {
@@ -262,26 +260,23 @@ function spacer(key: string, height: number): Part {
   };
 }
 
-/** Scrolling or resizing asks for a redraw only when the view nears the edge of what is drawn. */
-function watch(el: HTMLElement): void {
-  if (watched.has(el)) return;
-  watched.add(el);
+/**
+ * Scrolling or resizing asks for a redraw only when the view nears the edge
+ * of what is drawn; the column's rows share one tab stop, set up once here.
+ */
+function watch(el: HTMLElement): Roving {
+  const known = rovings.get(el);
+  if (known) return known;
   const check = (): void => {
     const top = el.scrollTop;
     const view = el.clientHeight || window.innerHeight;
     if (top - OVERSCAN_PX / 2 < drawnFrom || top + view + OVERSCAN_PX / 2 > drawnTo) membersRedraw.schedule();
   };
   el.addEventListener('scroll', check, { passive: true });
-  rovingKeys(el, '.member', (row) => {
-    tabStopId = row.dataset.userId ?? null;
-  });
-  el.addEventListener('focusin', (e) => {
-    const row = e.target instanceof HTMLElement && e.target.matches('.member') ? e.target : null;
-    if (!row || tabStopId === row.dataset.userId) return;
-    tabStopId = row.dataset.userId ?? null;
-    setTabStop(memberRows(el), row);
-  });
   window.addEventListener('resize', () => membersRedraw.schedule());
+  const roving = rovingFocus(el, { item: '.member', keyOf: (row) => row.dataset.userId ?? '', start: 'first', drawsNearView: true });
+  rovings.set(el, roving);
+  return roving;
 }
 
 /**
@@ -299,7 +294,7 @@ export function renderMembers(): void {
     return;
   }
   el.hidden = false;
-  watch(el);
+  const roving = watch(el);
   const now = Date.now();
   const withAdd = can(server, PERMS.INVITE);
   const parts: (Part | false)[] = [
@@ -331,24 +326,10 @@ export function renderMembers(): void {
   drawnTo = y - below;
   const topSpace = above > 0 ? above - (withAdd ? ADD_MARGIN_PX : 0) : 0;
   parts.push(topSpace > 0 && spacer('space:above', topSpace), ...drawn, below > 0 && spacer('space:below', below));
-  const active = document.activeElement;
-  const focusedId = active instanceof HTMLElement && active.matches('.member') && el.contains(active) ? active.dataset.userId : null;
-  patchChildren(el, parts);
-  const rows = memberRows(el);
-  const stop = rows.find((row) => row.dataset.userId === tabStopId) ?? null;
-  setTabStop(rows, stop);
   // a row rebuilt under the focus hands it to the new row of the same member
-  if (focusedId && !active!.isConnected) {
-    const again = rows.find((row) => row.dataset.userId === focusedId);
-    if (again) {
-      setTabStop(rows, again);
-      again.focus({ preventScroll: true });
-    }
-  }
-}
-
-function memberRows(el: HTMLElement): HTMLElement[] {
-  return [...el.querySelectorAll<HTMLElement>('.member')];
+  const refocus = roving.hold();
+  patchChildren(el, parts);
+  refocus();
 }
 
 /** The column's redraw, at most once a frame; the page's topic wiring schedules it. */

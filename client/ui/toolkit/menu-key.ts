@@ -11,7 +11,7 @@ export const BESIDE_GAP_PX = 4;
 const ECHO_MS = 400;
 
 /** Whether the key press asks for the context menu. */
-export function isMenuKey(e: KeyboardEvent): boolean {
+export function isMenuKey(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>): boolean {
   return e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey && !e.ctrlKey && !e.altKey && !e.metaKey);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { rovingFocus } from './roving-focus';
+import { rovingFocus, rowKeyAction } from './roving-focus';
 
 /** A list of items keyed by data-id, each with a button inside. */
 function listOf(ids: string[]): HTMLElement {
@@ -118,5 +118,118 @@ describe('rovingFocus', () => {
     list.append(itemEl('4'));
     r.sync();
     expect(tabStops(list)).toEqual(['1']);
+  });
+});
+
+/** A member-list-like column of plain rows, keyed by data-id, drawn only near the view. */
+function rowsOf(n: number): { root: HTMLElement; rows: HTMLElement[] } {
+  const root = document.createElement('div');
+  root.append(document.createElement('hr'));
+  const rows = Array.from({ length: n }, (_, i) => rowEl(String(i)));
+  root.append(...rows);
+  document.body.append(root);
+  return { root, rows };
+}
+
+function rowEl(id: string): HTMLElement {
+  const row = document.createElement('div');
+  row.className = 'row';
+  row.dataset.id = id;
+  row.textContent = `row ${id}`;
+  row.setAttribute('tabindex', '-1');
+  return row;
+}
+
+const nearView = (root: HTMLElement) => rovingFocus(root, { item: '.row', keyOf: (el) => el.dataset.id ?? '', start: 'first', drawsNearView: true });
+const rowsIn = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.row')];
+const press = (target: Element, init: KeyboardEventInit) => {
+  const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  target.dispatchEvent(e);
+  return e;
+};
+
+describe('rovingFocus over rows drawn near the view', () => {
+  it('leaves exactly one row reachable by Tab: the chosen one, else the first', () => {
+    const { root, rows } = rowsOf(3);
+    const r = nearView(root);
+    r.sync();
+    expect(rows.map((el) => el.tabIndex)).toEqual([0, -1, -1]);
+    rows[2]!.focus();
+    rows[2]!.blur();
+    r.sync();
+    expect(rows.map((el) => el.tabIndex)).toEqual([-1, -1, 0]);
+    // the chosen row was redrawn away: the first row stands in, and the chosen one takes the stop back when drawn again
+    rows[2]!.remove();
+    r.sync();
+    expect(rowsIn(root).map((el) => el.tabIndex)).toEqual([0, -1]);
+    root.append(rowEl('2'));
+    r.sync();
+    expect(rowsIn(root).map((el) => el.tabIndex)).toEqual([-1, -1, 0]);
+    expect(r.currentKey()).toBe('2');
+  });
+
+  it.each([
+    ['ArrowDown', 1, 2],
+    ['ArrowDown', 2, null],
+    ['ArrowUp', 1, 0],
+    ['ArrowUp', 0, null],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['a', 1, null],
+  ])('%s from row %i goes to row %s', (key, from, to) => {
+    const { root, rows } = rowsOf(3);
+    nearView(root).sync();
+    rows[from as number]!.focus();
+    const e = press(rows[from as number]!, { key: key as string });
+    expect(rows.indexOf(document.activeElement as HTMLElement)).toBe(to ?? from);
+    // past the drawn ends the key is the browser's, to scroll the list so that more rows are drawn
+    expect(e.defaultPrevented).toBe(to !== null);
+  });
+
+  it('moves the focus and the tab stop with the arrow keys, and leaves keys with modifiers alone', () => {
+    const { root, rows } = rowsOf(3);
+    const r = nearView(root);
+    r.sync();
+    rows[0]!.focus();
+    press(rows[0]!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(rows[1]);
+    expect(rows.map((el) => el.tabIndex)).toEqual([-1, 0, -1]);
+    expect(r.currentKey()).toBe('1');
+    const withShift = press(rows[1]!, { key: 'ArrowDown', shiftKey: true });
+    expect(document.activeElement).toBe(rows[1]);
+    expect(withShift.defaultPrevented).toBe(false);
+  });
+
+  it('keeps the focus on the row of the same key when a redraw rebuilds it, and hands it to no neighbour when the row is gone', () => {
+    const { root } = rowsOf(3);
+    const r = nearView(root);
+    r.sync();
+    rowsIn(root)[1]!.focus();
+    let restore = r.hold();
+    rowsIn(root)[1]!.replaceWith(rowEl('1'));
+    restore();
+    expect(document.activeElement).toBe(rowsIn(root)[1]);
+    expect(rowsIn(root).map((el) => el.tabIndex)).toEqual([-1, 0, -1]);
+    // scrolled out of what is drawn: the row may come back, so no other row takes the focus
+    restore = r.hold();
+    rowsIn(root)[1]!.remove();
+    restore();
+    expect(document.activeElement).toBe(document.body);
+    expect(r.currentKey()).toBe('1');
+  });
+});
+
+describe('keys of a button-like row', () => {
+  it.each([
+    [{ key: 'Enter' }, 'click'],
+    [{ key: ' ' }, 'click'],
+    [{ key: 'ContextMenu' }, 'menu'],
+    [{ key: 'F10', shiftKey: true }, 'menu'],
+    [{ key: 'F10' }, null],
+    [{ key: 'Enter', ctrlKey: true }, null],
+    [{ key: 'Enter', shiftKey: true }, null],
+    [{ key: 'x' }, null],
+  ])('%o asks for %s', (init, action) => {
+    expect(rowKeyAction({ shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, ...init })).toBe(action);
   });
 });

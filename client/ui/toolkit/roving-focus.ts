@@ -6,6 +6,10 @@
 // the list. The list owner redraws its items freely: `sync` marks a redrawn
 // list again, and `hold` taken before a redraw puts the focus back on the item
 // of the same key afterwards (or on its neighbour when the item is gone).
+// Also the keys that act on a button-like item: Enter and Space for the
+// click, the context-menu key and Shift+F10 for its menu.
+
+import { isMenuKey } from './menu-key';
 
 /** What takes the Tab focus inside an item. */
 const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
@@ -17,6 +21,16 @@ export interface RovingOptions {
   item: string;
   /** The key of an item, the same for the element that stands for the same thing after a redraw. */
   keyOf: (el: HTMLElement) => string;
+  /** The item that takes the Tab stop while none has been chosen: the last (the default: the newest of a message list) or the first. */
+  start?: 'first' | 'last';
+  /**
+   * The list draws only the items near its view, so an item missing from a
+   * redraw may come back with scrolling: it stays the chosen one (the start
+   * item stands in for it meanwhile), the focus it had is not handed to a
+   * neighbour, and the arrow keys at either end of the drawn items are left
+   * to the browser, which scrolls the list so that more are drawn.
+   */
+  drawsNearView?: boolean;
 }
 
 export interface Roving {
@@ -49,6 +63,7 @@ function controlMark(el: HTMLElement): string {
 }
 
 export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
+  const nearView = options.drawsNearView === true;
   let current: string | null = null;
   // the index of the current item at the last sync: where its neighbour is when it goes
   let currentIndex = -1;
@@ -66,20 +81,20 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     const all = items();
     let index = current === null ? -1 : all.findIndex((el) => options.keyOf(el) === current);
     if (index === -1 && all.length) {
-      index = currentIndex >= 0 ? Math.min(currentIndex, all.length - 1) : all.length - 1;
-      current = options.keyOf(all[index]!);
+      const start = options.start === 'first' ? 0 : all.length - 1;
+      if (nearView) index = start;
+      else {
+        index = currentIndex >= 0 ? Math.min(currentIndex, all.length - 1) : start;
+        current = options.keyOf(all[index]!);
+      }
     }
     currentIndex = index;
     const focused = itemOf(document.activeElement);
     all.forEach((el, i) => {
-      el.tabIndex = i === index ? 0 : -1;
+      const tab = i === index ? 0 : -1;
+      if (el.tabIndex !== tab || !el.hasAttribute('tabindex')) el.tabIndex = tab;
       setInner(el, el === focused);
     });
-  }
-
-  function focusItem(el: HTMLElement): void {
-    el.focus();
-    el.scrollIntoView?.({ block: 'nearest' });
   }
 
   list.addEventListener('focusin', (e) => {
@@ -108,8 +123,11 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     else if (e.key === 'Home') next = all[0];
     else if (e.key === 'End') next = all[all.length - 1];
     else return;
+    if (!next && nearView) return;
     e.preventDefault();
-    if (next) focusItem(next);
+    if (!next) return;
+    next.focus();
+    next.scrollIntoView?.({ block: 'nearest' });
   });
 
   function hold(): () => void {
@@ -134,7 +152,7 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
         control = controls.find((el) => controlMark(el) === mark) ?? (controlMark(controls[innerIndex] ?? target) === mark ? controls[innerIndex]! : null);
       }
       // the item itself is gone: its neighbour below, or above at the end of the list
-      if (!target && all.length) target = all[Math.min(index, all.length - 1)]!;
+      if (!target && all.length && !nearView) target = all[Math.min(index, all.length - 1)]!;
       if (target) current = options.keyOf(target);
       sync();
       (control ?? target)?.focus({ preventScroll: true });
@@ -142,4 +160,12 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
   }
 
   return { sync, hold, currentKey: () => current };
+}
+
+/** What a key pressed on a button-like item asks for: its click, its menu, or nothing. */
+export function rowKeyAction(e: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>): 'click' | 'menu' | null {
+  if (e.altKey || e.ctrlKey || e.metaKey) return null;
+  if (isMenuKey(e)) return 'menu';
+  if (e.shiftKey) return null;
+  return e.key === 'Enter' || e.key === ' ' ? 'click' : null;
 }
