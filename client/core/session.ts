@@ -3,7 +3,9 @@
 // reactions to refusals and disconnects, the language sync between device
 // and account, the sign-in screen that leads into a session, and the four
 // account actions of the store. The screens it drives are handed over by
-// boot.ts (`setSessionHooks`); until then each of them does nothing.
+// boot.ts (`setSessionHooks`: the sign-in path) and by boot-frame.ts
+// (`setFrameHooks`: the main frame, loaded after the first screen); until
+// then each of them does nothing, and no link opens without the main frame.
 
 import { api, connectSocket, disconnectSocket, getSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
 import { forgetToken, rememberAccount, savedAccounts } from './accounts';
@@ -54,12 +56,22 @@ export interface TermsChoice {
   onDecline: () => void;
 }
 
-/** The screens and the Android app check that the session drives; boot.ts hands them over. */
+/** The sign-in path's screens and the Android app check that the session drives; boot.ts hands them over. */
 export interface SessionHooks {
   /** The theme, then the look, of the account settings in force. */
   applyAppearance(): void;
   /** Draws the sign-in screen. */
   showLogin(options: LoginOptions): void;
+  /** Loads and wires in the main frame, which hands over its screens (`setFrameHooks`) as it starts. */
+  loadFrame(): Promise<unknown>;
+  /** Opens the terms window, which may have to load first. */
+  requireTerms(choice: TermsChoice): Promise<unknown>;
+  /** Looks for a newer Android app; called only inside the app. */
+  checkAndroidUpdate(): Promise<unknown>;
+}
+
+/** The main frame's screens, handed over by boot-frame.ts once it is wired in; no link opens before. */
+export interface FrameHooks {
   /** Takes the mounted view down; the next snapshot mounts it afresh. */
   resetMain(): void;
   /** The list screen of the phone layout. */
@@ -70,10 +82,6 @@ export interface SessionHooks {
   moderationHandlers: HandlerTable;
   /** Shows a call sticker over its sender's tile. */
   onCallSticker: HandlerTable[string];
-  /** Opens the terms window, which may have to load first. */
-  requireTerms(choice: TermsChoice): Promise<unknown>;
-  /** Looks for a newer Android app; called only inside the app. */
-  checkAndroidUpdate(): Promise<unknown>;
 }
 
 const nothing = (): void => {};
@@ -81,17 +89,19 @@ const nothing = (): void => {};
 let hooks: SessionHooks = {
   applyAppearance: nothing,
   showLogin: nothing,
-  resetMain: nothing,
-  openNav: nothing,
-  applyModeration: nothing,
-  moderationHandlers: {},
-  onCallSticker: nothing,
+  loadFrame: () => Promise.resolve(),
   requireTerms: () => Promise.resolve(),
   checkAndroidUpdate: () => Promise.resolve(),
 };
 
+let frame: FrameHooks | null = null;
+
 export function setSessionHooks(given: SessionHooks): void {
   hooks = given;
+}
+
+export function setFrameHooks(given: FrameHooks): void {
+  frame = given;
 }
 
 export function reapplySettings(): void {
@@ -152,12 +162,12 @@ function onInit(snapshot: InitSnapshot): void {
   connectionRestored();
   if (useAccount(snapshot.me.id, snapshot.settings, state.serverUrl)) reapplySettings();
   if (syncLanguage(snapshot.me)) return;
-  hooks.resetMain();
+  frame?.resetMain();
   applyInit(snapshot);
   rememberCurrentAccount(snapshot.me.login);
   showScreen('app');
-  void hooks.applyModeration(snapshot);
-  hooks.openNav();
+  void frame?.applyModeration(snapshot);
+  frame?.openNav();
   if (snapshot.me.termsAccepted === false) {
     // the terms window loads when it is first needed
     void hooks
@@ -200,16 +210,50 @@ function onDisconnect(socket: Socket | null, reason: string): void {
   if (reason === 'io server disconnect') socket?.connect();
 }
 
+/** Counts the sessions started and left, so that a start still waiting for the main frame knows it was overtaken. */
+let starts = 0;
+
+/** How long a start waits before asking for the main frame again after its load failed. */
+const FRAME_RETRY_MS = 2000;
+
 export function startSession(): void {
   showConnecting(t('Подключение к серверу…'));
+  const start = ++starts;
+  if (frame) {
+    openLink(frame);
+    return;
+  }
+  // the main frame is already loading (boot asks for it with a saved session);
+  // the link opens once the screens that draw its snapshot are in place
+  const whenWired = (): void => {
+    hooks.loadFrame().then(
+      () => {
+        if (start !== starts) return;
+        if (frame) openLink(frame);
+        else console.error('The main frame loaded without its screens');
+      },
+      (err: unknown) => {
+        console.error('Could not load the main frame', err);
+        if (start !== starts) return;
+        showConnecting(t('Нет связи с сервером. Пробую снова…'));
+        setTimeout(() => {
+          if (start === starts) whenWired();
+        }, FRAME_RETRY_MS);
+      },
+    );
+  };
+  whenWired();
+}
+
+function openLink(screens: FrameHooks): void {
   let socket: Socket | null = null;
   refusedInits = 0;
   const handlers: HandlerTable = {
     ...dataHandlers,
     ...callHandlers,
-    ...hooks.moderationHandlers,
+    ...screens.moderationHandlers,
     'sound:play': onSoundPlay,
-    'voice:sticker': hooks.onCallSticker,
+    'voice:sticker': screens.onCallSticker,
     init: onInit,
     'settings:updated': onSettingsUpdated,
     connect_error: onConnectError,
@@ -248,6 +292,7 @@ function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
 }
 
 export function leaveSession(): void {
+  starts++;
   // nothing of the account left stays on screen: its windows close while it
   // is still the account in force, so what they do on closing goes to it
   closeContextMenu();
