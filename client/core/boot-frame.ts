@@ -3,7 +3,7 @@
 // (page-wide clicks, hotkeys, tooltips, ripples). boot.ts loads this module
 // right after the first screen is drawn, or at once when a saved session
 // starts, so that the sign-in and connecting screens need none of it; the
-// session waits for it before opening the link. The style of these screens
+// link's events wait for it. The style of these screens
 // (later.css) arrives with it, after the page's first sheet.
 
 import '../styles/later.css';
@@ -16,8 +16,6 @@ import { loadOnce } from './load-once';
 import { leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
 import { initMobile, openNav } from '../ui/shell/mobile';
-import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
-import { onCallSticker } from '../ui/call/call-stickers';
 import { initRipples } from '../ui/scenes/effects';
 import { openSettings } from '../ui/settings/settings-window';
 import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile/profile';
@@ -119,5 +117,5 @@ export function startFrame(): void {
   initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
   subscribeFrame();
   document.addEventListener('click', onPageClick);
-  setFrameHooks({ resetMain, openNav, applyModeration, moderationHandlers, onCallSticker });
+  setFrameHooks({ resetMain, openNav });
 }

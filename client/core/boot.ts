@@ -17,6 +17,8 @@ import { applyLook } from '../ui/settings/look';
 import { applyTheme } from '../ui/settings/theme';
 import { openLogin, setSessionHooks, startSession } from './session';
 import { showLogin } from '../ui/shell/login';
+import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
+import { onCallSticker } from '../ui/call/call-stickers';
 import { get, load, set, setSyncer } from './settings';
 import { loadOnce } from './load-once';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
@@ -44,7 +46,7 @@ const androidBridge = loadOnce(() =>
 /**
  * The main frame: rail, sidebar, main column, panels, the phone layout and the
  * style of every screen they lead to. Asked for at once when a saved session
- * starts (the link opens once it is wired in), otherwise right after the
+ * starts (the link's events wait for it), otherwise right after the
  * sign-in screen is drawn.
  */
 export const loadFrame = loadOnce(() => import('./boot-frame').then((frame) => frame.startFrame()));
@@ -61,6 +63,9 @@ setSessionHooks({
   },
   showLogin,
   loadFrame,
+  applyModeration,
+  moderationHandlers,
+  onCallSticker,
   requireTerms: (choice) => termsWindow().then((terms) => terms.requireTerms(choice)),
   checkAndroidUpdate: () => androidBridge().then((android) => android.checkAndroidUpdate()),
 });

@@ -204,38 +204,41 @@ describe('startSession', () => {
 });
 
 describe('startSession before the main frame is wired in', () => {
-  it('keeps the connecting screen and opens the link only once the main frame is in place', async () => {
-    const { session } = await load({ frame: false, start: false });
+  it('opens the link at once and holds its events, in their order, until the main frame is in place', async () => {
+    const { session, st } = await load({ frame: false, start: false });
     const frame = await import('./boot-frame');
     const started = vi.spyOn(frame, 'startFrame');
     session.startSession();
-    expect(visible()).toEqual(['connecting-screen']);
-    expect(sockets).toHaveLength(0);
-    await vi.waitFor(() => expect(sockets).toHaveLength(1));
-    expect(started).toHaveBeenCalledTimes(1);
+    expect(sockets).toHaveLength(1);
     for (const name of ['init', 'account:warning', 'account:restricted', 'voice:sticker']) expect(sock().handlers.has(name), name).toBe(true);
     init();
-    expect(visible()).toEqual(['app']);
+    fire('disconnect', 'transport close');
+    // the snapshot waits for the frame: still the connecting screen
+    expect(visible()).toEqual(['connecting-screen']);
+    await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(visible()).toEqual(['app']));
+    // the later disconnect ran after the snapshot, not before it
+    expect(st.state.connected).toBe(false);
     await vi.waitFor(() => expect(document.querySelector('#rail .rail-server')).not.toBeNull());
   });
 
-  it('opens no link for a session left while the main frame was loading', async () => {
+  it('runs a refusal to connect at once, without waiting for the main frame', async () => {
+    const { session } = await load({ frame: false, start: false });
+    session.startSession();
+    fire('connect_error', { message: 'UNAUTHORIZED' });
+    expect(visible()).toEqual(['login-screen']);
+  });
+
+  it('drops the held events of a session left while the main frame was loading', async () => {
     const { session, st } = await load({ frame: false, start: false });
     session.startSession();
+    init();
     void st.actions.logout();
     await vi.waitFor(() => expect(visible()).toEqual(['login-screen']));
     await (await import('./boot')).loadFrame();
     await new Promise((r) => setTimeout(r, 0));
-    expect(sockets).toHaveLength(0);
-  });
-
-  it('opens one link for two starts in a row while loading, for the later one', async () => {
-    const { session } = await load({ frame: false, start: false });
-    session.startSession();
-    session.startSession();
-    await (await import('./boot')).loadFrame();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(sockets).toHaveLength(1);
+    expect(visible()).toEqual(['login-screen']);
+    expect(st.state.me).toBeNull();
   });
 });
 

@@ -64,24 +64,24 @@ export interface SessionHooks {
   showLogin(options: LoginOptions): void;
   /** Loads and wires in the main frame, which hands over its screens (`setFrameHooks`) as it starts. */
   loadFrame(): Promise<unknown>;
-  /** Opens the terms window, which may have to load first. */
-  requireTerms(choice: TermsChoice): Promise<unknown>;
-  /** Looks for a newer Android app; called only inside the app. */
-  checkAndroidUpdate(): Promise<unknown>;
-}
-
-/** The main frame's screens, handed over by boot-frame.ts once it is wired in; no link opens before. */
-export interface FrameHooks {
-  /** Takes the mounted view down; the next snapshot mounts it afresh. */
-  resetMain(): void;
-  /** The list screen of the phone layout. */
-  openNav(): void;
   /** The moderation fields of a snapshot: the administration flags and the unacknowledged warnings. */
   applyModeration(snapshot: InitSnapshot): unknown;
   /** The socket handlers of the service moderation notices. */
   moderationHandlers: HandlerTable;
   /** Shows a call sticker over its sender's tile. */
   onCallSticker: HandlerTable[string];
+  /** Opens the terms window, which may have to load first. */
+  requireTerms(choice: TermsChoice): Promise<unknown>;
+  /** Looks for a newer Android app; called only inside the app. */
+  checkAndroidUpdate(): Promise<unknown>;
+}
+
+/** The main frame's screens, handed over by boot-frame.ts once it is wired in; the link's events wait for them. */
+export interface FrameHooks {
+  /** Takes the mounted view down; the next snapshot mounts it afresh. */
+  resetMain(): void;
+  /** The list screen of the phone layout. */
+  openNav(): void;
 }
 
 const nothing = (): void => {};
@@ -90,6 +90,9 @@ let hooks: SessionHooks = {
   applyAppearance: nothing,
   showLogin: nothing,
   loadFrame: () => Promise.resolve(),
+  applyModeration: nothing,
+  moderationHandlers: {},
+  onCallSticker: nothing,
   requireTerms: () => Promise.resolve(),
   checkAndroidUpdate: () => Promise.resolve(),
 };
@@ -166,7 +169,7 @@ function onInit(snapshot: InitSnapshot): void {
   applyInit(snapshot);
   rememberCurrentAccount(snapshot.me.login);
   showScreen('app');
-  void frame?.applyModeration(snapshot);
+  void hooks.applyModeration(snapshot);
   frame?.openNav();
   if (snapshot.me.termsAccepted === false) {
     // the terms window loads when it is first needed
@@ -210,58 +213,74 @@ function onDisconnect(socket: Socket | null, reason: string): void {
   if (reason === 'io server disconnect') socket?.connect();
 }
 
-/** Counts the sessions started and left, so that a start still waiting for the main frame knows it was overtaken. */
+/** Counts the sessions started and left, so that events held for the main frame are dropped with their session. */
 let starts = 0;
 
-/** How long a start waits before asking for the main frame again after its load failed. */
+/** How long to wait before asking for the main frame again after its load failed. */
 const FRAME_RETRY_MS = 2000;
 
 export function startSession(): void {
   showConnecting(t('Подключение к серверу…'));
-  const start = ++starts;
-  if (frame) {
-    openLink(frame);
-    return;
-  }
-  // the main frame is already loading (boot asks for it with a saved session);
-  // the link opens once the screens that draw its snapshot are in place
-  const whenWired = (): void => {
-    hooks.loadFrame().then(
-      () => {
-        if (start !== starts) return;
-        if (frame) openLink(frame);
-        else console.error('The main frame loaded without its screens');
-      },
-      (err: unknown) => {
-        console.error('Could not load the main frame', err);
-        if (start !== starts) return;
-        showConnecting(t('Нет связи с сервером. Пробую снова…'));
-        setTimeout(() => {
-          if (start === starts) whenWired();
-        }, FRAME_RETRY_MS);
-      },
-    );
-  };
-  whenWired();
-}
-
-function openLink(screens: FrameHooks): void {
   let socket: Socket | null = null;
   refusedInits = 0;
   const handlers: HandlerTable = {
     ...dataHandlers,
     ...callHandlers,
-    ...screens.moderationHandlers,
+    ...hooks.moderationHandlers,
     'sound:play': onSoundPlay,
-    'voice:sticker': screens.onCallSticker,
+    'voice:sticker': hooks.onCallSticker,
     init: onInit,
     'settings:updated': onSettingsUpdated,
     connect_error: onConnectError,
     disconnect: (reason: string) => onDisconnect(socket, reason),
   };
-  socket = connectSocket(state.serverUrl, state.token ?? '', checkedHandlers(handlers, (event) => {
+  const checked = checkedHandlers(handlers, (event) => {
     if (event === 'init') refuseInit(socket);
-  }));
+  });
+  const start = ++starts;
+  socket = connectSocket(state.serverUrl, state.token ?? '', frame ? checked : heldForFrame(checked, start));
+}
+
+/**
+ * The link opens at once, beside the main frame's load (start-up asks for it
+ * with a saved session); until the frame is in place, the link's events wait
+ * for it in their order and then run. A refusal to connect needs none of it
+ * and runs at once.
+ */
+function heldForFrame(table: HandlerTable, start: number): HandlerTable {
+  const held: (() => void)[] = [];
+  let waiting = true;
+  const release = (): void => {
+    waiting = false;
+    const queued = held.splice(0);
+    if (start === starts) for (const run of queued) run();
+  };
+  const wait = (): void => {
+    hooks.loadFrame().then(
+      () => {
+        if (frame) release();
+        else console.error('The main frame loaded without its screens');
+      },
+      (err: unknown) => {
+        console.error('Could not load the main frame', err);
+        setTimeout(() => {
+          if (start === starts) wait();
+        }, FRAME_RETRY_MS);
+      },
+    );
+  };
+  wait();
+  const out: HandlerTable = {};
+  for (const [event, handler] of Object.entries(table)) {
+    out[event] =
+      event === 'connect_error'
+        ? handler
+        : (...args: unknown[]) => {
+            if (waiting) held.push(() => handler(...args));
+            else handler(...args);
+          };
+  }
+  return out;
 }
 
 /** Shows the sign-in screen; a sign-in there starts the session. */
