@@ -32,12 +32,16 @@ function take(key, into = files, sheetsInto = sheets) {
   for (const css of entry.css ?? []) sheetsInto.add(css);
   for (const dep of entry.imports ?? []) take(dep, into, sheetsInto);
 }
+/** The manifest entry of a start-up module: under its source, or the named chunk the build puts it in. */
+const keyOf = (src, name) => (manifest[src] ? src : Object.keys(manifest).find((k) => manifest[k].name === name && k.endsWith('.js')));
+const bootKey = keyOf('core/boot.ts', 'boot');
+const frameKey = keyOf('core/boot-frame.ts', 'boot-frame');
 take('index.html');
-take('core/boot.ts');
-if (!manifest['core/boot.ts'].dynamicImports?.includes('core/boot-frame.ts')) throw new Error('the start-up module no longer loads the main frame apart');
+take(bootKey);
+if (!frameKey || !manifest[bootKey].dynamicImports?.includes(frameKey)) throw new Error('the start-up module no longer loads the main frame apart');
 const frameFiles = new Set();
 const frameSheets = new Set();
-take('core/boot-frame.ts', frameFiles, frameSheets);
+take(frameKey, frameFiles, frameSheets);
 
 let raw = 0;
 let packed = 0;
