@@ -10,7 +10,8 @@ import checkedStyle from './lint/checked-style.js';
 const MARKUP_MODULE = 'client/ui/chat/markup.ts';
 
 // The floors of the page code: the toolkit uses no screen, and core uses no
-// screen but through boot.ts, the composition root that wires them in.
+// screen but through boot.ts and boot-frame.ts, the composition root (the
+// sign-in path and the main frame) that wires them in.
 const SCREEN_FOLDERS = ['admin', 'call', 'chat', 'pages', 'people', 'profile', 'scenes', 'settings', 'shell', 'sound'].map((name) => `./client/ui/${name}`);
 
 const typescript = {
@@ -85,7 +86,7 @@ export default [
         {
           zones: [
             { target: './client/ui/toolkit', from: SCREEN_FOLDERS, message: 'the toolkit is the floor under every screen: hand it what it needs at start-up instead' },
-            { target: './client/core/!(boot).ts', from: SCREEN_FOLDERS, message: 'core reaches screens only through handlers that boot.ts registers' },
+            { target: './client/core/!(boot|boot-frame).ts', from: SCREEN_FOLDERS, message: 'core reaches screens only through handlers that boot.ts and boot-frame.ts register' },
           ],
         },
       ],

@@ -1,13 +1,16 @@
-// Prints how much JavaScript the first screen loads, raw and gzip-compressed:
-// the plain scripts of dist/index.html, the main module with everything it
-// imports, and the start-up module that the main module loads once the
-// dictionary is there, with everything that imports. Modules loaded on first
-// use of a window or feature do not count. The dictionary itself is data
-// (dist/gen/locales), printed apart. Then the style: the sheet that holds up
-// drawing (linked by the page) and the sheets that arrive with the first
-// screen's modules; and what a sign-in screen needs in all, in English (with
-// the dictionary) and in Russian (the source language, no dictionary). Run
-// after a build.
+// Prints how much JavaScript the first screen (sign-in or connecting) loads,
+// raw and gzip-compressed: the plain scripts of dist/index.html, the main
+// module with everything it imports, and the start-up module that the main
+// module loads once the dictionary is there, with everything that imports.
+// Modules loaded later do not count: the main frame (loaded right after the
+// first screen is drawn, or beside the connecting screen with a saved
+// session) and those loaded on first use of a window or feature. The
+// dictionary itself is data (dist/gen/locales), printed apart. Then the
+// style: the sheet that holds up drawing (linked by the page) and the sheets
+// that arrive with the first screen's modules; what a sign-in screen needs in
+// all, in English (with the dictionary) and in Russian (the source language,
+// no dictionary); and what the main screen adds, the main frame's module with
+// its imports and sheets (printed, no budget). Run after a build.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,15 +23,25 @@ const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), '
 const files = new Set();
 const sheets = new Set();
 for (const m of html.matchAll(/<script[^>]*\bsrc="(gen\/[^"]+\.js)"/g)) files.add(m[1]);
-function take(key) {
+/** Adds a manifest entry with everything it imports (statically) to the given sets. */
+function take(key, into = files, sheetsInto = sheets) {
   const entry = manifest[key];
-  if (!entry || files.has(entry.file)) return;
-  files.add(entry.file);
-  for (const css of entry.css ?? []) sheets.add(css);
-  for (const dep of entry.imports ?? []) take(dep);
+  if (!entry) throw new Error(`no ${key} in the build's manifest`);
+  if (into.has(entry.file) || (into !== files && files.has(entry.file))) return;
+  into.add(entry.file);
+  for (const css of entry.css ?? []) sheetsInto.add(css);
+  for (const dep of entry.imports ?? []) take(dep, into, sheetsInto);
 }
+/** The manifest entry of a start-up module: under its source, or the named chunk the build puts it in. */
+const keyOf = (src, name) => (manifest[src] ? src : Object.keys(manifest).find((k) => manifest[k].name === name && k.endsWith('.js')));
+const bootKey = keyOf('core/boot.ts', 'boot');
+const frameKey = keyOf('core/boot-frame.ts', 'boot-frame');
 take('index.html');
-take('core/boot.ts');
+take(bootKey);
+if (!frameKey || !manifest[bootKey].dynamicImports?.includes(frameKey)) throw new Error('the start-up module no longer loads the main frame apart');
+const frameFiles = new Set();
+const frameSheets = new Set();
+take(frameKey, frameFiles, frameSheets);
 
 let raw = 0;
 let packed = 0;
@@ -42,7 +55,7 @@ for (const file of files) {
   raw += body.length;
   packed += line(file, body);
 }
-console.log(`first screen JavaScript: ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
+console.log(`first screen JavaScript (sign-in, connecting): ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
 const dictionary = resolve(dist, 'gen/locales/en.json');
 const dictionaryGzip = existsSync(dictionary) ? line('data: gen/locales/en.json', readFileSync(dictionary)) : 0;
 
@@ -63,6 +76,15 @@ const figure = (what, bytes, budget) => {
 figure('render-blocking style', blockingGzip, 15);
 figure('English sign-in screen (JavaScript, style, dictionary)', packed + styleGzip + dictionaryGzip, 150);
 figure('Russian sign-in screen (JavaScript, style)', packed + styleGzip, 110);
+
+// The main screen: the first screen's files, then the main frame with its own.
+console.log('main frame (right after the first screen, or beside the connecting screen with a saved session):');
+let frameJs = 0;
+for (const file of frameFiles) frameJs += line(file, readFileSync(resolve(dist, file)));
+let frameStyle = 0;
+for (const file of [...frameSheets].filter((f) => !sheets.has(f) && !blocking.includes(f))) frameStyle += line(`style: ${file}`, readFileSync(resolve(dist, file)));
+console.log(`main screen JavaScript (first screen and main frame): ${kb(packed + frameJs)} KB gzip; style ${kb(styleGzip + frameStyle)} KB gzip`);
+console.log(`English main screen (JavaScript, style, dictionary): ${kb(packed + frameJs + styleGzip + frameStyle + dictionaryGzip)} KB gzip`);
 
 // The media server's library loads only at the first join through it, by a script element.
 if ([...files].some((file) => file.includes('livekit'))) throw new Error('the media server library is on the first screen');

@@ -5,9 +5,10 @@
 // same element with the same property at the same specificity (or define the
 // same animation name). A listed pair needs a look; it is not always a fault.
 //   node scripts/css-order-check.mjs REVISION
-// The sheets arrive in this order: main.css (holds up drawing), later.css
-// (with the start-up module), then each sheet that a module loaded on first
-// use imports, in any order among themselves.
+// The sheets arrive in this order: main.css (holds up drawing) first; then
+// later.css (with the main frame's module, loaded after the first screen) and
+// each sheet that a module loaded on first use imports, in any order among
+// themselves (a module of the sign-in path may load before the main frame).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -86,7 +87,7 @@ function canComeAfter(a, b) {
   const ga = groupOf.get(a), gb = groupOf.get(b);
   if (ga === gb) return false; // one group keeps the old order inside it
   if (ga > gb) return true;
-  return ga >= 2 && gb >= 2; // two lazily loaded groups arrive in either order
+  return ga >= 1 && gb >= 1; // two lazily loaded groups arrive in either order
 }
 let found = 0;
 for (let i = 0; i < order.length; i++) for (let j = i + 1; j < order.length; j++) {

@@ -1,42 +1,33 @@
 // Page start-up: runs once per page life, from loading the settings to
 // either the session or the sign-in screen. This is also where the screens
 // are wired in: the rest of core reaches them only through the operations
-// handed over here as this module loads.
+// handed over here as this module loads. Only the sign-in path (the sign-in
+// and connecting screens, the session start, the outage strip) comes with
+// this module; the main frame's wiring (boot-frame.ts, with the style of the
+// screens it leads to) loads right after the first screen is drawn, or at
+// once when a saved session starts.
 
-import '../styles/later.css';
 import { send, getSocket, normalizeUrl } from './api';
-import { updateAccount } from './accounts';
 import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';
 import { currentLanguage, hasStoredLanguage, setLanguage, translateDocument } from './i18n';
 import { initActivity } from './activity';
 import { setCelebration } from './events';
 import { applyLook } from '../ui/settings/look';
 import { applyTheme } from '../ui/settings/theme';
-import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
-import { initMobile, openNav } from '../ui/shell/mobile';
-import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
-import { onCallSticker } from '../ui/call/call-stickers';
 import { openLogin, setSessionHooks, startSession } from './session';
 import { showLogin } from '../ui/shell/login';
-import { TOO_LARGE_TOPIC, get, load, set, setSyncer } from './settings';
+import { applyModeration, moderationHandlers } from '../ui/shell/service-notices';
+import { onCallSticker } from '../ui/call/call-stickers';
+import { get, load, set, setSyncer } from './settings';
 import { loadOnce } from './load-once';
 import { loadOutage } from './outage-link';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
 import { setChunkImportHooks } from './chunk-import';
-import { initAutoIdle } from './status';
 import type { WindowState } from './types';
-import { call, initCall, leaveCall, setScreenPicker, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
-import { initRipples } from '../ui/scenes/effects';
+import { call, initCall, setScreenPicker } from '../voice/call';
 import { showIncomingCall } from '../ui/call/incoming-call';
-import { openSettings } from '../ui/settings/settings-window';
-import { openProfileEditor, showFullProfile, showProfileCard } from '../ui/profile/profile';
-import { openStatusMenu, renderUserPanel, renderVoicePanel } from '../ui/shell/panels';
-import { railRedraw, sidebarRedraw } from '../ui/shell/rail';
-import { updateSpeakingInSidebar } from '../ui/shell/speaking-highlight';
-import { openLink, setAvatarFrames } from '../ui/toolkit/dom';
+import { setAvatarFrames } from '../ui/toolkit/dom';
 import { frameElement } from '../ui/profile/frames';
-import { openDm, requestFriend } from '../ui/people/social';
-import { toast } from '../ui/toolkit/toast';
 
 // ---- the screens that the rest of core reaches ----
 
@@ -59,14 +50,26 @@ const androidBridge = loadOnce(() =>
   }),
 );
 
+/**
+ * The main frame: rail, sidebar, main column, panels, the phone layout and the
+ * style of every screen they lead to. Asked for at once when a saved session
+ * starts (the link's events wait for it), otherwise right after the
+ * sign-in screen is drawn.
+ */
+export const loadFrame = loadOnce(() => import('./boot-frame').then((frame) => frame.startFrame()));
+
+/** After the next frame is drawn: a task queued from the frame callback runs once the paint is done. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 setSessionHooks({
   applyAppearance: () => {
     applyTheme();
     applyLook();
   },
   showLogin,
-  resetMain,
-  openNav,
+  loadFrame,
   applyModeration,
   moderationHandlers,
   onCallSticker,
@@ -105,67 +108,6 @@ export function initWindowState(): void {
   subscribe('call', () => setBusy({ call: !!call.channelId }));
 }
 
-function updateOfflineStrip(): void {
-  const strip = document.getElementById('offline-banner');
-  if (strip) strip.hidden = state.connected || !state.me;
-}
-
-function refreshSavedAccount(): void {
-  if (!state.me || !state.token) return;
-  updateAccount(state.serverUrl, state.me.id, { username: state.me.username, avatar: state.avatars.get(state.me.id) ?? null });
-}
-
-const loadMembers = loadOnce(() => import('../ui/people/members'));
-let membersColumn: typeof import('../ui/people/members') | null = null;
-
-/** The member column loads with the first server view (it stays hidden until then) and then redraws at most once a frame. */
-function scheduleMembers(): void {
-  if (membersColumn) membersColumn.membersRedraw.schedule();
-  else if (state.view.section === 'server') {
-    void loadMembers().then(
-      (module) => {
-        membersColumn = module;
-        module.membersRedraw.schedule();
-      },
-      (err: unknown) => console.error('Could not load the member column', err),
-    );
-  }
-}
-
-function subscribeFrame(): void {
-  // the column and the sidebar redraw at most once a frame, keeping what did not change
-  subscribe(['servers', 'unread', 'view', 'dms', 'notify-levels', 'voice', 'call', 'avatars'], railRedraw.schedule);
-  subscribe(['servers', 'unread', 'view', 'dms', 'voice', 'presence', 'friends', 'notify-levels', 'dm-list'], sidebarRedraw.schedule);
-  subscribe(['me', 'connection', 'call'], renderUserPanel);
-  subscribe(['call', 'servers'], renderVoicePanel);
-  subscribe(['servers', 'presence', 'view', 'friends'], scheduleMembers);
-  subscribe(['view', 'servers', 'dms'], renderMain);
-  subscribe('speaking', updateSpeakingInSidebar);
-  subscribe('servers', refreshChannelName);
-  subscribe('session-end', resetMain);
-  subscribe(['me', 'avatars'], refreshSavedAccount);
-  subscribe(['unread', 'session-end'], updateBadge);
-  subscribe('connection', updateOfflineStrip);
-  subscribe(TOO_LARGE_TOPIC, (message) => toast(String(message), 'error'));
-}
-
-function onPageClick(event: MouseEvent): void {
-  const target = event.target instanceof Element ? event.target : null;
-  if (!target) return;
-  const spoiler = target.closest('.spoiler');
-  if (spoiler) spoiler.classList.add('revealed');
-  const link = target.closest('a[data-href]');
-  if (link) {
-    event.preventDefault();
-    openLink(link.getAttribute('data-href') ?? '');
-  }
-  const mention = target.closest('.mention[data-user-id]');
-  if (mention) {
-    const box = mention.getBoundingClientRect();
-    showProfileCard(Number(mention.getAttribute('data-user-id')), box.left, box.bottom + 4, { onMessage: openDm, onAddFriend: requestFriend });
-  }
-}
-
 export async function boot(): Promise<void> {
   setChunkImportHooks({ online: () => state.connected, busy: isBusy });
   setAvatarFrames(frameElement);
@@ -192,6 +134,8 @@ export async function boot(): Promise<void> {
   if (isTouch) document.documentElement.classList.add('touch');
   if (isAndroidApp) document.documentElement.classList.add('android-app');
   state.token = get<string | null>('token', null) || null;
+  // with a saved session the main frame loads beside the rest of start-up and the link's opening
+  if (state.token) void loadFrame().catch(() => {});
 
   initCall();
   // the music bot's stream loads the first time a player plays in my call's channel
@@ -204,30 +148,8 @@ export async function boot(): Promise<void> {
   subscribe(['music', 'call'], () => {
     if (call.channelId !== null && [...state.music.values()].some((m) => m.channelId === call.channelId)) void startMusic();
   });
-  // the hotkeys and the game overlay's bridge load beside the first screen
-  void Promise.all([import('./hotkeys'), import('./overlay')])
-    .then(([hotkeys, overlay]) => {
-      void hotkeys.initHotkeys({
-        mute: toggleMute,
-        deafen: toggleDeafen,
-        cam: toggleCam,
-        screen: () => toggleScreen({ quick: true }),
-        pickscreen: () => toggleScreen(),
-        leave: leaveCall,
-        overlay: overlay.toggleOverlay,
-      });
-      overlay.initOverlay();
-    })
-    .catch((err: unknown) => console.error('Could not start the hotkeys and the overlay', err));
   initActivity();
   initWindowState();
-  initAutoIdle();
-  initRipples();
-  // the tooltips load beside the first screen, ready before the pointer rests anywhere
-  void import('../ui/toolkit/tooltips')
-    .then((tips) => tips.initTooltips())
-    .catch((err: unknown) => console.error('Could not start the tooltips', err));
-  initMobile({ openSettings, openProfileEditor: () => openProfileEditor(), openStatusMenu, showFullProfile: (id: number) => showFullProfile(id) });
   // the Android shell's bridge loads only inside the shell
   if (isAndroidApp || 'ZorvAndroid' in globalThis) {
     void androidBridge()
@@ -235,14 +157,17 @@ export async function boot(): Promise<void> {
       .catch((err: unknown) => console.error('Could not start the Android bridge', err));
   }
 
-  subscribeFrame();
-  document.addEventListener('click', onPageClick);
   document.getElementById('connecting-logout')?.addEventListener('click', () => {
     void actions.logout();
   });
 
   if (state.token) startSession();
-  else openLogin();
+  else {
+    openLogin();
+    afterPaint(() => {
+      void loadFrame().catch((err: unknown) => console.error('Could not load the main frame', err));
+    });
+  }
   // the outage diagnosis loads right after the first screen, while the server still answers
   void loadOutage().catch((err: unknown) => console.error('Could not load the outage diagnosis', err));
 }

@@ -44,6 +44,8 @@ interface FakeSocket {
   connected: boolean;
   handlers: Map<string, Handler>;
   emitted: { event: string; payload: unknown }[];
+  /** Events sent waiting for an answer (through `timeout`). */
+  acked: string[];
   on(event: string, handler: Handler): void;
   emit: ReturnType<typeof vi.fn>;
   timeout: ReturnType<typeof vi.fn>;
@@ -62,6 +64,7 @@ function fakeSocket(url: string, options: Record<string, unknown>): FakeSocket {
     connected: true,
     handlers: new Map(),
     emitted: [],
+    acked: [],
     on(event, handler) {
       s.handlers.set(event, handler);
     },
@@ -72,6 +75,7 @@ function fakeSocket(url: string, options: Record<string, unknown>): FakeSocket {
     timeout: vi.fn(() => ({
       emit: (event: string, payload: unknown, ack?: Handler) => {
         s.emitted.push({ event, payload });
+        s.acked.push(event);
         ack?.(null, { ok: true });
       },
     })),
@@ -114,7 +118,7 @@ interface Loaded {
  * Fresh modules with the skeleton in the page, a device store as given, the
  * store holding the server address and a token; `start` opens the session.
  */
-async function load(opts: { device?: Record<string, unknown>; lang?: string; token?: string | null; start?: boolean } = {}): Promise<Loaded> {
+async function load(opts: { device?: Record<string, unknown>; lang?: string; token?: string | null; start?: boolean; frame?: boolean } = {}): Promise<Loaded> {
   vi.resetModules();
   localStorage.clear();
   if (opts.lang) localStorage.setItem('zorvaline-lang', opts.lang);
@@ -124,8 +128,10 @@ async function load(opts: { device?: Record<string, unknown>; lang?: string; tok
   const settings = await import('./settings');
   await settings.load();
   const session = await import('./session');
-  // the start-up module hands the session its screens as it loads
-  await import('./boot');
+  // the start-up module hands the session its screens as it loads, and the
+  // main frame its own once wired in (start-up loads it before a saved session's link opens)
+  const boot = await import('./boot');
+  if (opts.frame !== false) await boot.loadFrame();
   const st = await import('./state');
   const accounts = await import('./accounts');
   const terms = (await import('../ui/shell/terms')) as unknown as Loaded['terms'];
@@ -196,6 +202,45 @@ describe('startSession', () => {
     expect(first.removeAllListeners).toHaveBeenCalled();
     expect(first.disconnect).toHaveBeenCalled();
     expect(first.removeAllListeners.mock.invocationCallOrder[0]!).toBeLessThan(first.disconnect.mock.invocationCallOrder[0]!);
+  });
+});
+
+describe('startSession before the main frame is wired in', () => {
+  it('opens the link at once and holds its events, in their order, until the main frame is in place', async () => {
+    const { session, st } = await load({ frame: false, start: false });
+    const frame = await import('./boot-frame');
+    const started = vi.spyOn(frame, 'startFrame');
+    session.startSession();
+    expect(sockets).toHaveLength(1);
+    for (const name of ['init', 'account:warning', 'account:restricted', 'voice:sticker']) expect(sock().handlers.has(name), name).toBe(true);
+    init();
+    fire('disconnect', 'transport close');
+    // the snapshot waits for the frame: still the connecting screen
+    expect(visible()).toEqual(['connecting-screen']);
+    await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(visible()).toEqual(['app']));
+    // the later disconnect ran after the snapshot, not before it
+    expect(st.state.connected).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('#rail .rail-server')).not.toBeNull());
+  });
+
+  it('runs a refusal to connect at once, without waiting for the main frame', async () => {
+    const { session } = await load({ frame: false, start: false });
+    session.startSession();
+    fire('connect_error', { message: 'UNAUTHORIZED' });
+    expect(visible()).toEqual(['login-screen']);
+  });
+
+  it('drops the held events of a session left while the main frame was loading', async () => {
+    const { session, st } = await load({ frame: false, start: false });
+    session.startSession();
+    init();
+    void st.actions.logout();
+    await vi.waitFor(() => expect(visible()).toEqual(['login-screen']));
+    await (await import('./boot')).loadFrame();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(visible()).toEqual(['login-screen']);
+    expect(st.state.me).toBeNull();
   });
 });
 
@@ -294,7 +339,9 @@ describe('language sync on init', () => {
     const { settings, reload } = await load();
     init({ language: undefined });
     expect(sock().emit).toHaveBeenCalledWith('user:set-language', { language: 'en' }, expect.any(Function));
-    expect(sock().timeout).not.toHaveBeenCalled();
+    // quietly: sent once, without waiting for an answer
+    expect(sock().acked).not.toContain('user:set-language');
+    expect(sock().emitted.filter((e) => e.event === 'user:set-language')).toHaveLength(1);
     expect(settings.get('language')).toBe('en');
     expect(reload).not.toHaveBeenCalled();
     expect(visible()).toEqual(['app']);

@@ -3,7 +3,9 @@
 // reactions to refusals and disconnects, the language sync between device
 // and account, the sign-in screen that leads into a session, and the four
 // account actions of the store. The screens it drives are handed over by
-// boot.ts (`setSessionHooks`); until then each of them does nothing.
+// boot.ts (`setSessionHooks`: the sign-in path) and by boot-frame.ts
+// (`setFrameHooks`: the main frame, loaded after the first screen); until
+// then each of them does nothing, and no link opens without the main frame.
 
 import { api, connectSocket, disconnectSocket, getSocket, send, sendQuiet, type HandlerTable, type Socket } from './api';
 import { forgetToken, rememberAccount, savedAccounts } from './accounts';
@@ -53,16 +55,14 @@ export interface TermsChoice {
   onDecline: () => void;
 }
 
-/** The screens and the Android app check that the session drives; boot.ts hands them over. */
+/** The sign-in path's screens and the Android app check that the session drives; boot.ts hands them over. */
 export interface SessionHooks {
   /** The theme, then the look, of the account settings in force. */
   applyAppearance(): void;
   /** Draws the sign-in screen. */
   showLogin(options: LoginOptions): void;
-  /** Takes the mounted view down; the next snapshot mounts it afresh. */
-  resetMain(): void;
-  /** The list screen of the phone layout. */
-  openNav(): void;
+  /** Loads and wires in the main frame, which hands over its screens (`setFrameHooks`) as it starts. */
+  loadFrame(): Promise<unknown>;
   /** The moderation fields of a snapshot: the administration flags and the unacknowledged warnings. */
   applyModeration(snapshot: InitSnapshot): unknown;
   /** The socket handlers of the service moderation notices. */
@@ -77,13 +77,20 @@ export interface SessionHooks {
   checkUpdates(): Promise<unknown>;
 }
 
+/** The main frame's screens, handed over by boot-frame.ts once it is wired in; the link's events wait for them. */
+export interface FrameHooks {
+  /** Takes the mounted view down; the next snapshot mounts it afresh. */
+  resetMain(): void;
+  /** The list screen of the phone layout. */
+  openNav(): void;
+}
+
 const nothing = (): void => {};
 
 let hooks: SessionHooks = {
   applyAppearance: nothing,
   showLogin: nothing,
-  resetMain: nothing,
-  openNav: nothing,
+  loadFrame: () => Promise.resolve(),
   applyModeration: nothing,
   moderationHandlers: {},
   onCallSticker: nothing,
@@ -92,8 +99,14 @@ let hooks: SessionHooks = {
   checkUpdates: () => Promise.resolve(),
 };
 
+let frame: FrameHooks | null = null;
+
 export function setSessionHooks(given: SessionHooks): void {
   hooks = given;
+}
+
+export function setFrameHooks(given: FrameHooks): void {
+  frame = given;
 }
 
 export function reapplySettings(): void {
@@ -154,12 +167,12 @@ function onInit(snapshot: InitSnapshot): void {
   connectionRestored();
   if (useAccount(snapshot.me.id, snapshot.settings, state.serverUrl)) reapplySettings();
   if (syncLanguage(snapshot.me)) return;
-  hooks.resetMain();
+  frame?.resetMain();
   applyInit(snapshot);
   rememberCurrentAccount(snapshot.me.login);
   showScreen('app');
   void hooks.applyModeration(snapshot);
-  hooks.openNav();
+  frame?.openNav();
   if (snapshot.me.termsAccepted === false) {
     // the terms window loads when it is first needed
     void hooks
@@ -201,6 +214,12 @@ function onDisconnect(socket: Socket | null, reason: string): void {
   if (reason === 'io server disconnect') socket?.connect();
 }
 
+/** Counts the sessions started and left, so that events held for the main frame are dropped with their session. */
+let starts = 0;
+
+/** How long to wait before asking for the main frame again after its load failed. */
+const FRAME_RETRY_MS = 2000;
+
 export function startSession(): void {
   showConnecting(t('Подключение к серверу…'));
   let socket: Socket | null = null;
@@ -216,9 +235,53 @@ export function startSession(): void {
     connect_error: onConnectError,
     disconnect: (reason: string) => onDisconnect(socket, reason),
   };
-  socket = connectSocket(state.serverUrl, state.token ?? '', checkedHandlers(handlers, (event) => {
+  const checked = checkedHandlers(handlers, (event) => {
     if (event === 'init') refuseInit(socket);
-  }));
+  });
+  const start = ++starts;
+  socket = connectSocket(state.serverUrl, state.token ?? '', frame ? checked : heldForFrame(checked, start));
+}
+
+/**
+ * The link opens at once, beside the main frame's load (start-up asks for it
+ * with a saved session); until the frame is in place, the link's events wait
+ * for it in their order and then run. A refusal to connect needs none of it
+ * and runs at once.
+ */
+function heldForFrame(table: HandlerTable, start: number): HandlerTable {
+  const held: (() => void)[] = [];
+  let waiting = true;
+  const release = (): void => {
+    waiting = false;
+    const queued = held.splice(0);
+    if (start === starts) for (const run of queued) run();
+  };
+  const wait = (): void => {
+    hooks.loadFrame().then(
+      () => {
+        if (frame) release();
+        else console.error('The main frame loaded without its screens');
+      },
+      (err: unknown) => {
+        console.error('Could not load the main frame', err);
+        setTimeout(() => {
+          if (start === starts) wait();
+        }, FRAME_RETRY_MS);
+      },
+    );
+  };
+  wait();
+  const out: HandlerTable = {};
+  for (const [event, handler] of Object.entries(table)) {
+    out[event] =
+      event === 'connect_error'
+        ? handler
+        : (...args: unknown[]) => {
+            if (waiting) held.push(() => handler(...args));
+            else handler(...args);
+          };
+  }
+  return out;
 }
 
 /** Shows the sign-in screen; a sign-in there starts the session. */
@@ -249,6 +312,7 @@ function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
 }
 
 export function leaveSession(): void {
+  starts++;
   // nothing of the account left stays on screen: its windows close while it
   // is still the account in force, so what they do on closing goes to it
   closeContextMenu();
