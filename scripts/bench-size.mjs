@@ -3,7 +3,8 @@
 // imports, and the start-up module that the main module loads once the
 // dictionary is there, with everything that imports. Modules loaded on first
 // use of a window or feature do not count. The dictionary itself is data
-// (dist/gen/locales), printed apart. Then the style: the sheet that holds up
+// (dist/gen/locales), printed apart: the first part, which the sign-in screen
+// waits for, and the rest, fetched once the first screen is drawn. Then the style: the sheet that holds up
 // drawing (linked by the page) and the sheets that arrive with the first
 // screen's modules; and what a sign-in screen needs in all, in English (with
 // the dictionary) and in Russian (the source language, no dictionary). Run
@@ -43,8 +44,10 @@ for (const file of files) {
   packed += line(file, body);
 }
 console.log(`first screen JavaScript: ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
-const dictionary = resolve(dist, 'gen/locales/en.json');
-const dictionaryGzip = existsSync(dictionary) ? line('data: gen/locales/en.json', readFileSync(dictionary)) : 0;
+const dictionary = resolve(dist, 'gen/locales/en.first.json');
+const dictionaryGzip = existsSync(dictionary) ? line('data: gen/locales/en.first.json', readFileSync(dictionary)) : 0;
+const dictionaryRest = resolve(dist, 'gen/locales/en.rest.json');
+if (existsSync(dictionaryRest)) line('data: gen/locales/en.rest.json (after the first screen)', readFileSync(dictionaryRest));
 
 let over = packed > 100 * 1024;
 const blocking = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)].map((m) => m[1]);
@@ -61,7 +64,7 @@ const figure = (what, bytes, budget) => {
   if (bytes > budget * 1024) over = true;
 };
 figure('render-blocking style', blockingGzip, 15);
-figure('English sign-in screen (JavaScript, style, dictionary)', packed + styleGzip + dictionaryGzip, 150);
+figure('English sign-in screen (JavaScript, style, first part of the dictionary)', packed + styleGzip + dictionaryGzip, 150);
 figure('Russian sign-in screen (JavaScript, style)', packed + styleGzip, 110);
 
 // The media server's library loads only at the first join through it, by a script element.
