@@ -139,11 +139,13 @@ const chunks = firstScreenChunks(manifest);
 const code = chunks.map((file) => readFileSync(resolve(dist, file), 'utf8')).join('\n');
 const allKeys = [...DICTIONARIES.en.keys()];
 const firstKeys = new Set([...SERVER_KEYS, ...skeletonKeys(readFileSync(resolve(dist, 'index.html'), 'utf8')), ...keysInCode(code, allKeys)]);
+// the chunks that load without waiting for the rest: the first screens' and the one that fetches the rest
+const passes = [...chunks, manifest['core/dictionary-rest.ts'].file];
 const localesDir = resolve(dist, 'gen/locales');
 mkdirSync(localesDir, { recursive: true });
 for (const [id, dictionary] of Object.entries(DICTIONARIES)) {
   const { first, rest } = splitTable([...dictionary], firstKeys);
-  writeFileSync(resolve(localesDir, `${id}.first.json`), JSON.stringify({ rows: first, chunks }));
+  writeFileSync(resolve(localesDir, `${id}.first.json`), JSON.stringify({ rows: first, chunks: passes }));
   writeFileSync(resolve(localesDir, `${id}.rest.json`), JSON.stringify(rest));
 }
 console.log('built dist/');

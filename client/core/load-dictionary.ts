@@ -6,7 +6,7 @@
 //
 // The page's files hold the table in two parts, each in the table's order:
 // the first part (every server text and every text of the first screens'
-// modules, with the list of those modules' chunk files) comes before start-up;
+// modules, with the list of the chunk files that need nothing more) comes before start-up;
 // the rest follows the first screen (dictionary-rest.ts), and every other
 // chunk load waits for it.
 
@@ -25,7 +25,7 @@ function isStrings(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-/** The first part as served: its rows and the chunk files of the first screens. */
+/** The first part as served: its rows, and the chunk files that load without waiting for the rest (the first screens' and dictionary-rest.ts's). */
 interface FirstPart {
   rows: TableRow[];
   chunks: string[];
@@ -69,8 +69,7 @@ export async function loadDictionary(): Promise<void> {
 
 /**
  * Holds every later chunk load until the rest of the dictionary is in place
- * (dictionary-rest.ts, asked for before the hold begins); the chunks of the
- * first screens pass.
+ * (fetched by dictionary-rest.ts); the chunks of the first screens pass.
  */
 export function holdChunksForRest(): void {
   if (!pending) return;
