@@ -111,12 +111,11 @@ describe('the dictionary on a slow network', () => {
       await page.locator('.settings-nav-item').nth(i).click();
       await page.waitForSelector('.settings-section:not([hidden])');
     }
-    expect(seen.restServed).toBeGreaterThan(0);
-    // whatever the settings loaded on first use came after the rest
-    console.log(seen.chunks.slice(opened).map((c) => `${c.file} ${c.at - seen.restServed}`).join('\n'));
-    for (const chunk of seen.chunks.slice(opened)) expect(chunk.at).toBeGreaterThanOrEqual(seen.restServed);
     await page.waitForTimeout(100);
     expect(await russianSeen(page)).toEqual([]);
+    // whatever the main screen and the settings loaded on first use came after the rest
+    expect(seen.restServed).toBeGreaterThan(0);
+    for (const chunk of seen.chunks.slice(opened)) expect(chunk.at).toBeGreaterThanOrEqual(seen.restServed);
     await context.close();
   });
 });
