@@ -64,9 +64,12 @@ const wholeListeners = new Set<(id: string, table: DictionaryTable) => void>();
 /** Puts a language's table in place; `whole` false when it is only the first part. */
 export function setPreloadedTable(id: string, table: DictionaryTable, whole = true): void {
   slot()[id] = table;
-  if (whole) partial.delete(id);
-  else partial.add(id);
-  if (whole) for (const listener of wholeListeners) listener(id, table);
+  if (!whole) {
+    partial.add(id);
+    return;
+  }
+  partial.delete(id);
+  for (const listener of wholeListeners) listener(id, table);
 }
 
 /** Whether the table in place for a language is the whole table (true when none is). */
@@ -74,8 +77,7 @@ export function tableIsWhole(id: string): boolean {
   return !partial.has(id);
 }
 
-/** Calls `listener` each time a whole table is put in place; gives the way to stop. */
-export function onWholeTable(listener: (id: string, table: DictionaryTable) => void): () => void {
+/** Calls `listener` each time a whole table is put in place. */
+export function onWholeTable(listener: (id: string, table: DictionaryTable) => void): void {
   wholeListeners.add(listener);
-  return () => wholeListeners.delete(listener);
 }
