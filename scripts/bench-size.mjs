@@ -5,7 +5,9 @@
 // Modules loaded later do not count: the main frame (loaded right after the
 // first screen is drawn, or beside the connecting screen with a saved
 // session) and those loaded on first use of a window or feature. The
-// dictionary itself is data (dist/gen/locales), printed apart. Then the
+// dictionary itself is data (dist/gen/locales), printed apart: the first
+// part, which the sign-in screen waits for, and the rest, fetched once the
+// first screen is drawn. Then the
 // style: the sheet that holds up drawing (linked by the page) and the sheets
 // that arrive with the first screen's modules; what a sign-in screen needs in
 // all, in English (with the dictionary) and in Russian (the source language,
@@ -56,8 +58,10 @@ for (const file of files) {
   packed += line(file, body);
 }
 console.log(`first screen JavaScript (sign-in, connecting): ${(raw / 1024).toFixed(1)} KB, ${(packed / 1024).toFixed(1)} KB gzip (budget 100 KB gzip)`);
-const dictionary = resolve(dist, 'gen/locales/en.json');
-const dictionaryGzip = existsSync(dictionary) ? line('data: gen/locales/en.json', readFileSync(dictionary)) : 0;
+const dictionary = resolve(dist, 'gen/locales/en.first.json');
+const dictionaryGzip = existsSync(dictionary) ? line('data: gen/locales/en.first.json', readFileSync(dictionary)) : 0;
+const dictionaryRest = resolve(dist, 'gen/locales/en.rest.json');
+const dictionaryRestGzip = existsSync(dictionaryRest) ? line('data: gen/locales/en.rest.json (after the first screen)', readFileSync(dictionaryRest)) : 0;
 
 let over = packed > 100 * 1024;
 const blocking = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)].map((m) => m[1]);
@@ -74,7 +78,7 @@ const figure = (what, bytes, budget) => {
   if (bytes > budget * 1024) over = true;
 };
 figure('render-blocking style', blockingGzip, 15);
-figure('English sign-in screen (JavaScript, style, dictionary)', packed + styleGzip + dictionaryGzip, 150);
+figure('English sign-in screen (JavaScript, style, first part of the dictionary)', packed + styleGzip + dictionaryGzip, 150);
 figure('Russian sign-in screen (JavaScript, style)', packed + styleGzip, 110);
 
 // The main screen: the first screen's files, then the main frame with its own.
@@ -84,7 +88,7 @@ for (const file of frameFiles) frameJs += line(file, readFileSync(resolve(dist, 
 let frameStyle = 0;
 for (const file of [...frameSheets].filter((f) => !sheets.has(f) && !blocking.includes(f))) frameStyle += line(`style: ${file}`, readFileSync(resolve(dist, file)));
 console.log(`main screen JavaScript (first screen and main frame): ${kb(packed + frameJs)} KB gzip; style ${kb(styleGzip + frameStyle)} KB gzip`);
-console.log(`English main screen (JavaScript, style, dictionary): ${kb(packed + frameJs + styleGzip + frameStyle + dictionaryGzip)} KB gzip`);
+console.log(`English main screen (JavaScript, style, dictionary): ${kb(packed + frameJs + styleGzip + frameStyle + dictionaryGzip + dictionaryRestGzip)} KB gzip`);
 
 // The media server's library loads only at the first join through it, by a script element.
 if ([...files].some((file) => file.includes('livekit'))) throw new Error('the media server library is on the first screen');

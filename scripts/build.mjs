@@ -3,7 +3,8 @@
 // put into the public folder first, then Vite builds the pages.
 import { build as viteBuild, createLogger } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { firstScreenChunks, keysInCode, skeletonKeys, splitTable } from './dictionary-split.mjs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,21 +79,23 @@ for (const [from, to] of [
   copyFileSync(resolve(noisePackage, from), resolve(noiseDir, to));
 }
 
-// The dictionaries as data, which the page fetches before its modules load.
+// The dictionaries and the server's texts, read from their modules; served as
+// data in two parts once the pages are built (below).
 const dictionaries = await esbuild({
-  entryPoints: [resolve(root, 'client/locales/index.ts')],
+  stdin: {
+    contents: "export { DICTIONARIES } from './client/locales/index.ts'; export { SERVER_KEYS } from './client/locales/server-keys.ts';",
+    resolveDir: root,
+    loader: 'ts',
+  },
   bundle: true,
   format: 'esm',
   platform: 'neutral',
   write: false,
   logLevel: 'warning',
 });
-const { DICTIONARIES } = await import(`data:text/javascript;base64,${Buffer.from(dictionaries.outputFiles[0].text).toString('base64')}`);
-const localesDir = resolve(generated, 'locales');
-mkdirSync(localesDir, { recursive: true });
-for (const [id, dictionary] of Object.entries(DICTIONARIES)) {
-  writeFileSync(resolve(localesDir, `${id}.json`), JSON.stringify([...dictionary]));
-}
+const { DICTIONARIES, SERVER_KEYS } = await import(`data:text/javascript;base64,${Buffer.from(dictionaries.outputFiles[0].text).toString('base64')}`);
+// an older build served them from the public folder
+rmSync(resolve(generated, 'locales'), { recursive: true, force: true });
 
 // The nick fonts: open fonts (SIL Open Font License 1.1) from the installed
 // font packages, one Latin and one Cyrillic file per family under the names
@@ -127,4 +130,22 @@ logger.warn = (message, options) => {
 // The product pages first (this empties dist/), then the development pages beside them.
 await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger });
 await viteBuild({ configFile: resolve(root, 'vite.config.ts'), mode: 'labs', logLevel: 'warn', customLogger: logger });
+
+// Each dictionary in two parts: the first with the server's texts and every
+// key of the first screens' chunks and skeleton, the rest with the others.
+const dist = resolve(root, 'dist');
+const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8'));
+const chunks = firstScreenChunks(manifest);
+const code = chunks.map((file) => readFileSync(resolve(dist, file), 'utf8')).join('\n');
+const allKeys = [...DICTIONARIES.en.keys()];
+const firstKeys = new Set([...SERVER_KEYS, ...skeletonKeys(readFileSync(resolve(dist, 'index.html'), 'utf8')), ...keysInCode(code, allKeys)]);
+// the chunks that load without waiting for the rest: the first screens' and the one that fetches the rest
+const passes = [...chunks, manifest['core/dictionary-rest.ts'].file];
+const localesDir = resolve(dist, 'gen/locales');
+mkdirSync(localesDir, { recursive: true });
+for (const [id, dictionary] of Object.entries(DICTIONARIES)) {
+  const { first, rest } = splitTable([...dictionary], firstKeys);
+  writeFileSync(resolve(localesDir, `${id}.first.json`), JSON.stringify({ rows: first, chunks: passes }));
+  writeFileSync(resolve(localesDir, `${id}.rest.json`), JSON.stringify(rest));
+}
 console.log('built dist/');

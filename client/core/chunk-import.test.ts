@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chunkAddress, createChunkImport, resetChunkFailures } from './chunk-import';
+import { chunkAddress, createChunkImport, holdChunkImports, resetChunkFailures } from './chunk-import';
 
 afterEach(() => resetChunkFailures());
 
@@ -58,4 +58,29 @@ describe('loading a chunk again after a failure', () => {
     [2, `${URL_OF}?retry=2`],
     [3, `${URL_OF}?retry=3`],
   ])('after %i failures asks for %s', (failed, expected) => expect(chunkAddress(URL_OF, failed)).toBe(expected));
+});
+
+describe('holding chunk loads back', () => {
+  it('holds a later chunk until the hold ends, lets the first screens\u2019 chunks through, and loads at once after', async () => {
+    const { asked, load } = loader(0);
+    const importChunk = createChunkImport({ load, online: () => true, busy: () => false, reload: () => {} });
+    let release = (): void => {};
+    holdChunkImports(new Promise<void>((done) => (release = done)), ['assets/login-3.js']);
+    const later = importChunk('./friends-2.js', BASE);
+    await importChunk('./login-3.js', BASE);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(asked).toEqual(['http://host/app/assets/login-3.js']);
+    release();
+    await expect(later).resolves.toEqual({ url: URL_OF });
+    await importChunk('./settings-4.js', BASE);
+    expect(asked.slice(1)).toEqual([URL_OF, 'http://host/app/assets/settings-4.js']);
+  });
+
+  it('lets the loads go on when what they wait for fails', async () => {
+    const { asked, load } = loader(0);
+    const importChunk = createChunkImport({ load, online: () => true, busy: () => false, reload: () => {} });
+    holdChunkImports(Promise.reject(new Error('no rest')));
+    await expect(importChunk('./friends-2.js', BASE)).resolves.toEqual({ url: URL_OF });
+    expect(asked).toEqual([URL_OF]);
+  });
 });

@@ -9,6 +9,10 @@
 // The build rewrites every `import('./chunk.js')` of the page's modules into
 // `__zorvImport('./chunk.js', import.meta.url)`; `installChunkImport` puts the
 // function in place before any such load can run.
+//
+// Loads can be held back for a while (until the rest of the dictionary has
+// arrived, so that no later screen opens untranslated); the chunks of the
+// first screens pass through.
 
 
 type Importer = (specifier: string, base: string) => Promise<unknown>;
@@ -36,6 +40,28 @@ export function setChunkImportHooks(hooks: { online: () => boolean; busy: () => 
   page.busy = hooks.busy;
 }
 
+/** What loads wait for, and the chunk files (by path end) that never wait. */
+const hold: { until: Promise<void> | null; passes: readonly string[] } = { until: null, passes: [] };
+
+/** Holds every chunk load but those of `passes` (file paths such as "assets/boot-x.js") until `until` settles. */
+export function holdChunkImports(until: Promise<unknown>, passes: readonly string[] = []): void {
+  const held = until.then(
+    () => {},
+    () => {},
+  );
+  hold.until = held;
+  hold.passes = passes;
+  void held.then(() => {
+    if (hold.until === held) hold.until = null;
+  });
+}
+
+function heldFor(url: string): Promise<void> | null {
+  if (!hold.until) return null;
+  const path = url.split(/[?#]/)[0];
+  return hold.passes.some((file) => path.endsWith(`/${file}`)) ? null : hold.until;
+}
+
 /** Failures that happened while the server was reachable, by chunk address. */
 const failures = new Map<string, number>();
 
@@ -52,6 +78,11 @@ export function createChunkImport(options: ChunkImportOptions = {}): Importer {
   const reload = options.reload ?? reloadIfServed;
   return (specifier, base) => {
     const url = new URL(specifier, base).href;
+    const held = heldFor(url);
+    return held ? held.then(() => loadNow(url)) : loadNow(url);
+  };
+
+  function loadNow(url: string): Promise<unknown> {
     const failed = failures.get(url) ?? 0;
     return load(chunkAddress(url, failed)).then(
       (module) => {
@@ -67,7 +98,7 @@ export function createChunkImport(options: ChunkImportOptions = {}): Importer {
         throw err;
       },
     );
-  };
+  }
 }
 
 function reloadIfServed(url: string): void {
@@ -84,4 +115,6 @@ export function installChunkImport(options: ChunkImportOptions = {}): void {
 /** Forgets every recorded failure (tests). */
 export function resetChunkFailures(): void {
   failures.clear();
+  hold.until = null;
+  hold.passes = [];
 }

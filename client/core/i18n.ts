@@ -1,21 +1,37 @@
 // Texts in the interface language. Every text is written in Russian and
 // looked up by that text in the dictionary of the language chosen at load; a
 // change of language stores the choice and reloads the page.
+//
+// The page may start with only the first part of the table (what the first
+// screens show) and get the rest a moment later. Until the whole table is in
+// place, server texts are translated by their own rows only, and neither the
+// pattern matchers nor the reverse table are built: both depend on the order
+// of the whole table.
 
 import type { Dictionary } from '../locales';
-import { LANG_KEY, LANGUAGES, preloadedTable, startLanguage, storedLanguage } from './language';
+import { LANG_KEY, LANGUAGES, onWholeTable, preloadedTable, startLanguage, storedLanguage, tableIsWhole } from './language';
 
 export { LANG_KEY, LANGUAGES, type Language } from './language';
 
 const current = startLanguage();
 const table = current === 'ru' ? null : preloadedTable(current);
 let dictionary: Dictionary | null = table ? new Map(table) : null;
+let wholeTable = tableIsWhole(current);
 let patterns: { key: string; re: RegExp; indexes: number[] }[] | null = null;
 let reverse: Map<string, string> | null = null;
 
-/** Replaces the dictionary in force; only for tests of the engine itself. */
-export function useDictionaryForTests(dict: Dictionary | null): void {
+onWholeTable((id, rows) => {
+  if (id !== current) return;
+  dictionary = new Map(rows);
+  wholeTable = true;
+  patterns = null;
+  reverse = null;
+});
+
+/** Replaces the dictionary in force; only for tests of the engine itself (`complete` false: only a first part). */
+export function useDictionaryForTests(dict: Dictionary | null, complete = true): void {
   dictionary = dict;
+  wholeTable = complete;
   patterns = null;
   reverse = null;
 }
@@ -87,6 +103,7 @@ export function translateServer(message: string | null | undefined): string {
   if (!dictionary || !message) return message as string;
   const exact = dictionary.get(message);
   if (exact) return exact;
+  if (!wholeTable) return message;
   patterns ??= buildPatterns(dictionary);
   for (const { key, re, indexes } of patterns) {
     const m = re.exec(message);
@@ -103,7 +120,7 @@ export function translateServer(message: string | null | undefined): string {
 
 /** The Russian source of a translated text, or undefined. */
 export function original(text: string): string | undefined {
-  if (!dictionary) return undefined;
+  if (!dictionary || !wholeTable) return undefined;
   if (!reverse) {
     reverse = new Map();
     for (const [key, value] of dictionary) if (value && !reverse.has(value)) reverse.set(value, key);

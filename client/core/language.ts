@@ -2,7 +2,10 @@
 // of that language, which the page fetches before its modules load (see
 // load-dictionary.ts): the translation engine reads it when it starts. The
 // table is handed over on the global object, so that it is there before any
-// module that translates a text at load is evaluated.
+// module that translates a text at load is evaluated. The page's own files
+// serve the table in two parts: the first holds what the first screens show,
+// the rest follows once they are drawn, and the engine is told when the whole
+// table is in place.
 
 export const LANG_KEY = 'zorvaline-lang';
 
@@ -21,7 +24,13 @@ export const LANGUAGES: readonly Language[] = [
   { id: 'pt-BR', name: 'Português (Brasil)', locale: 'pt-BR' },
 ];
 
-export type DictionaryTable = ReadonlyArray<readonly [string, string]>;
+export type TableRow = readonly [string, string];
+export type DictionaryTable = ReadonlyArray<TableRow>;
+
+/** Whether a value read from a file is a table: rows of a key and a value, both texts. */
+export function isTableRows(value: unknown): value is TableRow[] {
+  return Array.isArray(value) && value.every((row) => Array.isArray(row) && row.length === 2 && typeof row[0] === 'string' && typeof row[1] === 'string');
+}
 
 export function storedLanguage(): string | null {
   try {
@@ -49,6 +58,26 @@ export function preloadedTable(id: string): DictionaryTable | null {
   return slot()[id] ?? null;
 }
 
-export function setPreloadedTable(id: string, table: DictionaryTable): void {
+const partial = new Set<string>();
+const wholeListeners = new Set<(id: string, table: DictionaryTable) => void>();
+
+/** Puts a language's table in place; `whole` false when it is only the first part. */
+export function setPreloadedTable(id: string, table: DictionaryTable, whole = true): void {
   slot()[id] = table;
+  if (!whole) {
+    partial.add(id);
+    return;
+  }
+  partial.delete(id);
+  for (const listener of wholeListeners) listener(id, table);
+}
+
+/** Whether the table in place for a language is the whole table (true when none is). */
+export function tableIsWhole(id: string): boolean {
+  return !partial.has(id);
+}
+
+/** Calls `listener` each time a whole table is put in place. */
+export function onWholeTable(listener: (id: string, table: DictionaryTable) => void): void {
+  wholeListeners.add(listener);
 }

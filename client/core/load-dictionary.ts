@@ -3,8 +3,15 @@
 // dictionary modules), or, where the page's files cannot be fetched (a page
 // opened from disk by the desktop program), by loading the dictionary's
 // module. Without either the page shows the Russian source texts.
+//
+// The page's files hold the table in two parts, each in the table's order:
+// the first part (every server text and every text of the first screens'
+// modules, with the list of the chunk files that need nothing more) comes before start-up;
+// the rest follows the first screen (dictionary-rest.ts), and every other
+// chunk load waits for it.
 
-import { setPreloadedTable, startLanguage, type DictionaryTable } from './language';
+import { holdChunkImports } from './chunk-import';
+import { isTableRows, setPreloadedTable, startLanguage, type DictionaryTable, type TableRow } from './language';
 
 const MODULES: Record<string, () => Promise<DictionaryTable>> = {
   en: () => import('../locales/en').then((m) => m.en),
@@ -14,32 +21,61 @@ const MODULES: Record<string, () => Promise<DictionaryTable>> = {
   'pt-BR': () => import('../locales/pt-BR').then((m) => m.ptBR),
 };
 
-function isTable(value: unknown): value is DictionaryTable {
-  return Array.isArray(value) && value.every((row) => Array.isArray(row) && row.length === 2 && typeof row[0] === 'string' && typeof row[1] === 'string');
+function isStrings(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
-async function fetchTable(id: string): Promise<DictionaryTable | null> {
+/** The first part as served: its rows, and the chunk files that load without waiting for the rest (the first screens' and dictionary-rest.ts's). */
+interface FirstPart {
+  rows: TableRow[];
+  chunks: string[];
+}
+
+async function fetchJson(address: string): Promise<unknown> {
   try {
-    const reply = await fetch(`gen/locales/${id}.json`);
+    const reply = await fetch(address);
     if (!reply.ok) return null;
-    const table: unknown = await reply.json();
-    return isTable(table) ? table : null;
+    return (await reply.json()) as unknown;
   } catch {
     return null;
   }
 }
 
+async function fetchFirst(id: string): Promise<FirstPart | null> {
+  const data = (await fetchJson(`gen/locales/${id}.first.json`)) as Partial<FirstPart> | null;
+  return data && isTableRows(data.rows) && isStrings(data.chunks) ? { rows: data.rows, chunks: data.chunks } : null;
+}
+
+/** What `loadDictionary` found: the first part waiting for its rest, or nothing more to fetch. */
+let pending: { id: string; first: FirstPart } | null = null;
+
 export async function loadDictionary(): Promise<void> {
+  pending = null;
   const id = startLanguage();
   const fromModule = MODULES[id];
   if (!fromModule) return;
-  let table = await fetchTable(id);
-  if (!table) {
-    try {
-      table = await fromModule();
-    } catch (err) {
-      console.error('Could not load the dictionary', err);
-    }
+  const first = await fetchFirst(id);
+  if (first) {
+    setPreloadedTable(id, first.rows, false);
+    pending = { id, first };
+    return;
   }
-  if (table) setPreloadedTable(id, table);
+  try {
+    setPreloadedTable(id, await fromModule());
+  } catch (err) {
+    console.error('Could not load the dictionary', err);
+  }
+}
+
+/**
+ * Holds every later chunk load until the rest of the dictionary is in place
+ * (fetched by dictionary-rest.ts); the chunks of the first screens pass.
+ */
+export function holdChunksForRest(): void {
+  if (!pending) return;
+  const { id, first } = pending;
+  holdChunkImports(
+    import('./dictionary-rest').then((rest) => rest.loadDictionaryRest(id, first.rows, { fallback: MODULES[id] })),
+    first.chunks,
+  );
 }
