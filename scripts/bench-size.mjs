@@ -17,6 +17,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { manifestKey } from './dictionary-split.mjs';
 
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../dist');
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
@@ -34,10 +35,8 @@ function take(key, into = files, sheetsInto = sheets) {
   for (const css of entry.css ?? []) sheetsInto.add(css);
   for (const dep of entry.imports ?? []) take(dep, into, sheetsInto);
 }
-/** The manifest entry of a start-up module: under its source, or the named chunk the build puts it in. */
-const keyOf = (src, name) => (manifest[src] ? src : Object.keys(manifest).find((k) => manifest[k].name === name && k.endsWith('.js')));
-const bootKey = keyOf('core/boot.ts', 'boot');
-const frameKey = keyOf('core/boot-frame.ts', 'boot-frame');
+const bootKey = manifestKey(manifest, 'core/boot.ts', 'boot');
+const frameKey = manifestKey(manifest, 'core/boot-frame.ts', 'boot-frame');
 take('index.html');
 take(bootKey);
 if (!frameKey || !manifest[bootKey].dynamicImports?.includes(frameKey)) throw new Error('the start-up module no longer loads the main frame apart');

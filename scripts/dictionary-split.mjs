@@ -6,11 +6,26 @@
 // other rows with their places in the whole table. Both keep the table's
 // order, so the page can put the whole table back together.
 
-/** The page modules whose chunks, with all they import, make up the first screens. */
-// the sign-in path and the main frame, which loads right after the first
-// screen (beside the connecting screen with a saved session) and must not
-// wait for the rest
-export const FIRST_SCREEN_MODULES = ['index.html', 'core/boot.ts', 'core/boot-frame.ts'];
+/**
+ * The page modules whose chunks, with all they import, make up the first
+ * screens: the page, the sign-in path and the main frame, which loads right
+ * after the first screen (beside the connecting screen with a saved session)
+ * and must not wait for the rest. Each with the name of the chunk the build
+ * puts it in, when it is not an entry of its own.
+ */
+export const FIRST_SCREEN_MODULES = [
+  ['index.html', null],
+  ['core/boot.ts', 'boot'],
+  ['core/boot-frame.ts', 'boot-frame'],
+];
+
+/** A module's manifest entry: under its source, or the named chunk the build put it in. */
+export function manifestKey(manifest, source, chunkName) {
+  if (manifest[source]) return source;
+  const key = chunkName ? Object.keys(manifest).find((k) => manifest[k].name === chunkName && k.endsWith('.js')) : undefined;
+  if (!key) throw new Error(`no ${source} in the build's manifest`);
+  return key;
+}
 
 /** The chunk files (paths under dist/) of the first screens, following the build's manifest. */
 export function firstScreenChunks(manifest, entries = FIRST_SCREEN_MODULES) {
@@ -21,7 +36,7 @@ export function firstScreenChunks(manifest, entries = FIRST_SCREEN_MODULES) {
     files.push(entry.file);
     for (const dep of entry.imports ?? []) take(dep);
   };
-  for (const key of entries) take(key);
+  for (const [source, name] of entries) take(manifestKey(manifest, source, name));
   return files;
 }
 

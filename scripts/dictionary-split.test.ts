@@ -28,16 +28,25 @@ describe('finding the keys a chunk holds', () => {
     expect(skeletonKeys(html)).toEqual(['Подключение к серверу…', 'Выйти & войти']);
   });
 
-  it('follows the first screens through the static imports of the manifest, not the loads on first use', () => {
+  it.each([
+    ['under their sources', { 'core/boot.ts': 'core/boot.ts', 'core/boot-frame.ts': 'core/boot-frame.ts' }],
+    ['in the named chunks the build put them in', { 'core/boot.ts': '_boot-1.js', 'core/boot-frame.ts': '_boot-frame-2.js' }],
+  ])('follows the page, the sign-in path and the main frame %s through their static imports, not the loads on first use', (_how, keys) => {
     const manifest = {
-      'index.html': { file: 'assets/main.js', imports: ['_language.js'], dynamicImports: ['core/boot.ts', 'locales/en.ts'] },
+      'index.html': { file: 'assets/main.js', imports: ['_language.js'], dynamicImports: [keys['core/boot.ts'], 'locales/en.ts'] },
       _language: { file: 'assets/unused.js' },
       '_language.js': { file: 'assets/language.js' },
-      'core/boot.ts': { file: 'assets/boot.js', imports: ['_dom.js', '_language.js'], dynamicImports: ['ui/settings.ts'] },
+      [keys['core/boot.ts']]: { file: 'assets/boot.js', name: 'boot', imports: ['_dom.js', '_language.js'], dynamicImports: ['ui/settings.ts', keys['core/boot-frame.ts']] },
       '_dom.js': { file: 'assets/dom.js', imports: ['_language.js'] },
+      [keys['core/boot-frame.ts']]: { file: 'assets/frame.js', name: 'boot-frame', imports: ['_dom.js', '_rail.js'] },
+      '_rail.js': { file: 'assets/rail.js' },
       'ui/settings.ts': { file: 'assets/settings.js' },
     };
-    expect(firstScreenChunks(manifest)).toEqual(['assets/main.js', 'assets/language.js', 'assets/boot.js', 'assets/dom.js']);
+    expect(firstScreenChunks(manifest)).toEqual(['assets/main.js', 'assets/language.js', 'assets/boot.js', 'assets/dom.js', 'assets/frame.js', 'assets/rail.js']);
+  });
+
+  it('refuses a manifest without the start-up modules, rather than leaving their texts to the rest', () => {
+    expect(() => firstScreenChunks({ 'index.html': { file: 'assets/main.js' } })).toThrow('core/boot.ts');
   });
 });
 
@@ -81,6 +90,8 @@ describe.runIf(existsSync(built))('the built parts', () => {
     const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[] }>;
     const chunks = firstScreenChunks(manifest);
     expect(first.chunks).toEqual([...chunks, manifest['core/dictionary-rest.ts']!.file]);
+    // the sign-in path's chunk and the main frame's pass without waiting for the rest
+    expect(chunks.filter((file) => /assets\/boot(-frame)?-[^/]+\.js$/.test(file))).toHaveLength(2);
     const code = chunks.map((file) => readFileSync(resolve(dist, file), 'utf8')).join('\n');
     const keys = [...DICTIONARIES.en.keys()];
     const held = new Set(first.rows.map(([key]) => key));
