@@ -10,13 +10,16 @@
  * The page modules whose chunks, with all they import, make up the first
  * screens: the page, the sign-in path and the main frame, which loads right
  * after the first screen (beside the connecting screen with a saved session)
- * and must not wait for the rest. Each with the name of the chunk the build
- * puts it in, when it is not an entry of its own.
+ * and must not wait for the rest; and the outage diagnosis, which loads right
+ * after the first screen too and must draw its banner, in the page's
+ * language, when the server is gone before the rest arrived. Each with the
+ * name of the chunk the build puts it in, when it is not an entry of its own.
  */
 export const FIRST_SCREEN_MODULES = [
   ['index.html', null],
   ['core/boot.ts', 'boot'],
   ['core/boot-frame.ts', 'boot-frame'],
+  ['core/outage.ts', null],
 ];
 
 /** A module's manifest entry: under its source, or the named chunk the build put it in. */

@@ -40,9 +40,10 @@ describe('finding the keys a chunk holds', () => {
       '_dom.js': { file: 'assets/dom.js', imports: ['_language.js'] },
       [keys['core/boot-frame.ts']]: { file: 'assets/frame.js', name: 'boot-frame', imports: ['_dom.js', '_rail.js'] },
       '_rail.js': { file: 'assets/rail.js' },
+      'core/outage.ts': { file: 'assets/outage.js', imports: ['_dom.js'] },
       'ui/settings.ts': { file: 'assets/settings.js' },
     };
-    expect(firstScreenChunks(manifest)).toEqual(['assets/main.js', 'assets/language.js', 'assets/boot.js', 'assets/dom.js', 'assets/frame.js', 'assets/rail.js']);
+    expect(firstScreenChunks(manifest)).toEqual(['assets/main.js', 'assets/language.js', 'assets/boot.js', 'assets/dom.js', 'assets/frame.js', 'assets/rail.js', 'assets/outage.js']);
   });
 
   it('refuses a manifest without the start-up modules, rather than leaving their texts to the rest', () => {
