@@ -39,9 +39,10 @@ function world() {
 
 /** Back to the list screen on the phone; nothing on the desktop. */
 async function toList(page: Page, options: PageOptions): Promise<void> {
-  if (!phone(options) || !(await page.evaluate(() => document.getElementById('app')!.classList.contains('m-list-hidden')))) return;
+  // the screen shown, not the hidden mark, which settles once the slide is over
+  if (!phone(options) || (await page.evaluate(() => document.getElementById('app')!.dataset.mscreen)) !== 'content') return;
   await page.tap('#main .m-nav-btn');
-  await page.waitForSelector('#app:not(.m-list-hidden)');
+  await page.waitForSelector('#app[data-mscreen="list"]:not(.m-list-hidden)');
 }
 
 async function closeWindow(page: Page): Promise<void> {

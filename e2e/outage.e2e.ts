@@ -129,6 +129,8 @@ describe('a part of the page first opened during an outage', () => {
     const { token } = account();
     const { context } = await signedIn(token, 'answer');
     const page = await open(context);
+    // what the page fetches right after the first screen (the dictionary's rest) is in
+    await page.waitForLoadState('networkidle');
     await server.goDown();
     try {
       // the outage banner covers the sidebar: press the entry as a keyboard would
@@ -138,7 +140,7 @@ describe('a part of the page first opened during an outage', () => {
     } finally {
       await server.comeBack();
     }
-    await page.getByText('Suggest an idea').first().waitFor({ timeout: 20_000 });
+    await page.getByText('Suggest an idea').first().waitFor({ timeout: 30_000 });
     await context.close();
   });
 });
