@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { chunkImports } from './scripts/chunk-imports.ts';
+import { startPreloads } from './scripts/start-preloads.ts';
 
 const page = (name: string): string => resolve(import.meta.dirname, 'client', name);
 
@@ -56,7 +57,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(import.meta.dirname, 'client'),
     base: './',
     publicDir: resolve(import.meta.dirname, 'client/public'),
-    plugins: [chunkImports()],
+    plugins: labs ? [chunkImports()] : [chunkImports(), startPreloads({ boot: page('core/boot.ts'), frame: page('core/boot-frame.ts') })],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: !labs,

@@ -5,8 +5,11 @@
 import './styles/main.css';
 import { installChunkImport } from './core/chunk-import';
 import { holdChunksForRest, loadDictionary } from './core/load-dictionary';
+import { PAGE_STORE_KEY, preloadFrame } from './core/preload-frame';
 
 installChunkImport();
+// a saved session needs the main frame at once: fetched beside the dictionary
+preloadFrame(document, () => localStorage, PAGE_STORE_KEY);
 
 void loadDictionary()
   .then(() => import('./core/boot'))

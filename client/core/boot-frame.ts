@@ -1,7 +1,7 @@
 // The main frame's wiring: the rail, the sidebar, the main column, the member
 // column, the panels, the phone layout and what the page does around them
 // (page-wide clicks, hotkeys, tooltips, ripples). boot.ts loads this module
-// right after the first screen is drawn, or at once when a saved session
+// at the first use of the sign-in screen, or at once when a saved session
 // starts, so that the sign-in and connecting screens need none of it; the
 // link's events wait for it. The style of these screens
 // (later.css) arrives with it, after the page's first sheet.

@@ -4,8 +4,9 @@
 // handed over here as this module loads. Only the sign-in path (the sign-in
 // and connecting screens, the session start, the outage strip) comes with
 // this module; the main frame's wiring (boot-frame.ts, with the style of the
-// screens it leads to) loads right after the first screen is drawn, or at
-// once when a saved session starts.
+// screens it leads to) loads at the first use of the sign-in screen, or at
+// once when a saved session starts (its files are then fetched from the
+// page's start, see preload-frame.ts).
 
 import { send, getSocket, normalizeUrl } from './api';
 import { LOOPBACK_SERVER, isAndroidApp, isTouch, webServerUrl, zorv } from './env';
@@ -23,6 +24,7 @@ import { loadOnce } from './load-once';
 import { loadOutage } from './outage-link';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
 import { setChunkImportHooks } from './chunk-import';
+import { onFirstUse } from './first-use';
 import type { WindowState } from './types';
 import { call, initCall, setScreenPicker } from '../voice/call';
 import { showIncomingCall } from '../ui/call/incoming-call';
@@ -53,15 +55,11 @@ const androidBridge = loadOnce(() =>
 /**
  * The main frame: rail, sidebar, main column, panels, the phone layout and the
  * style of every screen they lead to. Asked for at once when a saved session
- * starts (the link's events wait for it), otherwise right after the
- * sign-in screen is drawn.
+ * starts (the link's events wait for it), otherwise at the first use of the
+ * sign-in screen.
  */
 export const loadFrame = loadOnce(() => import('./boot-frame').then((frame) => frame.startFrame()));
 
-/** After the next frame is drawn: a task queued from the frame callback runs once the paint is done. */
-function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
 
 setSessionHooks({
   applyAppearance: () => {
@@ -164,7 +162,10 @@ export async function boot(): Promise<void> {
   if (state.token) startSession();
   else {
     openLogin();
-    afterPaint(() => {
+    // not while the sign-in screen settles: its evaluation is a long task of
+    // its own. A first use of the form comes a round trip ahead of the reply
+    // to a sign-in, which waits for the frame anyway.
+    onFirstUse(document, () => {
       void loadFrame().catch((err: unknown) => console.error('Could not load the main frame', err));
     });
   }

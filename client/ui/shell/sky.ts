@@ -108,6 +108,9 @@
     let pending: number | null = null;
     let stopped = false;
     let nebulae: CanvasGradient[] = [];
+    // the base colour and the glows, painted once per size: a copy per frame
+    // costs far less than filling the whole surface three times
+    let backdrop: HTMLCanvasElement | null = null;
 
     function makeStar(layer: number): Star {
       const spec = LAYERS[layer]!;
@@ -151,6 +154,7 @@
         for (let i = 0; i < count; i++) stars.push(makeStar(index));
       });
       nebulae = makeNebulae();
+      backdrop = paintBackdrop();
       if (still) paint(0, 0);
     }
 
@@ -230,15 +234,35 @@
       }
     }
 
+    function fillBackdrop(into: CanvasRenderingContext2D): void {
+      into.setTransform(ratio, 0, 0, ratio, 0, 0);
+      into.fillStyle = BASE;
+      into.fillRect(0, 0, width, height);
+      for (const glow of nebulae) {
+        into.fillStyle = glow;
+        into.fillRect(0, 0, width, height);
+      }
+    }
+
+    /** The backdrop on a surface of its own, or null where none can be made (the glows are then filled each frame). */
+    function paintBackdrop(): HTMLCanvasElement | null {
+      if (typeof document === 'undefined' || typeof document.createElement !== 'function') return null;
+      const copy = document.createElement('canvas');
+      copy.width = surface.width;
+      copy.height = surface.height;
+      const into = contextOf(copy);
+      if (!into) return null;
+      fillBackdrop(into);
+      return copy;
+    }
+
     function paint(t: number, dt: number): void {
+      if (backdrop && backdrop.width === surface.width && backdrop.height === surface.height) {
+        ctx!.setTransform(1, 0, 0, 1, 0, 0);
+        ctx!.drawImage(backdrop, 0, 0);
+      } else fillBackdrop(ctx!);
       // resizing the pixel buffer resets the context, so scale every time
       ctx!.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx!.fillStyle = BASE;
-      ctx!.fillRect(0, 0, width, height);
-      for (const glow of nebulae) {
-        ctx!.fillStyle = glow;
-        ctx!.fillRect(0, 0, width, height);
-      }
       paintStars(t, dt);
       if (!still) paintComets(dt);
     }
