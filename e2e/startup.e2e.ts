@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, openPage, openShellPage, openShellPageIn, useBrowserAndServer, visibleScreen, waitForScreen } from './harness';
+import { newContext, openPage, openShellPage, openShellPageIn, signedInContext, useBrowserAndServer, visibleScreen, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -53,6 +53,49 @@ describe('page start-up on the web', () => {
     expect(await page.evaluate(() => (window as any).__order)).toEqual(['io after parsing']);
     // the page's modules found both: the sign-in screen is there and its socket connects
     expect(await page.evaluate(() => typeof (window as any).io)).toBe('function');
+    await context.close();
+  });
+
+  it('asks for the start-up module with the page, and for the main frame only at the first use of the sign-in form', async () => {
+    const context = await newContext(browser, { language: 'en' });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^.*\/app\//, '')));
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'login');
+    const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
+    expect(preloaded.some((href) => /\/boot-[\w-]+\.js$/.test(href ?? ''))).toBe(true);
+    // the first seconds and the page's own focus on the field ask for nothing of the main frame
+    const field = page.locator('#login-screen input:visible').first();
+    await field.focus();
+    await page.waitForTimeout(1500);
+    expect(asked.filter((file) => file.includes('boot-frame'))).toEqual([]);
+    await field.click();
+    await expect.poll(() => asked.filter((file) => /boot-frame-[\w-]+\.(js|css)$/.test(file)).length).toBe(2);
+    await context.close();
+  });
+
+  it('with a saved session asks for the main frame beside the dictionary, before the start-up module runs', async () => {
+    const { token } = server.control.seedUser({ login: 'preloaded', username: 'Preloaded', language: 'en' });
+    const context = await signedInContext(browser, token);
+    await context.addInitScript(() => {
+      // the moment the start-up module has run: it puts its debugging handle in place
+      Object.defineProperty(window, 'zorvDebug', {
+        configurable: true,
+        set(value) {
+          (window as any).__bootRanAt = performance.now();
+          Object.defineProperty(window, 'zorvDebug', { value, writable: true, configurable: true });
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'app');
+    const { frameAskedAt, bootRanAt } = await page.evaluate(() => ({
+      frameAskedAt: Math.min(...performance.getEntriesByType('resource').filter((r) => /boot-frame-[\w-]+\.js$/.test(r.name)).map((r) => r.startTime)),
+      bootRanAt: (window as any).__bootRanAt as number,
+    }));
+    expect(frameAskedAt).toBeLessThan(bootRanAt);
     await context.close();
   });
 
