@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 import { colour } from './css-values';
+import { PNG } from 'pngjs';
 
 let browser: Browser;
 let server: TestServer;
@@ -97,6 +98,41 @@ describe('the server column', () => {
     expect([calm, homeAlarm].includes(null)).toBe(false);
     expect(alarm).toEqual(homeAlarm);
     expect(calm).not.toEqual(homeAlarm);
+    await page.context().close();
+  });
+  it('leaves the icons below the view undrawn, and draws a scrolled-to icon with its pill, badge and focus ring unclipped', async () => {
+    const me = account('Many');
+    const other = account('Writer');
+    let last = '';
+    for (let i = 0; i < 60; i++) {
+      last = `Place ${people}-${i}`;
+      const place = server.control.seedServer({ ownerId: me.user.id, name: last, memberIds: [other.user.id], channels: [{ type: 'text', name: 'talk' }] });
+      if (i === 59) server.control.seedMessages(place.channels[0]!.id, 3, [other.user.id], (n) => `hello ${n}`);
+    }
+    const page = await openPage(me.token);
+    const icon = page.locator(`#rail .rail-server[aria-label="${last}"]`);
+    await expect.poll(() => icon.evaluate((el) => el.querySelector('.badge')?.textContent ?? null)).toBe('3');
+    // far below the column's view: the icon keeps its box, its insides are not drawn
+    expect(await icon.evaluate((el) => el.querySelector('.rail-pill')!.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+    expect(await icon.evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([48, 48]);
+
+    await icon.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await icon.focus();
+    await expect.poll(() => icon.evaluate((el) => el.querySelector('.rail-pill')!.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
+    // the same picture as the icon drawn without any containment (give or take a level of edge smoothing): nothing reaching outside its box is cut
+    const box = (await icon.boundingBox())!;
+    const clip = { x: box.x - 14, y: box.y - 8, width: box.width + 22, height: box.height + 16 };
+    const settled = async () => {
+      await page.waitForTimeout(300);
+      return page.screenshot({ clip });
+    };
+    const contained = await settled();
+    await icon.evaluate((el) => el.style.setProperty('content-visibility', 'visible'));
+    const plain = await settled();
+    const [a, b] = [PNG.sync.read(contained), PNG.sync.read(plain)];
+    let most = 0;
+    for (let i = 0; i < a.data.length; i++) most = Math.max(most, Math.abs(a.data[i]! - b.data[i]!));
+    expect(most).toBeLessThanOrEqual(2);
     await page.context().close();
   });
 });
