@@ -20,6 +20,9 @@ async function toolkitPage(options: PageOptions = {}): Promise<Page> {
   page.on('pageerror', (err) => console.error('page error:', err.message));
   await page.goto(`${server.url}/app/`);
   await waitForScreen(page, 'login');
+  // the main frame, which starts the tips, loads at the first use of the sign-in page
+  await page.mouse.move(1, 1);
+  await page.waitForLoadState('networkidle');
   await page.evaluate(async () => {
     (window as any).__menu = await (window as any).zorvDebug.menu();
   });

@@ -9,7 +9,7 @@ function trusted(type: string): Event {
 }
 
 describe('onFirstUse', () => {
-  it.each(['pointerdown', 'keydown', 'input', 'submit'])('runs once at the first %s of a person, then no more', (type) => {
+  it.each(['pointermove', 'pointerdown', 'keydown', 'input', 'submit'])('runs once at the first %s of a person, then no more', (type) => {
     const target = new EventTarget();
     let runs = 0;
     onFirstUse(target, () => runs++);
