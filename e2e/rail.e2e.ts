@@ -119,7 +119,7 @@ describe('the server column', () => {
     await icon.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await icon.focus();
     await expect.poll(() => icon.evaluate((el) => el.querySelector('.rail-pill')!.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
-    // the same picture as the icon drawn without any containment (give or take a level of edge smoothing): nothing reaching outside its box is cut
+    // the same picture as the icon drawn without any containment (give or take edge smoothing): nothing reaching outside its box is cut
     const box = (await icon.boundingBox())!;
     const clip = { x: box.x - 14, y: box.y - 8, width: box.width + 22, height: box.height + 16 };
     const settled = async () => {
@@ -130,9 +130,11 @@ describe('the server column', () => {
     await icon.evaluate((el) => el.style.setProperty('content-visibility', 'visible'));
     const plain = await settled();
     const [a, b] = [PNG.sync.read(contained), PNG.sync.read(plain)];
-    let most = 0;
-    for (let i = 0; i < a.data.length; i++) most = Math.max(most, Math.abs(a.data[i]! - b.data[i]!));
-    expect(most).toBeLessThanOrEqual(2);
+    // edge smoothing moves a few channels by a few levels; a cut mark changes
+    // whole pixels from its colour to the rail's
+    let off = 0;
+    for (let i = 0; i < a.data.length; i++) if (Math.abs(a.data[i]! - b.data[i]!) > 32) off++;
+    expect(off).toBe(0);
     await page.context().close();
   });
 });
