@@ -667,7 +667,7 @@ async function pictureSizes(page: Page, selector: string): Promise<[number, numb
 describe('the scene catalogue', () => {
   // on a machine running several browsers a preview now and then shows another phase of its
   // flash than its golden picture (in about one full run of four): the whole walk runs again then
-  it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', { retry: 2 }, async () => {
+  it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', { retry: 2, timeout: 240_000 }, async () => {
     const page = await openLab('manual&catalogue', { clock: true, viewport: { width: 1280, height: 900 } });
     await still(page);
     if (SHOTS) {
@@ -698,7 +698,7 @@ describe('the scene catalogue', () => {
       [324, 50],
     ]);
     await page.context().close();
-  }, 240_000);
+  });
 
   it('paints smaller pictures on a narrow screen, for the whole run', async () => {
     const page = await openLab('manual&scene=mist', { viewport: { width: 768, height: 900 } });
