@@ -106,6 +106,8 @@ describe('the picture cache', () => {
 
 describe('painting in slices', () => {
   it('spreads a picture given as steps over several turns and paints it once when asked again meanwhile', async () => {
+    // pictures of the tests before still painting on a busy machine would go first
+    await vi.waitFor(() => expect(sceneCacheStats().queued).toBe(0), { timeout: 10_000 });
     vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => now);
