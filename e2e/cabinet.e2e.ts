@@ -208,18 +208,8 @@ describe('the personal cabinet', () => {
     await page.waitForSelector('.toast.error:has-text("Choose a picture")');
     expect(await page.isHidden('.avatar-crop')).toBe(true);
 
-    const png = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 560;
-      canvas.height = 280;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#ff0000';
-      g.fillRect(0, 0, 280, 280);
-      g.fillStyle = '#0000ff';
-      g.fillRect(280, 0, 280, 280);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    });
-    await page.setInputFiles('.avatar-editor-file', { name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const png = pngPicture(560, 280, (x) => (x < 280 ? [255, 0, 0] : [0, 0, 255]));
+    await page.setInputFiles('.avatar-editor-file', { name: 'wide.png', mimeType: 'image/png', buffer: png });
     await page.waitForSelector('.avatar-crop:not([hidden])');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/avatar-editor-1280.png` });
     // drag far to the left: the picture stops where its right edge meets the view (all blue)

@@ -4,7 +4,7 @@
 // by their captions, and the contrast of text that informs.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, openApp, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
+import { axeViolations, openApp, pngPicture, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -118,18 +118,8 @@ describe('the avatar editor from the keyboard', () => {
     }
 
     // a 560 × 280 picture: red on the left, blue on the right
-    const png = await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 560;
-      canvas.height = 280;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#ff0000';
-      g.fillRect(0, 0, 280, 280);
-      g.fillStyle = '#0000ff';
-      g.fillRect(280, 0, 280, 280);
-      return canvas.toDataURL('image/png').split(',')[1]!;
-    });
-    await page.setInputFiles('.avatar-editor-file', { name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const png = pngPicture(560, 280, (x) => (x < 280 ? [255, 0, 0] : [0, 0, 255]));
+    await page.setInputFiles('.avatar-editor-file', { name: 'wide.png', mimeType: 'image/png', buffer: png });
     await page.waitForSelector('.avatar-crop:not([hidden])');
     const frame = editor.getByRole('group', { name: 'Crop: the arrow keys move the picture' });
     await page.focus('.avatar-editor-pick');
