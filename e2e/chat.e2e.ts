@@ -87,7 +87,7 @@ describe('history and the drawn window', () => {
     expect((await sent(page, 'message:history')).filter((p) => p.before !== undefined)).toHaveLength(6);
   });
 
-  it('draws the newest 80 of a cache held in memory, adds 60 at a time from it and only then asks for more', async () => {
+  it('draws the newest 80 of a cache held in memory, adds 30 at a time from it and only then asks for more', async () => {
     const w = world(2);
     const [ch, other] = w.channelIds as [number, number];
     const made = server.control.seedMessages(ch, 400, [w.owner.user.id]);
@@ -102,7 +102,7 @@ describe('history and the drawn window', () => {
     await openChannel(page, ch);
     await expect.poll(() => drawnIds(page)).toEqual(made.slice(320).map((m) => m.id));
     const asked = (await sent(page, 'message:history')).length;
-    for (const count of [140, 200, 260, 300]) {
+    for (const count of [110, 140, 170, 200, 230, 260, 290, 300]) {
       await scrollTop(page);
       await expect.poll(() => drawnCount(page)).toBe(count);
     }

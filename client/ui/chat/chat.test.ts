@@ -148,11 +148,11 @@ describe('the first page', () => {
 });
 
 describe('the drawn window', () => {
-  it('draws the newest 80 of 300 held, adds 60 from memory per scroll near the top, then asks for an older page', async () => {
+  it('draws the newest 80 of 300 held, adds 30 from memory per scroll near the top, then asks for an older page', async () => {
     held(history(300), { hasMore: true });
     const list = mount();
     expect(ids()).toEqual(range(220, 299));
-    for (const from of [160, 100, 40, 0]) {
+    for (const from of [190, 160, 130, 100, 70, 40, 10, 0]) {
       scroll(list);
       expect(ids()).toEqual(range(from, 299));
     }
@@ -164,8 +164,7 @@ describe('the drawn window', () => {
   it('keeps 160 drawn at the bottom and cuts back to the newest 80 at 161', () => {
     held(history(159));
     const list = mount();
-    scroll(list);
-    scroll(list);
+    for (let i = 0; i < 3; i++) scroll(list);
     expect(ids()).toHaveLength(159);
     const arrive = (m: Message) => {
       state.messages.get(GENERAL)!.list.push(m);
@@ -191,6 +190,31 @@ describe('the drawn window', () => {
     // a later drawing keeps the element as it is
     notify('avatars');
     expect(container.querySelector('.message[data-id="1002"]')).toBe(after[2]);
+  });
+
+  it('builds a toolbar on the first pointer over its message or focus in it, and keeps it and its focus through a rebuild', async () => {
+    const list = history(5);
+    held(list);
+    const listEl = mount();
+    await vi.waitFor(() => expect(listEl.querySelector('.message[tabindex="0"]')).not.toBeNull());
+    const item = (id: number) => container.querySelector<HTMLElement>(`.message[data-id="${id}"]`)!;
+    expect(container.querySelectorAll('.message-actions')).toHaveLength(0);
+    // pointed at: the toolbar is there, out of the Tab order while the focus is elsewhere
+    item(1001).querySelector('.message-text')!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+    const pointed = item(1001).querySelectorAll<HTMLElement>('.message-actions .msg-tool');
+    expect(pointed.length).toBeGreaterThan(0);
+    expect([...pointed].map((b) => b.tabIndex)).toEqual([...pointed].map(() => -1));
+    // focused: its toolbar is in the Tab order
+    item(1003).focus();
+    const reply = item(1003).querySelector<HTMLElement>('.msg-tool[aria-label="Reply"]')!;
+    expect(reply.tabIndex).toBe(0);
+    reply.focus();
+    list[3]!.reactions = [{ emoji: '👍', count: 1, users: [BOB] }];
+    notify('messages', { type: 'reactions', channelId: GENERAL, id: 1003, changed: ['👍'] });
+    expect(item(1003).querySelector('.reaction')).not.toBeNull();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Reply');
+    expect(item(1003).contains(document.activeElement)).toBe(true);
+    expect(container.querySelectorAll('.message-actions')).toHaveLength(2);
   });
 
   it('draws from the last message when deletions leave the window past the list', () => {
@@ -236,7 +260,7 @@ describe('the window far up in a long history', () => {
   it('stays within 400 drawn, leaves a new message of someone else undrawn behind the button, and the button draws the newest 80', () => {
     held(history(1000));
     const list = mount();
-    for (let i = 0; i < 10; i++) scroll(list);
+    for (let i = 0; i < 20; i++) scroll(list);
     // 920 - 600 = 320 is the top; the newest beyond 400 drawn are dropped
     expect(ids()).toEqual(range(320, 719));
     const m = message(5000, GENERAL, BOB, 'late', { createdAt: START + 2000 * MINUTE });
@@ -254,16 +278,16 @@ describe('the window far up in a long history', () => {
   it('draws the newer messages again near the drawn end, dropping the oldest drawn', () => {
     held(history(1000));
     const list = mount();
-    for (let i = 0; i < 10; i++) scroll(list);
+    for (let i = 0; i < 20; i++) scroll(list);
     metrics(list, 20_000, 800, 19_100);
     scroll(list);
-    expect(ids()).toEqual(range(380, 779));
+    expect(ids()).toEqual(range(350, 749));
   });
 
   it('writing one\'s own message from far up goes to the newest', () => {
     held(history(1000));
     const list = mount();
-    for (let i = 0; i < 10; i++) scroll(list);
+    for (let i = 0; i < 20; i++) scroll(list);
     const m = message(5000, GENERAL, ME, 'mine', { createdAt: START + 2000 * MINUTE });
     state.messages.get(GENERAL)!.list.push(m);
     notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: true });
@@ -293,7 +317,7 @@ describe('a list too short to scroll', () => {
     if (asked) expect(older()[0]![1]).toEqual({ channelId: GENERAL, before: 1000, limit: 50 });
   });
 
-  it('draws what memory holds first, 60 at a time, then asks the server', () => {
+  it('draws what memory holds first, 30 at a time, then asks the server', () => {
     held(history(300), { hasMore: true });
     const list = mount();
     metrics(list, 400, 800, 0);

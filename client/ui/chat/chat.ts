@@ -30,7 +30,7 @@ import { loadOnce } from '../../core/load-once';
 import { announceText } from './message-announce';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
-import { closePins, collapsed, headsGroup, messageEl, nameOf, openPins, canPin, type ChatView, type DrawMode } from './message-item';
+import { closePins, collapsed, headsGroup, messageEl, nameOf, openPins, canPin, showTools, type ChatView, type DrawMode } from './message-item';
 import { nickSig } from '../people/nick';
 import { roleIconOf } from '../people/role-icon';
 import { isSaved } from './stickers';
@@ -169,7 +169,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   let roving: Roving | null = null;
   rovingModule().then((m) => {
     if (view.destroyed) return;
-    roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '' });
+    roving = m.rovingFocus(listEl, { item: '.message:not(.rest)', keyOf: (el) => el.dataset.id ?? '', itemsFixed: true });
     roving.sync();
   }, (err: unknown) => console.error('Could not load the list focus', err));
   const withSteps = (then: (m: Steps) => void): void => {
@@ -359,8 +359,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       const sig = messageSig(m, prev, memo);
       let drawn = rendered.get(m.id);
       if (!drawn || drawn.sig !== sig) {
-        if (drawn) sizes?.unobserve(drawn.el);
+        const old = drawn?.el;
+        if (old) sizes?.unobserve(old);
         drawn = { sig, el: messageEl(view, m, prev) };
+        // the message under the pointer or holding the focus keeps its toolbar through the rebuild
+        if (old && (old.matches(':hover') || old.contains(document.activeElement))) showTools(drawn.el);
         rendered.set(m.id, drawn);
         built.push(drawn.el);
       }
@@ -583,6 +586,13 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     }
     if (listEl.scrollTop < TOP_PX || (!following && fromEnd() < TOP_PX)) withSteps(moveNearEnds);
   }, { passive: true });
+  // a message's toolbar comes with the first pointer over it or focus in it (before the list's own focus handling)
+  const withTools = (e: Event): void => {
+    const item = e.target instanceof Element ? e.target.closest<HTMLElement>('.messages > .message') : null;
+    if (item?.parentElement === listEl && showTools(item)) roving?.adopt(item);
+  };
+  listEl.addEventListener('pointerover', withTools, { passive: true });
+  listEl.addEventListener('focusin', withTools);
   newBtn.addEventListener('click', () => {
     // from far up in the history the newest messages are drawn first
     if (!following) renderMessages('bottom');

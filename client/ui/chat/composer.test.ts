@@ -39,7 +39,10 @@ const type = (text: string) => {
   input().dispatchEvent(new Event('input'));
 };
 /** A tool button of a drawn message, by its label. */
-const tool = (id: number, label: string) => container.querySelector<HTMLElement>(`.message[data-id="${id}"] .msg-tool[aria-label="${label}"]`)!;
+const tool = (id: number, label: string) => {
+  container.querySelector(`.message[data-id="${id}"]`)!.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+  return container.querySelector<HTMLElement>(`.message[data-id="${id}"] .msg-tool[aria-label="${label}"]`)!;
+};
 const editField = () => container.querySelector<HTMLTextAreaElement>('.message-edit textarea');
 const enter = () => input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -5,7 +5,7 @@ import { ALPHA, BETA, BETA_LOBBY, BOB, CID, DEE, DM_BOB, GENERAL, ME, ROLE_MOD, 
 import type { Message } from '../../core/types';
 import { deleteMessage } from './message-delete';
 import {
-  GROUP_MS, headsGroup, messageEl, openMessageMenu, openPins, reactionTitle, togglePin, type ChatView,
+  GROUP_MS, headsGroup, messageEl, openMessageMenu, openPins, reactionTitle, showTools, togglePin, type ChatView,
 } from './message-item';
 import { plainText } from './plain-text';
 import { confirmDialog } from '../toolkit/modal';
@@ -33,7 +33,10 @@ function viewOf(channelId: number, held: Message[] = []): ChatView {
   };
 }
 
-const tips = (el: Element) => [...el.querySelectorAll('.message-actions .msg-tool')].map((b) => b.getAttribute('data-tip'));
+const tips = (el: HTMLElement) => {
+  showTools(el);
+  return [...el.querySelectorAll('.message-actions .msg-tool')].map((b) => b.getAttribute('data-tip'));
+};
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
 beforeEach(() => {
@@ -125,7 +128,11 @@ describe('the message element', () => {
   ])('offers the tools of %s', (_case, channelId, author, tools, disabled) => {
     const m = message(10, channelId, author, 'x', { createdAt: AT, reactions: [{ emoji: '👍', count: 1, users: [author] }] });
     const el = messageEl(viewOf(channelId), m, null);
+    // the toolbar is built once, when first asked for
+    expect(el.querySelector('.message-actions')).toBeNull();
     expect(tips(el)).toEqual(tools);
+    expect(showTools(el)).toBe(false);
+    expect(el.querySelectorAll('.message-actions')).toHaveLength(1);
     expect(el.querySelector<HTMLButtonElement>('.reaction:not(.add)')!.disabled).toBe(disabled);
     expect(el.querySelector('.reaction.add') === null).toBe(disabled);
   });
@@ -175,6 +182,7 @@ describe('deleting', () => {
   it('deletes at once on a Shift-click of the toolbar’s button, and says why it failed', async () => {
     vi.mocked(send).mockRejectedValueOnce(new ApiError('NOT_FOUND', 'Message not found'));
     const el = messageEl(viewOf(GENERAL), message(10, GENERAL, ME, 'x', { createdAt: AT }), null);
+    showTools(el);
     el.querySelector<HTMLElement>('.msg-tool[data-tip^="Delete"]')!.dispatchEvent(new MouseEvent('click', { shiftKey: true }));
     await flush();
     expect(confirmDialog).not.toHaveBeenCalled();

@@ -270,6 +270,23 @@ function toolbar(view: ChatView, m: Message): HTMLElement {
   );
 }
 
+/**
+ * The hover toolbars not built yet, by their message's element. Most messages
+ * are never pointed at, and their toolbars would be two thirds of the list's
+ * elements: each is built on the first pointer over its message or focus in
+ * it (`showTools`).
+ */
+const laterTools = new WeakMap<HTMLElement, () => HTMLElement>();
+
+/** Gives a message element its toolbar when it has none yet; tells whether it built one. */
+export function showTools(el: HTMLElement): boolean {
+  const build = laterTools.get(el);
+  if (!build) return false;
+  laterTools.delete(el);
+  el.append(build());
+  return true;
+}
+
 /** The element of a message; `prev` is the message before it in the channel. */
 export function messageEl(view: ChatView, m: Message, prev: Message | null | undefined): HTMLElement {
   const head = headsGroup(m, prev);
@@ -305,8 +322,8 @@ export function messageEl(view: ChatView, m: Message, prev: Message | null | und
         renderReactions(view, m),
       ),
     ),
-    toolbar(view, m),
   );
+  laterTools.set(el, () => toolbar(view, m));
   if (view.animateId === m.id) el.addEventListener('animationend', () => el.classList.remove('msg-in'), { once: true });
   el.addEventListener('contextmenu', (e) => openMessageMenu(view, e, m));
   el.addEventListener('keydown', (e) => {

@@ -22,22 +22,20 @@ describe('settle', () => {
 });
 
 describe('steps', () => {
-  it('up adds 60 older at the top, and past the bound drops as many of the newest', () => {
+  it('up adds 30 older at the top, and past the bound drops as many of the newest', () => {
     let w = span(9920, 10_000);
     const seen: Span[] = [];
-    for (let i = 0; i < 8; i++) seen.push((w = stepUp(w)));
-    expect(seen.slice(0, 6)).toEqual([
-      span(9860, 10_000), span(9800, 10_000), span(9740, 10_000), span(9680, 10_000), span(9620, 10_000), span(9560, 9960),
-    ]);
+    for (let i = 0; i < 14; i++) seen.push((w = stepUp(w)));
+    expect(seen.slice(9, 13)).toEqual([span(9620, 10_000), span(9590, 9990), span(9560, 9960), span(9530, 9930)]);
     expect(seen.every((s) => s.end - s.start <= MAX_DRAWN)).toBe(true);
     expect(stepUp(span(20, 420))).toEqual(span(0, 400));
     expect(stepUp(span(0, 400))).toEqual(span(0, 400));
   });
 
-  it('down adds 60 newer at the end, and past the bound drops as many of the oldest, up to the newest', () => {
-    expect(stepDown(span(0, 400), 10_000)).toEqual(span(60, 460));
-    expect(stepDown(span(0, 100), 10_000)).toEqual(span(0, 160));
-    expect(stepDown(span(9560, 9960), 10_000)).toEqual(span(9600, 10_000));
+  it('down adds 30 newer at the end, and past the bound drops as many of the oldest, up to the newest', () => {
+    expect(stepDown(span(0, 400), 10_000)).toEqual(span(30, 430));
+    expect(stepDown(span(0, 100), 10_000)).toEqual(span(0, 130));
+    expect(stepDown(span(9580, 9980), 10_000)).toEqual(span(9600, 10_000));
     expect(stepDown(span(9600, 10_000), 10_000)).toEqual(span(9600, 10_000));
   });
 

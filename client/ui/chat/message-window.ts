@@ -12,7 +12,7 @@
 /** Messages drawn when a channel opens, and the size the window is cut back to at the end. */
 export const WINDOW = 80;
 /** Messages added at one side of the window for each scroll near that side. */
-export const WINDOW_STEP = 60;
+export const WINDOW_STEP = 30;
 /** How far the window may grow beyond WINDOW at the end before it is cut back. */
 export const WINDOW_SLACK = 80;
 /** The most messages drawn at once, wherever the window stands. */

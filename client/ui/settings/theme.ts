@@ -93,8 +93,21 @@ export function themeReady(): Promise<void> {
   return ready;
 }
 
+/** The frames of the last switch; the mark that holds the fades back comes off after the second. */
+let switchFrames = 0;
+
+/** Holds the buttons' colour fades back until the new colours are on screen (see the theme sheet). */
+function holdFades(root: HTMLElement): void {
+  root.classList.add('theme-switching');
+  const ticket = ++switchFrames;
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (ticket === switchFrames) root.classList.remove('theme-switching');
+  }));
+}
+
 function paint(id: string, vars: ThemeVars, base: 'dark' | 'light'): void {
   const root = document.documentElement;
+  holdFades(root);
   for (const name of THEME_VARS) root.style.removeProperty(name);
   for (const [name, value] of Object.entries(vars)) if (value) root.style.setProperty(name, cssPlain(value));
   root.dataset.theme = base;

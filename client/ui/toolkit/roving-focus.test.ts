@@ -148,6 +148,42 @@ const press = (target: Element, init: KeyboardEventInit) => {
   return e;
 };
 
+describe('rovingFocus over items whose controls are fixed', () => {
+  const fixedRoving = (list: HTMLElement) => rovingFocus(list, { item: '.item', keyOf: (el) => el.dataset.id ?? '', itemsFixed: true });
+  const addTool = (el: HTMLElement) => {
+    const button = document.createElement('button');
+    button.setAttribute('aria-label', `later ${el.dataset.id}`);
+    el.append(button);
+  };
+
+  it('keeps one tab stop through syncs, a visit of the focus and controls adopted later', () => {
+    const list = listOf(['1', '2', '3']);
+    const r = fixedRoving(list);
+    r.sync();
+    r.sync();
+    expect(tabStops(list)).toEqual(['3']);
+    // visited: its button joins the Tab order while the focus is there, and leaves it after
+    item(list, '2').focus();
+    expect(tabStops(list)).toEqual(['2', '2>']);
+    (document.activeElement as HTMLElement).blur();
+    r.sync();
+    expect(tabStops(list)).toEqual(['2']);
+    // a control added to an item the focus is not in stays out; one added to the focused item is in
+    addTool(item(list, '1'));
+    r.adopt(item(list, '1'));
+    item(list, '3').focus();
+    addTool(item(list, '3'));
+    r.adopt(item(list, '3'));
+    expect(tabStops(list)).toEqual(['3', '3>', '3>']);
+    item(list, '1').focus();
+    expect(tabStops(list)).toEqual(['1', '1>', '1>']);
+    // a new item drawn later is taken out of the Tab order at the next sync
+    list.append(itemEl('4'));
+    r.sync();
+    expect(tabStops(list)).toEqual(['1', '1>', '1>']);
+  });
+});
+
 describe('rovingFocus over rows drawn near the view', () => {
   it('leaves exactly one row reachable by Tab: the chosen one, else the first', () => {
     const { root, rows } = rowsOf(3);

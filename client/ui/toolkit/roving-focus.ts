@@ -31,6 +31,12 @@ export interface RovingOptions {
    * to the browser, which scrolls the list so that more are drawn.
    */
   drawsNearView?: boolean;
+  /**
+   * An item's controls never change once it is drawn (a changed item is
+   * drawn anew, and controls added later come through `adopt`): an item
+   * already taken out of the Tab order is not searched again at each sync.
+   */
+  itemsFixed?: boolean;
 }
 
 export interface Roving {
@@ -40,6 +46,8 @@ export interface Roving {
   hold(): () => void;
   /** The key of the current item, if any. */
   currentKey(): string | null;
+  /** Marks controls added to an item after it was drawn: in the Tab order only while the focus is in the item. */
+  adopt(item: HTMLElement): void;
 }
 
 function setInner(item: HTMLElement, tabbable: boolean): void {
@@ -67,6 +75,16 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
   let current: string | null = null;
   // the index of the current item at the last sync: where its neighbour is when it goes
   let currentIndex = -1;
+  // items whose inner controls are out of the Tab order, when items are fixed
+  const settled = new WeakSet<HTMLElement>();
+  const fixed = options.itemsFixed === true;
+  const mark = (item: HTMLElement, tabbable: boolean): void => {
+    if (fixed && !tabbable && settled.has(item)) return;
+    setInner(item, tabbable);
+    if (!fixed) return;
+    if (tabbable) settled.delete(item);
+    else settled.add(item);
+  };
 
   const items = (): HTMLElement[] => [...list.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.matches(options.item));
   const itemOf = (node: EventTarget | null): HTMLElement | null => {
@@ -93,7 +111,7 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     all.forEach((el, i) => {
       const tab = i === index ? 0 : -1;
       if (el.tabIndex !== tab || !el.hasAttribute('tabindex')) el.tabIndex = tab;
-      setInner(el, el === focused);
+      mark(el, el === focused);
     });
   }
 
@@ -105,12 +123,12 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
       current = key;
       sync();
     } else {
-      setInner(item, true);
+      mark(item, true);
     }
   });
   list.addEventListener('focusout', (e) => {
     const from = itemOf(e.target);
-    if (from && itemOf(e.relatedTarget) !== from) setInner(from, false);
+    if (from && itemOf(e.relatedTarget) !== from) mark(from, false);
   });
   list.addEventListener('keydown', (e) => {
     const item = itemOf(e.target);
@@ -159,7 +177,16 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     };
   }
 
-  return { sync, hold, currentKey: () => current };
+  const adopt = (item: HTMLElement): void => {
+    const inside = item.contains(document.activeElement);
+    setInner(item, inside);
+    if (fixed) {
+      if (inside) settled.delete(item);
+      else settled.add(item);
+    }
+  };
+
+  return { sync, hold, currentKey: () => current, adopt };
 }
 
 /** What a key pressed on a button-like item asks for: its click, its menu, or nothing. */
