@@ -72,14 +72,16 @@ describe('history and the drawn window', () => {
     const page = await openPage(w.owner.token);
     await expect.poll(() => drawnIds(page)).toEqual(made.slice(250).map((m) => m.id));
     expect(await page.locator('.messages-start').count()).toBe(0);
+    // an older page: its newest 30 come at once
     await scrollTop(page);
-    await expect.poll(() => drawnCount(page)).toBe(100);
+    await expect.poll(() => drawnCount(page)).toBe(80);
     expect((await sent(page, 'message:history')).at(-1)).toEqual({ channelId: ch, before: made[250]!.id, limit: 50 });
     // what the user saw stays in place: the list did not jump to its new top
     expect(await page.$eval('.messages', (el) => el.scrollTop)).toBeGreaterThan(1000);
-    for (let loaded = 150; loaded <= 300; loaded += 50) {
+    // the rest of each page with the next scroll near the top, from memory; then the next page
+    for (const drawn of [100, 130, 150, 180, 200, 230, 250, 280, 300]) {
       await scrollTop(page);
-      await expect.poll(() => drawnCount(page)).toBe(loaded);
+      await expect.poll(() => drawnCount(page)).toBe(drawn);
     }
     // exactly 300: one more page comes back empty, then the start of the channel shows
     await scrollTop(page);
@@ -93,9 +95,9 @@ describe('history and the drawn window', () => {
     const made = server.control.seedMessages(ch, 400, [w.owner.user.id]);
     const page = await openPage(w.owner.token);
     await expect.poll(() => drawnCount(page)).toBe(50);
-    for (let loaded = 100; loaded <= 300; loaded += 50) {
+    for (const drawn of [80, 100, 130, 150, 180, 200, 230, 250, 280, 300]) {
       await scrollTop(page);
-      await expect.poll(() => drawnCount(page)).toBe(loaded);
+      await expect.poll(() => drawnCount(page)).toBe(drawn);
     }
     await openChannel(page, other);
     await page.waitForSelector('.messages-start');
@@ -108,7 +110,7 @@ describe('history and the drawn window', () => {
     }
     expect(await sent(page, 'message:history')).toHaveLength(asked);
     await scrollTop(page);
-    await expect.poll(() => drawnCount(page)).toBe(350);
+    await expect.poll(() => drawnCount(page)).toBe(330);
     expect((await sent(page, 'message:history')).at(-1)).toEqual({ channelId: ch, before: made[100]!.id, limit: 50 });
   });
 
@@ -486,7 +488,7 @@ describe('keeping the place over pictures and on tall windows', () => {
     if (hold) gate.shut();
     // up to the top, noting there what the user reads before the older page arrives
     const anchor = await anchorOf(page, true);
-    await expect.poll(() => drawnCount(page)).toBe(100);
+    await expect.poll(() => drawnCount(page)).toBe(80);
     if (hold) {
       await frames(page);
       expect(Math.abs((await offsetOf(page, anchor.id)) - anchor.offset)).toBeLessThan(4);
@@ -510,7 +512,7 @@ describe('keeping the place over pictures and on tall windows', () => {
     await page.screenshot({ path: '/tmp/chat-pictures-prepend.png' });
 
     // a redraw that rebuilds a picture message above (a pin: its height stays) keeps the place as well
-    const rebuilt = made.slice(50, 100).find((m, i) => (i + 50) % 3 === 0 && (i + 50) % 12 !== 0)!;
+    const rebuilt = made.slice(70, 100).find((m, i) => (i + 70) % 3 === 0 && (i + 70) % 12 !== 0)!;
     const item = page.locator(`.message[data-id="${rebuilt.id}"]`);
     const element = await item.elementHandle();
     const now = await anchorOf(page);
@@ -533,8 +535,8 @@ describe('keeping the place over pictures and on tall windows', () => {
       const request = /^42\d*\["message:history",(.*)\]$/.exec(String(payload));
       if (request) asked.push(JSON.parse(request[1]!).before);
     })));
-    // the list fills itself from older pages: the newest 100 overflow it
-    await expect.poll(() => drawnCount(page)).toBe(100);
+    // the list fills itself from an older page: the newest 50 and the page's newest 30 overflow it
+    await expect.poll(() => drawnCount(page)).toBe(80);
     expect(await page.$eval('.messages', (el) => el.scrollHeight > el.clientHeight)).toBe(true);
     expect(await page.$eval('.messages', (el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThan(40);
     await page.hover('.messages');

@@ -476,7 +476,12 @@ describe('an older page', () => {
     expect(send).toHaveBeenCalledWith('message:history', { channelId: GENERAL, before: 1000, limit: 50 });
     const wanted = [...Array.from({ length: 49 }, (_, i) => 951 + i), ...range(0, 49)];
     expect(state.messages.get(GENERAL)!.list.map((m) => m.id)).toEqual(wanted);
+    // its newest 30 are drawn at once, the rest with the next scroll near the top
+    expect(ids()).toEqual(wanted.slice(19));
+    vi.mocked(send).mockClear();
+    scroll(container.querySelector<HTMLElement>('.messages')!);
     expect(ids()).toEqual(wanted);
+    expect(send).not.toHaveBeenCalledWith('message:history', expect.anything());
     expect(container.querySelector('.message[data-id="951"] .message-text')!.textContent).toBe('o0');
     // a full page may have more behind it: no start of the channel yet
     expect(state.messages.get(GENERAL)!.hasMore).toBe(true);

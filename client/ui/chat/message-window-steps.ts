@@ -19,9 +19,15 @@ export function stepDown(span: Span, total: number): Span {
   return { start: Math.max(span.start, end - MAX_DRAWN), end };
 }
 
-/** An older page of `added` messages put in front of the list: the window starts at the first of them. */
+/**
+ * An older page of `added` messages put in front of the list: the window
+ * takes in the newest WINDOW_STEP of them (all of a shorter page), so that a
+ * page costs no more to draw than a step; the rest come with the next scroll
+ * near the top, from memory.
+ */
 export function afterOlderPage(span: Span, added: number): Span {
-  return { start: 0, end: Math.min(span.end + added, MAX_DRAWN) };
+  const start = Math.max(0, added - WINDOW_STEP);
+  return { start, end: Math.min(span.end + added, start + MAX_DRAWN) };
 }
 
 /**

@@ -47,10 +47,12 @@ describe('steps', () => {
     expect(w).toEqual(span(9600, 10_000));
   });
 
-  it('an older page starts the window at its first message and drops the newest beyond the bound', () => {
-    expect(afterOlderPage(span(0, 100), 50)).toEqual(span(0, 150));
-    expect(afterOlderPage(span(0, 400), 50)).toEqual(span(0, 400));
-    expect(afterOlderPage(span(0, 380), 49)).toEqual(span(0, 400));
+  it('an older page adds its newest 30 (all of a shorter one) and drops the newest beyond the bound', () => {
+    expect(afterOlderPage(span(0, 100), 50)).toEqual(span(20, 150));
+    expect(afterOlderPage(span(0, 400), 50)).toEqual(span(20, 420));
+    expect(afterOlderPage(span(0, 380), 49)).toEqual(span(19, 419));
+    expect(afterOlderPage(span(0, 10), 30)).toEqual(span(0, 40));
+    expect(afterOlderPage(span(0, 10), 4)).toEqual(span(0, 14));
   });
 });
 
