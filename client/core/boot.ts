@@ -138,7 +138,7 @@ export async function boot(): Promise<void> {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
   state.token = get<string | null>('token', null) || null;
   // with a saved session the main frame loads beside the rest of start-up and the link's opening
-  if (state.token) void loadFrame().catch(() => {});
+  if (state.token && !offeredFrame()) void loadFrame().catch(() => {});
 
   initCall();
   // the music bot's stream loads the first time a player plays in my call's channel
@@ -164,8 +164,11 @@ export async function boot(): Promise<void> {
     void actions.logout();
   });
 
-  if (state.token) startSession();
-  else {
+  if (state.token) {
+    // a frame already loaded is wired in here, after the feature modules above, in the order of the steps
+    void loadFrame().catch(() => {});
+    startSession();
+  } else {
     // a link the page opened for a session start-up did not keep
     dropEarlyLink();
     openLogin();
