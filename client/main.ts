@@ -5,15 +5,36 @@
 import './styles/main.css';
 import { installChunkImport } from './core/chunk-import';
 import { holdChunksForRest, loadDictionary } from './core/load-dictionary';
-import { PAGE_STORE_KEY, preloadFrame } from './core/preload-frame';
+import { PAGE_STORE_KEY, preloadFrame, savedSession } from './core/preload-frame';
+import { earlyAddress, openEarlyLink } from './core/early-link';
+import { offerFrame } from './core/frame-offer';
 
 installChunkImport();
+const session = savedSession(() => localStorage, PAGE_STORE_KEY);
 // a saved session needs the main frame at once: fetched beside the dictionary
 preloadFrame(document, () => localStorage, PAGE_STORE_KEY);
+// and its link: opened now, taken over by the session when start-up opens the same one
+const early = earlyAddress(session, location, (globalThis as { zorv?: unknown }).zorv);
+if (early) openEarlyLink(early.url, early.token);
 
 void loadDictionary()
-  .then(() => import('./core/boot'))
-  .then(({ boot }) => {
+  .then(() =>
+    Promise.all([
+      import('./core/boot'),
+      // with a saved session the main frame's modules load beside the
+      // start-up module's, and start-up waits for them: the frame is then in
+      // place when the link's snapshot is, so the main screen follows at once.
+      // Start-up still wires the frame in at its own step; a failed load is
+      // tried again there.
+      session
+        ? import('./core/boot-frame').then(
+            (frame) => offerFrame(frame.startFrame),
+            () => {},
+          )
+        : null,
+    ]),
+  )
+  .then(([{ boot }]) => {
     holdChunksForRest();
     boot();
   });

@@ -99,6 +99,56 @@ describe('page start-up on the web', () => {
     await context.close();
   });
 
+  /** Counts the page's links to the chat server and notes when the first one was opened. */
+  function countLinks(): void {
+    const Native = window.WebSocket;
+    (window as any).__links = [] as { url: string; at: number }[];
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        (window as any).__links.push({ url: String(url), at: performance.now() });
+      }
+    } as typeof WebSocket;
+  }
+
+  it('with a saved session opens its one link before the start-up module runs, and shows the main screen from it', async () => {
+    const { token, user } = server.control.seedUser({ login: 'earlylink', username: 'Early', language: 'en' });
+    const context = await signedInContext(browser, token);
+    await context.addInitScript(countLinks);
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'zorvDebug', {
+        configurable: true,
+        set(value) {
+          (window as any).__bootRanAt = performance.now();
+          Object.defineProperty(window, 'zorvDebug', { value, writable: true, configurable: true });
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'app');
+    await page.waitForFunction(() => !!document.querySelector('#user-panel')?.textContent?.includes('Early'));
+    const { links, bootRanAt } = await page.evaluate(() => ({ links: (window as any).__links as { url: string; at: number }[], bootRanAt: (window as any).__bootRanAt as number }));
+    expect(links).toHaveLength(1);
+    expect(links[0]!.url.startsWith(server.url.replace(/^http/, 'ws'))).toBe(true);
+    expect(links[0]!.at).toBeLessThan(bootRanAt);
+    expect(server.control.socketCount(user.id)).toBe(1);
+    await context.close();
+  });
+
+  it('never sends a session saved for another server to the server of the page', async () => {
+    const { token, user } = server.control.seedUser({ login: 'elsewhere', username: 'Elsewhere', language: 'en' });
+    const context = await newContext(browser, { storage: { token, serverUrl: 'http://127.0.0.1:9', language: 'en' }, language: 'en' });
+    await context.addInitScript(countLinks);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, 'login');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__links.length)).toBe(0);
+    expect(server.control.socketCount(user.id)).toBe(0);
+    await context.close();
+  });
+
   it('keeps the content security policy: no violations while starting', async () => {
     const context = await newContext(browser);
     await context.addInitScript(() => {

@@ -8,6 +8,7 @@
 
 import { t, translateServer } from './i18n';
 import type { Attachment, Sound, Sticker } from './types';
+import { dropEarlyLink, openLink, takeEarlyLink, type HandlerTable, type Socket } from './early-link';
 
 export class ApiError extends Error {
   readonly code: string;
@@ -22,12 +23,7 @@ export class ApiError extends Error {
   }
 }
 
-export function normalizeUrl(address: unknown): string {
-  let text = String(address ?? '').trim();
-  if (!text) return '';
-  if (!/^https?:\/\//i.test(text)) text = 'http://' + text;
-  return text.replace(/\/+$/, '');
-}
+export { normalizeUrl } from './server-address';
 
 // ---- time limits ----
 
@@ -330,44 +326,27 @@ export function stickerUrl(base: string, id: string): string {
 
 // ---- the live socket ----
 
-/** The part of a Socket.IO client socket that this module uses. */
-export interface Socket {
-  id?: string;
-  connected: boolean;
-  on(event: string, handler: (...args: any[]) => void): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  timeout(ms: number): { emit(event: string, ...args: unknown[]): unknown };
-  removeAllListeners(): unknown;
-  disconnect(): unknown;
-  connect(): unknown;
-  io: { on(event: string, handler: (...args: any[]) => void): unknown; opts?: unknown };
-}
-
-type Connect = (url: string, options: Record<string, unknown>) => Socket;
+export type { HandlerTable, Socket } from './early-link';
 
 let socket: Socket | null = null;
 
-export type HandlerTable = Record<string, (...args: any[]) => void>;
-
+/** Opens the session's link; takes over the link opened at the page's start when it is the same one. */
 export function connectSocket(url: string, token: string, handlers: HandlerTable): Socket {
+  const taken = takeEarlyLink(url, token, handlers);
   disconnectSocket();
-  const connect = (globalThis as { io?: Connect }).io;
-  if (typeof connect !== 'function') throw new ApiError('NETWORK', NO_LINK());
-  const next = connect(url, {
-    auth: { token },
-    transports: ['websocket'],
-    reconnection: true,
-    reconnectionDelay: 1000,
-    reconnectionDelayMax: 5000,
-    // a session of its own: never share a link with an earlier token
-    forceNew: true,
-  });
+  if (taken) {
+    socket = taken;
+    return taken;
+  }
+  const next = openLink(url, token);
+  if (!next) throw new ApiError('NETWORK', NO_LINK());
   for (const [event, handler] of Object.entries(handlers)) next.on(event, handler);
   socket = next;
   return next;
 }
 
 export function disconnectSocket(): void {
+  dropEarlyLink();
   if (!socket) return;
   const closing = socket;
   socket = null;

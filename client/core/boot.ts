@@ -24,6 +24,8 @@ import { loadOnce } from './load-once';
 import { loadOutage } from './outage-link';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
 import { setChunkImportHooks } from './chunk-import';
+import { dropEarlyLink } from './early-link';
+import { offeredFrame } from './frame-offer';
 import { onFirstUse } from './first-use';
 import type { WindowState } from './types';
 import { call, initCall, setScreenPicker } from '../voice/call';
@@ -58,7 +60,10 @@ const androidBridge = loadOnce(() =>
  * starts (the link's events wait for it), otherwise at the first use of the
  * sign-in screen.
  */
-export const loadFrame = loadOnce(() => import('./boot-frame').then((frame) => frame.startFrame()));
+export const loadFrame = loadOnce(() => {
+  const offered = offeredFrame();
+  return offered ? Promise.resolve(offered()) : import('./boot-frame').then((frame) => frame.startFrame());
+});
 
 
 setSessionHooks({
@@ -133,7 +138,7 @@ export async function boot(): Promise<void> {
   if (isAndroidApp) document.documentElement.classList.add('android-app');
   state.token = get<string | null>('token', null) || null;
   // with a saved session the main frame loads beside the rest of start-up and the link's opening
-  if (state.token) void loadFrame().catch(() => {});
+  if (state.token && !offeredFrame()) void loadFrame().catch(() => {});
 
   initCall();
   // the music bot's stream loads the first time a player plays in my call's channel
@@ -159,8 +164,13 @@ export async function boot(): Promise<void> {
     void actions.logout();
   });
 
-  if (state.token) startSession();
-  else {
+  if (state.token) {
+    // a frame already loaded is wired in here, after the feature modules above, in the order of the steps
+    void loadFrame().catch(() => {});
+    startSession();
+  } else {
+    // a link the page opened for a session start-up did not keep
+    dropEarlyLink();
     openLogin();
     // not while the sign-in screen settles: its evaluation is a long task of
     // its own. A first use of the form comes a round trip ahead of the reply

@@ -2,6 +2,9 @@
 // fallback when there is none) and the environment flags computed at load.
 
 import type { WindowState } from './types';
+import { computeWebServerUrl } from './server-address';
+
+export { LOOPBACK_SERVER, computeWebServerUrl } from './server-address';
 
 export interface BridgeStore {
   getAll(): Promise<Record<string, unknown>>;
@@ -45,9 +48,6 @@ export interface Bridge {
 }
 
 export const STORE_KEY = 'zorvaline';
-
-/** The chat server address used when neither the device nor the page names one. */
-export const LOOPBACK_SERVER = 'http://127.0.0.1:3000';
 
 function readStored(): Record<string, unknown> {
   const text = localStorage.getItem(STORE_KEY);
@@ -113,13 +113,6 @@ export const zorv: Bridge = host ?? createFallbackBridge();
 
 /** Whether the desktop host gave its own bridge (false in a browser and in the Android shell's web view). */
 export const hasHostBridge: boolean = host !== null;
-
-export function computeWebServerUrl(loc: { protocol: string; hostname: string; pathname: string; origin: string }): string {
-  if (loc.protocol !== 'http:' && loc.protocol !== 'https:') return '';
-  const loopback = loc.hostname === 'localhost' || loc.hostname === '127.0.0.1' || loc.hostname === '[::1]' || loc.hostname === '::1';
-  if (loc.pathname.startsWith('/app/') || !loopback) return loc.origin;
-  return '';
-}
 
 export function computeIsTouch(matchMedia: ((query: string) => { matches: boolean }) | undefined): boolean {
   if (typeof matchMedia !== 'function') return false;

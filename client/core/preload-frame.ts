@@ -11,17 +11,24 @@ export const PAGE_STORE_KEY = 'zorvaline';
 /** The page's list of the main frame's files, written by the build. */
 export const FRAME_FILES_META = 'zorv-frame-files';
 
-/** Whether the page's own store holds a session token (the store of the page in a browser and in the Android shell). */
-export function hasSavedSession(storage: () => Pick<Storage, 'getItem'> | null, key: string): boolean {
+/** The page's own store (the store of the page in a browser and in the Android shell) when it holds a session token, else null. */
+export function savedSession(storage: () => Pick<Storage, 'getItem'> | null, key: string): { token: string; [field: string]: unknown } | null {
   try {
     // a page whose storage is refused throws here already
     const text = storage()?.getItem(key);
-    if (!text) return false;
+    if (!text) return null;
     const all: unknown = JSON.parse(text);
-    return !!all && typeof all === 'object' && typeof (all as { token?: unknown }).token === 'string' && (all as { token: string }).token !== '';
+    if (!all || typeof all !== 'object' || Array.isArray(all)) return null;
+    const token = (all as { token?: unknown }).token;
+    return typeof token === 'string' && token !== '' ? (all as { token: string }) : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether the page's own store holds a session token. */
+export function hasSavedSession(storage: () => Pick<Storage, 'getItem'> | null, key: string): boolean {
+  return savedSession(storage, key) !== null;
 }
 
 /** Asks for the main frame's files when a session is saved; returns the addresses asked for. */
