@@ -21,6 +21,9 @@ void loadDictionary()
   .then(() =>
     Promise.all([
       import('./core/boot'),
+      // the page's own texts (the connecting screen) are translated as soon as
+      // the start-up module is there, not only once the main frame is too
+      import('./core/i18n').then((m) => m.translateDocument()),
       // with a saved session the main frame's modules load beside the
       // start-up module's, and start-up waits for them: the frame is then in
       // place when the link's snapshot is, so the main screen follows at once.

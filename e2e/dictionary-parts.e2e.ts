@@ -80,6 +80,23 @@ describe('the dictionary on a slow network', () => {
     await context.close();
   });
 
+  it('translates the connecting screen of a saved session before the main frame\'s files arrive', async () => {
+    const me = server.control.seedUser({ login: 'slowframe', username: 'SlowFrame', language: 'en', termsAccepted: true });
+    const context = await signedInContext(browser, me.token, { language: 'en' });
+    let frameServed = 0;
+    await context.route('**/assets/boot-frame-*.js', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      frameServed = Date.now();
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await expect.poll(() => page.locator('#connecting-text').textContent(), { timeout: 1200 }).toBe('Connecting to the server…');
+    expect(frameServed).toBe(0);
+    await waitForScreen(page, 'app');
+    await context.close();
+  });
+
   it('opens the terms window only once the rest is there', async () => {
     const me = server.control.seedUser({ login: 'slowreader', username: 'SlowReader', language: 'en', termsAccepted: false });
     const context = await signedInContext(browser, me.token);
