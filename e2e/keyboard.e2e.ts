@@ -34,6 +34,8 @@ async function openChat(token: string, channelId: number, count: number): Promis
   await openChannel(page, channelId);
   await page.waitForFunction((n) => document.querySelectorAll('.messages > .message').length === n, count);
   await page.waitForFunction(() => document.activeElement?.closest('.composer') != null);
+  // the list's single tab stop comes with its focus module, which loads after the first screen
+  await page.waitForSelector('.messages > .message[tabindex="0"]', { state: 'attached' });
   return page;
 }
 
