@@ -630,11 +630,12 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       switch (p.type) {
         case 'new': {
           const bottom = atBottom();
+          // read out first, so that the drawing lays the spoken line out together with the message
+          if (!p.mine && p.message) announce(p.message);
           view.animateId = p.message?.id ?? null;
           renderMessages(p.mine || bottom ? 'bottom' : 'auto');
           view.animateId = null;
           if (!p.mine && !bottom) newBtn.hidden = false;
-          if (!p.mine && p.message) announce(p.message);
           break;
         }
         case 'reactions':
