@@ -26,7 +26,7 @@ describe('page start-up on the web', () => {
     await page.context().close();
   });
 
-  it('runs the socket library and the sky backdrop after parsing, yet before the page modules', async () => {
+  it('runs the socket library and the sky backdrop after parsing, yet before the page modules, and fetches them as early as the modules', async () => {
     const context = await newContext(browser);
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -41,8 +41,20 @@ describe('page start-up on the web', () => {
       });
     });
     const page = await context.newPage();
+    // the priority the browser gave each script request: the modules wait for the two plain
+    // scripts, so a low one would hold the modules back behind images on a slow link
+    const priorities = new Map<string, string>();
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Script') priorities.set(new URL(event.request.url).pathname.replace(/^.*\/app\//, ''), event.request.initialPriority);
+    });
+    await cdp.send('Network.enable');
     await page.goto(`${server.url}/app/`);
     await waitForScreen(page, 'login');
+    const main = [...priorities.keys()].find((file) => /^assets\/main-[\w-]+\.js$/.test(file));
+    expect(main).toBeDefined();
+    expect(priorities.get('gen/socket.io.min.js')).toBe(priorities.get(main!));
+    expect(priorities.get('gen/sky.js')).toBe(priorities.get(main!));
     const scripts = await page.evaluate(() =>
       [...document.querySelectorAll('script[src]')].map((s) => ({ src: s.getAttribute('src'), defer: (s as HTMLScriptElement).defer, module: (s as HTMLScriptElement).type === 'module' })),
     );

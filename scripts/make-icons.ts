@@ -1,12 +1,14 @@
 // Renders the app icon (assets/icon.svg) into the PNG sizes the page and its
 // web-app manifest use. Run with `npm run icons` after changing the icon; the
 // PNGs are committed, so a fresh checkout does not need chromium for this.
+// Each is packed tight (png-pack.ts): the small one shows on the first screens.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumFlags, findChromium } from './chromium';
+import { packPng } from './png-pack';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const source = resolve(root, 'assets/icon.svg');
@@ -29,7 +31,7 @@ try {
       const img = document.getElementById('icon') as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    const png = packPng(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }));
     const target = resolve(outDir, `icon-${size}.png`);
     writeFileSync(target, png);
     console.log(`wrote ${target} (${png.length} bytes)`);
