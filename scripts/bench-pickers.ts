@@ -28,6 +28,8 @@ try {
     Object.assign(state.view, { section: 'server', serverId: state.servers[0].id, channelId: id });
     notify('view');
   }, channelId);
+  // a message's toolbar is built when the pointer first comes over it
+  await page.hover('.message');
   await page.waitForSelector('.message .msg-tool[aria-label="Reaction"]', { state: 'attached' });
   const times = await page.evaluate(async (runs) => {
     const button = document.querySelector<HTMLElement>('.message .msg-tool[aria-label="Reaction"]')!;
