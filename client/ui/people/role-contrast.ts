@@ -87,9 +87,22 @@ export function readableRoleColor(color: string, theme: ThemeBase, tint = 0): st
   return hexOf(mixRgb(end, given, good));
 }
 
+/** Worked-out values by colour and tint: a server has few role colours, drawn on every name. */
+const worked = new Map<string, string>();
+/** Beyond this many, the table starts afresh (colours typed in a preview are many). */
+const WORKED_MAX = 512;
+
 /** The colour as a style value that picks the variant of the theme in force (light-dark() takes the light one first). */
-export const roleTextColor = (color: string, tint = 0): string =>
-  `light-dark(${readableRoleColor(color, 'light', tint)}, ${readableRoleColor(color, 'dark', tint)})`;
+export function roleTextColor(color: string, tint = 0): string {
+  const key = `${color} ${tint}`;
+  let value = worked.get(key);
+  if (value === undefined) {
+    if (worked.size >= WORKED_MAX) worked.clear();
+    value = `light-dark(${readableRoleColor(color, 'light', tint)}, ${readableRoleColor(color, 'dark', tint)})`;
+    worked.set(key, value);
+  }
+  return value;
+}
 
 /** Black or white, whichever reads better on a background of the colour (always 4.5:1 or more). */
 export const inkOn = (color: string): '#000000' | '#ffffff' => (contrastOf(color, '#000000') >= contrastOf(color, '#ffffff') ? '#000000' : '#ffffff');
