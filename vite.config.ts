@@ -57,7 +57,7 @@ export default defineConfig(({ mode }) => {
     root: resolve(import.meta.dirname, 'client'),
     base: './',
     publicDir: resolve(import.meta.dirname, 'client/public'),
-    plugins: labs ? [chunkImports()] : [chunkImports(), startPreloads({ boot: page('core/boot.ts'), frame: page('core/boot-frame.ts') })],
+    plugins: labs ? [chunkImports()] : [chunkImports(), startPreloads({ boot: page('core/boot.ts'), frame: page('core/boot-frame.ts'), withFrame: [page('core/outage.ts')] })],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: !labs,

@@ -87,7 +87,7 @@ describe('page start-up on the web', () => {
     await context.close();
   });
 
-  it('with a saved session asks for the main frame beside the dictionary, before the start-up module runs', async () => {
+  it('with a saved session asks for the main frame and the outage diagnosis beside the dictionary, before the start-up module runs', async () => {
     const { token } = server.control.seedUser({ login: 'preloaded', username: 'Preloaded', language: 'en' });
     const context = await signedInContext(browser, token);
     await context.addInitScript(() => {
@@ -103,11 +103,13 @@ describe('page start-up on the web', () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/app/`);
     await waitForScreen(page, 'app');
-    const { frameAskedAt, bootRanAt } = await page.evaluate(() => ({
-      frameAskedAt: Math.min(...performance.getEntriesByType('resource').filter((r) => /boot-frame-[\w-]+\.js$/.test(r.name)).map((r) => r.startTime)),
-      bootRanAt: (window as any).__bootRanAt as number,
-    }));
+    const { frameAskedAt, outageAskedAt, bootRanAt } = await page.evaluate(() => {
+      const askedAt = (file: RegExp) => Math.min(...performance.getEntriesByType('resource').filter((r) => file.test(r.name)).map((r) => r.startTime));
+      return { frameAskedAt: askedAt(/boot-frame-[\w-]+\.js$/), outageAskedAt: askedAt(/\/outage-[\w-]+\.js$/), bootRanAt: (window as any).__bootRanAt as number };
+    });
     expect(frameAskedAt).toBeLessThan(bootRanAt);
+    // the main screen may be up before start-up would ask for the diagnosis, and a server gone down then could not serve it
+    expect(outageAskedAt).toBeLessThan(bootRanAt);
     await context.close();
   });
 

@@ -2,8 +2,11 @@
 // beside its main module and the dictionary's first part, instead of once the
 // main module has run (a chain of round trips before anything is drawn); and
 // it lists the main frame's files, which the main module asks for as soon as
-// it runs when a session is saved (client/core/preload-frame.ts). A preload
-// fetches and parses without running anything, so start-up keeps its order.
+// it runs when a session is saved (client/core/preload-frame.ts), together
+// with the outage diagnosis: with a saved session the main screen may be up
+// before start-up asks for the diagnosis, and a server that goes down then
+// could no longer serve it. A preload fetches and parses without running
+// anything, so start-up keeps its order.
 
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
@@ -43,7 +46,7 @@ function sheetsOf(bundle: OutputBundle, files: readonly string[], linked: Set<st
   return [...out];
 }
 
-export function startPreloads(options: { boot: string; frame: string }): Plugin {
+export function startPreloads(options: { boot: string; frame: string; withFrame?: readonly string[] }): Plugin {
   return {
     name: 'zorv-start-preloads',
     apply: 'build',
@@ -62,6 +65,11 @@ export function startPreloads(options: { boot: string; frame: string }): Plugin 
         const linked = new Set(sheetsOf(bundle, [...known], new Set()));
         const bootFiles = staticFiles(bundle, boot, known);
         const frameFiles = staticFiles(bundle, frame, known);
+        for (const id of options.withFrame ?? []) {
+          const along = chunkOf(bundle, id);
+          if (!along) throw new Error(`${id} is not in the bundle: the page cannot ask for it ahead`);
+          frameFiles.push(...staticFiles(bundle, along, known));
+        }
         const frameSheets = sheetsOf(bundle, frameFiles, new Set([...linked, ...sheetsOf(bundle, bootFiles, linked)]));
         const tags = [
           ...bootFiles.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
