@@ -87,19 +87,21 @@ describe('page start-up on the web', () => {
     await context.close();
   });
 
+  /** Notes in `__bootRanAt` the moment the start-up module has run: it puts its debugging handle in place. */
+  function noteBootRun(): void {
+    Object.defineProperty(window, 'zorvDebug', {
+      configurable: true,
+      set(value) {
+        (window as any).__bootRanAt = performance.now();
+        Object.defineProperty(window, 'zorvDebug', { value, writable: true, configurable: true });
+      },
+    });
+  }
+
   it('with a saved session asks for the main frame and the outage diagnosis beside the dictionary, before the start-up module runs', async () => {
     const { token } = server.control.seedUser({ login: 'preloaded', username: 'Preloaded', language: 'en' });
     const context = await signedInContext(browser, token);
-    await context.addInitScript(() => {
-      // the moment the start-up module has run: it puts its debugging handle in place
-      Object.defineProperty(window, 'zorvDebug', {
-        configurable: true,
-        set(value) {
-          (window as any).__bootRanAt = performance.now();
-          Object.defineProperty(window, 'zorvDebug', { value, writable: true, configurable: true });
-        },
-      });
-    });
+    await context.addInitScript(noteBootRun);
     const page = await context.newPage();
     await page.goto(`${server.url}/app/`);
     await waitForScreen(page, 'app');
@@ -129,15 +131,7 @@ describe('page start-up on the web', () => {
     const { token, user } = server.control.seedUser({ login: 'earlylink', username: 'Early', language: 'en' });
     const context = await signedInContext(browser, token);
     await context.addInitScript(countLinks);
-    await context.addInitScript(() => {
-      Object.defineProperty(window, 'zorvDebug', {
-        configurable: true,
-        set(value) {
-          (window as any).__bootRanAt = performance.now();
-          Object.defineProperty(window, 'zorvDebug', { value, writable: true, configurable: true });
-        },
-      });
-    });
+    await context.addInitScript(noteBootRun);
     const page = await context.newPage();
     await page.goto(`${server.url}/app/`);
     await waitForScreen(page, 'app');

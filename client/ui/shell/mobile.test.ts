@@ -68,16 +68,23 @@ function page(): void {
 
 const app = () => document.getElementById('app')!;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  phone = true;
-  vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: phone && query.includes('768'), media: query, addEventListener: () => {} }) as unknown as MediaQueryList);
+/** A fresh page and fresh modules, signed in; `changes` collects the listeners of the width query. */
+async function start(changes: (() => void)[] = []): Promise<void> {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) => ({ matches: phone && query.includes('768'), media: query, addEventListener: (_: string, fn: () => void) => changes.push(fn) }) as unknown as MediaQueryList,
+  );
   vi.resetModules();
   page();
   store = await import('../../core/state');
   mobile = await import('./mobile');
   store.state.me = { id: 1, username: 'Me' } as never;
   mobile.initMobile({});
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  phone = true;
+  await start();
   // the phone layout applies: the tab bar's module is on its way, and here it is
   await mobile.loadTabbar();
 });
@@ -213,15 +220,7 @@ describe('the tab bar on a desktop window', () => {
   it('stays empty, and is drawn once the window turns into the phone layout', async () => {
     const changes: (() => void)[] = [];
     phone = false;
-    vi.spyOn(window, 'matchMedia').mockImplementation(
-      (query: string) => ({ matches: phone && query.includes('768'), media: query, addEventListener: (_: string, fn: () => void) => changes.push(fn) }) as unknown as MediaQueryList,
-    );
-    vi.resetModules();
-    page();
-    store = await import('../../core/state');
-    mobile = await import('./mobile');
-    store.state.me = { id: 1, username: 'Me' } as never;
-    mobile.initMobile({});
+    await start(changes);
     store.notify('friends');
     await vi.dynamicImportSettled();
     expect(document.querySelector('.m-tabbar')!.childElementCount).toBe(0);

@@ -177,13 +177,10 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     };
   }
 
+  // the new controls are searched for even in an item already taken out of the Tab order
   const adopt = (item: HTMLElement): void => {
-    const inside = item.contains(document.activeElement);
-    setInner(item, inside);
-    if (fixed) {
-      if (inside) settled.delete(item);
-      else settled.add(item);
-    }
+    settled.delete(item);
+    mark(item, item.contains(document.activeElement));
   };
 
   return { sync, hold, currentKey: () => current, adopt };
