@@ -92,7 +92,8 @@ describe('writing messages', () => {
     await a.click(input);
     await a.keyboard.press('Enter');
     await a.locator('.message', { hasText: 'half written' }).locator('.reply-quote', { hasText: 'question?' }).waitFor();
-    expect(await a.locator('.reply-bar').isHidden()).toBe(true);
+    // the bar goes once the server has acknowledged the send, which may come just after the message itself
+    await a.locator('.reply-bar').waitFor({ state: 'hidden', timeout: 3000 });
     await a.keyboard.press('ArrowUp');
     const editor = a.locator('.message-edit textarea');
     await editor.waitFor();
