@@ -568,7 +568,8 @@ async function replaceMic(asked: number, seq: number): Promise<void> {
   storeMic(next);
   call.noMic = false;
   applyMicRule();
-  meshModule?.swapMicTrack(next);
+  await meshModule?.swapMicTrack(next);
+  if (seq !== attempt.seq) return;
   const track = next.getAudioTracks()[0];
   if (transport.sfu && track) {
     try {

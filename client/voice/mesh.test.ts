@@ -131,6 +131,31 @@ describe('what a new connection sends', () => {
   });
 });
 
+describe('changing the microphone', () => {
+  it('settles only once every connection sends the new track', async () => {
+    const old = fakeTrack('audio');
+    call.micStream = fakeStream([old]);
+    state.voice.set(CHANNEL, [{ socketId: 'm', userId: 1 }, { socketId: 'listed', userId: 2 }, { socketId: 'other', userId: 3 }]);
+    mesh.connectPeers(['listed', 'other']);
+    await settle();
+    // the browser takes a new track on a connection only some time after being asked
+    const gates: (() => void)[] = [];
+    for (const pc of FakeConnection.made) {
+      const sender = pc.senders[0]!;
+      sender.replaceTrack = (next) => new Promise((done) => gates.push(() => done(void (sender.track = next))));
+    }
+    const next = fakeTrack('audio');
+    let settled = false;
+    const swap = mesh.swapMicTrack(fakeStream([next])).then(() => (settled = true));
+    gates.shift()!();
+    await settle();
+    expect(settled).toBe(false);
+    gates.shift()!();
+    await swap;
+    expect(FakeConnection.made.map((pc) => pc.senders[0]!.track)).toEqual([next, next]);
+  });
+});
+
 describe('offers that cross', () => {
   // each side made its own offer and then receives the other side's
   async function crossing(me: string, other: string): Promise<boolean> {

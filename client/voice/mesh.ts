@@ -294,12 +294,18 @@ export function applyCamVideo(entry: PeerEntry): void {
   });
 }
 
-/** Swaps the microphone track on every connection, adding a sender where none was. */
-export function swapMicTrack(stream: MediaStream): void {
+/**
+ * Swaps the microphone track on every connection, adding a sender where none was;
+ * settles once every connection sends the new track (or failed to take it).
+ */
+export async function swapMicTrack(stream: MediaStream): Promise<void> {
   const track = stream.getAudioTracks()[0];
   if (!track) return;
+  const swaps: Promise<void>[] = [];
   for (const entry of peers.values()) {
-    if (entry.senders.mic) entry.senders.mic.replaceTrack(track).catch((err: unknown) => console.warn('Не удалось заменить микрофон', err));
+    const sender = entry.senders.mic;
+    if (sender) swaps.push(sender.replaceTrack(track).catch((err: unknown) => console.warn('Не удалось заменить микрофон', err)));
     else entry.senders.mic = entry.peer.addTrack(track, stream);
   }
+  await Promise.all(swaps);
 }
