@@ -12,7 +12,7 @@ import { offerFrame } from './core/frame-offer';
 installChunkImport();
 const session = savedSession(() => localStorage, PAGE_STORE_KEY);
 // a saved session needs the main frame at once: fetched beside the dictionary
-preloadFrame(document, () => localStorage, PAGE_STORE_KEY);
+preloadFrame(document, session);
 // and its link: opened now, taken over by the session when start-up opens the same one
 const early = earlyAddress(session, location, (globalThis as { zorv?: unknown }).zorv);
 if (early) openEarlyLink(early.url, early.token);

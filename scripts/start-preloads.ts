@@ -9,12 +9,10 @@
 // anything, so start-up keeps its order.
 
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
+import { FRAME_FILES_META } from '../client/core/preload-frame.ts';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
-
-/** The meta element's name the main module reads the frame's files from. */
-export const FRAME_FILES_META = 'zorv-frame-files';
 
 function chunkOf(bundle: OutputBundle, moduleId: string): OutputChunk | null {
   for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.moduleIds.includes(moduleId)) return file;

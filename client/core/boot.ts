@@ -65,7 +65,6 @@ export const loadFrame = loadOnce(() => {
   return offered ? Promise.resolve(offered()) : import('./boot-frame').then((frame) => frame.startFrame());
 });
 
-
 setSessionHooks({
   applyAppearance: () => {
     applyTheme();

@@ -117,12 +117,11 @@ export function takeEarlyLink(url: string, token: string, handlers: HandlerTable
   const taken = early;
   early = null;
   if (!taken) return null;
+  taken.stopHolding();
   if (taken.url !== url || taken.token !== token) {
-    taken.stopHolding();
     taken.socket.disconnect();
     return null;
   }
-  taken.stopHolding();
   // nothing arrives before the replay: the library reports only in tasks of their own
   queueMicrotask(() => {
     for (const [event, handler] of Object.entries(handlers)) taken.socket.on(event, handler);

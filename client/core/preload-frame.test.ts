@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FRAME_FILES_META, PAGE_STORE_KEY, hasSavedSession, preloadFrame } from './preload-frame';
+import { FRAME_FILES_META, PAGE_STORE_KEY, preloadFrame, savedSession } from './preload-frame';
 import { STORE_KEY } from './env';
 
 const store = (text: string | null) => () => ({ getItem: (key: string) => (key === PAGE_STORE_KEY ? text : null) });
+const saved = (text: string | null) => savedSession(store(text), PAGE_STORE_KEY);
 
-describe('hasSavedSession', () => {
+describe('savedSession', () => {
   it('reads the store the page keeps its settings in', () => {
     expect(PAGE_STORE_KEY).toBe(STORE_KEY);
   });
@@ -17,15 +18,15 @@ describe('hasSavedSession', () => {
     ['an empty token', JSON.stringify({ token: '' }), false],
     ['a broken store', '{token', false],
     ['a list', '["token"]', false],
-  ])('%s', (_what, text, saved) => {
-    expect(hasSavedSession(store(text), PAGE_STORE_KEY)).toBe(saved);
+  ])('%s', (_what, text, found) => {
+    expect(savedSession(store(text), PAGE_STORE_KEY) !== null).toBe(found);
   });
 
-  it('is false where the storage is refused', () => {
+  it('is none where the storage is refused', () => {
     const refused = (): Storage => {
       throw new DOMException('denied', 'SecurityError');
     };
-    expect(hasSavedSession(refused, PAGE_STORE_KEY)).toBe(false);
+    expect(savedSession(refused, PAGE_STORE_KEY)).toBeNull();
   });
 });
 
@@ -42,7 +43,7 @@ describe('preloadFrame', () => {
 
   it('asks for the listed scripts and sheets when a session is saved', () => {
     listFiles('assets/boot-frame-x1.js assets/shared-y2.js assets/boot-frame-z3.css');
-    preloadFrame(document, store(JSON.stringify({ token: 't' })), PAGE_STORE_KEY);
+    preloadFrame(document, saved(JSON.stringify({ token: 't' })));
     expect(links()).toEqual([
       ['modulepreload', null, 'assets/boot-frame-x1.js', ''],
       ['modulepreload', null, 'assets/shared-y2.js', ''],
@@ -52,11 +53,11 @@ describe('preloadFrame', () => {
 
   it('asks for nothing without a session, without a list, or for what is not one of the page files', () => {
     listFiles('assets/boot-frame-x1.js');
-    expect(preloadFrame(document, store(null), PAGE_STORE_KEY)).toEqual([]);
+    expect(preloadFrame(document, saved(null))).toEqual([]);
     document.head.replaceChildren();
-    expect(preloadFrame(document, store(JSON.stringify({ token: 't' })), PAGE_STORE_KEY)).toEqual([]);
+    expect(preloadFrame(document, saved(JSON.stringify({ token: 't' })))).toEqual([]);
     listFiles('https://elsewhere.example/x.js ../up.js assets/ok.js');
-    expect(preloadFrame(document, store(JSON.stringify({ token: 't' })), PAGE_STORE_KEY)).toEqual(['assets/ok.js']);
+    expect(preloadFrame(document, saved(JSON.stringify({ token: 't' })))).toEqual(['assets/ok.js']);
     expect(links()).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 // With a saved session the main frame is needed at once: its files (listed
-// by the build in the page, see vite.config.ts) are fetched beside the
+// by the build in the page, see scripts/start-preloads.ts) are fetched beside the
 // dictionary rather than after the start-up module has run. A preload only
 // fetches and parses; nothing runs before its import, so the order of
 // start-up stays as it is. A page without the list (a development server)
@@ -26,14 +26,9 @@ export function savedSession(storage: () => Pick<Storage, 'getItem'> | null, key
   }
 }
 
-/** Whether the page's own store holds a session token. */
-export function hasSavedSession(storage: () => Pick<Storage, 'getItem'> | null, key: string): boolean {
-  return savedSession(storage, key) !== null;
-}
-
-/** Asks for the main frame's files when a session is saved; returns the addresses asked for. */
-export function preloadFrame(doc: Document, storage: () => Pick<Storage, 'getItem'> | null, key: string): string[] {
-  if (!hasSavedSession(storage, key)) return [];
+/** Asks for the main frame's files when a session is saved (see `savedSession`); returns the addresses asked for. */
+export function preloadFrame(doc: Document, session: { token: string } | null): string[] {
+  if (!session) return [];
   const list = doc.querySelector(`meta[name="${FRAME_FILES_META}"]`)?.getAttribute('content') ?? '';
   const files = list.split(/\s+/).filter((file) => /^assets\/[\w.-]+\.(js|css)$/.test(file));
   for (const file of files) {

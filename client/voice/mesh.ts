@@ -271,9 +271,10 @@ export function addScreenTracks(entry: PeerEntry, stream: MediaStream): void {
   if (entry.noWatch || entry.videoOff || entry.quality === 'audio') applyWatch(entry);
 }
 
-function replace(sender: RTCRtpSender, track: MediaStreamTrack | null, warning: string): void {
-  if (sender.track === track) return;
-  sender.replaceTrack(track).catch((err: unknown) => console.warn(warning, err));
+/** Puts `track` on the sender; settles once the browser sends it (or failed to take it, which is logged). */
+function replace(sender: RTCRtpSender, track: MediaStreamTrack | null, warning: string): Promise<void> {
+  if (sender.track === track) return Promise.resolve();
+  return sender.replaceTrack(track).catch((err: unknown) => console.warn(warning, err));
 }
 
 export function applyWatch(entry: PeerEntry): void {
@@ -303,8 +304,7 @@ export async function swapMicTrack(stream: MediaStream): Promise<void> {
   if (!track) return;
   const swaps: Promise<void>[] = [];
   for (const entry of peers.values()) {
-    const sender = entry.senders.mic;
-    if (sender) swaps.push(sender.replaceTrack(track).catch((err: unknown) => console.warn('Не удалось заменить микрофон', err)));
+    if (entry.senders.mic) swaps.push(replace(entry.senders.mic, track, 'Не удалось заменить микрофон'));
     else entry.senders.mic = entry.peer.addTrack(track, stream);
   }
   await Promise.all(swaps);
