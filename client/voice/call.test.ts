@@ -506,7 +506,10 @@ describe('peers of a direct call', () => {
 // ---- what reaches my speakers and what leaves my microphone ----
 
 describe('a call heard through my speakers', () => {
-  beforeEach(installFakeConnections);
+  beforeEach(() => {
+    installFakeConnections();
+    set('volumes', null);
+  });
   /** Each other participant's voice, by socket. */
   const voices = new Map<string, MediaStream>();
 
