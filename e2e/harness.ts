@@ -402,39 +402,65 @@ export function withoutMicrophone(): void {
 
 /**
  * The loudest RMS level, over about 300 ms, of the remote call audio that
- * arrived from one socket (or from anyone), measured through an AnalyserNode.
+ * arrived from one socket (or from anyone), measured through an AnalyserNode
+ * on the received stream, before the page's own playback.
  */
 export function remoteLevel(page: Page, fromSocketId: string | null = null): Promise<number> {
-  return page.evaluate(async (sid) => {
+  return callLevel(page, fromSocketId, 'received');
+}
+
+/**
+ * The same for what the page plays of it: the output of its playback graph,
+ * tapped where it leaves for the speakers. Chromium offers no tap behind a
+ * playback element fed by a stream, so the element's own mute and volume are
+ * applied to the level measured at its input.
+ */
+export function heardLevel(page: Page, fromSocketId: string | null = null): Promise<number> {
+  return callLevel(page, fromSocketId, 'heard');
+}
+
+function callLevel(page: Page, fromSocketId: string | null, where: 'received' | 'heard'): Promise<number> {
+  return page.evaluate(async ([sid, where]) => {
     const w = window as any;
     const call = await w.zorvDebug.call();
     const ctx: AudioContext = (await w.zorvDebug.playback()).getAudioContext();
     w.__meters ??= new Map();
-    let max = 0;
-    const meters: { analyser: AnalyserNode; data: Float32Array<ArrayBuffer> }[] = [];
+    const elements = [...document.querySelectorAll('audio')];
+    const meters: { analyser: AnalyserNode; data: Float32Array<ArrayBuffer>; factor: () => number }[] = [];
     for (const [key, entry] of call.remoteStreams as Map<string, { stream: MediaStream; socketId: string }>) {
       if ((sid && entry.socketId !== sid) || entry.stream.getAudioTracks().length === 0) continue;
-      let meter = w.__meters.get(key);
-      if (!meter || meter.stream !== entry.stream) {
+      let stream = entry.stream;
+      let factor = () => 1;
+      if (where === 'heard') {
+        // a stream's playback element follows the muted element that primes it
+        const out = elements.find((el) => el.srcObject === entry.stream)?.nextElementSibling;
+        if (!(out instanceof HTMLAudioElement) || !(out.srcObject instanceof MediaStream)) throw new Error(`no playback element for ${key}`);
+        stream = out.srcObject;
+        factor = () => (out.isConnected && !out.muted && !out.paused ? out.volume : 0);
+      }
+      const id = `${where}:${key}`;
+      let meter = w.__meters.get(id);
+      if (!meter || meter.stream !== stream) {
         const analyser = ctx.createAnalyser();
         analyser.fftSize = 2048;
-        ctx.createMediaStreamSource(entry.stream).connect(analyser);
-        meter = { stream: entry.stream, analyser, data: new Float32Array(2048) };
-        w.__meters.set(key, meter);
+        ctx.createMediaStreamSource(stream).connect(analyser);
+        meter = { stream, analyser, data: new Float32Array(2048) };
+        w.__meters.set(id, meter);
       }
-      meters.push(meter);
+      meters.push({ ...meter, factor });
     }
+    let max = 0;
     for (let i = 0; i < 6; i++) {
       for (const m of meters) {
         m.analyser.getFloatTimeDomainData(m.data);
         let sum = 0;
         for (const v of m.data) sum += v * v;
-        max = Math.max(max, Math.sqrt(sum / m.data.length));
+        max = Math.max(max, Math.sqrt(sum / m.data.length) * m.factor());
       }
       await new Promise((done) => setTimeout(done, 50));
     }
     return max;
-  }, fromSocketId);
+  }, [fromSocketId, where] as const);
 }
 
 /** Init script: every peer connection the page makes is kept in `window.__peerConnections`, for counting the ones left open. */

@@ -94,6 +94,11 @@ beforeEach(() => {
 });
 
 describe('microphone changes, one at a time', () => {
+  it('a change outside a call opens no microphone', async () => {
+    await engine.changeMic();
+    expect([live(), engine.call.micStream]).toEqual([[], null]);
+  });
+
   it('six quick changes leave one live microphone, the stored one, and none after leaving', async () => {
     await engine.joinCall(LOUNGE);
     // captures that open slower and faster than the ones after them, as a real device does

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import { state } from '../core/state';
 import { fillState, DM_BOB, LOUNGE } from '../core/test-fixture';
+import { resetToasts } from '../ui/toolkit/toast';
+import { FakeConnection, fakeTrack, installFakeConnections } from './rtc-fakes';
+import { installPlaybackContext, PlaybackContext } from './sound-fakes';
 
 const GENERAL_VOICE = LOUNGE;
 
@@ -26,14 +29,16 @@ vi.mock('./capture', () => ({
     return { id: 'cam', getVideoTracks: () => [track], getAudioTracks: () => [], getTracks: () => [track] };
   }),
 }));
-vi.mock('./playback', () => ({
-  applyOutputDevice: vi.fn(), detachAll: vi.fn(), refreshUsers: vi.fn(), resumeAudio: vi.fn(async () => {}), setDeafened: vi.fn(),
-  setLocalStream: vi.fn(), setScreenStreams: vi.fn(), setServerMuted: vi.fn(), startSpeakingLoop: vi.fn(), stopSpeakingLoop: vi.fn(),
-  attachRemoteStream: vi.fn(), detachRemoteStream: vi.fn(), setUnwatchedScreens: vi.fn(),
-}));
+// the real playback over the stand-in context, so that a test hears what the user would;
+// the sound's start can be held and the deafen switch watched
+vi.mock('./playback', async (original) => {
+  const real = await original<typeof import('./playback')>();
+  return { ...real, resumeAudio: vi.fn(real.resumeAudio), setDeafened: vi.fn(real.setDeafened) };
+});
 vi.mock('./tones', () => ({ playTone: vi.fn(), startRinging: vi.fn(), stopRinging: vi.fn() }));
 vi.mock('./mood', () => ({ startExpressionLoop: vi.fn(), publishMoods: vi.fn(), moodWanted: () => false }));
 
+installPlaybackContext();
 const engine = await import('./call');
 const { playTone } = await import('./tones');
 const { api } = await import('../core/api');
@@ -45,6 +50,7 @@ beforeEach(() => {
   fillState();
   state.connected = true;
   document.body.replaceChildren(Object.assign(document.createElement('div'), { id: 'toast-root' }));
+  resetToasts();
   sent.quiet.length = 0;
   sent.join = null;
   engine.leaveCall();
@@ -223,6 +229,14 @@ describe('return after a lost connection', () => {
     expect(engine.call.channelId).toBeNull();
   });
 
+  it('comes back into a direct call the other person is still in', async () => {
+    await engine.joinCall(DM_BOB);
+    lose();
+    state.voice.set(DM_BOB, [other('bob-socket')] as never);
+    regain();
+    await vi.waitFor(() => expect([engine.call.channelId, engine.call.status]).toEqual([DM_BOB, 'connected']));
+  });
+
   it('pressing leave during the outage cancels the return', async () => {
     await engine.joinCall(GENERAL_VOICE);
     lose();
@@ -323,6 +337,8 @@ interface FakeSession extends MediaServerSession {
   token: string;
   closed: boolean;
   micMuted: boolean | null;
+  /** The microphone track the session publishes. */
+  mic: MediaStreamTrack | null;
 }
 type MediaServerSession = import('./call-state').MediaServerSession;
 
@@ -335,11 +351,13 @@ function fakeSessions() {
     reached.add(pass.token);
     if (hold.has(pass.token)) await new Promise<void>((done) => held.set(pass.token, done));
     const session: FakeSession = {
-      token: pass.token, closed: false, micMuted: null,
+      token: pass.token, closed: false, micMuted: null, mic: null,
       setMicMuted(muted) {
         session.micMuted = muted;
       },
-      setMic() {},
+      async setMic(track) {
+        session.mic = track;
+      },
       setCamTiles() {},
       close() {
         session.closed = true;
@@ -366,6 +384,16 @@ describe('a call through the media server', () => {
     expect(sessions.made.map((s) => s.micMuted)).toEqual([true]);
     engine.toggleMute();
     expect(sessions.made.map((s) => s.micMuted)).toEqual([false]);
+  });
+
+  it('a microphone change is published to the media server', async () => {
+    const sessions = fakeSessions();
+    sent.join = async () => ({ ok: true, livekit: { url: 'ws://127.0.0.1:7880', token: 'pass' } });
+    await engine.joinCall(LOUNGE);
+    const before = engine.call.micStream;
+    await engine.changeMic();
+    expect(engine.call.micStream).not.toBe(before);
+    expect(sessions.made.map((s) => s.mic)).toEqual([engine.call.micStream!.getAudioTracks()[0]]);
   });
 
   it('leaving closes the session', async () => {
@@ -472,6 +500,83 @@ describe('peers of a direct call', () => {
     await vi.waitFor(() => expect(FakeConnection.made).toHaveLength(1));
     engine.leaveCall();
     expect(FakeConnection.made.map((pc) => pc.closed)).toEqual([true]);
+  });
+});
+
+// ---- what reaches my speakers and what leaves my microphone ----
+
+describe('a call heard through my speakers', () => {
+  beforeEach(() => {
+    installFakeConnections();
+    set('volumes', null);
+  });
+  /** Each other participant's voice, by socket. */
+  const voices = new Map<string, MediaStream>();
+
+  /** Joins the lounge beside `others`, each connected and sending its voice. */
+  async function inCallWith(mine: Record<string, unknown>, others: Record<string, unknown>[]): Promise<void> {
+    await engine.joinCall(LOUNGE);
+    list(LOUNGE, [me(mine), ...others]);
+    const ids = others.map((p) => p.socketId as string);
+    engine.callHandlers['voice:peers']!({ channelId: LOUNGE, peers: ids });
+    await vi.waitFor(() => expect(FakeConnection.made).toHaveLength(ids.length));
+    voices.clear();
+    FakeConnection.made.forEach((pc, i) => {
+      const track = fakeTrack('audio');
+      const stream = new MediaStream([track]);
+      voices.set(ids[i]!, stream);
+      pc.emitTrack(track, stream);
+    });
+  }
+  /** How loud each participant reaches my speakers. */
+  const heard = () => {
+    const levels = PlaybackContext.last!.heard();
+    return Object.fromEntries([...voices].map(([id, stream]) => [id, levels.get(stream) ?? 0]));
+  };
+  const playback = () => import('./playback');
+
+  it.each([
+    ['nobody switched anything', [], {}, {}, [], { b: 1, c: 1 }],
+    ['I deafen', [], {}, {}, [engine.toggleDeafen], { b: 0, c: 0 }],
+    ['I deafen and switch my sound back on', [], {}, {}, [engine.toggleDeafen, engine.toggleDeafen], { b: 1, c: 1 }],
+    ['I joined deafened', [engine.toggleDeafen], {}, {}, [], { b: 0, c: 0 }],
+    ['a moderator deafened me', [], { serverDeafened: true }, {}, [], { b: 0, c: 0 }],
+    ['a moderator muted c', [], {}, { serverMuted: true }, [], { b: 1, c: 0 }],
+    ['a moderator deafened c', [], {}, { serverDeafened: true }, [], { b: 1, c: 0 }],
+    ['c may only listen in this channel', [], {}, { speakDenied: true }, [], { b: 1, c: 0 }],
+    ['I turned c down to half', [], {}, {}, [async () => (await playback()).setUserVolume(3, 0.5)], { b: 1, c: 0.5 }],
+  ] as const)('%s', async (_name, before, mine, cFlags, during, want) => {
+    for (const press of before) press();
+    await inCallWith(mine, [other('b', 2), { ...other('c', 3), ...cFlags }]);
+    for (const press of during) await press();
+    expect(heard()).toEqual(want);
+  });
+
+  it('someone who leaves is no longer heard, and their streams are let go', async () => {
+    await inCallWith({}, [other('b', 2), other('c', 3)]);
+    list(LOUNGE, [me(), other('b', 2)]);
+    expect(heard()).toEqual({ b: 1, c: 0 });
+    expect([...engine.remoteStreams.values()].map((entry) => entry.socketId)).toEqual(['b']);
+  });
+
+  it('in a listen-only channel my microphone is off on every connection until speaking is allowed', async () => {
+    await inCallWith({}, [other('b', 2), other('c', 3)]);
+    const sentTracks = () => FakeConnection.made.map((pc) => pc.senders[0]?.track?.enabled);
+    expect(sentTracks()).toEqual([true, true]);
+    list(LOUNGE, [me({ speakDenied: true }), other('b', 2), other('c', 3)]);
+    expect(sentTracks()).toEqual([false, false]);
+    expect(toastTexts()).toContain('You can’t speak in this channel — listen only');
+    list(LOUNGE, [me(), other('b', 2), other('c', 3)]);
+    expect(sentTracks()).toEqual([true, true]);
+  });
+
+  it.each([
+    ['the servers the chat server gave', { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'p' }] }, [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'p' }]],
+    ['the built-in list when it gave none', {}, engine.DEFAULT_ICE],
+  ])('each connection is configured with %s', async (_name, reply, want) => {
+    vi.mocked(api.ice).mockResolvedValueOnce(reply as never);
+    await inCallWith({}, [other('b', 2), other('c', 3)]);
+    expect(FakeConnection.made.map((pc) => pc.config)).toEqual([{ iceServers: want }, { iceServers: want }]);
   });
 });
 

@@ -43,20 +43,18 @@ describe('incoming signals', () => {
     expect(sent).toEqual([['signal', { to: 'listed', data: { description: { type: 'answer', sdp: pc.localDescription!.sdp } } }]]);
   });
 
-  it('a signal from a socket the call does not list is parked, and dropped after a few seconds', async () => {
-    mesh.onSignal({ from: 'stranger', data: offer });
-    expect(mesh.peers.size).toBe(0);
-    await vi.advanceTimersByTimeAsync(mesh.PARK_MS);
-    state.voice.set(CHANNEL, [...state.voice.get(CHANNEL)!, { socketId: 'stranger', userId: 3 }]);
-    mesh.releaseParked();
-    expect(mesh.peers.size).toBe(0);
-  });
-
-  it('a parked signal goes on once the socket is listed in time', () => {
+  it.each([
+    ['listed in time: the connection is made', 0, true, ['late']],
+    ['still not listed at the next list update: no connection', 0, false, []],
+    ['listed only after a few seconds: dropped', mesh.PARK_MS, true, []],
+  ])('a signal from a socket the call does not list yet is parked; %s', async (_name, wait, listed, want) => {
     mesh.onSignal({ from: 'late', data: offer });
-    state.voice.set(CHANNEL, [...state.voice.get(CHANNEL)!, { socketId: 'late', userId: 3 }]);
+    expect(mesh.peers.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(wait);
+    if (listed) state.voice.set(CHANNEL, [...state.voice.get(CHANNEL)!, { socketId: 'late', userId: 3 }]);
     mesh.releaseParked();
-    expect(mesh.peers.has('late')).toBe(true);
+    expect([...mesh.peers.keys()]).toEqual(want);
+    expect(FakeConnection.made).toHaveLength(want.length);
   });
 
   it('the sockets of the voice:peers answer count as listed', () => {
@@ -132,6 +130,14 @@ describe('what a new connection sends', () => {
 });
 
 describe('changing the microphone', () => {
+  it('a connection made without a microphone sends the one that comes later', async () => {
+    mesh.connectPeers(['listed']);
+    await settle();
+    const next = fakeTrack('audio');
+    await mesh.swapMicTrack(fakeStream([next]));
+    expect(FakeConnection.made[0]!.senders.map((s) => s.track)).toEqual([next]);
+  });
+
   it('settles only once every connection sends the new track', async () => {
     const old = fakeTrack('audio');
     call.micStream = fakeStream([old]);

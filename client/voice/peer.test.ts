@@ -134,6 +134,43 @@ describe('negotiation of one connection', () => {
     expect(out).toEqual([]);
   });
 
+  /** Holds the connection's next local description until `release` runs, as a browser busy making its offer would. */
+  function holdLocalDescription(pc: FakeConnection): { release(): void } {
+    const make = pc.setLocalDescription.bind(pc);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    pc.setLocalDescription = async () => {
+      await held;
+      return make();
+    };
+    return { release };
+  }
+
+  it('an offer that arrives while the impolite side is still making its own is dropped', async () => {
+    const { peer, out, pc } = makePeer(false);
+    const making = holdLocalDescription(pc);
+    peer.addTrack({ kind: 'audio' } as MediaStreamTrack, {} as MediaStream);
+    await settle();
+    peer.handleSignal({ description: { type: 'offer', sdp: 'offer from remote\r\n' } });
+    await settle();
+    making.release();
+    await settle();
+    expect(kinds(out)).toEqual(['offer']);
+    expect(pc.remote).toEqual([]);
+  });
+
+  it('a connection closed just as the browser finished its offer sends nothing', async () => {
+    const { peer, out, pc } = makePeer(false);
+    const make = pc.setLocalDescription.bind(pc);
+    pc.setLocalDescription = async () => {
+      await make();
+      peer.close();
+    };
+    peer.addTrack({ kind: 'audio' } as MediaStreamTrack, {} as MediaStream);
+    await settle();
+    expect([out, pc.closed]).toEqual([[], true]);
+  });
+
   it('two offers that cross settle on the impolite side’s offer with one answer from the polite side', async () => {
     const polite = makePeer(true, 'impolite');
     const impolite = makePeer(false, 'polite');

@@ -105,3 +105,96 @@ export class RecordingContext {
     return { duration: new DataView(data).getFloat64(4) };
   }
 }
+
+// ---- the call's playback graph ----
+
+interface GraphNode {
+  /** The node that feeds this one. */
+  input: GraphNode | null;
+  connect(to: GraphNode): GraphNode;
+  disconnect(): void;
+}
+
+function graphNode<T extends object>(extra: T): GraphNode & T {
+  const node = Object.assign(
+    {
+      input: null as GraphNode | null,
+      connect(to: GraphNode) {
+        to.input = node;
+        return to;
+      },
+      disconnect() {},
+    },
+    extra,
+  );
+  return node;
+}
+
+/**
+ * A stand-in for the shared context as the call's playback uses it: stream
+ * sources, gains, silent analysers and stream destinations, wired as they are
+ * connected. `heard` follows each destination to the element that plays it.
+ */
+export class PlaybackContext {
+  static last: PlaybackContext | null = null;
+  state = 'running';
+  currentTime = 0;
+  destination = graphNode({});
+  private readonly outputs: (GraphNode & { stream: MediaStream })[] = [];
+  constructor() {
+    PlaybackContext.last = this;
+  }
+  async resume() {}
+  createMediaStreamSource(stream: MediaStream) {
+    return graphNode({ stream });
+  }
+  createGain() {
+    return graphNode({ gain: { value: 1 } });
+  }
+  createAnalyser() {
+    return graphNode({
+      fftSize: 2048,
+      getByteTimeDomainData(data: Uint8Array) {
+        data.fill(128);
+      },
+    });
+  }
+  createMediaStreamDestination() {
+    const output = graphNode({ stream: { id: `out-${this.outputs.length + 1}` } as MediaStream });
+    this.outputs.push(output);
+    return output;
+  }
+
+  /**
+   * The loudness at which each incoming stream reaches the speakers: the gain
+   * in front of its destination, or 0 while the element that plays the
+   * destination is muted. Streams whose element left the page are not heard.
+   */
+  heard(): Map<MediaStream, number> {
+    const levels = new Map<MediaStream, number>();
+    const elements = [...document.querySelectorAll('audio')];
+    for (const output of this.outputs) {
+      const gain = output.input as (GraphNode & { gain: { value: number } }) | null;
+      const source = gain?.input as (GraphNode & { stream: MediaStream }) | null | undefined;
+      const element = elements.find((el) => el.srcObject === output.stream);
+      if (!gain || !source || !element) continue;
+      levels.set(source.stream, element.muted ? 0 : gain.gain.value);
+    }
+    return levels;
+  }
+}
+
+/** Puts the playback stand-in in the browser's place; playback elements take any stream stand-in. */
+export function installPlaybackContext(): void {
+  (globalThis as { AudioContext?: unknown }).AudioContext = PlaybackContext;
+  const held = new WeakMap<HTMLMediaElement, unknown>();
+  Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
+    configurable: true,
+    get(this: HTMLMediaElement) {
+      return held.get(this) ?? null;
+    },
+    set(this: HTMLMediaElement, value: unknown) {
+      held.set(this, value);
+    },
+  });
+}

@@ -157,4 +157,13 @@ describe('sign-out and ICE servers', () => {
     expect(await ice.json()).toEqual({ error: 'UNAUTHORIZED', message: 'Нужно войти в аккаунт' });
     expect((await fetch(`${server.url}/api/logout`, { method: 'POST' })).status).toBe(401);
   });
+
+  it('answers with the ICE servers it was given', async () => {
+    const { token } = server.control.seedUser({ login: 'icy', username: 'Icy' });
+    const servers = [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'p' }];
+    server.control.setIceServers(servers);
+    const answer = await fetch(`${server.url}/api/ice`, { headers: { Authorization: `Bearer ${token}` } });
+    server.control.setIceServers([]);
+    expect(await answer.json()).toEqual({ iceServers: servers });
+  });
 });

@@ -81,6 +81,8 @@ function validName(value: unknown): value is string {
 
 export function installAuth(ctx: Context, options: AuthOptions) {
   let registrationCode: string | null = null;
+  /** The STUN and TURN servers handed to callers; loopback calls need none. */
+  let iceServers: { urls: string | string[]; username?: string; credential?: string }[] = [];
 
   ctx.router.add('POST', '/api/login', async (req, res) => {
     const body = await readJson(req);
@@ -125,8 +127,7 @@ export function installAuth(ctx: Context, options: AuthOptions) {
 
   ctx.router.add('GET', '/api/ice', (req, res) => {
     if (!requireUser(ctx, req, res)) return;
-    // loopback calls need no STUN or TURN server
-    json(res, 200, { iceServers: [] });
+    json(res, 200, { iceServers });
   });
 
   // The handshake: a known token, no ban of the account or of the address.
@@ -164,6 +165,10 @@ export function installAuth(ctx: Context, options: AuthOptions) {
     },
     unbanIp(address: string): void {
       ctx.model.ipBans.delete(plainAddress(address));
+    },
+    /** The ICE servers that "/api/ice" answers with from now on. */
+    setIceServers(servers: { urls: string | string[]; username?: string; credential?: string }[]): void {
+      iceServers = structuredClone(servers);
     },
   };
 }

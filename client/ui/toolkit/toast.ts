@@ -122,3 +122,10 @@ export function toast(text: string, kind: ToastKind = 'info', ms = TOAST_DEFAULT
   const showing = onScreen.filter((other) => !isHiding(other));
   for (const old of showing.slice(0, Math.max(0, showing.length - TOAST_MAX))) restartTimers(old, TOAST_FADE_MS);
 }
+
+/** Forgets every notice shown and the last press, as at the page's start (for tests). */
+export function resetToasts(): void {
+  for (const item of [...onScreen]) removeToast(item);
+  toastLastShown.clear();
+  lastGesture = Number.NEGATIVE_INFINITY;
+}
