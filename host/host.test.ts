@@ -137,9 +137,12 @@ describe('window, tray and quit', () => {
   it('the tray follows "pt-BR" and ignores an unknown code', async () => {
     const { tray } = await started();
     p.fire('app:set-badge', 2, null);
-    p.fire('app:set-language', 'fr');
-    expect(tray.menu.map((i) => i.label ?? '—')).toEqual(['Open', '—', 'Quit']);
-    expect(tray.tooltip).toBe('Zorvaline — unread: 2');
+    // names every object has are no language either
+    for (const code of ['fr', 'toString', '__proto__', 'constructor', 'hasOwnProperty']) {
+      p.fire('app:set-language', code);
+      expect(tray.menu.map((i) => i.label ?? '—'), code).toEqual(['Open', '—', 'Quit']);
+      expect(tray.tooltip, code).toBe('Zorvaline — unread: 2');
+    }
     p.fire('app:set-language', 'pt-BR');
     expect(tray.menu.map((i) => i.label ?? '—')).toEqual(['Abrir', '—', 'Sair']);
     expect(tray.tooltip).toBe('Zorvaline — não lidas: 2');
