@@ -2,7 +2,7 @@
 // The adapter against a stand-in of the desktop runtime: the options its
 // windows are made with, the guards it installs, and what reaches the runtime
 // from the host's decisions through it.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,14 +12,22 @@ import { createElectronPlatform } from './electron-platform';
 import { createMainWindowControl } from './main-window';
 import { createSettingsFile } from './settings-file';
 import type { UiUpdater } from './ui-updater';
+import { createShellUpdater } from './shell-updater';
+import { NsisUpdater, resetUpdaterStandIn } from './test-fixtures/updater-stand-in';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import { spawn as spawnMock } from 'node:child_process';
 
 vi.mock('electron', () => import('./test-fixtures/electron-stand-in'));
-vi.mock('electron-updater', () => ({ NsisUpdater: class {} }));
+vi.mock('electron-updater', () => import('./test-fixtures/updater-stand-in'));
 vi.mock('node:child_process', async (original) => ({ ...(await original<typeof import('node:child_process')>()), spawn: vi.fn(() => ({})) }));
 
 const hostDir = '/opt/zorvaline/host';
 
-beforeEach(() => resetStandIn());
+beforeEach(() => {
+  resetStandIn();
+  resetUpdaterStandIn();
+});
 
 function mainWindow() {
   const platform = createElectronPlatform(hostDir);
@@ -190,5 +198,107 @@ describe('programs', () => {
     const { spawn } = await import('node:child_process');
     createElectronPlatform(hostDir).spawn('/usr/bin/helper', ['--list'], { stdin: 'ignore', stderr: 'pipe' });
     expect(spawn).toHaveBeenCalledWith('/usr/bin/helper', ['--list'], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+  });
+});
+
+/** What PowerShell does when the host asks it for a signature: missing, or printing these lines and exiting. */
+function powerShell(answer: 'missing' | string[]) {
+  vi.mocked(spawnMock).mockImplementation((() => {
+    const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), exitCode: null, signalCode: null, kill: () => true });
+    setTimeout(() => {
+      if (answer === 'missing') return void child.emit('error', Object.assign(new Error('spawn powershell.exe ENOENT'), { code: 'ENOENT' }));
+      child.emit('spawn');
+      child.stdout.end(answer.map((line) => `${line}\r\n`).join(''));
+      child.stdout.on('end', () => child.emit('exit', 0, null));
+      child.stdout.resume();
+    }, 0);
+    return child;
+  }) as never);
+}
+
+const signed = (status: string, subject: string) => [`signature ${status} ${Buffer.from(subject).toString('base64')}`];
+
+describe('the host updater package', () => {
+  let userData: string;
+  beforeEach(() => {
+    userData = mkdtempSync(join(tmpdir(), 'zorvaline-updater-'));
+    electron.app.userData = userData;
+  });
+  afterEach(() => rmSync(userData, { recursive: true, force: true }));
+
+  it('downloads at once, installs at a normal quit, logs nothing of its own, and restarts silently into the new version', () => {
+    const pkg = createElectronPlatform(hostDir).updater()!;
+    pkg.prepare();
+    const u = NsisUpdater.instances[0];
+    expect([u.autoDownload, u.autoInstallOnAppQuit, u.logger]).toEqual([true, true, null]);
+    const downloaded: string[] = [];
+    const failures: unknown[] = [];
+    pkg.onDownloaded((version) => downloaded.push(version));
+    pkg.onError((err) => failures.push(err));
+    u.emit('update-downloaded', { version: '1.0.19' });
+    u.emit('error', new Error('net::ERR_CONNECTION_REFUSED'));
+    expect(downloaded).toEqual(['1.0.19']);
+    expect(failures).toEqual([new Error('net::ERR_CONNECTION_REFUSED')]);
+    pkg.quitAndInstall();
+    expect(u.installs).toEqual([[true, true]]);
+  });
+
+  it('points the feed at the address and always names the publishers in its configuration, even none', () => {
+    const pkg = createElectronPlatform(hostDir).updater()!;
+    pkg.setFeed({ feedUrl: 'https://chat.test/download/', publisherNames: [] });
+    const u = NsisUpdater.instances[0];
+    expect(u.feeds).toEqual([{ provider: 'generic', url: 'https://chat.test/download/', publisherName: [] }]);
+    expect(JSON.parse(readFileSync(u.updateConfigPath, 'utf8'))).toMatchObject({ provider: 'generic', url: 'https://chat.test/download/', publisherName: [] });
+  });
+
+  // the page can write the address the feed follows, and an http feed is allowed: the signature is what keeps an installer out
+  async function checkFromPageAddress(offered: { version: string; file: string }) {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const platform = createElectronPlatform(hostDir);
+    const sent: unknown[] = [];
+    const checks: (() => void)[] = [];
+    const shell = createShellUpdater({
+      active: true,
+      updater: () => platform.updater(),
+      getServerUrl: () => 'http://192.0.2.2:32302',
+      send: (channel, payload) => sent.push([channel, payload]),
+      publisher: 'Zorvaline Ltd',
+      timers: { setTimeout: (fn) => checks.push(fn), setInterval: () => {} },
+      log: platform.log,
+    });
+    NsisUpdater.offered = offered;
+    checks[0]();
+    await vi.waitFor(() => expect(NsisUpdater.instances[0].checks).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    const lines = warn.mock.calls.map((parts) => parts.join(' '));
+    warn.mockRestore();
+    return { u: NsisUpdater.instances[0], sent, status: shell.status(), lines };
+  }
+
+  it.each([
+    ['PowerShell is missing', 'missing' as const],
+    ['the installer is unsigned', signed('NotSigned', '')],
+    ['another publisher signed it', signed('Valid', 'CN=Someone Else, O=Someone Else')],
+    ['PowerShell prints nothing readable', ['Status : Valid']],
+  ])('an installer from an http feed the page pointed at is refused when %s, logged and told as a failed update', async (_name, answer) => {
+    powerShell(answer);
+    const { u, sent, status, lines } = await checkFromPageAddress({ version: '6.6.6', file: 'C:\\Temp\\zorvaline-updater\\setup.exe' });
+    expect(u.feeds).toEqual([{ provider: 'generic', url: 'http://192.0.2.2:32302/download/', publisherName: ['Zorvaline Ltd'] }]);
+    expect(u.checks).toEqual([{ publishers: ['Zorvaline Ltd'], file: 'C:\\Temp\\zorvaline-updater\\setup.exe' }]);
+    expect(sent).toEqual([]);
+    expect(status.ready).toBeNull();
+    expect(status.error).toContain('is not signed by the application owner');
+    expect(lines.some((l) => l.startsWith('Установщик обновления отклонён:'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('Обновление программы не удалось:'))).toBe(true);
+  });
+
+  it('an installer signed by the publisher is kept and the page hears of it', async () => {
+    powerShell(signed('Valid', 'CN=Zorvaline Ltd, O=Zorvaline Ltd, C=DE'));
+    const { sent, status, lines } = await checkFromPageAddress({ version: '1.0.19', file: 'C:\\Temp\\setup.exe' });
+    expect(sent).toEqual([['shell-update', { version: '1.0.19' }]]);
+    expect(status).toEqual({ enabled: true, ready: '1.0.19' });
+    expect(lines).toEqual([]);
+    const [program, , how] = vi.mocked(spawnMock).mock.calls.at(-1)!;
+    expect([program, how]).toEqual(['powershell.exe', { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true, shell: false }]);
   });
 });

@@ -9,7 +9,9 @@ import {
   powerMonitor, utilityProcess, webContents,
 } from 'electron';
 import { NsisUpdater } from 'electron-updater';
-import type { CaptureSource, HostPlatform, HostWindow, UpdaterPackage, WindowEvents } from './platform';
+import type { CaptureSource, HostPlatform, HostWindow, Log, UpdaterPackage, WindowEvents } from './platform';
+import { createInstallerCheck, readSignature, type SignatureCheck } from './installer-signature';
+import type { Spawn } from './sys-audio';
 import type { KeyInputPlatform } from './hotkey-channels';
 import { loadHook } from './key-listener';
 import type { OverlayPlatform, OverlayWindow } from './overlay-host';
@@ -157,12 +159,15 @@ function overlayPlatform(hostDir: string): OverlayPlatform {
   };
 }
 
-function createUpdater(userDataDir: string): UpdaterPackage {
+function createUpdater(userDataDir: string, log: Log): UpdaterPackage {
   const updater = new NsisUpdater();
   // the package checks signatures against the publisher of its configuration file, so it gets one of ours
   const configPath = join(userDataDir, 'shell-update.yml');
-  const verify = updater.verifyUpdateCodeSignature;
+  const packageCheck: SignatureCheck = updater.verifyUpdateCodeSignature;
   let publishers: string[] = [];
+  // the host's own check around the package's: the installer is kept only when both accept it
+  const check = createInstallerCheck({ packageCheck, readSignature: (file) => readSignature(spawnHidden, file), log });
+  updater.verifyUpdateCodeSignature = (_names, file) => check(publishers, file);
   return {
     prepare() {
       updater.autoDownload = true;
@@ -171,13 +176,12 @@ function createUpdater(userDataDir: string): UpdaterPackage {
     },
     setFeed(settings) {
       publishers = settings.publisherNames;
-      const config = { provider: 'generic', url: settings.feedUrl, updaterCacheDirName: 'zorvaline-updater', ...(publishers.length ? { publisherName: publishers } : {}) };
+      // the publisher list is always written, even empty: without one the package would skip the check altogether
+      const config = { provider: 'generic', url: settings.feedUrl, updaterCacheDirName: 'zorvaline-updater', publisherName: publishers };
       nodeFiles.mkdir(userDataDir);
       nodeFiles.writeText(configPath, JSON.stringify(config));
       updater.updateConfigPath = configPath;
-      updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers.length ? publishers : null });
-      // the signature is checked against the publisher the build names, whatever the feed says; with none, no installer passes
-      updater.verifyUpdateCodeSignature = (_names, file) => (publishers.length ? verify(publishers, file) : Promise.resolve('no publisher to verify the installer against'));
+      updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers });
     },
     check: () => updater.checkForUpdates(),
     onDownloaded: (handler) => void updater.on('update-downloaded', (info) => handler(info.version)),
@@ -186,8 +190,12 @@ function createUpdater(userDataDir: string): UpdaterPackage {
   };
 }
 
+/** Starts a program without a shell and without a window; the output is always a pipe. */
+const spawnHidden: Spawn = (file, args, stdio) => spawn(file, [...args], { stdio: [stdio.stdin, 'pipe', stdio.stderr], windowsHide: true, shell: false });
+
 export function createElectronPlatform(hostDir: string): HostPlatform {
   let updater: UpdaterPackage | null = null;
+  const log: Log = { warn: (...parts) => console.warn(...parts), error: (...parts) => console.error(...parts) };
   const sourceHandles = new Map<string, Electron.DesktopCapturerSource>();
   return {
     os: process.platform,
@@ -200,7 +208,7 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     files: nodeFiles,
     keyInput: keyInput(hostDir),
     overlay: overlayPlatform(hostDir),
-    log: { warn: (...parts) => console.warn(...parts), error: (...parts) => console.error(...parts) },
+    log,
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), setInterval: (fn, ms) => setInterval(fn, ms) },
     fetch: globalThis.fetch.bind(globalThis),
     setWebViewSwitches() {
@@ -287,9 +295,9 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     },
     pid: process.pid,
     resourcesDir: app.isPackaged ? process.resourcesPath : hostDir,
-    spawn: (file, args, stdio) => spawn(file, [...args], { stdio: [stdio.stdin, 'pipe', stdio.stderr], windowsHide: true, shell: false }),
+    spawn: spawnHidden,
     updater() {
-      updater ??= createUpdater(app.getPath('userData'));
+      updater ??= createUpdater(app.getPath('userData'), log);
       return updater;
     },
   };
