@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost } from './host';
+import { FILE_TIMEOUT_MS, STARTUP_RUN_MS } from './ui-updater';
 import { GRANTED_PERMISSIONS } from './screen-capture';
 import { cancelable, createFakePlatform, fakeUpdater, type FakePlatform } from './test-platform';
 import type { CaptureSource } from './platform';
@@ -242,6 +243,35 @@ describe('settings channels', () => {
     expect(await p.call('store:set', 'micId', null)).toBe(true);
     expect(await p.call('store:get-all')).toEqual({ language: 'de' });
     expect(JSON.parse(readFileSync(join(p.userDataDir, 'settings.json'), 'utf8'))).toEqual({ language: 'de' });
+  });
+
+  it('a server that stalls every file of a new version holds the window back for the start-up limit only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      p = createFakePlatform();
+      p.env.ZORVALINE_SERVER_URL = 'https://chat.test';
+      const files = [...Array(20).keys()].map((i) => ({ path: `part${i}.js`, sha256: 'a'.repeat(64) }));
+      const asked: string[] = [];
+      p.fetch = ((url: string, init?: RequestInit) => {
+        if (url.endsWith('/api/client/manifest'))
+          return Promise.resolve(new Response(JSON.stringify({ version: '0123456789abcdef', files: [{ path: 'index.html', sha256: 'a'.repeat(64) }, ...files] })));
+        asked.push(url);
+        // each file stalls until the request is given up
+        return new Promise((_done, fail) => init!.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+      }) as typeof fetch;
+      const run = startHost(p)!;
+      await vi.advanceTimersByTimeAsync(STARTUP_RUN_MS - 100);
+      expect(p.windows).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      await run.ready;
+      expect(STARTUP_RUN_MS).toBeLessThan(FILE_TIMEOUT_MS);
+      expect(asked).toEqual(['https://chat.test/api/client/files/index.html']);
+      expect(p.windows[0].loads[0].query.ui).toBe('встроенная');
+      expect(p.warnings.map((w) => w[0])).toContain('Обновление интерфейса прервано:');
+      expect(existsSync(join(p.userDataDir, 'ui-cache', '0123456789abcdef.download'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('store:set answers false when the file cannot be saved and keeps the change for the next save', async () => {

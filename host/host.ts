@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { HostPlatform } from './platform';
 import { applyBuiltInServer, readBuiltInServer, trimUrl, type BuiltInServer } from './built-in-server';
 import { createSettingsFile, type SettingsFile } from './settings-file';
-import { createUiUpdater, type UiUpdater } from './ui-updater';
+import { STARTUP_RUN_MS, createUiUpdater, type UiUpdater } from './ui-updater';
 import { createShellUpdater, type ShellUpdater } from './shell-updater';
 import { createMainWindowControl, httpUrl, openExternalSafe, type MainWindowControl } from './main-window';
 import { createTrayControl, type TrayControl } from './tray';
@@ -138,7 +138,8 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     applyBuiltInServer(builtIn, settings);
     registerChannels(platform, host, busy);
     installCapture(platform.capture, screens, mainWindow.isMainPage, platform.log);
-    await uiUpdater.update().catch(() => undefined);
+    // bounded as a whole, so a server that stalls its files cannot hold the window back; the run has ended when this returns
+    await uiUpdater.update({ limitMs: STARTUP_RUN_MS }).catch(() => undefined);
     mainWindow.create(uiUpdater.currentUi());
     tray.create(join(platform.hostDir, 'assets', 'tray.png'));
     tray.updateBadge(0, null);

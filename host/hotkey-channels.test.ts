@@ -148,7 +148,10 @@ describe('hotkeys:set-bindings', () => {
 
 describe('the pace of binding changes', () => {
   /** A keyboard of 46 keys: letters, digits and F1 to F10. */
-  const KEYBOARD = Object.fromEntries([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((c, i) => [c, 100 + i]).concat([...Array(10)].map((_, i) => [`F${i + 1}`, 200 + i])));
+  const KEYBOARD: Record<string, number> = Object.fromEntries([
+    ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((c, i): [string, number] => [c, 100 + i]),
+    ...[...Array(10).keys()].map((i): [string, number] => [`F${i + 1}`, 200 + i]),
+  ]);
   const ACTIONS = ['mute', 'deafen', 'cam', 'screen', 'pickscreen', 'leave', 'overlay'];
   const hotkeys = () => p.windows[0].sent.filter((s) => s.channel === 'hotkey');
 
