@@ -7,7 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as electron from './test-fixtures/electron-stand-in';
-import { BrowserWindow, ipcMain, navigation, resetStandIn, safeStorage, session, shell } from './test-fixtures/electron-stand-in';
+import {
+  BrowserWindow, FakeFrame, FakeWebContents, Tray, canForkUtility, globalShortcut, ipcEvent, ipcMain, navigation, powerMonitor, protocol, resetStandIn, safeStorage,
+  session, shell, utilityProcess,
+} from './test-fixtures/electron-stand-in';
 import { createElectronPlatform } from './electron-platform';
 import { createMainWindowControl } from './main-window';
 import { createSettingsFile } from './settings-file';
@@ -71,7 +74,8 @@ describe('the main window', () => {
     ['an https page', 'https://example.org/', true, ['https://example.org/']],
     ['a local file', 'file:///home/ann/.ssh/id_rsa', true, []],
     ['a custom scheme', 'ms-settings:privacy', true, []],
-    ['a reload of its own page', 'file:///app/ui/index.html', false, []],
+    ['the built-in copy under the page scheme', 'zorvaline://built-in/index.html', true, []],
+    ['a reload of its own page', 'zorvaline://app/index.html?ui=built-in&shell=1', false, []],
   ])('a navigation to %s: cancelled %s, opened outside %j', (_name, url, cancelled, opened) => {
     const { wc } = mainWindow();
     const e = navigation();
@@ -97,6 +101,35 @@ describe('the main window', () => {
   });
 });
 
+describe('the page scheme', () => {
+  it('is registered standard and secure, fetchable and streamable, without bypassing the page policy or running service workers', () => {
+    createElectronPlatform(hostDir).registerPageScheme('zorvaline');
+    expect(protocol.privileged).toEqual([{ scheme: 'zorvaline', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true, codeCache: true } }]);
+  });
+
+  it('answers with what the host serves, fails what it refuses, and fails every local file', async () => {
+    const asked: unknown[] = [];
+    createElectronPlatform(hostDir).servePages('zorvaline', (request) => {
+      asked.push(request);
+      return request.url.endsWith('/index.html')
+        ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: new TextEncoder().encode('<p>page') }
+        : null;
+    });
+    const page = await protocol.handlers.get('zorvaline')!(new Request('zorvaline://app/index.html'));
+    expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([200, 'text/html; charset=utf-8', '<p>page']);
+    const refused = await protocol.handlers.get('zorvaline')!(new Request('zorvaline://app/secret.txt', { method: 'POST', body: 'x' }));
+    expect(refused.type).toBe('error');
+    expect(asked).toEqual([{ url: 'zorvaline://app/index.html', method: 'GET' }, { url: 'zorvaline://app/secret.txt', method: 'POST' }]);
+    const file = await protocol.handlers.get('file')!(new Request('file:///home/ann/.ssh/id_rsa'));
+    expect(file.type).toBe('error');
+  });
+
+  it('the main window loads the page from it', () => {
+    const { win } = mainWindow();
+    expect(win.loaded).toEqual(['zorvaline://app/index.html?ui=built-in&shell=1']);
+  });
+});
+
 describe('the overlay window', () => {
   function overlay() {
     createElectronPlatform(hostDir).overlay.createOverlayWindow();
@@ -116,6 +149,12 @@ describe('the overlay window', () => {
     expect(electron.calls).toContainEqual(['window.setIgnoreMouseEvents', [true]]);
   });
 
+  it('loads the address it is given', () => {
+    const w = createElectronPlatform(hostDir).overlay.createOverlayWindow();
+    w.loadURL('zorvaline://built-in/overlay.html');
+    expect(BrowserWindow.created[0].loaded).toEqual(['zorvaline://built-in/overlay.html']);
+  });
+
   it('never leaves its own page and opens no window, not even in the system browser', () => {
     const { wc } = overlay();
     const away = navigation();
@@ -130,14 +169,41 @@ describe('the overlay window', () => {
 });
 
 describe('the web view session', () => {
-  it('answers permission requests and checks alike from the host policy', () => {
-    createElectronPlatform(hostDir).capture.setPermissionPolicy((permission) => permission === 'media');
+  it('answers permission requests and checks alike from the host policy, told the asking frame and its origin', () => {
+    const asked: unknown[] = [];
+    createElectronPlatform(hostDir).capture.setPermissionPolicy((permission, sender) => {
+      asked.push(sender);
+      return permission === 'media';
+    });
     const { permissionRequest, permissionCheck } = session.defaultSession;
+    const wc = new FakeWebContents();
     const answers: boolean[] = [];
-    permissionRequest!({}, 'media', (ok: boolean) => answers.push(ok));
-    permissionRequest!({}, 'geolocation', (ok: boolean) => answers.push(ok));
+    permissionRequest!(wc, 'media', (ok: boolean) => answers.push(ok), { isMainFrame: true, requestingUrl: 'zorvaline://app/index.html?ui=x' });
+    permissionRequest!(wc, 'geolocation', (ok: boolean) => answers.push(ok), { isMainFrame: true, requestingUrl: 'zorvaline://app/index.html' });
+    permissionRequest!(wc, 'media', () => {}, { isMainFrame: false, requestingUrl: 'https://evil.example/frame' });
     expect(answers).toEqual([true, false]);
-    expect([permissionCheck!({}, 'media'), permissionCheck!({}, 'notifications')]).toEqual([true, false]);
+    expect([permissionCheck!(wc, 'media', 'zorvaline://app', { isMainFrame: true }), permissionCheck!(wc, 'notifications', 'zorvaline://app', { isMainFrame: true })]).toEqual([true, false]);
+    // a check without a page is refused without asking the policy
+    expect(permissionCheck!(null, 'media', 'zorvaline://app', { isMainFrame: true })).toBe(false);
+    expect(asked).toEqual([
+      { page: wc.id, mainFrame: true, origin: 'zorvaline://app' },
+      { page: wc.id, mainFrame: true, origin: 'zorvaline://app' },
+      { page: wc.id, mainFrame: false, origin: 'https://evil.example' },
+      { page: wc.id, mainFrame: true, origin: 'zorvaline://app' },
+      { page: wc.id, mainFrame: true, origin: 'zorvaline://app' },
+    ]);
+  });
+
+  it('a screen-capture request is told the frame that asked', async () => {
+    const asked: unknown[] = [];
+    createElectronPlatform(hostDir).capture.onDisplayMediaRequest(async (sender) => {
+      asked.push(sender);
+      return null;
+    });
+    const wc = new FakeWebContents();
+    await new Promise((resolve) => session.defaultSession.displayMedia!({ frame: wc.mainFrame.child('https://evil.example') }, resolve));
+    await new Promise((resolve) => session.defaultSession.displayMedia!({ frame: null }, resolve));
+    expect(asked).toEqual([{ page: wc.id, mainFrame: false, origin: 'https://evil.example' }, null]);
   });
 
   it.each([
@@ -153,14 +219,97 @@ describe('the web view session', () => {
 });
 
 describe('channels', () => {
-  it('a request answers with the handler value and a synchronous call sets the return value, each told its sender page', async () => {
+  const wc = new FakeWebContents();
+  const senders: [string, FakeFrame | null, unknown][] = [
+    ['the top frame of the page', wc.mainFrame, { page: wc.id, mainFrame: true, origin: 'zorvaline://app' }],
+    ['a frame inside it', wc.mainFrame.child('https://evil.example'), { page: wc.id, mainFrame: false, origin: 'https://evil.example' }],
+    ['the top frame showing another origin', new FakeFrame(wc, 'https://evil.example'), { page: wc.id, mainFrame: true, origin: 'https://evil.example' }],
+    ['a frame already gone', null, null],
+  ];
+
+  it.each(senders)('a request from %s answers with the handler value, told that sender', async (_name, frame, sender) => {
     const { ipc } = createElectronPlatform(hostDir);
-    ipc.handle('store:get', (sender, key) => `value of ${String(key)} for page ${String(sender)}`);
-    ipc.onSync('store:get-sync', (sender, key) => `now ${String(key)} for page ${String(sender)}`);
-    expect(await ipcMain.handlers.get('store:get')!({ sender: { id: 4 } }, 'language')).toBe('value of language for page 4');
-    const event: { sender: object; returnValue?: unknown } = { sender: { id: 5 } };
+    ipc.handle('store:get', (from, key) => ({ from, key }));
+    expect(await ipcMain.handlers.get('store:get')!(ipcEvent(frame, wc), 'language')).toEqual({ from: sender, key: 'language' });
+  });
+
+  it.each(senders)('a synchronous call from %s sets the return value, told that sender', (_name, frame, sender) => {
+    const { ipc } = createElectronPlatform(hostDir);
+    ipc.onSync('store:get-sync', (from, key) => ({ from, key }));
+    const event = ipcEvent(frame, wc);
     ipcMain.listeners.get('store:get-sync')!(event, 'micId');
-    expect(event.returnValue).toBe('now micId for page 5');
+    expect(event.returnValue).toEqual({ from: sender, key: 'micId' });
+  });
+
+  it.each(senders)('a one-way message from %s reaches the handler with its arguments, told that sender', (_name, frame, sender) => {
+    const { ipc } = createElectronPlatform(hostDir);
+    const got: unknown[] = [];
+    ipc.on('app:set-badge', (from, ...args) => void got.push([from, ...args]));
+    const event = ipcEvent(frame, wc);
+    ipcMain.listeners.get('app:set-badge')!(event, 3, 'data:image/png;base64,AA');
+    expect(got).toEqual([[sender, 3, 'data:image/png;base64,AA']]);
+    expect(event.returnValue).toBeUndefined();
+  });
+});
+
+describe('global hotkeys', () => {
+  it('registers system shortcuts, reporting one another program holds', () => {
+    const { keyInput } = createElectronPlatform(hostDir);
+    globalShortcut.taken.add('CommandOrControl+Shift+D');
+    const fired: string[] = [];
+    expect(keyInput.registerShortcut('CommandOrControl+Shift+M', () => fired.push('mute'))).toBe(true);
+    expect(keyInput.registerShortcut('CommandOrControl+Shift+D', () => fired.push('deafen'))).toBe(false);
+    globalShortcut.registered.get('CommandOrControl+Shift+M')!();
+    expect(fired).toEqual(['mute']);
+  });
+
+  it('reads the idle time and names the key-hook script beside the host', () => {
+    powerMonitor.idle = 42;
+    const { keyInput } = createElectronPlatform(hostDir);
+    expect(keyInput.idleSeconds()).toBe(42);
+    expect(keyInput.keyHookScript).toBe(join(hostDir, 'key-hook-process.js'));
+  });
+
+  it('offers no utility process where the runtime cannot start one', () => {
+    expect(createElectronPlatform(hostDir).keyInput.forkUtility).toBeNull();
+  });
+
+  it('starts the key-hook process as a named utility process and passes its messages, its end and a kill', () => {
+    canForkUtility(true);
+    const { keyInput } = createElectronPlatform(hostDir);
+    const child = keyInput.forkUtility!(join(hostDir, 'key-hook-process.js'), 'Zorvaline Hotkeys');
+    const [forked] = utilityProcess.forked;
+    expect([forked.script, forked.args, forked.options]).toEqual([join(hostDir, 'key-hook-process.js'), [], { serviceName: 'Zorvaline Hotkeys' }]);
+    const got: unknown[] = [];
+    child.onMessage((m) => got.push(['message', m]));
+    child.onExit((code) => got.push(['exit', code]));
+    child.postMessage({ type: 'bindings', id: 1, map: { mute: 'M' } });
+    forked.emit('message', { type: 'result', id: 1, ok: true });
+    forked.emit('exit', 3);
+    child.kill();
+    expect(forked.posted).toEqual([{ type: 'bindings', id: 1, map: { mute: 'M' } }]);
+    expect(got).toEqual([['message', { type: 'result', id: 1, ok: true }], ['exit', 3]]);
+    expect(forked.killed).toBe(true);
+  });
+});
+
+describe('the tray', () => {
+  it('shows the icon with its tooltip, builds the menu with a separator, and passes clicks on', () => {
+    const tray = createElectronPlatform(hostDir).createTray('/opt/zorvaline/host/assets/tray.png', 'Zorvaline');
+    const [made] = Tray.created;
+    expect([made.icon, made.tooltip]).toEqual(['/opt/zorvaline/host/assets/tray.png', 'Zorvaline']);
+    tray.setToolTip('Zorvaline — unread: 3');
+    expect(made.tooltip).toBe('Zorvaline — unread: 3');
+    const clicked: string[] = [];
+    tray.setMenu([{ label: 'Open', click: () => clicked.push('open') }, { separator: true }, { label: 'Quit', click: () => clicked.push('quit') }]);
+    const { template } = made.menu as { template: { label?: string; type?: string; click?: () => void }[] };
+    expect(template.map((i) => i.label ?? i.type)).toEqual(['Open', 'separator', 'Quit']);
+    template[2].click!();
+    tray.on('click', () => clicked.push('icon'));
+    tray.on('double-click', () => clicked.push('double'));
+    made.emit('click');
+    made.emit('double-click');
+    expect(clicked).toEqual(['quit', 'icon', 'double']);
   });
 });
 

@@ -20,6 +20,18 @@ async function started(setup: (p: FakePlatform) => void = () => {}) {
   return { host: run.host, win: p.windows[0], tray: p.trays[0] };
 }
 
+/** What a load of the window opened: the page file under the host's scheme, its query, and the text the scheme serves for it (null: nothing). */
+function opened(address: string) {
+  const url = new URL(address);
+  const served = p.page(address);
+  return {
+    at: `${url.protocol}//${url.host}${url.pathname}`,
+    ui: url.searchParams.get('ui'),
+    shell: url.searchParams.get('shell'),
+    text: served?.body ? Buffer.from(served.body).toString('utf8') : null,
+  };
+}
+
 function source(id: string, displayId = ''): CaptureSource {
   return { id, name: id, displayId, thumbnailDataUrl: '', handle: { id } };
 }
@@ -56,9 +68,10 @@ describe('single instance and start-up', () => {
     answer(new Response('not json', { status: 200 }));
     await run.ready;
     expect(p.steps).toEqual([
-      'switches', 'lock', 'app-id:com.zorvaline.app', 'ready', 'channels', 'capture', 'window', 'window:load', 'tray', 'badge', 'updater',
+      'switches', 'lock', 'app-id:com.zorvaline.app', 'ready', 'channels', 'capture', 'pages', 'window', 'window:load', 'tray', 'badge', 'updater',
     ]);
-    expect(p.windows[0].loads[0]).toEqual({ file: join(p.hostDir, 'ui', 'index.html'), query: { ui: 'встроенная', shell: '13' } });
+    expect(p.pageSchemes).toEqual(['zorvaline']);
+    expect(opened(p.windows[0].loads[0])).toEqual({ at: 'zorvaline://app/index.html', ui: 'встроенная', shell: '13', text: null });
     expect(p.windows[0].options).toMatchObject({ width: 1280, height: 800, minWidth: 940, minHeight: 560, title: 'Zorvaline' });
   });
 
@@ -266,7 +279,7 @@ describe('settings channels', () => {
       await run.ready;
       expect(STARTUP_RUN_MS).toBeLessThan(FILE_TIMEOUT_MS);
       expect(asked).toEqual(['https://chat.test/api/client/files/index.html']);
-      expect(p.windows[0].loads[0].query.ui).toBe('встроенная');
+      expect(opened(p.windows[0].loads[0]).ui).toBe('встроенная');
       expect(p.warnings.map((w) => w[0])).toContain('Обновление интерфейса прервано:');
       expect(existsSync(join(p.userDataDir, 'ui-cache', '0123456789abcdef.download'))).toBe(false);
     } finally {
@@ -289,14 +302,16 @@ describe('fall-back to the built-in page', () => {
       const cached = join(p.userDataDir, 'ui-cache', '0123456789abcdef');
       mkdirSync(cached, { recursive: true });
       writeFileSync(join(cached, 'index.html'), '<p>new');
+      mkdirSync(join(p.hostDir, 'ui'), { recursive: true });
+      writeFileSync(join(p.hostDir, 'ui', 'index.html'), '<p>built in');
       writeFileSync(join(p.userDataDir, 'settings.json'), JSON.stringify({ uiCache: { version: '0123456789abcdef', updatedAt: 1, bundle: '13:1.0.18' } }));
     });
-    expect(win.loads[0].query.ui).toBe('0123456789abcdef');
+    expect(opened(win.loads[0])).toEqual({ at: 'zorvaline://app/index.html', ui: '0123456789abcdef', shell: '13', text: '<p>new' });
     win.emit('did-fail-load', { description: 'ERR_FILE_NOT_FOUND', mainFrame: false });
     win.emit('did-fail-load', { description: 'ERR_ABORTED', mainFrame: true, aborted: true });
     expect(win.loads).toHaveLength(1);
     win.emit('did-fail-load', { description: 'ERR_FILE_NOT_FOUND', mainFrame: true });
-    expect(win.loads[1]).toEqual({ file: join(p.hostDir, 'ui', 'index.html'), query: { ui: 'встроенная', shell: '13' } });
+    expect(opened(win.loads[1])).toEqual({ at: 'zorvaline://app/index.html', ui: 'встроенная', shell: '13', text: '<p>built in' });
     expect(existsSync(join(p.userDataDir, 'ui-cache'))).toBe(false);
     expect(await p.call('store:get-all')).toEqual({});
     expect(await p.call('ui:info')).toEqual({ version: 'встроенная', shell: 13 });
@@ -338,7 +353,7 @@ describe('page update from the page', () => {
       expect(await p.call('ui:update')).toEqual({ version, updated: true });
       // up to date: no error, as before
       expect(await p.call('ui:update')).toEqual({ version, updated: false });
-      expect(win.loads.at(-1)).toEqual({ file: join(p.userDataDir, 'ui-cache', version, 'index.html'), query: { ui: version, shell: '13' } });
+      expect(opened(win.loads.at(-1)!)).toEqual({ at: 'zorvaline://app/index.html', ui: version, shell: '13', text: 'fresh' });
       expect(await p.call('ui:info')).toEqual({ version, shell: 13 });
     } finally {
       await server.stop();
