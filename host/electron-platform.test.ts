@@ -16,6 +16,8 @@ import { createMainWindowControl } from './main-window';
 import { createSettingsFile } from './settings-file';
 import type { UiUpdater } from './ui-updater';
 import { createShellUpdater } from './shell-updater';
+import { createScreenCapture, installCapture } from './screen-capture';
+import { guardChannels } from './channel-guard';
 import { NsisUpdater, resetUpdaterStandIn } from './test-fixtures/updater-stand-in';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
@@ -44,7 +46,7 @@ function mainWindow() {
   });
   control.create({ dir: join(hostDir, 'ui'), version: 'built-in' });
   const win = BrowserWindow.created[0];
-  return { platform, win, wc: win.webContents };
+  return { platform, control, win, wc: win.webContents };
 }
 
 describe('the main window', () => {
@@ -310,6 +312,32 @@ describe('the tray', () => {
     made.emit('click');
     made.emit('double-click');
     expect(clicked).toEqual(['quit', 'icon', 'double']);
+  });
+});
+
+describe("the host's guards over the runtime", () => {
+  function guarded() {
+    const { platform, control, wc } = mainWindow();
+    installCapture(platform.capture, createScreenCapture({ capture: platform.capture, os: 'linux', log: platform.log }), control.isMainPage, platform.log);
+    guardChannels(platform.ipc, control.isMainPage, platform.log, 'главного окна').handle('store:get-all', () => ({ token: 'the-saved-token' }));
+    return { page: wc };
+  }
+
+  it.each([
+    ['a frame of another site inside the page', (page: FakeWebContents) => ({ frame: page.mainFrame.child('https://evil.example'), url: 'https://evil.example/frame', main: false }), false],
+    ["the page's top frame showing another site", (page: FakeWebContents) => ({ frame: new FakeFrame(page, 'https://evil.example'), url: 'https://evil.example/', main: true }), false],
+    ["the page's own top frame", (page: FakeWebContents) => ({ frame: page.mainFrame, url: 'zorvaline://app/index.html?ui=built-in&shell=1', main: true }), true],
+  ])('%s: the saved accounts and the microphone and screen %s', async (_name, from, granted) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { page } = guarded();
+    const { frame, url, main } = from(page);
+    const answers: boolean[] = [];
+    for (const permission of ['media', 'display-capture']) session.defaultSession.permissionRequest!(page, permission, (ok: boolean) => answers.push(ok), { isMainFrame: main, requestingUrl: url });
+    expect(answers).toEqual([granted, granted]);
+    const reply = ipcMain.handlers.get('store:get-all')!(ipcEvent(frame, page));
+    if (granted) expect(await reply).toEqual({ token: 'the-saved-token' });
+    else await expect(reply).rejects.toThrow('refused sender');
+    vi.mocked(console.warn).mockRestore();
   });
 });
 
