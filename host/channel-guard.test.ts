@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHost, type Host } from './host';
 import { createFakePlatform, type FakePlatform } from './test-platform';
-import type { CaptureSource, PageId } from './platform';
+import type { CaptureSource, PageId, Sender } from './platform';
+import { GRANTED_PERMISSIONS } from './screen-capture';
 
 let p: FakePlatform;
 afterEach(() => p?.cleanup());
@@ -73,6 +74,42 @@ describe('channels answer only their own page', () => {
     expect(p.callSync('app:config')).toMatchObject({ shell: 13 });
     p.fire('app:open-external', 'https://example.test/');
     expect(p.opened).toEqual(['https://example.test/']);
+  });
+
+  it.each([
+    ['a frame inside the main page, from another site', { mainFrame: false, origin: 'https://evil.example' }],
+    ['a frame inside the main page, at the page origin', { mainFrame: false, origin: 'zorvaline://app' }],
+    ["the main page's top frame showing another site", { mainFrame: true, origin: 'https://evil.example' }],
+    ["the main page's top frame showing the built-in copy's origin", { mainFrame: true, origin: 'zorvaline://built-in' }],
+    ["the main page's top frame showing a local file", { mainFrame: true, origin: 'file://' }],
+    ['a frame of the main page without an origin', { mainFrame: true, origin: '' }],
+  ])('%s gets neither the saved accounts, nor permissions, nor a screen', async (_name, frame) => {
+    await started();
+    const sender: Sender = { page: p.mainPage()!, ...frame };
+    await expect(p.callFrom(sender, 'store:get-all')).rejects.toThrow();
+    await expect(p.callFrom(sender, 'store:set', 'token', 'stolen')).rejects.toThrow();
+    expect(p.callSyncFrom(sender, 'app:config')).toBeNull();
+    expect(refusals('store:get-all')).toBe(1);
+    expect(GRANTED_PERMISSIONS.filter((name) => p.permission(name, sender))).toEqual([]);
+    p.sources = [source('screen:1:0')];
+    expect(await p.call('screen:select', 'screen:1:0', false)).toBe(true);
+    expect(await p.requestCapture(sender)).toBeNull();
+    // the page's own top frame still has all of it
+    expect(await p.call('store:get-all')).toEqual({ token: 'the-saved-token' });
+    expect(GRANTED_PERMISSIONS.filter((name) => p.permission(name))).toEqual(GRANTED_PERMISSIONS);
+    expect(await p.requestCapture()).toEqual({ source: p.sources[0], loopbackAudio: false });
+  });
+
+  it('a frame inside the overlay page, or the overlay window showing another site, cannot end the placement', async () => {
+    const { overlayPage } = await started();
+    p.fire('overlay:edit', true, null);
+    const overlay = p.overlayWindows[0];
+    p.fireFrom({ page: overlayPage, mainFrame: false, origin: 'https://evil.example' }, 'overlay:edit-done');
+    p.fireFrom({ page: overlayPage, mainFrame: true, origin: 'https://evil.example' }, 'overlay:edit-done');
+    expect(overlay.placing).toBe(true);
+    expect(refusals('overlay:edit-done')).toBe(2);
+    p.fireFrom({ page: overlayPage, mainFrame: true, origin: 'zorvaline://built-in' }, 'overlay:edit-done');
+    expect(overlay.placing).toBe(false);
   });
 
   it("the overlay's own channels answer the overlay page alone", async () => {

@@ -1,11 +1,13 @@
 // Channels that answer only one page. The runtime tells each handler which
-// page sent the message; a guard passes on the messages of the page it serves
-// (the main window's, or the overlay's) and refuses every other sender with a
+// frame of which page sent the message, and from which origin; a guard passes
+// on the messages of the page it serves (the top frame of the main window's
+// page at the host's own origin, or the overlay's) and refuses every other
+// sender, a frame embedded in the page included, with a
 // log line: a request–reply is rejected, a synchronous call answers null and a
 // one-way message is dropped. A taken-over renderer of another window thus
 // reaches none of the host's services.
 
-import type { Ipc, Log, PageId } from './platform';
+import type { Ipc, Log, Sender } from './platform';
 
 /** Channel registration whose handlers see only the arguments of messages from the served page. */
 export interface Channels {
@@ -25,10 +27,10 @@ class RefusedSender extends Error {
  * Channels of `ipc` that answer only a sender `accepts` takes; `page` names
  * the served page in the log line.
  */
-export function guardChannels(ipc: Ipc, accepts: (sender: PageId | null) => boolean, log: Log, page: string): Channels {
-  const allowed = (channel: string, sender: PageId | null): boolean => {
+export function guardChannels(ipc: Ipc, accepts: (sender: Sender | null) => boolean, log: Log, page: string): Channels {
+  const allowed = (channel: string, sender: Sender | null): boolean => {
     if (accepts(sender)) return true;
-    log.warn('Отклонено сообщение не от страницы', page, 'в канале', channel, 'от', sender);
+    log.warn('Отклонено сообщение не от страницы', page, 'в канале', channel, 'от', sender ? `${sender.origin || '?'} (страница ${sender.page}${sender.mainFrame ? '' : ', вложенный фрейм'})` : null);
     return false;
   };
   return {

@@ -1,19 +1,31 @@
 // The thin adapter that binds the host's platform interface to the electron
 // runtime and the installer self-update package. No decision lives here:
-// each member passes straight through to the runtime.
+// each member passes straight through to the runtime (the installer check it
+// wires in is the host's own, from installer-signature.ts).
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import {
-  app, BrowserWindow, Menu, Tray, desktopCapturer, ipcMain, nativeImage, safeStorage, screen, session, shell, globalShortcut,
+  app, BrowserWindow, Menu, Tray, desktopCapturer, ipcMain, nativeImage, protocol, safeStorage, screen, session, shell, globalShortcut,
   powerMonitor, utilityProcess, webContents,
 } from 'electron';
 import { NsisUpdater } from 'electron-updater';
-import type { CaptureSource, HostPlatform, HostWindow, UpdaterPackage, WindowEvents } from './platform';
+import type { CaptureSource, HostPlatform, HostWindow, Log, Sender, UpdaterPackage, WindowEvents } from './platform';
+import { originOf } from './page-scheme';
+import { createInstallerCheck, readSignature, type SignatureCheck } from './installer-signature';
+import type { Spawn } from './sys-audio';
 import type { KeyInputPlatform } from './hotkey-channels';
 import { loadHook } from './key-listener';
 import type { OverlayPlatform, OverlayWindow } from './overlay-host';
 import { nodeFiles } from './node-files';
+
+/** The frame that sent a message or made a request, as the host's guards read it; null when it is gone. */
+function senderOf(frame: Electron.WebFrameMain | null | undefined): Sender | null {
+  if (!frame) return null;
+  const page = webContents.fromFrame(frame);
+  if (!page) return null;
+  return { page: page.id, mainFrame: frame.parent === null, origin: frame.origin };
+}
 
 function wrapWindow(win: BrowserWindow): HostWindow {
   const wc = win.webContents;
@@ -51,7 +63,7 @@ function wrapWindow(win: BrowserWindow): HostWindow {
   return {
     pageId: wc.id,
     on,
-    loadFile: (file, query) => void win.loadFile(file, { query }),
+    loadURL: (url) => void win.loadURL(url),
     currentUrl: () => wc.getURL(),
     show: () => win.show(),
     hide: () => win.hide(),
@@ -128,7 +140,7 @@ function overlayWindow(hostDir: string): OverlayWindow {
   return {
     pageId: wc.id,
     on: (event, handler) => void (event === 'closed' ? win.on('closed', handler) : wc.on('did-finish-load', handler)),
-    loadFile: (file) => void win.loadFile(file),
+    loadURL: (url) => void win.loadURL(url),
     isLoading: () => wc.isLoading(),
     getBounds: () => win.getBounds(),
     setBounds: (rect) => win.setBounds(rect),
@@ -157,12 +169,15 @@ function overlayPlatform(hostDir: string): OverlayPlatform {
   };
 }
 
-function createUpdater(userDataDir: string): UpdaterPackage {
+function createUpdater(userDataDir: string, log: Log): UpdaterPackage {
   const updater = new NsisUpdater();
   // the package checks signatures against the publisher of its configuration file, so it gets one of ours
   const configPath = join(userDataDir, 'shell-update.yml');
-  const verify = updater.verifyUpdateCodeSignature;
+  const packageCheck: SignatureCheck = updater.verifyUpdateCodeSignature;
   let publishers: string[] = [];
+  // the host's own check around the package's: the installer is kept only when both accept it
+  const check = createInstallerCheck({ packageCheck, readSignature: (file) => readSignature(spawnHidden, file), log });
+  updater.verifyUpdateCodeSignature = (_names, file) => check(publishers, file);
   return {
     prepare() {
       updater.autoDownload = true;
@@ -171,13 +186,12 @@ function createUpdater(userDataDir: string): UpdaterPackage {
     },
     setFeed(settings) {
       publishers = settings.publisherNames;
-      const config = { provider: 'generic', url: settings.feedUrl, updaterCacheDirName: 'zorvaline-updater', ...(publishers.length ? { publisherName: publishers } : {}) };
+      // the publisher list is always written, even empty: without one the package would skip the check altogether
+      const config = { provider: 'generic', url: settings.feedUrl, updaterCacheDirName: 'zorvaline-updater', publisherName: publishers };
       nodeFiles.mkdir(userDataDir);
       nodeFiles.writeText(configPath, JSON.stringify(config));
       updater.updateConfigPath = configPath;
-      updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers.length ? publishers : null });
-      // the signature is checked against the publisher the build names, whatever the feed says; with none, no installer passes
-      updater.verifyUpdateCodeSignature = (_names, file) => (publishers.length ? verify(publishers, file) : Promise.resolve('no publisher to verify the installer against'));
+      updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers });
     },
     check: () => updater.checkForUpdates(),
     onDownloaded: (handler) => void updater.on('update-downloaded', (info) => handler(info.version)),
@@ -186,8 +200,12 @@ function createUpdater(userDataDir: string): UpdaterPackage {
   };
 }
 
+/** Starts a program without a shell and without a window; the output is always a pipe. */
+const spawnHidden: Spawn = (file, args, stdio) => spawn(file, [...args], { stdio: [stdio.stdin, 'pipe', stdio.stderr], windowsHide: true, shell: false });
+
 export function createElectronPlatform(hostDir: string): HostPlatform {
   let updater: UpdaterPackage | null = null;
+  const log: Log = { warn: (...parts) => console.warn(...parts), error: (...parts) => console.error(...parts) };
   const sourceHandles = new Map<string, Electron.DesktopCapturerSource>();
   return {
     os: process.platform,
@@ -200,13 +218,25 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     files: nodeFiles,
     keyInput: keyInput(hostDir),
     overlay: overlayPlatform(hostDir),
-    log: { warn: (...parts) => console.warn(...parts), error: (...parts) => console.error(...parts) },
+    log,
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), setInterval: (fn, ms) => setInterval(fn, ms) },
     fetch: globalThis.fetch.bind(globalThis),
     setWebViewSwitches() {
       app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
       app.commandLine.appendSwitch('disable-features', 'IntensiveWakeUpThrottling');
       app.commandLine.appendSwitch('disable-renderer-backgrounding');
+    },
+    registerPageScheme(scheme) {
+      // standard and secure like https (its own origin, media devices), fetchable, streamable for media; no CSP bypass, no service workers
+      protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true, codeCache: true } }]);
+    },
+    servePages(scheme, handler) {
+      protocol.handle(scheme, (request) => {
+        const answer = handler({ url: request.url, method: request.method });
+        return answer ? new Response(answer.body as BodyInit | null, { status: answer.status, headers: answer.headers }) : Response.error();
+      });
+      // no page reads local files, whatever privileges the runtime gives the file scheme
+      protocol.handle('file', () => Response.error());
     },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     setAppUserModelId: (id) => app.setAppUserModelId(id),
@@ -243,12 +273,12 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     openExternal: (url) => void shell.openExternal(url),
     unregisterShortcuts: () => globalShortcut.unregisterAll(),
     ipc: {
-      // each handler gets the id of the page (web contents) that sent the message
-      handle: (channel, handler) => ipcMain.handle(channel, (e, ...args: unknown[]) => handler(e.sender.id, ...args)),
-      on: (channel, handler) => void ipcMain.on(channel, (e, ...args: unknown[]) => handler(e.sender.id, ...args)),
+      // each handler gets the frame that sent the message: its page, whether it is the top frame, its origin
+      handle: (channel, handler) => ipcMain.handle(channel, (e, ...args: unknown[]) => handler(senderOf(e.senderFrame), ...args)),
+      on: (channel, handler) => void ipcMain.on(channel, (e, ...args: unknown[]) => handler(senderOf(e.senderFrame), ...args)),
       onSync: (channel, handler) =>
         void ipcMain.on(channel, (e, ...args: unknown[]) => {
-          e.returnValue = handler(e.sender.id, ...args);
+          e.returnValue = handler(senderOf(e.senderFrame), ...args);
         }),
     },
     capture: {
@@ -263,7 +293,7 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
       primaryDisplayId: () => String(screen.getPrimaryDisplay().id),
       onDisplayMediaRequest(handler) {
         session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
-          const sender = request.frame ? (webContents.fromFrame(request.frame)?.id ?? null) : null;
+          const sender = senderOf(request.frame);
           handler(sender).then(
             (grant) => {
               if (!grant) return callback({});
@@ -275,8 +305,11 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
         });
       },
       setPermissionPolicy(allowed) {
-        session.defaultSession.setPermissionRequestHandler((wc, permission, callback) => callback(allowed(permission, wc.id)));
-        session.defaultSession.setPermissionCheckHandler((wc, permission) => allowed(permission, wc?.id ?? null));
+        // the asking frame: top frame or not, and the origin it asks from
+        session.defaultSession.setPermissionRequestHandler((wc, permission, callback, details) =>
+          callback(allowed(permission, { page: wc.id, mainFrame: details.isMainFrame === true, origin: originOf(details.requestingUrl) })));
+        session.defaultSession.setPermissionCheckHandler((wc, permission, requestingOrigin, details) =>
+          wc ? allowed(permission, { page: wc.id, mainFrame: details.isMainFrame === true, origin: originOf(requestingOrigin) }) : false);
       },
     },
     secrets: {
@@ -287,9 +320,9 @@ export function createElectronPlatform(hostDir: string): HostPlatform {
     },
     pid: process.pid,
     resourcesDir: app.isPackaged ? process.resourcesPath : hostDir,
-    spawn: (file, args, stdio) => spawn(file, [...args], { stdio: [stdio.stdin, 'pipe', stdio.stderr], windowsHide: true, shell: false }),
+    spawn: spawnHidden,
     updater() {
-      updater ??= createUpdater(app.getPath('userData'));
+      updater ??= createUpdater(app.getPath('userData'), log);
       return updater;
     },
   };

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost } from './host';
+import { FILE_TIMEOUT_MS, STARTUP_RUN_MS } from './ui-updater';
 import { GRANTED_PERMISSIONS } from './screen-capture';
 import { cancelable, createFakePlatform, fakeUpdater, type FakePlatform } from './test-platform';
 import type { CaptureSource } from './platform';
@@ -17,6 +18,18 @@ async function started(setup: (p: FakePlatform) => void = () => {}) {
   if (!run) throw new Error('no host');
   await run.ready;
   return { host: run.host, win: p.windows[0], tray: p.trays[0] };
+}
+
+/** What a load of the window opened: the page file under the host's scheme, its query, and the text the scheme serves for it (null: nothing). */
+function opened(address: string) {
+  const url = new URL(address);
+  const served = p.page(address);
+  return {
+    at: `${url.protocol}//${url.host}${url.pathname}`,
+    ui: url.searchParams.get('ui'),
+    shell: url.searchParams.get('shell'),
+    text: served?.body ? Buffer.from(served.body).toString('utf8') : null,
+  };
 }
 
 function source(id: string, displayId = ''): CaptureSource {
@@ -55,9 +68,10 @@ describe('single instance and start-up', () => {
     answer(new Response('not json', { status: 200 }));
     await run.ready;
     expect(p.steps).toEqual([
-      'switches', 'lock', 'app-id:com.zorvaline.app', 'ready', 'channels', 'capture', 'window', 'window:load', 'tray', 'badge', 'updater',
+      'switches', 'lock', 'app-id:com.zorvaline.app', 'ready', 'channels', 'capture', 'pages', 'window', 'window:load', 'tray', 'badge', 'updater',
     ]);
-    expect(p.windows[0].loads[0]).toEqual({ file: join(p.hostDir, 'ui', 'index.html'), query: { ui: 'встроенная', shell: '13' } });
+    expect(p.pageSchemes).toEqual(['zorvaline']);
+    expect(opened(p.windows[0].loads[0])).toEqual({ at: 'zorvaline://app/index.html', ui: 'встроенная', shell: '13', text: null });
     expect(p.windows[0].options).toMatchObject({ width: 1280, height: 800, minWidth: 940, minHeight: 560, title: 'Zorvaline' });
   });
 
@@ -137,9 +151,12 @@ describe('window, tray and quit', () => {
   it('the tray follows "pt-BR" and ignores an unknown code', async () => {
     const { tray } = await started();
     p.fire('app:set-badge', 2, null);
-    p.fire('app:set-language', 'fr');
-    expect(tray.menu.map((i) => i.label ?? '—')).toEqual(['Open', '—', 'Quit']);
-    expect(tray.tooltip).toBe('Zorvaline — unread: 2');
+    // names every object has are no language either
+    for (const code of ['fr', 'toString', '__proto__', 'constructor', 'hasOwnProperty']) {
+      p.fire('app:set-language', code);
+      expect(tray.menu.map((i) => i.label ?? '—'), code).toEqual(['Open', '—', 'Quit']);
+      expect(tray.tooltip, code).toBe('Zorvaline — unread: 2');
+    }
     p.fire('app:set-language', 'pt-BR');
     expect(tray.menu.map((i) => i.label ?? '—')).toEqual(['Abrir', '—', 'Sair']);
     expect(tray.tooltip).toBe('Zorvaline — não lidas: 2');
@@ -241,6 +258,35 @@ describe('settings channels', () => {
     expect(JSON.parse(readFileSync(join(p.userDataDir, 'settings.json'), 'utf8'))).toEqual({ language: 'de' });
   });
 
+  it('a server that stalls every file of a new version holds the window back for the start-up limit only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      p = createFakePlatform();
+      p.env.ZORVALINE_SERVER_URL = 'https://chat.test';
+      const files = [...Array(20).keys()].map((i) => ({ path: `part${i}.js`, sha256: 'a'.repeat(64) }));
+      const asked: string[] = [];
+      p.fetch = ((url: string, init?: RequestInit) => {
+        if (url.endsWith('/api/client/manifest'))
+          return Promise.resolve(new Response(JSON.stringify({ version: '0123456789abcdef', files: [{ path: 'index.html', sha256: 'a'.repeat(64) }, ...files] })));
+        asked.push(url);
+        // each file stalls until the request is given up
+        return new Promise((_done, fail) => init!.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+      }) as typeof fetch;
+      const run = startHost(p)!;
+      await vi.advanceTimersByTimeAsync(STARTUP_RUN_MS - 100);
+      expect(p.windows).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      await run.ready;
+      expect(STARTUP_RUN_MS).toBeLessThan(FILE_TIMEOUT_MS);
+      expect(asked).toEqual(['https://chat.test/api/client/files/index.html']);
+      expect(opened(p.windows[0].loads[0]).ui).toBe('встроенная');
+      expect(p.warnings.map((w) => w[0])).toContain('Обновление интерфейса прервано:');
+      expect(existsSync(join(p.userDataDir, 'ui-cache', '0123456789abcdef.download'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('store:set answers false when the file cannot be saved and keeps the change for the next save', async () => {
     await started();
     // a folder in the way of the temporary file makes the write fail
@@ -256,14 +302,16 @@ describe('fall-back to the built-in page', () => {
       const cached = join(p.userDataDir, 'ui-cache', '0123456789abcdef');
       mkdirSync(cached, { recursive: true });
       writeFileSync(join(cached, 'index.html'), '<p>new');
+      mkdirSync(join(p.hostDir, 'ui'), { recursive: true });
+      writeFileSync(join(p.hostDir, 'ui', 'index.html'), '<p>built in');
       writeFileSync(join(p.userDataDir, 'settings.json'), JSON.stringify({ uiCache: { version: '0123456789abcdef', updatedAt: 1, bundle: '13:1.0.18' } }));
     });
-    expect(win.loads[0].query.ui).toBe('0123456789abcdef');
+    expect(opened(win.loads[0])).toEqual({ at: 'zorvaline://app/index.html', ui: '0123456789abcdef', shell: '13', text: '<p>new' });
     win.emit('did-fail-load', { description: 'ERR_FILE_NOT_FOUND', mainFrame: false });
     win.emit('did-fail-load', { description: 'ERR_ABORTED', mainFrame: true, aborted: true });
     expect(win.loads).toHaveLength(1);
     win.emit('did-fail-load', { description: 'ERR_FILE_NOT_FOUND', mainFrame: true });
-    expect(win.loads[1]).toEqual({ file: join(p.hostDir, 'ui', 'index.html'), query: { ui: 'встроенная', shell: '13' } });
+    expect(opened(win.loads[1])).toEqual({ at: 'zorvaline://app/index.html', ui: 'встроенная', shell: '13', text: '<p>built in' });
     expect(existsSync(join(p.userDataDir, 'ui-cache'))).toBe(false);
     expect(await p.call('store:get-all')).toEqual({});
     expect(await p.call('ui:info')).toEqual({ version: 'встроенная', shell: 13 });
@@ -305,7 +353,7 @@ describe('page update from the page', () => {
       expect(await p.call('ui:update')).toEqual({ version, updated: true });
       // up to date: no error, as before
       expect(await p.call('ui:update')).toEqual({ version, updated: false });
-      expect(win.loads.at(-1)).toEqual({ file: join(p.userDataDir, 'ui-cache', version, 'index.html'), query: { ui: version, shell: '13' } });
+      expect(opened(win.loads.at(-1)!)).toEqual({ at: 'zorvaline://app/index.html', ui: version, shell: '13', text: 'fresh' });
       expect(await p.call('ui:info')).toEqual({ version, shell: 13 });
     } finally {
       await server.stop();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { HostPlatform } from './platform';
 import { applyBuiltInServer, readBuiltInServer, trimUrl, type BuiltInServer } from './built-in-server';
 import { createSettingsFile, type SettingsFile } from './settings-file';
-import { createUiUpdater, type UiUpdater } from './ui-updater';
+import { STARTUP_RUN_MS, createUiUpdater, type UiUpdater } from './ui-updater';
 import { createShellUpdater, type ShellUpdater } from './shell-updater';
 import { createMainWindowControl, httpUrl, openExternalSafe, type MainWindowControl } from './main-window';
 import { createTrayControl, type TrayControl } from './tray';
@@ -16,6 +16,7 @@ import { createHotkeyChannels } from './hotkey-channels';
 import { createOverlayHost, type GameWatch, type OverlayHost } from './overlay-host';
 import { registerPlatformChannels, startPlatformServices, type PlatformServices } from './platform-services';
 import { guardChannels } from './channel-guard';
+import { PAGE_SCHEME, servePageRequest } from './page-scheme';
 
 export const SHELL_VERSION = 13;
 export const APP_ID = 'com.zorvaline.app';
@@ -64,6 +65,7 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     platform.quit();
     return null;
   }
+  platform.registerPageScheme(PAGE_SCHEME);
 
   const builtInDir = join(platform.hostDir, 'ui');
   const bundleId = `${SHELL_VERSION}:${platform.appVersion}`;
@@ -138,7 +140,10 @@ export function startHost(platform: HostPlatform): { host: Host; ready: Promise<
     applyBuiltInServer(builtIn, settings);
     registerChannels(platform, host, busy);
     installCapture(platform.capture, screens, mainWindow.isMainPage, platform.log);
-    await uiUpdater.update().catch(() => undefined);
+    // the pages come from the open folder and the built-in one only, never as local files
+    platform.servePages(PAGE_SCHEME, (request) => servePageRequest(request, { openDir: () => mainWindow.loaded()?.dir ?? null, builtInDir }, platform.files));
+    // bounded as a whole, so a server that stalls its files cannot hold the window back; the run has ended when this returns
+    await uiUpdater.update({ limitMs: STARTUP_RUN_MS }).catch(() => undefined);
     mainWindow.create(uiUpdater.currentUi());
     tray.create(join(platform.hostDir, 'assets', 'tray.png'));
     tray.updateBadge(0, null);
@@ -222,7 +227,6 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
   const overlay = createOverlayHost({
     platform: platform.overlay,
     pageDir: () => mainWindow.loaded()?.dir ?? null,
-    builtInDir: join(platform.hostDir, 'ui'),
     exists: (path) => platform.files.exists(path),
     sendMain: (channel, payload) => mainWindow.send(channel, payload),
     games: () => gameWatch(host.services.gameDetector),

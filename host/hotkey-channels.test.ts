@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost } from './host';
-import { cleanBindings } from './hotkey-channels';
+import { BINDING_CHANGES_PER_MINUTE, BINDING_CHANGES_PER_SECOND, cleanBindings } from './hotkey-channels';
 import { FAKE_KEYS } from './test-fixtures/fake-hook';
 import { createFakePlatform, type FakePlatform } from './test-platform';
 import type { ChildHandle } from './key-listener';
@@ -143,6 +143,102 @@ describe('hotkeys:set-bindings', () => {
     expect(host.services.keyHook).not.toBeNull();
     p.emitApp('before-quit');
     expect(p.shortcuts.size).toBe(0);
+  });
+});
+
+describe('the pace of binding changes', () => {
+  /** A keyboard of 46 keys: letters, digits and F1 to F10. */
+  const KEYBOARD: Record<string, number> = Object.fromEntries([
+    ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'].map((c, i): [string, number] => [c, 100 + i]),
+    ...[...Array(10).keys()].map((i): [string, number] => [`F${i + 1}`, 200 + i]),
+  ]);
+  const ACTIONS = ['mute', 'deafen', 'cam', 'screen', 'pickscreen', 'leave', 'overlay'];
+  const hotkeys = () => p.windows[0].sent.filter((s) => s.channel === 'hotkey');
+
+  async function keyboardHost() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    await started((p) => (p.hookLoad = { hook: p.hook, keys: KEYBOARD }));
+  }
+
+  /** Presses every key of the keyboard once and gives the keys whose press reached the page. */
+  function typeEverything(): string[] {
+    const heard: string[] = [];
+    for (const [name, code] of Object.entries(KEYBOARD)) {
+      const before = hotkeys().length;
+      p.hook.emit('keydown', { keycode: code });
+      p.hook.emit('keyup', { keycode: code });
+      if (hotkeys().length > before) heard.push(name);
+    }
+    return heard;
+  }
+
+  it('a page rotating its seven bindings over the keyboard for 2 s watches only a few sets of seven keys', async () => {
+    await keyboardHost();
+    const names = Object.keys(KEYBOARD);
+    const watched = new Set<string>();
+    const refused: unknown[] = [];
+    let offset = 0;
+    for (let elapsed = 0; elapsed < 2000; elapsed += 10) {
+      vi.setSystemTime(1_000_000 + elapsed);
+      const map = Object.fromEntries(ACTIONS.map((action, i) => [action, names[(offset + i) % names.length]]));
+      offset += ACTIONS.length;
+      const reply = (await p.call('hotkeys:set-bindings', map)) as { ok: boolean; failed: string[] };
+      if (!reply.ok) refused.push(reply);
+      for (const key of typeEverything()) watched.add(key);
+    }
+    // two changes a second for two seconds, seven keys each
+    expect(watched.size).toBeLessThanOrEqual(2 * BINDING_CHANGES_PER_SECOND * ACTIONS.length);
+    expect(watched.size).toBeGreaterThan(0);
+    // (asking again for the bindings in place is no change and goes through)
+    expect(refused.length).toBeGreaterThan(180);
+    expect(refused[0]).toEqual({ ok: false, failed: ACTIONS, hook: [] });
+    // logged, once per run of refusals rather than once each
+    const lines = p.warnings.filter((w) => String(w[0]).includes('слишком часто')).length;
+    expect(lines).toBeGreaterThan(0);
+    expect(lines).toBeLessThan(10);
+  });
+
+  it('a refused change keeps the bindings in place, and a change at a calmer pace goes through', async () => {
+    await keyboardHost();
+    await p.call('hotkeys:set-bindings', { mute: 'A' });
+    await p.call('hotkeys:set-bindings', { mute: 'B' });
+    expect(await p.call('hotkeys:set-bindings', { mute: 'C' })).toEqual({ ok: false, failed: ['mute'], hook: [] });
+    expect(typeEverything()).toEqual(['B']);
+    vi.setSystemTime(1_001_000);
+    expect(await p.call('hotkeys:set-bindings', { mute: 'C' })).toEqual({ ok: true, failed: [], hook: ['mute'] });
+    expect(typeEverything()).toEqual(['C']);
+  });
+
+  it('a person recording seven bindings one after another is never refused, nor is catching nothing or asking again for the same', async () => {
+    await keyboardHost();
+    const map: Record<string, string> = { mute: 'CommandOrControl+Shift+M', deafen: 'CommandOrControl+Shift+D', overlay: 'CommandOrControl+Shift+O' };
+    const replies: { ok: boolean }[] = [];
+    const ask = async (m: Record<string, string>) => void replies.push((await p.call('hotkeys:set-bindings', m)) as { ok: boolean });
+    await ask(map);
+    await ask(map);
+    for (const [i, action] of ACTIONS.entries()) {
+      vi.setSystemTime(1_000_000 + 2500 * (i + 1));
+      // recording: the host catches nothing, then the new map comes
+      await ask({});
+      map[action] = Object.keys(KEYBOARD)[i];
+      await ask({ ...map });
+    }
+    expect(replies.every((r) => r.ok)).toBe(true);
+    expect(typeEverything()).toEqual(Object.keys(KEYBOARD).slice(0, 7));
+  });
+
+  it(`allows no more than ${BINDING_CHANGES_PER_MINUTE} changes a minute`, async () => {
+    await keyboardHost();
+    const names = Object.keys(KEYBOARD);
+    const oks: boolean[] = [];
+    for (let i = 0; i < 30; i++) {
+      vi.setSystemTime(1_000_000 + i * 1000);
+      oks.push(((await p.call('hotkeys:set-bindings', { mute: names[i] })) as { ok: boolean }).ok);
+    }
+    expect(oks.filter(Boolean)).toHaveLength(BINDING_CHANGES_PER_MINUTE);
+    vi.setSystemTime(1_000_000 + 61_000);
+    expect(((await p.call('hotkeys:set-bindings', { mute: 'Z' })) as { ok: boolean }).ok).toBe(true);
   });
 });
 

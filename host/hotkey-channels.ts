@@ -2,7 +2,10 @@
 // seven actions only; anything else is dropped), the hook host made on first
 // use, and the system shortcut registry cleared and refilled only after the
 // hook has answered, so that quick successive requests are applied in the
-// order they were made.
+// order they were made. Bindings change at a person's pace only: a page that
+// rebinds faster (to sweep the keys it watches over the keyboard and sample
+// what is typed in other programs) is answered with every action failed and
+// keeps the bindings it had, until its pace drops.
 
 import { HOTKEY_ACTIONS, createKeyHookHost, type BindingMap, type ChildHandle, type KeyHookHost, type LoadedHook } from './key-listener';
 
@@ -19,6 +22,28 @@ export interface KeyInputPlatform {
   /** Loads the keyboard and mouse hook package in this process. */
   loadHook(): LoadedHook;
 }
+
+/** How many changes to a new set of bindings a page may make within a second and within a minute; catching nothing is always allowed. */
+export const BINDING_CHANGES_PER_SECOND = 2;
+export const BINDING_CHANGES_PER_MINUTE = 20;
+
+/** Admits changes while fewer than the given counts fall within the last second and the last minute. */
+export function createChangePace(now: () => number): () => boolean {
+  const times: number[] = [];
+  return () => {
+    const t = now();
+    while (times.length && t - times[0] >= 60_000) times.shift();
+    const lastSecond = times.filter((x) => t - x < 1000).length;
+    if (lastSecond >= BINDING_CHANGES_PER_SECOND || times.length >= BINDING_CHANGES_PER_MINUTE) return false;
+    times.push(t);
+    return true;
+  };
+}
+
+const sameBindings = (a: BindingMap, b: BindingMap): boolean => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+};
 
 /** The entries a page may hand over: the known actions with short non-empty accelerators. */
 export function cleanBindings(map: unknown): BindingMap {
@@ -47,10 +72,16 @@ export function createHotkeyChannels(options: {
   /** Called once with the hook host when it is made (to stop it at quit). */
   onHookHost?: (host: KeyHookHost) => void;
   log?: (...parts: unknown[]) => void;
+  now?: () => number;
 }): HotkeyChannels {
   const { input, sendHotkey } = options;
+  const log = options.log ?? ((...parts: unknown[]) => console.warn(...parts));
   let hookHost: KeyHookHost | null = null;
   let queue: Promise<unknown> = Promise.resolve();
+  const admit = createChangePace(options.now ?? Date.now);
+  // the bindings last applied, and whether the refusals of the present burst were logged
+  let applied: BindingMap = {};
+  let toldRefusal = false;
 
   function ensure(): KeyHookHost {
     if (hookHost) return hookHost;
@@ -86,6 +117,14 @@ export function createHotkeyChannels(options: {
     setBindings: (map) =>
       serial(async () => {
         const wanted = cleanBindings(map);
+        const change = Object.keys(wanted).length > 0 && !sameBindings(wanted, applied);
+        if (change && !admit()) {
+          if (!toldRefusal) log('Бинды: страница меняет их слишком часто, изменение отклонено');
+          toldRefusal = true;
+          return { ok: false, failed: Object.keys(wanted), hook: [] };
+        }
+        toldRefusal = false;
+        applied = wanted;
         const answer = await ensure().setBindings(wanted);
         options.unregisterShortcuts();
         const failed: string[] = [];
@@ -95,6 +134,7 @@ export function createHotkeyChannels(options: {
     setGlobal: (enabled) =>
       serial(async () => {
         options.unregisterShortcuts();
+        applied = {};
         if (hookHost) await hookHost.setBindings({});
         if (!enabled) return true;
         const mute = register('CommandOrControl+Shift+M', 'mute');

@@ -1,11 +1,13 @@
 // The main window: created hidden at 1280 × 800 and shown once the page is
-// ready; closing hides it to the tray until a real quit; the page never leaves
-// its own files (navigations and new windows go to the system browser); the
+// ready; closing hides it to the tray until a real quit; the page, served
+// from the host's own scheme, never leaves its own files (navigations and new
+// windows go to the system browser); the
 // developer keys; and the fall-back to the built-in page files when a
 // downloaded copy fails to load. Every visibility change sends `window:state`.
 
 import { join } from 'node:path';
-import type { HostPlatform, HostWindow, PageId } from './platform';
+import type { HostPlatform, HostWindow, Sender } from './platform';
+import { PAGE_ORIGIN, fromPageFrame, pageUrl } from './page-scheme';
 import type { UiLocation, UiUpdater } from './ui-updater';
 
 export interface WindowState {
@@ -42,8 +44,8 @@ export interface MainWindowControl {
   state(): WindowState;
   send(channel: string, payload?: unknown): void;
   applyThrottling(): void;
-  /** Whether `sender` is the page of the main window now open. */
-  isMainPage(sender: PageId | null): boolean;
+  /** Whether `sender` is the top frame of the main window's page, at the host's own origin. */
+  isMainPage(sender: Sender | null): boolean;
 }
 
 export function createMainWindowControl(options: {
@@ -73,8 +75,9 @@ export function createMainWindowControl(options: {
   }
 
   function loadUi(location: UiLocation): void {
+    // the scheme serves the start file and the rest from this folder from now on
     loaded = location;
-    win?.loadFile(join(location.dir, 'index.html'), { ui: location.version, shell: String(options.shellVersion) });
+    win?.loadURL(pageUrl('index.html', { ui: location.version, shell: String(options.shellVersion) }));
   }
 
   function create(location: UiLocation): HostWindow {
@@ -159,6 +162,6 @@ export function createMainWindowControl(options: {
     state,
     send,
     applyThrottling,
-    isMainPage: (sender) => sender !== null && !!win && !win.isDestroyed() && win.pageId === sender,
+    isMainPage: (sender) => fromPageFrame(sender, [PAGE_ORIGIN]) && !!win && !win.isDestroyed() && win.pageId === sender.page,
   };
 }

@@ -1,6 +1,6 @@
 // Files on the local disk through node:fs, as the platform interface wants them.
 
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { Files } from './platform';
 
 function readOrNull<T>(read: () => T): T | null {
@@ -44,4 +44,5 @@ export const nodeFiles: Files = {
   exists: (path) => existsSync(path),
   remove: (path) => rmSync(path, { recursive: true, force: true }),
   list: (dir) => readOrNull(() => readdirSync(dir)) ?? [],
+  realPath: (path) => readOrNull(() => realpathSync(path)),
 };

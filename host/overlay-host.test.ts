@@ -59,7 +59,6 @@ describe('overlay window', () => {
     const host = createOverlayHost({
       platform: p.overlay,
       pageDir: () => join(p.root, 'downloaded'),
-      builtInDir: join(p.root, 'built-in'),
       exists: () => false,
       sendMain: (channel, payload) => sentMain.push({ channel, payload }),
       games: () => game,
@@ -75,7 +74,7 @@ describe('overlay window', () => {
     host.update({ visible: false });
     expect(p.overlayWindows).toHaveLength(0);
     host.update(live());
-    expect(win().file).toBe(join(p.root, 'built-in', 'overlay.html'));
+    expect(win().url).toBe('zorvaline://built-in/overlay.html');
     expect(win().visible).toBe(true);
     expect(win().bounds).toEqual({ x: 16, y: 16, width: 280, height: 160 });
     expect(states(win())).toEqual([]);
@@ -156,12 +155,11 @@ describe('overlay window', () => {
     const host = createOverlayHost({
       platform: p.overlay,
       pageDir: () => '/ui/new',
-      builtInDir: '/ui/built-in',
       exists: (path) => path === join('/ui/new', 'overlay.html'),
       sendMain: () => {},
     });
     host.update(live());
-    expect(p.overlayWindows[0].file).toBe(join('/ui/new', 'overlay.html'));
+    expect(p.overlayWindows[0].url).toBe('zorvaline://app/overlay.html');
   });
 });
 
@@ -180,7 +178,7 @@ describe('overlay channels of the host', () => {
     game = { supported: true, active: true, name: 'Factorio' };
     run.host.overlay!.gameChanged();
     expect(p.overlayWindows[0].visible).toBe(true);
-    expect(p.overlayWindows[0].file).toBe(join(p.hostDir, 'ui', 'overlay.html'));
+    expect(p.overlayWindows[0].url).toBe('zorvaline://built-in/overlay.html');
     p.fire('overlay:edit', true, null);
     expect(p.overlayWindows[0].placing).toBe(true);
     // Done and the grip belong to the overlay page: the main page's own message is refused

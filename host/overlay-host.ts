@@ -5,6 +5,8 @@
 // the page, every detector change and every placement step shows it anew.
 
 import { join } from 'node:path';
+import { BUILT_IN_HOST, BUILT_IN_ORIGIN, PAGE_ORIGIN, fromPageFrame, pageUrl } from './page-scheme';
+import type { Sender } from './platform';
 
 export const OVERLAY_WIDTH = 280;
 export const OVERLAY_MIN_SCALE = 0.6;
@@ -36,7 +38,8 @@ export interface OverlayWindow {
   /** The id the runtime gives this window's page as the sender of its messages. */
   readonly pageId: number;
   on(event: 'closed' | 'did-finish-load', handler: () => void): void;
-  loadFile(file: string): void;
+  /** Loads a page address (the host's own scheme). */
+  loadURL(url: string): void;
   isLoading(): boolean;
   getBounds(): Rect;
   setBounds(rect: Rect): void;
@@ -144,16 +147,15 @@ export interface OverlayHost {
   resize(width: unknown): void;
   /** The game detector reported a change. */
   gameChanged(): void;
-  /** Whether `sender` is the page of the overlay window now open. */
-  isOverlayPage(sender: number | null): boolean;
+  /** Whether `sender` is the top frame of the overlay window's page, at one of the host's page origins. */
+  isOverlayPage(sender: Sender | null): boolean;
   stop(): void;
 }
 
 export function createOverlayHost(options: {
   platform: OverlayPlatform;
-  /** The folder of the page files now open, and the built-in one. */
+  /** The folder of the page files now open. */
   pageDir: () => string | null;
-  builtInDir: string;
   exists: (path: string) => boolean;
   /** Sends to the main window. */
   sendMain: (channel: string, payload: unknown) => void;
@@ -191,8 +193,8 @@ export function createOverlayHost(options: {
       if (win === w) win = null;
     });
     const dir = options.pageDir();
-    const page = dir && options.exists(join(dir, 'overlay.html')) ? join(dir, 'overlay.html') : join(options.builtInDir, 'overlay.html');
-    w.loadFile(page);
+    // the open copy's overlay when it has one, else the built-in one
+    w.loadURL(dir && options.exists(join(dir, 'overlay.html')) ? pageUrl('overlay.html') : pageUrl('overlay.html', {}, BUILT_IN_HOST));
     return w;
   }
 
@@ -293,7 +295,7 @@ export function createOverlayHost(options: {
       show();
     },
     isOverlayPage(sender) {
-      return sender !== null && !!win && !win.isDestroyed() && win.pageId === sender;
+      return fromPageFrame(sender, [PAGE_ORIGIN, BUILT_IN_ORIGIN]) && !!win && !win.isDestroyed() && win.pageId === sender.page;
     },
     stop() {
       if (win && !win.isDestroyed()) win.destroy();

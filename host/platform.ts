@@ -19,6 +19,8 @@ export interface Files {
   exists(path: string): boolean;
   remove(path: string): void;
   list(dir: string): string[];
+  /** The path with every link resolved; null when it does not exist. */
+  realPath(path: string): string | null;
 }
 
 export interface InputKey {
@@ -66,11 +68,33 @@ export interface WindowOptions {
 /** The runtime's id of a window's page (its web contents), fixed for the window's life. */
 export type PageId = number;
 
+/** Who sent a message or made a request: the window's page, whether its top frame did, and that frame's origin. */
+export interface Sender {
+  page: PageId;
+  mainFrame: boolean;
+  /** Scheme and host, as `zorvaline://app`; '' when the runtime names none. */
+  origin: string;
+}
+
+/** A request of the host's page scheme. */
+export interface PageRequest {
+  url: string;
+  method: string;
+}
+
+/** The answer to a page request; a request answered with null fails as a network error. */
+export interface PageResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | null;
+}
+
 export interface HostWindow {
   /** The id the runtime gives this window's page as the sender of its messages. */
   readonly pageId: PageId;
   on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): void;
-  loadFile(file: string, query: Record<string, string>): void;
+  /** Loads a page address (the host's own scheme). */
+  loadURL(url: string): void;
   currentUrl(): string;
   show(): void;
   hide(): void;
@@ -119,20 +143,20 @@ export interface CaptureGrant {
 export interface Capture {
   listSources(): Promise<CaptureSource[]>;
   primaryDisplayId(): string;
-  /** The pages' screen-capture requests go to `handler` with the asking page (null: unknown); null refuses the request. */
-  onDisplayMediaRequest(handler: (sender: PageId | null) => Promise<CaptureGrant | null>): void;
-  /** Both the permission requests and the permission checks of the web views, with the asking page (null: unknown). */
-  setPermissionPolicy(allowed: (permission: string, sender: PageId | null) => boolean): void;
+  /** The pages' screen-capture requests go to `handler` with the asking frame (null: unknown); null refuses the request. */
+  onDisplayMediaRequest(handler: (sender: Sender | null) => Promise<CaptureGrant | null>): void;
+  /** Both the permission requests and the permission checks of the web views, with the asking frame (null: unknown). */
+  setPermissionPolicy(allowed: (permission: string, sender: Sender | null) => boolean): void;
 }
 
-/** Messages from pages; each handler first gets the page that sent it (null: unknown). */
+/** Messages from pages; each handler first gets the frame that sent it (null: unknown). */
 export interface Ipc {
   /** Request–reply: the handler's value (or promise) answers. */
-  handle(channel: string, handler: (sender: PageId | null, ...args: unknown[]) => unknown): void;
+  handle(channel: string, handler: (sender: Sender | null, ...args: unknown[]) => unknown): void;
   /** One-way. */
-  on(channel: string, handler: (sender: PageId | null, ...args: unknown[]) => void): void;
+  on(channel: string, handler: (sender: Sender | null, ...args: unknown[]) => void): void;
   /** Synchronous: the page waits for the handler's value. */
-  onSync(channel: string, handler: (sender: PageId | null, ...args: unknown[]) => unknown): void;
+  onSync(channel: string, handler: (sender: Sender | null, ...args: unknown[]) => unknown): void;
 }
 
 /** The runtime's OS-backed secret storage. */
@@ -204,6 +228,10 @@ export interface HostPlatform {
   fetch: typeof fetch;
   /** Sound without a gesture, no intensive timer throttling, normal priority in the background. */
   setWebViewSwitches(): void;
+  /** Before the runtime is ready: makes `scheme` a standard, secure scheme the pages may fetch from. */
+  registerPageScheme(scheme: string): void;
+  /** Once the runtime is ready: answers every request of `scheme` with `handler`, and refuses every local file to the web views. */
+  servePages(scheme: string, handler: (request: PageRequest) => PageResponse | null): void;
   requestSingleInstanceLock(): boolean;
   setAppUserModelId(id: string): void;
   onApp<E extends keyof AppEvents>(event: E, handler: AppEvents[E]): void;

@@ -2,7 +2,7 @@
 // one-shot source selection, the handler of the page's capture requests and
 // the fixed permission list of the web view.
 
-import type { Capture, CaptureGrant, Log, PageId } from './platform';
+import type { Capture, CaptureGrant, Log, Sender } from './platform';
 
 /** Exactly these permissions are granted, to requests and checks alike. */
 export const GRANTED_PERMISSIONS: readonly string[] = [
@@ -69,10 +69,10 @@ export function createScreenCapture(options: { capture: Capture; os: string; log
 }
 
 /** Capture requests and permissions are served to the page `isPage` accepts; every other page is refused. */
-export function installCapture(capture: Capture, screens: ScreenCapture, isPage: (sender: PageId | null) => boolean, log: Log): void {
+export function installCapture(capture: Capture, screens: ScreenCapture, isPage: (sender: Sender | null) => boolean, log: Log): void {
   capture.onDisplayMediaRequest(async (sender) => {
     if (isPage(sender)) return screens.grant();
-    log.warn('Отклонён захват экрана не от страницы главного окна:', sender);
+    log.warn('Отклонён захват экрана не от страницы главного окна:', sender?.origin ?? null);
     return null;
   });
   capture.setPermissionPolicy((permission, sender) => isPage(sender) && GRANTED_PERMISSIONS.includes(permission));

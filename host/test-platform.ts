@@ -11,14 +11,17 @@ import type { OverlayWindow, Rect } from './overlay-host';
 import type { ChildHandle, LoadedHook } from './key-listener';
 import { fakeHook, type FakeHook } from './test-fixtures/fake-hook';
 import type {
-  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, PageId, TrayMenuItem, UpdaterPackage, UpdaterSettings, WindowEvents, WindowOptions,
+  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, PageId, PageRequest, PageResponse, Sender, TrayMenuItem, UpdaterPackage, UpdaterSettings,
+  WindowEvents, WindowOptions,
 } from './platform';
+import { PAGE_ORIGIN } from './page-scheme';
 
 export interface FakeWindow extends HostWindow {
   options: WindowOptions;
   handlers: { [E in keyof WindowEvents]?: WindowEvents[E][] };
   emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void;
-  loads: { file: string; query: Record<string, string> }[];
+  /** The addresses loaded, in order. */
+  loads: string[];
   sent: { channel: string; payload: unknown }[];
   overlay: { picture: string | null; description: string } | null;
   throttling: boolean | null;
@@ -53,7 +56,8 @@ export interface FakeOverlayWindow extends OverlayWindow {
   destroyed: boolean;
   loading: boolean;
   placing: boolean;
-  file: string;
+  /** The address loaded. */
+  url: string;
   sent: { channel: string; payload: unknown }[];
   finishLoad(): void;
   close(): void;
@@ -88,24 +92,33 @@ export interface FakePlatform extends HostPlatform {
   spawned: { file: string; args: string[] }[];
   timersSet: { fn: () => void; ms: number; repeat: boolean }[];
   app: { [E: string]: (() => void)[] };
+  /** The schemes registered for pages before the runtime was ready. */
+  pageSchemes: string[];
+  /** A request of the host's page scheme as the runtime passes it on; null: the request failed. */
+  page(url: string, method?: string): PageResponse | null;
   /** The page of the latest main window, the sender of `call`, `callSync`, `fire`, `requestCapture` and `permission`. */
   mainPage(): PageId | null;
   /** Ipc as the main page sees it. */
   call(channel: string, ...args: unknown[]): Promise<unknown>;
   callSync(channel: string, ...args: unknown[]): unknown;
   fire(channel: string, ...args: unknown[]): void;
-  /** Ipc as the page `sender` sees it. */
-  callFrom(sender: PageId | null, channel: string, ...args: unknown[]): Promise<unknown>;
-  callSyncFrom(sender: PageId | null, channel: string, ...args: unknown[]): unknown;
-  fireFrom(sender: PageId | null, channel: string, ...args: unknown[]): void;
-  requestCapture(sender?: PageId | null): Promise<CaptureGrant | null>;
-  permission(name: string, sender?: PageId | null): boolean;
+  /** Ipc as `sender` sees it: a page id stands for that page's top frame at the host's page origin. */
+  callFrom(sender: PageId | Sender | null, channel: string, ...args: unknown[]): Promise<unknown>;
+  callSyncFrom(sender: PageId | Sender | null, channel: string, ...args: unknown[]): unknown;
+  fireFrom(sender: PageId | Sender | null, channel: string, ...args: unknown[]): void;
+  requestCapture(sender?: PageId | Sender | null): Promise<CaptureGrant | null>;
+  permission(name: string, sender?: PageId | Sender | null): boolean;
   emitApp(event: string): void;
   cleanup(): void;
 }
 
 /** Page ids run on across the main and overlay windows, as the runtime's web contents ids do. */
 let lastPageId = 0;
+
+/** A page id as the top frame of that page at the host's page origin; a full sender as it is. */
+export function senderFrom(sender: PageId | Sender | null): Sender | null {
+  return typeof sender === 'number' ? { page: sender, mainFrame: true, origin: PAGE_ORIGIN } : sender;
+}
 
 function fakeWindow(options: WindowOptions, steps: string[]): FakeWindow {
   const w: FakeWindow = {
@@ -131,10 +144,10 @@ function fakeWindow(options: WindowOptions, steps: string[]): FakeWindow {
     emit(event, ...args) {
       for (const h of (w.handlers[event] ?? []) as ((...a: unknown[]) => void)[]) h(...args);
     },
-    loadFile(file, query) {
+    loadURL(url) {
       steps.push('window:load');
-      w.loads.push({ file, query });
-      w.url = `file://${file}?${new URLSearchParams(query)}`;
+      w.loads.push(url);
+      w.url = url;
     },
     currentUrl: () => w.url,
     show() {
@@ -198,11 +211,11 @@ function fakeOverlayWindow(): FakeOverlayWindow {
     destroyed: false,
     loading: false,
     placing: false,
-    file: '',
+    url: '',
     sent: [],
     on: (event, handler) => void (handlers[event] ??= []).push(handler),
-    loadFile(file) {
-      w.file = file;
+    loadURL(url) {
+      w.url = url;
       w.loading = true;
     },
     isLoading: () => w.loading,
@@ -245,9 +258,10 @@ function overlap(a: Rect, b: Rect): number {
 export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: string } = {}): FakePlatform {
   const root = mkdtempSync(join(tmpdir(), 'zorv-host-'));
   const steps: string[] = [];
-  const handlers = new Map<string, (sender: PageId | null, ...args: unknown[]) => unknown>();
-  let displayHandler: ((sender: PageId | null) => Promise<CaptureGrant | null>) | null = null;
-  let policy: ((p: string, sender: PageId | null) => boolean) | null = null;
+  const handlers = new Map<string, (sender: Sender | null, ...args: unknown[]) => unknown>();
+  let displayHandler: ((sender: Sender | null) => Promise<CaptureGrant | null>) | null = null;
+  let policy: ((p: string, sender: Sender | null) => boolean) | null = null;
+  const pageHandlers = new Map<string, (request: PageRequest) => PageResponse | null>();
   const handler = (channel: string) => {
     const h = handlers.get(channel);
     if (!h) throw new Error(`no handler for ${channel}`);
@@ -324,6 +338,17 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
     },
     fetch: (() => Promise.reject(new Error('offline'))) as typeof fetch,
     setWebViewSwitches: () => void steps.push('switches'),
+    pageSchemes: [],
+    registerPageScheme: (scheme) => void p.pageSchemes.push(scheme),
+    servePages(scheme, handler) {
+      steps.push('pages');
+      pageHandlers.set(scheme, handler);
+    },
+    page(url, method = 'GET') {
+      const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
+      const h = p.pageSchemes.includes(scheme) ? pageHandlers.get(scheme) : undefined;
+      return h ? h({ url, method }) : null;
+    },
     requestSingleInstanceLock: () => {
       steps.push('lock');
       return p.lockTaken;
@@ -408,14 +433,14 @@ export function createFakePlatform(overrides: Partial<HostPlatform> & { os?: str
     callSync: (channel, ...args) => p.callSyncFrom(p.mainPage(), channel, ...args),
     fire: (channel, ...args) => p.fireFrom(p.mainPage(), channel, ...args),
     async callFrom(sender, channel, ...args) {
-      return handler(channel)(sender, ...args);
+      return handler(channel)(senderFrom(sender), ...args);
     },
-    callSyncFrom: (sender, channel, ...args) => handler(channel)(sender, ...args),
+    callSyncFrom: (sender, channel, ...args) => handler(channel)(senderFrom(sender), ...args),
     fireFrom(sender, channel, ...args) {
-      handler(channel)(sender, ...args);
+      handler(channel)(senderFrom(sender), ...args);
     },
-    requestCapture: (sender = p.mainPage()) => (displayHandler ? displayHandler(sender) : Promise.resolve(null)),
-    permission: (name, sender = p.mainPage()) => (policy ? policy(name, sender) : false),
+    requestCapture: (sender = p.mainPage()) => (displayHandler ? displayHandler(senderFrom(sender)) : Promise.resolve(null)),
+    permission: (name, sender = p.mainPage()) => (policy ? policy(name, senderFrom(sender)) : false),
     emitApp(event) {
       for (const h of p.app[event] ?? []) h();
     },

@@ -69,7 +69,7 @@ export function createTrayControl(options: {
     },
     updateBadge,
     setLanguage(id) {
-      if (typeof id !== 'string' || !(id in TRAY_TEXT) || id === language) return;
+      if (typeof id !== 'string' || !Object.hasOwn(TRAY_TEXT, id) || id === language) return;
       language = id;
       buildMenu();
       updateBadge(lastCount, null);

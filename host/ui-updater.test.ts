@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type TestServer } from '../testserver/server';
 import { isSecureSource } from '../client/core/secure-source';
-import { BUILT_IN_LABEL, createUiUpdater, isSafePath } from './ui-updater';
+import { BUILT_IN_LABEL, PAGE_LIMITS, createUiUpdater, isSafePath, redirectAllowed } from './ui-updater';
 import { nodeFiles } from './node-files';
 
 let server: TestServer;
@@ -214,4 +216,225 @@ describe('safe paths', () => {
     ['', false], ['/index.html', false], ['assets/', false], ['a//b', false], ['../x', false], ['a/../b', false],
     ['a b', false], ['файл.js', false], ['a\\b', false], [5, false],
   ])('%s: %s', (path, ok) => expect(isSafePath(path)).toBe(ok));
+});
+
+/** A server of this machine that answers each path with its own handler; unknown paths get 404. */
+async function hostileServer(routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void>) {
+  const sockets = new Set<import('node:net').Socket>();
+  const srv: Server = createServer((req, res) => {
+    const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
+    if (route) route(req, res);
+    else res.writeHead(404).end();
+  });
+  srv.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((done) => srv.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(srv.address() as import('node:net').AddressInfo).port}`;
+  return {
+    url,
+    stop: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise((done) => srv.close(done));
+    },
+  };
+}
+
+const sum = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
+const manifestOf = (version: string, files: Record<string, string>) => JSON.stringify({ version, files: Object.entries(files).map(([path, sha256]) => ({ path, sha256 })) });
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+const redirect = (to: string): Route => (_req, res) => {
+  res.writeHead(302, { location: to }).end();
+};
+const servePage = (res: ServerResponse): void => {
+  res.writeHead(200, { 'content-type': 'text/html' }).end('redirected page');
+};
+
+describe('redirects', () => {
+  it.each([
+    ['https to https elsewhere', 'https://chat.test', 'https://cdn.chat.test/x', true],
+    ['https to plain http', 'https://chat.test', 'http://chat.test/x', false],
+    ['https to the loopback over http', 'https://chat.test', 'http://127.0.0.1:3000/x', false],
+    ['a local trial to another local port', 'http://127.0.0.1:3000', 'http://127.0.0.1:4000/x', true],
+    ['a local trial to localhost', 'http://127.0.0.1:3000', 'http://localhost:3000/x', true],
+    ['a local trial to another machine over http', 'http://127.0.0.1:3000', 'http://192.0.2.2:32302/x', false],
+    ['a local trial to another machine over https', 'http://127.0.0.1:3000', 'https://chat.test/x', false],
+    ['anywhere to another scheme', 'https://chat.test', 'file:///etc/passwd', false],
+    ['anywhere to no address', 'https://chat.test', '', false],
+  ])('%s: %s', (_name, base, target, allowed) => expect(redirectAllowed(base, target)).toBe(allowed));
+
+  const version = '1111222233334444';
+  const elsewhere = 'http://192.0.2.2:32302';
+  let hostile: Awaited<ReturnType<typeof hostileServer>> | null = null;
+  afterEach(async () => void (await hostile?.stop()));
+
+  it.each([
+    ['the manifest to another machine', { '/api/client/manifest': redirect(`${elsewhere}/api/client/manifest`) }],
+    ['a file to another machine', {
+      '/api/client/manifest': ((_q, r) => void r.end(manifestOf(version, { 'index.html': sum('redirected page') }))) as Route,
+      '/api/client/files/index.html': redirect(`${elsewhere}/index.html`),
+    }],
+    ['the manifest off this machine over https', { '/api/client/manifest': redirect('https://chat.test/api/client/manifest') }],
+  ])('a local trial that redirects %s is refused, asks nothing there, and installs nothing', async (_name, routes) => {
+    hostile = await hostileServer(routes);
+    serverUrl = hostile.url;
+    const u = updater();
+    const asked: string[] = [];
+    const watched = createUiUpdater({
+      userDataDir: join(root, 'user'),
+      builtInDir: join(root, 'builtin'),
+      getServerUrl: () => serverUrl,
+      getStore: (key) => store[key],
+      setStore: (key, value) => void (store[key] = value),
+      bundleId: '13:1.0.18',
+      files: nodeFiles,
+      fetch: ((input: string, init?: RequestInit) => {
+        asked.push(new URL(input).origin);
+        return fetch(input, init);
+      }) as typeof fetch,
+      log: { warn: () => {}, error: () => {} },
+    });
+    expect(await watched.update()).toEqual({ version: BUILT_IN_LABEL, dir: join(root, 'builtin'), updated: false, error: 'insecure' });
+    expect(asked.every((origin) => origin === hostile!.url)).toBe(true);
+    expect(store.uiCache).toBeUndefined();
+    expect(cacheList()).toEqual([]);
+    expect(u.currentUi().version).toBe(BUILT_IN_LABEL);
+  });
+
+  it('a local trial may redirect within this machine', async () => {
+    const target = await hostileServer({
+      '/page/manifest': (_q, r) => void r.end(manifestOf(version, { 'index.html': sum('redirected page') })),
+      '/page/index.html': (_q, r) => servePage(r),
+    });
+    hostile = await hostileServer({
+      '/api/client/manifest': redirect(`${target.url.replace('127.0.0.1', 'localhost')}/page/manifest`),
+      '/api/client/files/index.html': redirect(`${target.url}/page/index.html`),
+    });
+    serverUrl = hostile.url;
+    try {
+      expect(await updater().update()).toMatchObject({ version, updated: true });
+      expect(readFileSync(join(cache(), version, 'index.html'), 'utf8')).toBe('redirected page');
+    } finally {
+      await target.stop();
+    }
+  });
+});
+
+describe('size bounds', () => {
+  const version = '5555666677778888';
+  let hostile: Awaited<ReturnType<typeof hostileServer>> | null = null;
+  afterEach(async () => void (await hostile?.stop()));
+
+  /** Streams `total` zero bytes without announcing a length; gives the bytes it managed to send. */
+  function endless(total: number, sent: { bytes: number }) {
+    return (_req: IncomingMessage, res: ServerResponse) => {
+      const chunk = Buffer.alloc(256 * 1024);
+      const pump = () => {
+        while (sent.bytes < total) {
+          sent.bytes += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('close', () => (total = 0));
+      res.writeHead(200);
+      pump();
+    };
+  }
+
+  it('an endless file is cut off soon after its bound while it is read, and nothing is installed', async () => {
+    const sent = { bytes: 0 };
+    hostile = await hostileServer({
+      '/api/client/manifest': (_q, r) => void r.end(manifestOf(version, { 'index.html': 'a'.repeat(64) })),
+      '/api/client/files/index.html': endless(20 * PAGE_LIMITS.fileBytes, sent),
+    });
+    serverUrl = hostile.url;
+    const result = await updater().update();
+    expect(result).toMatchObject({ updated: false, error: 'файл index.html больше допустимого' });
+    expect(sent.bytes).toBeLessThan(PAGE_LIMITS.fileBytes * 3);
+    expect(cacheList()).toEqual([]);
+    expect(errors[0][0]).toBe('Не удалось скачать обновление интерфейса:');
+  }, 20_000);
+
+  it('a file that announces a length over its bound is not read at all', async () => {
+    const requested: string[] = [];
+    hostile = await hostileServer({
+      '/api/client/manifest': (_q, r) => void r.end(manifestOf(version, { 'index.html': 'a'.repeat(64) })),
+      '/api/client/files/index.html': (_q, r) => {
+        requested.push('index.html');
+        r.writeHead(200, { 'content-length': String(PAGE_LIMITS.fileBytes + 1) });
+        r.write('x');
+      },
+    });
+    serverUrl = hostile.url;
+    expect(await updater().update()).toMatchObject({ updated: false, error: 'файл index.html больше допустимого' });
+    expect(requested).toEqual(['index.html']);
+  });
+
+  it('files each within their bound fail together once the whole set passes its bound', async () => {
+    const size = PAGE_LIMITS.fileBytes - 1024;
+    const body = Buffer.alloc(size, 1);
+    const count = Math.ceil(PAGE_LIMITS.totalBytes / size) + 1;
+    const names = [...Array(count).keys()].map((i) => `part${i}.bin`);
+    const served: string[] = [];
+    const routes: Record<string, (q: IncomingMessage, r: ServerResponse) => void> = {
+      '/api/client/manifest': (_q, r) => void r.end(manifestOf(version, Object.fromEntries([['index.html', sum('x')], ...names.map((n) => [n, sum(body)])]))),
+      '/api/client/files/index.html': (_q, r) => void r.end('x'),
+    };
+    for (const name of names) routes[`/api/client/files/${name}`] = (_q, r) => {
+      served.push(name);
+      r.end(body);
+    };
+    hostile = await hostileServer(routes);
+    serverUrl = hostile.url;
+    expect(await updater().update()).toMatchObject({ updated: false, error: 'файл part4.bin больше допустимого' });
+    expect(served).toHaveLength(Math.floor(PAGE_LIMITS.totalBytes / size) + 1);
+    expect(cacheList()).toEqual([]);
+  }, 20_000);
+
+  it('an oversized manifest is refused before any file is asked for', async () => {
+    const requested: string[] = [];
+    hostile = await hostileServer({
+      '/api/client/manifest': (_q, r) => void r.end(JSON.stringify({ version, files: [{ path: 'index.html', sha256: 'a'.repeat(64) }], pad: 'x'.repeat(PAGE_LIMITS.manifestBytes) })),
+      '/api/client/files/index.html': (_q, r) => void (requested.push('index.html'), r.end('x')),
+    });
+    serverUrl = hostile.url;
+    expect(await updater().update()).toMatchObject({ updated: false, error: 'список файлов интерфейса больше допустимого' });
+    expect(requested).toEqual([]);
+  });
+});
+
+describe('an overall time limit', () => {
+  const version = '9999aaaabbbbcccc';
+  let hostile: Awaited<ReturnType<typeof hostileServer>> | null = null;
+  afterEach(async () => void (await hostile?.stop()));
+
+  it('ends a run whose files stall, leaves nothing behind, and lets the next run start afresh', async () => {
+    const names = [...Array(20).keys()].map((i) => `stall${i}.js`);
+    const stalled: string[] = [];
+    const routes: Record<string, (q: IncomingMessage, r: ServerResponse) => void> = {
+      '/api/client/manifest': (_q, r) => void r.end(manifestOf(version, Object.fromEntries([['index.html', sum('x')], ...names.map((n) => [n, sum('y')])]))),
+      '/api/client/files/index.html': (_q, r) => void r.end('x'),
+    };
+    for (const name of names) routes[`/api/client/files/${name}`] = (_q, r) => {
+      stalled.push(name);
+      r.writeHead(200);
+      r.write('y'.slice(0, 0));
+    };
+    hostile = await hostileServer(routes);
+    serverUrl = hostile.url;
+    const u = updater();
+    const started = Date.now();
+    const result = await u.update({ limitMs: 400 });
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(result).toEqual({ version: BUILT_IN_LABEL, dir: join(root, 'builtin'), updated: false, error: 'обновление интерфейса не уложилось в 0.4 с' });
+    expect(stalled).toEqual(['stall0.js']);
+    expect(cacheList()).toEqual([]);
+    expect(store.uiCache).toBeUndefined();
+    // the run has really ended: a new request makes a new run
+    requests = [];
+    await u.update({ limitMs: 200 });
+    expect(requests.filter((r) => r === '/api/client/manifest')).toHaveLength(1);
+  });
 });

@@ -5,8 +5,12 @@
 // unchanged files are copied from the open or the built-in copy. Runs never
 // overlap: a request that arrives while one runs shares its result.
 // Page files are taken only over HTTPS (plain HTTP only from this machine, for
-// tests), since a downloaded page gets the whole bridge. A run that fails says
-// why in `error`, so the page can tell a failure from "nothing newer".
+// tests), since a downloaded page gets the whole bridge; a redirect may not
+// lead elsewhere (off HTTPS, or off this machine for a local trial). Every
+// file and the whole set are bounded in size while they are read, and a run
+// can be given an overall time limit (the start-up run is), after which it
+// stops and ends as failed. A run that fails says why in `error`, so the page
+// can tell a failure from "nothing newer".
 
 import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
@@ -17,6 +21,21 @@ export const BUILT_IN_LABEL = 'встроенная';
 export const MANIFEST_TIMEOUT_MS = 2_500;
 export const FILE_TIMEOUT_MS = 30_000;
 export const CACHE_DIR = 'ui-cache';
+
+/**
+ * The bounds of one update, well above the real page (about 6 MB in all,
+ * no file above 1 MB): the manifest, each file, the whole set, and the
+ * redirects one request may follow.
+ */
+export const PAGE_LIMITS = {
+  manifestBytes: 1024 * 1024,
+  fileBytes: 16 * 1024 * 1024,
+  totalBytes: 64 * 1024 * 1024,
+  redirects: 5,
+} as const;
+
+/** The overall time limit of the update run at start-up, after which the window opens on the copy already on disk. */
+export const STARTUP_RUN_MS = 10_000;
 
 export interface UiLocation {
   version: string;
@@ -47,7 +66,8 @@ export interface UiUpdaterOptions {
 
 export interface UiUpdater {
   currentUi(): UiLocation;
-  update(): Promise<UiUpdate>;
+  /** One run, or the one already running; `limitMs` bounds a new run as a whole. */
+  update(options?: { limitMs?: number }): Promise<UiUpdate>;
   reset(): void;
 }
 
@@ -66,16 +86,92 @@ function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** Fetches with a time limit over the whole body. */
-async function fetchBytes(doFetch: typeof fetch, url: string, ms: number): Promise<{ status: number; ok: boolean; bytes: Uint8Array }> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ms);
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const isLoopback = (host: string) => host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+
+/**
+ * Whether a request to `base` may follow a redirect to `target`: from an
+ * HTTPS server to HTTPS only, and from a local trial to this machine only.
+ */
+export function redirectAllowed(base: string, target: string): boolean {
+  let from: URL;
+  let to: URL;
   try {
-    const res = await doFetch(url, { signal: abort.signal, cache: 'no-store' });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, ok: res.ok, bytes };
+    from = new URL(base);
+    to = new URL(target);
+  } catch {
+    return false;
+  }
+  if (!isSecureSource(to.href)) return false;
+  if (from.protocol === 'https:' && !isLoopback(from.hostname)) return to.protocol === 'https:';
+  return isLoopback(to.hostname);
+}
+
+/** A refusal of the run that is no fault of a single file: an unsafe redirect, the size of the set, the overall time. */
+class RunRefused extends Error {}
+
+/** What one update may still read: the whole set's bytes left. */
+interface Budget {
+  left: number;
+}
+
+/**
+ * Fetches with a time limit over the whole body, following only allowed
+ * redirects, and reads at most `maxBytes` (and what `budget` has left).
+ */
+async function fetchBytes(
+  doFetch: typeof fetch,
+  url: string,
+  limits: { base: string; ms: number; maxBytes: number; budget?: Budget; signal: AbortSignal; what: string },
+): Promise<{ status: number; ok: boolean; bytes: Uint8Array }> {
+  const abort = new AbortController();
+  const stop = () => abort.abort();
+  const timer = setTimeout(stop, limits.ms);
+  limits.signal.addEventListener('abort', stop, { once: true });
+  try {
+    let address = url;
+    for (let hop = 0; ; hop++) {
+      const res = await doFetch(address, { signal: abort.signal, cache: 'no-store', redirect: 'manual' });
+      if (REDIRECTS.has(res.status)) {
+        await res.body?.cancel().catch(() => undefined);
+        const location = res.headers.get('location');
+        const next = location ? new URL(location, address).href : '';
+        if (hop >= PAGE_LIMITS.redirects || !redirectAllowed(limits.base, next)) throw new RunRefused(INSECURE);
+        address = next;
+        continue;
+      }
+      const cap = Math.min(limits.maxBytes, limits.budget?.left ?? Infinity);
+      const tooLarge = () => new RunRefused(`${limits.what} больше допустимого`);
+      const declared = Number(res.headers.get('content-length'));
+      if (Number.isFinite(declared) && declared > cap) {
+        await res.body?.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      const parts: Uint8Array[] = [];
+      let size = 0;
+      const reader = res.body?.getReader();
+      while (reader) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > cap) {
+          await reader.cancel().catch(() => undefined);
+          throw tooLarge();
+        }
+        parts.push(value);
+      }
+      if (limits.budget) limits.budget.left -= size;
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const part of parts) {
+        bytes.set(part, at);
+        at += part.byteLength;
+      }
+      return { status: res.status, ok: res.ok, bytes };
+    }
   } finally {
     clearTimeout(timer);
+    limits.signal.removeEventListener('abort', stop);
   }
 }
 
@@ -103,11 +199,17 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     return { version: BUILT_IN_LABEL, dir: options.builtInDir };
   }
 
-  async function fetchManifest(base: string): Promise<{ version: string; files: Entry[] } | { error: string }> {
+  async function fetchManifest(base: string, signal: AbortSignal): Promise<{ version: string; files: Entry[] } | { error: string }> {
     const damaged = { error: 'список файлов интерфейса повреждён' };
     let body: unknown;
     try {
-      const res = await fetchBytes(options.fetch, `${base}/api/client/manifest`, MANIFEST_TIMEOUT_MS);
+      const res = await fetchBytes(options.fetch, `${base}/api/client/manifest`, {
+        base,
+        ms: MANIFEST_TIMEOUT_MS,
+        maxBytes: PAGE_LIMITS.manifestBytes,
+        signal,
+        what: 'список файлов интерфейса',
+      });
       if (!res.ok) return { error: `статус ${res.status} для списка файлов интерфейса` };
       const text = new TextDecoder().decode(res.bytes);
       try {
@@ -115,7 +217,11 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
       } catch {
         return damaged;
       }
-    } catch {
+    } catch (err) {
+      if (err instanceof RunRefused) {
+        log.warn('Обновление интерфейса отклонено:', err.message);
+        return { error: err.message };
+      }
       return { error: 'сервер не ответил' };
     }
     if (!body || typeof body !== 'object' || Array.isArray(body)) return damaged;
@@ -149,21 +255,35 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     return null;
   }
 
-  async function download(base: string, entry: Entry): Promise<Uint8Array> {
+  async function download(base: string, entry: Entry, budget: Budget, signal: AbortSignal): Promise<Uint8Array> {
     const address = `${base}/api/client/files/${entry.path.split('/').map(encodeURIComponent).join('/')}`;
-    const res = await fetchBytes(options.fetch, address, FILE_TIMEOUT_MS);
+    const res = await fetchBytes(options.fetch, address, { base, ms: FILE_TIMEOUT_MS, maxBytes: PAGE_LIMITS.fileBytes, budget, signal, what: `файл ${entry.path}` });
     if (!res.ok) throw new Error(`статус ${res.status} для ${entry.path}`);
     if (sha256(res.bytes) !== entry.sha256) throw new Error(`файл повреждён: ${entry.path}`);
     return res.bytes;
   }
 
-  async function run(): Promise<UiUpdate> {
+  async function run(limitMs: number | undefined): Promise<UiUpdate> {
+    const overall = new AbortController();
+    const late = `обновление интерфейса не уложилось в ${(limitMs ?? 0) / 1000} с`;
+    const timer = limitMs === undefined ? null : setTimeout(() => overall.abort(), limitMs);
+    try {
+      const result = await runWithin(overall.signal);
+      if (!overall.signal.aborted || result.updated) return result;
+      log.warn('Обновление интерфейса прервано:', late);
+      return { ...result, error: late };
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  }
+
+  async function runWithin(signal: AbortSignal): Promise<UiUpdate> {
     const base = options.getServerUrl().trim().replace(/\/+$/, '');
     const current = currentUi();
     const unchanged: UiUpdate = { ...current, updated: false };
     if (!base) return unchanged;
     if (!isSecureSource(base)) return { ...unchanged, error: INSECURE };
-    const manifest = await fetchManifest(base);
+    const manifest = await fetchManifest(base, signal);
     if ('error' in manifest) return { ...unchanged, error: manifest.error };
     if (manifest.version === current.version) return unchanged;
 
@@ -172,10 +292,16 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     try {
       files.remove(staging);
       files.mkdir(staging);
+      const budget: Budget = { left: PAGE_LIMITS.totalBytes };
       for (const entry of manifest.files) {
+        if (signal.aborted) throw new RunRefused('время вышло');
         const destination = join(staging, ...entry.path.split('/'));
         if (!insideOf(staging, destination)) throw new Error('Неверный путь');
-        const bytes = reusable(entry, current) ?? (await download(base, entry));
+        const local = reusable(entry, current);
+        if (local && local.byteLength > budget.left) throw new RunRefused('интерфейс больше допустимого');
+        if (local) budget.left -= local.byteLength;
+        const bytes = local ?? (await download(base, entry, budget, signal));
+        if (signal.aborted) throw new RunRefused('время вышло');
         files.mkdir(dirname(destination));
         files.writeBytes(destination, bytes);
       }
@@ -202,8 +328,8 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
 
   return {
     currentUi,
-    update() {
-      if (!running) running = run().finally(() => (running = null));
+    update(runOptions) {
+      if (!running) running = run(runOptions?.limitMs).finally(() => (running = null));
       return running;
     },
     reset() {

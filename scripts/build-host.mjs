@@ -10,6 +10,11 @@
 // built into this build (see builtInServer below). Builds the page first unless
 // --no-page is given. Run the result with the desktop runtime:
 // `electron dist-host`.
+// The build ships no runtime binary, so it cannot set the runtime's fuses;
+// whoever packages the runtime with it should turn off the one that grants
+// the file scheme extra privileges. The host does not rely on that: its
+// windows load the page from its own scheme, and it refuses every local-file
+// request of its web views (host/electron-platform.ts, servePages).
 import { build as esbuild } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

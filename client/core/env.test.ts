@@ -56,6 +56,8 @@ describe('environment flags', () => {
     ['http://localhost/index.html', ''],
     ['http://127.0.0.1:8080/', ''],
     ['file:///opt/zorvaline/index.html', ''],
+    // the desktop program's own page scheme
+    ['zorvaline://app/index.html?ui=0123456789abcdef&shell=13', ''],
   ])('webServerUrl of %s is %j', (href, expected) => {
     expect(computeWebServerUrl(loc(href))).toBe(expected);
   });

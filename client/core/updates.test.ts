@@ -100,14 +100,17 @@ describe('page update banner', () => {
     expect([button().disabled, button().textContent]).toEqual([false, 'Update']);
   });
 
-  it('a failure named in the reply: an error toast, never "no updates", and the banner stays usable', async () => {
-    bridge.updateUi = vi.fn(async () => ({ version: 'встроенная', updated: false, error: 'файл повреждён: index.html' }));
+  it.each([
+    ['a damaged file', 'файл повреждён: index.html', 'Update failed: файл повреждён: index.html'],
+    ['a server address the host takes no page files from', 'insecure', 'Update failed: interface updates are accepted over HTTPS only'],
+  ])('a failure named in the reply (%s): an error toast, never "no updates", and the banner stays usable', async (_name, error, told) => {
+    bridge.updateUi = vi.fn(async () => ({ version: 'встроенная', updated: false, error }));
     health('0123456789abcdef');
     await checkForUpdates();
     button().click();
     await settle();
     await settle();
-    expect(toasts()).toEqual(['Update failed: файл повреждён: index.html']);
+    expect(toasts()).toEqual([told]);
     expect(banners()).toEqual(['A new version of Zorvaline is available']);
     expect([button().disabled, button().textContent]).toEqual([false, 'Update']);
   });

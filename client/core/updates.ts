@@ -51,6 +51,11 @@ export async function checkServerVersion(): Promise<string | null> {
   return result.state === 'newer' ? result.version : null;
 }
 
+/** The host's reason for a failed page update as the user reads it: its one code translated, other reasons as they came. */
+function updateFailure(reason: string): string {
+  return reason === 'insecure' ? t('обновления интерфейса принимаются только по HTTPS') : reason;
+}
+
 /** Asks the host for the new page files; true when the window is being reloaded on them. Fails when the host names an error. */
 export async function applyUpdate(): Promise<boolean> {
   if (call.channelId != null) {
@@ -62,7 +67,7 @@ export async function applyUpdate(): Promise<boolean> {
     if (!go) return false;
   }
   const reply = await zorv.updateUi!();
-  if (typeof reply?.error === 'string') throw new Error(reply.error);
+  if (typeof reply?.error === 'string') throw new Error(updateFailure(reply.error));
   const updated = !!reply?.updated;
   if (!updated) toast(t('Обновлений нет — у тебя последняя версия'), 'success');
   return updated;

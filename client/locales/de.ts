@@ -599,6 +599,7 @@ export const de: ReadonlyArray<readonly [string, string]> = [
   ['Позже', 'Später'],
   ['Обновление…', 'Wird aktualisiert…'],
   ['Не удалось обновить: {0}', 'Konnte nicht aktualisieren: {0}'],
+  ['обновления интерфейса принимаются только по HTTPS', 'Oberflächen-Updates werden nur über HTTPS angenommen'],
   ['Обновить сейчас?', 'Jetzt aktualisieren?'],
   ['Звонок прервётся — после обновления зайди в канал снова.', 'Der Anruf wird unterbrochen — tritt nach dem Update dem Kanal erneut bei.'],
   ['Обновлений нет — у тебя последняя версия', 'Keine Updates — du hast die neueste Version'],

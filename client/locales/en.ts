@@ -599,6 +599,7 @@ export const en: ReadonlyArray<readonly [string, string]> = [
   ['Позже', 'Later'],
   ['Обновление…', 'Updating…'],
   ['Не удалось обновить: {0}', 'Update failed: {0}'],
+  ['обновления интерфейса принимаются только по HTTPS', 'interface updates are accepted over HTTPS only'],
   ['Обновить сейчас?', 'Update now?'],
   ['Звонок прервётся — после обновления зайди в канал снова.', 'The call will end — rejoin the channel after the update.'],
   ['Обновлений нет — у тебя последняя версия', 'No updates — you have the latest version'],

@@ -599,6 +599,7 @@ export const es: ReadonlyArray<readonly [string, string]> = [
   ['Позже', 'Más tarde'],
   ['Обновление…', 'Actualizando…'],
   ['Не удалось обновить: {0}', 'No se pudo actualizar: {0}'],
+  ['обновления интерфейса принимаются только по HTTPS', 'las actualizaciones de la interfaz solo se aceptan por HTTPS'],
   ['Обновить сейчас?', '¿Actualizar ahora?'],
   ['Звонок прервётся — после обновления зайди в канал снова.', 'La llamada se cortará — después de actualizar, vuelve a entrar en el canal.'],
   ['Обновлений нет — у тебя последняя версия', 'No hay actualizaciones — tienes la última versión'],

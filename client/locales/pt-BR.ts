@@ -599,6 +599,7 @@ export const ptBR: ReadonlyArray<readonly [string, string]> = [
   ['Позже', 'Depois'],
   ['Обновление…', 'Atualizando…'],
   ['Не удалось обновить: {0}', 'Não foi possível atualizar: {0}'],
+  ['обновления интерфейса принимаются только по HTTPS', 'as atualizações da interface só são aceitas por HTTPS'],
   ['Обновить сейчас?', 'Atualizar agora?'],
   ['Звонок прервётся — после обновления зайди в канал снова.', 'A chamada vai cair — depois da atualização, entre no canal de novo.'],
   ['Обновлений нет — у тебя последняя версия', 'Sem atualizações — você tem a versão mais recente'],

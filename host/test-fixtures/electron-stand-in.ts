@@ -34,8 +34,25 @@ export function navigation() {
   return e;
 }
 
+/** A frame of a page as the runtime hands it to message and request handlers. */
+export class FakeFrame {
+  constructor(
+    public webContents: FakeWebContents,
+    public origin: string,
+    public parent: FakeFrame | null = null,
+  ) {}
+  /** A frame embedded in this one, showing a page of `origin`. */
+  child(origin: string): FakeFrame {
+    return new FakeFrame(this.webContents, origin, this);
+  }
+}
+
+let lastContentsId = 0;
+
 export class FakeWebContents extends Emitter {
-  url = 'file:///app/ui/index.html';
+  id = ++lastContentsId;
+  url = 'zorvaline://app/index.html';
+  mainFrame: FakeFrame = new FakeFrame(this, 'zorvaline://app');
   openHandler: ((details: { url: string }) => { action: string }) | null = null;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }) {
     this.openHandler = handler;
@@ -48,6 +65,7 @@ export class FakeWebContents extends Emitter {
 export class BrowserWindow extends Emitter {
   static created: BrowserWindow[] = [];
   webContents: FakeWebContents;
+  loaded: string[] = [];
   constructor(public options: Record<string, any>) {
     super();
     this.webContents = recording(new FakeWebContents(), 'webContents');
@@ -55,6 +73,32 @@ export class BrowserWindow extends Emitter {
     BrowserWindow.created.push(recorded);
     return recorded;
   }
+  loadURL(url: string) {
+    this.loaded.push(url);
+    this.webContents.url = url;
+    return Promise.resolve();
+  }
+}
+
+/** Finds the page of a frame, as the runtime's `webContents.fromFrame` does. */
+export const webContents = {
+  fromFrame: (frame: FakeFrame | null | undefined) => frame?.webContents,
+};
+
+export const protocol = {
+  privileged: [] as unknown[],
+  handlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
+  registerSchemesAsPrivileged(schemes: unknown[]) {
+    this.privileged.push(...schemes);
+  },
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>) {
+    this.handlers.set(scheme, handler);
+  },
+};
+
+/** A message event from a frame, as the runtime's ipc hands it over. */
+export function ipcEvent(frame: FakeFrame | null, sender: FakeWebContents = frame?.webContents ?? new FakeWebContents()) {
+  return { sender, senderFrame: frame, returnValue: undefined as unknown };
 }
 
 export const ipcMain = {
@@ -116,14 +160,70 @@ export const app = recording(
   'app',
 );
 
-export const globalShortcut = recording({}, 'globalShortcut');
-export const powerMonitor = { getSystemIdleTime: () => 0 };
-export const utilityProcess = { fork: undefined };
+export const globalShortcut = {
+  registered: new Map<string, () => void>(),
+  taken: new Set<string>(),
+  register(accel: string, callback: () => void) {
+    if (this.taken.has(accel)) return false;
+    this.registered.set(accel, callback);
+    return true;
+  },
+  unregisterAll() {
+    this.registered.clear();
+  },
+};
+export const powerMonitor = { idle: 0, getSystemIdleTime() {
+  return this.idle;
+} };
+
+/** A utility process the stand-in started: what it was posted, and a way to answer and to end it. */
+export class FakeUtilityProcess extends Emitter {
+  posted: unknown[] = [];
+  killed = false;
+  constructor(public script: string, public args: string[], public options: Record<string, unknown>) {
+    super();
+  }
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  kill() {
+    this.killed = true;
+    return true;
+  }
+}
+
+export const utilityProcess = {
+  forked: [] as FakeUtilityProcess[],
+  fork: undefined as undefined | ((script: string, args: string[], options: Record<string, unknown>) => FakeUtilityProcess),
+};
+export function canForkUtility(on: boolean): void {
+  utilityProcess.fork = on
+    ? (script, args, options) => {
+        const child = new FakeUtilityProcess(script, args, options);
+        utilityProcess.forked.push(child);
+        return child;
+      }
+    : undefined;
+}
 export const screen = recording({}, 'screen');
 export const desktopCapturer = recording({}, 'desktopCapturer');
 export const nativeImage = recording({}, 'nativeImage');
-export const Menu = recording({}, 'Menu');
-export class Tray {}
+export const Menu = { buildFromTemplate: (template: unknown[]) => ({ template }) };
+export class Tray extends Emitter {
+  static created: Tray[] = [];
+  tooltip = '';
+  menu: unknown = null;
+  constructor(public icon: string) {
+    super();
+    Tray.created.push(this);
+  }
+  setToolTip(text: string) {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: unknown) {
+    this.menu = menu;
+  }
+}
 
 /** Back to a runtime with nothing created, handled or opened. */
 export function resetStandIn(): void {
@@ -135,4 +235,12 @@ export function resetStandIn(): void {
   shell.opened.length = 0;
   safeStorage.available = true;
   safeStorage.backend = 'gnome_libsecret';
+  protocol.privileged.length = 0;
+  protocol.handlers.clear();
+  Tray.created.length = 0;
+  globalShortcut.registered.clear();
+  globalShortcut.taken.clear();
+  powerMonitor.idle = 0;
+  utilityProcess.forked.length = 0;
+  canForkUtility(false);
 }
