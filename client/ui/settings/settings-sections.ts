@@ -198,15 +198,9 @@ export function activitySection(): HTMLElement {
   );
 }
 
-/** The background block of the Android app, or null when the app cannot report its state; both parts load only inside the app. */
-async function androidBackgroundBlock(): Promise<HTMLElement | null> {
-  const [android, block] = await Promise.all([import('../../core/android'), import('./android-settings')]);
-  const controls = android.androidBackgroundControls();
-  return controls ? block.buildAndroidSettings(controls) : null;
-}
-
 export async function notificationsSection(): Promise<HTMLElement> {
-  const background = isAndroidApp ? await androidBackgroundBlock() : null;
+  // the background block and the bridge behind it load only inside the Android app
+  const background = isAndroidApp ? (await import('./android-settings')).androidNotifySettings() : null;
   return section(
     'bell',
     t('Уведомления'),
