@@ -144,3 +144,27 @@ describe('a part of the page first opened during an outage', () => {
     await context.close();
   });
 });
+
+describe('a part of the page whose first fetch got one 503', () => {
+  it('opens at the next click', async () => {
+    const { token } = account();
+    const { context } = await signedIn(token, 'answer');
+    let refused = 0;
+    await context.route(/\/assets\/ideas-[^/]*\.js(\?|$)/, (route) => {
+      if (refused > 0) return route.fallback();
+      refused += 1;
+      return route.fulfill({ status: 503, body: 'busy' });
+    });
+    const page = await open(context);
+    await page.waitForLoadState('networkidle');
+    const entry = page.locator('button.home-entry', { hasText: 'Suggestions' });
+    await entry.click();
+    await page.locator('.toast', { hasText: 'Couldn’t load this part of the app' }).first().waitFor();
+    expect(refused).toBe(1);
+    // away and back, as a user tries again
+    await page.locator('button.home-entry', { hasText: 'Friends' }).click();
+    await entry.click();
+    await page.getByText('Suggest an idea').first().waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+});
