@@ -161,8 +161,6 @@ describe('a part of the page whose first fetch got one 503', () => {
     await entry.click();
     await page.locator('.toast', { hasText: 'Couldn’t load this part of the app' }).first().waitFor();
     expect(refused).toBe(1);
-    // away and back, as a user tries again
-    await page.locator('button.home-entry', { hasText: 'Friends' }).click();
     await entry.click();
     await page.getByText('Suggest an idea').first().waitFor({ timeout: 10_000 });
     await context.close();
