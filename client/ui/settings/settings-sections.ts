@@ -201,16 +201,21 @@ export function activitySection(): HTMLElement {
 export async function notificationsSection(): Promise<HTMLElement> {
   // the background block and the bridge behind it load only inside the Android app
   const background = isAndroidApp ? (await import('./android-settings')).androidNotifySettings() : null;
+  // a card of its own: the background block beside it is one too
   return section(
     'bell',
     t('Уведомления'),
-    settingCheckbox('notifications', t('Уведомления о личных сообщениях и упоминаниях')),
-    settingCheckbox('notifySound', t('Звук при новом ЛС или упоминании')),
-    settingCheckbox('channelSound', t('Звук при сообщениях в каналах серверов')),
     h(
-      'p',
-      { class: 'field-hint' },
-      t('Для отдельного сервера или канала: правый клик по нему → «Уведомления» (все / только упоминания / ничего). В статусе «Не беспокоить» уведомлений и звуков нет.'),
+      'div',
+      { class: 'settings-block' },
+      settingCheckbox('notifications', t('Уведомления о личных сообщениях и упоминаниях')),
+      settingCheckbox('notifySound', t('Звук при новом ЛС или упоминании')),
+      settingCheckbox('channelSound', t('Звук при сообщениях в каналах серверов')),
+      h(
+        'p',
+        { class: 'field-hint' },
+        t('Для отдельного сервера или канала: правый клик по нему → «Уведомления» (все / только упоминания / ничего). В статусе «Не беспокоить» уведомлений и звуков нет.'),
+      ),
     ),
     background,
   );
