@@ -6,12 +6,12 @@
 // under (another address would be another copy of the module).
 //
 // A fresh address for a chunk does not refetch a chunk it imports whose own
-// fetch failed (such a browser keeps that failure too, and the page's policy
-// allows no script of its own to map addresses). So when a try under a fresh
-// address fails while the server answers, either a chunk it imports kept a
-// failure or the page's files no longer match what the server holds (an
-// update replaced them); a reload mends both: the page reloads, unless a call
-// is on, which a reload would cut.
+// fetch failed: such a browser keeps that failure too, and the page's content
+// policy allows no inline script, so no import map can send that import to a
+// fresh address. So when a try under a fresh address fails while the server
+// answers, either a chunk it imports kept a failure or the page's files no
+// longer match what the server holds (an update replaced them); a reload
+// mends both: the page reloads, unless a call is on, which a reload would cut.
 //
 // The build rewrites every `import('./chunk.js')` of the page's modules into
 // `__zorvImport('./chunk.js', import.meta.url)`; `installChunkImport` puts the
