@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
       manifest: !labs,
       // the development pages share every dictionary, bundled, in one file
       chunkSizeWarningLimit: labs ? 1024 : 500,
-      rollupOptions: { input, output: labs ? {} : { codeSplitting: { groups: [{ name: startChunks(), includeDependenciesRecursively: false }] } } },
+      rollupOptions: { input, output: labs ? {} : { codeSplitting: { groups: [{ name: startChunks(), debugName: 'start-up', includeDependenciesRecursively: false }] } } },
     },
   };
 });

@@ -18,8 +18,8 @@ import { activityCard, activityLine } from './core/activity';
 import { state } from './core/state';
 import { buildAndroidSettings } from './ui/settings/android-settings';
 import { t } from './core/i18n';
-import { GLYPHS, SHAPES } from './ui/people/badge-art';
-import { badgeEl, userBadges } from './ui/people/badges';
+import type * as BadgeArt from './ui/people/badge-art';
+import { badgeEl, loadBadgeArt, userBadges } from './ui/people/badges';
 import { NICK_EFFECTS, NICK_FONTS, nickSpan } from './ui/people/nick';
 import { roleIconEl } from './ui/people/role-icon';
 import { openImagePosEditor } from './ui/profile/image-pos-opener';
@@ -134,7 +134,8 @@ document.getElementById('gallery')?.append(activitySamples());
 // nick effects and fonts on the dark and the light theme, role colours, badges and role symbols
 const GALLERY_BOT = -1;
 const GALLERY_MUSIC_BOT = -2;
-function nicksAndBadges(): HTMLElement {
+/** The nick and badge samples, with the badges' drawing tables (loaded as the page's badges load them). */
+function nicksAndBadges({ GLYPHS, SHAPES }: typeof BadgeArt): HTMLElement {
   state.systemBotId = GALLERY_BOT;
   state.bots = new Set([GALLERY_BOT, GALLERY_MUSIC_BOT]);
   const tile = (caption: string, ...items: (Node | null)[]) =>
@@ -200,7 +201,7 @@ function nicksAndBadges(): HTMLElement {
     glyphSymbols,
   ]);
 }
-document.getElementById('gallery')?.append(nicksAndBadges());
+document.getElementById('gallery')?.append(nicksAndBadges(await loadBadgeArt()));
 
 // avatar frames: every built-in frame moving and still, every custom shape in one and two colours, every custom effect
 function frameSamples(): HTMLElement {

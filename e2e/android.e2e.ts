@@ -70,3 +70,42 @@ describe('inside the Android app', () => {
     }
   });
 });
+
+describe('the notification settings inside the Android app', () => {
+  it('end with the background block, whose switch and permission button reach the app', async () => {
+    people += 1;
+    const { token } = server.control.seedUser({ login: `phone${people}`, username: `Phone ${people}`, language: 'en' });
+    const context = await signedInContext(browser, token, {
+      viewport: { width: 1280, height: 760 },
+      android: {
+        ops: {
+          setNotifyAuth: null,
+          setBackgroundNotify: null,
+          // the app is exempt from battery optimisation already: no question first
+          backgroundNotifyState: JSON.stringify({ notifications: false, battery: true }),
+          openNotificationSettings: null,
+          requestBatteryExemption: null,
+          takeLaunchAction: '',
+        },
+      },
+    });
+    const page = await openApp(context, server);
+    await page.locator('#user-panel button[aria-label="Settings"]').click();
+    await page.locator('.settings-nav-item', { hasText: 'Notifications' }).click();
+    const block = page.locator('.settings-section:not([hidden]) .android-background');
+    await block.waitFor();
+    expect(await block.locator('button').allTextContents()).toEqual(['Allow notifications']);
+    const box = block.getByLabel('Calls and messages when the app is closed');
+    expect(await box.isChecked()).toBe(true);
+    await page.screenshot({ path: '/tmp/android-settings-1280.png' });
+    const before = (await calls(page)).length;
+    await box.uncheck();
+    await block.locator('button', { hasText: 'Allow notifications' }).click();
+    const asked = (await calls(page)).slice(before);
+    expect(asked).toEqual([
+      { name: 'setBackgroundNotify', args: [false] },
+      { name: 'openNotificationSettings', args: [] },
+    ]);
+    await context.close();
+  });
+});

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newContext, useBrowserAndServer, waitForScreen } from './harness';
+import { newContext, openChannel, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -141,6 +141,81 @@ describe('a part of the page first opened during an outage', () => {
       await server.comeBack();
     }
     await page.getByText('Suggest an idea').first().waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
+
+describe('a part of the page whose first fetch got one 503', () => {
+  it('opens at the next click', async () => {
+    const { token } = account();
+    const { context } = await signedIn(token, 'answer');
+    let refused = 0;
+    await context.route(/\/assets\/ideas-[^/]*\.js(\?|$)/, (route) => {
+      if (refused > 0) return route.fallback();
+      refused += 1;
+      return route.fulfill({ status: 503, body: 'busy' });
+    });
+    const page = await open(context);
+    await page.waitForLoadState('networkidle');
+    const entry = page.locator('button.home-entry', { hasText: 'Suggestions' });
+    await entry.click();
+    await page.locator('.toast', { hasText: 'Couldn’t load this part of the app' }).first().waitFor();
+    expect(refused).toBe(1);
+    await entry.click();
+    await page.getByText('Suggest an idea').first().waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+});
+
+/** Whether this browser keeps a failed module fetch: a second import of the address gets the old failure without a request. */
+async function keepsFailedImports(context: BrowserContext, page: Page): Promise<boolean> {
+  let asked = 0;
+  await context.route('**/app/import-probe.js', (route) => {
+    asked += 1;
+    return asked === 1 ? route.fulfill({ status: 503, body: 'busy' }) : route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export default 1;' });
+  });
+  // as text: the test runner would rewrite an import() written here
+  const second = await page.evaluate(`(async () => {
+    const url = new URL('/app/import-probe.js', location.href).href;
+    await import(url).catch(() => null);
+    return import(url).then(() => 'loaded', () => 'failed');
+  })()`);
+  return second === 'failed' && asked === 1;
+}
+
+describe('a part of the page whose shared chunk got one 503', () => {
+  it('opens at the next click, or, in a browser that keeps the failure, once the page has reloaded itself', async () => {
+    const { user, token } = account();
+    const place = server.control.seedServer({ ownerId: user.id, name: 'Base', channels: [{ type: 'text', name: 'general' }] });
+    const { context } = await signedIn(token, 'answer');
+    // the emoji grid is a chunk of its own that the media picker imports
+    let refused = 0;
+    await context.route(/\/assets\/emoji-picker-[^/]*\.js(\?|$)/, (route) => {
+      if (refused > 0) return route.fallback();
+      refused += 1;
+      return route.fulfill({ status: 503, body: 'busy' });
+    });
+    const page = await open(context);
+    const keeps = await keepsFailedImports(context, page);
+    await page.waitForLoadState('networkidle');
+    await openChannel(page, place.channels[0]!.id as number);
+    await page.click('.composer-emoji');
+    await page.locator('.toast', { hasText: 'Couldn’t load this part of the app' }).first().waitFor();
+    expect(refused).toBe(1);
+    let reloaded = false;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) reloaded = true;
+    });
+    await page.click('.composer-emoji');
+    if (keeps) {
+      await page.waitForEvent('load');
+      await waitForScreen(page, 'app');
+      await page.waitForLoadState('networkidle');
+      await openChannel(page, place.channels[0]!.id as number);
+      await page.click('.composer-emoji');
+    }
+    await page.locator('.media-picker .emoji-btn').first().waitFor({ timeout: 10_000 });
+    expect(reloaded).toBe(keeps);
     await context.close();
   });
 });

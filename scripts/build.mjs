@@ -120,16 +120,28 @@ for (const [id, pkg, weight] of NICK_FONTS) {
   }
 }
 
-// The two plain scripts are meant to stay outside the bundle: keep Vite quiet about them.
+// The two plain scripts are meant to stay outside the bundle: keep Vite quiet
+// about them. Any other warning fails the build: each says something meant
+// (a load on first use, a chunk's size) does not hold, and a build that
+// prints none stays readable.
 const logger = createLogger('warn');
-const warn = logger.warn;
-logger.warn = (message, options) => {
-  if (!message.includes("can't be bundled without type=\"module\"")) warn(message, options);
-};
+const warnings = [];
+for (const kind of ['warn', 'warnOnce']) {
+  const print = logger[kind];
+  logger[kind] = (message, options) => {
+    if (message.includes("can't be bundled without type=\"module\"")) return;
+    warnings.push(message);
+    print(message, options);
+  };
+}
 
 // The product pages first (this empties dist/), then the development pages beside them.
 await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger });
 await viteBuild({ configFile: resolve(root, 'vite.config.ts'), mode: 'labs', logLevel: 'warn', customLogger: logger });
+if (warnings.length) {
+  console.error(`The build gave ${warnings.length} warning${warnings.length === 1 ? '' : 's'} (above): mend ${warnings.length === 1 ? 'it' : 'them'}.`);
+  process.exit(1);
+}
 
 // Each dictionary in two parts: the first with the server's texts and every
 // key of the first screens' chunks and skeleton, the rest with the others.

@@ -11,6 +11,7 @@ import {
   type MusicRecord, type ProfileExtra, type RoleRecord, type ServerRecord, type ShownStatus, type SoundRecord, type VoiceStateRecord,
 } from './chat-model';
 import { buildInit, dmView, messageView, serverView, userRef, type UserRef } from './chat-views';
+import { introduceAfter } from './areas/presence';
 
 type MessagePayload = ReturnType<typeof messageView>;
 type ServerPayload = ReturnType<typeof serverView>;
@@ -319,14 +320,16 @@ export function createChatControl(ctx: Context) {
       const profile = Object.assign(profileOf(chat, userId), extra);
       ctx.io.emit('user:updated', { id: userId, username: user.username, ...profile });
     },
-    /** Makes the user a member: "server:joined" to them, "server:member-added" to the others. */
+    /** Makes the user a member: "server:joined" to them, "server:member-added" to the others, then presence between those who only now see each other. */
     joinServer(serverId: Id, userId: Id): void {
       const server = serverOf(serverId);
-      const member = addMember(server, userId);
-      const view = serverView(model, server);
-      toUser(userId, 'server:joined', view);
-      const memberView = view.members.find((m) => m.id === member.id)!;
-      toMembers(server, 'server:member-added', { serverId, member: memberView }, userId);
+      introduceAfter(ctx, userId, () => {
+        const member = addMember(server, userId);
+        const view = serverView(model, server);
+        toUser(userId, 'server:joined', view);
+        const memberView = view.members.find((m) => m.id === member.id)!;
+        toMembers(server, 'server:member-added', { serverId, member: memberView }, userId);
+      });
     },
     /** Takes the member out: "server:left" to them, "server:member-removed" to the others. */
     removeMember(serverId: Id, userId: Id, options: { byId?: Id | null; banned?: boolean } = {}): void {

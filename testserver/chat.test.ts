@@ -204,9 +204,12 @@ describe('event controls', () => {
     const [a, b] = await Promise.all([open(me.token), open(owner.token)]);
     const joined = next(a.socket, 'server:joined');
     const added = next(b.socket, 'server:member-added');
+    const [mine, theirs] = [next(a.socket, 'presence'), next(b.socket, 'presence')];
     server.control.joinServer(s.id, me.user.id);
     expect((await joined).id).toBe(s.id);
     expect(await added).toMatchObject({ serverId: s.id, member: { id: me.user.id, username: 'me' } });
+    // the two first see each other now
+    expect([await mine, await theirs]).toEqual([{ userId: owner.user.id, online: true }, { userId: me.user.id, online: true }]);
     const left = next(a.socket, 'server:left');
     const removed = next(b.socket, 'server:member-removed');
     server.control.removeMember(s.id, me.user.id, { byId: owner.user.id, banned: true });

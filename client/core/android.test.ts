@@ -12,22 +12,16 @@ vi.mock('../voice/call', async (original) => ({
 import { sendQuiet } from './api';
 import { set } from './settings';
 import { notify, state } from './state';
-import { androidBackgroundControls, checkAndroidUpdate, initAndroid, resetAndroidForTests, RECHECK_MS, setAndroidScreens, type AndroidNative } from './android';
+import { checkAndroidUpdate, initAndroid, resetAndroidForTests, RECHECK_MS, setAndroidScreens, type AndroidNative } from './android';
 import { ALPHA, BOB, DM_BOB, LOUNGE, fillState } from './test-fixture';
 import { call } from '../voice/call';
 import { stubCalls } from '../ui/toolkit/stub-log';
 import { acceptIncoming, declineIncoming, incomingChannel, showIncomingCall } from '../ui/call/incoming-call';
 import { appUpdateState, showAppBanner } from '../ui/shell/update-banners';
-import { buildAndroidSettings } from '../ui/settings/android-settings';
+import { androidNotifySettings } from '../ui/settings/android-settings';
 
 // the screens the start-up hands to the bridge
 setAndroidScreens({ showIncomingCall, showAppBanner, appUpdateState });
-
-/** The background block as the settings window builds it, or null. */
-function androidNotifySettings(): HTMLElement | null {
-  const controls = androidBackgroundControls();
-  return controls ? buildAndroidSettings(controls) : null;
-}
 
 type Spy = ReturnType<typeof vi.fn>;
 let app: Record<string, Spy>;

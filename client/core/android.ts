@@ -7,7 +7,8 @@
 // update, and asks once for the battery exemption. Outside the app it does
 // nothing. Nothing here draws but the battery question: the incoming call
 // window and the update strip are screens that boot.ts hands over when it
-// loads this module (`setAndroidScreens`), and the settings window builds its
+// loads this module (`setAndroidScreens`), and the settings window's
+// `androidNotifySettings` (ui/settings/android-settings.ts) draws its
 // background block from `androidBackgroundControls`.
 
 import { sendQuiet } from './api';

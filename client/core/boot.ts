@@ -32,6 +32,19 @@ import { call, initCall, setScreenPicker } from '../voice/call';
 import { showIncomingCall } from '../ui/call/incoming-call';
 import { setAvatarFrames } from '../ui/toolkit/dom';
 import { frameElement } from '../ui/profile/frames';
+// what the inspection handles below give of the modules that come with this one
+import * as apiModule from './api';
+import * as settingsModule from './settings';
+import * as notifyLevelsModule from './notify-levels';
+import * as callModule from '../voice/call';
+import * as playbackModule from '../voice/playback';
+import * as tonesModule from '../voice/tones';
+import * as soundboardModule from '../voice/soundboard';
+import * as themeModule from '../ui/settings/theme';
+import * as incomingModule from '../ui/call/incoming-call';
+import * as modalModule from '../ui/toolkit/modal';
+import * as iconsModule from '../ui/toolkit/icons';
+import * as menuModule from '../ui/toolkit/menu';
 
 // ---- the screens that the rest of core reaches ----
 
@@ -182,39 +195,42 @@ export async function boot(): Promise<void> {
   void loadOutage().catch((err: unknown) => console.error('Could not load the outage diagnosis', err));
 }
 
-// For inspection from the developer tools, and for the browser tests.
+// For inspection from the developer tools, and for the browser tests. Each
+// handle gives its module: those that come with this one at once, the others
+// loaded as they are asked for.
+const here = <M>(module: M) => (): Promise<M> => Promise.resolve(module);
 (globalThis as { zorvDebug?: unknown }).zorvDebug = {
   state,
   notify,
   actions,
-  call: () => import('../voice/call'),
-  theme: () => import('../ui/settings/theme'),
+  call: here(callModule),
+  theme: here(themeModule),
   sfu: () => import('../voice/sfu'),
   share: () => import('../voice/share'),
   capture: () => import('../voice/capture'),
   noise: () => import('../voice/noise'),
-  playback: () => import('../voice/playback'),
+  playback: here(playbackModule),
   music: () => import('../voice/music'),
   mood: () => import('../voice/mood'),
-  tones: () => import('../voice/tones'),
+  tones: here(tonesModule),
   customSounds: () => import('../voice/custom-sounds'),
-  soundboard: () => import('../voice/soundboard'),
+  soundboard: here(soundboardModule),
   musicBar: () => import('../ui/sound/music-bar'),
   getSocket,
   setLanguage,
   translateDocument,
-  api: () => import('./api'),
-  settings: () => import('./settings'),
+  api: here(apiModule),
+  settings: here(settingsModule),
   profile: () => import('../ui/profile/profile'),
-  notifyLevels: () => import('./notify-levels'),
+  notifyLevels: here(notifyLevelsModule),
   mainArea: () => import('../ui/shell/main-area'),
   members: () => import('../ui/people/members'),
-  modal: () => import('../ui/toolkit/modal'),
-  icons: () => import('../ui/toolkit/icons'),
-  menu: () => import('../ui/toolkit/menu'),
+  modal: here(modalModule),
+  icons: here(iconsModule),
+  menu: here(menuModule),
   tooltips: () => import('../ui/toolkit/tooltips'),
   stubs: () => import('../ui/toolkit/stub-log'),
-  incoming: () => import('../ui/call/incoming-call'),
+  incoming: here(incomingModule),
   rail: () => import('../ui/shell/rail'),
   perFrame: () => import('../ui/toolkit/per-frame'),
   profileMusic: () => import('../ui/sound/profile-music'),

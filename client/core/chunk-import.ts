@@ -1,10 +1,17 @@
-// Loading a part of the page that is fetched on first use. A load that failed
-// because the connection was gone is tried again by the next caller; a
-// browser that keeps a failed module fetch would answer that retry with the
-// old failure and no request, so a part that fails again while the server is
-// reachable is asked for under a fresh address. When even that fails, the
-// page's own files no longer match what the server holds (an update replaced
-// them): the page reloads, unless a call is on, which a reload would cut.
+// Loading a part of the page that is fetched on first use. Some browsers keep
+// a failed module fetch: a second `import()` of that address answers at once
+// with the old failure and makes no request. So every try after a failure,
+// during an outage or not, asks under an address this browser has not failed
+// on, and a chunk once loaded is asked for again under the address it loaded
+// under (another address would be another copy of the module).
+//
+// A fresh address for a chunk does not refetch a chunk it imports whose own
+// fetch failed: such a browser keeps that failure too, and the page's content
+// policy allows no inline script, so no import map can send that import to a
+// fresh address. So when a try under a fresh address fails while the server
+// answers, either a chunk it imports kept a failure or the page's files no
+// longer match what the server holds (an update replaced them); a reload
+// mends both: the page reloads, unless a call is on, which a reload would cut.
 //
 // The build rewrites every `import('./chunk.js')` of the page's modules into
 // `__zorvImport('./chunk.js', import.meta.url)`; `installChunkImport` puts the
@@ -62,12 +69,14 @@ function heldFor(url: string): Promise<void> | null {
   return hold.passes.some((file) => path.endsWith(`/${file}`)) ? null : hold.until;
 }
 
-/** Failures that happened while the server was reachable, by chunk address. */
+/** Failed tries of each chunk not loaded yet, by its plain address. */
 const failures = new Map<string, number>();
+/** The address each loaded chunk loaded under, by its plain address. */
+const loadedAt = new Map<string, string>();
 
-/** The address to fetch a chunk under after `failed` failures with the server reachable. */
+/** The address to fetch a chunk under after `failed` failed tries: each try after a failure gets one of its own. */
 export function chunkAddress(url: string, failed: number): string {
-  if (failed < 2) return url;
+  if (failed < 1) return url;
   return `${url}${url.includes('?') ? '&' : '?'}retry=${failed}`;
 }
 
@@ -83,18 +92,17 @@ export function createChunkImport(options: ChunkImportOptions = {}): Importer {
   };
 
   function loadNow(url: string): Promise<unknown> {
-    const failed = failures.get(url) ?? 0;
-    return load(chunkAddress(url, failed)).then(
+    const address = loadedAt.get(url) ?? chunkAddress(url, failures.get(url) ?? 0);
+    return load(address).then(
       (module) => {
+        loadedAt.set(url, address);
         failures.delete(url);
         return module;
       },
       (err: unknown) => {
-        // a failure during an outage says nothing about the address
-        if (online()) {
-          failures.set(url, failed + 1);
-          if (failed + 1 > 2 && !busy()) reload(url);
-        }
+        failures.set(url, (failures.get(url) ?? 0) + 1);
+        // a failure during an outage says nothing about the page's files
+        if (address !== url && online() && !busy()) reload(url);
         throw err;
       },
     );
@@ -115,6 +123,7 @@ export function installChunkImport(options: ChunkImportOptions = {}): void {
 /** Forgets every recorded failure (tests). */
 export function resetChunkFailures(): void {
   failures.clear();
+  loadedAt.clear();
   hold.until = null;
   hold.passes = [];
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import type { TestServer } from '../server';
-import { useTestServer } from '../test-sockets';
+import { ask, useTestServer } from '../test-sockets';
 
 let server: TestServer;
 let seq = 0;
@@ -84,4 +84,46 @@ describe('presence of a user coming and going', () => {
     await close(socket, me.user.id, 0);
     expect([heard.mate, heard.friend, heard.stranger]).toEqual([[], [], []]);
   });
+});
+
+describe('presence of people who first meet', () => {
+  /** Alice with her server and Bob, a stranger to her; both connected and listening, Bob seen by another member already. */
+  async function strangers(bobStatus: 'online' | 'idle' | 'invisible' = 'online') {
+    const [alice, bob, mate] = [person(), person(), person()];
+    const place = server.control.seedServer({ ownerId: alice.user.id, memberIds: [mate.user.id] });
+    server.control.seedFriends(mate.user.id, bob.user.id);
+    server.control.setOwnStatus(bob.user.id, bobStatus);
+    const a = await connect(alice.token);
+    const b = await connect(bob.token);
+    const m = await connect(mate.token);
+    await settle();
+    const heard = { alice: listen(a.socket), bob: listen(b.socket), mate: listen(m.socket) };
+    return { alice, bob, mate, place, a, b, heard };
+  }
+
+  it.each([
+    ['online', { online: true }],
+    ['idle', { online: true, status: 'idle' }],
+    ['invisible', { online: false }],
+  ] as const)('a member added to a server shows as %s to the members who did not see them, and they to them', async (status, shown) => {
+    const { alice, bob, mate, place, a, heard } = await strangers(status);
+    expect(await ask(a.socket, 'server:add-member', { serverId: place.id, userId: bob.user.id })).toEqual({ ok: true });
+    await settle();
+    expect(heard.alice).toEqual([{ userId: bob.user.id, ...shown }]);
+    // the mate saw Bob already as his friend, and Bob the mate
+    expect(heard.mate).toEqual([]);
+    expect(heard.bob).toEqual([{ userId: alice.user.id, online: true }]);
+    expect(heard.bob).not.toContainEqual(expect.objectContaining({ userId: mate.user.id }));
+  });
+
+  it.each(['accept', 'request back'] as const)('a friend request taken up by %s tells both their presence', async (how) => {
+    const { alice, bob, a, heard } = await strangers();
+    server.control.seedRequest(bob.user.id, alice.user.id);
+    if (how === 'accept') await ask(a.socket, 'friends:accept', { userId: bob.user.id });
+    else await ask(a.socket, 'friends:request', { publicId: bob.user.publicId });
+    await settle();
+    expect(heard.alice).toEqual([{ userId: bob.user.id, online: true }]);
+    expect(heard.bob).toEqual([{ userId: alice.user.id, online: true }]);
+  });
+
 });

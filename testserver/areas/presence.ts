@@ -2,7 +2,9 @@
 // open. Everybody who sees the user (see `watchersOf`) hears "presence" when
 // the first connection opens and when the last one closes, and again on each
 // status change. An invisible user looks offline to them throughout, so their
-// connections coming and going tells nobody anything.
+// connections coming and going tells nobody anything. People who only now
+// see each other (a new fellow member, a new friend) are told each other's
+// presence as it is then (`introduceAfter`).
 
 import { userRoom, type Context } from '../context';
 import { chatOf, profileOf, watchersOf, type Id, type ShownStatus } from '../chat-model';
@@ -19,6 +21,24 @@ export function presenceOf(ctx: Context, userId: Id): { userId: Id; online: bool
 export function tellPresence(ctx: Context, userId: Id): void {
   const presence = presenceOf(ctx, userId);
   for (const id of watchersOf(chatOf(ctx.model), userId)) ctx.io.to(userRoom(id)).emit('presence', presence);
+}
+
+/**
+ * Makes a change by which people may first see each other (a new member of a
+ * server, a new friendship) and tells the user and each person who sees them
+ * only since the change the other's presence as it is now.
+ */
+export function introduceAfter<T>(ctx: Context, userId: Id, change: () => T): T {
+  const chat = chatOf(ctx.model);
+  const before = new Set(watchersOf(chat, userId));
+  const result = change();
+  const theirs = presenceOf(ctx, userId);
+  for (const id of watchersOf(chat, userId)) {
+    if (before.has(id)) continue;
+    ctx.io.to(userRoom(id)).emit('presence', theirs);
+    ctx.io.to(userRoom(userId)).emit('presence', presenceOf(ctx, id));
+  }
+  return result;
 }
 
 export function installPresence(ctx: Context): void {

@@ -9,6 +9,7 @@ import { RequestError, userRoom, type Context } from '../context';
 import { areFriends, chatOf, pairKey, type DmRecord, type Id } from '../chat-model';
 import { buildInit, dmView, userRef } from '../chat-views';
 import type { UserRecord } from '../model';
+import { introduceAfter } from './presence';
 
 /** The Russian replies of these requests, which the client's dictionaries translate. */
 export const SOCIAL_TEXTS = {
@@ -63,6 +64,11 @@ export function installSocial(ctx: Context): void {
     }
   }
 
+  /** Makes the two friends; if they did not see each other before, each hears the other's presence. */
+  function befriend(a: Id, b: Id): void {
+    introduceAfter(ctx, a, () => chat.friends.add(pairKey(a, b)));
+  }
+
   function dropRequests(a: Id, b: Id): void {
     chat.requests.get(a)?.delete(b);
     chat.requests.get(b)?.delete(a);
@@ -105,7 +111,7 @@ export function installSocial(ctx: Context): void {
     let status: 'accepted' | 'pending';
     if (requested(other.id, me.id)) {
       dropRequests(me.id, other.id);
-      chat.friends.add(pairKey(me.id, other.id));
+      befriend(me.id, other.id);
       status = 'accepted';
     } else {
       if (!chat.requests.has(me.id)) chat.requests.set(me.id, new Set());
@@ -120,7 +126,7 @@ export function installSocial(ctx: Context): void {
     const other = otherUser(me, payload.userId);
     if (!requested(other.id, me.id)) throw new RequestError('NOT_FOUND', SOCIAL_TEXTS.noRequest);
     dropRequests(me.id, other.id);
-    chat.friends.add(pairKey(me.id, other.id));
+    befriend(me.id, other.id);
     friendsChanged(me.id, other.id);
     return { user: userRef(model, other.id) };
   });

@@ -2,10 +2,11 @@
 // app: the switch for calls and messages while the app is closed, its hints,
 // and buttons for the permissions the app reports missing. Built anew each
 // time the settings window draws its notifications section; the buttons do
-// not change after a press, the next drawing shows the new state.
+// not change after a press, the next drawing shows the new state. The bridge
+// (core/android.ts) gives what the block shows and does; this module draws it.
 
 import { h } from '../toolkit/dom';
-import type { BackgroundControls } from '../../core/android';
+import { androidBackgroundControls, type BackgroundControls } from '../../core/android';
 import { t } from '../../core/i18n';
 
 function smallButton(label: string, run: () => void): HTMLElement {
@@ -33,4 +34,10 @@ export function buildAndroidSettings(a: BackgroundControls): HTMLElement {
       t('На Xiaomi, Huawei, Honor и некоторых других телефонах ещё включи для Zorvaline «Автозапуск» в настройках телефона — иначе он может закрывать приложение.'),
     ),
   );
+}
+
+/** The background block of the notification settings, or null when the app cannot report its background state. */
+export function androidNotifySettings(): HTMLElement | null {
+  const controls = androidBackgroundControls();
+  return controls ? buildAndroidSettings(controls) : null;
 }

@@ -198,25 +198,24 @@ export function activitySection(): HTMLElement {
   );
 }
 
-/** The background block of the Android app, or null when the app cannot report its state; both parts load only inside the app. */
-async function androidBackgroundBlock(): Promise<HTMLElement | null> {
-  const [android, block] = await Promise.all([import('../../core/android'), import('./android-settings')]);
-  const controls = android.androidBackgroundControls();
-  return controls ? block.buildAndroidSettings(controls) : null;
-}
-
 export async function notificationsSection(): Promise<HTMLElement> {
-  const background = isAndroidApp ? await androidBackgroundBlock() : null;
+  // the background block and the bridge behind it load only inside the Android app
+  const background = isAndroidApp ? (await import('./android-settings')).androidNotifySettings() : null;
+  // a card of its own: the background block beside it is one too
   return section(
     'bell',
     t('Уведомления'),
-    settingCheckbox('notifications', t('Уведомления о личных сообщениях и упоминаниях')),
-    settingCheckbox('notifySound', t('Звук при новом ЛС или упоминании')),
-    settingCheckbox('channelSound', t('Звук при сообщениях в каналах серверов')),
     h(
-      'p',
-      { class: 'field-hint' },
-      t('Для отдельного сервера или канала: правый клик по нему → «Уведомления» (все / только упоминания / ничего). В статусе «Не беспокоить» уведомлений и звуков нет.'),
+      'div',
+      { class: 'settings-block' },
+      settingCheckbox('notifications', t('Уведомления о личных сообщениях и упоминаниях')),
+      settingCheckbox('notifySound', t('Звук при новом ЛС или упоминании')),
+      settingCheckbox('channelSound', t('Звук при сообщениях в каналах серверов')),
+      h(
+        'p',
+        { class: 'field-hint' },
+        t('Для отдельного сервера или канала: правый клик по нему → «Уведомления» (все / только упоминания / ничего). В статусе «Не беспокоить» уведомлений и звуков нет.'),
+      ),
     ),
     background,
   );

@@ -104,4 +104,25 @@ describe('a page whose module failed to load', () => {
     await new Promise((done) => setTimeout(done, 0));
     expect(drawn).toEqual(expected);
   });
+
+  it('is drawn at the user\u2019s next click on its entry while the server answers, once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, navigate } = await import('../../core/state');
+    state.connected = true;
+    let fail = true;
+    const drawn: string[] = [];
+    const mount = mountOnDemand<[string]>(() => (fail ? Promise.reject(new Error('503')) : Promise.resolve((name: string) => (drawn.push(name), () => {}))));
+    mount('ideas');
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledOnce());
+    // clicked again while it still fails: told again
+    navigate({ homePage: 'ideas' });
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(2));
+    fail = false;
+    navigate({ homePage: 'ideas' });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(drawn).toEqual(['ideas']);
+    navigate({ homePage: 'ideas' });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(drawn).toEqual(['ideas']);
+  });
 });

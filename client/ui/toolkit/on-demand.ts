@@ -25,8 +25,9 @@ export function onDemand<F extends (...args: any[]) => unknown>(load: () => Prom
 /**
  * The same for a page of the main column: the mount operation returns its
  * unmount at once; the page is drawn when its module is there, unless it was
- * unmounted meanwhile. A page whose module failed to load (the connection was
- * gone) loads again by itself when the connection is back, while it is shown.
+ * unmounted meanwhile. A page whose module failed to load tries again, while
+ * it is shown, by itself when the connection is back (it was gone) and at the
+ * user's next move of the view (a click on its entry again).
  */
 export function mountOnDemand<A extends unknown[]>(load: () => Promise<(...args: A) => () => void>): (...args: A) => () => void {
   const loaded = loadOnce(load);
@@ -44,16 +45,20 @@ export function mountOnDemand<A extends unknown[]>(load: () => Promise<(...args:
           if (gone) return;
           toast(t('Не удалось загрузить эту часть приложения — проверь соединение и попробуй ещё раз'), 'error');
           let wasDown = !state.connected;
-          waiting = subscribe('connection', () => {
-            if (!state.connected) {
-              wasDown = true;
-              return;
-            }
-            if (!wasDown) return;
+          const again = (): void => {
             waiting?.();
             waiting = null;
             attempt();
+          };
+          const stopLink = subscribe('connection', () => {
+            if (!state.connected) wasDown = true;
+            else if (wasDown) again();
           });
+          const stopView = subscribe('view', again);
+          waiting = () => {
+            stopLink();
+            stopView();
+          };
         },
       );
     };
