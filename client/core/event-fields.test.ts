@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } fr
 
 vi.mock('./api', async (original) => ({ ...(await original<typeof import('./api')>()), send: vi.fn(() => Promise.resolve({ ok: true })), sendQuiet: vi.fn() }));
 
-import { checkedHandlers } from './event-forms';
+import { LIST_LIMITS, checkedHandlers } from './event-forms';
 import { applyInit, dataHandlers } from './events';
 import { state, subscribe } from './state';
 import { t } from './i18n';
@@ -290,5 +290,31 @@ describe('every field of every event, of a wrong kind', () => {
     await handlers['voice:kicked']!(null);
     expect(toastText()).toContain(t('{0} отключил тебя от голосового канала', t('Модератор')));
     vi.useRealTimers();
+  });
+});
+
+describe('lists longer than any server sends', () => {
+  const many = <T>(make: (i: number) => T): T[] => Array.from({ length: 20_000 }, (_, i) => make(i));
+  const kept = (field: string) => LIST_LIMITS[field]!;
+  const SIZES: [string, string, () => unknown, () => number][] = [
+    ['voice:state', 'participants', () => ({ channelId: S1_VOICE, participants: many((i) => ({ ...participant(`sock-${i}`), userId: 1000 + i, username: `p${i}`, viewers: [ME, ANNA] })) }), () => state.voice.get(S1_VOICE)!.length],
+    ['user:updated', 'badges', () => ({ id: ANNA, username: 'anna', badges: many((i) => ({ ...badge, id: i })) }), () => state.decor.get(ANNA)!.badges!.length],
+    ['server:updated', 'channels', () => ({ ...fullServer(S1, 'Big'), channels: many((i) => ({ id: 5000 + i, name: `c${i}`, type: i % 2 ? 'voice' : 'text' })) }), () => state.servers[0]!.channels.length],
+    ['init', 'servers', () => ({ ...fullInit(3), servers: many((i) => makeServer(5000 + i)) }), () => state.servers.length],
+  ];
+
+  it.each(SIZES)('%s with 20,000 %s keeps the first of them, says so once, and is handled and drawn within a second', async (event, field, payload, count) => {
+    session();
+    const sent = payload();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const started = performance.now();
+    await handlers[event]!(sent);
+    drawDirty();
+    const took = performance.now() - started;
+    expect(count()).toBe(kept(field));
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringContaining(`${field} cut from 20000 to ${kept(field)}`)]);
+    expect(errors.mock.calls).toEqual([]);
+    // well under a second even here, where drawing is many times slower than in a browser
+    expect(took).toBeLessThan(1000);
   });
 });
