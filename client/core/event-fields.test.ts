@@ -294,27 +294,35 @@ describe('every field of every event, of a wrong kind', () => {
 });
 
 describe('lists longer than any server sends', () => {
-  const many = <T>(make: (i: number) => T): T[] => Array.from({ length: 20_000 }, (_, i) => make(i));
-  const kept = (field: string) => LIST_LIMITS[field]!;
-  const SIZES: [string, string, () => unknown, () => number][] = [
-    ['voice:state', 'participants', () => ({ channelId: S1_VOICE, participants: many((i) => ({ ...participant(`sock-${i}`), userId: 1000 + i, username: `p${i}`, viewers: [ME, ANNA] })) }), () => state.voice.get(S1_VOICE)!.length],
-    ['user:updated', 'badges', () => ({ id: ANNA, username: 'anna', badges: many((i) => ({ ...badge, id: i })) }), () => state.decor.get(ANNA)!.badges!.length],
-    ['server:updated', 'channels', () => ({ ...fullServer(S1, 'Big'), channels: many((i) => ({ id: 5000 + i, name: `c${i}`, type: i % 2 ? 'voice' : 'text' })) }), () => state.servers[0]!.channels.length],
-    ['init', 'servers', () => ({ ...fullInit(3), servers: many((i) => makeServer(5000 + i)) }), () => state.servers.length],
+  const many = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+  const SIZES: [string, string, (n: number) => unknown, () => number][] = [
+    ['voice:state', 'participants', (n) => ({ channelId: S1_VOICE, participants: many(n, (i) => ({ ...participant(`sock-${i}`), userId: 1000 + i, username: `p${i}`, viewers: [ME, ANNA] })) }), () => state.voice.get(S1_VOICE)!.length],
+    ['user:updated', 'badges', (n) => ({ id: ANNA, username: 'anna', badges: many(n, (i) => ({ ...badge, id: i })) }), () => state.decor.get(ANNA)!.badges!.length],
+    ['server:updated', 'channels', (n) => ({ ...fullServer(S1, 'Big'), channels: many(n, (i) => ({ id: 5000 + i, name: `c${i}`, type: i % 2 ? 'voice' : 'text' })) }), () => state.servers[0]!.channels.length],
+    ['init', 'servers', (n) => ({ ...fullInit(3), servers: many(n, (i) => makeServer(5000 + i)) }), () => state.servers.length],
   ];
 
-  it.each(SIZES)('%s with 20,000 %s keeps the first of them, says so once, and is handled and drawn within a second', async (event, field, payload, count) => {
+  /** The time the event takes from its arrival until the screens are drawn, on a fresh frame. */
+  async function handled(event: string, payload: unknown): Promise<number> {
+    frame();
     session();
-    const sent = payload();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const started = performance.now();
-    await handlers[event]!(sent);
+    await handlers[event]!(payload);
     drawDirty();
-    const took = performance.now() - started;
-    expect(count()).toBe(kept(field));
-    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringContaining(`${field} cut from 20000 to ${kept(field)}`)]);
+    return performance.now() - started;
+  }
+
+  it.each(SIZES)('%s with 20,000 %s keeps the first of them, says so once, and costs what the kept ones cost', async (event, field, payload, count) => {
+    const limit = LIST_LIMITS[field]!;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const asMany = await handled(event, payload(limit));
+    expect(warn).not.toHaveBeenCalled();
+    const sent = payload(20_000);
+    const took = await handled(event, sent);
+    expect(count()).toBe(limit);
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringContaining(`${field} cut from 20000 to ${limit}`)]);
     expect(errors.mock.calls).toEqual([]);
-    // well under a second even here, where drawing is many times slower than in a browser
-    expect(took).toBeLessThan(1000);
-  });
+    // measured against the same work for as many items as are kept, so that a busy machine slows both alike
+    expect(took).toBeLessThan(asMany * 3 + 50);
+  }, 30_000);
 });
