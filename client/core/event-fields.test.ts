@@ -18,6 +18,8 @@ import { queuedWarningIds, shownWarningId } from '../ui/shell/service-warnings';
 import { renderSidebar, renderRail } from '../ui/shell/rail';
 import { renderUserPanel, renderVoicePanel } from '../ui/shell/panels';
 import { renderMembers } from '../ui/people/members';
+import { hideIncomingCall, incomingChannel } from '../ui/call/incoming-call';
+import { callHandlers } from '../voice/call';
 import type { InitSnapshot, Message, Server } from './types';
 
 /** The wrong kinds a field is replaced with; a kind equal to the field's own is skipped. */
@@ -190,6 +192,12 @@ const CASES: Case[] = [
     seen: (m) => state.supportUnread === 10 + m,
   },
   { event: 'account:warning', good: (m) => ({ id: 900 + m, number: 1, max: 3, reason: 'spam' }), seen: (m) => shownWarningId() === 900 + m || queuedWarningIds().includes(900 + m) },
+  {
+    event: 'call:ring',
+    setup: () => hideIncomingCall(),
+    good: (m) => ({ channelId: 700 + m, user: user(BORIS, 'boris'), video: m === 2 }),
+    seen: (m) => incomingChannel() === 700 + m,
+  },
   { event: 'account:restricted', good: (m) => ({ kind: 'chat', until: Date.now() + 60_000, reason: tagged('flood', m) }), seen: (m) => toastText().includes(tagged('flood', m)) },
 ];
 
@@ -212,7 +220,7 @@ function valueAt(payload: unknown, path: (string | number)[]): unknown {
   return path.reduce<unknown>((v, key) => (v as Record<string | number, unknown>)[key], payload);
 }
 
-const handlers = checkedHandlers({ ...dataHandlers, ...moderationHandlers, init: (s: InitSnapshot) => {
+const handlers = checkedHandlers({ ...dataHandlers, 'call:ring': callHandlers['call:ring']!, ...moderationHandlers, init: (s: InitSnapshot) => {
   applyInit(s);
   return applyModeration(s);
 } });

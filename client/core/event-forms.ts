@@ -17,9 +17,9 @@
 // absent or null. Types: n number, s string, x string or number, b boolean,
 // o any record, * anything; [T a list of T, ~T a list of T whose items that
 // are not T are left out, (T a list of T or anything that is no list (which
-// counts as empty), {T a record whose values are T; an upper-case letter
-// names one of the record forms below. An event form that starts with "?"
-// allows no payload at all.
+// counts as empty), {T a record whose values are T; an upper-case letter or
+// a word names one of the record forms below. An event form that starts with
+// "?" allows no payload at all.
 
 /**
  * The longest list of each field that the page takes, by field name; a
