@@ -86,9 +86,9 @@ const RECORDS: Record<string, string> = {
   // a decoration as the snapshot carries it
   X: 'frame?:s panel?:s name?:o call?:s imagePos?:L scenes?:G frameStyle?:o badges?:~B',
   B: 'id?:x shape?:s color?:s symbol?:s glyph?:s label?:s',
-  L: 'panel?:Q call?:Q',
+  L: 'banner?:Q panel?:Q call?:Q',
   Q: 'x?:n y?:n zoom?:n ar?:n',
-  G: 'panel?:s call?:s',
+  G: 'banner?:s panel?:s call?:s',
   // the music bot of a server (in the snapshot keyed by the server) and a track of it
   Z: `serverId:n ${MUSIC}`,
   music: `serverId?:n ${MUSIC}`,
