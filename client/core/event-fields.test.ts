@@ -91,6 +91,7 @@ function fullInit(mark: number): InitSnapshot {
     voice: { [S1_VOICE]: [participant('sock-anna')] },
     activities: { [BORIS]: { type: 'game', name: 'Chess', details: 'move 3', since: 1 } },
     music: { [S1]: musicState('t0') },
+    warnings: [{ id: 70 + mark, number: 1, max: 3, reason: 'spam' }],
   });
 }
 

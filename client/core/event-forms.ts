@@ -9,7 +9,8 @@
 //
 // Two things are mended in place rather than refused: a list longer than any
 // server sends is cut to its bound (`LIST_LIMITS`), and a list of decoration
-// items (badges, a queue's next tracks, who watches or reacted) loses its
+// items (badges, a queue's next tracks, who watches or reacted, the
+// snapshot's unread warnings) loses its
 // malformed items while the good ones stay. Either is told in one warning per
 // event.
 //
@@ -49,6 +50,7 @@ export const LIST_LIMITS: Readonly<Record<string, number>> = {
   dms: 5000,
   stickers: 2000,
   messages: 1000,
+  warnings: 100,
   tags: 50,
   games: 50,
   hobbies: 50,
@@ -96,6 +98,8 @@ const RECORDS: Record<string, string> = {
   H: 'username?:s',
   I: 'id:n status?:s text?:s attachments?:[A note?:s createdAt?:n updatedAt?:n',
   J: 'left?:n perDay?:n nextAt?:n',
+  // a warning of the service's administration to the own account
+  warning: 'id?:n number?:n max?:n reason?:s',
   // a support ticket and one message of it
   ticket: 'id:n status?:s topic?:s createdAt?:n messages?:[line',
   line: 'fromAdmin?:b text?:s createdAt?:n',
@@ -105,7 +109,8 @@ const RECORDS: Record<string, string> = {
 export const EVENT_FORMS: Record<string, string> = {
   init:
     'me:F settings:o servers:[S friends:[U incoming:[U outgoing:[U dms:[D blocked?:[U online:[n statuses?:{s avatars?:{s ' +
-    'decor?:{X voice?:{[V activities?:{T bots?:[n supportUnread?:n systemBot?:n music?:{music unread?:{n mentions?:{n',
+    'decor?:{X voice?:{[V activities?:{T bots?:[n supportUnread?:n systemBot?:n music?:{music unread?:{n mentions?:{n ' +
+    'warnings?:~warning',
   'message:new': 'M',
   'message:edited': 'M',
   'message:deleted': 'id:n channelId:n',
@@ -135,12 +140,12 @@ export const EVENT_FORMS: Record<string, string> = {
   'idea:updated': 'idea?:I quota?:J',
   'support:unread': 'unread?:n',
   'support:updated': 'ticket?:ticket unread?:n',
-  // the other call and moderation events, and "settings:updated", are left to
-  // their handlers, which check every field they read
+  // the other call events and "settings:updated" are left to their
+  // handlers, which check every field they read
   'call:ring': 'user?:U',
   'sound:play': 'sound:O',
   'voice:sticker': 'sticker:K',
-  'account:warning': 'id?:n number?:n max?:n reason?:s',
+  'account:warning': 'warning',
   'account:restricted': 'kind?:s until?:n reason?:s removed?:b',
 };
 
