@@ -134,6 +134,21 @@ describe('event forms', () => {
   });
 });
 
+describe('decoration lists', () => {
+  const good = { id: 'b1', shape: 'check' };
+  it.each([
+    ['a badge', 'user:updated', { id: ANNA, username: 'anna', badges: [good, { id: { toString: 'x' } }, good] }, (p: any) => p.badges],
+    ['a next track', 'music:state', { serverId: S1, queue: [{ title: 'a' }, { title: 5 }, { title: 'b' }] }, (p: any) => p.queue],
+    ['a watcher', 'voice:state', { channelId: S1_VOICE, participants: [{ socketId: 's', userId: ANNA, viewers: [ME, '2', BORIS] }] }, (p: any) => p.participants[0].viewers],
+    ['who reacted', 'message:reactions', { id: 1, channelId: S1_TEXT, reactions: [{ emoji: '👍', count: 2, users: [ANNA, null, BORIS] }] }, (p: any) => p.reactions[0].users],
+  ])('lose %s of the wrong kind and keep the others, telling what was left out', (_name, event, payload, list) => {
+    const notes: string[] = [];
+    expect(fits(payload, EVENT_FORMS[event]!, notes)).toBe(true);
+    expect(list(payload)).toHaveLength(2);
+    expect(notes).toEqual([expect.stringContaining('1 malformed')]);
+  });
+});
+
 describe('checkedHandlers', () => {
   afterEach(() => vi.restoreAllMocks());
 

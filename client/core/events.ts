@@ -405,9 +405,10 @@ export function onVoiceState({ channelId, participants }: { channelId: Id; parti
   notify('voice', channelId);
 }
 
-export function onVoiceKicked({ by }: { by?: UserRef | null } = {}): void {
+/** A payload without a moderator (none at all included) names "Модератор". */
+export function onVoiceKicked(payload?: { by?: UserRef | null } | null): void {
   noteKicked();
-  toast(t('{0} отключил тебя от голосового канала', moderatorName(by)), 'info', 5000);
+  toast(t('{0} отключил тебя от голосового канала', moderatorName(payload?.by)), 'info', 5000);
 }
 
 export function onMusicState(music: MusicState): void {

@@ -49,7 +49,7 @@ describe('records by id', () => {
 });
 
 describe('people', () => {
-  type Patch = { status?: 'idle' | 'dnd' | 'invisible'; connected?: boolean };
+  type Patch = { status?: 'idle' | 'dnd' | 'invisible'; connected?: boolean; other?: string };
   it.each<[string, number, Patch, string]>([
     ['me, connected', ME, {}, 'online'],
     ['me, do not disturb', ME, { status: 'dnd' }, 'dnd'],
@@ -59,8 +59,10 @@ describe('people', () => {
     ['an online user with a status', CID, {}, 'idle'],
     ['an online user without a status', BOB, {}, 'online'],
     ['a user who is not online', DEE, {}, 'offline'],
+    ['an online user with a status of no known name', BOB, { other: 'constructor' }, 'online'],
   ])('statusOf %s', (_name, userId, patch, expected) => {
     if (patch.status) state.me!.status = patch.status;
+    if (patch.other) state.statuses.set(userId, patch.other as 'idle');
     if (patch.connected === false) state.connected = false;
     expect(statusOf(userId)).toBe(expected);
   });

@@ -71,7 +71,9 @@ export function statusOf(userId: Id | null | undefined): ShownStatus {
     return OWN_STATUSES.includes(me.status as ShownStatus) ? (me.status as ShownStatus) : 'online';
   }
   if (userId == null || !state.online.has(userId)) return 'offline';
-  return state.statuses.get(userId) ?? 'online';
+  // a status the server has no name for shows as plain online
+  const status = state.statuses.get(userId);
+  return status === 'idle' || status === 'dnd' ? status : 'online';
 }
 
 export function isBot(userId: Id | null | undefined): boolean {

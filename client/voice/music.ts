@@ -94,8 +94,9 @@ export function streamUrl(track: MusicTrack): string {
 }
 
 function effectiveVolume(st: MusicState | null): number {
-  const bot = Number(st?.volume);
-  return clamp01((Number.isFinite(bot) ? bot / 100 : 1) * getMusicVolume());
+  // a bot volume that is no finite number counts as 100
+  const bot = st?.volume;
+  return clamp01((typeof bot === 'number' && Number.isFinite(bot) ? bot / 100 : 1) * getMusicVolume());
 }
 
 /** The bot record of my call's channel, while I am in a call (connecting included). */

@@ -137,7 +137,7 @@ describe('restriction notices', () => {
     expect(restrictionNotice({ kind: 'dm', until })?.text).toMatch(/^The administrator has forbidden you to send DMs and add friends \([^A-Z]+ at 18:30\)\.$/);
   });
 
-  it.each([['unknown'], [undefined]])('shows nothing for kind %s', async (kind) => {
+  it.each([['unknown'], [undefined], ['constructor'], ['toString']])('shows nothing for kind %s', async (kind) => {
     await moderationHandlers['account:restricted']!({ kind });
     await moderationHandlers['account:restricted']!(null);
     expect(toast).not.toHaveBeenCalled();

@@ -176,7 +176,9 @@ export function addWarnings(warnings: readonly unknown[]): void {
 
 /** The toast of a restriction event, or null for a kind without a label. */
 export function restrictionNotice(event: RestrictionEvent | null | undefined): { text: string; kind: 'success' | 'error'; ms: number } | null {
-  const label = event?.kind ? restrictionLabels()[event.kind] : undefined;
+  const labels = restrictionLabels();
+  // a kind is one of the labels' own names, never one a record inherits
+  const label = event?.kind && Object.hasOwn(labels, event.kind) ? labels[event.kind] : undefined;
   if (!event || label === undefined) return null;
   if (event.removed) return { text: t('Администратор снял запрет: {0}', label), kind: 'success', ms: LIFTED_MS };
   let text = t('Администратор запретил тебе {0} ({1}).', label, formatMuteUntil(event.until));
