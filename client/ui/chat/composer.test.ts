@@ -11,7 +11,11 @@ import { toast } from '../toolkit/toast';
 import { queueOf } from './upload-queue';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn(), sendQuiet: vi.fn(), uploadFile: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+// a failure of the user's own request is an error notice (told every time: toast.test.ts)
+vi.mock('../toolkit/toast', () => {
+  const toast = vi.fn();
+  return { toast, toastRequestFailure: (text: string, ms?: number) => (ms === undefined ? toast(text, 'error') : toast(text, 'error', ms)) };
+});
 vi.mock('./pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn(() => () => {}) }));
 
 const sent = vi.mocked(send);
