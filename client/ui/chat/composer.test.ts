@@ -11,11 +11,7 @@ import { toast } from '../toolkit/toast';
 import { queueOf } from './upload-queue';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn(), sendQuiet: vi.fn(), uploadFile: vi.fn() }));
-// a failure of the user's own request is an error notice (told every time: toast.test.ts)
-vi.mock('../toolkit/toast', () => {
-  const toast = vi.fn();
-  return { toast, toastRequestFailure: (text: string, ms?: number) => (ms === undefined ? toast(text, 'error') : toast(text, 'error', ms)) };
-});
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 vi.mock('./pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn(() => () => {}) }));
 
 const sent = vi.mocked(send);

@@ -8,11 +8,7 @@ import { isSaved, saveSticker, stickerLabel, stickerMedia } from './stickers';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn(), uploadSticker: vi.fn() }));
-// a failure of the user's own request is an error notice (told every time: toast.test.ts)
-vi.mock('../toolkit/toast', () => {
-  const toast = vi.fn();
-  return { toast, toastRequestFailure: (text: string, ms?: number) => (ms === undefined ? toast(text, 'error') : toast(text, 'error', ms)) };
-});
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const sent = vi.mocked(send);
 const item = (n: number, kind: Sticker['kind'] = 'sticker', mime = 'image/png'): Sticker => ({ id: String(n).repeat(32).slice(0, 32), name: `s${n}`, kind, mime });

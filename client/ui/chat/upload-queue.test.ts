@@ -5,11 +5,7 @@ import type { Attachment } from '../../core/types';
 import { toast } from '../toolkit/toast';
 import { createUploadQueue, fileIcon, formatSize, kindOf, queueOf, setUploader, type UploadQueue } from './upload-queue';
 
-// a failure of the user's own request is an error notice (told every time: toast.test.ts)
-vi.mock('../toolkit/toast', () => {
-  const toast = vi.fn();
-  return { toast, toastRequestFailure: (text: string, ms?: number) => (ms === undefined ? toast(text, 'error') : toast(text, 'error', ms)) };
-});
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 /** Uploads that finish or fail when the test says so. */
 const uploads: Array<{ name: string; finish(): void; fail(text?: string): void; aborted: boolean; progress(f: number): void }> = [];

@@ -4,11 +4,7 @@ import { h } from '../toolkit/dom';
 import { baseScale, clampOffset, clampZoom, cropRect, openAvatarEditor, OUTPUT_SIZE, READY_AVATARS, type AvatarEditorOptions } from './avatar-editor';
 import { toast } from '../toolkit/toast';
 
-// a failure of the user's own request is an error notice (told every time: toast.test.ts)
-vi.mock('../toolkit/toast', () => {
-  const toast = vi.fn();
-  return { toast, toastRequestFailure: (text: string, ms?: number) => (ms === undefined ? toast(text, 'error') : toast(text, 'error', ms)) };
-});
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 const editor = () => document.querySelector<HTMLElement>('.modal.avatar-editor');

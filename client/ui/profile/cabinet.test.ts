@@ -7,11 +7,7 @@ import { openAccountDeletion } from './cabinet-account';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-// a failure of the user's own request is an error notice (told every time: toast.test.ts)
-vi.mock('../toolkit/toast', () => {
-  const toast = vi.fn();
-  return { toast, toastRequestFailure: (text: string, ms?: number) => (ms === undefined ? toast(text, 'error') : toast(text, 'error', ms)) };
-});
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 const win = () => document.querySelector<HTMLElement>('.modal.profile-editor-modal');
