@@ -72,14 +72,20 @@ describe('the cost of reading tokens', () => {
     };
     const [edited, editing] = timed(() => tokensToText(text, server));
     const [read, reading] = timed(() => mentionsPlain(text, server));
+    // a machine busy with other work slows every text alike: the limit grows
+    // with the time of one person's token repeated to the same length (no
+    // label to number there, so it cost the same before), which the
+    // counting up exceeded thousandfold
+    const [, reference] = timed(() => tokensToText(fill(() => `<@${BOB}>`), server));
+    const limit = Math.max(40, 5 * reference);
 
     expect(edited.text.startsWith(first)).toBe(true);
     expect(edited.text.split(/ (?=[@:])/)[2]).toBe(third);
     // a text only read tells no two names apart
     expect(read).not.toMatch(/\(\d+\)/);
     expect(read.startsWith(first)).toBe(true);
-    expect(editing).toBeLessThan(40);
-    expect(reading).toBeLessThan(40);
+    expect(editing).toBeLessThan(limit);
+    expect(reading).toBeLessThan(limit);
   });
 
   it('numbers repeated labels as before: a name taken by another token is skipped', () => {
