@@ -200,7 +200,7 @@ describe('files', () => {
       { name: 'cat.png', mimeType: 'image/png', buffer: PNG },
       { name: 'broken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
     ]);
-    await a.locator('.toast', { hasText: 'broken.txt: Couldn’t save the file: ENOSPC' }).waitFor();
+    await a.locator('.toast', { hasText: '\u2068broken.txt\u2069: Couldn’t save the file: ENOSPC' }).waitFor();
     server.control.failUploads(null);
     await a.locator('.upload-item.done').waitFor();
     await a.screenshot({ path: '/tmp/composer-files-1280.png' });
