@@ -116,6 +116,28 @@ describe('writing messages', () => {
     server.control.fault('message:send', null);
   });
 
+  it('tells every unanswered send, also the second within a minute, while the first notice has gone', async () => {
+    const w = world();
+    const a = await openPage(w.owner.token);
+    await openChannel(a, w.channelIds[0]);
+    server.control.fault('message:send', 'hang');
+    const told = a.locator('.toast', { hasText: 'the message may have arrived' });
+    try {
+      for (const text of ['first unanswered', 'second unanswered']) {
+        await a.click(input);
+        await a.locator(input).fill('');
+        await a.keyboard.type(text);
+        await a.keyboard.press('Enter');
+        // raised 10 s after the press, when the acknowledgement is given up on
+        await told.waitFor({ timeout: 15_000 });
+        expect(await a.inputValue(input)).toBe(text);
+        await told.waitFor({ state: 'detached', timeout: 10_000 });
+      }
+    } finally {
+      server.control.fault('message:send', null);
+    }
+  });
+
   it('after a send the frozen server answered too late, lets go of the returned text when the message arrives, so a retry makes no second copy', async () => {
     const w = world();
     const [a, b] = await Promise.all([openPage(w.owner.token), openPage(w.member.token)]);
@@ -178,7 +200,7 @@ describe('files', () => {
       { name: 'cat.png', mimeType: 'image/png', buffer: PNG },
       { name: 'broken.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
     ]);
-    await a.locator('.toast', { hasText: 'broken.txt: Couldn’t save the file: ENOSPC' }).waitFor();
+    await a.locator('.toast', { hasText: '\u2068broken.txt\u2069: Couldn’t save the file: ENOSPC' }).waitFor();
     server.control.failUploads(null);
     await a.locator('.upload-item.done').waitFor();
     await a.screenshot({ path: '/tmp/composer-files-1280.png' });

@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 import { LANGUAGES } from '../client/core/language';
+import { FIRST_WAIT } from '../client/core/load-dictionary';
 
 let browser: Browser;
 let server: TestServer;
@@ -94,6 +95,25 @@ describe('the dictionary on a slow network', () => {
     await expect.poll(() => page.locator('#connecting-text').textContent(), { timeout: 1200 }).toBe('Connecting to the server…');
     expect(frameServed).toBe(0);
     await waitForScreen(page, 'app');
+    await context.close();
+  });
+
+  it.each([
+    ['signed out', false],
+    ['with a saved session', true],
+  ])('a first part that never answers: %s, the first screen comes in English within a few seconds', async (_case, signedIn) => {
+    const me = server.control.seedUser({ login: `stall${signedIn ? 'in' : 'out'}`, username: 'Stall', language: 'en', termsAccepted: true });
+    const context = signedIn ? await signedInContext(browser, me.token, { language: 'en' }) : await newContext(browser, { language: 'en' });
+    await watched(context);
+    // the request is held for good: never answered, never failed
+    await context.route('**/gen/locales/*.first.json', () => new Promise(() => {}));
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(`${server.url}/app/`);
+    await waitForScreen(page, signedIn ? 'app' : 'login');
+    expect(Date.now() - start).toBeLessThan(FIRST_WAIT + 4_000);
+    if (!signedIn) expect(await page.locator('.login-submit').textContent()).toBe('Log in');
+    expect(await russianSeen(page)).toEqual([]);
     await context.close();
   });
 

@@ -6,6 +6,8 @@ import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 import { colour } from './css-values';
 
+const SHOTS = process.env.ZORV_SHOTS ?? '/tmp';
+
 let browser: Browser;
 let server: TestServer;
 
@@ -121,6 +123,81 @@ describe('nicks where names are drawn', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/nicks-chat-360.png' });
     expect((await authors(page))[0]!.classes).toContain('nick-fx-neon');
+    await page.context().close();
+  });
+});
+
+describe('names and symbols that no server should send', () => {
+  const WIDE_NAME = 'W'.repeat(300);
+  const SYMBOLS = { joined: '👨\u200D'.repeat(60) + '👨', jamo: '\u1100'.repeat(150), pair: '👍👍' };
+
+  /** A member with a 300-letter nick and a symbol of one endless grapheme, beside members whose symbols are sound. */
+  function hostileWorld() {
+    const owner = account('Owner');
+    const wide = server.control.seedUser({ login: `nickwide${people}`, username: WIDE_NAME, language: 'en' });
+    const jamo = account('Jamo');
+    const pair = account('Pair');
+    const place = server.control.seedServer({
+      ownerId: owner.user.id, name: 'Wide', memberIds: [wide.user.id, jamo.user.id, pair.user.id],
+      channels: [{ type: 'text', name: 'general' }, { type: 'voice', name: 'Lounge' }],
+    });
+    const roles = Object.entries(SYMBOLS).map(([name, icon], i) => server.control.seedRole(place.id, { name, color: '#22c55e', icon, position: 10 - i }));
+    [wide, jamo, pair].forEach((who, i) => server.control.seedMember(place.id, who.user.id, { roles: [roles[i]!.id], nickname: i === 0 ? WIDE_NAME : null }));
+    const [text, voice] = place.channels as unknown as [{ id: number }, { id: number }];
+    const first = server.control.seedMessage({ channelId: text.id, authorId: wide.user.id, text: 'hello from the wide one' });
+    server.control.seedMessage({ channelId: text.id, authorId: jamo.user.id, text: `a reply to <@${wide.user.id}>`, replyTo: first.id });
+    server.control.seedMessage({ channelId: text.id, authorId: pair.user.id, text: `a sound symbol, as <@${jamo.user.id}> has one too` });
+    server.control.seedVoice(voice.id, [{ socketId: 'w1', userId: wide.user.id, username: WIDE_NAME }]);
+    server.control.seedDm(owner.user.id, wide.user.id);
+    return { owner, text: text.id };
+  }
+
+  /** Boxes drawn wider than the region that holds them, by region; and the width of each text symbol against its font size. */
+  const overflows = (page: Page) =>
+    page.evaluate(() => {
+      const regions = ['.messages', '#members', '#sidebar', '#main', '#topbar'];
+      const wider = regions.filter((sel) => {
+        const el = document.querySelector(sel);
+        return el && el.scrollWidth > el.clientWidth + 1;
+      });
+      const symbols = [...document.querySelectorAll<HTMLElement>('.role-icon-text')].map((el) => el.getBoundingClientRect().width / parseFloat(getComputedStyle(el).fontSize));
+      const names = [...document.querySelectorAll<HTMLElement>('#members .member-name-row .name, .messages .message-author')].map((el) => Math.round(el.getBoundingClientRect().width));
+      return { wider, symbols, names };
+    });
+
+  it('keeps every name and symbol within its box in the chat, the member list, the voice rows and the conversation list', async () => {
+    const w = hostileWorld();
+    const page = await openApp(await signedInContext(browser, w.owner.token, { viewport: { width: 1280, height: 800 } }), server);
+    await openChannel(page, w.text);
+    await page.waitForSelector('#members .member-name-row .role-icon-text');
+    await page.waitForSelector('.messages .reply-quote');
+    const chat = await overflows(page);
+    await page.screenshot({ path: `${SHOTS}/hostile-names-chat.png` });
+    expect(chat.wider).toEqual([]);
+    // each symbol within the box of two wide characters (two emoji take about 2.4 times the font size)
+    expect(chat.symbols.length).toBe(6);
+    for (const width of chat.symbols) expect(width).toBeLessThanOrEqual(2.55);
+    // every nick still shows beside its symbol
+    for (const width of chat.names) expect(width).toBeGreaterThan(20);
+    // the time after a sound symbol stays on the nick's line
+    const pairHeader = page.locator('.messages > .message', { hasText: 'a sound symbol' }).locator('.message-header');
+    expect((await pairHeader.boundingBox())!.height).toBeLessThan(30);
+    // a mention of the name and the reply bar to it are cut as well
+    const mention = await page.locator('.messages .mention.user').first().boundingBox();
+    expect(mention!.height).toBeLessThan(30);
+    const first = page.locator('.messages > .message').first();
+    await first.hover();
+    await first.locator('[aria-label="Reply"], [data-tip="Reply"]').first().click();
+    await page.waitForSelector('.reply-bar:not([hidden])');
+    expect((await overflows(page)).wider).toEqual([]);
+    const bar = await page.locator('.reply-bar').boundingBox();
+    expect(bar!.height).toBeLessThan(40);
+    await page.screenshot({ path: `${SHOTS}/hostile-names-reply.png` });
+
+    await page.click('#rail .rail-home');
+    await page.waitForSelector('.dm-name');
+    expect((await overflows(page)).wider).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/hostile-names-home.png` });
     await page.context().close();
   });
 });

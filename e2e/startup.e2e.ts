@@ -157,6 +157,35 @@ describe('page start-up on the web', () => {
     await context.close();
   });
 
+  it.each([
+    ['an object, on the server\'s own page', { toString: 'x', valueOf: 'y' }, 'web'],
+    ['a list, on the server\'s own page', [`http://127.0.0.1:9`], 'web'],
+    ['a number, on a page from a loopback host', 8323031, 'loopback'],
+    ['a number, in the desktop host', 8323031, 'host'],
+  ])('a saved address that is %s is no session: the token goes to no server', async (_case, serverUrl, where) => {
+    const { token, user } = server.control.seedUser({ login: `badaddress${where}${typeof serverUrl}`, username: 'BadAddress', language: 'en' });
+    const stored = { token, serverUrl, language: 'en' };
+    const context = await newContext(browser, where === 'host' ? { bridge: { config: {}, store: stored }, language: 'en' } : { storage: stored, language: 'en' });
+    await context.addInitScript(countLinks);
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.headers().authorization?.includes(token) || request.url().includes(token)) asked.push(request.url());
+    });
+    let page: Page;
+    if (where === 'web') {
+      page = await context.newPage();
+      await page.goto(`${server.url}/app/`);
+    } else page = await openShellPageIn(context);
+    await waitForScreen(page, 'login');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__links.length)).toBe(0);
+    expect(asked).toEqual([]);
+    expect(server.control.socketCount(user.id)).toBe(0);
+    const kept = where === 'host' ? await hostStore(page) : await page.evaluate(() => JSON.parse(localStorage.getItem('zorvaline') ?? '{}') as Record<string, unknown>);
+    expect(kept.token).toBeUndefined();
+    await context.close();
+  });
+
   it('keeps the content security policy: no violations while starting', async () => {
     const context = await newContext(browser);
     await context.addInitScript(() => {

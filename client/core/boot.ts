@@ -25,6 +25,7 @@ import { loadOutage } from './outage-link';
 import { actions, isBusy, notify, setBusy, state, subscribe } from './state';
 import { setChunkImportHooks } from './chunk-import';
 import { dropEarlyLink } from './early-link';
+import { storedServerAddress } from './stored-session';
 import { offeredFrame } from './frame-offer';
 import { onFirstUse } from './first-use';
 import type { WindowState } from './types';
@@ -97,8 +98,12 @@ setCelebration(() => void import('../ui/scenes/confetti').then((m) => m.confetti
 /** Step 9: which server this page talks to, and whether the stored token still belongs to it. */
 export function resolveServerAddress(): void {
   const builtIn = webServerUrl || normalizeUrl(zorv.config?.defaultServerUrl ?? '');
-  const saved = normalizeUrl(get<string>('serverUrl', ''));
-  if (builtIn && saved && builtIn !== saved) {
+  // read as the page's early link reads it: an address that can't be read leaves no session for any server
+  const saved = storedServerAddress(get('serverUrl', null));
+  if (saved === null) {
+    set('serverUrl', null);
+    set('token', null);
+  } else if (builtIn && saved && builtIn !== saved) {
     set('serverUrl', builtIn);
     const previous = (zorv.config?.previousServerUrls ?? []).map((u) => normalizeUrl(u));
     if (!previous.includes(saved)) set('token', null);

@@ -7,6 +7,7 @@ import { io } from 'socket.io-client';
 import { createTestServer, type TestServer } from '../../testserver/server';
 import { connectSocket, disconnectSocket, getSocket } from './api';
 import { dropEarlyLink, earlyAddress, openEarlyLink } from './early-link';
+import { readStoredSession } from './stored-session';
 
 describe('earlyAddress', () => {
   const page = (href: string) => {
@@ -24,8 +25,13 @@ describe('earlyAddress', () => {
     ['no saved session', null, 'https://chat.example/app/', null, null],
     // the desktop host's own store and configuration decide there
     ['inside the desktop host', { token: 't' }, 'https://chat.example/app/', { platform: 'linux' }, null],
+    // an address that can't be read is no session: the token goes neither to the page's server nor to the text's
+    ['a stored address that is a list', { token: 't', serverUrl: ['https://chat.example'] }, 'https://chat.example/app/', null, null],
+    ['a stored address that is a number', { token: 't', serverUrl: 8323031 }, 'http://localhost:5173/', null, null],
+    ['a stored address that is an object', { token: 't', serverUrl: { toString: 'x' } }, 'file:///opt/app/index.html', null, null],
+    ['a stored address of another scheme', { token: 't', serverUrl: 'ftp://chat.example' }, 'file:///opt/app/index.html', null, null],
   ])('%s', (_what, session, href, bridge, expected) => {
-    expect(earlyAddress(session, page(href), bridge)).toEqual(expected);
+    expect(earlyAddress(readStoredSession(session), page(href), bridge)).toEqual(expected);
   });
 });
 

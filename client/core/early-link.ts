@@ -13,7 +13,8 @@
 // the page came from or the one stored with the session, never with a token
 // to a server other than its own.
 
-import { LOOPBACK_SERVER, computeWebServerUrl, normalizeUrl } from './server-address';
+import { LOOPBACK_SERVER, computeWebServerUrl } from './server-address';
+import type { StoredSession } from './stored-session';
 
 /** The part of a Socket.IO client socket that the page uses. */
 export interface Socket {
@@ -74,10 +75,10 @@ let early: Early | null = null;
  * host's configuration); none when the stored session belongs to another
  * server than the page's (start-up then forgets its token).
  */
-export function earlyAddress(session: { token: string; serverUrl?: unknown } | null, loc: Parameters<typeof computeWebServerUrl>[0], hostBridge: unknown): { url: string; token: string } | null {
+export function earlyAddress(session: StoredSession | null, loc: Parameters<typeof computeWebServerUrl>[0], hostBridge: unknown): { url: string; token: string } | null {
   if (!session || hostBridge) return null;
   const builtIn = computeWebServerUrl(loc);
-  const saved = normalizeUrl(typeof session.serverUrl === 'string' ? session.serverUrl : '');
+  const saved = session.serverUrl;
   if (builtIn && saved && builtIn !== saved) return null;
   return { url: builtIn || saved || LOOPBACK_SERVER, token: session.token };
 }

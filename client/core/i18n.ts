@@ -9,6 +9,7 @@
 // of the whole table.
 
 import type { Dictionary } from '../locales';
+import { compilePattern, matchPattern, type TextPattern } from './text-pattern';
 import { LANG_KEY, LANGUAGES, onWholeTable, preloadedTable, startLanguage, storedLanguage, tableIsWhole } from './language';
 
 export { LANG_KEY, LANGUAGES, type Language } from './language';
@@ -17,7 +18,7 @@ const current = startLanguage();
 const table = current === 'ru' ? null : preloadedTable(current);
 let dictionary: Dictionary | null = table ? new Map(table) : null;
 let wholeTable = tableIsWhole(current);
-let patterns: { key: string; re: RegExp; indexes: number[] }[] | null = null;
+let patterns: { key: string; pattern: TextPattern }[] | null = null;
 let reverse: Map<string, string> | null = null;
 
 onWholeTable((id, rows) => {
@@ -73,27 +74,11 @@ export function t(key: string, ...args: unknown[]): string {
   return args.length === 0 ? text : fill(text, args);
 }
 
-function escapeRe(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-function buildPatterns(dict: Dictionary): { key: string; re: RegExp; indexes: number[] }[] {
-  const list: { key: string; re: RegExp; indexes: number[] }[] = [];
+function buildPatterns(dict: Dictionary): { key: string; pattern: TextPattern }[] {
+  const list: { key: string; pattern: TextPattern }[] = [];
   for (const key of dict.keys()) {
-    const pieces = key.split(/(\{\d\})/);
-    if (pieces.length < 3) continue;
-    const indexes: number[] = [];
-    let source = '^';
-    for (const piece of pieces) {
-      const m = /^\{(\d)\}$/.exec(piece);
-      if (m) {
-        indexes.push(Number(m[1]));
-        source += '([\\s\\S]+?)';
-      } else {
-        source += escapeRe(piece);
-      }
-    }
-    list.push({ key, re: new RegExp(source + '$'), indexes });
+    const pattern = compilePattern(key);
+    if (pattern) list.push({ key, pattern });
   }
   return list;
 }
@@ -105,12 +90,12 @@ export function translateServer(message: string | null | undefined): string {
   if (exact) return exact;
   if (!wholeTable) return message;
   patterns ??= buildPatterns(dictionary);
-  for (const { key, re, indexes } of patterns) {
-    const m = re.exec(message);
-    if (!m) continue;
+  for (const { key, pattern } of patterns) {
+    const pieces = matchPattern(pattern, message);
+    if (!pieces) continue;
     const args: unknown[] = [];
-    indexes.forEach((index, i) => {
-      args[index] = t(m[i + 1] ?? '');
+    pattern.indexes.forEach((index, i) => {
+      args[index] = t(pieces[i]);
     });
     for (let i = 0; i < args.length; i++) if (!(i in args)) args[i] = `{${i}}`;
     return t(key, ...args);

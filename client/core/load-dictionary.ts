@@ -2,7 +2,10 @@
 // modules start: as data from the page's own files (built from the
 // dictionary modules), or, where the page's files cannot be fetched (a page
 // opened from disk by the desktop program), by loading the dictionary's
-// module. Without either the page shows the Russian source texts.
+// module. A first part that does not come within a few seconds counts as
+// refused; a module that does not come within a few more lets start-up go on
+// and is put in place when it comes. Without either the page shows the
+// Russian source texts.
 //
 // The page's files hold the table in two parts, each in the table's order:
 // the first part (every server text and every text of the first screens'
@@ -31,18 +34,31 @@ interface FirstPart {
   chunks: string[];
 }
 
-async function fetchJson(address: string): Promise<unknown> {
+/**
+ * How long the first part may take (ms): a server that never answers it gets
+ * the same fallback as one that refuses it, so that the first screen is never
+ * held back for longer.
+ */
+export const FIRST_WAIT = 3_000;
+/** How long start-up waits for the dictionary's module in that case (ms); a module that comes later is put in place when it comes. */
+export const MODULE_WAIT = 5_000;
+
+async function fetchJson(address: string, ms: number): Promise<unknown> {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), ms);
   try {
-    const reply = await fetch(address);
+    const reply = await fetch(address, { signal: stop.signal });
     if (!reply.ok) return null;
     return (await reply.json()) as unknown;
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 async function fetchFirst(id: string): Promise<FirstPart | null> {
-  const data = (await fetchJson(`gen/locales/${id}.first.json`)) as Partial<FirstPart> | null;
+  const data = (await fetchJson(`gen/locales/${id}.first.json`, FIRST_WAIT)) as Partial<FirstPart> | null;
   return data && isTableRows(data.rows) && isStrings(data.chunks) ? { rows: data.rows, chunks: data.chunks } : null;
 }
 
@@ -60,11 +76,11 @@ export async function loadDictionary(): Promise<void> {
     pending = { id, first };
     return;
   }
-  try {
-    setPreloadedTable(id, await fromModule());
-  } catch (err) {
-    console.error('Could not load the dictionary', err);
-  }
+  const loading = fromModule().then(
+    (table) => setPreloadedTable(id, table),
+    (err: unknown) => console.error('Could not load the dictionary', err),
+  );
+  await Promise.race([loading, new Promise((done) => setTimeout(done, MODULE_WAIT))]);
 }
 
 /**

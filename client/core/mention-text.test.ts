@@ -41,3 +41,59 @@ describe('labels and tokens', () => {
     expect(mentionsPlain(`<:a:${'A'.repeat(32)}> <:a:${'a'.repeat(31)}>`)).toBe(`<:a:${'A'.repeat(32)}> <:a:${'a'.repeat(31)}>`);
   });
 });
+
+describe('the cost of reading tokens', () => {
+  /** Tokens filling about 100,000 characters: 25 times the longest message. */
+  const fill = (token: (i: number) => string): string => {
+    let text = '';
+    for (let i = 0; text.length < 100_000; i++) text += token(i) + ' ';
+    return text;
+  };
+  const hex = (i: number) => i.toString(16).padStart(32, '0');
+
+  it.each([
+    ['distinct people nobody knows', fill((i) => `<@${100_000 + i}>`), '@unknown', '@unknown (3)'],
+    ['one person again and again', fill(() => `<@${BOB}>`), '@bob', '@bob'],
+    ['distinct roles that are gone', fill((i) => `<@&${5000 + i}>`), '@deleted-role', '@deleted-role (3)'],
+    ['one custom emoji name under distinct ids', fill((i) => `<:party:${hex(i)}>`), ':party:', ':party: (3)'],
+    ['people, roles and emoji mixed', fill((i) => [`<@${100_000 + i}>`, `<@&${5000 + i}>`, `<:party:${hex(i)}>`][i % 3]), '@unknown', ':party:'],
+  ])('%s: read for editing and for reading in well under 50 ms each', (_kind, text, first, third) => {
+    const server = alpha();
+    // the best of three runs: the machine may be busy with other work
+    const timed = <T,>(run: () => T): [T, number] => {
+      let best = Infinity;
+      let result!: T;
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        result = run();
+        best = Math.min(best, performance.now() - started);
+      }
+      return [result, best];
+    };
+    const [edited, editing] = timed(() => tokensToText(text, server));
+    const [read, reading] = timed(() => mentionsPlain(text, server));
+    // a machine busy with other work slows every text alike: the limit grows
+    // with the time of one person's token repeated to the same length (no
+    // label to number there, so it cost the same before), which the
+    // counting up exceeded thousandfold
+    const [, reference] = timed(() => tokensToText(fill(() => `<@${BOB}>`), server));
+    const limit = Math.max(40, 5 * reference);
+
+    expect(edited.text.startsWith(first)).toBe(true);
+    expect(edited.text.split(/ (?=[@:])/)[2]).toBe(third);
+    // a text only read tells no two names apart
+    expect(read).not.toMatch(/\(\d+\)/);
+    expect(read.startsWith(first)).toBe(true);
+    expect(editing).toBeLessThan(limit);
+    expect(reading).toBeLessThan(limit);
+  });
+
+  it('numbers repeated labels as before: a name taken by another token is skipped', () => {
+    const server = alpha();
+    server.members.find((m) => m.id === CID)!.nickname = 'unknown (3)';
+    const text = `<@${BOB}> <@100001> <@100002> <@${CID}> <@100001> <@100003>`;
+    const { text: readable, picks } = tokensToText(text, server);
+    expect(readable).toBe('@bob @unknown @unknown (2) @unknown (3) @unknown @unknown (4)');
+    expect(textToTokens(readable, picks)).toBe(text);
+  });
+});

@@ -76,26 +76,64 @@ export function uniqueLabel(picks: Picks, label: string, token: string): string 
   return candidate;
 }
 
-/** The readable text and the picks that turn it back into the same tokens. */
-export function tokensToText(text: string | null | undefined, server?: Server | null): { text: string; picks: Picks } {
-  const picks: Picks = new Map();
-  const record = (label: string, token: string): string => {
-    const unique = uniqueLabel(picks, label, token);
+/**
+ * `uniqueLabel` for every token of one text at a cost that follows its
+ * length: a token read before keeps its label, and each label remembers the
+ * number it got to, so that many tokens sharing a name do not count up from
+ * 2 each. Every number below the one remembered was taken when it was tried,
+ * and picks are never taken back, so the labels come out as `uniqueLabel`
+ * gives them.
+ */
+function uniqueLabeller(picks: Picks): (label: string, token: string) => string {
+  const given = new Map<string, string>();
+  // per label taken: the next number to try
+  const reached = new Map<string, { n: number }>();
+  return (label, token) => {
+    const known = given.get(token);
+    if (known !== undefined) return known;
+    let unique = label;
+    let next = reached.get(label);
+    if (next || picks.has(label)) {
+      next ??= { n: 2 };
+      while (picks.has(`${label} (${next.n})`)) next.n++;
+      unique = `${label} (${next.n++})`;
+      reached.set(label, next);
+    }
     picks.set(unique, token);
+    given.set(token, unique);
     return unique;
   };
-  const readable = (text ?? '')
-    .replace(MENTION_TOKEN_RE, (token, role: string, digits: string) => {
-      const id = Number(digits);
-      const name = role ? (mentionRole(id, server)?.name ?? t('удалённая-роль')) : (mentionUserName(id, server) ?? t('неизвестный'));
-      return record('@' + name, token);
-    })
-    .replace(EMOJI_TOKEN_RE, (token, name: string) => record(`:${name}:`, token));
-  return { text: readable, picks };
 }
 
+/** The text with each token replaced by what `label` makes of its shown name. */
+function readTokens(text: string | null | undefined, server: Server | null | undefined, label: (shown: string, token: string) => string): string {
+  const userName = mentionNameLookup(server);
+  const roleNames = new Map<Id, string>();
+  const roleName = (id: Id): string => {
+    let name = roleNames.get(id);
+    if (name === undefined) {
+      name = mentionRole(id, server)?.name ?? t('удалённая-роль');
+      roleNames.set(id, name);
+    }
+    return name;
+  };
+  return (text ?? '')
+    .replace(MENTION_TOKEN_RE, (token, role: string, digits: string) => {
+      const id = Number(digits);
+      return label('@' + (role ? roleName(id) : (userName(id) ?? t('неизвестный'))), token);
+    })
+    .replace(EMOJI_TOKEN_RE, (token, name: string) => label(`:${name}:`, token));
+}
+
+/** The readable text and the picks that turn it back into the same tokens (for a text that is edited). */
+export function tokensToText(text: string | null | undefined, server?: Server | null): { text: string; picks: Picks } {
+  const picks: Picks = new Map();
+  return { text: readTokens(text, server, uniqueLabeller(picks)), picks };
+}
+
+/** The readable text of a text that is only read: names as they are, two of one name not told apart. */
 export function mentionsPlain(text: string | null | undefined, server?: Server | null): string {
-  return tokensToText(text, server).text;
+  return readTokens(text, server, (shown) => shown);
 }
 
 const NAME_CHAR = /[A-Za-zА-Яа-яЁё0-9_-]/;

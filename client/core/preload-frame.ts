@@ -5,22 +5,21 @@
 // start-up stays as it is. A page without the list (a development server)
 // or without a stored session asks for nothing.
 
+import { readStoredSession, type StoredSession } from './stored-session';
+
 /** The page's store (env.ts's STORE_KEY; env.ts itself loads with the start-up module, not before it). */
 export const PAGE_STORE_KEY = 'zorvaline';
 
 /** The page's list of the main frame's files, written by the build. */
 export const FRAME_FILES_META = 'zorv-frame-files';
 
-/** The page's own store (the store of the page in a browser and in the Android shell) when it holds a session token, else null. */
-export function savedSession(storage: () => Pick<Storage, 'getItem'> | null, key: string): { token: string; [field: string]: unknown } | null {
+/** The session in the page's own store (the store of the page in a browser and in the Android shell), else null (see stored-session.ts). */
+export function savedSession(storage: () => Pick<Storage, 'getItem'> | null, key: string): StoredSession | null {
   try {
     // a page whose storage is refused throws here already
     const text = storage()?.getItem(key);
     if (!text) return null;
-    const all: unknown = JSON.parse(text);
-    if (!all || typeof all !== 'object' || Array.isArray(all)) return null;
-    const token = (all as { token?: unknown }).token;
-    return typeof token === 'string' && token !== '' ? (all as { token: string }) : null;
+    return readStoredSession(JSON.parse(text));
   } catch {
     return null;
   }

@@ -498,6 +498,20 @@ describe('connect_error', () => {
     expect(loginNotice()).toMatch(/^Account blocked until .*2031.*\.$/);
   });
 
+  it.each([
+    ['an end that is a word', 'BANNED', { until: 'tomorrow', reason: 'spam' }, 'Account blocked permanently. Reason: spam'],
+    ['an end past any date', 'BANNED', { until: 1e20 }, 'Account blocked permanently.'],
+    ['fields that are objects', 'BANNED', { until: { toString: 'x', valueOf: 'y' }, reason: { toString: 'x' } }, 'Account blocked permanently.'],
+    ['data that is a list', 'BANNED', [1, 2], 'Account blocked permanently.'],
+    ['data that is a text', 'IP_BANNED', 'soon', 'Access from your internet address is blocked.'],
+    ['an address ban ending at a negative time', 'IP_BANNED', { until: -5 }, 'Access from your internet address is blocked.'],
+  ])('%s in the refusal: the sign-in screen shows the notice without its end', async (_case, code, data, notice) => {
+    await load();
+    fire('connect_error', { message: code, data });
+    expect(visible()).toEqual(['login-screen']);
+    expect(loginNotice()).toBe(notice);
+  });
+
   it('IP_BANNED: sign-in with the address ban text, the saved account keeps its token', async () => {
     const { settings } = await load();
     init();

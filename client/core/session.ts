@@ -20,7 +20,7 @@ import { applyRemote, get, leaveAccount, set, useAccount } from './settings';
 import { actions, notify, state } from './state';
 import type { InitSnapshot, Me, SavedAccount } from './types';
 import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
-import { banText, ipBanText, type BanRecord } from '../ui/toolkit/format';
+import { banText, ipBanText } from '../ui/toolkit/format';
 import { closeContextMenu } from '../ui/toolkit/menu';
 import { closeAllModals } from '../ui/toolkit/modal';
 
@@ -195,11 +195,11 @@ function onConnectError(err: { message?: string; data?: unknown } | null | undef
     return;
   }
   if (reason === 'BANNED') {
-    endSession(banText(err?.data as BanRecord));
+    endSession(banText(err?.data));
     return;
   }
   if (reason === 'IP_BANNED') {
-    endSession(ipBanText(err?.data as BanRecord));
+    endSession(ipBanText(err?.data));
     return;
   }
   if (!state.connected && !state.me) showConnecting(t('Нет связи с сервером. Пробую снова…'));

@@ -3,7 +3,7 @@
 // actions all send through it.
 
 import { send, type Ack } from '../../core/api';
-import { toast } from '../toolkit/toast';
+import { toastRequestFailure } from '../toolkit/toast';
 
 /**
  * Sends one administration request and gives its reply; a refusal or a lost
@@ -13,7 +13,7 @@ export async function run(event: string, data: unknown): Promise<Ack | null> {
   try {
     return await send(event, data);
   } catch (err) {
-    toast(err instanceof Error ? err.message : String(err), 'error');
+    toastRequestFailure(err instanceof Error ? err.message : String(err));
     return null;
   }
 }

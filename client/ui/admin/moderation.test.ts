@@ -10,7 +10,7 @@ import { openBanDialog, openChatMuteDialog, openMemberRolesDialog, openNicknameD
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const ME = 1;
 const OWNER = 2;

@@ -8,7 +8,7 @@ import { roleTextColor } from '../people/role-contrast';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const role = (color: string | null, color2: string | null = null): Role => ({ id: 7, name: 'Mods', color, color2 });
 const modeButton = (el: HTMLElement, mode: string) => el.querySelector<HTMLButtonElement>(`.role-color-mode[data-mode="${mode}"]`)!;

@@ -8,7 +8,7 @@ import { banDetail, bansTab, type Ban } from './server-bans';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const WHEN = Date.UTC(2025, 4, 6, 12);
 const ban = (id: number, username: string, extra: Partial<Ban> = {}): Ban => ({ user: { id, username }, by: null, reason: '', createdAt: WHEN, ...extra });

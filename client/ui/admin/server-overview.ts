@@ -13,7 +13,7 @@ import type { Id, Server } from '../../core/types';
 import { openAvatarEditor } from '../profile/avatar-editor';
 import { fill, h, serverIcon } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
 
 /** The longest server name the form takes. */
 export const SERVER_NAME_MAX = 50;
@@ -90,7 +90,7 @@ function musicToggle(server: Server): HTMLElement {
       toast(on ? t('Прежний бот включён: YouTube, Spotify и другие ссылки') : t('Бот по общим правилам: свои треки, Audius, радио'), 'success');
     } catch (err) {
       box.checked = !on;
-      toast(errorText(err), 'error');
+      toastRequestFailure(errorText(err));
     }
     box.disabled = false;
   });

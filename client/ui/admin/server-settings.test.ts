@@ -8,7 +8,7 @@ import { openServerSettings, serverSettingsTabs } from './server-settings';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 // the roles editor is its own module; here it only has to hold one setting and count its redraws
 vi.mock('./roles-tab', async () => {
   const { h } = await import('../toolkit/dom');

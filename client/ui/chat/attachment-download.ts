@@ -9,7 +9,7 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { h } from '../toolkit/dom';
-import { plainFileName } from '../toolkit/file-name';
+import { isolatedFileName, plainFileName } from '../toolkit/file-name';
 import { toast } from '../toolkit/toast';
 
 /**
@@ -41,6 +41,6 @@ export async function downloadAttachment(a: Attachment): Promise<void> {
     link.remove();
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   } catch (err) {
-    toast(t('Не удалось скачать «{0}»: {1}', plainFileName(a.name), (err as Error).message), 'error');
+    toast(t('Не удалось скачать «{0}»: {1}', isolatedFileName(a.name), (err as Error).message), 'error');
   }
 }

@@ -11,7 +11,7 @@ import { toast } from '../toolkit/toast';
 import { queueOf } from './upload-queue';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn(), sendQuiet: vi.fn(), uploadFile: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 vi.mock('./pickers', () => ({ openEmojiPicker: vi.fn(), openMediaPicker: vi.fn(() => () => {}) }));
 
 const sent = vi.mocked(send);

@@ -21,7 +21,7 @@ import { deleteMessage } from './message-delete';
 import type { ChatView } from './message-item';
 import { openMediaPicker } from './pickers';
 import { plainText } from './plain-text';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
 import { createUploadQueue, pastedName, queueOf, type UploadItem } from './upload-queue';
 
 export const MAX_LEN = 4000;
@@ -425,8 +425,8 @@ export async function sendMessage(place: ComposerPlace): Promise<void> {
       if (err instanceof ApiError && err.code === 'TIMEOUT') {
         // the server may still have stored it: its arrival takes the returned copy back
         awaitArrival(channelId, { text, ids: taken.ids, readable, items: taken.items, reply });
-        toast(t('Сервер не ответил — сообщение могло дойти'), 'error');
-      } else toast(t('Не отправлено: {0}', (err as Error).message), 'error');
+        toastRequestFailure(t('Сервер не ответил — сообщение могло дойти'));
+      } else toastRequestFailure(t('Не отправлено: {0}', (err as Error).message));
     }
   } finally {
     s.sending = false;
@@ -444,7 +444,7 @@ export async function sendSticker(place: ComposerPlace, sticker: Sticker): Promi
     const shown = shownFor(place);
     if (shown) renderReplyBar(shown);
   } catch (err) {
-    toast(t('Не отправлено: {0}', (err as Error).message), 'error');
+    toastRequestFailure(t('Не отправлено: {0}', (err as Error).message));
   }
   if (!stateOf(place).gone) stateOf(place).parts?.input.focus();
 }
@@ -493,7 +493,7 @@ export async function saveEdit(message: Message): Promise<void> {
     await send('message:edit', { id: message.id, text });
     if (place.view.editingId === message.id) stopEdit();
   } catch (err) {
-    toast(t('Не удалось изменить: {0}', (err as Error).message), 'error');
+    toastRequestFailure(t('Не удалось изменить: {0}', (err as Error).message));
   }
 }
 

@@ -9,7 +9,8 @@ import { send, uploadSticker, type StickerKind } from '../../core/api';
 import { t } from '../../core/i18n';
 import { notify, state } from '../../core/state';
 import type { Sticker } from '../../core/types';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
+import { isolatedFileName } from '../toolkit/file-name';
 
 /** The file types the file chooser offers for each kind; a filter only, the server decides. */
 export const ACCEPT: Readonly<Record<StickerKind, readonly string[]>> = {
@@ -58,7 +59,7 @@ export async function uploadStickers(files: readonly File[], kind: StickerKind):
       const sticker = await uploadSticker(state.serverUrl, state.token ?? '', file, kind, file.name || '');
       if (sticker) done.push(sticker);
     } catch (err) {
-      toast(t('«{0}» не загружен: {1}', file.name || t('файл'), (err as Error).message), 'error', UPLOAD_FAILED_MS);
+      toastRequestFailure(t('«{0}» не загружен: {1}', file.name ? isolatedFileName(file.name) : t('файл'), (err as Error).message), UPLOAD_FAILED_MS);
     }
   }
   if (done.length > 0) toast(t('Добавлено: {0}', done.length), 'success');

@@ -8,7 +8,7 @@ import { isSaved, saveSticker, stickerLabel, stickerMedia } from './stickers';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn(), uploadSticker: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const sent = vi.mocked(send);
 const item = (n: number, kind: Sticker['kind'] = 'sticker', mime = 'image/png'): Sticker => ({ id: String(n).repeat(32).slice(0, 32), name: `s${n}`, kind, mime });
@@ -69,7 +69,7 @@ describe('uploading, saving and removing', () => {
     expect(order).toEqual(['a.png:gif', 'b.png:gif', 'c.png:gif']);
     expect(done.map((s) => s.name)).toEqual(['a.png', 'c.png']);
     expect(vi.mocked(toast).mock.calls).toEqual([
-      ['“b.png” wasn’t uploaded: Too big', 'error', 6000],
+      ['“\u2068b.png\u2069” wasn’t uploaded: Too big', 'error', 6000],
       ['Added: 2', 'success'],
     ]);
   });

@@ -5,7 +5,7 @@ import type { Attachment } from '../../core/types';
 import { toast } from '../toolkit/toast';
 import { createUploadQueue, fileIcon, formatSize, kindOf, queueOf, setUploader, type UploadQueue } from './upload-queue';
 
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 /** Uploads that finish or fail when the test says so. */
 const uploads: Array<{ name: string; finish(): void; fail(text?: string): void; aborted: boolean; progress(f: number): void }> = [];
@@ -130,7 +130,7 @@ describe('adding and removing', () => {
     q.add([new File([''], 'empty.txt')]);
     uploads[0]!.fail('The file is empty');
     await settle();
-    expect(toast).toHaveBeenCalledWith('empty.txt: The file is empty', 'error');
+    expect(toast).toHaveBeenCalledWith('\u2068empty.txt\u2069: The file is empty', 'error');
     const strip = q.render()!;
     const tileEl = strip.querySelector<HTMLElement>('.upload-item')!;
     expect(tileEl.classList.contains('error')).toBe(true);
@@ -185,7 +185,7 @@ describe('a hostile file name', () => {
     expect([name.querySelector('bdi')?.dir, name.textContent]).toEqual(['auto', 'photognp.exe.svg']);
     uploads[0]!.fail('The file is empty');
     await settle();
-    expect(toast).toHaveBeenCalledWith('photognp.exe.svg: The file is empty', 'error');
+    expect(toast).toHaveBeenCalledWith('\u2068photognp.exe.svg\u2069: The file is empty', 'error');
   });
 });
 

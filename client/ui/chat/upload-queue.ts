@@ -11,9 +11,9 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { h } from '../toolkit/dom';
-import { fileNameEl, plainFileName } from '../toolkit/file-name';
+import { fileNameEl, isolatedFileName, plainFileName } from '../toolkit/file-name';
 import { icon } from '../toolkit/icons';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
 
 export type QueueKey = string | number;
 
@@ -169,7 +169,7 @@ function queueFor(key: QueueKey, onChange: () => void, options: QueueOptions): U
           if (err.code === 'ABORTED' || !items.includes(item)) return;
           item.status = 'error';
           item.error = err.message;
-          toast(`${plainFileName(file.name)}: ${err.message}`, 'error');
+          toastRequestFailure(`${isolatedFileName(file.name)}: ${err.message}`);
           changed();
         },
       );

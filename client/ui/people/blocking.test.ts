@@ -10,7 +10,7 @@ import { confirmDialog } from '../toolkit/modal';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 vi.mock('../toolkit/modal', () => ({ confirmDialog: vi.fn() }));
 
 const person = (id: number, username = `u${id}`): UserRef => ({ id, username }) as UserRef;

@@ -7,7 +7,7 @@ import { mountFriendsPage } from './friends-page';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const DAN: UserRef = { id: 8, username: 'dan' };
 const FAY: UserRef = { id: 9, username: 'fay' };

@@ -4,7 +4,7 @@ import { h } from '../toolkit/dom';
 import { baseScale, clampOffset, clampZoom, cropRect, openAvatarEditor, OUTPUT_SIZE, READY_AVATARS, type AvatarEditorOptions } from './avatar-editor';
 import { toast } from '../toolkit/toast';
 
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 const editor = () => document.querySelector<HTMLElement>('.modal.avatar-editor');

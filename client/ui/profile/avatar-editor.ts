@@ -12,7 +12,7 @@ import { state } from '../../core/state';
 import { avatar, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal, type ModalHandle } from '../toolkit/modal';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
 
 export interface AvatarEditorOptions {
   title?: string;
@@ -303,7 +303,7 @@ export function openAvatarEditor(options: AvatarEditorOptions = {}): ModalHandle
       toast(o.savedText, 'success');
       modal.close();
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err), 'error');
+      toastRequestFailure(err instanceof Error ? err.message : String(err));
       save.disabled = false;
       save.textContent = t('Сохранить');
     } finally {

@@ -27,7 +27,7 @@ import { effectInfo, NICK_EFFECTS, NICK_FONTS, styleNick } from '../people/nick'
 import { colorLabels } from '../people/nick-colors';
 import { PROFILE_PICTURE_TYPES, preparePicture, type PictureSlot } from './profile-pictures';
 import { STYLES, scenesFor, type Slot } from '../scenes/scenes-catalogue';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
 
 export type RedrawScope = 'nick' | 'look' | 'frames' | 'pick' | 'card' | null;
 
@@ -103,7 +103,7 @@ function scenePicker(slot: Slot): { el: HTMLElement; sync: () => void } {
     try {
       await send('user:update-profile', { scenes: { [slot]: id } });
     } catch (err) {
-      toast(message(err), 'error');
+      toastRequestFailure(message(err));
     } finally {
       saving = false;
     }
@@ -180,7 +180,7 @@ function imageButtons(slot: PictureSlot): { el: HTMLElement; draw: () => void } 
       toast(t(UPDATED[slot]), 'success');
       if (name) openPos(name, null);
     } catch (err) {
-      toast(message(err), 'error');
+      toastRequestFailure(message(err));
     } finally {
       fill(button, before);
       button.disabled = false;

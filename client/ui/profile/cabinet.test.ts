@@ -7,7 +7,7 @@ import { openAccountDeletion } from './cabinet-account';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
-vi.mock('../toolkit/toast', () => ({ toast: vi.fn() }));
+vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 const win = () => document.querySelector<HTMLElement>('.modal.profile-editor-modal');

@@ -10,7 +10,7 @@ import { icon } from '../toolkit/icons';
 import { MAX_ZOOM, SLOT_ASPECT, imagePosCss } from './image-pos';
 import type { ImagePosEditorOptions } from './image-pos-opener';
 import { openModal } from '../toolkit/modal';
-import { toast } from '../toolkit/toast';
+import { toast, toastRequestFailure } from '../toolkit/toast';
 
 const WHEEL_STEP = 1.08;
 
@@ -134,7 +134,7 @@ export async function openImagePosEditor(options: ImagePosEditorOptions): Promis
       await options.onSave(result);
       modal.close();
     } catch (err) {
-      toast(err instanceof Error ? err.message : String(err), 'error');
+      toastRequestFailure(err instanceof Error ? err.message : String(err));
       save.disabled = false;
     }
   });

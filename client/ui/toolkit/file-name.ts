@@ -13,6 +13,16 @@ export function plainFileName(name: string | null | undefined): string {
   return String(name ?? '').replace(BIDI_CONTROLS, '');
 }
 
+/**
+ * The name inside a plain text (a toast): without bidirectional controls and
+ * between the marks that isolate it in its own direction, as the element of
+ * `fileNameEl` is. "קובץ 2024" then reads as written before ": 507 …"
+ * instead of taking the number after it into its own run.
+ */
+export function isolatedFileName(name: string | null | undefined): string {
+  return '\u2068' + plainFileName(name) + '\u2069';
+}
+
 /** The element of a file name: without bidirectional controls, isolated in its own direction. */
 export function fileNameEl(name: string | null | undefined, className?: string): HTMLElement {
   return h('bdi', { class: className, dir: 'auto' }, plainFileName(name));

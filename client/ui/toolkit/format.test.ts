@@ -11,6 +11,10 @@ describe('block texts', () => {
     [{}, 'Account blocked permanently.'],
     [{ reason: 'spam' }, 'Account blocked permanently. Reason: spam'],
     [{ until, reason: 'spam' }, `Account blocked until ${formatFull(until)}. Reason: spam`],
+    [{ until: 'tomorrow', reason: 'spam' }, 'Account blocked permanently. Reason: spam'],
+    [{ until: 1e20, reason: 42 }, 'Account blocked permanently.'],
+    [{ until: Number.NaN }, 'Account blocked permanently.'],
+    ['banned', 'Account blocked permanently.'],
   ])('banText(%j)', (ban, text) => {
     expect(banText(ban)).toBe(text);
   });

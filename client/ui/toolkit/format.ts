@@ -69,23 +69,29 @@ export interface BanRecord {
   reason?: string | null;
 }
 
-function blockText(ban: BanRecord | null | undefined, until: string, forever: string): string {
-  const b = ban ?? {};
-  let text = b.until ? t(until, formatFull(b.until)) : t(forever);
-  if (b.reason) text += ' ' + t('Причина: {0}', b.reason);
+/** The latest time a date can hold (ms). */
+const LAST_DATE = 8.64e15;
+
+// A ban record comes from the server as it is: an end that is no time a date
+// can hold, or a reason that is no text, is left out rather than shown wrong.
+function blockText(ban: unknown, until: string, forever: string): string {
+  const b: { until?: unknown; reason?: unknown } = ban && typeof ban === 'object' ? ban : {};
+  const end = typeof b.until === 'number' && b.until > 0 && b.until <= LAST_DATE ? b.until : null;
+  let text = end !== null ? t(until, formatFull(end)) : t(forever);
+  if (typeof b.reason === 'string' && b.reason) text += ' ' + t('Причина: {0}', b.reason);
   return text;
 }
 
-export function banText(ban: BanRecord | null | undefined): string {
+export function banText(ban: unknown): string {
   return blockText(ban, 'Аккаунт заблокирован до {0}.', 'Аккаунт заблокирован навсегда.');
 }
 
-export function ipBanText(ban: BanRecord | null | undefined): string {
+export function ipBanText(ban: unknown): string {
   return blockText(ban, 'Доступ с твоего интернет-адреса заблокирован до {0}.', 'Доступ с твоего интернет-адреса заблокирован.');
 }
 
 export function accessErrorText(error: { code?: string; message?: string; data?: unknown }): string {
-  if (error.code === 'BANNED') return banText(error.data as BanRecord);
-  if (error.code === 'IP_BANNED') return ipBanText(error.data as BanRecord);
+  if (error.code === 'BANNED') return banText(error.data);
+  if (error.code === 'IP_BANNED') return ipBanText(error.data);
   return error.message ?? '';
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type ToastModule = typeof import('./toast');
 let toast: ToastModule['toast'];
+let toastRequestFailure: ToastModule['toastRequestFailure'];
 
 // a fresh module per test: the memory of shown notices lives as long as the page
 beforeEach(async () => {
@@ -11,7 +12,7 @@ beforeEach(async () => {
   const root = document.createElement('div');
   root.id = 'toast-root';
   document.body.append(root);
-  ({ toast } = await import('./toast'));
+  ({ toast, toastRequestFailure } = await import('./toast'));
 });
 
 afterEach(() => {
@@ -185,6 +186,38 @@ describe('the repeat limit', () => {
     toast('key 1');
     toast('key 0');
     expect(texts()).toEqual(['key 0']);
+  });
+});
+
+describe('failures of the user\'s own requests', () => {
+  const NO_ANSWER = 'The server did not answer — the message may have arrived';
+
+  it('tells a second unanswered send within the minute, raised 10 s after its press', () => {
+    for (const attempt of [1, 2]) {
+      userPress();
+      vi.advanceTimersByTime(10_000);
+      toastRequestFailure(NO_ANSWER);
+      expect(texts(), `attempt ${attempt}`).toEqual([NO_ANSWER]);
+      vi.advanceTimersByTime(4000);
+      expect(toasts()).toHaveLength(0);
+    }
+  });
+
+  it('counts up on the one on screen instead of stacking', () => {
+    toastRequestFailure(NO_ANSWER);
+    vi.advanceTimersByTime(1000);
+    toastRequestFailure(NO_ANSWER);
+    expect(toasts()).toHaveLength(1);
+    expect(badge(toasts()[0]!)).toBe('×2');
+    expect(toasts()[0]!.classList.contains('error')).toBe(true);
+  });
+
+  it('leaves the limit of background notices as it was: the same text raised by nobody stays away', () => {
+    toastRequestFailure(NO_ANSWER);
+    vi.advanceTimersByTime(4000);
+    vi.advanceTimersByTime(20_000);
+    toast(NO_ANSWER, 'error');
+    expect(toasts()).toHaveLength(0);
   });
 });
 

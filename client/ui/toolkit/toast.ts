@@ -2,6 +2,13 @@
 // again while it is on screen grows a count badge instead of stacking; a
 // notice nobody asked for is shown at most once a minute per text, while
 // anything raised right after the user's own press or key always shows.
+//
+// The failure of a request the user made (a send, an edit, an upload, a
+// save) is told every time, however long after the press the answer came: a
+// send that waited 10 s for no acknowledgement would otherwise fall under the
+// once-a-minute limit of background notices and be swallowed the second time.
+// Such failures go through `toastRequestFailure`; a repeat while one is on
+// screen still counts up on it.
 
 import { h } from './dom';
 
@@ -83,6 +90,15 @@ function noteShown(key: string, now: number): void {
 
 /** Shows a short message for `ms` milliseconds at the bottom centre of the window. */
 export function toast(text: string, kind: ToastKind = 'info', ms = TOAST_DEFAULT_MS): void {
+  show(text, kind, ms, false);
+}
+
+/** The failure of the user's own request, told every time (merged with a count while it is on screen). */
+export function toastRequestFailure(text: string, ms = TOAST_DEFAULT_MS): void {
+  show(text, 'error', ms, true);
+}
+
+function show(text: string, kind: ToastKind, ms: number, ownRequest: boolean): void {
   const root = document.getElementById('toast-root');
   if (!root) return;
   const key = `${kind}\n${text}`;
@@ -101,7 +117,7 @@ export function toast(text: string, kind: ToastKind = 'info', ms = TOAST_DEFAULT
     return;
   }
 
-  const causedByUser = now - lastGesture < TOAST_GESTURE_MS;
+  const causedByUser = ownRequest || now - lastGesture < TOAST_GESTURE_MS;
   const last = toastLastShown.get(key);
   if (!causedByUser && last !== undefined && now - last < TOAST_REPEAT_MS) return;
   noteShown(key, now);
