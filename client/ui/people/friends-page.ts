@@ -173,7 +173,7 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
   function addForm(): Children {
     const input = h('input', {
       type: 'text', class: 'input friends-add-input', value: typed, placeholder: t('ID друга, например K7Q2M9XD'),
-      maxlength: String(PUBLIC_ID_INPUT_MAX), spellcheck: 'false', autocomplete: 'off', 'aria-describedby': 'friends-add-status',
+      maxlength: String(PUBLIC_ID_INPUT_MAX), spellcheck: 'false', autocomplete: 'off', 'aria-labelledby': 'friends-add-title', 'aria-describedby': 'friends-add-status',
     });
     const button = h('button', { type: 'submit', class: 'btn friends-add-send', disabled: !typed.trim() }, t('Отправить заявку'));
     input.addEventListener('input', () => {
@@ -186,7 +186,7 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
       if (input.isConnected) input.focus();
     });
     return [
-      h('h2', { class: 'friends-add-title' }, t('Добавить в друзья')),
+      h('h2', { class: 'friends-add-title', id: 'friends-add-title' }, t('Добавить в друзья')),
       h('p', { class: 'friends-add-note' }, t('Ники могут повторяться, поэтому друзей добавляют по постоянному ID. Попроси друга прислать свой ID — он в личном кабинете и в профиле.')),
       form,
       // the outcome is announced, and read again with the field it belongs to

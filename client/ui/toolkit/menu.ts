@@ -62,7 +62,8 @@ function rangeEntry(item: MenuRange): HTMLElement {
     line.textContent = item.label(value);
     item.onInput(value);
   });
-  return h('div', { class: 'menu-range', role: 'group', 'aria-labelledby': line.id }, line, slider);
+  // an entry of the menu like the others (a menu holds items only), the slider inside it
+  return h('div', { class: 'menu-range', role: 'menuitem', 'aria-labelledby': line.id }, line, slider);
 }
 
 function buttonEntry(item: MenuButton): HTMLElement {
@@ -137,7 +138,7 @@ function markScrollEdges(box: HTMLElement): () => void {
 
 /** The entries the arrow keys move between, in order. */
 function menuEntries(menu: HTMLElement): HTMLElement[] {
-  return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"], .menu-range input')].filter(
+  return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(.menu-range), .menu-range input')].filter(
     (el) => !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true',
   );
 }
