@@ -8,6 +8,8 @@ import type { TestServer } from '../testserver/server';
 // tile, sets his volume with the arrow keys, opens his menu with Shift+F10
 // and leaves; focus never falls to the page body on the way. The fake
 // microphone plays a tone, which the settings' level meter reports.
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+
 let browser: Browser;
 let server: TestServer;
 let ann: Page;
@@ -104,6 +106,7 @@ describe('a call from the keyboard alone', () => {
     const onSlider = () => ann.evaluate(() => !!document.activeElement?.matches('.context-menu .menu-range input'));
     for (let i = 0; i < 10 && !(await onSlider()); i++) await ann.keyboard.press('ArrowDown');
     expect(await onSlider(), `the arrows never reached the slider; at ${await focused(ann)}`).toBe(true);
+    if (SHOTS) await ann.screenshot({ path: `${SHOTS}/menu-slider-focus.png` });
     const line = ann.locator('.context-menu .menu-range-label');
     const before = await line.textContent();
     await ann.keyboard.press('ArrowRight');
@@ -131,6 +134,7 @@ describe('a call from the keyboard alone', () => {
     await ann.waitForSelector(popup);
     const inside = () => ann.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), popup);
     await expect.poll(inside, { timeout: 3000 }).toBe(true);
+    if (SHOTS) await ann.screenshot({ path: `${SHOTS}/call-${popup.slice(1)}-focus.png` });
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await ann.keyboard.press(key);
       expect(await inside(), `${key} left for ${await focused(ann)}`).toBe(true);
