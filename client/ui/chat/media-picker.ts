@@ -256,8 +256,8 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
   drawBody();
   popupRoot().append(el);
   placeNear(el, anchor);
-  // from the keyboard: the emoji grid's stop, else the first picture of the collection
-  popup = trackPopup(el, { close, anchor, initialFocus: () => gridStop(el) ?? body.querySelector<HTMLElement>('.media-pick') });
+  // from the keyboard: the emoji grid's stop, else the first picture of the collection, else its upload tile
+  popup = trackPopup(el, { close, anchor, initialFocus: () => gridStop(el) ?? body.querySelector<HTMLElement>('.media-pick') ?? body.querySelector<HTMLElement>('.media-upload') });
   releaseBack = pushBackLayer(close);
   open = { close, anchor };
   return close;
