@@ -26,7 +26,7 @@ export interface PopupOptions {
   initialFocus?: () => HTMLElement | null;
   /** Take the focus also when a pointer opened the pop-up (a card that reads as a dialog). */
   focusAlways?: boolean;
-  /** Presses that don't close the pop-up besides those on it and its opener (default: menus and windows over it). */
+  /** Presses that don't close the pop-up besides those on it and its opener (default: a menu over it). */
   keepOn?: string;
 }
 
@@ -58,7 +58,7 @@ export function openPopupCount(): number {
 }
 
 const FIELD = 'input[type="search"], input[type="text"], input:not([type])';
-const KEEP_ON = '.context-menu, #modal-root';
+const KEEP_ON = '.context-menu';
 
 /** Whether a menu (not one on its way out) is open: it takes Escape first. */
 function menuOpen(): boolean {
