@@ -11,7 +11,8 @@ import { get, set } from '../../core/settings';
 import type { LoginOptions, LoginSuccess } from '../../core/session';
 import type { SavedAccount } from '../../core/types';
 import { accountAvatar } from './account-avatar';
-import { h, type Attrs } from '../toolkit/dom';
+import { h, isPhoneLayout, type Attrs } from '../toolkit/dom';
+import { lastInputWasKey } from '../toolkit/tab-order';
 import { accessErrorText } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { onDemand } from '../toolkit/on-demand';
@@ -246,11 +247,12 @@ function buildForm(s: Showing, screen: HTMLElement): { form: Form; card: HTMLEle
   const error = h('div', { id: 'login-error', class: 'field-error login-error', role: 'alert', hidden: true });
   const submit = h('button', { type: 'submit', class: 'btn btn-lg btn-block login-submit' });
   const question = h('span', {});
-  // the switch to the other form puts the focus on its first field: the switch itself moves far down with the longer form
+  // the switch to the other form puts the focus on its first field: the switch itself moves far down with the longer
+  // form (a tap on a phone leaves it, so that no on-screen keyboard covers the form)
   const toggle = h('button', {
     type: 'button', class: 'login-link login-toggle', onclick: () => {
       setMode(s, s.mode === 'login' ? 'register' : 'login');
-      focusFirstField(s.form.login.form);
+      if (lastInputWasKey() || !isPhoneLayout()) focusFirstField(s.form.login.form);
     },
   });
   // the add-account form offers no saved accounts: it is there to add one
