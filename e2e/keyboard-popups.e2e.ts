@@ -182,6 +182,27 @@ describe('pop-ups opened from the keyboard', () => {
     await page.close();
   });
 
+  it('an emoji chosen with Enter in the composer\'s picker goes into the text, and the focus stays off the page body', async () => {
+    const { page } = await chatWorld();
+    await page.locator('.composer-emoji').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.media-picker .emoji-btn');
+    // the standard emoji come after the collection's own category
+    await page.locator('.media-picker .emoji-tab').nth(1).focus();
+    await page.keyboard.press('Enter');
+    // past the other tabs to the grid's one stop
+    const onEmoji = () => page.evaluate(() => !!document.activeElement?.matches('.media-picker .emoji-grid .emoji-btn'));
+    for (let i = 0; i < 12 && !(await onEmoji()); i++) await page.keyboard.press('Tab');
+    expect(await onEmoji(), await focused(page)).toBe(true);
+    const emoji = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.media-picker', { state: 'detached' });
+    expect(await page.locator('.composer-input').evaluate((el) => (el as HTMLTextAreaElement).value ?? el.textContent)).toContain(emoji!);
+    await page.waitForTimeout(150);
+    expect(await focused(page)).not.toBe('BODY');
+    await page.close();
+  });
+
   it('the session\'s end takes an open picker down: the sign-in screen shows with no pop-up over it', async () => {
     const { me, page } = await chatWorld();
     await page.locator('.composer-emoji').click();
