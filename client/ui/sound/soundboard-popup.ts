@@ -137,7 +137,7 @@ export function toggleSoundboard(anchor: Element): void {
   const onResize = (): void => place();
   window.addEventListener('resize', onResize);
   stops.push(() => window.removeEventListener('resize', onResize));
-  const popup = trackPopup(el, { close, anchor });
+  const popup = trackPopup(el, { close, anchor, touchCloses: true });
   stops.push(popup.done);
   draw();
 }

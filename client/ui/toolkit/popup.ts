@@ -6,7 +6,7 @@
 //   item the owner names, or else its first stop);
 // - Escape closes it and Tab and Shift+Tab go round inside it while the
 //   focus is in it;
-// - a press outside it and its opener closes it;
+// - a press outside it and its opener closes it (a touch too, where asked);
 // - closing gives the focus it held back to the element that opened it, or
 //   to the element a redraw put in that one's place;
 // - it is on the one list of open pop-ups, which `closeAllPopups` empties
@@ -28,6 +28,8 @@ export interface PopupOptions {
   focusAlways?: boolean;
   /** Presses that don't close the pop-up besides those on it and its opener (default: a menu over it). */
   keepOn?: string;
+  /** A touch that starts outside closes it too, before it turns into a scroll (a mouse press always does). */
+  touchCloses?: boolean;
 }
 
 export interface PopupHandle {
@@ -108,7 +110,7 @@ export function trackPopup(el: HTMLElement, options: PopupOptions): PopupHandle 
     if (finished) return;
     attached = true;
     document.addEventListener('mousedown', onPress, true);
-    document.addEventListener('touchstart', onPress, { capture: true, passive: true });
+    if (options.touchCloses) document.addEventListener('touchstart', onPress, { capture: true, passive: true });
     if (!takeFocus || el.contains(document.activeElement)) return;
     const first = options.initialFocus?.() ?? el.querySelector<HTMLElement>(FIELD) ?? tabbables(el)[0] ?? el;
     first.focus({ preventScroll: true });
