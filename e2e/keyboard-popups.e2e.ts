@@ -271,6 +271,7 @@ describe('controls that answer the keyboard', () => {
       expect(await focusIn(page, `#topbar .friends-tab[data-tab="${tab}"]`), `after Enter on ${tab}: ${await focused(page)}`).toBe(true);
       expect(await page.locator('#topbar .friends-tab[aria-current="page"]').getAttribute('data-tab')).toBe(tab);
     }
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/friends-tab-focus.png` });
     await page.close();
   });
 
@@ -285,6 +286,7 @@ describe('controls that answer the keyboard', () => {
     expect(await focused(page)).not.toBe('BODY');
     expect(await focusIn(page, '#modal-root .modal'), await focused(page)).toBe(true);
     expect(await focusIn(page, '.settings-search'), await focused(page)).toBe(false);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-found-${query}.png` });
     await page.close();
   });
 
