@@ -1,10 +1,13 @@
 // Axe-core over the call screens at desktop and phone width, in the dark and
 // the light theme: a voice channel's lobby, the stage with two people in the
-// call, the soundboard pop-up, the music bar with the bot in the channel, and
-// the incoming-call window of a direct call. Two pages of one chromium.
-import { describe, it } from 'vitest';
+// call (one of them muted), a tile's menu with its volume slider, the output
+// device menu, the soundboard pop-up, the music bar with the bot in the
+// channel, and the incoming-call window of a direct call; and what a screen
+// reader hears of the tiles' controls and of the incoming call. Two pages of
+// one chromium.
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openChannelView } from './harness';
+import { openChannelView, socketIdOf } from './harness';
 import { a11ySuite, check, PHONE, SIZES } from './a11y-setup';
 
 const a11y = a11ySuite('axc', { settings: { noiseLevel: 'off' } });
@@ -48,6 +51,31 @@ describe('axe-core finds nothing serious around calls', () => {
     await a.waitForSelector('.voice-view .music-bar');
     await check(a, 'call stage of two with the music bar');
 
+    // Bob mutes himself: the mark shows on his tile and in the sidebar's voice row
+    await b.evaluate(async () => (await (window as any).zorvDebug.call()).toggleMute());
+    await a.waitForSelector('.voice-view .tile-label .state-icon');
+    await check(a, 'call stage with a muted person');
+    // each tile's controls say whose tile they belong to
+    const names = await a.$$eval('.voice-view .tile.user-tile .tile-btn, .voice-view .tile.user-tile .tile-volume input', (els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(names).toContain(`Pin: ${bob.user.username}`);
+    expect(names).toContain(`Voice volume: ${bob.user.username}`);
+    expect(new Set(names).size).toBe(names.length);
+
+    // a tile's menu holds a volume slider
+    const bobTile = `.voice-view .tile[data-key="user:${await socketIdOf(b)}"]`;
+    await a.click(`${bobTile} .tile-hit`, { button: 'right' });
+    await a.waitForSelector('.context-menu .menu-range input');
+    await check(a, 'tile menu with a volume slider');
+    await a.keyboard.press('Escape');
+    await a.waitForSelector('.context-menu', { state: 'detached' });
+    if (options !== PHONE) {
+      await a.click('#user-panel button[aria-label="Choose output device"]');
+      await a.waitForSelector('.context-menu .menu-range input');
+      await check(a, 'output device menu');
+      await a.keyboard.press('Escape');
+      await a.waitForSelector('.context-menu', { state: 'detached' });
+    }
+
     // from the voice panel, or on the phone from the call's own controls
     if (options === PHONE) await a.tap('.voice-view .call-soundboard');
     else await a.click('#voice-panel .soundboard-toggle');
@@ -60,6 +88,8 @@ describe('axe-core finds nothing serious around calls', () => {
     await join(a, dm);
     await b.waitForSelector('.incoming-modal .incoming-btn');
     await check(b, 'incoming call');
+    // named for what it is, then by whom
+    expect(await b.getByRole('dialog', { name: `Incoming call… ${ann.user.username}` }).count()).toBe(1);
     await b.keyboard.press('Escape');
     await Promise.all([a.context().close(), b.context().close()]);
   });

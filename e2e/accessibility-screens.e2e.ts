@@ -1,18 +1,19 @@
 // Axe-core over the chat side's screens at desktop and phone width, in the
-// dark and the light theme: a text channel with its member list, the emoji,
-// GIF and sticker pickers, a profile card and the full profile, the add-member
+// dark and the light theme: a text channel with its member list, a hovered
+// message with a link, the picture view, the emoji, GIF and sticker pickers, a
+// profile card and the full profile, the add-member window, the "My music"
 // window, then the home side's conversation, friends, ideas, support and music
 // pages. One page walks through several screens in turn.
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { PageOptions } from './harness';
+import { pngPicture, uploadFile, type PageOptions } from './harness';
 import { a11ySuite, check, phone, press, SIZES } from './a11y-setup';
 
 const a11y = a11ySuite('axs');
 const { account, open } = a11y;
 
-/** Me on my server with a friend who writes, an offline member, a bot, a coloured role and a few messages; our conversation too. */
-function world() {
+/** Me on my server with a friend who writes, an offline member, a bot, a coloured role and a few messages, a picture among them; our conversation too. */
+async function world() {
   const c = a11y.server.control;
   const [me, pal, quiet, bot] = [account('Owner'), account('Pal'), account('Quiet'), account('DJ')];
   c.seedBots([bot.user.id]);
@@ -31,6 +32,8 @@ function world() {
   const first = c.seedMessage({ channelId: general, authorId: pal.user.id, text: 'Hello there, see https://example.test/page for the plan' });
   c.seedMessage({ channelId: general, authorId: me.user.id, text: 'Thanks, **read it**', replyTo: first.id });
   c.react(first.id, me.user.id, '👍');
+  const picture = await uploadFile(a11y.server, pal.token, 'harbour.png', 'image/png', pngPicture(160, 90, [40, 120, 200]));
+  c.seedMessage({ channelId: general, authorId: pal.user.id, text: 'The harbour at noon', attachments: [picture] });
   const dm = c.seedDm(me.user.id, pal.user.id).channelId;
   c.seedMessage({ channelId: dm, authorId: pal.user.id, text: 'Are you coming tonight?' });
   c.seedMessage({ channelId: dm, authorId: me.user.id, text: 'Yes, at eight' });
@@ -52,7 +55,7 @@ async function closeWindow(page: Page): Promise<void> {
 
 describe('axe-core finds nothing serious on the chat side', () => {
   it.each(SIZES)('in a text channel, its members, pickers, profile and add-member window at %s', async (_name, options) => {
-    const w = world();
+    const w = await world();
     const page = await open(w.me.token, options);
     await press(page, options, `#rail .rail-server[aria-label="${w.place.name}"]`);
     await page.waitForSelector('#sidebar-content .channel-item');
@@ -62,6 +65,13 @@ describe('axe-core finds nothing serious on the chat side', () => {
     }
     await page.waitForSelector('.message:has-text("Thanks")');
     await check(page, 'text channel');
+    // the link keeps its contrast on the hover background
+    await page.hover('.message:has(.message-text .link)');
+    await check(page, 'hovered message with a link');
+    await press(page, options, '.message .att-open');
+    await page.waitForSelector('.lightbox-modal .lightbox-img');
+    await check(page, 'picture view');
+    await closeWindow(page);
     if (phone(options)) {
       await page.tap('.m-members-btn');
       await page.waitForSelector('#app.members-open');
@@ -97,11 +107,23 @@ describe('axe-core finds nothing serious on the chat side', () => {
       await page.waitForSelector('.media-picker .media-upload');
       await check(page, `${tab} picker`);
     }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.media-picker', { state: 'detached' });
+
+    if (phone(options)) {
+      await toList(page, options);
+      await page.tap('.m-tab[data-tab="me"]');
+      await page.tap('.action-sheet .menu-item:has-text("My music")');
+    } else {
+      await page.click('#user-panel button[aria-label="My music"]');
+    }
+    await page.waitForSelector('.my-music-modal .mm-title');
+    await check(page, '"My music" window');
     await page.close();
   });
 
   it.each(SIZES)('in a conversation and on the friends, ideas, support and music pages at %s', async (_name, options) => {
-    const w = world();
+    const w = await world();
     const page = await open(w.me.token, options);
     await press(page, options, '#rail .rail-home');
     await page.waitForSelector('#sidebar-content .home-list');

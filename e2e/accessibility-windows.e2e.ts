@@ -1,5 +1,6 @@
 // Axe-core over the windows with sections, at desktop and phone width, in the
-// dark and the light theme: every section of the settings window, every tab of
+// dark and the light theme: every section of the settings window and its
+// search results, every tab of
 // the server settings and of the personal cabinet, each shown in turn in one
 // page.
 import { describe, it } from 'vitest';
@@ -61,6 +62,9 @@ describe('axe-core finds nothing serious in the windows', () => {
       await page.waitForFunction((n) => document.querySelectorAll('.settings-nav-item')[n]?.classList.contains('active'), i);
       await check(page, `settings, ${section}`);
     }
+    await page.locator('.settings-search-input').fill('theme');
+    await page.waitForSelector('.settings-search-results:not([hidden]) .settings-search-item');
+    await check(page, 'settings search results');
     await page.close();
   });
 

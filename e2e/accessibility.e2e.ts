@@ -50,6 +50,12 @@ describe('axe-core finds nothing serious', () => {
       expect(focused).not.toEqual(before);
       expect(focused).toMatchObject({ style: 'solid', width: 2 });
     }
+    // the terms window, its text a scrolling region of its own
+    await press(page, options, '.login-footer .login-link');
+    await page.waitForSelector('.terms-modal .terms-body');
+    await bothThemes(page, 'terms window');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.terms-modal', { state: 'detached' });
     await page.click('.login-toggle');
     await page.click('.login-submit');
     await expectClean(page, 'registration with an error');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, openChannel, signedInContext, useBrowserAndServer, pngPicture, waitForScreen } from './harness';
+import { openApp, openChannel, signedInContext, useBrowserAndServer, pngPicture, uploadFile, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -251,12 +251,7 @@ describe('files', () => {
   it('opens the picture in a new tab from a local address of its bytes, and leaves the button out in the desktop program', async () => {
     const w = world();
     const picture = pngPicture(90, 60, [200, 40, 40]);
-    const stored = await fetch(`${server.url}/api/upload?name=red.png&type=image%2Fpng`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${w.owner.token}`, 'Content-Type': 'application/octet-stream' },
-      body: new Uint8Array(picture),
-    });
-    const { attachment } = (await stored.json()) as { attachment: { id: string; name: string; mime: string; size: number } };
+    const attachment = await uploadFile(server, w.owner.token, 'red.png', 'image/png', picture);
     server.control.seedMessage({ channelId: w.channelIds[0], authorId: w.owner.user.id, text: 'look', attachments: [attachment] });
 
     const web = await openPage(w.member.token);

@@ -619,3 +619,21 @@ export function pngPicture(width: number, height: number, colour: Rgb | ((x: num
   const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, (_, y) => plain ?? rowOf(y))));
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', head), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/** An uploaded file of the test server, as a message's attachment. */
+export interface UploadedFile {
+  id: string;
+  name: string;
+  mime: string;
+  size: number;
+}
+
+/** Uploads a file as the person with `token` does before sending it, for a message to carry. */
+export async function uploadFile(server: TestServer, token: string, name: string, mime: string, body: Buffer): Promise<UploadedFile> {
+  const stored = await fetch(`${server.url}/api/upload?name=${encodeURIComponent(name)}&type=${encodeURIComponent(mime)}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' },
+    body: new Uint8Array(body),
+  });
+  return ((await stored.json()) as { attachment: UploadedFile }).attachment;
+}

@@ -8,6 +8,8 @@ import type { TestServer } from '../testserver/server';
 // tile, sets his volume with the arrow keys, opens his menu with Shift+F10
 // and leaves; focus never falls to the page body on the way. The fake
 // microphone plays a tone, which the settings' level meter reports.
+const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
+
 let browser: Browser;
 let server: TestServer;
 let ann: Page;
@@ -21,7 +23,7 @@ beforeAll(async () => {
   const seed = (name: string) => server.control.seedUser({ login: name.toLowerCase(), username: name, language: 'en', settings: { noiseLevel: 'off' } });
   const [a, b] = [seed('Ann'), seed('Bob')];
   bobUserId = b.user.id;
-  const made = server.control.seedServer({ ownerId: a.user.id, memberIds: [b.user.id] });
+  const made = server.control.seedServer({ ownerId: a.user.id, memberIds: [b.user.id], sounds: [{ id: 'c'.repeat(32), name: 'Gong', emoji: '🔔' }] });
   voiceId = made.channels[1]!.id;
   const open = async (token: string) => {
     const page = await openApp(await signedInContext(browser, token), server);
@@ -94,6 +96,52 @@ describe('a call from the keyboard alone', () => {
     await ann.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     expect(await focused(ann)).toContain('tile-hit');
+  });
+
+  it('the tile menu\'s volume slider is reached with the arrows like its items and changes with Left and Right', async () => {
+    const bobSocket = await socketIdOf(bob);
+    await ann.locator(`.voice-view .tile[data-key="user:${bobSocket}"] .tile-hit`).focus();
+    await ann.keyboard.press('Shift+F10');
+    await ann.waitForSelector('.context-menu .menu-item');
+    const onSlider = () => ann.evaluate(() => !!document.activeElement?.matches('.context-menu .menu-range input'));
+    for (let i = 0; i < 10 && !(await onSlider()); i++) await ann.keyboard.press('ArrowDown');
+    expect(await onSlider(), `the arrows never reached the slider; at ${await focused(ann)}`).toBe(true);
+    if (SHOTS) await ann.screenshot({ path: `${SHOTS}/menu-slider-focus.png` });
+    const line = ann.locator('.context-menu .menu-range-label');
+    const before = await line.textContent();
+    await ann.keyboard.press('ArrowRight');
+    expect(await line.textContent()).not.toBe(before);
+    await ann.keyboard.press('ArrowLeft');
+    expect(await line.textContent()).toBe(before);
+    // Down leaves the slider for the next item and does not change the value
+    await ann.keyboard.press('ArrowDown');
+    expect(await onSlider()).toBe(false);
+    expect(await focused(ann)).toContain('menu-item');
+    expect(await line.textContent()).toBe(before);
+    await ann.keyboard.press('ArrowUp');
+    expect(await onSlider()).toBe(true);
+    await ann.keyboard.press('Escape');
+    await ann.waitForSelector('.context-menu', { state: 'detached' });
+    expect(await focused(ann)).toContain('tile-hit');
+  });
+
+  it.each([
+    ['soundboard', '.call-controls .call-soundboard', '.soundboard-popup'],
+    ['sticker picker', '.call-controls .call-sticker-btn', '.media-picker'],
+  ])('the call\'s %s opened with Enter takes the focus, keeps Tab inside and gives it back on Escape', async (_name, opener, popup) => {
+    await ann.locator(opener).focus();
+    await ann.keyboard.press('Enter');
+    await ann.waitForSelector(popup);
+    const inside = () => ann.evaluate((s) => !!document.querySelector(s)?.contains(document.activeElement), popup);
+    await expect.poll(inside, { timeout: 3000 }).toBe(true);
+    if (SHOTS) await ann.screenshot({ path: `${SHOTS}/call-${popup.slice(1)}-focus.png` });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await ann.keyboard.press(key);
+      expect(await inside(), `${key} left for ${await focused(ann)}`).toBe(true);
+    }
+    await ann.keyboard.press('Escape');
+    await ann.waitForSelector(popup, { state: 'detached' });
+    expect(await ann.evaluate((s) => !!document.activeElement?.matches(s), opener)).toBe(true);
   });
 
   it('Enter on the leave button puts the focus on the voice channel in the sidebar', async () => {

@@ -833,7 +833,7 @@ describe('account actions', () => {
     ['addAccount', (a: Actions) => a.addAccount!()],
     ['switchAccount', (a: Actions) => a.switchAccount!({ id: 7, serverUrl: SERVER, login: 'seven', username: 'seven', avatar: null, token: 'tok-7' } as SavedAccount)],
     ['an expired session', () => fire('connect_error', { message: 'UNAUTHORIZED' })],
-  ] as const)('%s closes every window of the account left, the locked ones too, and its open menu', async (_name, end) => {
+  ] as const)('%s closes every window of the account left, the locked ones too, its open menu and its pop-ups', async (_name, end) => {
     const { st } = await load();
     init();
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":true}')));
@@ -845,12 +845,24 @@ describe('account actions', () => {
     openModal('terms', { locked: true, onClose: () => closed.push('terms') });
     showContextMenu(10, 10, [{ label: 'item', onClick: () => {} }]);
     expect(document.querySelector('#menu-root .context-menu')).not.toBeNull();
+    const { trackPopup } = await import('../ui/toolkit/popup');
+    const picker = document.createElement('div');
+    picker.className = 'media-picker';
+    document.getElementById('menu-root')!.append(picker);
+    const popup = trackPopup(picker, {
+      close: () => {
+        closed.push('picker');
+        picker.remove();
+        popup.done();
+      },
+    });
     let leftWhileOpen = false;
-    st.subscribe('session-end', () => (leftWhileOpen = !!document.querySelector('#modal-root .modal-backdrop')));
+    st.subscribe('session-end', () => (leftWhileOpen = !!document.querySelector('#modal-root .modal-backdrop, #menu-root .media-picker')));
     await end(st.actions);
-    expect(closed).toEqual(['terms', 'deletion', 'cabinet']);
+    expect(closed).toEqual(['picker', 'terms', 'deletion', 'cabinet']);
     expect(document.querySelectorAll('#modal-root .modal-backdrop')).toHaveLength(0);
     expect(document.querySelector('#menu-root .context-menu')).toBeNull();
+    expect(document.querySelector('#menu-root .media-picker')).toBeNull();
     // gone before the rest of the page hears that the session ended
     expect(leftWhileOpen).toBe(false);
   });

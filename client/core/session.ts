@@ -23,6 +23,7 @@ import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
 import { banText, ipBanText } from '../ui/toolkit/format';
 import { closeContextMenu } from '../ui/toolkit/menu';
 import { closeAllModals } from '../ui/toolkit/modal';
+import { closeAllPopups } from '../ui/toolkit/popup';
 
 /** What the sign-in screen reports when someone signed in or registered. */
 export interface LoginSuccess {
@@ -313,9 +314,11 @@ function signedIn({ serverUrl, token, user, login }: LoginSuccess): void {
 
 export function leaveSession(): void {
   starts++;
-  // nothing of the account left stays on screen: its windows close while it
-  // is still the account in force, so what they do on closing goes to it
+  // nothing of the account left stays on screen: its menus, pop-ups and
+  // windows close while it is still the account in force, so what they do
+  // on closing goes to it
   closeContextMenu();
+  closeAllPopups();
   closeAllModals();
   leaveAccount();
   disconnectSocket();

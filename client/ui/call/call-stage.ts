@@ -35,7 +35,7 @@ import { keepStageFocus } from './call-focus';
 
 const PROGRESS_MS = 500;
 /** Pop-ups that the toolkit puts inside the full-screen element; the full-screen patch keeps them. */
-const POPUPS = '.context-menu, .emoji-picker, .media-picker, .soundboard-pop';
+const POPUPS = '.context-menu, .emoji-picker, .media-picker, .soundboard-popup';
 
 stickerPopper.pop = popSticker;
 

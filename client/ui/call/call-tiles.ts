@@ -159,6 +159,13 @@ export function toggleFullscreen(tile: HTMLElement): void {
   }
 }
 
+/** Names a tile's buttons and sliders for whose tile it is: every tile has its own "Pin" and volume. */
+function nameControlsFor(tile: HTMLElement, whose: string): void {
+  for (const el of tile.querySelectorAll<HTMLElement>('.tile-btn, .tile-volume input')) {
+    el.setAttribute('aria-label', `${el.getAttribute('aria-label') ?? ''}: ${whose}`);
+  }
+}
+
 function pinButton(ctx: StageContext, key: string): HTMLElement {
   const pinned = ctx.pin === key;
   return tileBtn(pinned ? 'pinOff' : 'pin', pinned ? t('Открепить') : t('Закрепить'), () => ctx.togglePin(key), pinned);
@@ -276,6 +283,7 @@ export function userTile(ctx: StageContext, p: VoiceState, camStream: MediaStrea
   if (!own && !place.strip) {
     tile.append(volumeSlider('volume', t('Громкость голоса'), getUserVolume(p.userId), (v) => setUserVolume(p.userId, v)));
   }
+  nameControlsFor(tile, own ? t('{0} (ты)', name) : name);
   return tile;
 }
 
@@ -386,5 +394,6 @@ export function screenTile(ctx: StageContext, p: VoiceState, stream: MediaStream
   if (!own && hasSound && !place.strip) {
     tile.append(volumeSlider('screen', t('Громкость стрима'), getStreamVolume(p.userId), (v) => setStreamVolume(p.userId, v)));
   }
+  nameControlsFor(tile, own ? t('Твоя демонстрация') : t('{0} демонстрирует экран', name));
   return tile;
 }

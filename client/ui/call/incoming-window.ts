@@ -44,6 +44,8 @@ function roundButton(kind: 'decline' | 'accept', label: string, glyph: string, o
   return h('button', { type: 'button', class: `incoming-btn ${kind}`, title: label, 'aria-label': label, onclick }, icon(glyph, 24));
 }
 
+let kindSeq = 0;
+
 /** Draws the window of a call that still rings; closing it by hand declines. */
 export function openIncomingWindow(ring: Ringing): void {
   if (!ring.isRinging()) return;
@@ -52,7 +54,7 @@ export function openIncomingWindow(ring: Ringing): void {
   const content = [
     h('div', { class: 'incoming-avatar' }, h('span', { class: 'incoming-ring', 'aria-hidden': 'true' }), avatar(user.username, { size: 88, userId: user.id })),
     nickSpan(user.id, user.username, { tag: 'h2', cls: 'incoming-name modal-title' }),
-    h('p', { class: 'incoming-kind' }, offer.video ? t('Входящий видеозвонок…') : t('Входящий звонок…')),
+    h('p', { class: 'incoming-kind', id: `incoming-kind-${++kindSeq}` }, offer.video ? t('Входящий видеозвонок…') : t('Входящий звонок…')),
     h(
       'div',
       { class: 'incoming-actions' },
@@ -66,6 +68,10 @@ export function openIncomingWindow(ring: Ringing): void {
   zorv.flashFrame();
   // a close by the program comes after the call is forgotten, so this answer is ignored then
   const handle = openModal(content, { className: 'incoming-modal', onClose: () => ring.answer() });
+  // named "Incoming call…" and then the caller, not by the caller alone
+  const kind = handle.element.querySelector('.incoming-kind');
+  const caller = handle.element.getAttribute('aria-labelledby');
+  if (kind && caller) handle.element.setAttribute('aria-labelledby', `${kind.id} ${caller}`);
   ring.close = () => {
     notification?.close();
     handle.close();

@@ -71,7 +71,9 @@ export function renderAttachments(attachments: readonly Attachment[] | undefined
         // the address holds the session token: it must not be dragged out of the page
         const img = undraggable(h('img', { src, alt: plainFileName(a.name), loading: 'lazy', onload: loaded }));
         img.addEventListener('error', () => tile.replaceChildren(fileCard(a, 'image')));
-        tile.append(img, downloadButton(a, false));
+        // the picture is a control, named by it: Enter or Space on it clicks the tile, which opens the picture view
+        const open = h('button', { type: 'button', class: 'att-open' }, img);
+        tile.append(open, downloadButton(a, false));
         return tile;
       }
       case 'video':

@@ -1,13 +1,16 @@
 // The emoji picker: standard emoji by category with the recent choices
 // first, opened next to an element to pick a reaction or a role symbol. Also
-// the pieces the media picker shares with it: the category tabs and grid,
-// the placement next to the anchor, and the outside-press and Escape
-// listeners. A category change redraws only the body below the tabs. Loaded
+// the pieces the media picker shares with it: the category tabs and grid
+// (one tab stop, walked with the arrow keys) and the placement next to the
+// anchor. The pop-up's focus, Escape and outside presses are the toolkit's
+// (popup.ts). A category change redraws only the body below the tabs. Loaded
 // on first use through pickers.ts.
 
 import { t } from '../../core/i18n';
 import { h, fill, popupRoot } from '../toolkit/dom';
 import { keepFocus } from '../toolkit/focus-keep';
+import { trackPopup, type PopupHandle } from '../toolkit/popup';
+import { rovingFocus } from '../toolkit/roving-focus';
 import { CATEGORIES, recent, remember } from './emoji-data';
 
 /** Gap between the picker and the anchor or the window's edge (px). */
@@ -35,40 +38,6 @@ export function placeNear(el: HTMLElement, anchor: Element): void {
   const { left, top } = placement(anchor.getBoundingClientRect(), box.width, box.height, { width: window.innerWidth, height: window.innerHeight });
   el.style.left = `${left}px`;
   el.style.top = `${top}px`;
-}
-
-/**
- * Closes on a press outside the picker and the anchor (and outside any
- * context menu) and on Escape, listening from the next turn on so that the
- * opening click does not count. Returns the removal of the listeners.
- */
-export function closeOnOutside(el: HTMLElement, anchor: Element, close: () => void): () => void {
-  const onPress = (e: MouseEvent): void => {
-    const target = e.target;
-    if (!(target instanceof Node) || el.contains(target) || anchor.contains(target)) return;
-    if (target instanceof Element && target.closest('.context-menu')) return;
-    close();
-  };
-  // an item menu open over the picker takes Escape first; a sheet on its way out does not count
-  const menuOpen = (): boolean => [...document.querySelectorAll('.context-menu')].some((m) => !m.closest('.closing'));
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape' || menuOpen()) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    close();
-  };
-  let attached = false;
-  const timer = setTimeout(() => {
-    attached = true;
-    document.addEventListener('mousedown', onPress);
-    window.addEventListener('keydown', onKey, true);
-  }, 0);
-  return () => {
-    clearTimeout(timer);
-    if (!attached) return;
-    document.removeEventListener('mousedown', onPress);
-    window.removeEventListener('keydown', onKey, true);
-  };
 }
 
 /** The buttons of a list of emoji; a click hands the emoji on. */
@@ -122,10 +91,25 @@ export function categoryView(categories: readonly PickerCategory[], active: { id
         ),
       ),
     ));
-    fill(body, current ? [h('div', { class: 'emoji-heading' }, current.name), h('div', { class: gridClass }, current.body())] : []);
+    if (!current) {
+      fill(body, []);
+      return;
+    }
+    // the grid is one tab stop; the arrow keys move across its items
+    const grid = h('div', { class: gridClass, role: 'group', 'aria-label': current.name }, current.body());
+    fill(body, h('div', { class: 'emoji-heading' }, current.name), grid);
+    rovingFocus(grid, { item: GRID_ITEM, keyOf: (el) => el.getAttribute('aria-label') ?? '', start: 'first', grid: true }).sync();
   };
   draw();
   return h('div', { class: 'emoji-view' }, tabs, body);
+}
+
+/** The items of a picker's grid that the arrow keys move between. */
+export const GRID_ITEM = '.emoji-btn';
+
+/** The grid item that holds the grid's tab stop, to take the focus as a picker opens. */
+export function gridStop(el: HTMLElement): HTMLElement | null {
+  return el.querySelector<HTMLElement>('[role="group"] > [tabindex="0"]');
 }
 
 let closeOpen: (() => void) | null = null;
@@ -135,11 +119,11 @@ export function openEmojiPicker(anchor: Element, onPick: (emoji: string) => void
   closeOpen?.();
   const active = { id: '' };
   const el = h('div', { class: 'emoji-picker', role: 'dialog', 'aria-label': t('Эмодзи') });
-  let stop = (): void => {};
+  let popup: PopupHandle | null = null;
   const close = (): void => {
-    stop();
     el.remove();
     if (closeOpen === close) closeOpen = null;
+    popup?.done();
   };
   el.append(
     categoryView(
@@ -152,7 +136,7 @@ export function openEmojiPicker(anchor: Element, onPick: (emoji: string) => void
   );
   popupRoot().append(el);
   placeNear(el, anchor);
-  stop = closeOnOutside(el, anchor, close);
+  popup = trackPopup(el, { close, anchor, initialFocus: () => gridStop(el) });
   closeOpen = close;
 }
 

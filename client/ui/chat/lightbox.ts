@@ -80,5 +80,7 @@ export function openLightbox(a: Attachment): void {
     className: 'lightbox-modal',
     onClose: () => open?.stop(),
   });
+  // the window is named by the picture's file name
+  modal.element.setAttribute('aria-label', plainFileName(a.name));
   close = () => modal.close();
 }

@@ -12,10 +12,12 @@ import { t } from '../../core/i18n';
 import { subscribe, state } from '../../core/state';
 import type { Sticker } from '../../core/types';
 import { fill, h, popupRoot } from '../toolkit/dom';
-import { categoryView, closeOnOutside, placeNear, standardCategories, type PickerCategory } from './emoji-picker';
+import { keepFocus } from '../toolkit/focus-keep';
+import { categoryView, gridStop, placeNear, standardCategories, type PickerCategory } from './emoji-picker';
 import { icon } from '../toolkit/icons';
 import { showContextMenu } from '../toolkit/menu';
 import { pushBackLayer } from '../toolkit/modal';
+import { trackPopup, type PopupHandle } from '../toolkit/popup';
 import { ACCEPT, loadStickers, myStickers, removeSticker, uploadStickers } from './sticker-collection';
 import { stickerMedia } from './stickers';
 
@@ -100,15 +102,15 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
     if (files.length) void uploadStickers(files, kindOf());
   });
 
-  let stopListening = (): void => {};
+  let popup: PopupHandle | null = null;
   let unsubscribe = (): void => {};
   let releaseBack = (): void => {};
   const close = (): void => {
-    stopListening();
     unsubscribe();
     releaseBack();
     el.remove();
     if (open?.close === close) open = null;
+    popup?.done();
   };
 
   const customEmoji = (): Node[] => {
@@ -193,9 +195,11 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
   };
 
   const drawBody = (): void => {
-    if (tab === 'emoji') fill(body, emojiBody());
-    else if (!state.stickers) fill(body, h('p', { class: 'media-loading' }, t('Загрузка…')));
-    else fill(body, stickerGrid(tab));
+    keepFocus(body, () => {
+      if (tab === 'emoji') fill(body, emojiBody());
+      else if (!state.stickers) fill(body, h('p', { class: 'media-loading' }, t('Загрузка…')));
+      else fill(body, stickerGrid(tab));
+    });
     // the body's height changes with the tab and the collection: stay inside the window
     if (el.isConnected) placeNear(el, anchor);
   };
@@ -252,7 +256,8 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
   drawBody();
   popupRoot().append(el);
   placeNear(el, anchor);
-  stopListening = closeOnOutside(el, anchor, close);
+  // from the keyboard: the emoji grid's stop, else the first picture of the collection, else its upload tile
+  popup = trackPopup(el, { close, anchor, initialFocus: () => gridStop(el) ?? body.querySelector<HTMLElement>('.media-pick') ?? body.querySelector<HTMLElement>('.media-upload') });
   releaseBack = pushBackLayer(close);
   open = { close, anchor };
   return close;

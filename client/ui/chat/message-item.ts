@@ -37,6 +37,7 @@ import { memberRoleIcon } from '../people/role-icon';
 import { openDm, requestFriend } from '../people/social';
 import { isSaved, saveSticker, stickerMedia } from './stickers';
 import { toast } from '../toolkit/toast';
+import { trackPopup } from '../toolkit/popup';
 
 /** Largest gap between two messages of one author that keeps them in one group (ms). */
 export const GROUP_MS = 5 * 60 * 1000;
@@ -152,7 +153,8 @@ function quoteText(view: ChatView, reply: NonNullable<Message['replyTo']>): stri
 
 function replyQuote(view: ChatView, reply: NonNullable<Message['replyTo']>): HTMLElement {
   const author = reply.author;
-  return h('div', { class: 'reply-quote', 'data-tip': t('Перейти к сообщению'), onclick: () => reply.id != null && view.jumpTo(reply.id) },
+  // a control: Enter or Space on it goes to the quoted message, as a click does
+  return h('button', { type: 'button', class: 'reply-quote', 'data-tip': t('Перейти к сообщению'), 'aria-description': t('Перейти к сообщению'), onclick: () => reply.id != null && view.jumpTo(reply.id) },
     h('span', { class: 'reply-line' }),
     author ? avatar(author.username, { size: 16, userId: author.id }) : null,
     h('b', { class: 'reply-author' }, nameOf(view, author)),
@@ -240,10 +242,13 @@ export function renderReactions(view: ChatView, m: Message): HTMLElement | null 
   const popped = view.popped?.id === m.id ? view.popped.emojis : [];
   const buttons = list.map((r) => {
     const classes = ['reaction'];
-    if (me !== undefined && r.users?.includes(me)) classes.push('mine');
+    const mine = me !== undefined && !!r.users?.includes(me);
+    if (mine) classes.push('mine');
     if (popped.includes(r.emoji)) classes.push('pop');
+    const title = reactionTitle(view, r);
+    // pressed while the user's own reaction is among them; who reacted is read as its description
     return h('button', {
-      type: 'button', class: classes.join(' '), 'data-tip': reactionTitle(view, r), disabled: !writable,
+      type: 'button', class: classes.join(' '), 'data-tip': title, 'aria-pressed': String(mine), 'aria-description': title, disabled: !writable,
       onclick: () => react(m, r.emoji),
     }, h('span', { class: 'reaction-emoji' }, r.emoji), h('span', { class: 'reaction-count' }, String(r.count)));
   });
@@ -439,7 +444,7 @@ export function openPins(view: ChatView, anchor: HTMLElement): void {
     return;
   }
   const list = h('div', { class: 'pins-list' }, t('Загрузка…'));
-  const el = h('div', { class: 'pins-panel' },
+  const el = h('div', { class: 'pins-panel', role: 'dialog', 'aria-label': t('Закреплённые сообщения') },
     h('div', { class: 'pins-head' }, icon('pin', 16), h('span', {}, t('Закреплённые сообщения'))),
     list,
   );
@@ -448,29 +453,15 @@ export function openPins(view: ChatView, anchor: HTMLElement): void {
   const box = anchor.getBoundingClientRect();
   el.style.top = `${box.bottom + 6}px`;
   el.style.left = `${Math.max(8, Math.min(box.right - PINS_WIDTH, window.innerWidth - PINS_WIDTH - 8))}px`;
-
-  const onPress = (e: MouseEvent): void => {
-    const target = e.target instanceof Node ? e.target : null;
-    if (target && (el.contains(target) || anchor.contains(target))) return;
-    closePins(view);
-  };
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') closePins(view);
-  };
-  const timer = setTimeout(() => {
-    document.addEventListener('mousedown', onPress);
-    document.addEventListener('keydown', onKey);
-  }, 0);
+  const popup = trackPopup(el, { close: () => closePins(view), anchor });
 
   let loads = 0;
   const panel: PinsPanel = {
     el,
     anchor,
     close: () => {
-      clearTimeout(timer);
-      document.removeEventListener('mousedown', onPress);
-      document.removeEventListener('keydown', onKey);
       el.remove();
+      popup.done();
     },
     load: () => {
       const ticket = ++loads;
@@ -482,6 +473,8 @@ export function openPins(view: ChatView, anchor: HTMLElement): void {
         } else {
           list.replaceChildren(...messages.map((m) => pinItem(view, m)));
         }
+        // the panel that took the focus while it loaded hands it to its first message
+        if (document.activeElement === el) el.querySelector<HTMLElement>('.pin-item button')?.focus({ preventScroll: true });
       }, (err: Error) => {
         if (ticket !== loads || view.pins !== panel) return;
         list.replaceChildren(h('div', { class: 'form-error' }, err.message));

@@ -18,6 +18,7 @@ import { openFriendMenu, removeFriend, toggleBlock } from './blocking';
 import { run } from '../admin/admin-request';
 import { avatar, fill, h, type Child, type Children } from '../toolkit/dom';
 import { idBadge } from '../profile/id-badge';
+import { focusLost, keepFocus } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { nickSpan } from './nick';
 import { openReportDialog } from './report';
@@ -116,12 +117,16 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
   let gone = false;
 
   const tabButton = (id: FriendsTab, label: string, current: FriendsTab, extra: Child = null): HTMLElement =>
-    h('button', { type: 'button', class: `friends-tab${id === current ? ' active' : ''}${id === 'add' ? ' add' : ''}`, 'data-tab': id, onclick: () => navigate({ friendsTab: id }) }, label, extra);
+    h('button', {
+      type: 'button', class: `friends-tab${id === current ? ' active' : ''}${id === 'add' ? ' add' : ''}`, 'data-tab': id, 'data-key': id,
+      'aria-current': id === current ? 'page' : null, onclick: () => navigate({ friendsTab: id }),
+    }, label, extra);
 
   function drawTopbar(): void {
     const current = state.view.friendsTab;
     const incoming = state.incoming.length;
-    fill(
+    // the tab pressed from the keyboard keeps the focus across the redraw
+    keepFocus(topbar, () => fill(
       topbar,
       h('span', { class: 'topbar-icon' }, icon('users', 22)),
       h('span', { class: 'topbar-name friends-title' }, t('Друзья')),
@@ -133,7 +138,7 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
         (state.blocked.length > 0 || current === 'blocked') && tabButton('blocked', t('Заблокированные'), current),
         tabButton('add', t('Добавить в друзья'), current),
       ),
-    );
+    ));
     // where the tabs still run past a narrow bar, the open one is scrolled into sight
     topbar.querySelector('.friends-tab.active')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }
@@ -150,13 +155,25 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
     } catch (err) {
       result = { ok: false, text: err instanceof Error ? err.message : String(err) };
     }
-    if (!gone && state.view.friendsTab === 'add' && input.isConnected) drawList();
+    if (gone || state.view.friendsTab !== 'add' || !input.isConnected) return;
+    // the form stays as it is, so the status line that says the outcome is heard
+    const status = body.querySelector<HTMLElement>('#friends-add-status');
+    if (!status) {
+      drawList();
+      return;
+    }
+    fill(status, resultLine());
+    input.value = typed;
+    button.disabled = !typed.trim();
+    if (focusLost()) input.focus({ preventScroll: true });
   }
+
+  const resultLine = (): Child => result && result.text && h('div', { class: `friends-add-result ${result.ok ? 'success' : 'error'}` }, result.text);
 
   function addForm(): Children {
     const input = h('input', {
       type: 'text', class: 'input friends-add-input', value: typed, placeholder: t('ID друга, например K7Q2M9XD'),
-      maxlength: String(PUBLIC_ID_INPUT_MAX), spellcheck: 'false', autocomplete: 'off',
+      maxlength: String(PUBLIC_ID_INPUT_MAX), spellcheck: 'false', autocomplete: 'off', 'aria-labelledby': 'friends-add-title', 'aria-describedby': 'friends-add-status',
     });
     const button = h('button', { type: 'submit', class: 'btn friends-add-send', disabled: !typed.trim() }, t('Отправить заявку'));
     input.addEventListener('input', () => {
@@ -169,10 +186,11 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
       if (input.isConnected) input.focus();
     });
     return [
-      h('h2', { class: 'friends-add-title' }, t('Добавить в друзья')),
+      h('h2', { class: 'friends-add-title', id: 'friends-add-title' }, t('Добавить в друзья')),
       h('p', { class: 'friends-add-note' }, t('Ники могут повторяться, поэтому друзей добавляют по постоянному ID. Попроси друга прислать свой ID — он в личном кабинете и в профиле.')),
       form,
-      result && result.text && h('div', { class: `friends-add-result ${result.ok ? 'success' : 'error'}` }, result.text),
+      // the outcome is announced, and read again with the field it belongs to
+      h('div', { class: 'friends-add-status', role: 'status', id: 'friends-add-status' }, resultLine()),
       publicId && h('div', { class: 'friends-own-id' }, t('Твой ID:'), ' ', idBadge(publicId)),
     ];
   }

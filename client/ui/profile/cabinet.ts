@@ -57,8 +57,12 @@ export function editCard(iconName: string, title: string, ...children: (Node | n
 /** A captioned field; a caption given as text names the input, list or text area that follows it. */
 export function field(label: string | Node, ...children: (Node | string | null)[]): HTMLElement {
   const first = children[0];
-  const named = first instanceof HTMLInputElement || first instanceof HTMLSelectElement || first instanceof HTMLTextAreaElement;
-  const caption = typeof label !== 'string' ? label : named ? h('label', { class: 'field-label', for: fieldId(first) }, label) : h('div', { class: 'field-label' }, label);
+  const isControl = (el: unknown): el is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
+    el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+  // the control itself, or the typing field of a widget (the chips of tags and games)
+  const control = isControl(first) ? first : first instanceof HTMLElement ? first.querySelector('input:not([type="hidden"]), select, textarea') : null;
+  const caption =
+    typeof label !== 'string' ? label : isControl(control) ? h('label', { class: 'field-label', for: fieldId(control) }, label) : h('div', { class: 'field-label' }, label);
   return h('div', { class: 'field' }, caption, ...children);
 }
 
@@ -212,7 +216,10 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
   const left = h('div', { class: 'cabinet-left' });
   const show = (tab: CabinetTab): void => {
     w.tab = tab;
-    for (const [id, button] of tabButtons) button.classList.toggle('active', id === tab);
+    for (const [id, button] of tabButtons) {
+      button.classList.toggle('active', id === tab);
+      button.setAttribute('aria-selected', String(id === tab));
+    }
     for (const [id, el] of Object.entries(bodies)) el.hidden = id !== tab;
     left.scrollTop = 0;
     saveButton.hidden = tab === 'account';

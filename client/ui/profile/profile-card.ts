@@ -5,14 +5,15 @@
 // sequence number drops loads overtaken by a newer card or by closing.
 // Closing the card stops a clip started from its music player. The card is
 // a dialog named by the person: it takes the focus as it opens, and Escape
-// closes it and gives the focus back to what opened it.
+// closes it and gives the focus back to what opened it (the toolkit's
+// pop-up behaviour, which also closes it when the session ends).
 
 import { profileMusicPlayer, stopClipIn, type ProfileMusic } from '../sound/profile-music';
 import { t } from '../../core/i18n';
-import { subscribe } from '../../core/state';
 import type { Profile, Role } from '../../core/types';
 import { h, isPhoneLayout } from '../toolkit/dom';
 import { openModal } from '../toolkit/modal';
+import { trackPopup } from '../toolkit/popup';
 import type { ProfileActions } from './profile';
 import { showFullProfile } from './profile-full';
 import {
@@ -36,9 +37,6 @@ export function closeProfileCard(): void {
   closeOpen = null;
   close?.();
 }
-
-// a floating card is no window, so the end of the session takes it down here
-subscribe('session-end', closeProfileCard);
 
 export interface ProfileCardOptions {
   roles?: readonly Role[];
@@ -124,29 +122,12 @@ export async function showProfileCard(userId: number, x: number, y: number, acti
   const height = card.offsetHeight;
   card.style.left = `${Math.max(CARD_MARGIN_PX, Math.min(x, window.innerWidth - width - CARD_MARGIN_PX))}px`;
   card.style.top = `${Math.max(CARD_MARGIN_PX, Math.min(y, window.innerHeight - height - CARD_MARGIN_PX))}px`;
-  const onPress = (e: MouseEvent): void => {
-    if (!card.contains(e.target as Node)) closeProfileCard();
-  };
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    closeProfileCard();
-  };
-  // presses from the next turn on, so that the opening click does not count;
-  // the key that opened the card went by while its profile loaded
-  const arm = setTimeout(() => document.addEventListener('mousedown', onPress, true), 0);
-  document.addEventListener('keydown', onKey, true);
+  const popup = trackPopup(card, { close: closeProfileCard, opener, focusAlways: true, initialFocus: () => card });
   card.focus({ preventScroll: true });
   closeThis = () => {
-    clearTimeout(arm);
     stopClipIn(card);
-    // focus held by the card goes back to its opener; a click elsewhere keeps its own
-    const held = card.contains(document.activeElement) || document.activeElement === document.body;
     card.remove();
-    if (held && opener?.isConnected) opener.focus({ preventScroll: true });
-    document.removeEventListener('mousedown', onPress, true);
-    document.removeEventListener('keydown', onKey, true);
+    popup.done();
   };
   closeOpen = closeThis;
 }

@@ -195,8 +195,17 @@ function jumpTo(title: HTMLElement): void {
     }, FLASH_MS),
   );
   const field = target.querySelector<HTMLElement>('input:not([type="hidden"]), select, textarea');
-  if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'range')) return;
-  field?.focus({ preventScroll: true });
+  const box = field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'range');
+  if (field && !box) field.focus({ preventScroll: true });
+  // a check box or a slider is not touched, and a setting of buttons has no field: the setting itself holds the focus
+  else holdFocus(target);
+}
+
+/** Puts the focus on an element that is no control (kept out of the Tab order), so it does not drop to the page. */
+function holdFocus(el: HTMLElement): void {
+  if (!el.isConnected) return;
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
 }
 
 /** The search widget of a window; `groups` gives the window's current sections in display order. */
@@ -210,7 +219,7 @@ export function settingsSearch(groups: () => readonly SearchGroup[]): SettingsSe
     spellcheck: 'false',
     autocomplete: 'off',
   });
-  const list = h('div', { class: 'settings-search-results', role: 'listbox' });
+  const list = h('div', { class: 'settings-search-results', role: 'listbox', 'aria-label': t('Поиск настроек') });
   list.hidden = true;
   const el = h('div', { class: 'settings-search' }, searchIcon, input, list);
 
@@ -268,7 +277,8 @@ export function settingsSearch(groups: () => readonly SearchGroup[]): SettingsSe
     hide();
     input.blur();
     const item = hit.item;
-    if (item) nextFrame(() => jumpTo(item.el));
+    // a section found takes the focus itself
+    nextFrame(() => (item ? jumpTo(item.el) : holdFocus(hit.group.root())));
   }
 
   // Runs on the whole window before the windows' own Escape, so a query is cleared first.

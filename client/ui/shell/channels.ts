@@ -313,7 +313,7 @@ interface StateIcon {
 }
 
 function stateIcon(glyph: SVGSVGElement, tip: string, cls = ''): HTMLElement {
-  return h('span', { class: cls ? `state-icon ${cls}` : 'state-icon', 'data-tip': tip, 'aria-label': tip }, glyph);
+  return h('span', { class: cls ? `state-icon ${cls}` : 'state-icon', role: 'img', 'data-tip': tip, 'aria-label': tip }, glyph);
 }
 
 const STATE_ICONS: readonly StateIcon[] = [

@@ -11,7 +11,8 @@ import { get, set } from '../../core/settings';
 import type { LoginOptions, LoginSuccess } from '../../core/session';
 import type { SavedAccount } from '../../core/types';
 import { accountAvatar } from './account-avatar';
-import { h, type Attrs } from '../toolkit/dom';
+import { h, isPhoneLayout, type Attrs } from '../toolkit/dom';
+import { lastInputWasKey } from '../toolkit/tab-order';
 import { accessErrorText } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { onDemand } from '../toolkit/on-demand';
@@ -246,7 +247,14 @@ function buildForm(s: Showing, screen: HTMLElement): { form: Form; card: HTMLEle
   const error = h('div', { id: 'login-error', class: 'field-error login-error', role: 'alert', hidden: true });
   const submit = h('button', { type: 'submit', class: 'btn btn-lg btn-block login-submit' });
   const question = h('span', {});
-  const toggle = h('button', { type: 'button', class: 'login-link login-toggle', onclick: () => setMode(s, s.mode === 'login' ? 'register' : 'login') });
+  // the switch to the other form puts the focus on its first field: the switch itself moves far down with the longer
+  // form (a tap on a phone leaves it, so that no on-screen keyboard covers the form)
+  const toggle = h('button', {
+    type: 'button', class: 'login-link login-toggle', onclick: () => {
+      setMode(s, s.mode === 'login' ? 'register' : 'login');
+      if (lastInputWasKey() || !isPhoneLayout()) focusFirstField(s.form.login.form);
+    },
+  });
   // the add-account form offers no saved accounts: it is there to add one
   const accounts = options.adding ? null : buildAccounts(s, options.accounts ?? []);
 
@@ -341,6 +349,12 @@ export function showLogin(options: LoginOptions): void {
     if (current !== s) return;
     (form.login.value ? form.password : form.login).focus();
   }, 0);
+}
+
+/** Focuses the first field the form shows. */
+function focusFirstField(form: HTMLFormElement | null): void {
+  const fields = form ? [...form.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')] : [];
+  fields.find((el) => !el.closest('[hidden]') && (el.checkVisibility?.() ?? true))?.focus();
 }
 
 /** Shows the texts and fields of a mode; the fields keep what was typed. */

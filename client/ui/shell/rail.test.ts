@@ -25,7 +25,11 @@ const CALL_IDLE = { ...call };
 const rail = () => document.getElementById('rail')!;
 const content = () => document.getElementById('sidebar-content')!;
 const servers = () => [...rail().querySelectorAll<HTMLElement>('.rail-server')];
-const serverButton = (name: string) => servers().find((b) => { const label = b.getAttribute('aria-label') ?? ''; return label === name || label.endsWith(` ${name}`); })!;
+// the name may carry the badge's count after it, or the letters of a call before it
+const serverButton = (name: string) => servers().find((b) => {
+  const label = b.getAttribute('aria-label') ?? '';
+  return label === name || label.endsWith(` ${name}`) || label.startsWith(`${name} `) || label.startsWith(`${name}, `);
+})!;
 const voiceChannel = (id: number, name: string): Channel => ({ id, name, type: 'voice' });
 const person = (socketId: string, userId: number, extra: Partial<VoiceState> = {}): VoiceState => ({ socketId, userId, username: `user${userId}`, ...extra });
 const rightClick = (el: Element) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }));
@@ -79,6 +83,18 @@ describe('server badges', () => {
     expect(badge?.textContent ?? null).toBe(text);
     expect(button.classList.contains('unread')).toBe(text !== null);
     expect(badge?.classList.contains('mention') ?? false).toBe(mention);
+  });
+
+  it.each<[string, { unread?: number; mentions?: number }, string]>([
+    ['no count', {}, 'Alpha'],
+    ['unread messages', { unread: 7 }, 'Alpha 7'],
+    ['more unread messages than the badge shows', { unread: 150 }, 'Alpha 99+'],
+    ['mentions, which outrank the unread count', { unread: 5, mentions: 2 }, 'Alpha, Mentions: 2'],
+  ])('names the server with its badge\'s count: %s', (_name, counts, label) => {
+    if (counts.unread) state.unread.set(GENERAL, counts.unread);
+    if (counts.mentions) state.mentions.set(GENERAL, counts.mentions);
+    renderRail();
+    expect(servers().map((b) => b.getAttribute('aria-label'))).toContain(label);
   });
 
   it('titles the mention badge with the exact count and sums the channels of the server', () => {

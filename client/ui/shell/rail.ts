@@ -208,7 +208,9 @@ function serverButton(server: Server, here: CallLocation | null): Part {
         ...callParts(mine),
       ]);
       // in a call the icon shows the callers' letters too: the name starts with what it shows
-      setAttr(button, 'aria-label', mine ? `${shownText(button)} ${server.name}`.trim() : server.name);
+      // and without a call it carries the badge's count, as the home button's name does
+      const counted = pings > 0 ? `${server.name}, ${t('Упоминаний: {0}', pings)}` : unread > 0 ? `${server.name} ${capped(unread)}` : server.name;
+      setAttr(button, 'aria-label', mine ? `${shownText(button)} ${server.name}`.trim() : counted);
     },
   };
 }

@@ -12,10 +12,11 @@ import { openModal, type ModalHandle } from '../toolkit/modal';
 let pending: ModalHandle | null = null;
 
 /** Every section in order: its heading as a small heading, its paragraph below. */
-function termsBody(sections: ReadonlyArray<readonly [string, string]>): HTMLElement {
+function termsBody(title: string, sections: ReadonlyArray<readonly [string, string]>): HTMLElement {
+  // a Tab stop of its own, so the arrow and page keys scroll the text
   return h(
     'div',
-    { class: 'terms-body' },
+    { class: 'terms-body', tabindex: '0', role: 'region', 'aria-label': title },
     sections.map(([heading, paragraph]) => h('section', { class: 'terms-section' }, h('h3', {}, heading), h('p', {}, paragraph))),
   );
 }
@@ -25,7 +26,7 @@ export function showTerms(): void {
   const text = termsText();
   const close = h('button', { type: 'button', class: 'btn primary', onclick: () => modal.close() }, t('Закрыть'));
   const modal = openModal(
-    [h('h2', { class: 'modal-title' }, text.title), termsBody(text.sections), h('div', { class: 'modal-actions' }, close)],
+    [h('h2', { class: 'modal-title' }, text.title), termsBody(text.title, text.sections), h('div', { class: 'modal-actions' }, close)],
     { wide: true, className: 'terms-modal' },
   );
 }
@@ -69,7 +70,7 @@ export function requireTerms(choice: TermsChoice): void {
     [
       h('h2', { class: 'modal-title' }, text.title),
       h('p', { class: 'modal-text terms-lead' }, t('Чтобы продолжить пользоваться Zorvaline, прочитай и прими пользовательское соглашение.')),
-      termsBody(text.sections),
+      termsBody(text.title, text.sections),
       h(
         'label',
         { class: 'terms-check' },

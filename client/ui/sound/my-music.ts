@@ -708,6 +708,8 @@ export function openMyMusic(): void {
     },
   });
   openWindow = modal;
+  // the title is drawn with the library, after the window opened
+  modal.element.setAttribute('aria-label', t('Моя музыка'));
   view = buildView(true, () => modal.close());
   modal.element.querySelector('.mm-holder')!.replaceWith(view.element);
 }

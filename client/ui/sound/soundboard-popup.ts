@@ -2,7 +2,8 @@
 // a two-column grid, my own soundboard volume and, for those who manage the
 // sounds, the way to the sounds tab. At most one is open.
 //
-// It redraws whole on the topics "servers" and "call", and closes instead
+// It redraws whole on the topics "servers" and "call" (the focused control
+// kept), and closes instead
 // when the call left the server it was opened for or the right to use the
 // soundboard is gone. It is placed again whenever the window is resized.
 
@@ -17,6 +18,8 @@ import { getSoundboardVolume, setSoundboardVolume } from '../../voice/soundboard
 import { fill, h, popupRoot } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { onDemand } from '../toolkit/on-demand';
+import { keepFocus } from '../toolkit/focus-keep';
+import { trackPopup } from '../toolkit/popup';
 import { MAX_SOUNDS } from './sound-prepare';
 import { toast } from '../toolkit/toast';
 
@@ -69,12 +72,14 @@ export function toggleSoundboard(anchor: Element): void {
   const el = h('div', { class: 'soundboard-popup', role: 'dialog', 'aria-label': t('Звуковая панель') });
   popupRoot().append(el);
   const stops: (() => void)[] = [];
+  // the sound buttons hold the focus across a redraw
+  const redraw = (): void => keepFocus(el, draw);
 
   function close(): void {
     if (closeOpen !== close) return;
     closeOpen = null;
-    for (const stop of stops) stop();
     el.remove();
+    for (const stop of stops) stop();
   }
   closeOpen = close;
 
@@ -128,30 +133,11 @@ export function toggleSoundboard(anchor: Element): void {
     place();
   }
 
-  stops.push(subscribe(['servers', 'call'], draw));
+  stops.push(subscribe(['servers', 'call'], redraw));
   const onResize = (): void => place();
   window.addEventListener('resize', onResize);
   stops.push(() => window.removeEventListener('resize', onResize));
-  // the press that opened the pop-up must not close it: the watchers start after it
-  const start = setTimeout(() => {
-    if (closeOpen !== close) return;
-    const outside = (e: Event): void => {
-      const target = e.target as Node | null;
-      if (target && (el.contains(target) || anchor.contains(target))) return;
-      close();
-    };
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') close();
-    };
-    document.addEventListener('mousedown', outside, true);
-    document.addEventListener('touchstart', outside, true);
-    document.addEventListener('keydown', onKey);
-    stops.push(() => {
-      document.removeEventListener('mousedown', outside, true);
-      document.removeEventListener('touchstart', outside, true);
-      document.removeEventListener('keydown', onKey);
-    });
-  }, 0);
-  stops.push(() => clearTimeout(start));
+  const popup = trackPopup(el, { close, anchor, touchCloses: true });
+  stops.push(popup.done);
   draw();
 }

@@ -12,6 +12,7 @@ import { h, isPhoneLayout, popupRoot } from './dom';
 import { icon } from './icons';
 import type { MenuButton, MenuEntry, MenuItem, MenuRange } from './menu-types';
 import { openModal } from './modal';
+import { lastInputWasKey } from './tab-order';
 
 export type { MenuEntry, MenuItem } from './menu-types';
 
@@ -30,14 +31,6 @@ const MENU_ABOVE_GAP_PX = 6;
 /** Closes the open menu; none while no menu is open. */
 let menuCleanup: (() => void) | null = null;
 
-/** Whether the last thing the user did was a key press rather than a pointer press. */
-let keyboardLast = false;
-if (typeof document !== 'undefined') {
-  document.addEventListener('keydown', () => (keyboardLast = true), { capture: true, passive: true });
-  document.addEventListener('pointerdown', () => (keyboardLast = false), { capture: true, passive: true });
-  document.addEventListener('mousedown', () => (keyboardLast = false), { capture: true, passive: true });
-}
-
 let idSeq = 0;
 
 /**
@@ -53,20 +46,24 @@ export function menuButton<E extends HTMLElement>(button: E): E {
 }
 
 function rangeEntry(item: MenuRange): HTMLElement {
-  const line = h('div', { class: 'menu-range-label' }, item.label(item.value));
+  const line = h('div', { class: 'menu-range-label', id: `menu-range-${++idSeq}` }, item.label(item.value));
+  // named by its line, which says the value too; walked to with Up and Down like the items, changed with Left and Right
   const slider = h('input', {
     type: 'range',
     min: item.min,
     max: item.max,
     step: item.step ?? 1,
     value: item.value,
+    tabindex: '-1',
+    'aria-labelledby': line.id,
   });
   slider.addEventListener('input', () => {
     const value = Number(slider.value);
     line.textContent = item.label(value);
     item.onInput(value);
   });
-  return h('div', { class: 'menu-range', role: 'none' }, line, slider);
+  // an entry of the menu like the others (a menu holds items only), the slider inside it
+  return h('div', { class: 'menu-range', role: 'menuitem', 'aria-labelledby': line.id }, line, slider);
 }
 
 function buttonEntry(item: MenuButton): HTMLElement {
@@ -141,7 +138,7 @@ function markScrollEdges(box: HTMLElement): () => void {
 
 /** The entries the arrow keys move between, in order. */
 function menuEntries(menu: HTMLElement): HTMLElement[] {
-  return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]')].filter(
+  return [...menu.querySelectorAll<HTMLElement>('[role^="menuitem"]:not(.menu-range), .menu-range input')].filter(
     (el) => !(el as HTMLButtonElement).disabled && el.getAttribute('aria-disabled') !== 'true',
   );
 }
@@ -160,7 +157,8 @@ function focusEntry(menu: HTMLElement, which: 'first' | 'last' | 1 | -1): void {
 
 /** The arrow keys, Home and End move between the entries; true when the key was used. */
 function moveKey(menu: HTMLElement, e: KeyboardEvent): boolean {
-  if (e.target instanceof HTMLInputElement && e.target.type === 'range' && e.key !== 'Tab') return false;
+  // on a slider Left, Right, Home and End change the value
+  if (e.target instanceof HTMLInputElement && e.target.type === 'range' && e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return false;
   const move = ({ ArrowDown: 1, ArrowUp: -1, Home: 'first', End: 'last' } as const)[e.key as 'ArrowDown'];
   if (move === undefined) return false;
   e.preventDefault();
@@ -255,7 +253,7 @@ export function showContextMenu(x: number, y: number, items: readonly MenuEntry[
   if (entries.length === 0) return;
   const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const opener = options.opener ?? focused;
-  const byKey = keyboardLast;
+  const byKey = lastInputWasKey();
   const elements = entries.map(entryElement);
   const menu = h('div', { class: 'context-menu', role: 'menu', tabindex: '-1' }, elements);
   if (entries[0]?.type === 'title') menu.setAttribute('aria-labelledby', elements[0]!.id);

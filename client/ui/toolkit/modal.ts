@@ -12,6 +12,7 @@
 import { t } from '../../core/i18n';
 import { h, isPhoneLayout, type Child } from './dom';
 import { noteFocus, standInFor, type FocusNote } from './focus-keep';
+import { trapTab } from './tab-order';
 
 export interface ModalOptions {
   /** Called once when the window closes, however it closes. */
@@ -77,19 +78,6 @@ function isTopmost(backdrop: HTMLElement): boolean {
   return open[open.length - 1] === backdrop;
 }
 
-/** What Tab may land on, in document order. */
-const TABBABLE = [
-  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
-  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
-].join(', ');
-
-/** The elements of a window that Tab reaches, shown ones only. */
-function tabbables(root: Element): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (el) => el.tabIndex >= 0 && !el.closest('[hidden], [inert]') && (el.checkVisibility?.() ?? true),
-  );
-}
-
 /**
  * Whether a field or button can take the focus as a window opens: not
  * disabled, not a hidden input, and drawn (a field styled away by display,
@@ -121,19 +109,6 @@ function labelByTitle(box: HTMLElement): void {
   if (!title) return;
   if (!title.id) title.id = `modal-title-${++titleSeq}`;
   box.setAttribute('aria-labelledby', title.id);
-}
-
-/** Keeps Tab and Shift+Tab inside the window's panel. */
-function trapTab(e: KeyboardEvent, panel: HTMLElement, box: HTMLElement): void {
-  const stops = tabbables(panel);
-  e.preventDefault();
-  if (stops.length === 0) {
-    box.focus({ preventScroll: true });
-    return;
-  }
-  const at = document.activeElement instanceof HTMLElement ? stops.indexOf(document.activeElement) : -1;
-  const next = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at < 0 || at === stops.length - 1 ? 0 : at + 1);
-  stops[next]!.focus();
 }
 
 function classes(...names: (string | false | undefined)[]): string {

@@ -269,3 +269,34 @@ describe('keys of a button-like row', () => {
     expect(rowKeyAction({ shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, ...init })).toBe(action);
   });
 });
+
+describe('rovingFocus over a grid', () => {
+  /** Items 1 to 7 drawn three to a row (the page has no layout here: each item says where it is drawn). */
+  function grid(): HTMLElement {
+    const list = listOf(['1', '2', '3', '4', '5', '6', '7']);
+    [...list.querySelectorAll<HTMLElement>('.item')].forEach((el, i) => Object.defineProperty(el, 'offsetTop', { value: Math.floor(i / 3) * 40 }));
+    rovingFocus(list, { item: '.item', keyOf: (el) => el.dataset.id ?? '', start: 'first', grid: true }).sync();
+    return list;
+  }
+
+  it.each([
+    ['ArrowRight', '2', '3'],
+    ['ArrowRight at a row\'s end goes on to the next row', '3', '4'],
+    ['ArrowLeft', '2', '1'],
+    ['ArrowDown', '2', '5'],
+    ['ArrowDown where the row below is short', '5', '5'],
+    ['ArrowUp', '5', '2'],
+    ['ArrowUp in the first row', '2', '2'],
+    ['End', '2', '7'],
+  ])('%s moves the focus from %s to %s', (name, from, to) => {
+    const list = grid();
+    item(list, from).focus();
+    key(item(list, from), name.split(' ')[0]!);
+    expect(focusedId()).toBe(to);
+    expect(tabStops(list).filter((stop) => !stop!.endsWith('>'))).toEqual([to]);
+  });
+
+  it('starts with the first item as the one Tab stop', () => {
+    expect(tabStops(grid())).toEqual(['1']);
+  });
+});

@@ -3,9 +3,11 @@
 // out of the Tab order; the arrow keys, Home and End move between the items.
 // Controls inside an item join the Tab order while the focus is in that item,
 // so Tab from a focused item reaches them and Tab past the last one leaves
-// the list. The list owner redraws its items freely: `sync` marks a redrawn
-// list again, and `hold` taken before a redraw puts the focus back on the item
-// of the same key afterwards (or on its neighbour when the item is gone).
+// the list. In a grid the Left and Right keys step through the items and Up
+// and Down go a row up or down. The list owner redraws its items freely:
+// `sync` marks a redrawn list again, and `hold` taken before a redraw puts
+// the focus back on the item of the same key afterwards (or on its
+// neighbour when the item is gone).
 // Also the keys that act on a button-like item: Enter and Space for the
 // click, the context-menu key and Shift+F10 for its menu.
 
@@ -37,6 +39,11 @@ export interface RovingOptions {
    * already taken out of the Tab order is not searched again at each sync.
    */
   itemsFixed?: boolean;
+  /**
+   * The items are laid out in rows of a grid: Left and Right move to the
+   * previous and next item, Up and Down to the one above and below.
+   */
+  grid?: boolean;
 }
 
 export interface Roving {
@@ -68,6 +75,13 @@ function setInner(item: HTMLElement, tabbable: boolean): void {
 /** A short description of a control inside an item, to find the same control in a rebuilt item. */
 function controlMark(el: HTMLElement): string {
   return `${el.tagName}|${el.className}|${el.getAttribute('aria-label') ?? ''}|${el.getAttribute('data-tip') ?? ''}`;
+}
+
+/** How many items the first row of a grid holds, by where they are drawn. */
+function columns(all: readonly HTMLElement[]): number {
+  const top = all[0]?.offsetTop ?? 0;
+  const next = all.findIndex((el) => el.offsetTop !== top);
+  return Math.max(1, next < 0 ? all.length : next);
 }
 
 export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
@@ -136,8 +150,11 @@ export function rovingFocus(list: HTMLElement, options: RovingOptions): Roving {
     const all = items();
     const at = all.indexOf(item);
     let next: HTMLElement | undefined;
-    if (e.key === 'ArrowUp') next = all[at - 1];
-    else if (e.key === 'ArrowDown') next = all[at + 1];
+    const row = options.grid ? columns(all) : 1;
+    if (e.key === 'ArrowUp') next = all[at - row];
+    else if (e.key === 'ArrowDown') next = all[at + row];
+    else if (options.grid && e.key === 'ArrowLeft') next = all[at - 1];
+    else if (options.grid && e.key === 'ArrowRight') next = all[at + 1];
     else if (e.key === 'Home') next = all[0];
     else if (e.key === 'End') next = all[all.length - 1];
     else return;
