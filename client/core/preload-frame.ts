@@ -5,7 +5,9 @@
 // start-up stays as it is. A page without the list (a development server)
 // or without a stored session asks for nothing.
 
-import { readStoredSession, type StoredSession } from './stored-session';
+// imports name their files in full: the build's configuration loads this
+// module (for the list's name) without the bundler's resolution
+import { readStoredSession, type StoredSession } from './stored-session.ts';
 
 /** The page's store (env.ts's STORE_KEY; env.ts itself loads with the start-up module, not before it). */
 export const PAGE_STORE_KEY = 'zorvaline';

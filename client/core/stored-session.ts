@@ -7,7 +7,8 @@
 // but the address helpers: the page's main module reads this before the
 // start-up module has loaded.
 
-import { normalizeUrl } from './server-address';
+// named in full: the build's configuration reaches this module too (preload-frame.ts)
+import { normalizeUrl } from './server-address.ts';
 
 export interface StoredSession {
   token: string;
