@@ -345,6 +345,7 @@ describe('jumping', () => {
   it('draws a message far above the window with the 10 before it and flashes it', () => {
     held(history(300));
     mount();
+    const scrolled = vi.spyOn(container.querySelector<HTMLElement>('.messages')!, 'scrollTo').mockImplementation(() => {});
     container.querySelector<HTMLElement>('.messages > .message')!.dispatchEvent(new Event('scroll'));
     const list = state.messages.get(GENERAL)!.list;
     list.push(message(4000, GENERAL, CID, 'reply', { replyTo: { id: 1050, author: { id: BOB, username: 'bob' }, text: 'm50' }, createdAt: START + 400 * MINUTE }));
@@ -353,7 +354,7 @@ describe('jumping', () => {
     expect(ids()[0]).toBe(1040);
     const target = container.querySelector<HTMLElement>('.message[data-id="1050"]')!;
     expect(target.classList.contains('flash')).toBe(true);
-    expect(target.scrollIntoView).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+    expect(scrolled).toHaveBeenCalledWith({ top: expect.any(Number), behavior: 'smooth' });
   });
 
   it('says the message is further up, and asks for nothing, when it is not in memory', () => {
