@@ -17,7 +17,7 @@
 // The list is one Tab stop (the arrow keys move between messages) and keeps
 // the focused message, by id, across drawings; messages of others arriving
 // in the open channel are read out by a polite live region. On touch, the tap
-// that brings a message's toolbar up reaches nothing in it.
+// that brings a message's toolbar up reaches nothing in it (first-tap.ts).
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -39,6 +39,7 @@ import { nickSig } from '../people/nick';
 import { roleIconOf } from '../people/role-icon';
 import { isSaved } from './stickers';
 import { toast } from '../toolkit/toast';
+import { guardFirstTap } from './first-tap';
 import { indexOfId, settle, type Span } from './message-window';
 
 export const HISTORY_PAGE = 50;
@@ -197,7 +198,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   // the pointer holds the list's scroll bar
   let barHeld = false;
   // a smooth scroll to a jumped-to message is under way: the window stays put until it ends
-  let jumpScroll: { id: Id; done: () => void } | null = null;
+  let jumpScroll: { done: () => void } | null = null;
   const rendered = new Map<Id, Drawn>();
   const dividers = new Map<string, HTMLElement>();
   let headEl: HTMLElement | null = null;
@@ -551,7 +552,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       if (recentre && !view.destroyed && el?.parentNode === listEl) listEl.scrollTop = m.centredScrollTop(listEl, el);
       if (!view.destroyed && nearEnds()) moveNearEnds(m);
     };
-    const hold = { id, done: () => end(false) };
+    const hold = { done: () => end(false) };
     jumpScroll = hold;
     listEl.addEventListener('scrollend', settled, { once: true });
     for (const type of HAND_EVENTS) listEl.addEventListener(type, taken, { passive: true, once: true });
@@ -670,6 +671,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   }, { passive: true });
   // a wheel turned at an end that the list cannot scroll past sends no scroll event: it moves the window itself
   listEl.addEventListener('wheel', (e) => {
+    barHeld = false;
     if ((e.deltaY < 0 && listEl.scrollTop <= 0) || (e.deltaY > 0 && !following && fromEnd() < 1)) withSteps(moveNearEnds);
   }, { passive: true });
   // a press on the scroll bar (beside the list's content box) holds it until the button is let go
@@ -689,39 +691,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   };
   listEl.addEventListener('pointerover', withTools, { passive: true });
   listEl.addEventListener('focusin', withTools);
-  // a finger that lands on a message whose toolbar the last tap did not bring up only brings it up: the toolbar takes no part
-  // in this tap (under the finger, it appears at once, and the tap's click would land on one of its buttons)
-  let touchShown: Element | null = null;
-  let touchPending: Element | null = null;
-  let toolsLater: Element | null = null;
-  const touchDown = (e: PointerEvent): void => {
-    toolsLater?.classList.remove('tools-later');
-    toolsLater = null;
-    touchPending = null;
-    if (e.pointerType !== 'touch') return;
-    const target = e.target instanceof Element ? e.target : null;
-    const item = target && listEl.contains(target) ? target.closest('.messages > .message') : null;
-    const live = !!item && item === touchShown;
-    touchShown = null;
-    if (!item) return;
-    touchPending = item;
-    if (live) return;
-    item.classList.add('tools-later');
-    toolsLater = item;
-  };
-  document.addEventListener('pointerdown', touchDown, { capture: true, passive: true });
-  listEl.addEventListener('click', (e) => {
-    const item = touchPending;
-    touchPending = null;
-    if (!item || !(e.target instanceof Node) || !item.contains(e.target)) return;
-    touchShown = item;
-    const later = toolsLater;
-    if (later) setTimeout(() => {
-      if (toolsLater !== later) return;
-      later.classList.remove('tools-later');
-      toolsLater = null;
-    }, 0);
-  }, { capture: true });
+  const unguardTaps = guardFirstTap(listEl);
   newBtn.addEventListener('click', () => {
     // from far up in the history the newest messages are drawn first
     jumpScroll?.done();
@@ -821,7 +791,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     window.removeEventListener('focus', onFocus);
     window.removeEventListener('pointerup', letGo, { capture: true });
     window.removeEventListener('pointermove', letGo, { capture: true });
-    document.removeEventListener('pointerdown', touchDown, { capture: true });
+    unguardTaps();
     jumpScroll?.done();
     for (const off of unsubscribe) off();
   };

@@ -2,8 +2,9 @@
 // a step up or down while scrolling, an older page put in front, a jump to a
 // message outside it, and the place of the message being read (noted by id
 // before a drawing, found again after it), with what a moved window does to
-// the list (keeps the focus near the view, centres a jumped-to message). Loaded after the chat
-// view is first drawn; the view only moves its window once the reader scrolls.
+// the list (keeps the focus near the view, centres a jumped-to message).
+// Loaded after the chat view is first drawn; the view only moves its window
+// once the reader scrolls.
 
 import { JUMP_BEFORE, MAX_DRAWN, WINDOW, WINDOW_STEP, type Span } from './message-window';
 
