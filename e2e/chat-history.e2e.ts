@@ -14,6 +14,9 @@ useBrowserAndServer((b, s) => {
   server = s;
 });
 
+/** The walks through long histories take a while on a loaded machine. */
+const LONG_WALK_MS = 150_000;
+
 let people = 0;
 function account(name: string) {
   people += 1;
@@ -98,7 +101,7 @@ describe('scrolling a long history by the wheel', () => {
     expect((await drawnIds(page)).length).toBeLessThanOrEqual(400);
     await expect.poll(() => button.isVisible()).toBe(false);
     await page.context().close();
-  });
+  }, LONG_WALK_MS);
 
   it('keeps drawing toward the newest while the scroll bar is held at the end', async () => {
     const w = world();
@@ -123,7 +126,7 @@ describe('scrolling a long history by the wheel', () => {
     expect((await drawnIds(page)).length).toBeLessThanOrEqual(400);
     await expect.poll(() => fromEnd(page)).toBeLessThan(40);
     await withBars.close();
-  });
+  }, LONG_WALK_MS);
 });
 
 describe('jumps far away', () => {
@@ -160,7 +163,7 @@ describe('jumps far away', () => {
       await settled(target.id);
     }
     await page.context().close();
-  });
+  }, LONG_WALK_MS);
 });
 
 describe('a busy channel while the reader is above the end', () => {

@@ -275,6 +275,35 @@ describe('the window far up in a long history', () => {
     expect(state.chatAtBottom).toBe(true);
   });
 
+  it('shows the button while the newest are not drawn, with no new message, and it draws them', () => {
+    held(history(1000));
+    const list = mount();
+    const button = container.querySelector<HTMLButtonElement>('.new-messages-btn')!;
+    expect(button.hidden).toBe(true);
+    for (let i = 0; i < 20; i++) scroll(list);
+    expect(button.hidden).toBe(false);
+    button.click();
+    expect(ids()).toEqual(range(920, 999));
+    expect(button.hidden).toBe(true);
+  });
+
+  it('stays within 400 drawn while many messages arrive to a window that reaches the newest, the reader above the end', () => {
+    held(history(100));
+    const list = mount();
+    metrics(list, 5000, 500, 1200);
+    const cache = state.messages.get(GENERAL)!;
+    // in bursts of 100, each drawn once
+    for (let i = 0; i < 500; i++) {
+      const m = message(5000 + i, GENERAL, BOB, `busy ${i}`, { createdAt: START + (200 + i) * MINUTE });
+      cache.list.push(m);
+      if (i % 100 < 99) continue;
+      notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: false });
+      expect(ids().length).toBeLessThanOrEqual(400);
+    }
+    expect(ids()).toHaveLength(400);
+    expect(container.querySelector<HTMLButtonElement>('.new-messages-btn')!.hidden).toBe(false);
+  });
+
   it('draws the newer messages again near the drawn end, dropping the oldest drawn', () => {
     held(history(1000));
     const list = mount();
