@@ -239,7 +239,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   /** The way back to the newest: shown while they are not drawn, or one of someone else's came while the reader was elsewhere. */
   function syncNewBtn(): void {
-    newBtn.hidden = following && !unseen;
+    const hidden = following && !unseen;
+    if (newBtn.hidden !== hidden) newBtn.hidden = hidden;
   }
 
   const drawnEl = (id: number): HTMLElement | undefined => rendered.get(id)?.el;
