@@ -25,6 +25,11 @@ export async function launchBrowser(extraFlags: string[] = []): Promise<Browser>
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
 }
 
+/** A chromium that draws scroll bars (headless ones leave them out), for tests that drag one. */
+export async function launchBrowserWithScrollBars(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS, ignoreDefaultArgs: ['--hide-scrollbars'] });
+}
+
 /**
  * A chromium for the sound tests: autoplay without a gesture and, when a WAV
  * file is named, that file as the fake microphone (one file per browser).

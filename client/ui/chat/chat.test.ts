@@ -275,6 +275,35 @@ describe('the window far up in a long history', () => {
     expect(state.chatAtBottom).toBe(true);
   });
 
+  it('shows the button while the newest are not drawn, with no new message, and it draws them', () => {
+    held(history(1000));
+    const list = mount();
+    const button = container.querySelector<HTMLButtonElement>('.new-messages-btn')!;
+    expect(button.hidden).toBe(true);
+    for (let i = 0; i < 20; i++) scroll(list);
+    expect(button.hidden).toBe(false);
+    button.click();
+    expect(ids()).toEqual(range(920, 999));
+    expect(button.hidden).toBe(true);
+  });
+
+  it('stays within 400 drawn while many messages arrive to a window that reaches the newest, the reader above the end', () => {
+    held(history(100));
+    const list = mount();
+    metrics(list, 5000, 500, 1200);
+    const cache = state.messages.get(GENERAL)!;
+    // in bursts of 100, each drawn once
+    for (let i = 0; i < 500; i++) {
+      const m = message(5000 + i, GENERAL, BOB, `busy ${i}`, { createdAt: START + (200 + i) * MINUTE });
+      cache.list.push(m);
+      if (i % 100 < 99) continue;
+      notify('messages', { type: 'new', channelId: GENERAL, message: m, mine: false });
+      expect(ids().length).toBeLessThanOrEqual(400);
+    }
+    expect(ids()).toHaveLength(400);
+    expect(container.querySelector<HTMLButtonElement>('.new-messages-btn')!.hidden).toBe(false);
+  });
+
   it('draws the newer messages again near the drawn end, dropping the oldest drawn', () => {
     held(history(1000));
     const list = mount();
@@ -345,6 +374,7 @@ describe('jumping', () => {
   it('draws a message far above the window with the 10 before it and flashes it', () => {
     held(history(300));
     mount();
+    const scrolled = vi.spyOn(container.querySelector<HTMLElement>('.messages')!, 'scrollTo').mockImplementation(() => {});
     container.querySelector<HTMLElement>('.messages > .message')!.dispatchEvent(new Event('scroll'));
     const list = state.messages.get(GENERAL)!.list;
     list.push(message(4000, GENERAL, CID, 'reply', { replyTo: { id: 1050, author: { id: BOB, username: 'bob' }, text: 'm50' }, createdAt: START + 400 * MINUTE }));
@@ -353,7 +383,7 @@ describe('jumping', () => {
     expect(ids()[0]).toBe(1040);
     const target = container.querySelector<HTMLElement>('.message[data-id="1050"]')!;
     expect(target.classList.contains('flash')).toBe(true);
-    expect(target.scrollIntoView).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+    expect(scrolled).toHaveBeenCalledWith({ top: expect.any(Number), behavior: 'smooth' });
   });
 
   it('says the message is further up, and asks for nothing, when it is not in memory', () => {

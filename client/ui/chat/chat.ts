@@ -3,17 +3,21 @@
 // opening and older pages while the user scrolls up, a drawn window
 // (message-window.ts: the newest messages at first, bounded both ways while
 // the user scrolls through history, with the message being read kept in
-// place as it moves), the new-messages button, read marks and the typing line.
+// place as it moves), the new-messages button (shown also while the newest
+// messages are not drawn), read marks and the typing line.
 // A drawing computes each drawn message's signature and rebuilds only the
 // elements whose signature changed; elements already in place are never
-// moved, so media elsewhere in the list keep playing. Between drawings the
+// moved, so media elsewhere in the list keep playing. A drawing that does not
+// go to the end keeps the message being read where it was, found again by id
+// once the drawing has added and dropped what it did. Between drawings the
 // list keeps the reader's place by itself: a message above the one being read
 // that changes height (a picture or sticker loading or failing) moves the
 // list by as much before it is painted, and a list too short to scroll asks
 // for older messages until it overflows or the channel's start is drawn.
 // The list is one Tab stop (the arrow keys move between messages) and keeps
 // the focused message, by id, across drawings; messages of others arriving
-// in the open channel are read out by a polite live region.
+// in the open channel are read out by a polite live region. On touch, the tap
+// that brings a message's toolbar up reaches nothing in it (first-tap.ts).
 
 import { send } from '../../core/api';
 import { t } from '../../core/i18n';
@@ -35,7 +39,8 @@ import { nickSig } from '../people/nick';
 import { roleIconOf } from '../people/role-icon';
 import { isSaved } from './stickers';
 import { toast } from '../toolkit/toast';
-import { settle, type Span } from './message-window';
+import { guardFirstTap } from './first-tap';
+import { indexOfId, settle, type Span } from './message-window';
 
 export const HISTORY_PAGE = 50;
 export { JUMP_BEFORE, MAX_DRAWN, WINDOW, WINDOW_SLACK, WINDOW_STEP } from './message-window';
@@ -48,6 +53,10 @@ export const TOP_PX = 200;
 export const TYPING_REDRAW_MS = 1000;
 /** How many read-out messages the live region holds. */
 export const ANNOUNCED_KEPT = 3;
+/** The longest a smooth scroll to a jumped-to message holds the window still (ms). */
+export const JUMP_SCROLL_MS = 1500;
+/** What tells that the reader took the list over from a smooth scroll. */
+const HAND_EVENTS = ['wheel', 'pointerdown', 'touchstart', 'keydown'] as const;
 
 const rovingModule = loadOnce(() => import('../toolkit/roving-focus'));
 type Steps = typeof import('./message-window-steps');
@@ -184,6 +193,12 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   let span: Span | null = null;
   // the window reached the newest message at the last drawing
   let following = true;
+  // a message of someone else arrived while the reader was not at the end
+  let unseen = false;
+  // the pointer holds the list's scroll bar
+  let barHeld = false;
+  // a smooth scroll to a jumped-to message is under way: the window stays put until it ends
+  let jumpScroll: { done: () => void } | null = null;
   const rendered = new Map<Id, Drawn>();
   const dividers = new Map<string, HTMLElement>();
   let headEl: HTMLElement | null = null;
@@ -221,6 +236,14 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     span = next;
     following = next.end >= cache.list.length;
   }
+
+  /** The way back to the newest: shown while they are not drawn, or one of someone else's came while the reader was elsewhere. */
+  function syncNewBtn(): void {
+    const hidden = following && !unseen;
+    if (newBtn.hidden !== hidden) newBtn.hidden = hidden;
+  }
+
+  const drawnEl = (id: number): HTMLElement | undefined => rendered.get(id)?.el;
 
 
   function recordOf(m: Message): string {
@@ -307,12 +330,16 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
    */
   function renderMessages(mode: DrawMode = 'auto', trim = true): void {
     const wasAtBottom = atBottom();
-    const oldHeight = listEl.scrollHeight;
+    const toEnd = mode === 'bottom' || (mode === 'auto' && wasAtBottom);
     const oldTop = listEl.scrollTop;
-    const anchor = mode === 'prepend' && steps ? steps.readingAnchor(listEl) : null;
+    const place = !toEnd && steps ? steps.readingPlace(listEl) : [];
     const list = cache.list;
     const total = list.length;
-    span = settle(span, total, { following, toEnd: mode === 'bottom', cut: trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom) });
+    const reading = place.length ? indexOfId(list, place[0]!.id) : -1;
+    span = settle(span, total, {
+      following, toEnd: mode === 'bottom', cut: trim && mode !== 'prepend' && (mode === 'bottom' || wasAtBottom),
+      reading: reading === -1 ? undefined : reading,
+    });
     following = span.end >= total;
     const windowStart = span.start;
     const windowEnd = span.end;
@@ -386,12 +413,20 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       for (const el of built) sizes.observe(el);
     }
 
-    if (mode === 'prepend') {
-      if (steps && anchor?.el.parentNode === listEl) listEl.scrollTop = steps.keptScrollTop(listEl.scrollTop, anchor.top, anchor.el.getBoundingClientRect().top);
-      else listEl.scrollTop = oldTop + (listEl.scrollHeight - oldHeight);
-    } else if (mode === 'bottom' || wasAtBottom) scrollToBottom(false);
+    const kept = toEnd || !steps ? null : steps.placeNow(listEl, place, drawnEl);
+    if (toEnd) scrollToBottom(false);
+    else if (kept && steps) scrollListTo(steps.keptScrollTop(listEl.scrollTop, kept.before, kept.after));
     else listEl.scrollTop = oldTop;
+    syncNewBtn();
     fillUp();
+  }
+
+  /** Sets the scroll offset to keep a place; offsets may be whole pixels here, so what a move leaves over goes into the next one. */
+  function scrollListTo(want: number): void {
+    const wanted = want + drift;
+    listEl.scrollTop = wanted;
+    drift = wanted - listEl.scrollTop;
+    if (Math.abs(drift) >= 1) drift = 0;
   }
 
   /**
@@ -430,13 +465,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
         if (box.top - moved >= edge - 0.5) break;
         moved += changed.get(el) ?? 0;
       }
-      if (shift) {
-        // scroll offsets are whole pixels here: carry what a move leaves over into the next one
-        const want = listEl.scrollTop + shift + drift;
-        listEl.scrollTop = want;
-        drift = want - listEl.scrollTop;
-        if (Math.abs(drift) >= 1) drift = 0;
-      }
+      if (shift) scrollListTo(listEl.scrollTop + shift);
     }
     if (listResized) fillUp();
   }
@@ -466,7 +495,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
 
   function scrollToBottom(markAsRead = false): void {
     listEl.scrollTop = listEl.scrollHeight;
-    newBtn.hidden = true;
+    unseen = false;
+    syncNewBtn();
     state.chatAtBottom = true;
     if (markAsRead && isChannelVisible(channelId)) markRead(channelId);
   }
@@ -475,13 +505,58 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     withSteps((m) => jumpWith(m, id));
   }
 
+  /**
+   * A jump: the window moves to take the message in (when it lies outside),
+   * grows from memory until the message can stand in the middle of the list,
+   * and the list scrolls it there smoothly. The window stays put until that
+   * scroll ends (a window moved by its scroll events would stop it short),
+   * and the message is put back in the middle if something moved the list
+   * meanwhile.
+   */
   function jumpWith(m: Steps, id: Id): void {
-    const index = cache.list.findIndex((msg) => msg.id === id);
+    jumpScroll?.done();
+    const index = indexOfId(cache.list, id);
     if (index !== -1 && span && (index < span.start || index >= span.end)) {
       moveWindow(m.jumpSpan(span, index, cache.list.length));
       renderMessages('auto', false);
     }
-    if (!m.flashMessage(listEl, id)) toast(t('Сообщение выше — прокрути историю'), 'info');
+    const el = drawnEl(id);
+    if (!el || el.parentNode !== listEl) {
+      toast(t('Сообщение выше — прокрути историю'), 'info');
+      return;
+    }
+    for (let room = m.roomAround(listEl, el); span && drawnEl(id) === el;) {
+      if (room.above < room.needed && span.start > 0) moveWindow(m.stepUp(span));
+      else if (room.below < room.needed && !following) moveWindow(m.stepDown(span, cache.list.length));
+      else break;
+      renderMessages('prepend');
+      const next = m.roomAround(listEl, el);
+      if (next.above === room.above && next.below === room.below) break;
+      room = next;
+    }
+    holdForJump(m, id);
+    m.flashMessage(listEl, id);
+  }
+
+  /** Keeps the window still during the smooth scroll to a jumped-to message; a hand on the list ends the hold at once. */
+  function holdForJump(m: Steps, id: Id): void {
+    const timer = setTimeout(() => end(true), JUMP_SCROLL_MS);
+    const settled = (): void => end(true);
+    const taken = (): void => end(false);
+    const end = (recentre: boolean): void => {
+      if (jumpScroll !== hold) return;
+      jumpScroll = null;
+      clearTimeout(timer);
+      listEl.removeEventListener('scrollend', settled);
+      for (const type of HAND_EVENTS) listEl.removeEventListener(type, taken);
+      const el = drawnEl(id);
+      if (recentre && !view.destroyed && el?.parentNode === listEl) listEl.scrollTop = m.centredScrollTop(listEl, el);
+      if (!view.destroyed && nearEnds()) moveNearEnds(m);
+    };
+    const hold = { done: () => end(false) };
+    jumpScroll = hold;
+    listEl.addEventListener('scrollend', settled, { once: true });
+    for (const type of HAND_EVENTS) listEl.addEventListener(type, taken, { passive: true, once: true });
   }
 
   async function loadInitial(): Promise<void> {
@@ -561,9 +636,15 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     return (state.unread.get(channelId) ?? 0) > 0;
   }
 
-  /** Moves the window when the list is scrolled near one of its drawn ends. */
+  const nearEnds = (): boolean => listEl.scrollTop < TOP_PX || (!following && fromEnd() < TOP_PX);
+
+  /**
+   * Moves the window when the list is scrolled near one of its drawn ends.
+   * With the scroll bar held near the end the list stays as near the end, so
+   * its scroll event comes again and the window goes on toward the newest.
+   */
   function moveNearEnds(m: Steps): void {
-    if (!span) return;
+    if (!span || jumpScroll) return;
     if (listEl.scrollTop < TOP_PX) {
       if (span.start > 0) {
         moveWindow(m.stepUp(span));
@@ -572,8 +653,10 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
         void loadOlder();
       }
     } else if (!following && fromEnd() < TOP_PX) {
+      const held = barHeld ? fromEnd() : null;
       moveWindow(m.stepDown(span, cache.list.length));
       renderMessages('prepend');
+      if (held !== null) listEl.scrollTop = listEl.scrollHeight - listEl.clientHeight - held;
     }
   }
 
@@ -581,11 +664,27 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     const bottom = atBottom();
     state.chatAtBottom = bottom;
     if (bottom) {
-      newBtn.hidden = true;
+      unseen = false;
+      syncNewBtn();
       if (hasUnread() && isChannelVisible(channelId)) markRead(channelId);
     }
-    if (listEl.scrollTop < TOP_PX || (!following && fromEnd() < TOP_PX)) withSteps(moveNearEnds);
+    if (nearEnds()) withSteps(moveNearEnds);
   }, { passive: true });
+  // a wheel turned at an end that the list cannot scroll past sends no scroll event: it moves the window itself
+  listEl.addEventListener('wheel', (e) => {
+    barHeld = false;
+    if ((e.deltaY < 0 && listEl.scrollTop <= 0) || (e.deltaY > 0 && !following && fromEnd() < 1)) withSteps(moveNearEnds);
+  }, { passive: true });
+  // a press on the scroll bar (beside the list's content box) holds it until the button is let go
+  listEl.addEventListener('pointerdown', (e) => {
+    const box = listEl.getBoundingClientRect();
+    barHeld = e.pointerType === 'mouse' && e.target === listEl && e.clientX >= box.left + listEl.clientLeft + listEl.clientWidth;
+  }, { passive: true });
+  const letGo = (e: PointerEvent): void => {
+    if (!(e.buttons & 1)) barHeld = false;
+  };
+  window.addEventListener('pointerup', letGo, { capture: true, passive: true });
+  window.addEventListener('pointermove', letGo, { capture: true, passive: true });
   // a message's toolbar comes with the first pointer over it or focus in it (before the list's own focus handling)
   const withTools = (e: Event): void => {
     const item = e.target instanceof Element ? e.target.closest<HTMLElement>('.messages > .message') : null;
@@ -593,8 +692,10 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   };
   listEl.addEventListener('pointerover', withTools, { passive: true });
   listEl.addEventListener('focusin', withTools);
+  const unguardTaps = guardFirstTap(listEl);
   newBtn.addEventListener('click', () => {
     // from far up in the history the newest messages are drawn first
+    jumpScroll?.done();
     if (!following) renderMessages('bottom');
     scrollToBottom(true);
   });
@@ -635,7 +736,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
           view.animateId = p.message?.id ?? null;
           renderMessages(p.mine || bottom ? 'bottom' : 'auto');
           view.animateId = null;
-          if (!p.mine && !bottom) newBtn.hidden = false;
+          if (!p.mine && !bottom) unseen = true;
+          syncNewBtn();
           break;
         }
         case 'reactions':
@@ -688,6 +790,10 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     closePins(view);
     clearInterval(typingTimer);
     window.removeEventListener('focus', onFocus);
+    window.removeEventListener('pointerup', letGo, { capture: true });
+    window.removeEventListener('pointermove', letGo, { capture: true });
+    unguardTaps();
+    jumpScroll?.done();
     for (const off of unsubscribe) off();
   };
 }

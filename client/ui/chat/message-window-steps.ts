@@ -1,9 +1,10 @@
 // How the chat's drawn window moves (the window itself: message-window.ts):
 // a step up or down while scrolling, an older page put in front, a jump to a
-// message outside it, and the anchor that keeps the message being read in
-// place, with what a moved window does to the list (finds the message being
-// read, keeps the focus near the view, shows a jumped-to message). Loaded after the chat
-// view is first drawn; the view only moves its window once the reader scrolls.
+// message outside it, and the place of the message being read (noted by id
+// before a drawing, found again after it), with what a moved window does to
+// the list (keeps the focus near the view, centres a jumped-to message).
+// Loaded after the chat view is first drawn; the view only moves its window
+// once the reader scrolls.
 
 import { JUMP_BEFORE, MAX_DRAWN, WINDOW, WINDOW_STEP, type Span } from './message-window';
 
@@ -62,8 +63,22 @@ export function keptScrollTop(scrollTop: number, anchorTopBefore: number, anchor
   return scrollTop + (anchorTopAfter - anchorTopBefore);
 }
 
-/** The message being read in the list and where it stands on screen, to keep it there while the window moves. */
-export function readingAnchor(list: HTMLElement): { el: HTMLElement; top: number } | null {
+/** How many drawn messages from the one being read down are noted, so that one of them is still drawn afterwards. */
+const PLACE_MARKS = 6;
+
+/** A drawn message by id and where its top stood on screen. */
+export interface PlaceMark {
+  id: number;
+  top: number;
+}
+
+/**
+ * Where the reader is: the message being read and a few below it, by id, with
+ * their tops on screen. Kept by id, so a drawing that rebuilds the message
+ * (its group head changed once the message before it was drawn) or drops
+ * others around it still finds it.
+ */
+export function readingPlace(list: HTMLElement): PlaceMark[] {
   const items: HTMLElement[] = [];
   const boxes: Box[] = [];
   for (let el = list.firstElementChild; el; el = el.nextElementSibling) {
@@ -73,7 +88,42 @@ export function readingAnchor(list: HTMLElement): { el: HTMLElement; top: number
     boxes.push(box.width || box.height ? { top: box.top, bottom: box.bottom } : null);
   }
   const at = anchorIndex(boxes, list.getBoundingClientRect().top + list.clientTop);
-  return at === -1 ? null : { el: items[at]!, top: boxes[at]!.top };
+  if (at === -1) return [];
+  const marks: PlaceMark[] = [];
+  for (let i = at; i < items.length && marks.length < PLACE_MARKS; i++) {
+    const box = boxes[i];
+    if (box) marks.push({ id: Number(items[i]!.dataset.id), top: box.top });
+  }
+  return marks;
+}
+
+/**
+ * After a drawing: the first noted message still drawn, with where its top
+ * stood and where it stands now that the drawing added and dropped what it
+ * did; null when none of them is drawn any more.
+ */
+export function placeNow(list: HTMLElement, marks: readonly PlaceMark[], drawn: (id: number) => HTMLElement | undefined): { before: number; after: number } | null {
+  for (const mark of marks) {
+    const el = drawn(mark.id);
+    if (!el || el.parentNode !== list) continue;
+    const box = el.getBoundingClientRect();
+    if (!box.width && !box.height) continue;
+    return { before: mark.top, after: box.top };
+  }
+  return null;
+}
+
+/** Room above and below a drawn message in the list's content, and what centring it takes on each side (px). */
+export function roomAround(list: HTMLElement, el: HTMLElement): { above: number; below: number; needed: number } {
+  const box = el.getBoundingClientRect();
+  const above = list.scrollTop + box.top - (list.getBoundingClientRect().top + list.clientTop);
+  return { above, below: list.scrollHeight - above - box.height, needed: Math.max(0, (list.clientHeight - box.height) / 2) };
+}
+
+/** The scroll offset that puts the drawn message in the middle of the list. */
+export function centredScrollTop(list: HTMLElement, el: HTMLElement): number {
+  const room = roomAround(list, el);
+  return room.above - room.needed;
 }
 
 /**
@@ -94,11 +144,11 @@ export function keepFocusInWindow(list: HTMLElement, drawnIds: ReadonlySet<numbe
   target?.focus({ preventScroll: true });
 }
 
-/** Scrolls the drawn message to the middle of the list and restarts its highlight; false when it is not drawn. */
+/** Scrolls the drawn message smoothly to the middle of the list and restarts its highlight; false when it is not drawn. */
 export function flashMessage(list: HTMLElement, id: number): boolean {
   const el = list.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
   if (!el) return false;
-  el.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  list.scrollTo({ top: centredScrollTop(list, el), behavior: 'smooth' });
   el.classList.remove('flash');
   void el.offsetWidth;
   el.classList.add('flash');

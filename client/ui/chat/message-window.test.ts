@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_DRAWN, settle, type Span } from './message-window';
+import { indexOfId, MAX_DRAWN, settle, type Span } from './message-window';
 import { afterOlderPage, anchorIndex, jumpSpan, keptScrollTop, stepDown, stepUp, type Box } from './message-window-steps';
 
 const span = (start: number, end: number): Span => ({ start, end });
@@ -16,6 +16,10 @@ describe('settle', () => {
     ['going to the end from far up cuts back to the newest 80', span(100, 400), 10_000, { ...stay, toEnd: true, cut: true }, span(9920, 10_000)],
     ['deletions that leave the window past the list draw the last message', span(120, 200), 50, { ...stay, following: true }, span(49, 50)],
     ['an empty list draws nothing', span(0, 0), 0, { ...stay, following: true }, span(0, 0)],
+    ['a following window past the bound drops its oldest', span(0, 400), 500, { ...stay, following: true }, span(100, 500)],
+    ['… keeping the message being read, with 10 above it', span(0, 400), 500, { ...stay, following: true, reading: 150 }, span(100, 500)],
+    ['… and stops short of the newest when that is near its top', span(20, 420), 800, { ...stay, following: true, reading: 25 }, span(20, 420)],
+    ['… or drops only what lies more than 10 above it', span(20, 420), 800, { ...stay, following: true, reading: 75 }, span(65, 465)],
   ])('%s', (_case, prev, total, options, wanted) => {
     expect(settle(prev, total, options)).toEqual(wanted);
   });
@@ -90,5 +94,15 @@ describe('the anchor', () => {
     ['rows dropped above pull it up', 5000, 30, -3570, 1400],
   ])('keeps the offset when %s', (_case, top, before, after, wanted) => {
     expect(keptScrollTop(top, before, after)).toBe(wanted);
+  });
+});
+
+describe('indexOfId', () => {
+  const list = [3, 8, 9, 40, 41, 90].map((id) => ({ id }));
+  it.each([[3, 0], [9, 2], [41, 4], [90, 5], [1, -1], [10, -1], [91, -1]])('finds %i at %i', (id, wanted) => {
+    expect(indexOfId(list, id)).toBe(wanted);
+  });
+  it('finds nothing in an empty list', () => {
+    expect(indexOfId([], 5)).toBe(-1);
   });
 });
