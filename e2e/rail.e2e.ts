@@ -21,9 +21,13 @@ function account(name = 'User', extra: Record<string, unknown> = {}) {
 
 const openPage = async (token: string): Promise<Page> => openApp(await signedInContext(browser, token), server);
 
+/** A server's icon in the column, by its name: the button's name starts with it and may carry a count. */
+const railServer = (name: string) =>
+  `#rail .rail-server:is([aria-label="${name}"], [aria-label^="${name} "], [aria-label^="${name},"])`;
+
 const toasts = (page: Page) => page.$$eval('.toast .toast-text', (els) => els.map((el) => el.textContent));
 const badgeOf = (page: Page, name: string) =>
-  page.$eval(`#rail .rail-server[aria-label="${name}"]`, (el) => el.querySelector('.badge')?.textContent ?? null);
+  page.$eval(railServer(name), (el) => el.querySelector('.badge')?.textContent ?? null);
 
 describe('the server column', () => {
   it('creates the own server from the prompt, opens its no-channels page, then refuses a second one', async () => {
@@ -43,7 +47,7 @@ describe('the server column', () => {
     expect(await page.$$eval('.toast .toast-count', (els) => els.map((el) => el.textContent))).toEqual([]);
     expect(await page.textContent('#content h2')).toBe('The server has no channels yet');
     // the column draws in the next frame
-    await expect.poll(() => page.getAttribute('#rail .rail-server[aria-label="Night shift"]', 'class')).toBe('rail-icon rail-server active');
+    await expect.poll(() => page.getAttribute(railServer('Night shift'), 'class')).toBe('rail-icon rail-server active');
 
     const create = page.locator('#rail .rail-create');
     await expect.poll(() => create.getAttribute('class')).toBe('rail-icon rail-create disabled');
@@ -81,19 +85,19 @@ describe('the server column', () => {
     me.user.settings = { notifyChannels: { [withHushed.channelId]: 'off' }, notifyServers: { [quiet.id]: 'off' } };
 
     const page = await openPage(me.token);
-    await page.waitForSelector('#rail .rail-server[aria-label="Busy"] .badge');
+    await page.waitForSelector(`${railServer('Busy')} .badge`);
     expect(await badgeOf(page, 'Busy')).toBe('99+');
     expect(await badgeOf(page, 'Loud')).toBe('@99+');
-    expect(await page.getAttribute('#rail .rail-server[aria-label="Loud"] .badge', 'data-tip')).toBe('Mentions: 100');
+    expect(await page.getAttribute(`${railServer('Loud')} .badge`, 'data-tip')).toBe('Mentions: 100');
     expect(await badgeOf(page, 'Quiet')).toBeNull();
-    expect(await page.isVisible('#rail .rail-server[aria-label="Quiet"] .rail-muted')).toBe(true);
+    expect(await page.isVisible(`${railServer('Quiet')} .rail-muted`)).toBe(true);
     expect(await page.textContent('#rail .rail-home .badge')).toBe('3');
 
     // the plain server badge is the calm kind, mentions and home the alarm kind
-    const colours = await page.evaluate(() => {
+    const colours = await page.evaluate(([busy, loud]) => {
       const bg = (sel: string) => getComputedStyle(document.querySelector(sel)!).backgroundColor;
-      return { busy: bg('.rail-server[aria-label="Busy"] .badge'), loud: bg('.rail-server[aria-label="Loud"] .badge'), home: bg('.rail-home .badge') };
-    });
+      return { busy: bg(`${busy} .badge`), loud: bg(`${loud} .badge`), home: bg('.rail-home .badge') };
+    }, [railServer('Busy'), railServer('Loud')]);
     const [calm, alarm, homeAlarm] = [colours.busy, colours.loud, colours.home].map(colour);
     expect([calm, homeAlarm].includes(null)).toBe(false);
     expect(alarm).toEqual(homeAlarm);
@@ -110,7 +114,7 @@ describe('the server column', () => {
       if (i === 59) server.control.seedMessages(place.channels[0]!.id, 3, [other.user.id], (n) => `hello ${n}`);
     }
     const page = await openPage(me.token);
-    const icon = page.locator(`#rail .rail-server[aria-label="${last}"]`);
+    const icon = page.locator(railServer(last));
     await expect.poll(() => icon.evaluate((el) => el.querySelector('.badge')?.textContent ?? null)).toBe('3');
     // far below the column's view: the icon keeps its box, its insides are not drawn
     expect(await icon.evaluate((el) => el.querySelector('.rail-pill')!.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
