@@ -306,6 +306,44 @@ describe('animation clock', () => {
     await page.context().close();
   });
 
+  it('reads no play state while it ticks, and lets go for good of an animation its style let go of', async () => {
+    const page = await clockPage(60);
+    const managed = () => page.evaluate(() => (window as any).lab.fx.fxClockStats().managed as number);
+    await page.evaluate(() => {
+      const w = window as unknown as { __playStateReads: number };
+      w.__playStateReads = 0;
+      const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'playState')!;
+      Object.defineProperty(Animation.prototype, 'playState', {
+        configurable: true,
+        get(this: Animation) {
+          w.__playStateReads += 1;
+          return desc.get!.call(this);
+        },
+      });
+    });
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => (window as any).__playStateReads)).toBe(0);
+    expect(await writes(page)).toMatchObject({ fast: expect.any(Number), slow: expect.any(Number) });
+
+    const before = await managed();
+    // the style changes the animation away and the page takes that in at once; ticks follow before the next rendering
+    await page.evaluate(() => {
+      const el = document.getElementById('slow')!;
+      el.style.animation = 'none';
+      void getComputedStyle(el).transform;
+    });
+    await page.clock.runFor(100);
+    await page.waitForTimeout(200);
+    await page.clock.runFor(100);
+    const after = await page.evaluate(() => {
+      const el = document.getElementById('slow')!;
+      return { animations: el.getAnimations().length, transform: getComputedStyle(el).transform };
+    });
+    expect(after).toEqual({ animations: 0, transform: 'none' });
+    expect(await managed()).toBe(before - 1);
+    await page.context().close();
+  });
+
   it('releases every animation at 0 and takes them back without a jump', async () => {
     const page = await clockPage(30);
     expect((await page.evaluate(() => (window as any).lab.fx.fxClockStats())).managed).toBeGreaterThan(0);
