@@ -103,8 +103,21 @@ function frozen(): boolean {
   return document.hidden || paused();
 }
 
+// live lists, kept up to date by the page: asking them costs no search of the whole page on every tick
+let backdrops: HTMLCollectionOf<Element> | null = null;
+let grids: HTMLCollectionOf<Element> | null = null;
+
 function modalOpen(): boolean {
-  return document.querySelector('.modal-backdrop') !== null;
+  backdrops ??= document.getElementsByClassName('modal-backdrop');
+  return backdrops.length > 0;
+}
+
+/** The scene picker previews that move: hovered or chosen. */
+function livePreviews(): Element[] {
+  grids ??= document.getElementsByClassName('scene-grid');
+  const live: Element[] = [];
+  for (const grid of grids) live.push(...grid.querySelectorAll('.scene-option:hover, .scene-option.active'));
+  return live;
 }
 
 function targetOf(animation: Animation): Element | null {
@@ -220,7 +233,7 @@ function tick(): void {
   const modal = modalOpen();
   const slowDue = t - lastSlow >= 1000 / (modal ? UNDER_MODAL_FPS : fps) - SLOW_TOLERANCE_MS;
   if (slowDue) lastSlow = t;
-  const live = [...document.querySelectorAll('.scene-option:hover, .scene-option.active')];
+  const live = livePreviews();
   const writes: [Animation, number][] = [];
   for (const [animation, record] of managed) {
     // an idle one has already left through its cancel event
