@@ -192,6 +192,16 @@ describe('the stage', () => {
     expect([pinOf(LOUNGE), container.querySelector('.stage')?.className]).toEqual([null, 'stage']);
   });
 
+  it('the next account finds no pin of the previous one', () => {
+    inCall();
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
+    mount();
+    tiles()[1]!.click();
+    expect(pinOf(LOUNGE)).toBe('user:b');
+    notify('session-end');
+    expect(pinOf(LOUNGE)).toBe(null);
+  });
+
   it('a click on a tile pins it, a second click unpins, and the pin outlives the view', () => {
     inCall();
     state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
