@@ -58,6 +58,13 @@ function mainTasks(events: TraceEvent[]): number[] {
   return tasks.map((t) => (t.end - t.start) / 1000);
 }
 
+/** The main thread's tasks in milliseconds, from a trace of the renderer the page runs in. */
+function tracedTasks(buffer: Buffer): number[] {
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
+}
+
 const server = await createTestServer({ port: 0 });
 const browser = await launchBrowser();
 let failed = false;
@@ -181,9 +188,7 @@ try {
       // what follows the answer: new animations taken over, the clock's next ticks, the new pictures
       await painted();
       await page.waitForTimeout(1000);
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-      const tasks = mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
+      const tasks = tracedTasks(await browser.stopTracing());
       const longest = Math.max(0, ...tasks);
       worst = Math.max(worst, longest);
       lines.push(`${slot} ${id}: longest ${longest.toFixed(0)} ms, ${tasks.filter((t) => t >= BUDGET_MS).length} over ${BUDGET_MS} ms`);
@@ -229,9 +234,7 @@ try {
       await new Promise((done) => setTimeout(done, 100));
       return { slots: slots.length, pictures: engine.sceneCacheStats().painted, total };
     }, id);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    const tasks = mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
+    const tasks = tracedTasks(await browser.stopTracing());
     const longest = Math.max(0, ...tasks);
     const ok = longest < BUDGET_MS;
     if (!ok) failed = true;
