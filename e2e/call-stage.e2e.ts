@@ -211,4 +211,16 @@ describe('double clicks on tiles in a call of three', () => {
     await leaveFull();
     expect([await layout(bob), await pinned()]).toEqual(['stage', []]);
   });
+
+  it('a double click on a tile\'s pin or unpin button acts on the button only, never full screen of a tile', async () => {
+    await bob.locator(`.tile[data-key="user:${cidId}"] .tile-btn`).first().dblclick();
+    await expect.poll(pinned).toEqual([`user:${cidId}`]);
+    // a full screen would have come by now
+    await bob.waitForTimeout(400);
+    expect(await fullKey()).toBe(null);
+    await bob.locator(`.stage-main .tile[data-key="user:${cidId}"] .tile-btn`).first().dblclick();
+    await expect.poll(pinned).toEqual([]);
+    await bob.waitForTimeout(400);
+    expect([await fullKey(), await layout(bob)]).toEqual([null, 'stage']);
+  });
 });

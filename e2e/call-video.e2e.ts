@@ -131,4 +131,30 @@ describe('the media server library', () => {
     }
     await context.close();
   });
+
+  it('a call left while the library is still loading makes no room and no connection once it arrives', async () => {
+    const gil = server.control.seedUser({ login: 'gil', username: 'Gil', language: 'en' });
+    const channel = server.control.seedServer({ ownerId: gil.user.id }).channels[1]!.id;
+    server.control.setVoicePass(channel, { url: 'ws://127.0.0.1:1', token: 'pass' });
+    const context = await signedInContext(browser, gil.token);
+    await context.addInitScript(recordPeerConnections);
+    // a slow link: the library takes 4 s
+    await context.route('**/gen/livekit-client.umd.js', async (route) => {
+      await new Promise((done) => setTimeout(done, 4000));
+      await route.continue().catch(() => undefined);
+    });
+    const page = await openApp(context, server);
+    const after = await page.evaluate(async (id) => {
+      const engine = await (window as any).zorvDebug.call();
+      const joining = engine.joinCall(id);
+      await new Promise((done) => setTimeout(done, 1000));
+      engine.leaveCall();
+      await joining;
+      // the library arrives and has its time to do whatever it would
+      await new Promise((done) => setTimeout(done, 4500));
+      return { loaded: typeof (window as any).LivekitClient, channelId: engine.call.channelId, made: (window as any).__peerConnections.length };
+    }, channel);
+    expect(after).toEqual({ loaded: 'object', channelId: null, made: 0 });
+    await context.close();
+  });
 });

@@ -193,3 +193,34 @@ describe('microphone changes during a call', () => {
     await context.close();
   });
 });
+
+describe('the microphone test of the settings window', () => {
+  it('stops a capture that opens after its window closed, and offers the test again', async () => {
+    const tester = server.control.seedUser({ login: 'mic3', username: 'Tester', language: 'en' });
+    const context = await signedInContext(browser, tester.token);
+    await context.addInitScript(recordCaptures);
+    // a permission question that takes its time
+    await context.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const asked = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        return asked(constraints);
+      };
+    });
+    const own = await openApp(context, server);
+    const openVoiceSection = async () => {
+      await own.locator('#user-panel button[aria-label="Settings"]').click();
+      await own.locator('.settings-nav-item', { hasText: 'Voice & Video' }).click();
+    };
+    await openVoiceSection();
+    await own.locator('.mic-test').click();
+    await own.keyboard.press('Escape');
+    await own.waitForSelector('.settings-modal', { state: 'detached' });
+    await own.waitForFunction(() => (window as unknown as { __capturedTracks: MediaStreamTrack[] }).__capturedTracks.length > 0, null, { timeout: 10_000 });
+    await expect.poll(() => liveCapturedTracks(own), { timeout: 3000 }).toBe(0);
+    await openVoiceSection();
+    expect(await own.locator('.mic-test').textContent()).toBe('Test microphone');
+    await context.close();
+  });
+});

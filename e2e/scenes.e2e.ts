@@ -306,6 +306,85 @@ describe('animation clock', () => {
     await page.context().close();
   });
 
+  it('reads no play state while it ticks, and lets go for good of an animation its style let go of', async () => {
+    const page = await clockPage(60);
+    const managed = () => page.evaluate(() => (window as any).lab.fx.fxClockStats().managed as number);
+    await page.evaluate(() => {
+      const w = window as unknown as { __playStateReads: number };
+      w.__playStateReads = 0;
+      const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'playState')!;
+      Object.defineProperty(Animation.prototype, 'playState', {
+        configurable: true,
+        get(this: Animation) {
+          w.__playStateReads += 1;
+          return desc.get!.call(this);
+        },
+      });
+    });
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => (window as any).__playStateReads)).toBe(0);
+    expect(await writes(page)).toMatchObject({ fast: expect.any(Number), slow: expect.any(Number) });
+
+    const before = await managed();
+    // the style changes the animation away and the page takes that in at once; ticks follow before the next rendering
+    await page.evaluate(() => {
+      const el = document.getElementById('slow')!;
+      el.style.animation = 'none';
+      void getComputedStyle(el).transform;
+    });
+    await page.clock.runFor(100);
+    await page.waitForTimeout(200);
+    await page.clock.runFor(100);
+    const after = await page.evaluate(() => {
+      const el = document.getElementById('slow')!;
+      return { animations: el.getAnimations().length, transform: getComputedStyle(el).transform };
+    });
+    expect(after).toEqual({ animations: 0, transform: 'none' });
+    expect(await managed()).toBe(before - 1);
+    await page.context().close();
+  });
+
+  it('leaves no still of an animation whose style let go of it, also when a step was written to it before it left', async () => {
+    const page = await openLab('manual');
+    const outcome = await page.evaluate(async () => {
+      const { settings, fx } = (window as any).lab;
+      settings.set('fxFps', 60);
+      document.hasFocus = () => true;
+      fx.startFxClock({ isPaused: () => false });
+      // a step written to an animation that had already gone idle
+      let late = 0;
+      const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
+      Object.defineProperty(Animation.prototype, 'currentTime', {
+        configurable: true,
+        get: desc.get,
+        set(this: Animation, v: number) {
+          if (desc.get!.call(this) === null) late += 1;
+          desc.set!.call(this, v);
+        },
+      });
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const left: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        const el = document.createElement('div');
+        el.className = 'lab-probe';
+        el.style.animation = 'lab-spin 1s linear infinite';
+        document.body.append(el);
+        await wait(80);
+        el.style.animation = 'none';
+        void getComputedStyle(el).transform;
+        await wait(60);
+        const transform = getComputedStyle(el).transform;
+        if (el.getAnimations().length > 0 || transform !== 'none') left.push(transform);
+        el.remove();
+      }
+      return { late, left };
+    });
+    expect(outcome.left).toEqual([]);
+    // the case that matters happened: steps reached animations that had just gone idle
+    expect(outcome.late).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
   it('releases every animation at 0 and takes them back without a jump', async () => {
     const page = await clockPage(30);
     expect((await page.evaluate(() => (window as any).lab.fx.fxClockStats())).managed).toBeGreaterThan(0);

@@ -138,6 +138,22 @@ describe('the sounds tab', () => {
     await second.fill('Big horn');
     await second.press('Enter');
     await expect.poll(() => stored()[1]!.name).toBe('Big horn');
+
+    // a refused name confirmed with Enter and then left is one request: one toast, no repeat count
+    server.control.fault('sound:update', 'fail');
+    try {
+      const first = page.locator('.sounds-tab .sound-row-name').first();
+      await first.fill('Refused name');
+      await first.press('Enter');
+      await first.press('Tab');
+      await page.locator('.toast.error').first().waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator('.toast.error').count()).toBe(1);
+      expect(await page.locator('.toast.error .toast-count').count()).toBe(0);
+      expect(await page.locator('.sounds-tab .sound-row-name').first().inputValue()).toBe('long tone');
+    } finally {
+      server.control.fault('sound:update', null);
+    }
     await page.context().close();
   });
 

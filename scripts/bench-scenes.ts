@@ -7,6 +7,10 @@
 // fresh page, cold, with the total time until the last picture is there and
 // the main thread's tasks over 50 ms (how many, the longest, their sum), and
 // each scene alone with its longest main-thread task against the 50 ms budget.
+// Last, picks in the personal cabinet's look tab of the signed-in page (the
+// scene saved, the server's answer redrawing what shows the slot, the clock
+// taking the new animations over): the longest main-thread task of each pick,
+// against the same budget.
 // Run with `node scripts/build.mjs && npx tsx scripts/bench-scenes.ts`.
 
 import { launchBrowser, newContext } from '../e2e/harness';
@@ -52,6 +56,13 @@ function mainTasks(events: TraceEvent[]): number[] {
     else if (last && e.ts - last.end < 100) last.end = end;
   }
   return tasks.map((t) => (t.end - t.start) / 1000);
+}
+
+/** The main thread's tasks in milliseconds, from a trace of the renderer the page runs in. */
+function tracedTasks(buffer: Buffer): number[] {
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
 }
 
 const server = await createTestServer({ port: 0 });
@@ -144,6 +155,49 @@ try {
     );
     await context.close();
   }
+  {
+    // picks in the cabinet of a signed-in page, with the animation clock running as in a focused window
+    const { user, token } = server.control.seedUser({ login: 'bench-picks', username: 'Picker', language: 'en' });
+    server.control.seedServer({ ownerId: user.id, name: 'Den', channels: [{ type: 'text', name: 'chat' }] });
+    const context = await newContext(browser, { storage: { token, language: 'en' }, language: 'en', viewport: { width: 1280, height: 900 } });
+    await context.addInitScript({ content: 'document.hasFocus = () => true;' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/app/`);
+    await page.waitForSelector('#app:not([hidden]) #user-panel .user-panel-me');
+    await page.click('#user-panel .user-panel-me');
+    await page.locator('.menu-item', { hasText: 'My profile' }).click();
+    const cabinet = '.modal.profile-editor-modal';
+    await page.waitForSelector(cabinet);
+    await page.locator(`${cabinet} .cabinet-tabs .tab`, { hasText: 'Appearance' }).click();
+    // the previews are painted once the tab shows; the picks are timed after that
+    const painted = () => page.waitForFunction(() => document.querySelectorAll('.sc-wait').length === 0, null, { timeout: 180_000, polling: 250 });
+    await painted();
+    await page.waitForTimeout(500);
+    const picks: { slot: string; nth: number }[] = [];
+    for (let round = 1; round <= 2; round++) for (const slot of ['banner', 'panel', 'call']) picks.push({ slot, nth: round });
+    let worst = 0;
+    const lines: string[] = [];
+    for (const { slot, nth } of picks) {
+      const option = page.locator(`${cabinet} .scene-grid.slot-${slot} .scene-option:not(.none):not(.active)`).nth(nth);
+      await option.scrollIntoViewIfNeeded();
+      const id = await option.getAttribute('data-scene');
+      await page.waitForTimeout(300);
+      await browser.startTracing(page, { categories: ['toplevel'] });
+      await option.click();
+      await page.waitForSelector(`${cabinet} .scene-grid.slot-${slot} .scene-option.active[data-scene="${id}"]`);
+      // what follows the answer: new animations taken over, the clock's next ticks, the new pictures
+      await painted();
+      await page.waitForTimeout(1000);
+      const tasks = tracedTasks(await browser.stopTracing());
+      const longest = Math.max(0, ...tasks);
+      worst = Math.max(worst, longest);
+      lines.push(`${slot} ${id}: longest ${longest.toFixed(0)} ms, ${tasks.filter((t) => t >= BUDGET_MS).length} over ${BUDGET_MS} ms`);
+    }
+    const ok = worst < BUDGET_MS;
+    if (!ok) failed = true;
+    console.log(`a pick in the cabinet's look tab, ${picks.length} picks: longest task ${worst.toFixed(0)} ms${ok ? ' ok' : ` FAILED: over the ${BUDGET_MS} ms budget`} (${lines.join('; ')})`);
+    await context.close();
+  }
   // each scene alone on a fresh page, cold: the longest main-thread task while its
   // pictures are painted, read from a trace so tasks under 50 ms count too
   const ids = await (async () => {
@@ -180,9 +234,7 @@ try {
       await new Promise((done) => setTimeout(done, 100));
       return { slots: slots.length, pictures: engine.sceneCacheStats().painted, total };
     }, id);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-    const tasks = mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
+    const tasks = tracedTasks(await browser.stopTracing());
     const longest = Math.max(0, ...tasks);
     const ok = longest < BUDGET_MS;
     if (!ok) failed = true;

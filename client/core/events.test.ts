@@ -56,6 +56,7 @@ describe('applyInit', () => {
     loadCache(S1_TEXT, []);
     state.typing.set(S1_TEXT, new Map([[ANNA, { username: 'anna', until: 1 }]]));
     state.stickers = [];
+    state.library = { tracks: [], playlists: [{ id: 1, name: 'kept from before', trackIds: [] }] };
     state.me = null;
     applyInit(makeInit());
     expect(state.connected).toBe(true);
@@ -72,6 +73,7 @@ describe('applyInit', () => {
     expect(state.mentions.get(S1_TEXT2)).toBe(1);
     expect(state.music.get(S1)?.offset).toBe(-500);
     expect(state.stickers).toBeNull();
+    expect(state.library).toBeNull();
     expect(state.messages.size).toBe(0);
     expect(state.typing.size).toBe(0);
     expect(heard).toEqual(ALL_TOPICS.map((topic) => [topic, undefined]));

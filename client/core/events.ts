@@ -111,9 +111,11 @@ export function applyInit(snapshot: InitSnapshot): void {
   state.activities = idMap(snapshot.activities);
   state.bots = new Set(snapshot.bots ?? []);
 
+  // the collections and home pages are asked for again when next shown
   state.stickers = null;
   state.ideas = null;
   state.support = null;
+  state.library = null;
   state.supportUnread = snapshot.supportUnread ?? 0;
   state.systemBotId = snapshot.systemBot ?? null;
 

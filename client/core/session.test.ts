@@ -648,6 +648,60 @@ describe('malformed events', () => {
   });
 });
 
+/** What the store holds for the signed-in account, in a form that compares by value. */
+function heldForAccount(st: Loaded['st']) {
+  const s = st.state;
+  return {
+    me: s.me, connected: s.connected, servers: s.servers, friends: s.friends, incoming: s.incoming, outgoing: s.outgoing,
+    dms: s.dms, blocked: s.blocked, online: [...s.online], statuses: [...s.statuses], avatars: [...s.avatars], decor: [...s.decor],
+    bots: [...s.bots], systemBotId: s.systemBotId, stickers: s.stickers, support: s.support, supportUnread: s.supportUnread,
+    ideas: s.ideas, library: s.library, music: [...s.music], voice: [...s.voice], unread: [...s.unread], mentions: [...s.mentions],
+    messages: [...s.messages], typing: [...s.typing], speaking: [...s.speaking], voiceMood: [...s.voiceMood],
+    activities: [...s.activities], adminPanel: s.adminPanel, serviceOwner: s.serviceOwner, view: { ...s.view },
+  };
+}
+
+describe('the store at the end of a session', () => {
+  const entryB = { id: 7, serverUrl: SERVER, login: 'seven', username: 'seven', avatar: null, token: 'tok-7' } as SavedAccount;
+  it.each([
+    ['logout', (a: Actions) => a.logout()],
+    ['switchAccount', (a: Actions) => a.switchAccount!(entryB)],
+    ['addAccount', (a: Actions) => a.addAccount!()],
+    ['accountDeleted', (a: Actions) => a.accountDeleted!()],
+  ] as const)('%s leaves nothing of the account that was signed in', async (_name, act) => {
+    const { st, session } = await load({ start: false });
+    const before = heldForAccount(st);
+    session.startSession();
+    init();
+    // what the account's own pages and collections had loaded by then
+    st.state.library = { tracks: [{ id: 1, title: 'ALICE_SECRET_TRACK' }], playlists: [{ id: 1, name: 'ALICE_SECRET_PLAYLIST', trackIds: [1] }] };
+    st.state.ideas = { ideas: [{ id: 1 }], quota: null };
+    st.state.support = [{ id: 1 }];
+    st.state.stickers = [];
+    st.state.messages.set(S1_TEXT, { list: [], hasMore: false, loading: false, loaded: true });
+    st.state.typing.set(S1_TEXT, new Map([[ANNA, { username: 'anna', until: Date.now() + 5000 }]]));
+    st.state.adminPanel = true;
+    st.state.serviceOwner = true;
+    st.state.chatAtBottom = false;
+    st.navigate({ section: 'home', serverId: null, channelId: null, homePage: 'music' });
+    expect(heldForAccount(st)).not.toEqual(before);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":true}')));
+    await act(st.actions);
+    expect(heldForAccount(st)).toEqual(before);
+    expect(st.state.chatAtBottom).toBe(true);
+  });
+
+  it('the next account\'s snapshot brings nothing of the previous one\'s library', async () => {
+    const { st } = await load();
+    init();
+    st.state.library = { tracks: [], playlists: [{ id: 1, name: 'ALICE_SECRET_PLAYLIST', trackIds: [] }] };
+    await st.actions.switchAccount!(entryB);
+    init({ id: 7, username: 'seven', login: 'seven' });
+    expect(st.state.me?.id).toBe(7);
+    expect(st.state.library).toBeNull();
+  });
+});
+
 describe('account actions', () => {
   it.each([
     ['logout', (a: Actions) => a.logout(), ['login-screen'], null, null],

@@ -17,7 +17,7 @@ import { refreshActivity } from './activity';
 import { connectionLost, connectionRestored } from './outage-link';
 import { showConnecting, showScreen } from './screens';
 import { applyRemote, get, leaveAccount, set, useAccount } from './settings';
-import { actions, notify, state } from './state';
+import { actions, emptyAccountState, notify, state } from './state';
 import type { InitSnapshot, Me, SavedAccount } from './types';
 import { applySavedMicState, callHandlers, onSoundPlay } from '../voice/call';
 import { banText, ipBanText } from '../ui/toolkit/format';
@@ -323,8 +323,7 @@ export function leaveSession(): void {
   leaveAccount();
   disconnectSocket();
   state.token = null;
-  state.me = null;
-  state.connected = false;
+  emptyAccountState();
   notify('session-end');
 }
 

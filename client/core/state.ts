@@ -45,40 +45,70 @@ export interface State {
   serviceOwner?: boolean;
 }
 
+/** What the store holds for one account, as it stands before a session's first snapshot. */
+type AccountFields = Omit<State, 'serverUrl' | 'token' | 'window' | 'view' | 'messages' | 'typing'>;
+
+function accountStart(): AccountFields {
+  return {
+    me: null,
+    connected: false,
+    servers: [],
+    friends: [],
+    incoming: [],
+    outgoing: [],
+    dms: [],
+    online: new Set(),
+    statuses: new Map(),
+    avatars: new Map(),
+    decor: new Map(),
+    blocked: [],
+    bots: new Set(),
+    systemBotId: null,
+    stickers: null,
+    support: null,
+    supportUnread: 0,
+    ideas: null,
+    music: new Map(),
+    voice: new Map(),
+    unread: new Map(),
+    mentions: new Map(),
+    speaking: new Set(),
+    voiceMood: new Map(),
+    activities: new Map(),
+    chatAtBottom: true,
+    library: null,
+    adminPanel: false,
+    serviceOwner: false,
+  };
+}
+
+function viewStart(): View {
+  return { section: 'home', serverId: null, channelId: null, friendsTab: 'online', homePage: 'friends' };
+}
+
 export const state: State = {
   serverUrl: '',
   token: null,
-  me: null,
-  connected: false,
   window: { tray: false, minimized: false, focused: true },
-  servers: [],
-  friends: [],
-  incoming: [],
-  outgoing: [],
-  dms: [],
-  online: new Set(),
-  statuses: new Map(),
-  avatars: new Map(),
-  decor: new Map(),
-  blocked: [],
-  bots: new Set(),
-  systemBotId: null,
-  stickers: null,
-  support: null,
-  supportUnread: 0,
-  ideas: null,
-  music: new Map(),
-  voice: new Map(),
-  unread: new Map(),
-  mentions: new Map(),
-  view: { section: 'home', serverId: null, channelId: null, friendsTab: 'online', homePage: 'friends' },
+  view: viewStart(),
   messages: new Map(),
   typing: new Map(),
-  speaking: new Set(),
-  voiceMood: new Map(),
-  activities: new Map(),
-  chatAtBottom: true,
+  ...accountStart(),
 };
+
+/**
+ * Forgets everything the store holds for the account whose session ended:
+ * its user, servers, people, conversations, counts, calls, collections and
+ * home pages, and the view into them. The address, the token (the session's
+ * own business) and the window's state belong to the device and stay.
+ */
+export function emptyAccountState(): void {
+  Object.assign(state, accountStart());
+  // the view record and the caches are shared by reference: emptied in place
+  Object.assign(state.view, viewStart());
+  state.messages.clear();
+  state.typing.clear();
+}
 
 export type Listener = (payload: unknown, topic: string) => void;
 

@@ -349,6 +349,29 @@ describe('connection', () => {
   });
 });
 
+describe('an attempt that ended while the library was loading', () => {
+  type Ended = [string, number, number, boolean];
+  it.each<Ended>([
+    ['a leave at 1 s, the library at 4 s', 1000, 4000, true],
+    ['the 20 s limit, the library at 24 s', sfu.CONNECT_TIMEOUT_MS, 24_000, false],
+  ])('%s: no room, no connection, no join of the media server', async (_name, endAt, loadedAt, left) => {
+    let current = true;
+    const h = { ...hooks(), isCurrentJoin: () => current, load: () => new Promise<typeof lib>((done) => setTimeout(() => done(lib), loadedAt)) };
+    Room.last = undefined as unknown as Room;
+    const run = sfu.startSfu({ url: 'ws://127.0.0.1:1', token: 'pass' }, 1, h);
+    const outcome = run.then(() => 'done', () => 'failed');
+    await vi.advanceTimersByTimeAsync(endAt);
+    if (left) {
+      // the call engine's leave: a new attempt number, and its clean-up closes the session
+      current = false;
+      transport.sfu?.close();
+    }
+    await vi.advanceTimersByTimeAsync(loadedAt - endAt + 1000);
+    expect(await outcome).toBe(left ? 'done' : 'failed');
+    expect([Room.last, Room.connections.length]).toEqual([undefined, 0]);
+  });
+});
+
 describe('the encoder watch', () => {
   it('gives up sharpness after three starved ticks and takes it back after twelve calm ones', async () => {
     const session = await started();

@@ -105,6 +105,8 @@ export class SfuSession implements MediaServerSession {
 
   async connect(): Promise<void> {
     const lib = await (this.opts.load ?? loadLiveKit)();
+    // the attempt ended (a leave, the time limit) while the library loaded: no room for it
+    if (this.closed) return;
     this.lib = lib;
     const room = new lib.Room({
       adaptiveStream: false,
@@ -565,16 +567,25 @@ export async function startSfu(pass: { url: string; token: string }, seq: number
         timer = setTimeout(() => reject(Object.assign(new Error(t('голосовой сервер не отвечает (LiveKit). Сообщи администратору сервера')), { code: SFU_TIMEOUT })), CONNECT_TIMEOUT_MS);
       }),
     ]);
+  } catch (err) {
+    // a failed attempt has ended: a connect still under way must not go on after it
+    session.close();
+    throw err;
   } finally {
     if (timer) clearTimeout(timer);
   }
-  if (!hooks.isCurrentJoin(seq) || transport.sfu !== session) {
+  const ended = (): boolean => session.closed || !hooks.isCurrentJoin(seq) || transport.sfu !== session;
+  if (ended()) {
     session.close();
     return null;
   }
   session.micMuted = !hooks.micEnabled();
   const mic = call.micStream?.getAudioTracks()[0];
   if (mic) await session.setMic(mic);
+  if (ended()) {
+    session.close();
+    return null;
+  }
   return session;
 }
 

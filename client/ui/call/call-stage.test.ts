@@ -192,6 +192,16 @@ describe('the stage', () => {
     expect([pinOf(LOUNGE), container.querySelector('.stage')?.className]).toEqual([null, 'stage']);
   });
 
+  it('the next account finds no pin of the previous one', () => {
+    inCall();
+    state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
+    mount();
+    tiles()[1]!.click();
+    expect(pinOf(LOUNGE)).toBe('user:b');
+    notify('session-end');
+    expect(pinOf(LOUNGE)).toBe(null);
+  });
+
   it('a click on a tile pins it, a second click unpins, and the pin outlives the view', () => {
     inCall();
     state.voice.set(LOUNGE, [person('me-sock', ME), person('b', BOB)]);
@@ -391,6 +401,31 @@ describe('clicks and double clicks on tiles', () => {
     vi.advanceTimersByTime(PIN_DELAY_MS);
     press(tileOf('user:me-sock').querySelector('.tile-btn')!, 2);
     expect([(fullEl as HTMLElement | null)?.dataset.key, pinOf(LOUNGE), container.querySelector('.stage-strip')?.tagName]).toEqual(['user:c', null, undefined]);
+  });
+
+  type ButtonCase = [string, string | null, string, string | null];
+  it.each<ButtonCase>([
+    ['the pin button of another person\'s tile in the grid', null, 'user:b', 'user:b'],
+    ['the unpin button of the pinned tile', 'user:b', 'user:b', null],
+  ])('a double click on %s acts on the button only: the pin follows its first click, nothing goes full screen', (_name, pinFirst, key, pinAfter) => {
+    threeInCall();
+    if (pinFirst) tileOf(pinFirst).click();
+    press(tileOf(key).querySelector('.tile-btn')!, 1);
+    // the first click re-laid the stage out: the second lands on whichever tile is there now
+    const landed = tiles().find((el) => el.dataset.key !== key) ?? tileOf(key);
+    press(landed, 2);
+    vi.advanceTimersByTime(PIN_DELAY_MS * 4);
+    expect([fullEl, pinOf(LOUNGE)]).toEqual([null, pinAfter]);
+  });
+
+  it('a double click on a tile soon after a click on a tile button still makes that tile full screen', () => {
+    threeInCall();
+    press(tileOf('user:b').querySelector('.tile-btn')!, 1);
+    vi.advanceTimersByTime(PIN_DELAY_MS);
+    press(tileOf('user:c'), 1);
+    press(tileOf('user:c'), 2);
+    vi.advanceTimersByTime(PIN_DELAY_MS * 4);
+    expect([(fullEl as HTMLElement | null)?.dataset.key, pinOf(LOUNGE)]).toEqual(['user:c', 'user:b']);
   });
 
   it('a double click landing on a tile a redraw took out of the page goes to the tile aimed at', () => {

@@ -43,6 +43,11 @@ stickerPopper.pop = popSticker;
 const pinnedByChannel = new Map<Id, string>();
 /** Channel id → the screen tile keys of the last stage drawing. */
 const seenScreens = new Map<Id, Set<string>>();
+// the pins and seen shares are the account's own choices: the next account starts without them
+subscribe('session-end', () => {
+  pinnedByChannel.clear();
+  seenScreens.clear();
+});
 
 export interface CallViewOptions {
   embedded?: boolean;

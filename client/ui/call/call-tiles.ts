@@ -25,7 +25,7 @@ import { stamp } from '../toolkit/keyed-rows';
 import { nickSig, nickSpan } from '../people/nick';
 import { isStatsOpen, streamStatsBox } from './stream-stats';
 import { moodChip } from './voice-mood';
-import { doubleClickTarget, tileClick, type PinHost } from './tile-clicks';
+import { doubleClickTarget, tileButtonClick, tileClick, type PinHost } from './tile-clicks';
 import { onMenuKey } from '../toolkit/menu-key';
 
 /** A tile as the stage keeps it: the menu its context gesture opens, replaceable by the full-screen patch. */
@@ -124,6 +124,7 @@ export function tileBtn(iconName: string, tip: string, onClick: (event: MouseEve
       'aria-label': tip,
       onclick: (event: MouseEvent) => {
         event.stopPropagation();
+        tileButtonClick(event);
         onClick(event);
       },
       ondblclick: (event: MouseEvent) => event.stopPropagation(),
@@ -195,8 +196,8 @@ function baseTile(ctx: StageContext, key: string, classes: string[], name: strin
   tile.addEventListener('click', (event) => tileClick(ctx, key, event));
   // the tile aimed at, even when a redraw has put another one (or none) under the pointer
   tile.addEventListener('dblclick', () => {
-    const aimed = doubleClickTarget(key) ?? key;
-    toggleFullscreen(ctx.tileFor(aimed) ?? tile);
+    const aimed = doubleClickTarget(key);
+    if (aimed !== null) toggleFullscreen(ctx.tileFor(aimed) ?? tile);
   });
   tile.addEventListener('contextmenu', (event) => {
     event.preventDefault();

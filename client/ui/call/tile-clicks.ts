@@ -10,6 +10,10 @@
 // at, known by its key, not whatever lies under the pointer after a redraw.
 // A click without a mouse press behind it (keys, assistive tools, scripts)
 // pins at once.
+//
+// A tile's button acts at once, and may re-lay the stage out too: a double
+// click whose first click hit a button ends there, wherever its second click
+// lands (never a pin or full screen of a tile).
 
 /** How long the pin of a mouse click waits for a second click. */
 export const PIN_DELAY_MS = 250;
@@ -36,10 +40,26 @@ interface Gesture {
 }
 
 let gesture: Gesture | null = null;
+/** When the first click of a possible double click hit a tile's button. */
+let buttonAt: number | null = null;
 
 function live(): Gesture | null {
   if (gesture && Date.now() - gesture.at > GESTURE_MS) gesture = null;
   return gesture;
+}
+
+/** True while the rest of a double click begun on a tile's button may follow. */
+function afterButton(): boolean {
+  if (buttonAt !== null && Date.now() - buttonAt > GESTURE_MS) buttonAt = null;
+  return buttonAt !== null;
+}
+
+/** A mouse click on a tile's button (its first of a double click, when one follows). */
+export function tileButtonClick(event: MouseEvent): void {
+  if (event.detail !== 1) return;
+  flush();
+  gesture = null;
+  buttonAt = Date.now();
 }
 
 /** Makes a waiting pin now. */
@@ -58,6 +78,7 @@ export function tileClick(host: PinHost, key: string, event: MouseEvent): void {
     return;
   }
   flush();
+  buttonAt = null;
   if (event.detail === 0) {
     gesture = null;
     host.togglePin(key);
@@ -73,7 +94,7 @@ export function tileClick(host: PinHost, key: string, event: MouseEvent): void {
 
 /** True while a tile's first click may still be followed by the rest of a double click. */
 export function clickPending(): boolean {
-  return live() !== null;
+  return live() !== null || afterButton();
 }
 
 /** The second (or later) click of a multi-click: it never pins, and the first click's pin is called off. */
@@ -87,9 +108,11 @@ export function secondClick(): void {
 /**
  * A double click: gives back the pin as it was before its first click and
  * gives the key of the tile that click was aimed at; without such a click,
- * `fallback` (the tile the double click landed on, or null).
+ * `fallback` (the tile the double click landed on, or null). Null when its
+ * first click hit a tile's button: the double click does nothing more.
  */
 export function doubleClickTarget(fallback: string | null): string | null {
+  if (afterButton()) return null;
   const current = live();
   gesture = null;
   if (!current) return fallback;
@@ -102,4 +125,5 @@ export function doubleClickTarget(fallback: string | null): string | null {
 export function forgetTileClicks(): void {
   if (gesture?.timer) clearTimeout(gesture.timer);
   gesture = null;
+  buttonAt = null;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send, sendQuiet, uploadFile } from '../../core/api';
 import { openMediaPicker } from './pickers';
-import { state } from '../../core/state';
+import { notify, state } from '../../core/state';
 import { ALPHA, BETA_LOBBY, BOB, GENERAL, ME, fillState, message } from '../../core/test-fixture';
 import type { Attachment } from '../../core/types';
 import { onMessageDeleted, onMessageNew, onMessageReactions } from '../../core/events';
@@ -155,6 +155,21 @@ describe('sending', () => {
     expect(input().value).toBe('draft A');
     expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
     expect(container.querySelector('.upload-queue')!.textContent).toContain('a.txt');
+  });
+
+  it('gives the next account an empty composer: the draft, the reply and the files went with the session', () => {
+    mount();
+    type('draft of the account before');
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    queueOf(GENERAL).add([new File(['a'], 'a.txt')]);
+    unmount?.();
+    unmount = null;
+    notify('session-end');
+    fillState();
+    mount();
+    expect(input().value).toBe('');
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+    expect(container.querySelector('.upload-queue')).toBeNull();
   });
 });
 

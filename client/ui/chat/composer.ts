@@ -48,6 +48,14 @@ const drafts = new Map<Id, string>();
 const mentionPicks = new Map<Id, Picks>();
 const replies = new Map<Id, Message>();
 
+// half-typed texts, picks and replies belong to the account that wrote them
+subscribe('session-end', () => {
+  drafts.clear();
+  mentionPicks.clear();
+  replies.clear();
+  unanswered.clear();
+});
+
 export function picksOf(channelId: Id): Picks {
   let picks = mentionPicks.get(channelId);
   if (!picks) mentionPicks.set(channelId, (picks = new Map()));

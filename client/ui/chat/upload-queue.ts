@@ -8,7 +8,7 @@
 
 import { uploadFile, type UploadHandle } from '../../core/api';
 import { t } from '../../core/i18n';
-import { state } from '../../core/state';
+import { state, subscribe } from '../../core/state';
 import type { Attachment } from '../../core/types';
 import { h } from '../toolkit/dom';
 import { fileNameEl, isolatedFileName, plainFileName } from '../toolkit/file-name';
@@ -109,6 +109,16 @@ function release(item: UploadItem): void {
   if (item.preview) URL.revokeObjectURL(item.preview);
   item.preview = null;
 }
+
+// files were uploaded for the account's own messages and reports: they end with its session
+subscribe('session-end', () => {
+  for (const items of itemsByKey.values()) {
+    for (const item of items.splice(0)) {
+      if (item.status === 'uploading') item.abort();
+      release(item);
+    }
+  }
+});
 
 /** The queue of a key; its changes are announced to the key's listener, or to `onChange` when it has none. */
 function queueFor(key: QueueKey, onChange: () => void, options: QueueOptions): UploadQueue {

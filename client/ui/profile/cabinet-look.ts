@@ -72,6 +72,12 @@ const savedScene = (me: Me, slot: Slot): string | null => {
   return typeof id === 'string' && id ? id : null;
 };
 
+/** What one slot shows of the saved record: its scene, its own picture and the picture's position. */
+const slotShown = (me: Me, slot: PictureSlot): string =>
+  JSON.stringify([savedScene(me, slot), savedImage(me, slot), (me.imagePos as Record<string, unknown> | null | undefined)?.[slot] ?? null]);
+/** Everything else of the saved record, which the card, the rows and the tile may show. */
+const restShown = (me: Me): string => JSON.stringify({ ...me, scenes: null, imagePos: null, bannerImage: null, panelImage: null, callImage: null });
+
 /** The name as the tiles show it: at most 12 characters, else 11 and an ellipsis. */
 export function tileName(name: string): string {
   const chars = [...name];
@@ -317,7 +323,7 @@ export function lookTab(ctx: CabinetContext): LookTab {
   // ---- panel row and call tile ----
   const panelSpot = h('div', { class: 'look-preview panel-preview' });
   const callSpot = h('div', { class: 'look-preview call-preview' });
-  const drawPanels = (): void => {
+  const drawPanel = (): void => {
     const record = ctx.record();
     const me = ctx.me();
     const row = h(
@@ -333,7 +339,10 @@ export function lookTab(ctx: CabinetContext): LookTab {
       applyImagePos(row, 'panel', (me.imagePos as Record<string, never> | null | undefined)?.panel ?? null);
     } else applyScene(row, savedScene(me, 'panel'), 'panel', { preview: true });
     fill(panelSpot, row);
-
+  };
+  const drawCall = (): void => {
+    const record = ctx.record();
+    const me = ctx.me();
     const tile = h('div', { class: 'tile user-tile call-bg-tile' }, avatar(record.username, { size: 64, userId: record.id, frame: record.frame ?? false, frameStyle: record.frameStyle ?? null }));
     const callImage = savedImage(me, 'call');
     if (callImage) {
@@ -342,6 +351,10 @@ export function lookTab(ctx: CabinetContext): LookTab {
       applyImagePos(tile, 'call', (me.imagePos as Record<string, never> | null | undefined)?.call ?? null);
     } else applyScene(tile, savedScene(me, 'call'), 'call', { preview: true });
     fill(callSpot, tile);
+  };
+  const drawPanels = (): void => {
+    drawPanel();
+    drawCall();
   };
 
   // ---- frames ----
@@ -425,11 +438,28 @@ export function lookTab(ctx: CabinetContext): LookTab {
       t('За твоей аватаркой на плитке в голосовом — видят все, пока у тебя выключена камера. Своя картинка или GIF — до 8 МБ, лучше 1280×720.')),
     card('crown', t('Рамка аватарки'), hint(t('«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.')), frameGrid, builder.el),
   );
+  // what the previews showed of the saved record, so that a change redraws only what shows it
+  let shownRest = restShown(ctx.me());
+  const shownSlot = { banner: slotShown(ctx.me(), 'banner'), panel: slotShown(ctx.me(), 'panel'), call: slotShown(ctx.me(), 'call') };
+  const drawSlot: Readonly<Record<PictureSlot, () => void>> = { banner: () => ctx.redrawCard(), panel: drawPanel, call: drawCall };
+
   return {
     el,
     redraw,
     savedChanged: () => {
-      redraw('card');
+      const me = ctx.me();
+      const rest = restShown(me);
+      const slots = (['banner', 'panel', 'call'] as const).filter((slot) => slotShown(me, slot) !== shownSlot[slot]);
+      if (rest !== shownRest) redraw('card');
+      else {
+        // a scene, picture or position of one slot: that slot's preview and buttons only
+        for (const slot of slots) {
+          drawSlot[slot]();
+          images[slot].draw();
+        }
+      }
+      shownRest = rest;
+      for (const slot of slots) shownSlot[slot] = slotShown(me, slot);
       for (const slot of ['banner', 'panel', 'call'] as const) pickers[slot].sync();
     },
   };

@@ -5,6 +5,8 @@ import type { Me } from '../../core/types';
 import { NICK_QUIET_MS, openProfileEditor } from './cabinet';
 import { openAccountDeletion } from './cabinet-account';
 import { toast } from '../toolkit/toast';
+import { onUserUpdated } from '../../core/events';
+import { scenesFor } from '../scenes/scenes-catalogue';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
 vi.mock('../toolkit/toast', () => import('../toolkit/toast-recorder'));
@@ -205,6 +207,42 @@ describe('saving the look', () => {
     await flush();
     expect(send).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('Nothing changed', 'info');
+  });
+});
+
+describe('the look tab after the server\'s answer', () => {
+  type Spot = 'card' | 'panel' | 'call' | 'frames';
+  const spots: Record<Spot, () => Element | null> = {
+    card: () => document.querySelector('.cabinet-preview-card .profile-pop'),
+    panel: () => document.querySelector('.panel-preview .panel-preview-row'),
+    call: () => document.querySelector('.call-preview .call-bg-tile'),
+    frames: () => document.querySelector('.frame-grid .frame-option'),
+  };
+  const OTHER = 2;
+  type Change = [string, () => void, Spot[]];
+  it.each<Change>([
+    ['a banner scene saved', () => onUserUpdated({ id: 1, scenes: { banner: scenesFor('banner')[0]!.id, panel: null, call: null } } as never), ['card']],
+    ['a panel scene saved', () => onUserUpdated({ id: 1, scenes: { banner: null, panel: scenesFor('panel')[0]!.id, call: null } } as never), ['panel']],
+    ['a call background scene saved', () => onUserUpdated({ id: 1, scenes: { banner: null, panel: null, call: scenesFor('call')[0]!.id } } as never), ['call']],
+    ['another person\'s profile changed', () => onUserUpdated({ id: OTHER, username: 'Lark', avatar: 'lark.webp' } as never), []],
+    ['the own nickname changed', () => onUserUpdated({ id: 1, username: 'Owlet' } as never), ['card', 'panel', 'call']],
+    ['the own avatar changed', () => {
+      state.avatars.set(1, 'new.webp');
+      onUserUpdated({ id: 1, avatar: 'new.webp' } as never);
+    }, ['card', 'panel', 'call', 'frames']],
+  ])('%s: redraws only what shows it', (_name, change, redrawn) => {
+    state.me = { ...state.me!, scenes: { banner: null, panel: null, call: null } } as Me;
+    state.avatars = new Map();
+    openProfileEditor();
+    const before = Object.fromEntries(Object.entries(spots).map(([spot, find]) => [spot, find()]));
+    change();
+    const changed = (Object.keys(spots) as Spot[]).filter((spot) => spots[spot]() !== before[spot]);
+    expect(changed).toEqual(redrawn);
+    // the pickers' highlight follows the saved record in every case
+    for (const slot of ['banner', 'panel', 'call'] as const) {
+      const saved = (state.me!.scenes as Record<string, string | null>)[slot] ?? '';
+      expect(document.querySelector<HTMLElement>(`.scene-grid.slot-${slot} .scene-option.active`)?.dataset.scene).toBe(saved);
+    }
   });
 });
 

@@ -310,8 +310,14 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
       else ctx.redrawCard();
     }),
   );
+  // the own picture is the only one the cabinet shows: everyone's profile
+  // changes announce the topic, and only a change of the own one redraws it all
+  let shownAvatar = state.avatars.get(me().id);
   stops.push(
     subscribe('avatars', () => {
+      const now = state.avatars.get(me().id);
+      if (now === shownAvatar) return;
+      shownAvatar = now;
       ctx.redrawAll();
       profile?.redrawAvatar();
     }),

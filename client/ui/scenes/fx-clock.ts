@@ -20,6 +20,16 @@
 // play() overrides the style sheet's play state for good, so the clock keeps
 // those it released and mirrors the style sheet's state onto them whenever
 // the root's classes change.
+//
+// Reading an animation's play state brings the style of the whole page up to
+// date, and does so again after every pause or step written since. So the
+// clock reads play states only where it must: a search reads every new
+// animation before it pauses any, and a tick reads none. An animation whose
+// style let go of it (its name changed away, its element hidden) becomes idle
+// and says so with its cancel event, which the page delivers at its next
+// rendering, before anything is drawn: the clock drops it then. A step the
+// clock wrote to it in between would have brought it back as a still picture
+// of the old animation; the cancel event lets it go again before it shows.
 
 import { get } from '../../core/settings';
 
@@ -41,6 +51,8 @@ interface Managed {
 }
 
 const managed = new Map<Animation, Managed>();
+/** How many animations under control are fast. */
+let fastCount = 0;
 let clock = 0;
 let last = 0;
 let lastSlow = -Infinity;
@@ -84,17 +96,28 @@ export function fxFps(): number {
 }
 
 export function fxClockStats(): { enabled: boolean; fps: number; managed: number; fast: number } {
-  let fast = 0;
-  for (const record of managed.values()) if (record.fast) fast++;
-  return { enabled, fps, managed: managed.size, fast };
+  return { enabled, fps, managed: managed.size, fast: fastCount };
 }
 
 function frozen(): boolean {
   return document.hidden || paused();
 }
 
+// live lists, kept up to date by the page: asking them costs no search of the whole page on every tick
+let backdrops: HTMLCollectionOf<Element> | null = null;
+let grids: HTMLCollectionOf<Element> | null = null;
+
 function modalOpen(): boolean {
-  return document.querySelector('.modal-backdrop') !== null;
+  backdrops ??= document.getElementsByClassName('modal-backdrop');
+  return backdrops.length > 0;
+}
+
+/** The scene picker previews that move: hovered or chosen. */
+function livePreviews(): Element[] {
+  grids ??= document.getElementsByClassName('scene-grid');
+  const live: Element[] = [];
+  for (const grid of grids) live.push(...grid.querySelectorAll('.scene-option:hover, .scene-option.active'));
+  return live;
 }
 
 function targetOf(animation: Animation): Element | null {
@@ -113,32 +136,66 @@ function watchOf(el: Element): Element {
   return el.closest('#bg-effects') ?? el;
 }
 
-function adopt(animation: Animation): void {
-  if (managed.has(animation)) return;
+/** What adopting an animation needs to know, read before anything is paused; null: not one to take. */
+function reading(animation: Animation): Managed | null {
+  if (managed.has(animation)) return null;
   const timing = animation.effect?.getComputedTiming();
-  if (!timing || timing.iterations !== Infinity) return;
+  if (!timing || timing.iterations !== Infinity) return null;
   const duration = Number(timing.duration);
-  if (!(duration > 0)) return;
+  if (!(duration > 0)) return null;
   // held still by the style sheet (a still frame, a paused layer): left alone
-  if (animation.playState === 'paused') return;
+  if (animation.playState === 'paused') return null;
   const rate = animation.playbackRate || 1;
   const current = Number(animation.currentTime ?? 0) || 0;
   const el = targetOf(animation);
-  const watch = el ? watchOf(el) : null;
-  managed.set(animation, { base: current - clock * rate, fast: duration < FAST_MS && !SOFT.has(nameOf(animation)), watch });
+  return { base: current - clock * rate, fast: duration < FAST_MS && !SOFT.has(nameOf(animation)), watch: el ? watchOf(el) : null };
+}
+
+function take(animation: Animation, record: Managed): void {
+  managed.set(animation, record);
+  if (record.fast) fastCount++;
   released.delete(animation);
+  animation.addEventListener('cancel', onCancel);
   animation.pause();
   const watcher = observer();
+  const watch = record.watch;
   if (watch && watcher && !watched.has(watch)) {
     watched.add(watch);
     watcher.observe(watch);
   }
-  ensureTimer();
+}
+
+function drop(animation: Animation, record: Managed): void {
+  managed.delete(animation);
+  if (record.fast) fastCount--;
+  const watch = record.watch;
+  if (watch && !watch.isConnected && watched.has(watch)) {
+    watched.delete(watch);
+    seen?.unobserve(watch);
+  }
+}
+
+/** An animation under control went idle (its style let go of it, or it was cancelled): it leaves the clock. */
+function onCancel(event: Event): void {
+  const animation = event.target as Animation;
+  const record = managed.get(animation);
+  if (!record) return;
+  drop(animation, record);
+  // a step written after it went idle made it a still of its old self: let
+  // that go too (cancelling one that is still idle does nothing)
+  animation.cancel();
 }
 
 function scan(): void {
   if (!enabled) return;
-  for (const animation of document.getAnimations()) adopt(animation);
+  // every read before the first pause: a read after one brings the whole page's style up to date again
+  const taken: [Animation, Managed][] = [];
+  for (const animation of document.getAnimations()) {
+    const record = reading(animation);
+    if (record) taken.push([animation, record]);
+  }
+  for (const [animation, record] of taken) take(animation, record);
+  if (taken.length > 0) ensureTimer();
 }
 
 function queueScan(): void {
@@ -154,7 +211,7 @@ function ensureTimer(): void {
   if (timer !== null || !enabled || managed.size === 0) return;
   let delay: number;
   if (frozen()) delay = FROZEN_CHECK_MS;
-  else if (!modalOpen() && [...managed.values()].some((r) => r.fast)) delay = 1000 / Math.max(fps, FAST_FPS);
+  else if (fastCount > 0 && !modalOpen()) delay = 1000 / Math.max(fps, FAST_FPS);
   else delay = 1000 / fps;
   const t = now();
   due += delay;
@@ -176,17 +233,13 @@ function tick(): void {
   const modal = modalOpen();
   const slowDue = t - lastSlow >= 1000 / (modal ? UNDER_MODAL_FPS : fps) - SLOW_TOLERANCE_MS;
   if (slowDue) lastSlow = t;
-  const live = [...document.querySelectorAll('.scene-option:hover, .scene-option.active')];
+  const live = livePreviews();
   const writes: [Animation, number][] = [];
   for (const [animation, record] of managed) {
+    // an idle one has already left through its cancel event
     const el = targetOf(animation);
-    if (!el || !el.isConnected || animation.playState === 'idle') {
-      managed.delete(animation);
-      const watch = record.watch;
-      if (watch && !watch.isConnected && watched.has(watch)) {
-        watched.delete(watch);
-        seen?.unobserve(watch);
-      }
+    if (!el || !el.isConnected) {
+      drop(animation, record);
       continue;
     }
     if (record.watch && offscreen.has(record.watch)) continue;
@@ -235,6 +288,7 @@ function releaseAll(): void {
     }
   }
   managed.clear();
+  fastCount = 0;
   followStyle();
   if (released.size > 0 && !rootClasses && typeof MutationObserver === 'function') {
     rootClasses = new MutationObserver(followStyle);

@@ -51,6 +51,8 @@ let pumping = false;
 let current: Job | null = null;
 /** Longest run of painting before the interface gets a turn, in milliseconds. */
 const SLICE_MS = 8;
+/** The most the rendering of one slice's drawing should hold the page, in milliseconds. */
+const RENDER_MS = 16;
 
 async function encode(surface: Canvas): Promise<Blob | null> {
   if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/webp', quality: 0.9 });
@@ -77,10 +79,17 @@ async function paintJob(job: Job): Promise<string> {
   const r = rng(job.key);
   const nz = makeNoise(r);
   // what a slice drew is rendered in a turn of its own, so a slice's drawing
-  // never adds its rendering to the next slice or to the encoding
-  const flush = async (): Promise<void> => {
+  // never adds its rendering to the next slice or to the encoding. Drawing is
+  // only recorded while a slice runs and costs its real time when rendered:
+  // a slice whose rendering took long is followed by shorter ones
+  let slice = SLICE_MS;
+  const flush = async (drawn: number): Promise<void> => {
     await turn();
+    const start = performance.now();
     render(ctx);
+    const took = performance.now() - start;
+    if (took > RENDER_MS && drawn > 0) slice = Math.max(1, Math.min(SLICE_MS, (drawn * RENDER_MS) / took));
+    else if (took < RENDER_MS / 2) slice = Math.min(SLICE_MS, slice * 2);
     await turn();
   };
   if (!job.paint.steps) job.paint(ctx, job.w, job.h, r, nz);
@@ -88,12 +97,13 @@ async function paintJob(job: Job): Promise<string> {
     const steps = job.paint.steps(ctx, job.w, job.h, r, nz);
     let start = performance.now();
     for (let s = steps.next(); !s.done; s = steps.next()) {
-      if (s.value !== FLUSH && performance.now() - start < SLICE_MS) continue;
-      await flush();
+      const drawn = performance.now() - start;
+      if (s.value !== FLUSH && drawn < slice) continue;
+      await flush(drawn);
       start = performance.now();
     }
   }
-  await flush();
+  await flush(0);
   const blob = await encode(surface);
   return blob ? URL.createObjectURL(blob) : '';
 }

@@ -5,17 +5,27 @@ const devices = vi.hoisted(() => ({
   list: { mics: [] as { deviceId: string; label: string; unnamed: boolean }[], cams: [] as { deviceId: string; label: string; unnamed: boolean }[], outputs: [] as { deviceId: string; label: string; unnamed: boolean }[] },
   fail: null as Error | null,
   captures: 0,
+  /** While set, captures wait (a permission question) until `arrive` lets them through. */
+  held: false,
+  pending: [] as (() => void)[],
+  /** Every capture made, with the device asked for and whether it was stopped. */
+  made: [] as { deviceId: string | null; stream: MediaStream; stopped: boolean }[],
 }));
 vi.mock('../../voice/capture', () => ({
   listDevices: async () => {
     if (devices.fail) throw devices.fail;
     return devices.list;
   },
-  getMicStream: async () => {
+  getMicStream: async (deviceId: string | null) => {
     devices.captures += 1;
-    return new MediaStream();
+    if (devices.held) await new Promise<void>((resolve) => devices.pending.push(resolve));
+    const stream = new MediaStream();
+    devices.made.push({ deviceId, stream, stopped: false });
+    return stream;
   },
-  stopStream: () => undefined,
+  stopStream: (stream: MediaStream | null) => {
+    for (const made of devices.made) if (made.stream === stream) made.stopped = true;
+  },
   mediaErrorText: (_err: unknown, what: string) => `no ${what}`,
 }));
 // the filters' audio-thread library is not part of these sections
@@ -42,7 +52,18 @@ beforeEach(() => {
   };
   devices.fail = null;
   devices.captures = 0;
+  devices.held = false;
+  devices.pending = [];
+  devices.made = [];
 });
+
+/** Lets every waiting capture through and lets their continuations run. */
+async function arrive(): Promise<void> {
+  for (const resolve of devices.pending.splice(0)) resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+const live = () => devices.made.filter((m) => !m.stopped).map((m) => m.deviceId);
 
 describe('the voice and video sections', () => {
   it('shows the default for a stored microphone that is gone, keeps the stored id, and hides "default" entries', async () => {
@@ -119,5 +140,41 @@ describe('the voice and video sections', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('audio')).toHaveLength(1));
     v.stop();
     expect(document.querySelectorAll('audio')).toHaveLength(0);
+  });
+});
+
+describe('the microphone test and captures that arrive late', () => {
+  it('stops at once a capture that arrives after the window closed, and offers the test again', async () => {
+    devices.held = true;
+    const v = voiceSettings();
+    const button = v.voice.querySelector<HTMLButtonElement>('.mic-test')!;
+    button.click();
+    v.stop();
+    await arrive();
+    expect(devices.made).toHaveLength(1);
+    expect(live()).toEqual([]);
+    expect(button.textContent).toBe('Test microphone');
+  });
+
+  it('ends on the last microphone chosen when the choice changes twice while the test restarts', async () => {
+    devices.list.mics.push({ deviceId: 'headset', label: 'Headset', unnamed: false });
+    const v = voiceSettings();
+    await v.refresh();
+    const button = v.voice.querySelector<HTMLButtonElement>('.mic-test')!;
+    button.click();
+    await vi.waitFor(() => expect(button.textContent).toBe('Stop test'));
+    devices.held = true;
+    const mic = v.voice.querySelector<HTMLSelectElement>('select[aria-label="Microphone"]')!;
+    for (const choice of ['usb', 'headset']) {
+      mic.value = choice;
+      mic.dispatchEvent(new Event('change'));
+    }
+    await arrive();
+    await arrive();
+    expect(mic.value).toBe('headset');
+    expect(live()).toEqual(['headset']);
+    expect(button.textContent).toBe('Stop test');
+    v.stop();
+    expect(live()).toEqual([]);
   });
 });

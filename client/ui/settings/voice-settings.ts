@@ -102,6 +102,10 @@ export function voiceSettings(): VoiceSettings {
   let stopMeter: (() => void) | null = null;
   let monitorEl: HTMLAudioElement | null = null;
   let starting: Promise<void> | null = null;
+  /** Counts the tests ended: a capture asked for before the last end belongs to no test. */
+  let ended = 0;
+  /** A test runs or waits for its capture (a permission question may take long). */
+  let testOn = false;
 
   const mic = selectField(t('Микрофон'));
   const cam = selectField(t('Камера'));
@@ -140,6 +144,9 @@ export function voiceSettings(): VoiceSettings {
   }
 
   function stop(): void {
+    ended += 1;
+    testOn = false;
+    starting = null;
     stopMonitor();
     stopMeter?.();
     stopMeter = null;
@@ -151,11 +158,19 @@ export function voiceSettings(): VoiceSettings {
   }
 
   async function start(): Promise<void> {
+    const test = ended;
     let stream: MediaStream;
     try {
       stream = await getMicStream(get<string | null>('micId', null));
     } catch (err) {
+      if (test !== ended) return;
+      testOn = false;
       toast(mediaErrorText(err, t('микрофон')), 'error');
+      return;
+    }
+    // the test ended (window closed, stopped, restarted on another device) while the capture opened
+    if (test !== ended) {
+      stopStream(stream);
       return;
     }
     testStream = stream;
@@ -167,13 +182,19 @@ export function voiceSettings(): VoiceSettings {
   }
 
   function startTest(): Promise<void> {
-    starting ??= start().finally(() => (starting = null));
+    testOn = true;
+    if (!starting) {
+      const run: Promise<void> = start().finally(() => {
+        if (starting === run) starting = null;
+      });
+      starting = run;
+    }
     return starting;
   }
 
   /** After a processing change: restart a running test on the new chain, then let a call take it. */
   async function restartMic(): Promise<void> {
-    if (testStream) {
+    if (testOn) {
       stop();
       await startTest();
     }
@@ -188,7 +209,7 @@ export function voiceSettings(): VoiceSettings {
 
   mic.select.addEventListener('change', async () => {
     storeDevice('micId', mic.select.value);
-    if (testStream) {
+    if (testOn) {
       stop();
       await startTest();
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, send } from '../../core/api';
 import { load, set } from '../../core/settings';
-import { state } from '../../core/state';
+import { notify, state } from '../../core/state';
 import { ALPHA, BETA, BOB, CID, DM_BOB, DM_BOT, DM_CID, GAMMA, GAMMA_HALL, GENERAL, LOUNGE, ME, STAFF, fillState, message } from '../../core/test-fixture';
 import type { Channel, VoiceState } from '../../core/types';
 import { call } from '../../voice/call';
@@ -286,6 +286,15 @@ describe('opening a server', () => {
     const before = { ...state.view };
     openServer(12345);
     expect(state.view).toEqual(before);
+  });
+
+  it('opens the next account on the first text channel, not where the previous account was', () => {
+    state.view = { ...state.view, section: 'server', serverId: ALPHA, channelId: LOUNGE };
+    renderSidebar();
+    notify('session-end');
+    fillState();
+    openServer(ALPHA);
+    expect(state.view.channelId).toBe(GENERAL);
   });
 });
 

@@ -14,7 +14,7 @@ import { t } from '../../core/i18n';
 import { serverById } from '../../core/lookups';
 import { unreadForDms } from '../../core/unread-sums';
 import { channelLevel, effectiveLevel, serverLevel, serverNotifyItems, type ServerLevel } from '../../core/notify-levels';
-import { navigate, state } from '../../core/state';
+import { navigate, state, subscribe } from '../../core/state';
 import type { Id, Server } from '../../core/types';
 import { callCards, callFlag, callStrip, callStripSig, myCall, setIconTip, type CallLocation } from '../call/call-cards';
 import { renderServerSidebar } from './channels';
@@ -39,6 +39,8 @@ const MENU_GAP_PX = 8;
 
 /** The channel that was open when the sidebar last drew each server; lives until the page reloads. */
 const lastChannelByServer = new Map<Id, Id | null>();
+// where one account was in each server is not where the next one lands
+subscribe('session-end', () => lastChannelByServer.clear());
 
 export function capped(count: number): string {
   return count > BADGE_CAP ? `${BADGE_CAP}+` : String(count);

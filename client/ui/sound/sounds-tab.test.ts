@@ -136,6 +136,28 @@ describe('the sounds tab', () => {
     expect(send).toHaveBeenLastCalledWith('sound:update', { soundId: 's1', volume: 0.8 });
   });
 
+  type Confirmations = [string, 'refused' | 'accepted', (field: HTMLInputElement) => void, number];
+  const enter = (field: HTMLInputElement) => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+  const leave = (field: HTMLInputElement) => field.dispatchEvent(new Event('change'));
+  it.each<Confirmations>([
+    ['a refused name confirmed with Enter, then left', 'refused', (f) => { f.value = 'Bell'; enter(f); leave(f); }, 1],
+    ['an accepted name confirmed with Enter, then left', 'accepted', (f) => { f.value = 'Bell'; enter(f); leave(f); }, 1],
+    ['a name confirmed with Enter twice without a new edit', 'refused', (f) => { f.value = 'Bell'; enter(f); enter(f); }, 1],
+    ['a name edited again after its confirmation', 'refused', (f) => {
+      f.value = 'Bell'; enter(f);
+      f.value = 'Bells'; f.dispatchEvent(new Event('input')); enter(f); leave(f);
+    }, 2],
+  ])('%s: one request per confirmation', async (_name, answer, act, requests) => {
+    vi.mocked(send).mockImplementation(() => (answer === 'refused' ? Promise.reject(new ApiError('ERROR', 'Internal server error')) : Promise.resolve({ ok: true })));
+    const tab = openTab([sound(1)]);
+    const name = tab.el.querySelector<HTMLInputElement>('.sound-row-name')!;
+    name.focus();
+    act(name);
+    await settle();
+    expect(vi.mocked(send).mock.calls.filter(([event]) => event === 'sound:update')).toHaveLength(requests);
+    if (answer === 'refused') expect(vi.mocked(toast).mock.calls.filter(([text]) => text === 'Internal server error')).toHaveLength(requests);
+  });
+
   it('shows the stored values again after a refused edit, and keeps a row being edited on other redraws', async () => {
     const tab = openTab([sound(1)]);
     const name = tab.el.querySelector<HTMLInputElement>('.sound-row-name')!;

@@ -102,11 +102,18 @@ export function soundsTab(serverId: Id): SoundsTab {
     }
   }
 
-  /** A field that sends its text when it was changed and is left or confirmed with Enter. */
+  /**
+   * A field that sends its text when it was changed and is left or confirmed
+   * with Enter. Enter and the leaving that follows are one confirmation: a
+   * text is sent once until the field is edited again.
+   */
   function committing(field: HTMLInputElement, stored: () => string, commit: (text: string) => void): HTMLInputElement {
     field.value = stored();
+    let confirmed: string | null = null;
+    field.addEventListener('input', () => (confirmed = null));
     const done = (): void => {
-      if (field.value === stored()) return;
+      if (field.value === stored() || field.value === confirmed) return;
+      confirmed = field.value;
       commit(field.value);
     };
     field.addEventListener('keydown', (e) => {
