@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sceneCacheStats } from '../scenes/scenes-layers';
 import { ApiError, send } from '../../core/api';
 import { state } from '../../core/state';
 import type { Me } from '../../core/types';
@@ -29,6 +30,10 @@ afterEach(() => {
   document.body.replaceChildren();
   vi.useRealTimers();
 });
+// the look tab's scene previews paint in the background (and fail here, with
+// no drawing surface): the file ends once that queue has run out, so none of
+// it reports into a closed test environment
+afterAll(() => vi.waitFor(() => expect(sceneCacheStats().queued).toBe(0), { timeout: 20_000, interval: 50 }));
 
 describe('the personal cabinet', () => {
   it('opens one window however often it is asked', () => {
