@@ -19,24 +19,34 @@ useBrowserAndServer((b, s) => {
 
 const texts = (page: Page) => page.$$eval('.messages > .message .message-text', (els) => els.map((el) => el.textContent ?? ''));
 
+/**
+ * An owner and a member on a server of a text channel and a second one, the
+ * owner's page open on the text channel; its page errors and the warnings
+ * that `noted` finds are kept.
+ */
+async function world(login: string, name: string, second: { type: 'text' | 'voice'; name: string }, noted: RegExp) {
+  const owner = server.control.seedUser({ login: `${login}-owner`, username: 'Owner', language: 'en' });
+  const member = server.control.seedUser({ login: `${login}-member`, username: 'Member', language: 'en' });
+  const place = server.control.seedServer({
+    ownerId: owner.user.id, name, memberIds: [member.user.id],
+    channels: [{ type: 'text', name: 'one' }, second],
+  });
+  const [one, other] = place.channels.map((c) => c.id) as [number, number];
+  const page = await openApp(await signedInContext(browser, owner.token), server);
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const notes: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && noted.test(m.text())) notes.push(m.text());
+  });
+  await openChannel(page, one);
+  await page.waitForSelector('.messages-start');
+  return { owner, member, place, one, other, page, errors, notes };
+}
+
 describe('malformed server events', () => {
   it('each malformed form is dropped, and a good message after it shows', async () => {
-    const owner = server.control.seedUser({ login: 'mal-owner', username: 'Owner', language: 'en' });
-    const member = server.control.seedUser({ login: 'mal-member', username: 'Member', language: 'en' });
-    const place = server.control.seedServer({
-      ownerId: owner.user.id, name: 'Mal', memberIds: [member.user.id],
-      channels: [{ type: 'text', name: 'one' }, { type: 'text', name: 'two' }],
-    });
-    const [one, two] = place.channels.map((c) => c.id) as [number, number];
-    const page = await openApp(await signedInContext(browser, owner.token), server);
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    const warnings: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'warning' && m.text().includes('Malformed event')) warnings.push(m.text());
-    });
-    await openChannel(page, one);
-    await page.waitForSelector('.messages-start');
+    const { owner, member, one, other: two, page, errors, notes: warnings } = await world('mal', 'Mal', { type: 'text', name: 'two' }, /Malformed event/);
 
     const author = { id: member.user.id, username: 'Member', publicId: '' };
     const message = (id: number, patch: Record<string, unknown>) => ({ id, channelId: one, author, text: 'bad', createdAt: Date.now(), ...patch });
@@ -75,22 +85,7 @@ describe('malformed server events', () => {
   });
 
   it('a field of the wrong kind deep inside a record breaks no screen, and lists beyond any server are cut', async () => {
-    const owner = server.control.seedUser({ login: 'deep-owner', username: 'Owner', language: 'en' });
-    const member = server.control.seedUser({ login: 'deep-member', username: 'Member', language: 'en' });
-    const place = server.control.seedServer({
-      ownerId: owner.user.id, name: 'Deep', memberIds: [member.user.id],
-      channels: [{ type: 'text', name: 'one' }, { type: 'voice', name: 'talk' }],
-    });
-    const [one, talk] = place.channels.map((c) => c.id) as [number, number];
-    const page = await openApp(await signedInContext(browser, owner.token), server);
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    const notes: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'warning' && /Malformed event|Event trimmed/.test(m.text())) notes.push(m.text());
-    });
-    await openChannel(page, one);
-    await page.waitForSelector('.messages-start');
+    const { owner, member, place, one, other: talk, page, errors, notes } = await world('deep', 'Deep', { type: 'voice', name: 'talk' }, /Malformed event|Event trimmed/);
     const members = () => page.$$eval('#members .member .name', (els) => els.map((el) => el.textContent ?? ''));
     await expect.poll(members).toContain('Member');
 

@@ -64,13 +64,14 @@ describe('reading a signature under PowerShell', () => {
     expect(await readSignature(run, 'C:\\setup.exe', { program })).toEqual({ status: 'Valid', subject: 'CN=Zorvaline Ltd, O=Zorvaline Ltd' });
   });
 
+  // only the stalling tool gets a short time limit: a busy machine may take longer than that to start the others
   it.each([
-    ['a missing tool', () => join(dir, 'no-such-powershell'), 'could not be started'],
-    ['a tool that fails without a result', () => standIn('fails', 'echo "Get-AuthenticodeSignature : access denied" >&2; exit 1'), 'unreadable'],
-    ['a result it cannot read', () => standIn('garbled', 'echo "Status: Valid"'), 'unreadable'],
-    ['a tool that never finishes', () => standIn('stalls', 'sleep 5'), 'in time'],
-  ])('fails on %s', async (_name, program, message) => {
-    await expect(readSignature(run, 'C:\\setup.exe', { program: program(), timeoutMs: 300 })).rejects.toThrow(message);
+    ['a missing tool', () => join(dir, 'no-such-powershell'), 'could not be started', undefined],
+    ['a tool that fails without a result', () => standIn('fails', 'echo "Get-AuthenticodeSignature : access denied" >&2; exit 1'), 'unreadable', undefined],
+    ['a result it cannot read', () => standIn('garbled', 'echo "Status: Valid"'), 'unreadable', undefined],
+    ['a tool that never finishes', () => standIn('stalls', 'sleep 5'), 'in time', 300],
+  ])('fails on %s', async (_name, program, message, timeoutMs) => {
+    await expect(readSignature(run, 'C:\\setup.exe', { program: program(), timeoutMs })).rejects.toThrow(message);
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost } from './host';
@@ -103,15 +103,18 @@ describe('the page scheme', () => {
 
   it('serves nothing of the page host before a page is open', async () => {
     p = createFakePlatform();
-    let answer: (r: Response) => void = () => {};
+    const server: { answer?: (r: Response) => void } = {};
     p.env.ZORVALINE_SERVER_URL = 'https://chat.test';
-    p.fetch = (() => new Promise<Response>((done) => (answer = done))) as typeof fetch;
+    p.fetch = (() => new Promise<Response>((done) => (server.answer = done))) as typeof fetch;
     mkdirSync(join(p.hostDir, 'ui'), { recursive: true });
     writeFileSync(join(p.hostDir, 'ui', 'index.html'), '<p>built in');
     const run = startHost(p)!;
-    await new Promise((r) => setTimeout(r, 20));
+    // the start-up update asks the server once the pages are served, and waits for its answer
+    await vi.waitFor(() => expect(server.answer).toBeDefined());
     expect(p.page('zorvaline://app/index.html')).toBeNull();
-    answer(new Response('not json'));
+    // the scheme is served by then: only the page host has nothing yet
+    expect(text('zorvaline://built-in/index.html')).toBe('<p>built in');
+    server.answer!(new Response('not json'));
     await run.ready;
     expect(text('zorvaline://app/index.html')).toBe('<p>built in');
   });

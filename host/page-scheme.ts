@@ -8,8 +8,9 @@
 // `zorvaline://app`; the channel guard and the permission rules accept it
 // alone (the overlay also its built-in fall-back).
 
-import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Files, PageRequest, PageResponse, Sender } from './platform';
+import { insideOf } from './ui-updater';
 
 export const PAGE_SCHEME = 'zorvaline';
 /** The open page folder. */
@@ -86,11 +87,6 @@ export function pagePath(pathname: string): string | null {
   return segments.join('/');
 }
 
-function inside(root: string, target: string): boolean {
-  const rel = relative(resolve(root), resolve(target));
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) && !rel.split(sep).includes('..');
-}
-
 /**
  * Answers one request of the host's scheme from the open page folder
  * (`openDir`, null before a page is open) or the built-in one; null fails it.
@@ -113,11 +109,11 @@ export function servePageRequest(
   const path = pagePath(url.pathname);
   if (path === null) return null;
   const file = join(root, ...path.split('/'));
-  if (!inside(root, file)) return null;
+  if (!insideOf(root, file)) return null;
   // a link inside the folder may not lead out of it
   const realRoot = files.realPath(root);
   const realFile = files.realPath(file);
-  if (!realRoot || !realFile || !inside(realRoot, realFile)) return null;
+  if (!realRoot || !realFile || !insideOf(realRoot, realFile)) return null;
   const body = files.readBytes(file);
   if (!body) return null;
   return {

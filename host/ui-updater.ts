@@ -15,7 +15,7 @@
 import { createHash } from 'node:crypto';
 import { dirname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { Files, Log } from './platform';
-import { isSecureSource } from '../client/core/secure-source';
+import { isLoopbackHost, isSecureSource } from '../client/core/secure-source';
 
 export const BUILT_IN_LABEL = 'встроенная';
 export const MANIFEST_TIMEOUT_MS = 2_500;
@@ -87,7 +87,6 @@ function sha256(bytes: Uint8Array): string {
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const isLoopback = (host: string) => host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
 /**
  * Whether a request to `base` may follow a redirect to `target`: from an
@@ -103,8 +102,14 @@ export function redirectAllowed(base: string, target: string): boolean {
     return false;
   }
   if (!isSecureSource(to.href)) return false;
-  if (from.protocol === 'https:' && !isLoopback(from.hostname)) return to.protocol === 'https:';
-  return isLoopback(to.hostname);
+  if (from.protocol === 'https:' && !isLoopbackHost(from.hostname)) return to.protocol === 'https:';
+  return isLoopbackHost(to.hostname);
+}
+
+/** Whether `target` names something inside the folder `root` (not the folder itself). */
+export function insideOf(root: string, target: string): boolean {
+  const rel = relative(resolve(root), resolve(target));
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) && !rel.split(sep).includes('..');
 }
 
 /** A refusal of the run that is no fault of a single file: an unsafe redirect, the size of the set, the overall time. */
@@ -236,11 +241,6 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     }
     if (!entries.some((e) => e.path === 'index.html')) return damaged;
     return { version, files: entries };
-  }
-
-  function insideOf(root: string, target: string): boolean {
-    const rel = relative(resolve(root), resolve(target));
-    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) && !rel.split(sep).includes('..');
   }
 
   /** The same file from the open copy or the built-in one, when its bytes match. */

@@ -321,17 +321,26 @@ describe('lists longer than any server sends', () => {
     return performance.now() - started;
   }
 
+  /** The shortest of `runs` more runs of the event, each on a payload of its own (a run cuts its lists). */
+  async function fastest(event: string, make: () => unknown, runs: number, first = Infinity): Promise<number> {
+    let best = first;
+    for (let i = 0; i < runs; i++) best = Math.min(best, await handled(event, make()));
+    return best;
+  }
+
   it.each(SIZES)('%s with 20,000 %s keeps the first of them, says so once, and costs what the kept ones cost', async (event, field, payload, count) => {
     const limit = LIST_LIMITS[field]!;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const asMany = await handled(event, payload(limit));
+    const asMany = await fastest(event, () => payload(limit), 3);
     expect(warn).not.toHaveBeenCalled();
     const sent = payload(20_000);
-    const took = await handled(event, sent);
+    const once = await handled(event, sent);
     expect(count()).toBe(limit);
     expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([expect.stringContaining(`${field} cut from 20000 to ${limit}`)]);
     expect(errors.mock.calls).toEqual([]);
-    // measured against the same work for as many items as are kept, so that a busy machine slows both alike
+    // measured against the same work for as many items as are kept, so that a busy machine slows both alike,
+    // each the best of three runs, so that a pause of the machine in one of them does not count
+    const took = await fastest(event, () => payload(20_000), 2, once);
     expect(took).toBeLessThan(asMany * 3 + 50);
   }, 30_000);
 });

@@ -153,6 +153,28 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 const isRecordForm = (form: string): boolean => form.includes(':') || RECORDS[form] !== undefined;
 
+/** A field of a record form: the name read, whether it may be absent or null, the form of its value. */
+interface Field {
+  name: string;
+  optional: boolean;
+  form: string;
+}
+
+/** The fields of each record form, read once: a list of thousands of records checks its form for each. */
+const fieldLists = new Map<string, readonly Field[]>();
+
+function fieldsOf(form: string): readonly Field[] {
+  let fields = fieldLists.get(form);
+  if (!fields) {
+    fields = (RECORDS[form] ?? form).split(' ').map((field) => {
+      const [key, type] = field.split(':') as [string, string];
+      return { name: key.replace('?', ''), optional: key.endsWith('?'), form: type };
+    });
+    fieldLists.set(form, fields);
+  }
+  return fields;
+}
+
 /** What was mended in a payload that fits: lists cut to their bound and items left out, by field name. */
 type Notes = string[];
 
@@ -168,11 +190,9 @@ function check(value: unknown, form: string, name: string, notes: Notes | undefi
   const rest = form.slice(1);
   if (form[0] === '?') return value == null || check(value, rest, name, notes);
   if (isRecordForm(form)) {
-    return isRecord(value) && (RECORDS[form] ?? form).split(' ').every((field) => {
-      const [key, type] = field.split(':') as [string, string];
-      const own = key.replace('?', '');
-      const v = value[own];
-      return (key.endsWith('?') && v == null) || check(v, type, own, notes);
+    return isRecord(value) && fieldsOf(form).every((field) => {
+      const v = value[field.name];
+      return (field.optional && v == null) || check(v, field.form, field.name, notes);
     });
   }
   switch (form[0]) {

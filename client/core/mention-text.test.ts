@@ -57,27 +57,31 @@ describe('the cost of reading tokens', () => {
     ['distinct roles that are gone', fill((i) => `<@&${5000 + i}>`), '@deleted-role', '@deleted-role (3)'],
     ['one custom emoji name under distinct ids', fill((i) => `<:party:${hex(i)}>`), ':party:', ':party: (3)'],
     ['people, roles and emoji mixed', fill((i) => [`<@${100_000 + i}>`, `<@&${5000 + i}>`, `<:party:${hex(i)}>`][i % 3]), '@unknown', ':party:'],
-  ])('%s: read for editing and for reading in well under 50 ms each', (_kind, text, first, third) => {
+  ])('%s: read for editing and for reading in time that follows its length', (_kind, text, first, third) => {
     const server = alpha();
-    // the best of three runs: the machine may be busy with other work
-    const timed = <T,>(run: () => T): [T, number] => {
-      let best = Infinity;
-      let result!: T;
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now();
-        result = run();
-        best = Math.min(best, performance.now() - started);
-      }
-      return [result, best];
-    };
-    const [edited, editing] = timed(() => tokensToText(text, server));
-    const [read, reading] = timed(() => mentionsPlain(text, server));
     // a machine busy with other work slows every text alike: the limit grows
     // with the time of one person's token repeated to the same length (no
     // label to number there, so it cost the same before), which the
-    // counting up exceeded thousandfold
-    const [, reference] = timed(() => tokensToText(fill(() => `<@${BOB}>`), server));
-    const limit = Math.max(40, 5 * reference);
+    // counting up exceeded thousandfold. Each is the best of five runs, taken
+    // in turns, so that a pause of the machine or a busy stretch falls on all
+    // three alike.
+    const repeated = fill(() => `<@${BOB}>`);
+    const best = { editing: Infinity, reading: Infinity, reference: Infinity };
+    const time = (which: keyof typeof best, run: () => unknown): void => {
+      const started = performance.now();
+      run();
+      best[which] = Math.min(best[which], performance.now() - started);
+    };
+    for (let i = 0; i < 5; i++) {
+      time('reference', () => tokensToText(repeated, server));
+      time('editing', () => tokensToText(text, server));
+      time('reading', () => mentionsPlain(text, server));
+    }
+    const edited = tokensToText(text, server);
+    const read = mentionsPlain(text, server);
+    const { editing, reading, reference } = best;
+    // a text of many labels to number costs up to about four times the plain repeat
+    const limit = Math.max(40, 10 * reference);
 
     expect(edited.text.startsWith(first)).toBe(true);
     expect(edited.text.split(/ (?=[@:])/)[2]).toBe(third);

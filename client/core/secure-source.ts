@@ -4,6 +4,11 @@
 // so both read it from this one module (it imports nothing, so the host's
 // bundle takes it as it is).
 
+/** Whether a URL's host name names this machine itself. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 export function isSecureSource(address: string): boolean {
   let url: URL;
   try {
@@ -13,6 +18,5 @@ export function isSecureSource(address: string): boolean {
   }
   if (url.protocol === 'https:') return true;
   if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return isLoopbackHost(url.hostname);
 }

@@ -152,23 +152,24 @@ describe('markup of hostile texts', () => {
     ['mentions of many unknown people', distinctTokens.slice(0, LENGTH)],
     ['typed nicks', repeat('@abc ')],
     ['custom emoji tokens cut short', repeat('<:a:')],
-  ])('formats %s (100,000 characters) in under 50 ms', (_case, text) => {
-    const bestOf3 = (work: () => void): number => {
-      let best = Infinity;
-      for (let run = 0; run < 3; run++) {
-        const started = performance.now();
-        work();
-        best = Math.min(best, performance.now() - started);
-      }
-      return best;
-    };
+  ])('formats %s (100,000 characters) in time that follows its length', (_case, text) => {
     // a machine busy with other work slows every text alike: the limit grows
     // with the time of a plain text of the same length (under 1 ms on a quiet
     // machine, so the limit is 50 ms there), which the quadratic patterns
-    // exceeded ten-thousandfold
-    const plain = bestOf3(() => formatMessageHtml(repeat('word '), alpha()));
-    const best = bestOf3(() => formatMessageHtml(text, alpha()));
-    expect(best).toBeLessThan(Math.max(50, 60 * plain));
+    // exceeded ten-thousandfold, and with the time of the text's own first
+    // tenth, which linear work takes about ten times and quadratic work a
+    // hundred. Each is the best of five runs, taken in turns, so that a busy
+    // stretch of the machine falls on all three alike.
+    const texts = { plain: repeat('word '), tenth: text.slice(0, LENGTH / 10), whole: text };
+    const best = { plain: Infinity, tenth: Infinity, whole: Infinity };
+    for (let run = 0; run < 5; run++) {
+      for (const which of ['plain', 'tenth', 'whole'] as const) {
+        const started = performance.now();
+        formatMessageHtml(texts[which], alpha());
+        best[which] = Math.min(best[which], performance.now() - started);
+      }
+    }
+    expect(best.whole).toBeLessThan(Math.max(50, 60 * best.plain, 25 * best.tenth));
   });
 
   it('still pairs underscores and trims links as before in long texts', () => {

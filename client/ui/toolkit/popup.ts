@@ -12,7 +12,7 @@
 // - it is on the one list of open pop-ups, which `closeAllPopups` empties
 //   when the session they belong to ends.
 
-import { noteFocus, standInFor, type FocusNote } from './focus-keep';
+import { focusLost, noteFocus, standInFor, type FocusNote } from './focus-keep';
 import { lastInputWasKey, tabbables, trapTab } from './tab-order';
 
 export interface PopupOptions {
@@ -130,8 +130,7 @@ export function trackPopup(el: HTMLElement, options: PopupOptions): PopupHandle 
         document.removeEventListener('touchstart', onPress, true);
       }
       // the focus the pop-up held goes back; one put elsewhere meanwhile stays
-      const now = document.activeElement;
-      const held = !now || now === document.body || el.contains(now) || !now.isConnected;
+      const held = focusLost() || el.contains(document.activeElement);
       if (!held || !opener) return;
       const target = opener.isConnected ? opener : note && standInFor(document.body, note);
       target?.focus({ preventScroll: true });
