@@ -250,6 +250,15 @@ export async function openApp(context: BrowserContext, server: TestServer, befor
 }
 
 /** Which of the three screens is visible. */
+/** What holds the focus, described for test messages: 'body' when the focus dropped to the page. */
+export function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
+  });
+}
+
 export async function visibleScreen(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     for (const [name, id] of [['login', 'login-screen'], ['connecting', 'connecting-screen'], ['app', 'app']] as const) {

@@ -4,7 +4,7 @@
 // page body.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
+import { focusedElement, newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
 
 const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
@@ -46,14 +46,6 @@ async function enterOn(page: Page, selector: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** The element that has the focus, for messages: 'body' when the focus dropped to the page. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'body';
-    return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
-  });
-
 /** Whether the focus rests on an element the (playwright) selector finds, off the page body. */
 const focusIsOn = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els: Element[]) => document.activeElement !== document.body && els.includes(document.activeElement as Element));
@@ -61,9 +53,9 @@ const focusIsOn = (page: Page, selector: string) =>
 /** Waits until the focus rests on an element the selector finds, and sees it stay there a moment. */
 async function expectFocusOn(page: Page, selector: string, what: string): Promise<void> {
   // the poll reports where the focus is while it is elsewhere
-  await expect.poll(async () => ((await focusIsOn(page, selector)) ? 'there' : focused(page)), { message: what, timeout: 3000 }).toBe('there');
+  await expect.poll(async () => ((await focusIsOn(page, selector)) ? 'there' : focusedElement(page)), { message: what, timeout: 3000 }).toBe('there');
   await page.waitForTimeout(150);
-  expect(await focusIsOn(page, selector), `${what}, a moment later: ${await focused(page)}`).toBe(true);
+  expect(await focusIsOn(page, selector), `${what}, a moment later: ${await focusedElement(page)}`).toBe(true);
 }
 
 async function typeAndEnter(page: Page, text: string): Promise<void> {

@@ -7,7 +7,7 @@
 // setting, the sign-up switch) hold it.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, openChannel, openPage, pngPicture, signedInContext, uploadFile, useBrowserAndServer, waitForScreen } from './harness';
+import { focusedElement, openApp, openChannel, openPage, pngPicture, signedInContext, uploadFile, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
@@ -51,20 +51,12 @@ async function chatWorld() {
 const message = (text: string) => `.message[data-id="${ids.get(text)}"]`;
 const ids = new Map<string, number>();
 
-/** What holds the focus, for messages; "BODY" when it dropped to the page. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'BODY';
-    return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
-  });
-
 /** Whether the focus rests inside (or on) an element the selector finds. */
 const focusIn = (page: Page, selector: string) =>
   page.evaluate((s) => [...document.querySelectorAll(s)].some((el) => el.contains(document.activeElement)), selector);
 
 async function expectFocusIn(page: Page, selector: string, what: string): Promise<void> {
-  await expect.poll(async () => ((await focusIn(page, selector)) ? 'there' : focused(page)), { message: what, timeout: 3000 }).toBe('there');
+  await expect.poll(async () => ((await focusIn(page, selector)) ? 'there' : focusedElement(page)), { message: what, timeout: 3000 }).toBe('there');
 }
 
 
@@ -83,7 +75,7 @@ async function arrowToItem(page: Page, label: string): Promise<void> {
     if (await page.evaluate((l) => document.activeElement?.closest('.menu-item')?.textContent?.trim() === l, label)) return;
     await page.keyboard.press('ArrowDown');
   }
-  throw new Error(`no menu item ${label}; at ${await focused(page)}`);
+  throw new Error(`no menu item ${label}; at ${await focusedElement(page)}`);
 }
 
 /** Enter on the toolbar's "Reaction" of the answer, which the toolbar shows once the message has the focus. */
@@ -143,7 +135,7 @@ describe('pop-ups opened from the keyboard', () => {
     // round and round inside, both ways
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
-      expect(await focusIn(page, c.popup), `${key} left the pop-up for ${await focused(page)}`).toBe(true);
+      expect(await focusIn(page, c.popup), `${key} left the pop-up for ${await focusedElement(page)}`).toBe(true);
     }
     await page.keyboard.press('Escape');
     await page.waitForSelector(c.popup, { state: 'detached' });
@@ -177,8 +169,8 @@ describe('pop-ups opened from the keyboard', () => {
     await page.waitForSelector('.emoji-picker', { state: 'detached' });
     await page.waitForSelector(`${message('Found it')} .reaction.mine:has-text("${grid[columns]!.name}")`);
     await page.waitForTimeout(200);
-    expect(await focused(page)).not.toBe('BODY');
-    expect(await focusIn(page, message('Found it')), await focused(page)).toBe(true);
+    expect(await focusedElement(page)).not.toBe('body');
+    expect(await focusIn(page, message('Found it')), await focusedElement(page)).toBe(true);
     await page.close();
   });
 
@@ -193,13 +185,13 @@ describe('pop-ups opened from the keyboard', () => {
     // past the other tabs to the grid's one stop
     const onEmoji = () => page.evaluate(() => !!document.activeElement?.matches('.media-picker .emoji-grid .emoji-btn'));
     for (let i = 0; i < 12 && !(await onEmoji()); i++) await page.keyboard.press('Tab');
-    expect(await onEmoji(), await focused(page)).toBe(true);
+    expect(await onEmoji(), await focusedElement(page)).toBe(true);
     const emoji = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     await page.keyboard.press('Enter');
     await page.waitForSelector('.media-picker', { state: 'detached' });
     expect(await page.locator('.composer-input').evaluate((el) => (el as HTMLTextAreaElement).value ?? el.textContent)).toContain(emoji!);
     await page.waitForTimeout(150);
-    expect(await focused(page)).not.toBe('BODY');
+    expect(await focusedElement(page)).not.toBe('body');
     await page.close();
   });
 
@@ -268,7 +260,7 @@ describe('controls that answer the keyboard', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector(`#topbar .friends-tab.active[data-tab="${tab}"]`);
       await page.waitForTimeout(100);
-      expect(await focusIn(page, `#topbar .friends-tab[data-tab="${tab}"]`), `after Enter on ${tab}: ${await focused(page)}`).toBe(true);
+      expect(await focusIn(page, `#topbar .friends-tab[data-tab="${tab}"]`), `after Enter on ${tab}: ${await focusedElement(page)}`).toBe(true);
       expect(await page.locator('#topbar .friends-tab[aria-current="page"]').getAttribute('data-tab')).toBe(tab);
     }
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/friends-tab-focus.png` });
@@ -283,9 +275,9 @@ describe('controls that answer the keyboard', () => {
     await page.waitForSelector('.settings-search-item');
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
-    expect(await focused(page)).not.toBe('BODY');
-    expect(await focusIn(page, '#modal-root .modal'), await focused(page)).toBe(true);
-    expect(await focusIn(page, '.settings-search'), await focused(page)).toBe(false);
+    expect(await focusedElement(page)).not.toBe('body');
+    expect(await focusIn(page, '#modal-root .modal'), await focusedElement(page)).toBe(true);
+    expect(await focusIn(page, '.settings-search'), await focusedElement(page)).toBe(false);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-found-${query}.png` });
     await page.close();
   });
@@ -316,7 +308,7 @@ describe('controls that answer the keyboard', () => {
     const text = page.locator('.terms-modal .terms-body');
     // from Close, the only other stop, Tab goes round to the text
     await page.keyboard.press('Tab');
-    expect(await focusIn(page, '.terms-modal .terms-body'), await focused(page)).toBe(true);
+    expect(await focusIn(page, '.terms-modal .terms-body'), await focusedElement(page)).toBe(true);
     expect(await text.evaluate((el) => el.scrollTop)).toBe(0);
     await page.keyboard.press('PageDown');
     await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
