@@ -320,16 +320,20 @@ export function createChatControl(ctx: Context) {
       const profile = Object.assign(profileOf(chat, userId), extra);
       ctx.io.emit('user:updated', { id: userId, username: user.username, ...profile });
     },
-    /** Makes the user a member: "server:joined" to them, "server:member-added" to the others, then presence between those who only now see each other. */
+    /** Makes the user a member: presence between those who only now see each other, then "server:joined" to them and "server:member-added" to the others. */
     joinServer(serverId: Id, userId: Id): void {
       const server = serverOf(serverId);
-      introduceAfter(ctx, userId, () => {
-        const member = addMember(server, userId);
-        const view = serverView(model, server);
-        toUser(userId, 'server:joined', view);
-        const memberView = view.members.find((m) => m.id === member.id)!;
-        toMembers(server, 'server:member-added', { serverId, member: memberView }, userId);
-      });
+      introduceAfter(
+        ctx,
+        userId,
+        () => addMember(server, userId),
+        (member) => {
+          const view = serverView(model, server);
+          toUser(userId, 'server:joined', view);
+          const memberView = view.members.find((m) => m.id === member.id)!;
+          toMembers(server, 'server:member-added', { serverId, member: memberView }, userId);
+        },
+      );
     },
     /** Takes the member out: "server:left" to them, "server:member-removed" to the others. */
     removeMember(serverId: Id, userId: Id, options: { byId?: Id | null; banned?: boolean } = {}): void {

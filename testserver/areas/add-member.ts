@@ -82,12 +82,18 @@ export function installAddMember(ctx: Context): AddMemberControl {
     if (memberRecord(server, user.id)) throw new RequestError('CONFLICT', ADD_MEMBER_TEXTS.already);
     if (banned(server, user.id)) throw new RequestError('FORBIDDEN', ADD_MEMBER_TEXTS.banned);
     if (chat.bots.has(user.id)) throw new RequestError('FORBIDDEN', ADD_MEMBER_TEXTS.bot);
-    introduceAfter(ctx, user.id, () => {
-      server.members.push({ id: user.id, nickname: null, roles: [], muted: false, deafened: false, chatMutedUntil: 0 });
-      recordAudit(model, server.id, 'member_add', me.id, user.id);
-      const view = serverView(model, server);
-      for (const m of server.members) ctx.io.to(userRoom(m.id)).emit(m.id === user.id ? 'server:joined' : 'server:updated', view);
-    });
+    introduceAfter(
+      ctx,
+      user.id,
+      () => {
+        server.members.push({ id: user.id, nickname: null, roles: [], muted: false, deafened: false, chatMutedUntil: 0 });
+        recordAudit(model, server.id, 'member_add', me.id, user.id);
+      },
+      () => {
+        const view = serverView(model, server);
+        for (const m of server.members) ctx.io.to(userRoom(m.id)).emit(m.id === user.id ? 'server:joined' : 'server:updated', view);
+      },
+    );
     return {};
   });
 

@@ -116,6 +116,25 @@ describe('presence of people who first meet', () => {
     expect(heard.bob).not.toContainEqual(expect.objectContaining({ userId: mate.user.id }));
   });
 
+  it.each([
+    ['added by a member', 'server:updated'],
+    ['joining', 'server:member-added'],
+  ] as const)('a member %s is heard online before the event that lists them, so the list draws them online at once', async (how, listing) => {
+    const { bob, place, a, b } = await strangers();
+    const order = (socket: Socket, events: string[]) => {
+      const got: string[] = [];
+      for (const event of events) socket.on(event, () => got.push(event));
+      return got;
+    };
+    const alices = order(a.socket, ['presence', listing]);
+    const bobs = order(b.socket, ['presence', 'server:joined']);
+    if (how === 'joining') server.control.joinServer(place.id, bob.user.id);
+    else await ask(a.socket, 'server:add-member', { serverId: place.id, userId: bob.user.id });
+    await settle();
+    expect(alices).toEqual(['presence', listing]);
+    expect(bobs).toEqual(['presence', 'server:joined']);
+  });
+
   it.each(['accept', 'request back'] as const)('a friend request taken up by %s tells both their presence', async (how) => {
     const { alice, bob, a, heard } = await strangers();
     server.control.seedRequest(bob.user.id, alice.user.id);

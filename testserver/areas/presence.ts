@@ -26,9 +26,11 @@ export function tellPresence(ctx: Context, userId: Id): void {
 /**
  * Makes a change by which people may first see each other (a new member of a
  * server, a new friendship) and tells the user and each person who sees them
- * only since the change the other's presence as it is now.
+ * only since the change the other's presence as it is now. `announce`, the
+ * events that tell of the change, goes out after that presence, so a screen
+ * draws the newcomer with their presence from its first drawing.
  */
-export function introduceAfter<T>(ctx: Context, userId: Id, change: () => T): T {
+export function introduceAfter<T>(ctx: Context, userId: Id, change: () => T, announce: (result: T) => void = () => {}): T {
   const chat = chatOf(ctx.model);
   const before = new Set(watchersOf(chat, userId));
   const result = change();
@@ -38,6 +40,7 @@ export function introduceAfter<T>(ctx: Context, userId: Id, change: () => T): T 
     ctx.io.to(userRoom(id)).emit('presence', theirs);
     ctx.io.to(userRoom(userId)).emit('presence', presenceOf(ctx, id));
   }
+  announce(result);
   return result;
 }
 
