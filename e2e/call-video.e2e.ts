@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, openPeerConnections, peerStates, recordPeerConnections, signedInContext, socketIdOf, startServer, fakeDisplayCapture } from './harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchAudioBrowser, openApp, openPeerConnections, peerStates, recordPeerConnections, recordWebSockets, signedInContext, socketIdOf, startServer, fakeDisplayCapture, webSocketsTo } from './harness';
 import type { TestServer } from '../testserver/server';
 
 // Camera and screen share between two pages of one chromium, peer to peer:
@@ -156,5 +156,90 @@ describe('the media server library', () => {
     }, channel);
     expect(after).toEqual({ loaded: 'object', channelId: null, made: 0 });
     await context.close();
+  });
+});
+
+describe('a join left while the media-server part of the page is still downloading', () => {
+  const MEDIA_SERVER = 'ws://127.0.0.1:1';
+
+  /** A page whose media-server part is held on its way until `release`; it records its peer connections and sockets. */
+  async function heldPage(token: string): Promise<{ context: BrowserContext; page: Page; asked: () => boolean; release: () => void }> {
+    const context = await signedInContext(browser, token);
+    await context.addInitScript(recordPeerConnections);
+    await context.addInitScript(recordWebSockets);
+    let asked = false;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await context.route(/\/assets\/sfu-[^/]*\.js(\?|$)/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    return { context, page: await openApp(context, server), asked: () => asked, release };
+  }
+
+  /** Starts a join without waiting for it; `window.__joined` is set once it has finished or given up. */
+  const startJoin = (page: Page, channelId: number) => page.evaluate(async (id) => {
+    const w = window as any;
+    w.__joined = false;
+    void (await w.zorvDebug.call()).joinCall(id).finally(() => (w.__joined = true));
+  }, channelId);
+  const joined = (page: Page) => page.evaluate(() => (window as any).__joined === true);
+  const engineCall = (page: Page) => page.evaluate(async () => {
+    const { call } = await (window as any).zorvDebug.call();
+    const cam = call.camStream?.getVideoTracks()[0];
+    return { channelId: call.channelId, status: call.status, cam: call.cam, camLive: cam?.readyState === 'live' };
+  });
+
+  it('a leave during the download opens no socket and no connection once the part arrives', async () => {
+    const kim = server.control.seedUser({ login: 'kim', username: 'Kim', language: 'en' });
+    const channel = server.control.seedServer({ ownerId: kim.user.id }).channels[1]!.id;
+    server.control.setVoicePass(channel, { url: MEDIA_SERVER, token: 'pass' });
+    const { context, page, asked, release } = await heldPage(kim.token);
+    await startJoin(page, channel);
+    await expect.poll(asked, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
+    release();
+    await expect.poll(() => joined(page), { timeout: 10_000 }).toBe(true);
+    // what the arrived part would do, it does at once: a second is plenty to see it
+    await page.waitForTimeout(1500);
+    expect(await webSocketsTo(page, MEDIA_SERVER)).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__peerConnections.length)).toBe(0);
+    expect(await engineCall(page)).toMatchObject({ channelId: null, status: 'idle' });
+    await context.close();
+  });
+
+  it('a switch to a peer-to-peer call during the download keeps that call connected and its camera on', async () => {
+    const [lee, mia] = [
+      server.control.seedUser({ login: 'lee', username: 'Lee', language: 'en', settings: { noiseLevel: 'off' } }),
+      server.control.seedUser({ login: 'mia', username: 'Mia', language: 'en', settings: { noiseLevel: 'off' } }),
+    ];
+    const place = server.control.seedServer({ ownerId: lee.user.id, memberIds: [mia.user.id] });
+    const withPass = place.channels[1]!.id;
+    const direct = server.control.seedChannel(place.id, { type: 'voice', name: 'Peer to peer' }).id;
+    server.control.setVoicePass(withPass, { url: MEDIA_SERVER, token: 'pass' });
+    const miaPage = await openApp(await signedInContext(browser, mia.token), server);
+    await miaPage.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), direct);
+    const miaId = await socketIdOf(miaPage);
+
+    const { context, page, asked, release } = await heldPage(lee.token);
+    await startJoin(page, withPass);
+    await expect.poll(asked, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), direct);
+    await expect.poll(async () => (await peerStates(page))[miaId], { timeout: 15_000 }).toBe('connected');
+    await page.evaluate(async () => (await (window as any).zorvDebug.call()).toggleCam());
+    const camId = await page.evaluate(async () => (await (window as any).zorvDebug.call()).call.camStream.id as string);
+    release();
+    await expect.poll(() => joined(page), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(1500);
+
+    expect(await webSocketsTo(page, MEDIA_SERVER)).toEqual([]);
+    expect(await engineCall(page)).toEqual({ channelId: direct, status: 'connected', cam: true, camLive: true });
+    expect([await peerStates(page), await openPeerConnections(page)]).toEqual([{ [miaId]: 'connected' }, 1]);
+    // Mia sees the camera
+    await expect.poll(async () => (await miaPage.evaluate(async (id) => (await (window as any).zorvDebug.share()).streamReceiveStats(id), camId))?.height ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await context.close();
+    await miaPage.context().close();
   });
 });

@@ -495,6 +495,24 @@ export function openPeerConnections(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections.filter((pc) => pc.signalingState !== 'closed').length);
 }
 
+/** Init script: the address of every WebSocket the page opens is kept in `window.__webSockets`. */
+export function recordWebSockets(): void {
+  const opened: string[] = [];
+  (window as unknown as { __webSockets: string[] }).__webSockets = opened;
+  const Original = window.WebSocket;
+  window.WebSocket = class extends Original {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      opened.push(String(args[0]));
+      super(...args);
+    }
+  };
+}
+
+/** The addresses of the page's recorded WebSockets that begin with `prefix`. */
+export function webSocketsTo(page: Page, prefix: string): Promise<string[]> {
+  return page.evaluate((prefix) => (window as unknown as { __webSockets: string[] }).__webSockets.filter((url) => url.startsWith(prefix)), prefix);
+}
+
 /** Init script: every track the page's microphone and camera captures open is kept in `window.__capturedTracks`. */
 export function recordCaptures(): void {
   const tracks: MediaStreamTrack[] = [];

@@ -4,7 +4,7 @@
 // browser's microphone and camera indicators would.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../core/state';
+import { notify, state } from '../core/state';
 import { fillState, LOUNGE } from '../core/test-fixture';
 
 const sent = vi.hoisted(() => ({ updates: [] as unknown[] }));
@@ -61,6 +61,7 @@ vi.mock('./capture', () => {
       await devices.camGate;
       return open('video');
     }),
+    getScreenStream: vi.fn(async () => open('screen')),
     mediaErrorText: (_err: unknown, what: string) => what,
     stopStream: (stream: { getTracks(): { stop(): void }[] } | null) => stream?.getTracks().forEach((t) => t.stop()),
   };
@@ -170,5 +171,31 @@ describe('a capture belongs to the call that asked for it', () => {
     expect([engine.call.channelId, engine.call.cam, engine.call.camStream]).toEqual([LOUNGE, false, null]);
     expect(live('video')).toEqual([]);
     expect(sent.updates).not.toContainEqual(expect.objectContaining({ cam: true }));
+  });
+});
+
+describe('the end of a call lets every capture go', () => {
+  it.each([
+    ['leaving', () => engine.leaveCall()],
+    ['signing out', () => notify('session-end')],
+  ])('%s stops the microphone, the camera and the screen capture', async (_name, end) => {
+    await engine.joinCall(LOUNGE);
+    await engine.toggleCam();
+    await engine.toggleScreen();
+    expect([live('audio').length, live('video').length, live('screen').length]).toEqual([1, 1, 1]);
+    end();
+    expect([engine.call.channelId, live('audio'), live('video'), live('screen')]).toEqual([null, [], [], []]);
+  });
+});
+
+describe('a microphone change that the call does not outlive', () => {
+  it('hanging up while the new microphone opens leaves it closed', async () => {
+    await engine.joinCall(LOUNGE);
+    devices.micDelays = [30];
+    const change = engine.changeMic();
+    await pause(2);
+    engine.leaveCall();
+    await change;
+    expect([engine.call.micStream, live()]).toEqual([null, []]);
   });
 });

@@ -180,6 +180,34 @@ describe('mute and deafen', () => {
     expect(toastTexts()).toContain('A moderator allowed you to speak again');
   });
 
+  it.each([
+    ['mute', { serverMuted: true }],
+    ['deafen', { serverDeafened: true }],
+    ['listen-only rule', { speakDenied: true }],
+  ])('a moderator’s %s switches my microphone off, and lifting it switches it back on', async (_name, flags) => {
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me()]);
+    expect(micEnabled()).toBe(true);
+    list(GENERAL_VOICE, [me(flags)]);
+    expect(micEnabled()).toBe(false);
+    list(GENERAL_VOICE, [me()]);
+    expect(micEnabled()).toBe(true);
+  });
+
+  it.each([
+    ['muted', async () => engine.toggleMute()],
+    ['deafened', async () => engine.toggleDeafen()],
+    ['in a listen-only channel', async () => list(GENERAL_VOICE, [me({ speakDenied: true })])],
+  ])('a microphone changed while %s stays off', async (_name, silence) => {
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me()]);
+    await silence();
+    const before = engine.call.micStream;
+    await engine.changeMic();
+    expect(engine.call.micStream).not.toBe(before);
+    expect(micEnabled()).toBe(false);
+  });
+
   it('a moderator’s deafen refuses switching my sound back on, without a tone', async () => {
     await engine.joinCall(GENERAL_VOICE);
     list(GENERAL_VOICE, [me({ serverDeafened: true })]);
@@ -218,6 +246,19 @@ describe('return after a lost connection', () => {
     regain();
     await vi.waitFor(() => expect(engine.call.status).toBe('connected'));
     expect(engine.call.channelId).toBe(GENERAL_VOICE);
+  });
+
+  it.each([
+    ['a minute later: back in the call', 60_000, GENERAL_VOICE],
+    ['hours later: no return', 3 * 60 * 60_000, null],
+  ])('the connection back %s', async (_name, away, back) => {
+    await engine.joinCall(GENERAL_VOICE);
+    const lostAt = Date.now();
+    lose();
+    vi.spyOn(Date, 'now').mockReturnValue(lostAt + away);
+    regain();
+    expect(engine.call.channelId).toBe(back);
+    await vi.waitFor(() => expect(engine.call.status).toBe(back === null ? 'idle' : 'connected'));
   });
 
   it('does not ring again into a direct call that nobody is in any more', async () => {
@@ -492,6 +533,20 @@ describe('peers of a direct call', () => {
     expect([b!.closed, c!.closed]).toEqual([true, false]);
   });
 
+  it('a newcomer whose offer came before the list named them is answered once the list does', async () => {
+    await engine.joinCall(GENERAL_VOICE);
+    list(GENERAL_VOICE, [me(), other('b', 2)]);
+    engine.callHandlers.signal!({ from: 'newcomer', data: { description: { type: 'offer', sdp: 'offer from newcomer\r\n' } } });
+    await new Promise((done) => setTimeout(done, 0));
+    const answers = () => sent.quiet.filter(([event, p]) => {
+      const signal = p as { to: string; data: { description?: { type: string } } };
+      return event === 'signal' && signal.to === 'newcomer' && signal.data.description?.type === 'answer';
+    });
+    expect(answers()).toEqual([]);
+    list(GENERAL_VOICE, [me(), other('b', 2), other('newcomer', 3)]);
+    await vi.waitFor(() => expect(answers()).toHaveLength(1));
+  });
+
   it('leaving closes every connection', async () => {
     const { FakeConnection } = await import('./rtc-fakes');
     await engine.joinCall(GENERAL_VOICE);
@@ -509,6 +564,7 @@ describe('a call heard through my speakers', () => {
   beforeEach(() => {
     installFakeConnections();
     set('volumes', null);
+    set('masterVolume', null);
   });
   /** Each other participant's voice, by socket. */
   const voices = new Map<string, MediaStream>();
@@ -545,6 +601,8 @@ describe('a call heard through my speakers', () => {
     ['a moderator deafened c', [], {}, { serverDeafened: true }, [], { b: 1, c: 0 }],
     ['c may only listen in this channel', [], {}, { speakDenied: true }, [], { b: 1, c: 0 }],
     ['I turned c down to half', [], {}, {}, [async () => (await playback()).setUserVolume(3, 0.5)], { b: 1, c: 0.5 }],
+    ['I turned everyone down to half', [], {}, {}, [async () => (await playback()).setMasterVolume(0.5)], { b: 0.5, c: 0.5 }],
+    ['a moderator deafened me and lifted it', [], { serverDeafened: true }, {}, [async () => list(LOUNGE, [me(), other('b', 2), other('c', 3)])], { b: 1, c: 1 }],
   ] as const)('%s', async (_name, before, mine, cFlags, during, want) => {
     for (const press of before) press();
     await inCallWith(mine, [other('b', 2), { ...other('c', 3), ...cFlags }]);
@@ -577,6 +635,39 @@ describe('a call heard through my speakers', () => {
     vi.mocked(api.ice).mockResolvedValueOnce(reply as never);
     await inCallWith({}, [other('b', 2), other('c', 3)]);
     expect(FakeConnection.made.map((pc) => pc.config)).toEqual([{ iceServers: want }, { iceServers: want }]);
+  });
+});
+
+describe('a join that ends while it waits', () => {
+  it('a leave while the ICE servers are asked for sends no join', async () => {
+    const { send } = await import('../core/api');
+    const ice = deferred<{ iceServers: RTCIceServer[] }>();
+    vi.mocked(api.ice).mockImplementationOnce(() => ice.promise);
+    vi.mocked(send).mockClear();
+    const joined = engine.joinCall(LOUNGE);
+    await vi.waitFor(() => expect(engine.call.micStream).not.toBeNull());
+    engine.leaveCall();
+    ice.resolve({ iceServers: [] });
+    await joined;
+    await new Promise((done) => setTimeout(done, 0));
+    expect(vi.mocked(send).mock.calls.map((c) => c[0])).not.toContain('voice:join');
+    expect(engine.call.mySocketId).toBeNull();
+  });
+
+  it('an overtaken join whose request fails leaves the newer call alone', async () => {
+    let refuse!: (err: unknown) => void;
+    const refused = new Promise<never>((_, fail) => (refuse = fail));
+    let asked = 0;
+    sent.join = () => (++asked === 1 ? refused : Promise.resolve({ ok: true }));
+    const older = engine.joinCall(LOUNGE);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    await engine.joinCall(DM_BOB);
+    refuse(new ApiError('TIMEOUT', 'Сервер не ответил'));
+    await older;
+    expect([engine.call.channelId, engine.call.status, micEnabled()]).toEqual([DM_BOB, 'connected', true]);
+    // the only leave is the switch's own, of the older channel
+    expect(sent.quiet.filter(([event]) => event === 'voice:leave')).toHaveLength(1);
+    expect(toastTexts().join(' ')).not.toContain('Couldn’t join the voice channel');
   });
 });
 

@@ -171,8 +171,11 @@ export function initCall(): void {
   setDeafened(call.deafened);
   subscribe('voice', (channelId) => onVoiceState(typeof channelId === 'number' ? channelId : null));
   subscribe('connection', onConnection);
-  // the media-server transport and its library load only at the first join through it
-  setMediaServerStarter((pass, seq) => import('./sfu').then((m) => m.startSfu(pass, seq, { isCurrentJoin, micEnabled, leaveCall, joinCall })));
+  // the media-server transport and its library load only at the first join through it; a join that
+  // is no longer current once the transport has arrived starts nothing
+  setMediaServerStarter((pass, seq) =>
+    import('./sfu').then((m) => (isCurrentJoin(seq) ? m.startSfu(pass, seq, { isCurrentJoin, micEnabled, leaveCall, joinCall }) : null)),
+  );
   subscribe('session-end', () => {
     rejoin = null;
     if (call.channelId) cleanup();

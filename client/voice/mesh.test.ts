@@ -129,6 +129,21 @@ describe('what a new connection sends', () => {
   });
 });
 
+describe('what a viewer gets of my share', () => {
+  it.each([
+    ['nothing said: the share is sent', [], true],
+    ['closed it', [false], false],
+    ['closed it and opened it again', [false, true], true],
+  ])('a viewer who %s', async (_name, wishes, sending) => {
+    const share = [fakeTrack('video'), fakeTrack('audio')];
+    call.screenStream = fakeStream(share);
+    mesh.createPeer('listed', { initiator: false });
+    for (const watch of wishes) mesh.onSignal({ from: 'listed', data: { watch } });
+    await settle();
+    expect(FakeConnection.made[0]!.senders.map((s) => s.track)).toEqual(sending ? share : [null, null]);
+  });
+});
+
 describe('changing the microphone', () => {
   it('a connection made without a microphone sends the one that comes later', async () => {
     mesh.connectPeers(['listed']);

@@ -159,6 +159,19 @@ describe('negotiation of one connection', () => {
     expect(pc.remote).toEqual([]);
   });
 
+  it('the impolite side, its own offer answered, answers a later offer of the other side', async () => {
+    const { peer, out, pc } = makePeer(false);
+    peer.addTrack({ kind: 'audio' } as MediaStreamTrack, {} as MediaStream);
+    await settle();
+    peer.handleSignal({ description: { type: 'answer', sdp: 'answer from remote\r\n' } });
+    await settle();
+    // the other side turns its camera on
+    peer.handleSignal({ description: { type: 'offer', sdp: 'offer from remote with a camera\r\n' } });
+    await settle();
+    expect(kinds(out)).toEqual(['offer', 'answer']);
+    expect([pc.remoteDescription?.sdp, pc.signalingState]).toEqual([expect.stringContaining('with a camera'), 'stable']);
+  });
+
   it('a connection closed just as the browser finished its offer sends nothing', async () => {
     const { peer, out, pc } = makePeer(false);
     const make = pc.setLocalDescription.bind(pc);

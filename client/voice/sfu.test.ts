@@ -372,6 +372,16 @@ describe('an attempt that ended while the library was loading', () => {
   });
 });
 
+describe('a join no longer current when the transport is started', () => {
+  it('sets no transport, loads nothing and connects nowhere', async () => {
+    const load = vi.fn(async () => lib);
+    Room.last = undefined as unknown as Room;
+    const run = sfu.startSfu({ url: 'ws://127.0.0.1:1', token: 'pass' }, 1, { ...hooks(), isCurrentJoin: () => false, load });
+    await vi.advanceTimersByTimeAsync(sfu.CONNECT_TIMEOUT_MS + 1000);
+    expect([await run, transport.sfu, load.mock.calls.length, Room.last, Room.connections.length]).toEqual([null, null, 0, undefined, 0]);
+  });
+});
+
 describe('the encoder watch', () => {
   it('gives up sharpness after three starved ticks and takes it back after twelve calm ones', async () => {
     const session = await started();

@@ -518,6 +518,9 @@ export function mediaServerFailureText(err: unknown): string {
 }
 
 export async function startSfu(pass: { url: string; token: string }, seq: number, hooks: EngineHooks): Promise<SfuSession | null> {
+  // a join left or overtaken while this part of the page was on its way starts nothing:
+  // no session becomes the call's transport, no socket and no connection is opened
+  if (!hooks.isCurrentJoin(seq)) return null;
   const session: SfuSession = new SfuSession({
     url: pass.url,
     token: pass.token,
