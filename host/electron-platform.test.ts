@@ -378,15 +378,18 @@ describe('programs', () => {
   });
 });
 
-/** What PowerShell does when the host asks it for a signature: missing, or printing these lines and exiting. */
-function powerShell(answer: 'missing' | string[]) {
+/** What PowerShell does when the host asks it for a signature: missing, or printing these lines and ending with this code or signal. */
+function powerShell(answer: 'missing' | string[], end: { code: number | null; signal: string | null } = { code: 0, signal: null }) {
   vi.mocked(spawnMock).mockImplementation((() => {
     const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), exitCode: null, signalCode: null, kill: () => true });
     setTimeout(() => {
       if (answer === 'missing') return void child.emit('error', Object.assign(new Error('spawn powershell.exe ENOENT'), { code: 'ENOENT' }));
       child.emit('spawn');
       child.stdout.end(answer.map((line) => `${line}\r\n`).join(''));
-      child.stdout.on('end', () => child.emit('exit', 0, null));
+      child.stdout.on('end', () => {
+        child.emit('exit', end.code, end.signal);
+        child.emit('close', end.code, end.signal);
+      });
       child.stdout.resume();
     }, 0);
     return child;
