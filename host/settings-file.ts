@@ -31,7 +31,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Whether a settings key may be stored: text that reaches no prototype. */
-export function isSettingsKey(key: unknown): key is string {
+function isSettingsKey(key: unknown): key is string {
   return typeof key === 'string' && !PROTOTYPE_KEYS.has(key);
 }
 
