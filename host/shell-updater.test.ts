@@ -107,7 +107,7 @@ describe('host updater', () => {
     it.each([
       ['finds the same update and its download is refused again', (u: FakeUpdater) => refusedDownload(u), { enabled: true, ready: null, error: refused }],
       ['finds the same update and its download is still running', () => ({ available: true, download: new Promise(() => {}) }), { enabled: true, ready: null, error: refused }],
-      ['finds the update and its download passes both checks', (u: FakeUpdater) => ({ available: true, download: Promise.resolve().then(() => u.downloaded('6.6.7')) }), { enabled: true, ready: '6.6.7' }],
+      ['finds the update and its download passes both checks', (u: FakeUpdater) => ({ available: true, download: new Promise((done) => setTimeout(() => done(u.downloaded('6.6.7')), 0)) }), { enabled: true, ready: '6.6.7' }],
       ['finds nothing to install', () => ({ available: false, download: null }), { enabled: true, ready: null }],
     ])('when the next check %s', async (_name, next, status) => {
       const u = (await host({ os: 'win32', packaged: true, server: 'https://chat.test', publisher: 'Zorvaline Ltd' }))!;
