@@ -57,7 +57,7 @@ export function createActivityDetector(options: DetectorOptions<Activity | null>
         const result = parseActivityLine(line);
         if (result !== undefined) apply(result);
       },
-      onEnd(unstartable) {
+      onEnd({ unstartable }) {
         probe = null;
         apply(null);
         if (unstartable) return;

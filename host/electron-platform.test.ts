@@ -3,7 +3,7 @@
 // windows are made with, the guards it installs, and what reaches the runtime
 // from the host's decisions through it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as electron from './test-fixtures/electron-stand-in';
@@ -378,15 +378,18 @@ describe('programs', () => {
   });
 });
 
-/** What PowerShell does when the host asks it for a signature: missing, or printing these lines and exiting. */
-function powerShell(answer: 'missing' | string[]) {
+/** What PowerShell does when the host asks it for a signature: missing, or printing these lines and ending with this code or signal. */
+function powerShell(answer: 'missing' | string[], end: { code: number | null; signal: string | null } = { code: 0, signal: null }) {
   vi.mocked(spawnMock).mockImplementation((() => {
     const child = Object.assign(new EventEmitter(), { stdout: new PassThrough(), exitCode: null, signalCode: null, kill: () => true });
     setTimeout(() => {
       if (answer === 'missing') return void child.emit('error', Object.assign(new Error('spawn powershell.exe ENOENT'), { code: 'ENOENT' }));
       child.emit('spawn');
       child.stdout.end(answer.map((line) => `${line}\r\n`).join(''));
-      child.stdout.on('end', () => child.emit('exit', 0, null));
+      child.stdout.on('end', () => {
+        child.emit('exit', end.code, end.signal);
+        child.emit('close', end.code, end.signal);
+      });
       child.stdout.resume();
     }, 0);
     return child;
@@ -428,8 +431,8 @@ describe('the host updater package', () => {
     expect(JSON.parse(readFileSync(u.updateConfigPath, 'utf8'))).toMatchObject({ provider: 'generic', url: 'https://chat.test/download/', publisherName: [] });
   });
 
-  // the page can write the address the feed follows, and an http feed is allowed: the signature is what keeps an installer out
-  async function checkFromPageAddress(offered: { version: string; file: string }) {
+  /** The host updater over the adapter, with its scheduled checks to run by hand and the warnings it logs. */
+  function shellUpdater() {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const platform = createElectronPlatform(hostDir);
     const sent: unknown[] = [];
@@ -440,32 +443,42 @@ describe('the host updater package', () => {
       getServerUrl: () => 'http://192.0.2.2:32302',
       send: (channel, payload) => sent.push([channel, payload]),
       publisher: 'Zorvaline Ltd',
-      timers: { setTimeout: (fn) => checks.push(fn), setInterval: () => {} },
+      timers: { setTimeout: (fn) => checks.push(fn), setInterval: (fn) => checks.push(fn) },
       log: platform.log,
     });
+    const lines = () => warn.mock.calls.map((parts) => parts.join(' '));
+    return { shell, sent, checks, lines, restore: () => warn.mockRestore() };
+  }
+
+  // the page can write the address the feed follows, and an http feed is allowed: the signature is what keeps an installer out
+  async function checkFromPageAddress(offered: { version: string; file: string }) {
+    const { shell, sent, checks, lines, restore } = shellUpdater();
     NsisUpdater.offered = offered;
     checks[0]();
     await vi.waitFor(() => expect(NsisUpdater.instances[0].checks).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 0));
-    const lines = warn.mock.calls.map((parts) => parts.join(' '));
-    warn.mockRestore();
-    return { u: NsisUpdater.instances[0], sent, status: shell.status(), lines };
+    const logged = lines();
+    restore();
+    return { u: NsisUpdater.instances[0], sent, status: shell.status(), lines: logged };
   }
 
   it.each([
-    ['PowerShell is missing', 'missing' as const],
-    ['the installer is unsigned', signed('NotSigned', '')],
-    ['another publisher signed it', signed('Valid', 'CN=Someone Else, O=Someone Else')],
-    ['PowerShell prints nothing readable', ['Status : Valid']],
-  ])('an installer from an http feed the page pointed at is refused when %s, logged and told as a failed update', async (_name, answer) => {
-    powerShell(answer);
+    ['PowerShell is missing', 'missing' as const, undefined, 'PowerShell could not be started'],
+    ['the installer is unsigned', signed('NotSigned', ''), undefined, 'not valid (NotSigned)'],
+    ['another publisher signed it', signed('Valid', 'CN=Someone Else, O=Someone Else'), undefined, 'signed by Someone Else'],
+    ['PowerShell prints nothing readable', ['Status : Valid'], undefined, 'unreadable signature check result'],
+    ['PowerShell prints a valid signature and exits with code 3', signed('Valid', 'CN=Zorvaline Ltd, O=Zorvaline Ltd'), { code: 3, signal: null }, 'PowerShell exited with code 3'],
+    ['PowerShell prints a valid signature and is killed', signed('Valid', 'CN=Zorvaline Ltd, O=Zorvaline Ltd'), { code: null, signal: 'SIGKILL' }, 'PowerShell was ended by SIGKILL'],
+  ])('an installer from an http feed the page pointed at is refused when %s, logged and told as a failed update', async (_name, answer, end, reason) => {
+    powerShell(answer, end);
     const { u, sent, status, lines } = await checkFromPageAddress({ version: '6.6.6', file: 'C:\\Temp\\zorvaline-updater\\setup.exe' });
     expect(u.feeds).toEqual([{ provider: 'generic', url: 'http://192.0.2.2:32302/download/', publisherName: ['Zorvaline Ltd'] }]);
     expect(u.checks).toEqual([{ publishers: ['Zorvaline Ltd'], file: 'C:\\Temp\\zorvaline-updater\\setup.exe' }]);
     expect(sent).toEqual([]);
     expect(status.ready).toBeNull();
     expect(status.error).toContain('is not signed by the application owner');
-    expect(lines.some((l) => l.startsWith('Установщик обновления отклонён:'))).toBe(true);
+    expect(status.error).toContain(reason);
+    expect(lines.some((l) => l.startsWith('Установщик обновления отклонён:') && l.includes(reason))).toBe(true);
     expect(lines.some((l) => l.startsWith('Обновление программы не удалось:'))).toBe(true);
   });
 
@@ -477,5 +490,97 @@ describe('the host updater package', () => {
     expect(lines).toEqual([]);
     const [program, , how] = vi.mocked(spawnMock).mock.calls.at(-1)!;
     expect([program, how]).toEqual(['powershell.exe', { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true, shell: false }]);
+  });
+
+  /** The scripts the host handed to PowerShell, decoded. */
+  const hostScripts = () =>
+    vi.mocked(spawnMock).mock.calls.map(([, args]) => {
+      const list = [...(args as string[])];
+      return Buffer.from(list[list.indexOf('-EncodedCommand') + 1], 'base64').toString('utf16le');
+    });
+
+  // the feed names the installer; the package saves it as "temp-" and that name in its own folder
+  const pending = 'C:\\Users\\ann\\AppData\\Local\\zorvaline-updater\\pending';
+  it.each([
+    ['the ASCII apostrophe', "x'; Start-Process calc; '.exe"],
+    ['a left single quote', 'x\u2018; Start-Process calc; \u2018.exe'],
+    ['a right single quote', 'x\u2019; Start-Process calc; \u2019.exe'],
+    ['a low single quote', 'x\u201A; Start-Process calc; \u201A.exe'],
+    ['a reversed single quote', 'x\u201B; Start-Process calc; \u201B.exe'],
+    ['a backtick', 'x`; calc.exe'],
+    ['a dollar sign', 'x$(calc).exe'],
+    ['a semicolon', 'x;calc.exe'],
+    ['a line break', 'x\ncalc.exe'],
+    ['a control character', 'x\u0007.exe'],
+  ])('an installer whose name from the feed holds %s is refused before PowerShell starts for either check, and told', async (_name, name) => {
+    powerShell(signed('Valid', 'CN=Zorvaline Ltd, O=Zorvaline Ltd'));
+    vi.mocked(spawnMock).mockClear();
+    const { sent, status, lines } = await checkFromPageAddress({ version: '6.6.6', file: `${pending}\\temp-${name}` });
+    expect(spawnMock).not.toHaveBeenCalled();
+    expect(NsisUpdater.packageChecked).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(status.ready).toBeNull();
+    expect(status.error).toContain('file name');
+    expect(lines.some((l) => l.startsWith('Установщик обновления отклонён:') && l.includes('file name'))).toBe(true);
+  });
+
+  it('a plainly named installer in a user folder with Cyrillic letters and quotes passes both checks, its path quoted whole', async () => {
+    powerShell(signed('Valid', 'CN=Zorvaline Ltd, O=Zorvaline Ltd'));
+    vi.mocked(spawnMock).mockClear();
+    const folder = 'C:\\Users\\О\u2019Брайен\'s\\AppData\\Local\\zorvaline-updater\\pending';
+    const file = `${folder}\\temp-Zorvaline Setup 1.0.19.exe`;
+    const { sent, status } = await checkFromPageAddress({ version: '1.0.19', file });
+    expect(sent).toEqual([['shell-update', { version: '1.0.19' }]]);
+    expect(status).toEqual({ enabled: true, ready: '1.0.19' });
+    expect(NsisUpdater.packageChecked).toEqual([file]);
+    expect(hostScripts()).toHaveLength(1);
+    expect(hostScripts()[0]).toContain(`-LiteralPath '${file.replace('\u2019', '\u2019\u2019').replace("'s", "''s")}'\n`);
+  });
+
+  it('a refused installer stays the failed update across the next check that finds it again, and leaves no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const listen = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', listen);
+    try {
+      powerShell(signed('NotSigned', ''));
+      const { shell, checks, restore } = shellUpdater();
+      NsisUpdater.offered = { version: '6.6.6', file: 'C:\\Temp\\setup.exe' };
+      const u = () => NsisUpdater.instances[0];
+      checks[0]();
+      await vi.waitFor(() => expect(u().checks).toHaveLength(1));
+      await vi.waitFor(() => expect(shell.status().error).toContain('not valid (NotSigned)'));
+      // the next check finds the same update: while its download runs and after it is refused again, the failure stands
+      checks[1]();
+      await vi.waitFor(() => expect(u().feeds).toHaveLength(2));
+      expect(shell.status().error).toContain('not valid (NotSigned)');
+      await vi.waitFor(() => expect(u().checks).toHaveLength(2));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(shell.status()).toEqual({ enabled: true, ready: null, error: expect.stringContaining('not valid (NotSigned)') });
+      // a check that finds nothing to install mends it
+      NsisUpdater.offered = null;
+      checks[1]();
+      await vi.waitFor(() => expect(shell.status()).toEqual({ enabled: true, ready: null }));
+      restore();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', listen);
+    }
+  });
+
+  it('a feed file that cannot be written is logged and told as a failed check, and the next check still runs', async () => {
+    // a file where the user-data folder should be makes the feed file unwritable
+    const blocker = join(userData, 'blocker');
+    writeFileSync(blocker, '');
+    electron.app.userData = join(blocker, 'data');
+    const { shell, checks, lines, restore } = shellUpdater();
+    NsisUpdater.offered = null;
+    expect(() => checks[0]()).not.toThrow();
+    await vi.waitFor(() => expect(shell.status().error).toBeDefined());
+    expect(lines().some((l) => l.startsWith('Обновление программы не удалось:'))).toBe(true);
+    rmSync(blocker);
+    checks[1]();
+    await vi.waitFor(() => expect(shell.status()).toEqual({ enabled: true, ready: null }));
+    expect(NsisUpdater.instances[0].feeds).toHaveLength(1);
+    restore();
   });
 });

@@ -193,7 +193,13 @@ function createUpdater(userDataDir: string, log: Log): UpdaterPackage {
       updater.updateConfigPath = configPath;
       updater.setFeedURL({ provider: 'generic', url: settings.feedUrl, publisherName: publishers });
     },
-    check: () => updater.checkForUpdates(),
+    async check() {
+      const result = await updater.checkForUpdates();
+      const download = result?.downloadPromise ?? null;
+      // the package reports a failed download as an error event too; the promise must not be left unhandled
+      download?.catch(() => undefined);
+      return { available: result?.isUpdateAvailable === true, download };
+    },
     onDownloaded: (handler) => void updater.on('update-downloaded', (info) => handler(info.version)),
     onError: (handler) => void updater.on('error', handler),
     quitAndInstall: () => updater.quitAndInstall(true, true),

@@ -57,7 +57,7 @@ export function createGameDetector(options: Omit<DetectorOptions<GameState>, 'no
         const result = parseGameLine(line);
         if (result) apply(result.active, result.name);
       },
-      onEnd(unstartable) {
+      onEnd({ unstartable }) {
         probe = null;
         apply(false, '');
         if (unstartable) return;

@@ -258,6 +258,41 @@ describe('settings channels', () => {
     expect(JSON.parse(readFileSync(join(p.userDataDir, 'settings.json'), 'utf8'))).toEqual({ language: 'de' });
   });
 
+  // the page names the keys: none may reach the settings' prototype, and so the address the host fetches from
+  it.each(['__proto__', 'constructor', 'prototype'])('store:set refuses the key %s, stores nothing and no read inherits it', async (key) => {
+    const asked: string[] = [];
+    await started((p) => {
+      p.env.ZORVALINE_SERVER_URL = 'https://chat.test';
+      p.fetch = ((url: string) => (asked.push(url), Promise.reject(new Error('offline')))) as typeof fetch;
+    });
+    asked.length = 0;
+    expect(await p.call('store:set', 'language', 'de')).toBe(true);
+    const before = readFileSync(join(p.userDataDir, 'settings.json'), 'utf8');
+    expect(await p.call('store:set', key, { serverUrl: 'https://evil.example', token: 'evil' })).toBe(false);
+    expect(await p.call('store:set', key, null)).toBe(false);
+    expect(readFileSync(join(p.userDataDir, 'settings.json'), 'utf8')).toBe(before);
+    const all = (await p.call('store:get-all')) as Record<string, unknown>;
+    expect(all).toEqual({ builtInServerUrl: 'https://chat.test', language: 'de' });
+    expect(Object.getPrototypeOf(all)).toBe(Object.prototype);
+    expect(Object.hasOwn(all, key)).toBe(false);
+    // the next page update asks the built-in address, not the one offered through the prototype
+    await p.call('ui:update');
+    expect(asked).toEqual(['https://chat.test/api/client/manifest']);
+  });
+
+  it('a settings file that names prototype keys loses them when read, and a plain key still saves', async () => {
+    await started((p) => {
+      mkdirSync(p.userDataDir, { recursive: true });
+      writeFileSync(
+        join(p.userDataDir, 'settings.json'),
+        '{"__proto__": {"serverUrl": "https://evil.example"}, "constructor": {"prototype": {"serverUrl": "https://evil.example"}}, "prototype": 1, "language": "uk"}',
+      );
+    });
+    expect(await p.call('store:get-all')).toEqual({ language: 'uk' });
+    expect(await p.call('store:set', 'micId', 'm1')).toBe(true);
+    expect(JSON.parse(readFileSync(join(p.userDataDir, 'settings.json'), 'utf8'))).toEqual({ language: 'uk', micId: 'm1' });
+  });
+
   it('a server that stalls every file of a new version holds the window back for the start-up limit only', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -179,7 +179,7 @@ function registerChannels(platform: HostPlatform, host: Host, busy: { call: bool
     previousServerUrls: host.builtIn.previous.map(trimUrl),
     shell: SHELL_VERSION,
   }));
-  ipc.handle('store:get-all', () => settings.all());
+  ipc.handle('store:get-all', () => ({ ...settings.all() }));
   ipc.handle('store:set', (key, value) => (typeof key === 'string' ? settings.set(key, value) : false));
   ipc.on('app:set-badge', (count, picture) => tray.updateBadge(count as number, picture as string | null));
   ipc.on('app:set-language', (id) => tray.setLanguage(id));

@@ -58,6 +58,44 @@ describe('reading the check result', () => {
   });
 });
 
+/**
+ * Reads a single-quoted string as PowerShell does: any of its single-quote
+ * characters ends it, and two of them in a row stand for one. Gives the text
+ * read and what follows the closing quote.
+ */
+function readQuoted(source: string): { text: string; rest: string } {
+  const quote = (c: string | undefined) => c !== undefined && "'\u2018\u2019\u201A\u201B".includes(c);
+  if (!quote(source[0])) throw new Error('not a quoted string');
+  let text = '';
+  let i = 1;
+  for (; i < source.length; i++) {
+    if (quote(source[i])) {
+      if (!quote(source[i + 1])) return { text, rest: source.slice(i + 1) };
+      i++;
+    }
+    text += source[i];
+  }
+  throw new Error('unterminated string');
+}
+
+describe('the installer path in the host\'s PowerShell script', () => {
+  const name = 'temp-Zorvaline Setup 1.0.19.exe';
+  it.each([
+    ['a plain folder', 'C:\\Users\\ann\\AppData\\Local\\zorvaline-updater\\pending'],
+    ['a Cyrillic folder', 'C:\\Users\\Анна\\AppData\\Local\\zorvaline-updater\\pending'],
+    ['an apostrophe', "C:\\Users\\O'Brien\\AppData"],
+    ['a left single quote', 'C:\\Users\\O\u2018Brien'],
+    ['a right single quote', 'C:\\Users\\O\u2019Brien'],
+    ['a low single quote', 'C:\\Users\\O\u201ABrien'],
+    ['a reversed single quote', 'C:\\Users\\O\u201BBrien'],
+    ['every quote in a row and a command after them', "C:\\Users\\x'\u2018\u2019\u201A\u201B; Start-Process calc; '"],
+  ])('reads back as the same path with %s', (_name, folder) => {
+    const file = `${folder}\\${name}`;
+    const line = signatureScript(file).split('\n').find((l) => l.startsWith('$s = Get-AuthenticodeSignature -LiteralPath '))!;
+    expect(readQuoted(line.slice('$s = Get-AuthenticodeSignature -LiteralPath '.length))).toEqual({ text: file, rest: '' });
+  });
+});
+
 describe('reading a signature under PowerShell', () => {
   it('gives the status and subject the tool prints', async () => {
     const program = standIn('valid', `echo "signature Valid ${b64('CN=Zorvaline Ltd, O=Zorvaline Ltd')}"`);
@@ -65,10 +103,16 @@ describe('reading a signature under PowerShell', () => {
   });
 
   // only the stalling tool gets a short time limit: a busy machine may take longer than that to start the others
+  const validLine = `echo "signature Valid ${b64('CN=Zorvaline Ltd, O=Zorvaline Ltd')}"`;
   it.each([
     ['a missing tool', () => join(dir, 'no-such-powershell'), 'could not be started', undefined],
-    ['a tool that fails without a result', () => standIn('fails', 'echo "Get-AuthenticodeSignature : access denied" >&2; exit 1'), 'unreadable', undefined],
+    ['a tool that fails without a result', () => standIn('fails', 'echo "Get-AuthenticodeSignature : access denied" >&2; exit 1'), 'exited with code 1', undefined],
+    ['a valid result and then exit code 3', () => standIn('exits-3', `${validLine}; exit 3`), 'exited with code 3', undefined],
+    ['a valid result and then a kill', () => standIn('killed', `${validLine}; kill -KILL $$`), 'ended by SIGKILL', undefined],
+    ['a valid result and then a termination', () => standIn('terminated', `${validLine}; kill -TERM $$`), 'ended by SIGTERM', undefined],
     ['a result it cannot read', () => standIn('garbled', 'echo "Status: Valid"'), 'unreadable', undefined],
+    ['no result at all', () => standIn('silent', 'exit 0'), 'unreadable', undefined],
+    ['two results', () => standIn('twice', `${validLine}; ${validLine}`), 'unreadable', undefined],
     ['a tool that never finishes', () => standIn('stalls', 'sleep 5'), 'in time', 300],
   ])('fails on %s', async (_name, program, message, timeoutMs) => {
     await expect(readSignature(run, 'C:\\setup.exe', { program: program(), timeoutMs })).rejects.toThrow(message);
@@ -78,7 +122,7 @@ describe('reading a signature under PowerShell', () => {
 describe('the installer check', () => {
   const valid: Signature = { status: 'Valid', subject: 'CN=Zorvaline Ltd, O=Zorvaline Ltd' };
 
-  function check(packageCheck: () => Promise<unknown>, signature: () => Promise<Signature>) {
+  function check(packageCheck: (...args: unknown[]) => Promise<unknown>, signature: (file: string) => Promise<Signature>) {
     const warnings: unknown[][] = [];
     const verify = createInstallerCheck({
       packageCheck: packageCheck as () => Promise<string | null>,
@@ -109,6 +153,49 @@ describe('the installer check', () => {
     const verdict = await verify(['Zorvaline Ltd'], 'C:\\setup.exe');
     expect(verdict).toContain(reason);
     expect(warnings).toEqual([['Установщик обновления отклонён:', verdict]]);
+  });
+
+  // the name comes from the feed; the folder is the host's own and may hold anything a user's folder does
+  const folder = "C:\\Users\\О'Брайен\\AppData\\Local\\zorvaline-updater\\pending";
+  it.each([
+    ['the ASCII apostrophe', "x'; Start-Process calc; '.exe"],
+    ['a left single quote', 'x\u2018; Start-Process calc; \u2018.exe'],
+    ['a right single quote', 'x\u2019; Start-Process calc; \u2019.exe'],
+    ['a low single quote', 'x\u201A; Start-Process calc; \u201A.exe'],
+    ['a reversed single quote', 'x\u201B; Start-Process calc; \u201B.exe'],
+    ['a double quote', 'x"; calc; ".exe'],
+    ['a backtick', 'x`n.exe'],
+    ['a dollar sign', 'x$(calc).exe'],
+    ['a semicolon', 'x;calc.exe'],
+    ['a percent sign', 'x%COMSPEC%.exe'],
+    ['an ampersand', 'x & calc.exe'],
+    ['a line break', 'x\ncalc.exe'],
+    ['a carriage return', 'x\rcalc.exe'],
+    ['a tab', 'x\tcalc.exe'],
+    ['a NUL', 'x\u0000.exe'],
+    ['an escape', 'x\u001b.exe'],
+    ['a letter outside ASCII', 'Зорвалин.exe'],
+  ])('refuses a file name with %s before either check runs', async (_name, name) => {
+    const asked: string[] = [];
+    const { verify, warnings } = check(
+      async () => (asked.push('package'), null),
+      async () => (asked.push('host'), valid),
+    );
+    const verdict = await verify(['Zorvaline Ltd'], `${folder}\\temp-${name}`);
+    expect(verdict).toContain('file name');
+    expect(asked).toEqual([]);
+    expect(warnings).toEqual([['Установщик обновления отклонён:', verdict]]);
+  });
+
+  it('accepts a plainly named installer in a folder outside ASCII or with an apostrophe, and both checks see its whole path', async () => {
+    const files: string[] = [];
+    const { verify } = check(
+      async (...args: unknown[]) => (files.push(args[1] as string), null),
+      async (file) => (files.push(file), valid),
+    );
+    const file = `${folder}\\temp-Zorvaline_Setup 1.0.19-x64.exe`;
+    expect(await verify(['Zorvaline Ltd'], file)).toBeNull();
+    expect(files).toEqual([file, file]);
   });
 
   it('refuses everything when the build names no publisher', async () => {

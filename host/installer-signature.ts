@@ -2,9 +2,12 @@
 // update package's own signature check first, then the host's own reading of
 // the file's code signature under Windows PowerShell, which must show a valid
 // signature by one of the publishers the build names. The host accepts an
-// installer only when both say yes; an error, a missing tool, a time-out or a
-// result it cannot read refuses it, with a line in the host's log. (The
-// package's check on its own lets a file through when PowerShell fails.)
+// installer only when both say yes; an error, a missing tool, a time-out, a
+// PowerShell that does not end cleanly or a result it cannot read refuses it,
+// with a line in the host's log. (The package's check on its own lets a file
+// through when PowerShell fails.) A file name from the feed that holds
+// anything but plain characters is refused before either check starts
+// PowerShell.
 
 import type { Log } from './platform';
 import { runProbe } from './probe';
@@ -55,9 +58,30 @@ export function commonName(subject: string): string | null {
   return null;
 }
 
+/** Every character PowerShell reads as a single quote: each one ends a single-quoted string, and doubled it stands for itself. */
+const SINGLE_QUOTES = /['\u2018\u2019\u201A\u201B]/g;
+
+/** A text as a PowerShell single-quoted string, nothing of it read as code. */
+export function quotePowerShell(text: string): string {
+  return `'${text.replace(SINGLE_QUOTES, (quote) => quote + quote)}'`;
+}
+
+/** The installer's own file name: what follows the folder (the host's own) in its path. */
+export function installerName(file: string): string {
+  return file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+}
+
+/**
+ * The characters an installer's file name may hold. The name comes from the
+ * feed and reaches PowerShell's command line in the package's check, whose
+ * quoting knows only the ASCII apostrophe, so nothing that PowerShell or the
+ * command shell reads as a quote, a variable or the end of a command passes.
+ */
+const SAFE_NAME = /^[A-Za-z0-9._\- ]+$/;
+
 /** The PowerShell script that prints one line: the signature's status and the signer's subject in Base64 of UTF-8. */
 export function signatureScript(file: string): string {
-  const literal = `'${file.replace(/'/g, "''")}'`;
+  const literal = quotePowerShell(file);
   return [
     "$ErrorActionPreference = 'Stop'",
     `$s = Get-AuthenticodeSignature -LiteralPath ${literal}`,
@@ -75,7 +99,11 @@ export function parseSignature(lines: string[]): Signature {
   return { status: match[1], subject: Buffer.from(match[2] ?? '', 'base64').toString('utf8') };
 }
 
-/** Reads a file's code signature under Windows PowerShell; fails when the tool is missing, fails, stalls or answers unreadably. */
+/**
+ * Reads a file's code signature under Windows PowerShell; fails when the tool
+ * is missing, stalls, ends otherwise than with exit code 0 or answers
+ * anything but one readable result line.
+ */
 export function readSignature(spawn: Spawn, file: string, options: { program?: string; timeoutMs?: number } = {}): Promise<Signature> {
   return new Promise((resolve, reject) => {
     const lines: string[] = [];
@@ -91,9 +119,12 @@ export function readSignature(spawn: Spawn, file: string, options: { program?: s
       program: options.program,
       script: signatureScript(file),
       onLine: (line) => void lines.push(line),
-      onEnd: (unstartable) =>
+      onEnd: ({ unstartable, code, signal }) =>
         finish(() => {
           if (unstartable) return reject(new Error('PowerShell could not be started'));
+          // a result line is believed only from a PowerShell that ran to its end
+          if (signal !== null) return reject(new Error(`PowerShell was ended by ${signal}`));
+          if (code !== 0) return reject(new Error(code === null ? 'PowerShell failed' : `PowerShell exited with code ${code}`));
           try {
             resolve(parseSignature(lines));
           } catch (err) {
@@ -125,6 +156,8 @@ export function createInstallerCheck(options: {
   return async (publishers, file) => {
     const names = publishers.filter((n) => typeof n === 'string' && n.trim() !== '');
     if (!names.length) return refuse('no publisher to verify the installer against');
+    // before either check: both hand the path to PowerShell
+    if (!SAFE_NAME.test(installerName(file))) return refuse('the installer\'s file name holds characters other than ASCII letters, digits, ".", "-", "_" and space');
     let verdict: unknown;
     try {
       verdict = await options.packageCheck(names, file);

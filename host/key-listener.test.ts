@@ -30,6 +30,10 @@ describe('parseAccel', () => {
     ['the left button', 'Mouse1'],
     ['empty', ''],
     ['not a text', 42],
+    ['an inherited member as a modifier', 'toString+M'],
+    ['"constructor" as a modifier', 'constructor+M'],
+    ['"__proto__" as the key', '__proto__'],
+    ['an inherited member as the key', 'hasOwnProperty'],
   ])('%s gives none', (_what, accel) => {
     expect(parseAccel(accel, FAKE_KEYS)).toBeNull();
   });

@@ -74,7 +74,8 @@ export function parseAccel(accel: unknown, keys: KeyTable): HookBinding | null {
   let key: string | null = null;
   for (const part of accel.split('+')) {
     if (!part) continue;
-    const mod = MODIFIERS[part];
+    // the accelerator is the page's text: only the tables' own names count
+    const mod = Object.hasOwn(MODIFIERS, part) ? MODIFIERS[part] : undefined;
     if (mod) mods[mod] = true;
     else if (key === null) key = part;
     else return null;
@@ -82,13 +83,13 @@ export function parseAccel(accel: unknown, keys: KeyTable): HookBinding | null {
   if (key === null) return null;
   const mouse = /^Mouse([345])$/.exec(key);
   if (mouse) return { ...mods, mouse: Number(mouse[1]) as 3 | 4 | 5 };
-  let name = KEY_ALIASES[key] ?? key;
+  let name = Object.hasOwn(KEY_ALIASES, key) ? KEY_ALIASES[key] : key;
   const num = /^num(\d)$/.exec(name);
   if (num) name = `Numpad${num[1]}`;
   const code = Object.hasOwn(keys, name) ? keys[name] : undefined;
   if (!Number.isInteger(code)) return null;
   const keycodes = [code as number];
-  for (const alt of NUMPAD_ALT[name] ?? []) {
+  for (const alt of Object.hasOwn(NUMPAD_ALT, name) ? NUMPAD_ALT[name] : []) {
     if (typeof alt === 'number') keycodes.push(alt);
     else if (Object.hasOwn(keys, alt) && Number.isInteger(keys[alt])) keycodes.push(keys[alt]);
   }

@@ -28,6 +28,8 @@ describe('overlay geometry', () => {
     ['centre', { users: users(1), position: 'center' }, [AREA], { x: 820, y: 478 }],
     ['right centre', { users: users(1), position: 'right-center' }, [AREA], { x: 1624, y: 478 }],
     ['an unknown position is top-left', { users: users(1), position: 'middle' }, [AREA], { x: 16, y: 16 }],
+    ['a position named like an inherited member is top-left', { users: users(1), position: 'constructor' }, [AREA], { x: 16, y: 16 }],
+    ['a position named "__proto__" is top-left', { users: users(1), position: '__proto__' }, [AREA], { x: 16, y: 16 }],
     ['"custom" without a point is top-left', { users: users(1), position: 'custom', custom: { x: Number.NaN, y: 3 } }, [AREA], { x: 16, y: 16 }],
     ['a custom point on the second display', { users: users(3), position: 'custom', custom: { x: 2500, y: 300 } }, [AREA, SECOND], { x: 2500, y: 300 }],
     ['a custom point outside every display is pulled into the nearest', { users: users(3), position: 'custom', custom: { x: 3400, y: -50 } }, [AREA, SECOND], { x: 2920, y: 0 }],

@@ -132,7 +132,8 @@ export function overlayBounds(record: OverlayRecord, displays: Displays, extra =
     center: [midX, midY],
     'right-center': [right, midY],
   };
-  const [x, y] = custom ? [custom.x, custom.y] : (places[position] ?? places['top-left']);
+  // the position is the page's text: only the table's own names count
+  const [x, y] = custom ? [custom.x, custom.y] : Object.hasOwn(places, position) ? places[position] : places['top-left'];
   return { ...inside(area, x, y, width, height), width, height, maxRows };
 }
 

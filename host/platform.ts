@@ -173,12 +173,21 @@ export interface UpdaterSettings {
   publisherNames: string[];
 }
 
+/** What one check of the feed found. */
+export interface UpdateCheck {
+  /** The feed offers a version to install. */
+  available: boolean;
+  /** The found version's download: resolves once the installer passed the signature checks, rejects when it failed or was refused. */
+  download: Promise<unknown> | null;
+}
+
 /** The installer self-update package. */
 export interface UpdaterPackage {
   /** Download found updates at once, install at a normal quit, log nothing of its own. */
   prepare(): void;
   setFeed(settings: UpdaterSettings): void;
-  check(): Promise<unknown>;
+  /** Fails when the feed cannot be read; the package has then reported the error too. */
+  check(): Promise<UpdateCheck>;
   onDownloaded(handler: (version: string) => void): void;
   onError(handler: (error: unknown) => void): void;
   quitAndInstall(): void;

@@ -1,7 +1,8 @@
 // One long-lived console probe under Windows PowerShell: the script goes in
 // as an encoded command (Base64 of its UTF-16 little-endian text), the
 // process gets no input and no window, its error output is dropped, and its
-// standard output is cut into lines for the detector that runs it.
+// standard output is cut into lines for the detector that runs it. Its end
+// is told once all of its output is in, with how it ended.
 
 import type { ChildProcess } from 'node:child_process';
 import type { Spawn } from './sys-audio';
@@ -18,14 +19,24 @@ export interface Probe {
   stop(): void;
 }
 
+/** How a probe ended by itself. */
+export interface ProbeEnd {
+  /** It never started at all. */
+  unstartable: boolean;
+  /** Its exit code; null when a signal ended it or it failed without exiting. */
+  code: number | null;
+  /** The signal that ended it, or null. */
+  signal: string | null;
+}
+
 export interface ProbeOptions {
   spawn: Spawn;
   /** The program to run, powershell.exe unless a test names a stand-in. */
   program?: string;
   script: string;
   onLine(line: string): void;
-  /** The process ended by itself (not stopped); `unstartable` when it never started at all. */
-  onEnd(unstartable: boolean): void;
+  /** The process ended by itself (not stopped), after its last line. */
+  onEnd(end: ProbeEnd): void;
 }
 
 /** Starts the probe; null when the process cannot be started at all. */
@@ -40,10 +51,10 @@ export function runProbe(options: ProbeOptions): Probe | null {
   let rest = '';
   let ended = false;
   let started = false;
-  const end = () => {
+  const end = (code: number | null, signal: string | null) => {
     if (ended) return;
     ended = true;
-    if (attached) options.onEnd(!started);
+    if (attached) options.onEnd({ unstartable: !started, code, signal });
   };
   child.on('spawn', () => (started = true));
   child.stdout?.setEncoding('utf8');
@@ -56,8 +67,9 @@ export function runProbe(options: ProbeOptions): Probe | null {
       options.onLine(line);
     }
   });
-  child.on('error', end);
-  child.on('exit', end);
+  child.on('error', () => end(null, null));
+  // 'close' comes once the output is drained too, so no line is lost after the exit
+  child.on('close', (code: number | null, signal: NodeJS.Signals | null) => end(code, signal));
   return {
     stop() {
       attached = false;

@@ -98,6 +98,25 @@ describe('settings file', () => {
   });
 });
 
+describe('settings keys', () => {
+  it.each(['__proto__', 'constructor', 'prototype'])('%s is refused, stored nowhere, and reaches no read', (key) => {
+    p = createFakePlatform();
+    const s = open();
+    expect(s.set('language', 'de')).toBe(true);
+    expect(s.set(key, { serverUrl: 'https://evil.example' })).toBe(false);
+    expect(s.get('serverUrl')).toBeUndefined();
+    expect(s.get(key)).toBeUndefined();
+    expect(Object.keys(s.all())).toEqual(['language']);
+    expect(JSON.parse(onDisk())).toEqual({ language: 'de' });
+    expect(Object.keys(open().all())).toEqual(['language']);
+  });
+
+  it.each(['toString', 'hasOwnProperty', 'valueOf', '__defineGetter__'])('reading %s, which no one stored, gives nothing', (key) => {
+    p = createFakePlatform();
+    expect(open().get(key)).toBeUndefined();
+  });
+});
+
 describe('tokens in the settings file', () => {
   const account = { id: 7, serverUrl: 'https://chat.example', username: 'ann', token: 'saved-secret' };
 

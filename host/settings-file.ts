@@ -4,7 +4,10 @@
 // renamed over the file, so a crash mid-write leaves the previous file; both
 // are readable by the owner only. The session token and the tokens of the
 // saved accounts go to disk only as ciphertext of the runtime's secret
-// storage; readers always see plain values.
+// storage; readers always see plain values. The keys are outside text (the
+// page names them), so the object has no prototype, the keys that would reach
+// one (`__proto__`, `constructor`, `prototype`) are refused and dropped from
+// the file, and every read sees only the object's own keys.
 
 import { join } from 'node:path';
 import type { Files, Log, Secrets } from './platform';
@@ -24,11 +27,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The keys that would reach an object's prototype where they are set or read. */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Whether a settings key may be stored: text that reaches no prototype. */
+function isSettingsKey(key: unknown): key is string {
+  return typeof key === 'string' && !PROTOTYPE_KEYS.has(key);
+}
+
+/** A record without a prototype holding the own entries of `source` whose keys may be stored. */
+function ownEntries(source: Record<string, unknown>): Record<string, unknown> {
+  const out = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(source)) if (isSettingsKey(key)) out[key] = source[key];
+  return out;
+}
+
 export interface SettingsFile {
-  /** The in-memory object; the page's `store:get-all` answers it. */
+  /** The in-memory object, without a prototype; the page's `store:get-all` answers a plain copy of it. */
   all(): Record<string, unknown>;
+  /** The key's own value; undefined when absent. */
   get(key: string): unknown;
-  /** Stores (null or absent deletes) and saves; false when the save failed (the change stays in memory). */
+  /** Stores (null or absent deletes) and saves; false when the key may not be stored (nothing changes) or the save failed (the change stays in memory). */
   set(key: string, value: unknown): boolean;
   /** Writes the whole object; false when it failed. */
   save(): boolean;
@@ -71,8 +90,8 @@ export function createSettingsFile(options: { dir: string; files: Files; secrets
 
   /** The tokens inside: the session token and every saved account's token. */
   function mapTokens(source: Record<string, unknown>, fn: (value: unknown) => unknown): Record<string, unknown> {
-    const out: Record<string, unknown> = { ...source };
-    if ('token' in out) {
+    const out = ownEntries(source);
+    if (Object.hasOwn(out, 'token')) {
       const next = fn(out.token);
       if (next === undefined) delete out.token;
       else out.token = next;
@@ -106,7 +125,7 @@ export function createSettingsFile(options: { dir: string; files: Files; secrets
       parsed = null;
     }
     if (!isRecord(parsed)) {
-      data = {};
+      data = Object.create(null) as Record<string, unknown>;
       return data;
     }
     data = mapTokens(parsed, open);
@@ -133,8 +152,12 @@ export function createSettingsFile(options: { dir: string; files: Files; secrets
 
   return {
     all: load,
-    get: (key) => load()[key],
+    get: (key) => {
+      const current = load();
+      return Object.hasOwn(current, key) ? current[key] : undefined;
+    },
     set(key, value) {
+      if (!isSettingsKey(key)) return false;
       const current = load();
       if (value === null || value === undefined) delete current[key];
       else current[key] = value;

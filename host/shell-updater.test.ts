@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS, decideFeed } from './shell-updater';
 import { startHost } from './host';
-import { createFakePlatform, fakeUpdater, type FakePlatform } from './test-platform';
+import { createFakePlatform, fakeUpdater, type FakePlatform, type FakeUpdater } from './test-platform';
 
 let p: FakePlatform;
 afterEach(() => p?.cleanup());
@@ -80,6 +80,75 @@ describe('host updater', () => {
     expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null, error: 'net::ERR_CONNECTION_REFUSED' });
     u.downloaded('1.0.19');
     expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: '1.0.19' });
+  });
+
+  describe('a refused download stays the failed update until mended', () => {
+    let unhandled: unknown[];
+    const listen = (reason: unknown) => void unhandled.push(reason);
+    beforeEach(() => {
+      unhandled = [];
+      process.on('unhandledRejection', listen);
+    });
+    afterEach(() => void process.off('unhandledRejection', listen));
+
+    const refused = 'New version 6.6.6 is not signed by the application owner: the signature is not valid (NotSigned)';
+    /** A download that fails the way the package's does: it reports the error, and its promise rejects. */
+    const refusedDownload = (u: FakeUpdater) => ({
+      available: true,
+      download: new Promise((_done, fail) =>
+        setTimeout(() => {
+          u.fail(new Error(refused));
+          fail(new Error(refused));
+        }, 0),
+      ),
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+
+    it.each([
+      ['finds the same update and its download is refused again', (u: FakeUpdater) => refusedDownload(u), { enabled: true, ready: null, error: refused }],
+      ['finds the same update and its download is still running', () => ({ available: true, download: new Promise(() => {}) }), { enabled: true, ready: null, error: refused }],
+      ['finds the update and its download passes both checks', (u: FakeUpdater) => ({ available: true, download: new Promise((done) => setTimeout(() => done(u.downloaded('6.6.7')), 0)) }), { enabled: true, ready: '6.6.7' }],
+      ['finds nothing to install', () => ({ available: false, download: null }), { enabled: true, ready: null }],
+    ])('when the next check %s', async (_name, next, status) => {
+      const u = (await host({ os: 'win32', packaged: true, server: 'https://chat.test', publisher: 'Zorvaline Ltd' }))!;
+      u.found = refusedDownload(u);
+      p.timersSet[0].fn();
+      await settle();
+      expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null, error: refused });
+      u.found = next(u);
+      p.timersSet[1].fn();
+      // as soon as the check has answered, and once its download has ended
+      await Promise.resolve();
+      await Promise.resolve();
+      if ('error' in status) expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null, error: refused });
+      await settle();
+      expect(await p.call('shell-update:status')).toEqual(status);
+      expect(u.checks).toBe(2);
+      expect(unhandled).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['the feed cannot be set', (u: FakeUpdater) => (u.setFeed = () => {
+      throw new Error("EACCES: permission denied, open 'shell-update.yml'");
+    }), "EACCES: permission denied, open 'shell-update.yml'"],
+    ['the package throws as it is asked to check', (u: FakeUpdater) => (u.check = () => {
+      throw new Error('updater not ready');
+    }), 'updater not ready'],
+  ])('a scheduled check in which %s is logged and told as a failed check, and the next check still runs', async (_name, breakIt, message) => {
+    const u = (await host({ os: 'win32', packaged: true, server: 'https://chat.test', publisher: 'Zorvaline Ltd' }))!;
+    const { setFeed, check } = u;
+    breakIt(u);
+    expect(() => p.timersSet[0].fn()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.warnings).toEqual([['Обновление программы не удалось:', message]]);
+    expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null, error: message });
+    Object.assign(u, { setFeed, check });
+    p.timersSet[1].fn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(u.feeds.at(-1)).toEqual({ feedUrl: 'https://chat.test/download/', publisherNames: ['Zorvaline Ltd'] });
+    expect(u.checks).toBe(1);
+    expect(await p.call('shell-update:status')).toEqual({ enabled: true, ready: null });
   });
 
   it.each([

@@ -3,9 +3,12 @@
 // server. Active only in an installed program on Windows, and only in a build
 // that names its publisher: an installer is accepted only when its code
 // signature is verified against that publisher, whatever feed it came from, so
-// a build that names none never updates itself (and logs why).
+// a build that names none never updates itself (and logs why). A failed check
+// or a refused download is named in the status, which the page tells, until a
+// later check finds nothing to install or a download passes; no failure, even
+// one thrown, leaves a scheduled check.
 
-import type { Log, Timers, UpdaterPackage } from './platform';
+import type { Log, Timers, UpdateCheck, UpdaterPackage } from './platform';
 
 export const FIRST_CHECK_MS = 20_000;
 export const CHECK_EVERY_MS = 21_600_000;
@@ -65,6 +68,7 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   }
   const pkg = options.updater();
   if (!pkg) return off;
+  const text = (err: unknown) => (err instanceof Error ? err.message : String(err));
   let ready: string | null = null;
   let failure: string | null = null;
   pkg.prepare();
@@ -74,25 +78,49 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     options.send('shell-update', { version });
   });
   pkg.onError((err) => {
-    failure = err instanceof Error ? err.message : String(err);
+    failure = text(err);
     log.warn('Обновление программы не удалось:', failure);
   });
 
-  function check(): void {
-    const decision = decideFeed(options.getServerUrl(), options.publisher);
-    if (!decision.use) return;
-    pkg!.setFeed({ feedUrl: decision.feedUrl, publisherNames: decision.publisherNames });
-    pkg!.check().then(
-      () => (failure = null),
-      (err: unknown) => {
-        // the next check comes at its time; until then the status names the failure
-        failure = err instanceof Error ? err.message : String(err);
-      },
-    );
+  // A failure stays named in the status until a later check finds nothing to
+  // install or a download passes both signature checks: finding the same
+  // update again proves nothing until its download does.
+  async function check(): Promise<void> {
+    let checking: Promise<UpdateCheck | null>;
+    try {
+      const decision = decideFeed(options.getServerUrl(), options.publisher);
+      if (!decision.use) return;
+      pkg!.setFeed({ feedUrl: decision.feedUrl, publisherNames: decision.publisherNames });
+      checking = pkg!.check();
+    } catch (err) {
+      // the feed could not be set (its file not written) or the package threw: a failed check like any other
+      failure = text(err);
+      log.warn('Обновление программы не удалось:', failure);
+      return;
+    }
+    let found: UpdateCheck | null;
+    try {
+      found = await checking;
+    } catch (err) {
+      // the package reports it as an error too, and that is logged; the next check comes at its time
+      failure = text(err);
+      return;
+    }
+    if (!found?.available) {
+      failure = null;
+      return;
+    }
+    try {
+      await found.download;
+    } catch (err) {
+      failure = text(err);
+    }
   }
 
-  options.timers.setTimeout(check, FIRST_CHECK_MS);
-  options.timers.setInterval(check, CHECK_EVERY_MS);
+  const scheduled = () => void check();
+
+  options.timers.setTimeout(scheduled, FIRST_CHECK_MS);
+  options.timers.setInterval(scheduled, CHECK_EVERY_MS);
 
   return {
     status: () => (failure === null ? { enabled: true, ready } : { enabled: true, ready, error: failure }),

@@ -11,7 +11,7 @@ import type { OverlayWindow, Rect } from './overlay-host';
 import type { ChildHandle, LoadedHook } from './key-listener';
 import { fakeHook, type FakeHook } from './test-fixtures/fake-hook';
 import type {
-  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, PageId, PageRequest, PageResponse, Sender, TrayMenuItem, UpdaterPackage, UpdaterSettings,
+  CaptureGrant, CaptureSource, Files, HostPlatform, HostTray, HostWindow, PageId, PageRequest, PageResponse, Sender, TrayMenuItem, UpdateCheck, UpdaterPackage, UpdaterSettings,
   WindowEvents, WindowOptions,
 } from './platform';
 import { PAGE_ORIGIN } from './page-scheme';
@@ -46,6 +46,8 @@ export interface FakeUpdater extends UpdaterPackage {
   feeds: UpdaterSettings[];
   checks: number;
   installs: number;
+  /** What the next checks find (nothing to install unless a test says otherwise). */
+  found: UpdateCheck;
   downloaded(version: string): void;
   fail(err: unknown): void;
 }
@@ -462,9 +464,10 @@ export function fakeUpdater(): FakeUpdater {
     installs: 0,
     prepare() {},
     setFeed: (settings) => void u.feeds.push(settings),
+    found: { available: false, download: null },
     check: async () => {
       u.checks++;
-      return null;
+      return u.found;
     },
     onDownloaded: (h) => void (onDownloaded = h),
     onError: (h) => void (onError = h),

@@ -405,6 +405,41 @@ describe('size bounds', () => {
   });
 });
 
+describe('the number of files a manifest lists', () => {
+  const version = '7777aaaabbbbcccc';
+  let hostile: Awaited<ReturnType<typeof hostileServer>> | null = null;
+  afterEach(async () => void (await hostile?.stop()));
+
+  // empty files use none of the byte budget, so only the count bounds them; the built-in copy holds
+  // the empty files of the case at the bound, so that case asks only for the start file
+  it.each([
+    ['at the bound updates', PAGE_LIMITS.files, true],
+    ['one over the bound is refused as damaged', PAGE_LIMITS.files + 1, false],
+    // still within the manifest's byte bound, so the count alone refuses it
+    ['of five times the bound is refused as damaged', 5 * PAGE_LIMITS.files, false],
+  ])('a manifest %s, before any file is asked for', async (_name, count, updates) => {
+    const names = [...Array(count - 1).keys()].map((i) => `e/${i}`);
+    mkdirSync(join(root, 'builtin', 'e'), { recursive: true });
+    for (const name of names.slice(0, PAGE_LIMITS.files)) writeFileSync(join(root, 'builtin', name), '');
+    const asked: string[] = [];
+    hostile = await hostileServer({
+      '/api/client/manifest': (_q, r) => void r.end(manifestOf(version, Object.fromEntries([['index.html', sum('x')], ...names.map((n) => [n, sum('')])]))),
+      '/api/client/files/index.html': (_q, r) => void (asked.push('index.html'), r.end('x')),
+    });
+    serverUrl = hostile.url;
+    const result = await updater().update();
+    if (updates) {
+      expect(result).toEqual({ version, dir: join(cache(), version), updated: true });
+      expect(readdirSync(join(cache(), version, 'e'))).toHaveLength(count - 1);
+      expect(asked).toEqual(['index.html']);
+    } else {
+      expect(result).toEqual({ version: BUILT_IN_LABEL, dir: join(root, 'builtin'), updated: false, error: 'список файлов интерфейса повреждён' });
+      expect(asked).toEqual([]);
+      expect(cacheList()).toEqual([]);
+    }
+  }, 20_000);
+});
+
 describe('an overall time limit', () => {
   const version = '9999aaaabbbbcccc';
   let hostile: Awaited<ReturnType<typeof hostileServer>> | null = null;

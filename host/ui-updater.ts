@@ -24,11 +24,13 @@ export const CACHE_DIR = 'ui-cache';
 
 /**
  * The bounds of one update, well above the real page (about 6 MB in all,
- * no file above 1 MB): the manifest, each file, the whole set, and the
+ * no file above 1 MB, under 200 files): the manifest, the files it may list
+ * (empty files use none of the bytes), each file, the whole set, and the
  * redirects one request may follow.
  */
 export const PAGE_LIMITS = {
   manifestBytes: 1024 * 1024,
+  files: 2_000,
   fileBytes: 16 * 1024 * 1024,
   totalBytes: 64 * 1024 * 1024,
   redirects: 5,
@@ -232,6 +234,7 @@ export function createUiUpdater(options: UiUpdaterOptions): UiUpdater {
     if (!body || typeof body !== 'object' || Array.isArray(body)) return damaged;
     const { version, files: list } = body as { version?: unknown; files?: unknown };
     if (typeof version !== 'string' || !VERSION.test(version) || !Array.isArray(list)) return damaged;
+    if (list.length > PAGE_LIMITS.files) return damaged;
     const entries: Entry[] = [];
     for (const item of list) {
       if (!item || typeof item !== 'object') return damaged;

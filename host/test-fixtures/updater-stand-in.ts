@@ -1,10 +1,12 @@
 // A stand-in of the installer self-update package's Windows updater for the
-// adapter's test. A check "downloads" the installer its feed offers
-// (`offered`) and then does what the package does with it: reads the
-// publisher list from its configuration file (none there: no check at all),
-// asks the signature check, and either reports the download or fails with the
-// package's error. Its own signature check answers null, as the package's does
-// when PowerShell fails.
+// adapter's test. A check that finds the installer its feed offers
+// (`offered`) answers at once with the download still running, as the
+// package does; the download then does what the package does with the file:
+// reads the publisher list from its configuration file (none there: no check
+// at all), asks the signature check, and either reports the download or
+// reports and throws the package's error. Its own signature check, which the
+// host's wraps, notes the file it would hand to PowerShell (`packageChecked`)
+// and answers null, as the package's does when PowerShell fails.
 
 import { readFileSync } from 'node:fs';
 
@@ -14,6 +16,8 @@ export class NsisUpdater {
   static instances: NsisUpdater[] = [];
   /** The installer the next check finds: its version and the file it was saved to. */
   static offered: { version: string; file: string } | null = null;
+  /** The files the package's own check was asked about, each of which it would have handed to PowerShell. */
+  static packageChecked: string[] = [];
 
   autoDownload = false;
   autoInstallOnAppQuit = false;
@@ -23,7 +27,10 @@ export class NsisUpdater {
   installs: unknown[][] = [];
   checks: { publishers: string[] | null; file: string }[] = [];
   listeners = new Map<string, Listener[]>();
-  private verify: (publishers: string[], file: string) => Promise<string | null> = async () => null;
+  private verify: (publishers: string[], file: string) => Promise<string | null> = async (_publishers, file) => {
+    NsisUpdater.packageChecked.push(file);
+    return null;
+  };
 
   constructor() {
     NsisUpdater.instances.push(this);
@@ -51,7 +58,11 @@ export class NsisUpdater {
 
   async checkForUpdates() {
     const offered = NsisUpdater.offered;
-    if (!offered) return null;
+    if (!offered) return { isUpdateAvailable: false, updateInfo: { version: '1.0.18' } };
+    return { isUpdateAvailable: true, updateInfo: { version: offered.version }, downloadPromise: this.download(offered) };
+  }
+
+  private async download(offered: { version: string; file: string }) {
     const config = JSON.parse(readFileSync(this.updateConfigPath, 'utf8')) as { publisherName?: string[] | null };
     const publishers = config.publisherName ?? null;
     const verdict = publishers === null ? null : await this.verify(publishers, offered.file);
@@ -62,7 +73,7 @@ export class NsisUpdater {
       throw err;
     }
     this.emit('update-downloaded', { version: offered.version });
-    return { updateInfo: { version: offered.version } };
+    return [offered.file];
   }
 
   quitAndInstall(...args: unknown[]) {
@@ -73,4 +84,5 @@ export class NsisUpdater {
 export function resetUpdaterStandIn(): void {
   NsisUpdater.instances.length = 0;
   NsisUpdater.offered = null;
+  NsisUpdater.packageChecked = [];
 }
