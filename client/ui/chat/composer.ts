@@ -15,6 +15,7 @@ import type { Dm, Id, Message, Sticker } from '../../core/types';
 import { fill, h, isPhoneLayout } from '../toolkit/dom';
 import { formatMuteUntil } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
+import { isolatedName } from '../toolkit/name-text';
 import { attachMentionAutocomplete, type MentionAutocomplete } from './mention-autocomplete';
 import { mentionServer, stickerLabel, textToTokens, tokensToText, type Picks } from './mentions';
 import { deleteMessage } from './message-delete';
@@ -132,9 +133,9 @@ function mutedUntil(place: ComposerPlace): number {
 }
 
 function placeholder(place: ComposerPlace): string {
-  if (place.dm) return t('Написать @{0}', place.dm.user?.username ?? '…');
+  if (place.dm) return t('Написать @{0}', place.dm.user?.username ? isolatedName(place.dm.user.username) : '…');
   const channel = mentionServer(place.channelId)?.channels.find((c) => c.id === place.channelId);
-  return t('Написать в #{0}', channel?.name ?? '');
+  return t('Написать в #{0}', isolatedName(channel?.name ?? ''));
 }
 
 /** Draws the composer for the current permissions; returns whether it holds the input. */
