@@ -250,6 +250,9 @@ describe('a long name and a name of mixed direction in every place that draws th
 
   async function openModeration(page: Page, entry: string): Promise<void> {
     await page.locator('.messages > .message').first().dispatchEvent('contextmenu', { clientX: 100, clientY: 200, bubbles: true, cancelable: true });
+    // the menu's title is the author's name
+    await page.waitForSelector('.context-menu .menu-title');
+    await expectInside(page, '.context-menu .menu-title', '.context-menu', entry);
     await page.click(`.context-menu .menu-item:has(.menu-label:text-is("${entry}"))`);
     await page.waitForSelector('.modal-backdrop:not(.closing) .modal');
   }
@@ -292,6 +295,15 @@ describe('a long name and a name of mixed direction in every place that draws th
         await expectInside(page, '.typing-line .typing-words', '.typing-line', where);
         expect(await page.locator('.typing-line .typing-words').textContent()).toBe(' is typing…');
         await shot('chat');
+
+        // the suggestions after "@" cut the name and the username under it
+        await page.click('.composer textarea');
+        await page.keyboard.type(`@${name.slice(0, 3)}`);
+        await page.waitForSelector('.mention-panel .mention-row');
+        await expectInside(page, '.mention-panel .mention-label', '.mention-row', where);
+        await shot('mentions');
+        await page.fill('.composer textarea', '');
+        await page.waitForSelector('.mention-panel .mention-row', { state: 'detached' });
 
         // the pinned list: the author's name stays left of the buttons
         await page.click('.topbar-btn[aria-label="Pinned messages"]');
