@@ -103,6 +103,61 @@ describe('writing messages', () => {
     expect(await a.locator('.message-edited').count()).toBe(1);
   });
 
+  it('ends a reply whose message was deleted while another channel was open, and the typed text sends', async () => {
+    const w = world();
+    const asked = server.control.postMessage({ channelId: w.channelIds[0], authorId: w.member.user.id, text: 'soon gone' });
+    const a = await openPage(w.owner.token);
+    await openChannel(a, w.channelIds[0]);
+    await a.locator('.message').first().hover();
+    await a.locator('.message [aria-label="Reply"], .message [data-tip="Reply"]').first().click();
+    await a.keyboard.type('my answer');
+    await openChannel(a, w.channelIds[1]);
+    server.control.deleteMessage(asked.id);
+    // the deletion has reached the page once the other channel's cache lost the message
+    await a.waitForFunction((id) => ![...(window as any).zorvDebug.state.messages.values()].some((c: any) => c.list.some((m: any) => m.id === id)), asked.id);
+    await openChannel(a, w.channelIds[0]);
+    expect(await a.locator('.reply-bar').isHidden()).toBe(true);
+    expect(await a.inputValue(input)).toBe('my answer');
+    await a.click(input);
+    await a.keyboard.press('Enter');
+    await a.locator('.message-text', { hasText: 'my answer' }).waitFor();
+    expect(await a.locator('.toast', { hasText: 'Not sent' }).count()).toBe(0);
+  });
+
+  it('keeps a pasted text over the limit whole in the input and in the editor, and says it is too long', async () => {
+    const w = world();
+    server.control.postMessage({ channelId: w.channelIds[0], authorId: w.owner.user.id, text: 'short' });
+    const a = await openPage(w.owner.token);
+    await openChannel(a, w.channelIds[0]);
+    const long = 'A'.repeat(3000) + 'B'.repeat(2000) + 'END';
+    await a.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await a.evaluate((text) => navigator.clipboard.writeText(text), long);
+    const paste = async (selector: string) => {
+      await a.focus(selector);
+      await a.keyboard.press('ControlOrMeta+V');
+    };
+    await paste(input);
+    expect((await a.inputValue(input)).length).toBe(5003);
+    await a.keyboard.press('Enter');
+    await a.locator('.toast', { hasText: 'Message is too long (max 4000 characters)' }).waitFor();
+    expect(await a.inputValue(input)).toBe(long);
+    expect(await a.locator('.message-text', { hasText: 'AAAA' }).count()).toBe(0);
+
+    await a.fill(input, '');
+    await a.keyboard.press('ArrowUp');
+    const editor = '.message-edit textarea';
+    await a.locator(editor).waitFor();
+    await a.fill(editor, '');
+    await paste(editor);
+    expect(await a.inputValue(editor)).toBe(long);
+    await a.locator(editor).press('Enter');
+    // the composer's notice is still on screen: the editor's refusal counts up on it
+    await a.locator('.toast', { hasText: 'Message is too long' }).locator('.toast-count', { hasText: '×2' }).waitFor();
+    expect(await a.inputValue(editor)).toBe(long);
+    await a.locator(editor).press('Escape');
+    await a.locator('.message-text', { hasText: 'short' }).waitFor();
+  });
+
   it('says why a send failed and puts the text back', async () => {
     const w = world();
     const a = await openPage(w.owner.token);

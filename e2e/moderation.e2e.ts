@@ -209,7 +209,8 @@ describe('member moderation from the call participant menu', () => {
       ['Roles…', `Roles: ${name}`],
     ] as const) {
       if (entry !== 'Change server nickname…') await open(entry);
-      await page.waitForSelector(`.modal .modal-title:text-is("${title}")`);
+      // the title as read: the name sits in a box of its own within it
+      await page.waitForFunction((text) => [...document.querySelectorAll('.modal .modal-title')].some((el) => el.textContent === text), title);
       await shot(page, `${entry.replace(/[^a-z]+/gi, '-').replace(/-+$/, '').toLowerCase()}-360`);
       await closeAll();
     }

@@ -2,7 +2,7 @@
 // message list, the voice rows, the user panel and the conversation list.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, signedInContext, useBrowserAndServer } from './harness';
+import { openApp, openChannel as openAnyChannel, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
 import { colour } from './css-values';
 
@@ -201,3 +201,160 @@ describe('names and symbols that no server should send', () => {
     await page.context().close();
   });
 });
+
+describe('a long name and a name of mixed direction in every place that draws them', () => {
+  const LONG = 'W'.repeat(300);
+  // an override and an embedding left open: isolated, they reorder nothing after the name
+  const BIDI = '\u202E' + 'שלום עולם '.repeat(30) + '\u202B12';
+  const SCREENS = {
+    desktop: { viewport: { width: 1280, height: 800 } },
+    phone: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+  } as const;
+
+  /** The owner's server, where the named member wrote a pinned message, is typing, and is the owner's friend with an empty conversation. */
+  function namedWorld(name: string) {
+    const owner = account('Owner');
+    const named = server.control.seedUser({ login: `named${people}`, username: name, language: 'en' });
+    const place = server.control.seedServer({
+      ownerId: owner.user.id, name, memberIds: [named.user.id],
+      channels: [{ type: 'text', name }],
+    });
+    server.control.seedMember(place.id, named.user.id, { nickname: name });
+    const text = place.channels[0]!.id;
+    const said = server.control.seedMessage({ channelId: text, authorId: named.user.id, text: 'a message worth pinning' });
+    server.control.pinMessage(said.id, true, null);
+    server.control.seedFriends(owner.user.id, named.user.id);
+    const dm = server.control.seedDm(owner.user.id, named.user.id);
+    return { owner, named, text, dm: dm.channelId as number };
+  }
+
+  /** Each element of the selector against its nearest ancestor of the box selector: how far it reaches out of it, in px. */
+  const reachOut = (page: Page, selector: string, box: string) =>
+    page.$$eval(selector, (els, box) => els.map((el) => {
+      const outer = el.parentElement!.closest(box)!.getBoundingClientRect();
+      const inner = el.getBoundingClientRect();
+      return { width: Math.round(inner.width), out: Math.max(0, Math.round(outer.left - inner.left), Math.round(inner.right - outer.right)) };
+    }), box);
+
+  const expectInside = async (page: Page, selector: string, box: string, where: string) => {
+    const found = await reachOut(page, selector, box);
+    expect(found.length, `${where}: ${selector}`).toBeGreaterThan(0);
+    for (const f of found) {
+      expect(f.out, `${where}: ${selector} in ${box}`).toBeLessThanOrEqual(1);
+      // still drawn: cut, not gone
+      expect(f.width, `${where}: ${selector}`).toBeGreaterThan(20);
+    }
+  };
+
+  const height = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!.height;
+
+  async function openModeration(page: Page, entry: string): Promise<void> {
+    await page.locator('.messages > .message').first().dispatchEvent('contextmenu', { clientX: 100, clientY: 200, bubbles: true, cancelable: true });
+    // the menu's title is the author's name
+    await page.waitForSelector('.context-menu .menu-title');
+    await expectInside(page, '.context-menu .menu-title', '.context-menu', entry);
+    await page.click(`.context-menu .menu-item:has(.menu-label:text-is("${entry}"))`);
+    await page.waitForSelector('.modal-backdrop:not(.closing) .modal');
+  }
+
+  async function closeModal(page: Page): Promise<void> {
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.modal-backdrop', { state: 'detached' });
+  }
+
+  /** Opens a channel or conversation; on the phone by a tap on its row, which brings the content screen. */
+  async function show(page: Page, phone: boolean, channelId: number, row: string): Promise<void> {
+    await openAnyChannel(page, channelId);
+    if (!phone) return;
+    const box = (await page.locator(row).first().boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width - 12, box.y + box.height / 2);
+    await page.waitForFunction(() => document.getElementById('app')?.dataset.mscreen === 'content');
+  }
+
+  for (const [screen, options] of Object.entries(SCREENS)) {
+    for (const [kind, name] of [['long', LONG], ['bidi', BIDI]] as const) {
+      it(`keeps the ${kind} name within its box on the ${screen}`, async () => {
+        const w = namedWorld(name);
+        const page = await openApp(await signedInContext(browser, w.owner.token, options), server);
+        const where = `${kind} on the ${screen}`;
+        const phone = screen === 'phone';
+        const shot = (place: string) => page.screenshot({ path: `${SHOTS}/names-${kind}-${screen}-${place}.png` });
+        await show(page, phone, w.text, '#sidebar-content .channel-item');
+        await page.waitForSelector('.messages > .message');
+
+        // the author line keeps the time beside the cut name
+        await expectInside(page, '.messages .message-author', '.message-header', where);
+        expect(await height(page, '.messages .message-header'), where).toBeLessThan(30);
+        const [nameBox, timeBox] = await Promise.all([page.locator('.messages .message-author').first().boundingBox(), page.locator('.messages .message-time').first().boundingBox()]);
+        expect(Math.abs(nameBox!.y + nameBox!.height / 2 - (timeBox!.y + timeBox!.height / 2)), where).toBeLessThan(6);
+
+        // the typing line cuts the name and keeps its words in view
+        server.control.typing(w.text, w.named.user.id);
+        await page.waitForSelector('.typing-line .typing-names');
+        await expectInside(page, '.typing-line .typing-names', '.typing-line', where);
+        await expectInside(page, '.typing-line .typing-words', '.typing-line', where);
+        expect(await page.locator('.typing-line .typing-words').textContent()).toBe(' is typing…');
+        await shot('chat');
+
+        // the suggestions after "@" cut the name and the username under it
+        await page.click('.composer textarea');
+        await page.keyboard.type(`@${name.slice(0, 3)}`);
+        await page.waitForSelector('.mention-panel .mention-row');
+        await expectInside(page, '.mention-panel .mention-label', '.mention-row', where);
+        await shot('mentions');
+        await page.fill('.composer textarea', '');
+        await page.waitForSelector('.mention-panel .mention-row', { state: 'detached' });
+
+        // the pinned list: the author's name stays left of the buttons
+        await page.click('.topbar-btn[aria-label="Pinned messages"]');
+        await page.waitForSelector('.pins-panel .pin-item');
+        await expectInside(page, '.pins-panel .pin-meta b', '.pin-body', where);
+        await expectInside(page, '.pins-panel .pin-body', '.pins-panel', where);
+        await shot('pins');
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('.pins-panel', { state: 'detached' });
+
+        // the profile card: the nick and the username line under it
+        await page.locator('.messages .message-author').first().click();
+        await page.waitForSelector('.profile-pop .profile-username');
+        await expectInside(page, '.profile-pop .profile-username', '.profile-body', where);
+        await expectInside(page, '.profile-pop .profile-name', '.profile-body', where);
+        await shot('card');
+        await page.keyboard.press('Escape');
+        await page.waitForSelector('.profile-pop', { state: 'detached' });
+
+        // the moderation windows: only the names are cut, the sentences wrap
+        for (const entry of ['Mute in chat…', 'Ban…', 'Kick from server']) {
+          await openModeration(page, entry);
+          await expectInside(page, '.modal .name-in', '.modal-title, .modal-text', `${where}, ${entry}`);
+          await expectInside(page, '.modal .modal-title', '.modal', `${where}, ${entry}`);
+          expect(await height(page, '.modal .modal-title'), `${where}, ${entry}`).toBeLessThan(80);
+          await shot(entry.replace(/[^a-z]+/gi, '-').toLowerCase());
+          await closeModal(page);
+        }
+
+        // the start of the empty conversation and the composer's placeholder
+        await show(page, phone, w.dm, '#sidebar-content .dm-row');
+        await page.waitForSelector('.messages-start h2');
+        const lineHeight = await page.$eval('.messages-start h2', (el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.25);
+        expect(await height(page, '.messages-start h2'), where).toBeLessThanOrEqual(lineHeight * 2 + 2);
+        await expectInside(page, '.messages-start h2', '.messages-start', where);
+        await expectInside(page, '.messages-start p .name-in', '.messages-start p', where);
+        const field = await page.$eval('.composer textarea', (el: HTMLTextAreaElement) => ({ placeholder: el.placeholder, scroll: el.scrollHeight, client: el.clientHeight }));
+        expect(field.placeholder.startsWith('Message @'), where).toBe(true);
+        expect(field.scroll, where).toBeLessThanOrEqual(field.client + 1);
+        await shot('dm');
+
+        expect((await overflowing(page)), where).toEqual([]);
+        await page.context().close();
+      });
+    }
+  }
+});
+
+/** The regions of the page drawn wider than their box. */
+const overflowing = (page: Page) =>
+  page.evaluate(() => ['.messages', '#members', '#sidebar', '#main', '#topbar', '.composer'].filter((sel) => {
+    const el = document.querySelector(sel);
+    return el && el.scrollWidth > el.clientWidth + 1;
+  }));

@@ -28,12 +28,12 @@ const unescape = (text: string) =>
     c === 'n' ? '\n' : c.startsWith('u') && c.length > 1 ? String.fromCodePoint(parseInt(c.replace(/[u{}]/g, ''), 16)) : c,
   );
 
-/** Every text written as the first argument of `t` in the client's own code. */
+/** Every text written as the first argument of `t` (or of `tNodes`, its form with elements) in the client's own code. */
 function textsPassedToT(): Set<string> {
   const found = new Set<string>();
   for (const file of sources(client)) {
     const source = readFileSync(file, 'utf8');
-    for (const m of source.matchAll(/\bt\(\s*(?:'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)")/g)) found.add(unescape(m[1] ?? m[2]!));
+    for (const m of source.matchAll(/\b(?:t|tNodes)\(\s*(?:'((?:\\.|[^'\\])*)'|"((?:\\.|[^"\\])*)")/g)) found.add(unescape(m[1] ?? m[2]!));
   }
   return found;
 }

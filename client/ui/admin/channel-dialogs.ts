@@ -12,6 +12,7 @@ import { keyedChild } from '../toolkit/keyed-rows';
 import { confirmDialog, promptDialog, type ModalHandle } from '../toolkit/modal';
 import { run } from './admin-request';
 import type { ChannelType } from './channel-admin';
+import { nameIn, tNodes } from '../toolkit/name-text';
 
 /** The longest channel name the prompts accept. */
 export const CHANNEL_NAME_MAX = 32;
@@ -70,7 +71,7 @@ export function openRenameChannelDialog(channel: Channel): ModalHandle {
 
 export async function confirmDeleteChannel(channel: Channel): Promise<void> {
   const yes = await confirmDialog({
-    title: t('Удалить канал «{0}»?', channel.name),
+    title: tNodes('Удалить канал «{0}»?', nameIn(channel.name)),
     text: channel.type === 'voice' ? t('Все, кто сейчас в канале, будут отключены.') : t('Все сообщения и файлы канала удалятся навсегда.'),
     okLabel: t('Удалить'),
     danger: true,

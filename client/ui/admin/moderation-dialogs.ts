@@ -16,6 +16,7 @@ import { roleBg } from '../people/role-dot';
 import { roleIconEl } from '../people/role-icon';
 import { found } from './moderation-target';
 import { MUTE_OPTIONS } from './mute-length';
+import { nameIn, tNodes } from '../toolkit/name-text';
 import { toast } from '../toolkit/toast';
 
 /** The longest server nickname and the longest reason the dialogs accept. */
@@ -33,7 +34,7 @@ export function openNicknameDialog(serverId: Id, userId: Id): void {
   const { server, member } = target;
   const own = userId === state.me?.id;
   promptDialog({
-    title: own ? t('Мой ник на сервере') : t('Ник {0} на сервере', member.username),
+    title: own ? t('Мой ник на сервере') : tNodes('Ник {0} на сервере', nameIn(member.username)),
     label: t('Ник на сервере «{0}» (пусто — обычный ник)', server.name),
     placeholder: member.username,
     value: member.nickname ?? '',
@@ -100,7 +101,7 @@ export function openChatMuteDialog(serverId: Id, userId: Id): void {
   const ok = h('button', { type: 'button', class: 'btn btn-danger' }, t('Замутить'));
   ok.addEventListener('click', () => void submitOnce(ok, modal, 'member:chat-mute', { serverId, userId, minutes: chosen, reason: reason.input.value }, t('{0} замучен в чате', name)));
   const modal = openModal([
-    h('h2', { class: 'modal-title with-icon' }, icon('bellOff', 20), t('Замутить {0} в чате', name)),
+    h('h2', { class: 'modal-title with-icon' }, icon('bellOff', 20), h('span', { class: 'modal-title-text' }, tNodes('Замутить {0} в чате', nameIn(name)))),
     h('p', { class: 'modal-text' }, t('Не сможет писать сообщения и ставить реакции в текстовых каналах сервера. Голосовые не затрагиваются.')),
     h('div', { class: 'field' }, h('span', { class: 'field-label' }, t('На сколько')), lengths),
     reason.field,
@@ -118,8 +119,8 @@ export function openBanDialog(serverId: Id, userId: Id): void {
   const ok = h('button', { type: 'button', class: 'btn btn-danger' }, icon('ban', 16), t('Забанить'));
   ok.addEventListener('click', () => void submitOnce(ok, modal, 'member:ban', { serverId, userId, reason: reason.input.value }, t('{0} забанен', member.username)));
   const modal = openModal([
-    h('h2', { class: 'modal-title' }, t('Забанить {0}?', member.username)),
-    h('p', { class: 'modal-text' }, t('Он будет удалён с сервера «{0}» и не сможет вернуться, пока его не разбанят (Настройки сервера → Баны).', server.name)),
+    h('h2', { class: 'modal-title' }, tNodes('Забанить {0}?', nameIn(member.username))),
+    h('p', { class: 'modal-text' }, tNodes('Он будет удалён с сервера «{0}» и не сможет вернуться, пока его не разбанят (Настройки сервера → Баны).', nameIn(server.name))),
     reason.field,
     h('div', { class: 'modal-actions' }, cancel, ok),
   ], { className: 'ban-dialog' });
@@ -138,7 +139,7 @@ export function openMemberRolesDialog(serverId: Id, userId: Id): void {
       return;
     }
     const { server, member } = target;
-    fill(title, t('Роли: {0}', member.username));
+    fill(title, tNodes('Роли: {0}', nameIn(member.username)));
     if (!server.roles.length) {
       fill(list, h('p', { class: 'member-roles-empty' }, t('На сервере ещё нет ролей.')));
       return;

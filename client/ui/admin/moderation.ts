@@ -15,6 +15,7 @@ import { run } from './admin-request';
 import { found } from './moderation-target';
 import type { MenuItem } from '../toolkit/menu-types';
 import { confirmDialog } from '../toolkit/modal';
+import { nameIn, tNodes } from '../toolkit/name-text';
 import { onDemand } from '../toolkit/on-demand';
 import { toast } from '../toolkit/toast';
 
@@ -83,7 +84,7 @@ export async function confirmKick(serverId: Id, userId: Id): Promise<void> {
   const { server, member } = target;
   const yes = await confirmDialog({
     title: t('Выгнать с сервера'),
-    text: t('Выгнать {0} с сервера «{1}»? Его можно будет добавить снова.', member.username, server.name),
+    text: tNodes('Выгнать {0} с сервера «{1}»? Его можно будет добавить снова.', nameIn(member.username), nameIn(server.name)),
     okLabel: t('Выгнать'),
     danger: true,
   });

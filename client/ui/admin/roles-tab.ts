@@ -20,6 +20,7 @@ import { ROLE_COLORS, roleColorEditor } from './role-color';
 import { roleBg } from '../people/role-dot';
 import { roleIconEl } from '../people/role-icon';
 import { roleIconEditor } from './role-icon-editor';
+import { nameIn, tNodes } from '../toolkit/name-text';
 
 export interface RolesTab {
   el: HTMLElement;
@@ -358,7 +359,7 @@ export function rolesTab(serverId: Id, roleId: Id | null): RolesTab {
     mention.addEventListener('change', () => void run('role:update', { roleId: role.id, mentionable: mention.checked }));
     const key = String(role.id);
     const confirmDelete = async (): Promise<void> => {
-      const yes = await confirmDialog({ title: t('Удалить роль «{0}»?', role.name), text: t('Участники потеряют её права.'), okLabel: t('Удалить'), danger: true });
+      const yes = await confirmDialog({ title: tNodes('Удалить роль «{0}»?', nameIn(role.name)), text: t('Участники потеряют её права.'), okLabel: t('Удалить'), danger: true });
       if (yes) await run('role:delete', { roleId: role.id });
     };
     const section = nameSection(role, editable);

@@ -28,7 +28,8 @@ import { state, subscribe } from '../../core/state';
 import type { Id, Message, MessageCache, UserRef } from '../../core/types';
 import { badgesSig } from '../people/badges';
 import { canWrite, disposeComposer, messageGone, renderComposer } from './composer';
-import { h, isPhoneLayout } from '../toolkit/dom';
+import { h, isPhoneLayout, type ChildItem } from '../toolkit/dom';
+import { nameIn, tNodes } from '../toolkit/name-text';
 import type { Roving } from '../toolkit/roving-focus';
 import { loadOnce } from '../../core/load-once';
 import { announceText } from './message-announce';
@@ -99,6 +100,13 @@ export function typingText(names: readonly string[]): string {
   if (names.length === 1) return t('{0} печатает…', names[0]);
   if (names.length <= 3) return t('{0} печатают…', names.join(', '));
   return t('Несколько человек печатают…');
+}
+
+/** The typing line's text with the names in a box of their own: the names are cut, the words stay whole. */
+function typingParts(names: readonly string[]): ChildItem[] {
+  if (names.length > 3) return [h('span', { class: 'typing-words' }, typingText(names))];
+  const key = names.length === 1 ? '{0} печатает…' : '{0} печатают…';
+  return tNodes(key, nameIn(names.join(', '), 'typing-names')).map((part) => (typeof part === 'string' ? h('span', { class: 'typing-words' }, part) : part));
 }
 
 interface Drawn {
@@ -316,11 +324,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
   function startBlock(): HTMLElement {
     if (found) {
       return h('div', { class: 'messages-start' },
-        h('h2', {}, t('Добро пожаловать в #{0}!', found.channel.name)),
+        h('h2', {}, tNodes('Добро пожаловать в #{0}!', nameIn(found.channel.name))),
         h('p', {}, t('Это начало канала.')));
     }
     const name = dm?.user?.username ?? '';
-    return h('div', { class: 'messages-start' }, h('h2', {}, name), h('p', {}, t('Это начало вашей переписки с {0}.', name)));
+    return h('div', { class: 'messages-start' }, h('h2', {}, name), h('p', {}, tNodes('Это начало вашей переписки с {0}.', nameIn(name))));
   }
 
   /**
@@ -613,12 +621,11 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
         else names.push(mark.username);
       }
     }
-    const text = typingText(names);
-    if (!text) {
+    if (!names.length) {
       typingEl.replaceChildren();
       return;
     }
-    typingEl.replaceChildren(h('span', { class: 'typing-dots' }, h('span'), h('span'), h('span')), h('span', { class: 'typing-text' }, text));
+    typingEl.replaceChildren(h('span', { class: 'typing-dots' }, h('span'), h('span'), h('span')), h('span', { class: 'typing-text' }, typingParts(names)));
   }
 
   /** Reads out a message of someone else; the last few stay in the region, older ones go. */

@@ -157,6 +157,46 @@ describe('sending', () => {
     expect(container.querySelector('.upload-queue')!.textContent).toContain('a.txt');
   });
 
+  it('ends a reply whose message was deleted while another channel was open, and keeps the typed text', async () => {
+    mount();
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    type('my answer');
+    mount(BETA_LOBBY);
+    onMessageDeleted({ id: 501, channelId: GENERAL });
+    mount();
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(true);
+    expect(input().value).toBe('my answer');
+    enter();
+    await settle();
+    expect(sent).toHaveBeenCalledWith('message:send', { channelId: GENERAL, text: 'my answer', attachmentIds: [] });
+  });
+
+  it('keeps a reply to another message of the channel when one is deleted', () => {
+    mount();
+    setReply(message(501, GENERAL, BOB, 'yo'));
+    onMessageDeleted({ id: 500, channelId: GENERAL });
+    expect(container.querySelector<HTMLElement>('.reply-bar')!.hidden).toBe(false);
+  });
+
+  it('keeps a text over the limit whole in the input and in the editor, and says it is too long', async () => {
+    const long = 'A'.repeat(3000) + 'B'.repeat(2000) + 'END';
+    mount();
+    type(long);
+    enter();
+    await settle();
+    expect(input().value).toBe(long);
+    expect(toast).toHaveBeenCalledWith('Message is too long (max 4000 characters)', 'error');
+    tool(500, 'Edit').click();
+    await settle();
+    editField()!.value = long;
+    editField()!.dispatchEvent(new Event('input'));
+    editField()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(editField()!.value).toBe(long);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
   it('gives the next account an empty composer: the draft, the reply and the files went with the session', () => {
     mount();
     type('draft of the account before');

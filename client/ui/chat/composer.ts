@@ -15,6 +15,7 @@ import type { Dm, Id, Message, Sticker } from '../../core/types';
 import { fill, h, isPhoneLayout } from '../toolkit/dom';
 import { formatMuteUntil } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
+import { isolatedName } from '../toolkit/name-text';
 import { attachMentionAutocomplete, type MentionAutocomplete } from './mention-autocomplete';
 import { mentionServer, stickerLabel, textToTokens, tokensToText, type Picks } from './mentions';
 import { deleteMessage } from './message-delete';
@@ -54,6 +55,17 @@ subscribe('session-end', () => {
   mentionPicks.clear();
   replies.clear();
   unanswered.clear();
+});
+
+// a reply ends when its message is deleted, also in a channel that is not on screen
+subscribe('messages', (payload) => {
+  const change = payload as { type?: string; id?: Id } | undefined;
+  if (change?.type !== 'deleted' || change.id === undefined) return;
+  for (const [channelId, m] of replies) {
+    if (m.id !== change.id) continue;
+    replies.delete(channelId);
+    if (active?.channelId === channelId) renderReplyBar(active);
+  }
 });
 
 export function picksOf(channelId: Id): Picks {
@@ -121,9 +133,9 @@ function mutedUntil(place: ComposerPlace): number {
 }
 
 function placeholder(place: ComposerPlace): string {
-  if (place.dm) return t('Написать @{0}', place.dm.user?.username ?? '…');
+  if (place.dm) return t('Написать @{0}', place.dm.user?.username ? isolatedName(place.dm.user.username) : '…');
   const channel = mentionServer(place.channelId)?.channels.find((c) => c.id === place.channelId);
-  return t('Написать в #{0}', channel?.name ?? '');
+  return t('Написать в #{0}', isolatedName(channel?.name ?? ''));
 }
 
 /** Draws the composer for the current permissions; returns whether it holds the input. */
@@ -157,7 +169,8 @@ export function renderComposer(place: ComposerPlace): boolean {
 }
 
 function build(place: ComposerPlace, s: ViewState): Parts {
-  const input = h('textarea', { class: 'composer-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Сообщение') });
+  // no length cap on the field: a longer text stays whole and the send says it is too long
+  const input = h('textarea', { class: 'composer-input', rows: 1, 'aria-label': t('Сообщение') });
   const chooser = h('input', { type: 'file', multiple: true, hidden: true });
   const strip = h('div', { class: 'upload-slot' });
   const queue = createUploadQueue(place.channelId, () => {
@@ -306,12 +319,8 @@ export function renderReplyBar(place: ComposerPlace): void {
   );
 }
 
-/** Ends a reply or an edit of a message that was deleted; a focus held by its editor moves to the input. */
+/** Ends an edit of a message that was deleted; a focus held by its editor moves to the input. */
 export function messageGone(place: ComposerPlace, id: Id): void {
-  if (replies.get(place.channelId)?.id === id) {
-    replies.delete(place.channelId);
-    renderReplyBar(place);
-  }
   const s = stateOf(place);
   if (place.view?.editingId === id) place.view.editingId = null;
   if (s.editor?.id !== id) return;
@@ -520,7 +529,7 @@ export function editorEl(message: Message): HTMLElement | null {
     keepFocus(s.editor.field);
     return s.editor.el;
   }
-  const field = h('textarea', { class: 'message-edit-input', rows: 1, maxlength: MAX_LEN, 'aria-label': t('Изменить') });
+  const field = h('textarea', { class: 'message-edit-input', rows: 1, 'aria-label': t('Изменить') });
   field.value = s.editDraft;
   const el = h('div', { class: 'message-edit' }, field, h('div', { class: 'message-edit-hint' }, t('Esc — отмена • Enter — сохранить')));
   const editor: Editor = { id: message.id, message, el, field };

@@ -17,6 +17,7 @@ import { avatar, fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { openModal } from '../toolkit/modal';
 import { toast } from '../toolkit/toast';
+import { nameIn, tNodes } from '../toolkit/name-text';
 
 /** The pause after the last keystroke before a search runs. */
 export const SEARCH_PAUSE_MS = 200;
@@ -136,7 +137,7 @@ export function openAddMemberDialog(server: Server): void {
 
   const modal = openModal(
     [
-      h('h2', { class: 'modal-title' }, t('Добавить на «{0}»', server.name)),
+      h('h2', { class: 'modal-title' }, tNodes('Добавить на «{0}»', nameIn(server.name))),
       input,
       list,
       h(

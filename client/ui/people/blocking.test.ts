@@ -7,6 +7,7 @@ import { blockMenuItem, clearDm, friendMenuItems, hideDm, removeFriend, toggleBl
 import { dmMenuItems } from './dm-menu';
 import type { MenuEntry } from '../toolkit/menu-types';
 import { confirmDialog } from '../toolkit/modal';
+import { h } from '../toolkit/dom';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
@@ -38,7 +39,12 @@ describe('toggleBlock', () => {
   ])('blocking asks in its danger form; %s', async (_name, answer, requests) => {
     vi.mocked(confirmDialog).mockResolvedValueOnce(answer);
     await toggleBlock(person(BOB, 'bob'));
-    expect(confirmDialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block bob?', okLabel: 'Block', danger: true }));
+    const asked = vi.mocked(confirmDialog).mock.calls.at(-1)![0];
+    expect(asked).toMatchObject({ okLabel: 'Block', danger: true });
+    // the name sits in a box of its own inside the title
+    const title = h('h2', null, asked.title);
+    expect(title.textContent).toBe('Block bob?');
+    expect(title.querySelector('.name-in')?.textContent).toBe('bob');
     expect(vi.mocked(send).mock.calls).toEqual(requests);
   });
 

@@ -17,6 +17,7 @@ import { decorMenuItem, showFullProfile } from '../profile/profile';
 import { openReportDialog } from './report';
 import { openDm } from './social';
 import { toast } from '../toolkit/toast';
+import { nameIn, tNodes } from '../toolkit/name-text';
 
 /** Sends the request; a success shows `done` when given. Gives the reply, or null after a failure (already toasted). */
 async function act(event: string, data: unknown, done?: string): Promise<Ack | null> {
@@ -31,7 +32,7 @@ const isMe = (user: UserRef): boolean => state.me?.id === user.id;
 export async function toggleBlock(user: UserRef): Promise<Ack | null> {
   if (isBlocked(user.id)) return act('user:unblock', { userId: user.id }, t('Разблокировано: {0}', user.username));
   const ok = await confirmDialog({
-    title: t('Заблокировать {0}?', user.username),
+    title: tNodes('Заблокировать {0}?', nameIn(user.username)),
     text: t('Вы перестанете быть друзьями, писать в ЛС, звонить и звать друг друга в друзья будет нельзя. Сообщения этого человека на общих серверах у тебя будут свёрнуты. Этот человек об этом не узнает.'),
     okLabel: t('Заблокировать'),
     danger: true,
@@ -50,7 +51,7 @@ export function blockMenuItem(user: UserRef | null | undefined): MenuItem | null
 
 export async function removeFriend(user: UserRef): Promise<Ack | null> {
   const ok = await confirmDialog({
-    title: t('Удалить {0} из друзей?', user.username),
+    title: tNodes('Удалить {0} из друзей?', nameIn(user.username)),
     text: t('Переписка сохранится, но писать друг другу будет нельзя, пока снова не станете друзьями.'),
     okLabel: t('Удалить'),
     danger: true,
@@ -72,7 +73,7 @@ export function hideDm(dm: Dm): Promise<Ack | null> {
 /** Deletes the conversation's history for me, after asking. */
 export async function clearDm(dm: Dm): Promise<Ack | null> {
   const ok = await confirmDialog({
-    title: t('Удалить переписку с {0}?', dm.user.username),
+    title: tNodes('Удалить переписку с {0}?', nameIn(dm.user.username)),
     text: t('Все сообщения пропадут только у тебя — у собеседника они останутся. Вернуть их будет нельзя. Чат уберётся из списка.'),
     okLabel: t('Удалить'),
     danger: true,

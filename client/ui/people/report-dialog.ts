@@ -17,6 +17,7 @@ import { openModal } from '../toolkit/modal';
 import type { ReportTarget } from './report';
 import { toast } from '../toolkit/toast';
 import { createUploadQueue, pastedName, reportQueueKey } from '../chat/upload-queue';
+import { nameIn, tNodes } from '../toolkit/name-text';
 
 /** Most files one report may carry; the server takes no more. */
 export const MAX_FILES = 5;
@@ -83,7 +84,7 @@ export function openReportDialog(target: ReportTarget): void {
   const form = h(
     'form',
     { class: 'modal-form report-form' },
-    h('h2', { class: 'modal-title' }, target.kind === 'message' ? t('Пожаловаться на сообщение') : t('Пожаловаться на {0}', target.name ?? '')),
+    h('h2', { class: 'modal-title' }, target.kind === 'message' ? t('Пожаловаться на сообщение') : tNodes('Пожаловаться на {0}', nameIn(target.name ?? ''))),
     h('p', { class: 'modal-text' }, t('Жалобу увидит только администратор Zorvaline. Автор не узнает, кто пожаловался.')),
     reasons,
     comment,

@@ -13,6 +13,7 @@ import { switchTo } from './account-switch';
 import { fill, h } from '../toolkit/dom';
 import { icon } from '../toolkit/icons';
 import { confirmDialog, openModal } from '../toolkit/modal';
+import { nameIn, tNodes } from '../toolkit/name-text';
 
 /** The rows of the window: the signed-in account first, then the others in stored order. */
 export function switcherRows(): { entry: SavedAccount; current: boolean }[] {
@@ -31,7 +32,7 @@ export function switcherRows(): { entry: SavedAccount; current: boolean }[] {
 
 async function removeAccount(entry: SavedAccount, redraw: () => void): Promise<void> {
   const ok = await confirmDialog({
-    title: t('Убрать аккаунт {0}?', entry.username),
+    title: tNodes('Убрать аккаунт {0}?', nameIn(entry.username)),
     text: t('Аккаунт выйдет на этом устройстве. Чтобы вернуться в него, понадобится снова ввести логин и пароль.'),
     okLabel: t('Убрать'),
     danger: true,

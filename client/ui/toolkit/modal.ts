@@ -29,14 +29,15 @@ export interface ModalHandle {
 }
 
 export interface ConfirmOptions {
-  title: string;
-  text?: string;
+  /** Text, or text with elements (a name in its own box, name-text.ts). */
+  title: Child;
+  text?: Child;
   okLabel?: string;
   danger?: boolean;
 }
 
 export interface PromptOptions {
-  title: string;
+  title: Child;
   label: string;
   placeholder?: string;
   value?: string;
