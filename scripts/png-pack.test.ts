@@ -45,7 +45,10 @@ describe('packPng', () => {
     expect(packPng(once).equals(once)).toBe(true);
   });
 
-  it.each([192, 512])('finds the committed %i px icon packed already', (size) => {
+  // pure computation with nothing to wait for: two dozen strongest encodings of
+  // a 512 px picture take about a second on a quiet machine and ten on a busy
+  // one, so the run's time says nothing about a fault here
+  it.each([192, 512])('finds the committed %i px icon packed already', { timeout: 120_000 }, (size) => {
     expect(packPng(icon(size)).length).toBe(icon(size).length);
   });
 });
