@@ -88,8 +88,6 @@ const BAD: [string, unknown][] = [
   ['presence', { userId: ANNA }],
   ['user:updated', { id: ME }],
   ['server:updated', { ...bareServer, channels: null }],
-  ['server:updated', { ...bareServer, channels: [null] }],
-  ['server:updated', { ...bareServer, members: [{ id: 1 }] }],
   ['server:joined', {}],
   ['server:member-added', { serverId: S1, member: null }],
   ['voice:state', { channelId: S1_VOICE, participants: null }],
@@ -99,7 +97,6 @@ const BAD: [string, unknown][] = [
   ['blocks:update', { blocked: [user(ANNA), { id: 'x' }] }],
   ['dm:created', {}],
   ['dm:created', { channelId: DM_ANNA, user: null }],
-  ['dm:created', { channelId: DM_ANNA, user: user(ANNA), lastMessage: { id: 1 } }],
   ['stickers:updated', { stickers: [null] }],
   ['library:updated', 'tracks'],
   ['call:ring', { channelId: DM_ANNA, user: 'anna' }],
@@ -111,13 +108,22 @@ const BAD: [string, unknown][] = [
   ['init', null],
   ['init', withInit({ me: null })],
   ['init', withInit({ me: { id: ME } })],
-  ['init', withInit({ servers: null })],
-  ['init', withInit({ servers: [{ ...bareServer, roles: null }] })],
-  ['init', withInit({ friends: [null] })],
-  ['init', withInit({ dms: [{ channelId: DM_ANNA }] })],
-  ['init', withInit({ online: 'all' })],
-  ['init', withInit({ voice: { [S1_VOICE]: [{ userId: ANNA }] } })],
-  ['init', withInit({ unread: { [S1_TEXT]: 'many' } })],
+  ['init', withInit({ me: { ...makeInit().me, createdAt: 1e308 } })],
+  ['server:updated', { ...bareServer, channels: null }],
+];
+
+/** Records a payload may carry that are malformed on their own: each is left out, its siblings and the payload kept. */
+const LEFT_OUT: [string, string, unknown, (p: any) => unknown, unknown][] = [
+  ['a channel of a server', 'server:updated', { ...bareServer, channels: [null, { id: 1, name: 'a', type: 'text' }] }, (p) => p.channels.length, 1],
+  ['a member of a server', 'server:updated', { ...bareServer, members: [{ id: 1 }, { id: 2, username: 'b' }] }, (p) => p.members.map((m: any) => m.id), [2]],
+  ['the last message of a conversation', 'dm:created', { channelId: DM_ANNA, user: user(ANNA), lastMessage: { id: 1 } }, (p) => [p.channelId, 'lastMessage' in p], [DM_ANNA, false]],
+  ['the servers of a snapshot that are no list', 'init', withInit({ servers: 5 }), (p) => 'servers' in p, false],
+  ['a server whose own fields can\'t be read', 'init', withInit({ servers: [{ ...bareServer, roles: null }, { ...bareServer, id: 99 }] }), (p) => p.servers.map((x: any) => x.id), [99]],
+  ['a friend', 'init', withInit({ friends: [null, user(ANNA)] }), (p) => p.friends.map((x: any) => x.id), [ANNA]],
+  ['a conversation', 'init', withInit({ dms: [{ channelId: DM_ANNA }] }), (p) => p.dms, []],
+  ['the online list that is no list', 'init', withInit({ online: 'all' }), (p) => 'online' in p, false],
+  ['a voice participant', 'init', withInit({ voice: { [S1_VOICE]: [{ userId: ANNA }, { socketId: 's', userId: BORIS }] } }), (p) => p.voice[S1_VOICE].map((v: any) => v.userId), [BORIS]],
+  ['an unread count', 'init', withInit({ unread: { [S1_TEXT]: 'many', 99: 2 } }), (p) => p.unread, { 99: 2 }],
 ];
 
 describe('event forms', () => {
@@ -127,6 +133,13 @@ describe('event forms', () => {
 
   it.each(BAD)('%s: a malformed payload does not fit (%j)', (event, payload) => {
     expect(ok(event, payload)).toBe(false);
+  });
+
+  it.each(LEFT_OUT)('%s is left out, and the rest fits', (_name, event, payload, read, kept) => {
+    const notes: string[] = [];
+    expect(fits(payload, EVENT_FORMS[event]!, notes)).toBe(true);
+    expect(read(payload)).toEqual(kept);
+    expect(notes).toHaveLength(1);
   });
 
   it('every event with a form has a good case above', () => {
