@@ -82,6 +82,8 @@ export const TEXT_LIMITS: Readonly<Record<string, number>> = {
   artist: 200,
   label: 200,
   text: 8000,
+  // a session token is never cut: one this long is no token of this server
+  token: 100_000,
 };
 
 /** The bound of a text whose field is not named above. */
@@ -325,6 +327,17 @@ export function boundText(value: string, name: string, notes?: Notes): string {
 
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= LAST_TIME;
 
+/** The length as sent of each list whose malformed items were left out. */
+const sentLengths = new WeakMap<unknown[], number>();
+
+/**
+ * How many items a list had as the server sent it, before malformed ones
+ * were left out: a page of a history that lost a bad message is still a full page.
+ */
+export function sentLength(list: unknown[]): number {
+  return sentLengths.get(list) ?? list.length;
+}
+
 /** Checks the items of a list in place; with `lenient` the malformed ones are left out, else one of them fails the list. */
 function checkList(list: unknown[], form: string, name: string, notes: Notes | undefined, lenient: boolean): boolean {
   bound(list, name, notes);
@@ -339,7 +352,10 @@ function checkList(list: unknown[], form: string, name: string, notes: Notes | u
     }
   }
   list.length = kept;
-  if (kept < before) notes?.push(`${before - kept} malformed of ${name} left out`);
+  if (kept < before) {
+    sentLengths.set(list, before);
+    notes?.push(`${before - kept} malformed of ${name} left out`);
+  }
   return true;
 }
 
