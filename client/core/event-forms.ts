@@ -123,7 +123,9 @@ const RECORDS: Record<string, string> = {
   // a profile, whole or in part, and the own user
   F: 'id:n username:s nickname?:s login?:s status?:s language?:s termsAccepted?:b warnings?:n createdAt?:d bio?:s ' +
     'tags?:~s games?:~s hobbies?:~s banner?:s bannerImage?:s theme?:o frame?:s frameStyle?:o panelImage?:s callImage?:s ' +
-    'imagePos?:L scenes?:G nameStyle?:o badges?:~B',
+    'imagePos?:L scenes?:G nameStyle?:o badges?:~B music?:pm',
+  // a profile's music clip
+  pm: 'source?:s file?:s id?:s stream?:s start?:n length?:n title?:s artist?:s artwork?:s page?:s',
   // a decoration as the snapshot carries it
   X: 'frame?:s panel?:s name?:o call?:s imagePos?:L scenes?:G frameStyle?:o badges?:~B',
   B: 'id?:x shape?:s color?:s symbol?:s glyph?:s label?:s',
