@@ -142,6 +142,7 @@ describe('a snapshot with a bad record', () => {
     server.control.rewrite('init', (snapshot) => ({ ...snapshot, me: null }));
     await page.evaluate(() => (window as any).zorvDebug.getSocket().io.engine.close());
     await expect.poll(() => page.locator('#offline-banner:not([hidden])').textContent(), { timeout: 10_000 }).toBe(UNREADABLE);
+    expect(await page.locator('.user-panel-status').textContent()).toBe(UNREADABLE);
     server.control.rewrite('init', null);
     await expect.poll(() => page.locator('#offline-banner').isHidden(), { timeout: 10_000 }).toBe(true);
     expect(errors).toEqual([]);
