@@ -2,6 +2,11 @@
 // and removals, the addresses of attachments and stickers, the live socket
 // with acknowledged requests, and the one error type of all of them.
 //
+// Every reply a caller reads passes its form (`REPLY_FORMS` of event-forms.ts)
+// before the caller sees it: bad records in its lists are left out, and a
+// reply whose own fields don't fit fails as BAD_RESPONSE, like an answer
+// that is no JSON.
+//
 // Attachment addresses carry the session token in their query (picture and
 // video elements cannot send headers). Such an address is never written to
 // the console or into an error text.
