@@ -636,8 +636,8 @@ describe('malformed events', () => {
     expect(st.state.servers).toHaveLength(2);
     expect(session.snapshotUnreadable()).toBe(true);
     fire('disconnect', 'io client disconnect');
-    const strip = document.getElementById('offline-banner');
-    if (strip) expect([strip.hidden, strip.textContent]).toEqual([false, UNREADABLE]);
+    const strip = document.getElementById('offline-banner')!;
+    expect([strip.hidden, strip.textContent]).toEqual([false, UNREADABLE]);
     vi.advanceTimersByTime(999);
     expect(s.connect).toHaveBeenCalledTimes(7);
     vi.advanceTimersByTime(1);
