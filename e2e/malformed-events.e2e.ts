@@ -55,6 +55,11 @@ describe('malformed server events', () => {
       ['message:new', message(90_002, { author: undefined })],
       ['message:new', message(90_003, { text: 42 })],
       ['message:new', message(90_004, { attachments: 'a.png' })],
+      // times no date can show
+      ['message:new', message(90_005, { createdAt: 1e308 })],
+      ['message:new', message(90_006, { createdAt: 2 ** 63 })],
+      ['message:new', message(90_007, { createdAt: -1e21 })],
+      ['message:new', message(90_008, { editedAt: 1e308 })],
       ['server:updated', { ...server.control.snapshot(owner.user.id).servers[0], channels: null }],
       ['blocks:update', { blocked: [null] }],
       ['server:joined', {}],
