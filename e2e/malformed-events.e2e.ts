@@ -55,6 +55,11 @@ describe('malformed server events', () => {
       ['message:new', message(90_002, { author: undefined })],
       ['message:new', message(90_003, { text: 42 })],
       ['message:new', message(90_004, { attachments: 'a.png' })],
+      // times no date can show
+      ['message:new', message(90_005, { createdAt: 1e308 })],
+      ['message:new', message(90_006, { createdAt: 2 ** 63 })],
+      ['message:new', message(90_007, { createdAt: -1e21 })],
+      ['message:new', message(90_008, { editedAt: 1e308 })],
       ['server:updated', { ...server.control.snapshot(owner.user.id).servers[0], channels: null }],
       ['blocks:update', { blocked: [null] }],
       ['server:joined', {}],
@@ -119,7 +124,7 @@ describe('malformed server events', () => {
       server.control.emit(event, payload, owner.user.id);
       sent += 1;
       if (event === 'init') {
-        // a refused snapshot: the link is opened again and the next one is taken
+        // a snapshot is taken without its bad role; the main view starts afresh
         await expect.poll(() => page.evaluate(() => (window as any).zorvDebug.getSocket()?.connected), { timeout: 5000 }).toBe(true);
         await openChannel(page, one);
       }
@@ -146,12 +151,17 @@ describe('malformed server events', () => {
     server.control.postMessage({ channelId: one, authorId: member.user.id, text: 'after the crowd' });
     await expect.poll(() => texts(page)).toContain('after the crowd');
 
-    // the profile with one bad badge is taken without it; every other case is dropped whole
-    expect(notes.filter((n) => n.includes('Malformed event'))).toHaveLength(cases.length - 1);
+    // a server with a bad role or members, the profile with one bad badge and
+    // the snapshot are taken without them; every other case is dropped whole
+    const roleLeftOut = expect.stringContaining('1 malformed of roles left out');
     expect(notes.filter((n) => n.includes('Event trimmed'))).toEqual([
+      roleLeftOut, roleLeftOut, roleLeftOut, roleLeftOut, roleLeftOut,
+      expect.stringContaining('malformed of members left out'),
       expect.stringContaining('1 malformed of badges left out'),
+      roleLeftOut,
       expect.stringContaining('participants cut from 20000 to 250'),
     ]);
+    expect(notes.filter((n) => n.includes('Malformed event'))).toHaveLength(cases.length - 8);
     expect(errors).toEqual([]);
   });
 });

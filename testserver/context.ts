@@ -7,11 +7,16 @@ import type { Router } from './http';
 
 export type Fault = 'hang' | 'fail';
 
+/** Turns a frame the server is about to send (a request's answer, or the snapshot) into the one it sends instead. */
+export type Rewrite = (frame: Record<string, unknown>) => unknown;
+
 export interface Context {
   model: Model;
   router: Router;
   io: IoServer;
   faults: Map<string, Fault>;
+  /** Frames sent otherwise than built: a request's answer by the request's name, the snapshot as "init". */
+  rewrites: Map<string, Rewrite>;
   /** Requests whose handling waits this long (ms) before it starts, by event name. */
   delays: Map<string, number>;
   /** Registers an acknowledged socket request of an area. */

@@ -10,7 +10,7 @@ import { Server as IoServer, type Socket } from 'socket.io';
 import { createRouter, cors, json, fail } from './http';
 import { serveFile } from './static';
 import { createModel, addUser, issueToken, type NewUser, type UserRecord } from './model';
-import { RequestError, userRoom, type Context, type Fault, type RequestHandler } from './context';
+import { RequestError, userRoom, type Context, type Fault, type RequestHandler, type Rewrite } from './context';
 import { installHealth, type HealthControl } from './areas/health';
 import { installSettings } from './areas/settings';
 import { installAuth, type AuthControl } from './areas/auth';
@@ -102,6 +102,14 @@ function createControl(ctx: Context, areas: { health: HealthControl; auth: AuthC
       else ctx.faults.delete(event);
     },
     /**
+     * Sends the answers of the named socket request, or the snapshot when
+     * `name` is "init", as `rewrite` turns them; null restores them.
+     */
+    rewrite(name: string, rewrite: Rewrite | null): void {
+      if (rewrite) ctx.rewrites.set(name, rewrite);
+      else ctx.rewrites.delete(name);
+    },
+    /**
      * Holds back the named socket request: each one is handled, broadcasts and
      * answer included, only after `ms`, in the order they came; null restores it.
      */
@@ -138,6 +146,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     router,
     io,
     faults: new Map(),
+    rewrites: new Map(),
     delays: new Map(),
     onRequest: (event, handler) => requests.set(event, handler),
     onConnect: (hook) => connectHooks.push(hook),
@@ -230,7 +239,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
         try {
           const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
           const result = await handler(body, current, socket);
-          reply({ ok: true, ...(result ?? {}) });
+          const answer = { ok: true, ...(result ?? {}) };
+          const rewrite = ctx.rewrites.get(event);
+          reply(rewrite ? rewrite(answer) : answer);
         } catch (err) {
           if (err instanceof RequestError) reply({ ok: false, error: err.code, message: err.message });
           else {

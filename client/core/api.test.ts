@@ -195,7 +195,8 @@ describe('what the JSON calls send', () => {
     ['ice', () => api.ice('http://h', 'tok'), 'GET', '/api/ice', 'Bearer tok', undefined],
     ['adminSession', () => api.adminSession('http://h', 'tok', 'pw'), 'POST', '/api/admin-session', 'Bearer tok', { password: 'pw' }],
   ])('%s', async (_name, call, method, path, authorization, body) => {
-    const calls = fakeFetch(() => Response.json({ ok: true }));
+    // a reply of the form that each of them reads
+    const calls = fakeFetch(() => Response.json({ ok: true, token: 't', url: 'http://a', user: { id: 1, username: 'u' } }));
     await call();
     const [{ url, init }] = calls as [{ url: string; init: RequestInit }];
     const headers = init.headers as Record<string, string>;
@@ -512,8 +513,8 @@ describe('send and sendQuiet on a stand-in socket', () => {
 
   it('sends the payload (an empty record by default) under the 10 s limit and completes with the whole reply', async () => {
     const { emitted, timeouts } = fakeSocket(true, (ack) => ack(null, { ok: true, id: 7 }));
-    expect(await send('channel:create')).toEqual({ ok: true, id: 7 });
-    expect(emitted[0]!.slice(0, 2)).toEqual(['channel:create', {}]);
+    expect(await send('channel:rename')).toEqual({ ok: true, id: 7 });
+    expect(emitted[0]!.slice(0, 2)).toEqual(['channel:rename', {}]);
     expect(timeouts).toEqual([10_000]);
   });
 

@@ -2,6 +2,11 @@
 // and removals, the addresses of attachments and stickers, the live socket
 // with acknowledged requests, and the one error type of all of them.
 //
+// Every reply a caller reads passes its form (`REPLY_FORMS` of event-forms.ts)
+// before the caller sees it: bad records in its lists are left out, and a
+// reply whose own fields don't fit fails as BAD_RESPONSE, like an answer
+// that is no JSON.
+//
 // Attachment addresses carry the session token in their query (picture and
 // video elements cannot send headers). Such an address is never written to
 // the console or into an error text.
@@ -9,6 +14,7 @@
 import { t, translateServer } from './i18n';
 import type { Attachment, Sound, Sticker } from './types';
 import { dropEarlyLink, openLink, takeEarlyLink, type HandlerTable, type Socket } from './early-link';
+import { replyFits } from './event-forms';
 
 export class ApiError extends Error {
   readonly code: string;
@@ -59,6 +65,14 @@ export interface RequestOptions {
   token?: string | null;
   /** ms for the whole exchange, reading the reply included */
   timeout?: number;
+  /** the name of the reply's form at the door (`REPLY_FORMS`) */
+  form?: string;
+}
+
+/** A reply that does not have its form counts as no reply of this server. */
+function checked<T>(form: string | undefined, reply: T): T {
+  if (form !== undefined && !replyFits(form, reply)) throw new ApiError('BAD_RESPONSE', NOT_OURS());
+  return reply;
 }
 
 /** One JSON call; fails with NETWORK, BAD_RESPONSE or the server's error. */
@@ -105,7 +119,7 @@ export async function request(base: string, method: string, path: string, opts: 
       const message = text(rec?.message) || t('Ошибка {0}', res.status);
       throw new ApiError(code, message, rec);
     }
-    return parsed;
+    return checked(opts.form, parsed);
   } finally {
     clearTimeout(timer);
   }
@@ -136,27 +150,27 @@ export interface Registration {
 }
 
 export const api = {
-  health: (url: string): Promise<Health> => request(url, 'GET', '/api/health', { timeout: limits.health }),
+  health: (url: string): Promise<Health> => request(url, 'GET', '/api/health', { timeout: limits.health, form: 'health' }),
   login: (url: string, login: string, password: string): Promise<AuthReply> =>
-    request(url, 'POST', '/api/login', { body: { login, password } }),
+    request(url, 'POST', '/api/login', { body: { login, password }, form: 'login' }),
   register: (url: string, input: Registration): Promise<AuthReply> => {
     const body: Rec = { login: input.login, username: input.username, password: input.password };
     if (input.code) body.code = input.code;
     body.language = input.language;
     body.acceptTerms = !!input.acceptTerms;
-    return request(url, 'POST', '/api/register', { body });
+    return request(url, 'POST', '/api/register', { body, form: 'register' });
   },
   logout: (url: string, token: string): Promise<unknown> => request(url, 'POST', '/api/logout', { token }),
-  ice: (url: string, token: string): Promise<{ iceServers: RTCIceServer[] }> => request(url, 'GET', '/api/ice', { token }),
+  ice: (url: string, token: string): Promise<{ iceServers: RTCIceServer[] }> => request(url, 'GET', '/api/ice', { token, form: 'ice' }),
   adminSession: (url: string, token: string, password: string): Promise<{ url: string; token: string }> =>
-    request(url, 'POST', '/api/admin-session', { token, body: { password } }),
+    request(url, 'POST', '/api/admin-session', { token, body: { password }, form: 'admin-session' }),
 };
 
 // ---- raw uploads and removals ----
 
 export type Bytes = Blob | BufferSource;
 
-async function rawUpload(base: string, token: string, path: string, bytes: Bytes, query?: Record<string, string>): Promise<Rec> {
+async function rawUpload(base: string, token: string, form: string, path: string, bytes: Bytes, query?: Record<string, string>): Promise<Rec> {
   const address = base + path + (query ? '?' + new URLSearchParams(query).toString() : '');
   let res: Response;
   try {
@@ -175,7 +189,7 @@ async function rawUpload(base: string, token: string, path: string, bytes: Bytes
     // a body that is not JSON counts as an empty record
   }
   if (!res.ok) throw new ApiError(text(rec.error) || 'ERROR', text(rec.message) || t('Ошибка {0}', res.status));
-  return rec;
+  return checked(form, rec);
 }
 
 async function removal(base: string, token: string, path: string, failure: string): Promise<void> {
@@ -195,7 +209,7 @@ export type ProfileImageKind = 'banner' | 'panel' | 'call';
 export type StickerKind = 'sticker' | 'gif' | 'emoji';
 
 export async function uploadAvatar(base: string, token: string, bytes: Bytes): Promise<string> {
-  return text((await rawUpload(base, token, '/api/avatar', bytes)).avatar);
+  return text((await rawUpload(base, token, 'upload:avatar', '/api/avatar', bytes)).avatar);
 }
 
 export function removeAvatar(base: string, token: string): Promise<void> {
@@ -203,7 +217,7 @@ export function removeAvatar(base: string, token: string): Promise<void> {
 }
 
 export async function uploadServerIcon(base: string, token: string, serverId: number, bytes: Bytes): Promise<string> {
-  return text((await rawUpload(base, token, `/api/server-icon/${segment(serverId)}`, bytes)).icon);
+  return text((await rawUpload(base, token, 'upload:server-icon', `/api/server-icon/${segment(serverId)}`, bytes)).icon);
 }
 
 export function removeServerIcon(base: string, token: string, serverId: number): Promise<void> {
@@ -211,7 +225,7 @@ export function removeServerIcon(base: string, token: string, serverId: number):
 }
 
 export async function uploadProfileImage(base: string, token: string, kind: ProfileImageKind, bytes: Bytes): Promise<string> {
-  return text((await rawUpload(base, token, `/api/profile-image/${segment(kind)}`, bytes)).file);
+  return text((await rawUpload(base, token, 'upload:profile-image', `/api/profile-image/${segment(kind)}`, bytes)).file);
 }
 
 export function removeProfileImage(base: string, token: string, kind: ProfileImageKind): Promise<void> {
@@ -225,7 +239,7 @@ export function uploadProfileMusic(
   options: { title?: string; artist?: string; length?: number } = {},
 ): Promise<Rec> {
   const query = { title: options.title ?? '', artist: options.artist ?? '', length: String(options.length ?? 15) };
-  return rawUpload(base, token, '/api/profile-music', bytes, query);
+  return rawUpload(base, token, 'upload:profile-music', '/api/profile-music', bytes, query);
 }
 
 export function removeProfileMusic(base: string, token: string): Promise<void> {
@@ -234,7 +248,7 @@ export function removeProfileMusic(base: string, token: string): Promise<void> {
 
 export async function uploadSticker(base: string, token: string, file: Blob, kind: StickerKind, name?: string): Promise<Sticker | null> {
   const query = { kind, name: name ?? ((file as Partial<File>).name || '') };
-  return (asRecord((await rawUpload(base, token, '/api/stickers', file, query)).sticker) as Sticker | null) ?? null;
+  return (asRecord((await rawUpload(base, token, 'upload:sticker', '/api/stickers', file, query)).sticker) as Sticker | null) ?? null;
 }
 
 export async function uploadSound(
@@ -245,7 +259,7 @@ export async function uploadSound(
   options: { name?: string; emoji?: string } = {},
 ): Promise<Sound | null> {
   const query = { name: options.name ?? '', emoji: options.emoji ?? '' };
-  const rec = await rawUpload(base, token, `/api/servers/${segment(serverId)}/sounds`, bytes, query);
+  const rec = await rawUpload(base, token, 'upload:sound', `/api/servers/${segment(serverId)}/sounds`, bytes, query);
   return (asRecord(rec.sound) as Sound | null) ?? null;
 }
 
@@ -291,8 +305,10 @@ export function uploadFile(base: string, token: string, file: Blob, onProgress: 
         // no record
       }
       const attachment = asRecord(rec.attachment);
-      if (xhr.status === 200 && attachment) resolve(attachment as unknown as Attachment);
-      else reject(new ApiError(text(rec.error) || 'ERROR', text(rec.message) || t('Ошибка загрузки ({0})', xhr.status)));
+      if (xhr.status === 200 && attachment) {
+        if (replyFits('upload:file', rec)) resolve(attachment as unknown as Attachment);
+        else reject(new ApiError('BAD_RESPONSE', NOT_OURS()));
+      } else reject(new ApiError(text(rec.error) || 'ERROR', text(rec.message) || t('Ошибка загрузки ({0})', xhr.status)));
     };
     xhr.onerror = () => reject(new ApiError('NETWORK', NO_LINK()));
     xhr.onabort = () => reject(new ApiError('ABORTED', t('Загрузка отменена')));
@@ -375,6 +391,10 @@ export function send(event: string, payload: unknown = {}): Promise<Ack> {
       const r = asRecord(reply);
       if (!r || r.ok !== true) {
         reject(new ApiError(text(r?.error) || 'ERROR', text(r?.message) || t('Ошибка')));
+        return;
+      }
+      if (!replyFits(event, r)) {
+        reject(new ApiError('BAD_RESPONSE', NOT_OURS()));
         return;
       }
       resolve(r as Ack);

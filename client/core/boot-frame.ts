@@ -8,11 +8,12 @@
 
 import '../styles/later.css';
 import { updateAccount } from './accounts';
-import { setFrameHooks } from './session';
+import { setFrameHooks, snapshotUnreadable, unreadableText } from './session';
 import { TOO_LARGE_TOPIC } from './settings';
 import { state, subscribe } from './state';
 import { initAutoIdle } from './status';
 import { loadOnce } from './load-once';
+import { t } from './i18n';
 import { leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../voice/call';
 import { refreshChannelName, renderMain, resetMain, updateBadge } from '../ui/shell/main-area';
 import { initMobile, openNav } from '../ui/shell/mobile';
@@ -28,7 +29,10 @@ import { toast } from '../ui/toolkit/toast';
 
 function updateOfflineStrip(): void {
   const strip = document.getElementById('offline-banner');
-  if (strip) strip.hidden = state.connected || !state.me;
+  if (!strip) return;
+  strip.hidden = state.connected || !state.me;
+  // while the server answers with a snapshot the page can't read, the strip says that rather than "no connection"
+  strip.textContent = snapshotUnreadable() ? unreadableText() : t('Нет связи с сервером. Переподключение…');
 }
 
 function refreshSavedAccount(): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EVENT_FORMS, checkedHandlers, fits } from './event-forms';
+import { DEFAULT_TEXT_LIMIT, EVENT_FORMS, REPLY_FORMS, TEXT_CUT_MARK, TEXT_LIMITS, boundText, checkedHandlers, fits } from './event-forms';
 import { ANNA, BORIS, DM_ANNA, ME, S1, S1_TEXT, S1_VOICE, makeInit, makeMessage, makeServer, user } from './init-fixture';
 
 const ok = (event: string, payload: unknown) => fits(payload, EVENT_FORMS[event]!);
@@ -88,8 +88,6 @@ const BAD: [string, unknown][] = [
   ['presence', { userId: ANNA }],
   ['user:updated', { id: ME }],
   ['server:updated', { ...bareServer, channels: null }],
-  ['server:updated', { ...bareServer, channels: [null] }],
-  ['server:updated', { ...bareServer, members: [{ id: 1 }] }],
   ['server:joined', {}],
   ['server:member-added', { serverId: S1, member: null }],
   ['voice:state', { channelId: S1_VOICE, participants: null }],
@@ -99,7 +97,6 @@ const BAD: [string, unknown][] = [
   ['blocks:update', { blocked: [user(ANNA), { id: 'x' }] }],
   ['dm:created', {}],
   ['dm:created', { channelId: DM_ANNA, user: null }],
-  ['dm:created', { channelId: DM_ANNA, user: user(ANNA), lastMessage: { id: 1 } }],
   ['stickers:updated', { stickers: [null] }],
   ['library:updated', 'tracks'],
   ['call:ring', { channelId: DM_ANNA, user: 'anna' }],
@@ -111,13 +108,22 @@ const BAD: [string, unknown][] = [
   ['init', null],
   ['init', withInit({ me: null })],
   ['init', withInit({ me: { id: ME } })],
-  ['init', withInit({ servers: null })],
-  ['init', withInit({ servers: [{ ...bareServer, roles: null }] })],
-  ['init', withInit({ friends: [null] })],
-  ['init', withInit({ dms: [{ channelId: DM_ANNA }] })],
-  ['init', withInit({ online: 'all' })],
-  ['init', withInit({ voice: { [S1_VOICE]: [{ userId: ANNA }] } })],
-  ['init', withInit({ unread: { [S1_TEXT]: 'many' } })],
+  ['init', withInit({ me: { ...makeInit().me, createdAt: 1e308 } })],
+  ['server:updated', { ...bareServer, channels: null }],
+];
+
+/** Records a payload may carry that are malformed on their own: each is left out, its siblings and the payload kept. */
+const LEFT_OUT: [string, string, unknown, (p: any) => unknown, unknown][] = [
+  ['a channel of a server', 'server:updated', { ...bareServer, channels: [null, { id: 1, name: 'a', type: 'text' }] }, (p) => p.channels.length, 1],
+  ['a member of a server', 'server:updated', { ...bareServer, members: [{ id: 1 }, { id: 2, username: 'b' }] }, (p) => p.members.map((m: any) => m.id), [2]],
+  ['the last message of a conversation', 'dm:created', { channelId: DM_ANNA, user: user(ANNA), lastMessage: { id: 1 } }, (p) => [p.channelId, 'lastMessage' in p], [DM_ANNA, false]],
+  ['the servers of a snapshot that are no list', 'init', withInit({ servers: 5 }), (p) => 'servers' in p, false],
+  ['a server whose own fields can\'t be read', 'init', withInit({ servers: [{ ...bareServer, roles: null }, { ...bareServer, id: 99 }] }), (p) => p.servers.map((x: any) => x.id), [99]],
+  ['a friend', 'init', withInit({ friends: [null, user(ANNA)] }), (p) => p.friends.map((x: any) => x.id), [ANNA]],
+  ['a conversation', 'init', withInit({ dms: [{ channelId: DM_ANNA }] }), (p) => p.dms, []],
+  ['the online list that is no list', 'init', withInit({ online: 'all' }), (p) => 'online' in p, false],
+  ['a voice participant', 'init', withInit({ voice: { [S1_VOICE]: [{ userId: ANNA }, { socketId: 's', userId: BORIS }] } }), (p) => p.voice[S1_VOICE].map((v: any) => v.userId), [BORIS]],
+  ['an unread count', 'init', withInit({ unread: { [S1_TEXT]: 'many', 99: 2 } }), (p) => p.unread, { 99: 2 }],
 ];
 
 describe('event forms', () => {
@@ -127,6 +133,13 @@ describe('event forms', () => {
 
   it.each(BAD)('%s: a malformed payload does not fit (%j)', (event, payload) => {
     expect(ok(event, payload)).toBe(false);
+  });
+
+  it.each(LEFT_OUT)('%s is left out, and the rest fits', (_name, event, payload, read, kept) => {
+    const notes: string[] = [];
+    expect(fits(payload, EVENT_FORMS[event]!, notes)).toBe(true);
+    expect(read(payload)).toEqual(kept);
+    expect(notes).toHaveLength(1);
   });
 
   it('every event with a form has a good case above', () => {
@@ -176,5 +189,126 @@ describe('checkedHandlers', () => {
     const handler = vi.fn();
     const handlers = { disconnect: handler };
     expect(checkedHandlers(handlers).disconnect).toBe(handler);
+  });
+});
+
+describe('times', () => {
+  const T = 1_700_000_000_000;
+  const msg = (patch: Record<string, unknown>) => ({ ...bareMessage, createdAt: T, ...patch });
+  const member = (until: number) => ({ id: BORIS, username: 'boris', chatMutedUntil: until });
+  const idea = (patch: Record<string, unknown>) => ({ id: 3, text: 'x', createdAt: T, updatedAt: T, ...patch });
+  const ticket = (patch: Record<string, unknown>, at = T) => ({ id: 4, topic: 'bug', createdAt: T, messages: [{ text: 'hi', createdAt: at }], ...patch });
+  /** Where a time travels: the form it passes, the payload around it, where it is read back, and whether it is an end time. */
+  const PLACES: [string, string, (v: number) => unknown, (p: any) => unknown, boolean?][] = [
+    ['message:new createdAt', EVENT_FORMS['message:new']!, (v) => msg({ createdAt: v }), (p) => p.createdAt],
+    ['message:new editedAt', EVENT_FORMS['message:new']!, (v) => msg({ editedAt: v }), (p) => p.editedAt],
+    ['message:edited editedAt', EVENT_FORMS['message:edited']!, (v) => msg({ editedAt: v }), (p) => p.editedAt],
+    ['message:pinned pinnedAt', EVENT_FORMS['message:pinned']!, (v) => ({ message: msg({ pinnedAt: v }), pinned: true }), (p) => p.message.pinnedAt],
+    ['activity since', EVENT_FORMS.activity!, (v) => ({ userId: ANNA, activity: { type: 'game', name: 'Chess', since: v } }), (p) => p.activity.since],
+    ['user:updated createdAt', EVENT_FORMS['user:updated']!, (v) => ({ id: ANNA, username: 'anna', createdAt: v }), (p) => p.createdAt],
+    ['music:state startedAt', EVENT_FORMS['music:state']!, (v) => ({ serverId: S1, startedAt: v }), (p) => p.startedAt],
+    ['idea:updated updatedAt', EVENT_FORMS['idea:updated']!, (v) => ({ idea: idea({ updatedAt: v }) }), (p) => p.idea.updatedAt],
+    ['idea:updated nextAt', EVENT_FORMS['idea:updated']!, (v) => ({ quota: { left: 0, nextAt: v } }), (p) => p.quota.nextAt],
+    ['support:updated a line', EVENT_FORMS['support:updated']!, (v) => ({ ticket: ticket({}, v) }), (p) => p.ticket.messages[0].createdAt],
+    ['dm:created lastMessage', EVENT_FORMS['dm:created']!, (v) => ({ channelId: DM_ANNA, user: user(ANNA), lastMessage: msg({ createdAt: v }) }), (p) => p.lastMessage?.createdAt],
+    ['server:member-added chatMutedUntil', EVENT_FORMS['server:member-added']!, (v) => ({ serverId: S1, member: member(v) }), (p) => p.member.chatMutedUntil, true],
+    ['account:restricted until', EVENT_FORMS['account:restricted']!, (v) => ({ kind: 'chat', until: v }), (p) => p.until, true],
+    ['init me', EVENT_FORMS.init!, (v) => withInit({ me: { ...makeInit().me, createdAt: v } }), (p) => p.me.createdAt],
+    ['init a member', EVENT_FORMS.init!, (v) => withInit({ servers: [{ ...bareServer, members: [member(v)] }] }), (p) => p.servers[0].members[0]?.chatMutedUntil, true],
+    ['init a last message', EVENT_FORMS.init!, (v) => withInit({ dms: [{ channelId: DM_ANNA, user: user(ANNA), lastMessage: msg({ createdAt: v }) }] }), (p) => p.dms[0].lastMessage?.createdAt],
+    ['init an activity', EVENT_FORMS.init!, (v) => withInit({ activities: { [ANNA]: { type: 'game', name: 'Chess', since: v } } }), (p) => p.activities[ANNA]?.since],
+    ['reply message:history', REPLY_FORMS['message:history']!, (v) => ({ messages: [msg({ createdAt: v })] }), (p) => p.messages[0]?.createdAt],
+    ['reply channel:pins', REPLY_FORMS['channel:pins']!, (v) => ({ messages: [msg({ pinnedAt: v })] }), (p) => p.messages[0]?.pinnedAt],
+    ['reply user:profile', REPLY_FORMS['user:profile']!, (v) => ({ user: { id: ANNA, username: 'anna', createdAt: v } }), (p) => p.user.createdAt],
+    ['reply wall:list', REPLY_FORMS['wall:list']!, (v) => ({ entries: [{ id: 1, author: user(ANNA), text: 'x', createdAt: v }] }), (p) => p.entries[0]?.createdAt],
+    ['reply server:bans', REPLY_FORMS['server:bans']!, (v) => ({ bans: [{ user: user(ANNA), createdAt: v }] }), (p) => p.bans[0]?.createdAt],
+    ['reply server:audit-log', REPLY_FORMS['server:audit-log']!, (v) => ({ entries: [{ id: 1, action: 'x', createdAt: v }] }), (p) => p.entries[0]?.createdAt],
+    ['reply ideas:list', REPLY_FORMS['ideas:list']!, (v) => ({ ideas: [idea({ createdAt: v })] }), (p) => p.ideas[0]?.createdAt],
+    ['reply ideas:create nextAt', REPLY_FORMS['ideas:create']!, (v) => ({ idea: idea({}), quota: { left: 0, nextAt: v } }), (p) => p.quota.nextAt],
+    ['reply support:list', REPLY_FORMS['support:list']!, (v) => ({ tickets: [ticket({ createdAt: v })] }), (p) => p.tickets[0]?.createdAt],
+  ];
+  /** Whether the time was taken: the payload fits and the time is still where it was put. */
+  const taken = (form: string, make: (v: number) => unknown, read: (p: any) => unknown, v: number) => {
+    const payload = make(v);
+    return fits(payload, form) && read(payload) === v;
+  };
+  const OUT = [1e308, 2 ** 63, -1e21, 8.64e15 + 1, -8.64e15 - 1];
+  const IN = [T, 0, 8.64e15, -8.64e15];
+
+  it.each(PLACES)('%s: a time no date can show is not taken, one it can is', (_name, form, make, read, end) => {
+    for (const v of IN) expect(taken(form, make, read, v)).toBe(true);
+    for (const v of OUT) expect(taken(form, make, read, v)).toBe(end === true && v >= Number.MAX_SAFE_INTEGER);
+    // between the last date and "for ever" an end means nothing
+    expect(taken(form, make, read, 8.7e15)).toBe(false);
+    if (end) expect(taken(form, make, read, Number.MAX_SAFE_INTEGER)).toBe(true);
+  });
+});
+
+describe('text bounds', () => {
+  const long = (n: number, unit = 'a') => unit.repeat(n);
+
+  it.each([
+    ['a message text', 'message:new', () => ({ ...bareMessage, text: long(100_000) }), (p: any) => p.text, TEXT_LIMITS.text!],
+    ['a quoted text', 'message:new', () => ({ ...bareMessage, replyTo: { text: long(9000) } }), (p: any) => p.replyTo.text, TEXT_LIMITS.text!],
+    ['an author name', 'message:new', () => ({ ...bareMessage, author: user(ANNA, long(5000)) }), (p: any) => p.author.username, 200],
+    ['a channel name', 'server:updated', () => ({ ...bareServer, channels: [{ id: 1, name: long(1_000_000, 'ก'), type: 'text' }] }), (p: any) => p.channels[0].name, 200],
+    ['a server name', 'server:updated', () => ({ ...bareServer, name: long(300) }), (p: any) => p.name, 200],
+    ['a role name', 'server:updated', () => ({ ...bareServer, roles: [{ id: 1, name: long(300) }] }), (p: any) => p.roles[0].name, 200],
+    ['a nick', 'server:member-added', () => ({ serverId: S1, member: { id: 1, username: 'u', nickname: long(300) } }), (p: any) => p.member.nickname, 200],
+    ['a sound name', 'sound:play', () => ({ sound: { id: 's', name: long(300) } }), (p: any) => p.sound.name, 200],
+    ['the pinner\'s name', 'message:pinned', () => ({ message: bareMessage, pinned: true, by: user(ANNA, long(100_000, 'ـ')) }), (p: any) => p.by.username, 200],
+    ['a ticket topic', 'support:updated', () => ({ ticket: { id: 1, topic: long(300) } }), (p: any) => p.ticket.topic, 200],
+    ['a bio', 'user:updated', () => ({ id: ANNA, username: 'anna', bio: long(20_000) }), (p: any) => p.bio, DEFAULT_TEXT_LIMIT],
+    ['a reason', 'account:restricted', () => ({ kind: 'chat', reason: long(20_000) }), (p: any) => p.reason, DEFAULT_TEXT_LIMIT],
+    ['an idea body', 'idea:updated', () => ({ idea: { id: 1, text: long(20_000) } }), (p: any) => p.idea.text, TEXT_LIMITS.text!],
+    ['a tag', 'user:updated', () => ({ id: ANNA, username: 'anna', tags: [long(20_000)] }), (p: any) => p.tags[0], DEFAULT_TEXT_LIMIT],
+    ['a snapshot\'s server name', 'init', () => withInit({ servers: [{ ...bareServer, name: long(300) }] }), (p: any) => p.servers[0].name, 200],
+    ['a snapshot\'s avatar name', 'init', () => withInit({ avatars: { [ANNA]: long(20_000) } }), (p: any) => p.avatars[ANNA], DEFAULT_TEXT_LIMIT],
+  ])('%s is cut to its bound, the cut marked', (_name, event, make, read, limit) => {
+    const payload = make();
+    const notes: string[] = [];
+    expect(fits(payload, EVENT_FORMS[event]!, notes)).toBe(true);
+    const text = read(payload) as string;
+    expect(text.length).toBe(limit);
+    expect(text.endsWith(TEXT_CUT_MARK)).toBe(true);
+    expect(notes).toEqual([expect.stringContaining('cut')]);
+  });
+
+  it('a text within its bound is handed on as it came', () => {
+    const payload = { ...bareMessage, text: long(8000), author: user(ANNA, long(200)) };
+    expect(fits(payload, EVENT_FORMS['message:new']!)).toBe(true);
+    expect([payload.text, payload.author.username]).toEqual([long(8000), long(200)]);
+  });
+
+  it('a reply\'s texts are bounded too', () => {
+    const reply = { messages: [{ ...bareMessage, text: long(50_000) }] };
+    expect(fits(reply, REPLY_FORMS['message:history']!)).toBe(true);
+    expect(reply.messages[0]!.text).toHaveLength(TEXT_LIMITS.text!);
+  });
+
+  it('a cut never splits a character of two code units', () => {
+    const cut = boundText(long(300, '😀'), 'name');
+    expect(cut.length).toBeLessThanOrEqual(200);
+    expect(cut.endsWith(TEXT_CUT_MARK)).toBe(true);
+    expect(cut.slice(0, -1)).toBe(long((cut.length - 1) / 2, '😀'));
+  });
+
+  it('bounding costs time that follows the length of what came', () => {
+    // a machine busy with other work slows every run alike: the limit grows
+    // with the time of copying the same payload, a cost linear in its length.
+    // Each is the best of five runs, taken in turns.
+    const make = () => ({ ...bareServer, channels: Array.from({ length: 10 }, (_, i) => ({ id: i, name: long(100_000, 'ก'), type: 'text' })),
+      members: Array.from({ length: 1000 }, (_, i) => ({ id: i, username: long(1000, 'ـ'), nickname: long(1000) })) });
+    const best = { door: Infinity, reference: Infinity };
+    for (let i = 0; i < 5; i++) {
+      const payload = make();
+      let started = performance.now();
+      JSON.parse(JSON.stringify(payload));
+      best.reference = Math.min(best.reference, performance.now() - started);
+      started = performance.now();
+      expect(fits(payload, EVENT_FORMS['server:updated']!)).toBe(true);
+      best.door = Math.min(best.door, performance.now() - started);
+    }
+    expect(best.door).toBeLessThan(Math.max(20, 5 * best.reference));
   });
 });

@@ -97,13 +97,14 @@ function correctView(first: boolean): void {
 export function applyInit(snapshot: InitSnapshot): void {
   const first = state.me === null;
   state.me = snapshot.me;
-  state.servers = snapshot.servers;
-  state.friends = snapshot.friends;
-  state.incoming = snapshot.incoming;
-  state.outgoing = snapshot.outgoing;
-  state.dms = snapshot.dms;
+  // a list the door left out as malformed counts as empty
+  state.servers = snapshot.servers ?? [];
+  state.friends = snapshot.friends ?? [];
+  state.incoming = snapshot.incoming ?? [];
+  state.outgoing = snapshot.outgoing ?? [];
+  state.dms = snapshot.dms ?? [];
   state.blocked = snapshot.blocked ?? [];
-  state.online = new Set(snapshot.online);
+  state.online = new Set(snapshot.online ?? []);
   state.statuses = idMap(snapshot.statuses);
   state.avatars = idMap(snapshot.avatars);
   state.decor = idMap(snapshot.decor);

@@ -99,6 +99,7 @@ function fire(event: string, ...args: unknown[]): void {
 }
 
 const visible = () => ['login-screen', 'connecting-screen', 'app'].filter((id) => !document.getElementById(id)!.hidden);
+const UNREADABLE = 'The server answered something unintelligible. Is it really a Zorvaline server?';
 const connectingText = () => document.getElementById('connecting-text')!.textContent;
 const loginNotice = () => document.querySelector('#login-screen .login-notice')?.textContent ?? null;
 
@@ -601,10 +602,10 @@ describe('malformed events', () => {
     warn.mockRestore();
   });
 
-  it('a malformed init is not applied; the link is reopened for a fresh one, waiting longer after each refusal', async () => {
+  it('an init whose own user can\'t be read is not applied; the link is reopened for a fresh one, waiting longer after each refusal', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { st } = await load();
+    const { st, session } = await load();
     const s = sock();
     const waits: number[] = [];
     for (let round = 0; round < 7; round++) {
@@ -622,16 +623,39 @@ describe('malformed events', () => {
     expect(st.state.me).toBeNull();
     expect(st.state.connected).toBe(false);
     expect(visible()).toEqual(['connecting-screen']);
+    // the user is told that the server answers with what the page can't read, not that it is away
+    expect(connectingText()).toBe(UNREADABLE);
+    expect(session.snapshotUnreadable()).toBe(true);
     // a good snapshot is applied and starts the waits afresh
     init();
     expect(st.state.me?.id).toBe(ME);
     expect(visible()).toEqual(['app']);
-    fire('init', { ...makeInit(), servers: null });
+    expect(session.snapshotUnreadable()).toBe(false);
+    fire('init', { ...makeInit(), me: { id: 'me' } });
+    expect(st.state.me?.id).toBe(ME);
     expect(st.state.servers).toHaveLength(2);
+    expect(session.snapshotUnreadable()).toBe(true);
+    fire('disconnect', 'io client disconnect');
+    const strip = document.getElementById('offline-banner')!;
+    expect([strip.hidden, strip.textContent]).toEqual([false, UNREADABLE]);
     vi.advanceTimersByTime(999);
     expect(s.connect).toHaveBeenCalledTimes(7);
     vi.advanceTimersByTime(1);
     expect(s.connect).toHaveBeenCalledTimes(8);
+    warn.mockRestore();
+  });
+
+  it('a snapshot with one bad record is applied without it, with one warning, and the main screen shows', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { st, session } = await load();
+    const snapshot = makeInit();
+    snapshot.servers![0]!.roles.push({ id: 5, name: 'bad', icon: 5 } as never);
+    fire('init', snapshot);
+    expect(visible()).toEqual(['app']);
+    expect(st.state.servers[0]!.roles.map((r) => r.id)).not.toContain(5);
+    expect(st.state.servers[0]!.roles.length).toBeGreaterThan(0);
+    expect(session.snapshotUnreadable()).toBe(false);
+    expect(warn.mock.calls.filter((call) => call[1] === 'init')).toEqual([[expect.any(String), 'init', expect.stringContaining('1 malformed of roles left out')]]);
     warn.mockRestore();
   });
 

@@ -152,12 +152,29 @@ export function rememberCurrentAccount(login?: string | null): void {
 /** Snapshots refused in a row; each waits twice as long before the link is reopened. */
 let refusedInits = 0;
 
-/** A snapshot that was not applied: the link is closed and reopened later for a fresh one. */
+/** Whether the server's last snapshot could not be read: the link is down for that, not for want of a server. */
+let snapshotRefused = false;
+
+/** What the page says while the server answers with a snapshot it can't read. */
+export const unreadableText = (): string => t('Сервер ответил что-то непонятное. Это точно сервер Zorvaline?');
+
+/** Whether the link is down because the server's snapshot could not be read; the offline strip says so. */
+export function snapshotUnreadable(): boolean {
+  return snapshotRefused;
+}
+
+/**
+ * A snapshot that was not applied: the user is told that the server sent what
+ * the page can't read, and the link is closed and reopened later for a fresh one.
+ */
 function refuseInit(socket: Socket | null): void {
   if (!socket) return;
+  snapshotRefused = true;
+  if (!state.me) showConnecting(unreadableText());
   // 1 s, doubling up to 30 s
   const wait = Math.min(30_000, 1000 * 2 ** refusedInits++);
   socket.disconnect();
+  notify('connection');
   setTimeout(() => {
     if (getSocket() === socket) socket.connect();
   }, wait);
@@ -165,6 +182,7 @@ function refuseInit(socket: Socket | null): void {
 
 function onInit(snapshot: InitSnapshot): void {
   refusedInits = 0;
+  snapshotRefused = false;
   connectionRestored();
   if (useAccount(snapshot.me.id, snapshot.settings, state.serverUrl)) reapplySettings();
   if (syncLanguage(snapshot.me)) return;
@@ -190,6 +208,10 @@ function onSettingsUpdated(payload: { patch?: unknown } | null | undefined): voi
 
 function onConnectError(err: { message?: string; data?: unknown } | null | undefined): void {
   const reason = err?.message;
+  if (snapshotRefused) {
+    snapshotRefused = false;
+    notify('connection');
+  }
   if (reason === 'UNAUTHORIZED') {
     forgetToken(state.token);
     endSession(t('Сессия истекла или аккаунт вышел. Войди снова.'));
@@ -225,6 +247,7 @@ export function startSession(): void {
   showConnecting(t('Подключение к серверу…'));
   let socket: Socket | null = null;
   refusedInits = 0;
+  snapshotRefused = false;
   const handlers: HandlerTable = {
     ...dataHandlers,
     ...callHandlers,

@@ -279,17 +279,21 @@ export type Quota = Record<string, unknown>;
 /** Maps that travel as JSON objects keyed by the decimal id. */
 export type IdRecord<T> = Record<string, T>;
 
-/** The snapshot of the whole session, sent after every successful connection. */
+/**
+ * The snapshot of the whole session, sent after every successful connection.
+ * Every field but `me` may be missing: the door leaves out one that can't be
+ * read.
+ */
 export interface InitSnapshot {
   me: Me;
-  settings: Record<string, unknown>;
-  servers: Server[];
-  friends: UserRef[];
-  incoming: UserRef[];
-  outgoing: UserRef[];
-  dms: Dm[];
+  settings?: Record<string, unknown>;
+  servers?: Server[];
+  friends?: UserRef[];
+  incoming?: UserRef[];
+  outgoing?: UserRef[];
+  dms?: Dm[];
   blocked?: UserRef[];
-  online: Id[];
+  online?: Id[];
   statuses?: IdRecord<'online' | 'idle' | 'dnd'>;
   avatars?: IdRecord<string>;
   decor?: IdRecord<Decor>;

@@ -7,6 +7,9 @@ import { buildInit } from '../chat-views';
 export function installInit(ctx: Context): void {
   ctx.onConnect((socket, user) => {
     const current = ctx.model.users.get(user.id);
-    if (current) socket.emit('init', buildInit(ctx.model, current));
+    if (!current) return;
+    const snapshot = buildInit(ctx.model, current) as unknown as Record<string, unknown>;
+    const rewrite = ctx.rewrites.get('init');
+    socket.emit('init', rewrite ? rewrite(snapshot) : snapshot);
   });
 }

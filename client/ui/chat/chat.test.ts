@@ -5,6 +5,7 @@ import { ALPHA, BOB, CID, DEE, DM_BOB, EVE, GENERAL, ME, fillState, message } fr
 import type { Message, MessageCache } from '../../core/types';
 import { cacheFor, loadWindowSteps, mergeFirstPage, mountChat, reconcile, typingText } from './chat';
 import { forgetReadReports } from '../../core/notifier';
+import { replyFits } from '../../core/event-forms';
 import { toast } from '../toolkit/toast';
 
 vi.mock('../../core/api', async (original) => ({ ...(await original<typeof import('../../core/api')>()), send: vi.fn() }));
@@ -129,6 +130,17 @@ describe('the first page', () => {
     expect(container.querySelector('.messages-start')?.textContent).toBe('Welcome to #general!This is the beginning of the channel.');
     expect(state.messages.get(GENERAL)).toMatchObject({ loaded: true, loading: false, hasMore: false });
     expect(send).toHaveBeenCalledWith('message:read', { channelId: GENERAL, messageId: 2000 });
+  });
+
+  it('a full page that lost a malformed message at the door still has older messages behind it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reply = { ok: true, messages: [...history(49), { id: 5, author: null }] };
+    expect(replyFits('message:history', reply)).toBe(true);
+    vi.mocked(send).mockResolvedValueOnce(reply as never);
+    mount();
+    await flush();
+    expect(ids()).toHaveLength(49);
+    expect(state.messages.get(GENERAL)).toMatchObject({ loaded: true, hasMore: true });
   });
 
   it('keeps the loading line and a new cache when the page fails', async () => {

@@ -20,6 +20,7 @@
 // that brings a message's toolbar up reaches nothing in it (first-tap.ts).
 
 import { send } from '../../core/api';
+import { sentLength } from '../../core/event-forms';
 import { t } from '../../core/i18n';
 import { decorHidden, dmByChannel, findServerChannel, isChannelVisible, roleColors } from '../../core/lookups';
 import { markRead } from '../../core/notifier';
@@ -579,7 +580,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       const reply = await send('message:history', { channelId, limit: HISTORY_PAGE });
       const page = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
       cache.list = mergeFirstPage(page, cache.list);
-      cache.hasMore = page.length === HISTORY_PAGE;
+      // a page that lost a malformed message at the door still had older ones behind it
+      cache.hasMore = sentLength(page) === HISTORY_PAGE;
       cache.loaded = true;
     } catch (err) {
       toast(t('Не удалось загрузить сообщения: {0}', (err as Error).message), 'error');
@@ -601,7 +603,7 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
       const first = cache.list[0]?.id ?? Infinity;
       const older = page.filter((m) => m.id < first);
       cache.list = [...older, ...cache.list];
-      cache.hasMore = page.length === HISTORY_PAGE;
+      cache.hasMore = sentLength(page) === HISTORY_PAGE;
       if (span) moveWindow(m.afterOlderPage(span, older.length));
     } catch (err) {
       toast(t('Не удалось загрузить историю: {0}', (err as Error).message), 'error');

@@ -6,6 +6,7 @@ import { canShareScreen } from '../../core/env';
 import { t } from '../../core/i18n';
 import { findServerChannel, STATUS_LABELS, statusOf } from '../../core/lookups';
 import { navigate, state } from '../../core/state';
+import { snapshotUnreadable, unreadableText } from '../../core/session';
 import { setMyStatus } from '../../core/status';
 import type { OwnStatus } from '../../core/types';
 import { call, leaveCall, toggleCam, toggleDeafen, toggleMute, toggleScreen } from '../../voice/call';
@@ -151,7 +152,7 @@ export function renderUserPanel(): void {
       'div',
       { class: 'user-panel-name', 'data-tip': me.username },
       nickSpan(me.id, me.username, { cls: 'user-panel-nick' }),
-      h('div', { class: 'user-panel-status' }, state.connected ? STATUS_LABELS[status] : t('Нет связи')),
+      h('div', { class: 'user-panel-status' }, state.connected ? STATUS_LABELS[status] : snapshotUnreadable() ? unreadableText() : t('Нет связи')),
     ),
   ));
 
