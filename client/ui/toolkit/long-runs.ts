@@ -1,0 +1,97 @@
+// Break opportunities in long runs of text without a space. Chromium lays out
+// a run that it may only break "anywhere" (a word longer than its line, and
+// any run of Thai, Khmer or joined Arabic letters) in time that grows with
+// the square of the run: 8,000 joined Arabic letters cost about 100 ms, and
+// 100,000 several seconds. A run cut every `LONG_RUN` characters by a <wbr>
+// costs time that follows its length. The <wbr> is an element, not a
+// character: the text of the page, what is copied and what is sent stay as
+// they were, and letters keep their joined forms across it. Only runs longer
+// than any word are cut; ordinary text gets no <wbr> at all.
+//
+// A <wbr> breaks a line even where white-space forbids it, so only boxes that
+// wrap get one: never a single-line name, nor a code block.
+
+/** Characters of one run without a space after which a break may come. */
+export const LONG_RUN = 200;
+
+/** The spaces a wrapping box breaks at; any other character continues a run. */
+function isSpace(unit: number): boolean {
+  return unit === 0x20 || unit === 0x0a || unit === 0x09 || unit === 0x0d || unit === 0x0c;
+}
+
+/** Characters that belong to the one before: marks, variation selectors, skin tones, emoji tags, Hangul vowels and finals. */
+const EXTENDS = /^[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}\u1160-\u11FF\uD7B0-\uD7FF]$/u;
+const isRegionalIndicator = (point: number | undefined): boolean => point !== undefined && point >= 0x1f1e6 && point <= 0x1f1ff;
+
+/** Whether a break before `at` keeps every letter whole: not inside a surrogate pair, a mark on its letter, an emoji sequence or a flag. */
+function mayBreakBefore(text: string, at: number): boolean {
+  const unit = text.charCodeAt(at);
+  const before = text.charCodeAt(at - 1);
+  if (unit >= 0xdc00 && unit <= 0xdfff && before >= 0xd800 && before <= 0xdbff) return false;
+  if (unit === 0x200d || before === 0x200d) return false;
+  const point = text.codePointAt(at)!;
+  if (EXTENDS.test(String.fromCodePoint(point))) return false;
+  const previous = before >= 0xdc00 && before <= 0xdfff && at >= 2 ? text.codePointAt(at - 2) : before;
+  return !(isRegionalIndicator(point) && isRegionalIndicator(previous));
+}
+
+/**
+ * Where the text gets a break: once a run without a space has reached
+ * `LONG_RUN` characters, before the next character that starts a letter of
+ * its own. `run` is the length of the run that the text continues (the end of
+ * the text before it in the same box); the run at the text's end is handed
+ * back for the next text.
+ */
+export function longRunBreaks(text: string, run = 0): { breaks: number[]; run: number } {
+  const breaks: number[] = [];
+  for (let at = 0; at < text.length; at++) {
+    if (isSpace(text.charCodeAt(at))) {
+      run = 0;
+      continue;
+    }
+    if (run >= LONG_RUN && at > 0 && mayBreakBefore(text, at)) {
+      breaks.push(at);
+      run = 0;
+    }
+    run++;
+  }
+  return { breaks, run };
+}
+
+/** The text cut at the breaks, with a <wbr> in each. */
+function withBreaks(text: string, breaks: readonly number[]): DocumentFragment {
+  const pieces = document.createDocumentFragment();
+  let from = 0;
+  for (const at of breaks) {
+    pieces.append(text.slice(from, at), document.createElement('wbr'));
+    from = at;
+  }
+  pieces.append(text.slice(from));
+  return pieces;
+}
+
+/** The text as one node, or, when it holds a long run, as its pieces with a <wbr> between them. */
+export function breakableText(text: string): Node {
+  const { breaks } = longRunBreaks(text);
+  return breaks.length === 0 ? document.createTextNode(text) : withBreaks(text, breaks);
+}
+
+/**
+ * Gives every long run inside the element its breaks, the runs counted
+ * across the element's inline parts (a run may go on through a link or a
+ * bold word). Code blocks, which do not wrap, are left as they are.
+ */
+export function breakLongRuns(root: Element): void {
+  if ((root.textContent ?? '').length <= LONG_RUN) return;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) => (node.nodeName === 'PRE' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  const texts: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeType === Node.TEXT_NODE) texts.push(node as Text);
+  let run = 0;
+  for (const node of texts) {
+    const found = longRunBreaks(node.data, run);
+    run = found.run;
+    if (found.breaks.length > 0) node.replaceWith(withBreaks(node.data, found.breaks));
+  }
+}
