@@ -23,16 +23,19 @@ function isSpace(unit: number): boolean {
 const EXTENDS = /^[\p{M}\p{Emoji_Modifier}\u{E0020}-\u{E007F}\u1160-\u11FF\uD7B0-\uD7FF]$/u;
 const isRegionalIndicator = (point: number | undefined): boolean => point !== undefined && point >= 0x1f1e6 && point <= 0x1f1ff;
 
-/** Whether a break before `at` keeps every letter whole: not inside a surrogate pair, a mark on its letter, an emoji sequence or a flag. */
-function mayBreakBefore(text: string, at: number): boolean {
+/**
+ * Whether a break before `at` keeps every letter whole: not inside a
+ * surrogate pair, a mark on its letter, an emoji sequence or a flag (two
+ * regional letters, of which `flagLetters` came just before).
+ */
+function mayBreakBefore(text: string, at: number, flagLetters: number): boolean {
   const unit = text.charCodeAt(at);
   const before = text.charCodeAt(at - 1);
   if (unit >= 0xdc00 && unit <= 0xdfff && before >= 0xd800 && before <= 0xdbff) return false;
   if (unit === 0x200d || before === 0x200d) return false;
   const point = text.codePointAt(at)!;
-  if (EXTENDS.test(String.fromCodePoint(point))) return false;
-  const previous = before >= 0xdc00 && before <= 0xdfff && at >= 2 ? text.codePointAt(at - 2) : before;
-  return !(isRegionalIndicator(point) && isRegionalIndicator(previous));
+  if (isRegionalIndicator(point)) return flagLetters % 2 === 0;
+  return !EXTENDS.test(String.fromCodePoint(point));
 }
 
 /**
@@ -44,16 +47,21 @@ function mayBreakBefore(text: string, at: number): boolean {
  */
 export function longRunBreaks(text: string, run = 0): { breaks: number[]; run: number } {
   const breaks: number[] = [];
+  // regional letters in a row just before `at`: flags pair them from the first
+  let flagLetters = 0;
   for (let at = 0; at < text.length; at++) {
-    if (isSpace(text.charCodeAt(at))) {
+    const unit = text.charCodeAt(at);
+    if (isSpace(unit)) {
       run = 0;
+      flagLetters = 0;
       continue;
     }
-    if (run >= LONG_RUN && at > 0 && mayBreakBefore(text, at)) {
+    if (run >= LONG_RUN && at > 0 && mayBreakBefore(text, at, flagLetters)) {
       breaks.push(at);
       run = 0;
     }
     run++;
+    if (unit < 0xdc00 || unit > 0xdfff) flagLetters = isRegionalIndicator(text.codePointAt(at)) ? flagLetters + 1 : 0;
   }
   return { breaks, run };
 }
