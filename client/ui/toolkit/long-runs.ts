@@ -78,8 +78,9 @@ function withBreaks(text: string, breaks: readonly number[]): DocumentFragment {
   return pieces;
 }
 
-/** The text as one node, or, when it holds a long run, as its pieces with a <wbr> between them. */
-export function breakableText(text: string): Node {
+/** The text as one node, or, when it holds a long run, as its pieces with a <wbr> between them; nothing reads as an empty text. */
+export function breakableText(text: string | null | undefined): Node {
+  text ??= '';
   const { breaks } = longRunBreaks(text);
   return breaks.length === 0 ? document.createTextNode(text) : withBreaks(text, breaks);
 }
