@@ -44,9 +44,22 @@ describe('where a long run gets its breaks', () => {
 
   it('a run goes on from the text before it', () => {
     const first = longRunBreaks('W'.repeat(LONG_RUN - 10));
-    expect(first).toEqual({ breaks: [], run: LONG_RUN - 10 });
-    expect(longRunBreaks('W'.repeat(20), first.run).breaks).toEqual([10]);
-    expect(longRunBreaks(`${'W'.repeat(5)} ${'W'.repeat(20)}`, first.run).breaks).toEqual([]);
+    expect(first).toEqual({ breaks: [], runs: [], after: { run: LONG_RUN - 10, long: false } });
+    const second = longRunBreaks(`${'W'.repeat(20)} b`, first.after);
+    expect(second.breaks).toEqual([10]);
+    // the part of the long run in this text, up to its space
+    expect(second.runs).toEqual([[0, 20]]);
+    expect(longRunBreaks(`${'W'.repeat(5)} ${'W'.repeat(20)}`, first.after).breaks).toEqual([]);
+    // a long run that goes on into the next text stays long there
+    const third = longRunBreaks('W'.repeat(LONG_RUN + 5));
+    expect(longRunBreaks('WW x', third.after).runs).toEqual([[0, 2]]);
+  });
+
+  it('the long runs are the whole runs, from their first character, and only those', () => {
+    const text = `short ${'ـ'.repeat(LONG_RUN + 1)} and ${'ก'.repeat(LONG_RUN * 2)}`;
+    const start = 'short '.length;
+    const second = start + LONG_RUN + 1 + ' and '.length;
+    expect(longRunBreaks(text).runs).toEqual([[start, start + LONG_RUN + 1], [second, text.length]]);
   });
 });
 
@@ -56,9 +69,11 @@ describe('breaks in the page', () => {
     expect(short.nodeType).toBe(Node.TEXT_NODE);
     const text = 'ـ'.repeat(LONG_RUN * 3);
     const box = document.createElement('span');
-    box.append(breakableText(text));
+    box.append('ab ', breakableText(`x ${text} y`));
     expect(box.querySelectorAll('wbr')).toHaveLength(2);
-    expect(box.textContent).toBe(text);
+    expect(box.textContent).toBe(`ab x ${text} y`);
+    // the run alone fills its lines to the end; the words around it wrap as ever
+    expect([...box.querySelectorAll('.long-run')].map((el) => el.textContent)).toEqual([text]);
   });
 
   it('message markup keeps its text, its mentions and links, and gets breaks across its inline parts but not in code blocks', () => {

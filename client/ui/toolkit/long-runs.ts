@@ -8,11 +8,21 @@
 // they were, and letters keep their joined forms across it. Only runs longer
 // than any word are cut; ordinary text gets no <wbr> at all.
 //
+// Such a run sits in a `.long-run` span that may break between any two
+// letters (base.css), so that its lines are filled to the end and not cut
+// short at each <wbr>.
+//
 // A <wbr> breaks a line even where white-space forbids it, so only boxes that
 // wrap get one: never a single-line name, nor a code block.
 
 /** Characters of one run without a space after which a break may come. */
 export const LONG_RUN = 200;
+
+/** A run without a space so far: its characters since the last break, and whether it has had one. */
+export interface RunSoFar {
+  run: number;
+  long: boolean;
+}
 
 /** The spaces a wrapping box breaks at; any other character continues a run. */
 function isSpace(unit: number): boolean {
@@ -41,48 +51,68 @@ function mayBreakBefore(text: string, at: number, flagLetters: number): boolean 
 /**
  * Where the text gets a break: once a run without a space has reached
  * `LONG_RUN` characters, before the next character that starts a letter of
- * its own. `run` is the length of the run that the text continues (the end of
- * the text before it in the same box); the run at the text's end is handed
- * back for the next text.
+ * its own. `runs` are the stretches of the text that belong to such long
+ * runs, from start to end. `before` is the run that the text continues (the
+ * end of the text before it in the same box); the run at the text's end is
+ * handed back for the next text.
  */
-export function longRunBreaks(text: string, run = 0): { breaks: number[]; run: number } {
+export function longRunBreaks(text: string, before: RunSoFar = { run: 0, long: false }): { breaks: number[]; runs: [number, number][]; after: RunSoFar } {
   const breaks: number[] = [];
+  const runs: [number, number][] = [];
+  let { run, long } = before;
+  // where the run going on began in this text
+  let start = 0;
   // regional letters in a row just before `at`: flags pair them from the first
   let flagLetters = 0;
   for (let at = 0; at < text.length; at++) {
     const unit = text.charCodeAt(at);
     if (isSpace(unit)) {
+      if (long) runs.push([start, at]);
+      long = false;
+      start = at + 1;
       run = 0;
       flagLetters = 0;
       continue;
     }
     if (run >= LONG_RUN && at > 0 && mayBreakBefore(text, at, flagLetters)) {
       breaks.push(at);
+      long = true;
       run = 0;
     }
     run++;
     if (unit < 0xdc00 || unit > 0xdfff) flagLetters = isRegionalIndicator(text.codePointAt(at)) ? flagLetters + 1 : 0;
   }
-  return { breaks, run };
+  if (long && start < text.length) runs.push([start, text.length]);
+  return { breaks, runs, after: { run, long } };
 }
 
-/** The text cut at the breaks, with a <wbr> in each. */
-function withBreaks(text: string, breaks: readonly number[]): DocumentFragment {
+/** The text with each long run in a `.long-run` span, cut at the breaks by a <wbr>. */
+function withBreaks(text: string, { breaks, runs }: { breaks: readonly number[]; runs: readonly [number, number][] }): DocumentFragment {
   const pieces = document.createDocumentFragment();
   let from = 0;
-  for (const at of breaks) {
-    pieces.append(text.slice(from, at), document.createElement('wbr'));
-    from = at;
+  let next = 0;
+  for (const [start, end] of runs) {
+    if (start > from) pieces.append(text.slice(from, start));
+    const span = document.createElement('span');
+    span.className = 'long-run';
+    let at = start;
+    for (; next < breaks.length && breaks[next]! < end; next++) {
+      span.append(text.slice(at, breaks[next]), document.createElement('wbr'));
+      at = breaks[next]!;
+    }
+    span.append(text.slice(at, end));
+    pieces.append(span);
+    from = end;
   }
-  pieces.append(text.slice(from));
+  if (from < text.length) pieces.append(text.slice(from));
   return pieces;
 }
 
 /** The text as one node, or, when it holds a long run, as its pieces with a <wbr> between them; nothing reads as an empty text. */
 export function breakableText(text: string | null | undefined): Node {
   text ??= '';
-  const { breaks } = longRunBreaks(text);
-  return breaks.length === 0 ? document.createTextNode(text) : withBreaks(text, breaks);
+  const found = longRunBreaks(text);
+  return found.runs.length === 0 ? document.createTextNode(text) : withBreaks(text, found);
 }
 
 /**
@@ -97,10 +127,10 @@ export function breakLongRuns(root: Element): void {
   });
   const texts: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeType === Node.TEXT_NODE) texts.push(node as Text);
-  let run = 0;
+  let run: RunSoFar | undefined;
   for (const node of texts) {
     const found = longRunBreaks(node.data, run);
-    run = found.run;
-    if (found.breaks.length > 0) node.replaceWith(withBreaks(node.data, found.breaks));
+    run = found.after;
+    if (found.runs.length > 0) node.replaceWith(withBreaks(node.data, found));
   }
 }
