@@ -122,6 +122,21 @@ describe('long runs without a space', () => {
         expect(best.run, found.at(-1)).toBeLessThan(Math.max(6 * best.quarter, 1.5 * best.words, best.quarter + 0.5));
       }
     }
+    // what is selected and copied of a broken run is the text as sent, with nothing put in
+    const sent = `${asRun('ـ')} end`;
+    places.message.show(sent);
+    await places.message.shown(sent);
+    const copied = await page.evaluate((n) => {
+      const el = [...document.querySelectorAll('.message-text')].find((e) => e.textContent!.length === n)!;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      return { selected: getSelection()!.toString(), breaks: el.querySelectorAll('wbr').length };
+    }, sent.length);
+    expect(copied.breaks).toBeGreaterThan(10);
+    expect(copied.selected).toBe(sent);
+
     // the hint stays on its one line, however long the name
     expect(await page.$eval('.composer-input', (el) => el.clientHeight)).toBeLessThan(60);
     expect(errors).toEqual([]);
