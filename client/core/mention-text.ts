@@ -138,28 +138,119 @@ export function mentionsPlain(text: string | null | undefined, server?: Server |
 
 const NAME_CHAR = /[A-Za-zА-Яа-яЁё0-9_-]/;
 
-/** The text with every picked label, longest first, turned into its token. */
+/**
+ * The text with every picked label turned into its token. A longer label goes
+ * first: where labels overlap, the longest takes the text, and among labels
+ * of one length the one picked first. A label counts only where no letter,
+ * digit, "_" or "-" follows it, and only in the text as typed: a token put in
+ * for one label is never read again for another (a user named "5" would
+ * otherwise turn the token `<@5>` of someone else into `<<@77>>`).
+ *
+ * One pass finds every place of every label (a trie of the labels with its
+ * fall-back links), then each label in turn takes its places that are still
+ * free, so the cost follows the length of the text and of the labels, however
+ * many labels there are.
+ */
 export function textToTokens(text: string, picks?: Picks | null): string {
   if (!picks || picks.size === 0) return text;
-  const labels = [...picks.keys()].sort((a, b) => b.length - a.length);
-  let out = text;
-  for (const label of labels) {
-    const token = picks.get(label)!;
-    let result = '';
-    let from = 0;
-    for (let at = out.indexOf(label); at !== -1; at = out.indexOf(label, at)) {
-      const after = out[at + label.length];
-      if (after !== undefined && NAME_CHAR.test(after)) {
-        at += 1;
-        continue;
-      }
-      result += out.slice(from, at) + token;
-      at += label.length;
-      from = at;
+  // an empty label is no name anybody typed
+  const labels = [...picks.keys()].filter((label) => label.length > 0).sort((a, b) => b.length - a.length);
+  if (labels.length === 0) return text;
+  const tokens = labels.map((label) => picks.get(label)!);
+  const places = findPlaces(text, labels);
+  const size = text.length;
+  // per character: the label whose place holds it; per place: where it starts
+  const holder = new Int32Array(size).fill(-1);
+  const startOf = new Int32Array(size).fill(-1);
+  labels.forEach((label, which) => {
+    const length = label.length;
+    for (const at of places[which]) {
+      const end = at + length;
+      // every place taken before, this label's own too, is at least as long:
+      // overlapping this one, it holds one of its ends
+      if (holder[at] !== -1 || holder[end - 1] !== -1) continue;
+      const after = end < size ? (startOf[end] !== -1 ? tokens[startOf[end]][0] : text[end]) : undefined;
+      if (after !== undefined && NAME_CHAR.test(after)) continue;
+      holder.fill(which, at, end);
+      startOf[at] = which;
     }
-    out = result + out.slice(from);
+  });
+  let out = '';
+  let from = 0;
+  for (let at = 0; at < size; at++) {
+    const which = startOf[at];
+    if (which === -1) continue;
+    out += text.slice(from, at) + tokens[which];
+    from = at + labels[which].length;
+    at = from - 1;
   }
-  return out;
+  return out + text.slice(from);
+}
+
+/** The starts of every place of every label in the text, in order, per label. */
+function findPlaces(text: string, labels: readonly string[]): number[][] {
+  // the trie: node 0 is the root; a step is keyed by node and UTF-16 unit
+  const step = new Map<number, number>();
+  const key = (node: number, unit: number): number => node * 0x10000 + unit;
+  const ends: number[] = [-1];
+  const depth: number[] = [0];
+  labels.forEach((label, which) => {
+    let node = 0;
+    for (let i = 0; i < label.length; i++) {
+      const k = key(node, label.charCodeAt(i));
+      let next = step.get(k);
+      if (next === undefined) {
+        next = ends.length;
+        ends.push(-1);
+        depth.push(depth[node] + 1);
+        step.set(k, next);
+      }
+      node = next;
+    }
+    ends[node] = which;
+  });
+  // fall-back links (the longest proper end of a node that is also a node),
+  // and per node the nearest node down that chain that ends a label
+  const back = new Int32Array(ends.length);
+  const nextEnd = new Int32Array(ends.length).fill(-1);
+  const children: number[][] = ends.map(() => []);
+  const units: number[][] = ends.map(() => []);
+  for (const [k, child] of step) {
+    const parent = Math.floor(k / 0x10000);
+    children[parent].push(child);
+    units[parent].push(k - parent * 0x10000);
+  }
+  const queue: number[] = [...children[0]];
+  for (let head = 0; head < queue.length; head++) {
+    const node = queue[head];
+    children[node].forEach((child, i) => {
+      const unit = units[node][i];
+      let fall = back[node];
+      let target = step.get(key(fall, unit));
+      while (target === undefined && fall !== 0) {
+        fall = back[fall];
+        target = step.get(key(fall, unit));
+      }
+      back[child] = target ?? 0;
+      nextEnd[child] = ends[back[child]] !== -1 ? back[child] : nextEnd[back[child]];
+      queue.push(child);
+    });
+  }
+  const places: number[][] = labels.map(() => []);
+  let node = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    let next = step.get(key(node, unit));
+    while (next === undefined && node !== 0) {
+      node = back[node];
+      next = step.get(key(node, unit));
+    }
+    node = next ?? 0;
+    for (let found = ends[node] !== -1 ? node : nextEnd[node]; found !== -1; found = nextEnd[found]) {
+      places[ends[found]].push(i + 1 - depth[found]);
+    }
+  }
+  return places;
 }
 
 /** How a sticker or GIF message reads in text. */

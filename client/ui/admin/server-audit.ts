@@ -12,6 +12,7 @@ import { icon } from '../toolkit/icons';
 import { muteLength } from './mute-length';
 import { bitsNames } from './perm-info';
 import { toast } from '../toolkit/toast';
+import { breakableText } from '../toolkit/long-runs';
 
 /** One line of a server's audit log, as the server sends it. */
 export interface AuditEntry {
@@ -175,7 +176,7 @@ export function auditTab(serverId: Id): AuditTab {
       'div',
       { class: 'audit-row', dataset: { action: entry.action } },
       h('span', { class: 'audit-icon' }, icon(auditIcon(entry.action), 16)),
-      h('span', { class: 'audit-text' }, auditText(entry)),
+      h('span', { class: 'audit-text' }, breakableText(auditText(entry))),
       when,
     );
   }

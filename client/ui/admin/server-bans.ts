@@ -12,6 +12,7 @@ import { avatar, fill, h } from '../toolkit/dom';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { toast } from '../toolkit/toast';
+import { breakableText } from '../toolkit/long-runs';
 
 /** One entry of a server's ban list, as the server sends it. */
 export interface Ban {
@@ -63,7 +64,7 @@ export function bansTab(serverId: Id): BansTab {
       'div',
       { class: 'ban-row', dataset: { userId: ban.user.id } },
       avatar(ban.user.username, { size: 36, userId: ban.user.id }),
-      h('div', { class: 'ban-info' }, h('div', { class: 'ban-name' }, ban.user.username), h('div', { class: 'ban-detail' }, banDetail(ban))),
+      h('div', { class: 'ban-info' }, h('div', { class: 'ban-name' }, ban.user.username), h('div', { class: 'ban-detail' }, breakableText(banDetail(ban)))),
       unbanButton(ban),
     );
   }

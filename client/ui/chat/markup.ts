@@ -8,6 +8,7 @@ import { t } from '../../core/i18n';
 import { state } from '../../core/state';
 import type { Id, Server } from '../../core/types';
 import { escapeHtml } from '../toolkit/dom';
+import { breakLongRuns } from '../toolkit/long-runs';
 import { mentionsUser } from '../../core/mention-match';
 import { mentionNameLookup } from '../../core/mention-text';
 import { roleColor } from '../../core/role-colors';
@@ -193,8 +194,9 @@ export function isJumboEmoji(text: string): boolean {
   return count >= 1 && count <= 3;
 }
 
-/** Puts markup made by `formatMessageHtml` into the element. */
+/** Puts markup made by `formatMessageHtml` into the element, long runs without a space given their breaks. */
 export function setMarkup(el: HTMLElement, html: string): HTMLElement {
   el.innerHTML = html;
+  breakLongRuns(el);
   return el;
 }

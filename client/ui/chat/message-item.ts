@@ -38,6 +38,7 @@ import { openDm, requestFriend } from '../people/social';
 import { isSaved, saveSticker, stickerMedia } from './stickers';
 import { toast } from '../toolkit/toast';
 import { trackPopup } from '../toolkit/popup';
+import { breakableText } from '../toolkit/long-runs';
 
 /** Largest gap between two messages of one author that keeps them in one group (ms). */
 export const GROUP_MS = 5 * 60 * 1000;
@@ -425,7 +426,7 @@ function pinItem(view: ChatView, m: Message): HTMLElement {
     avatar(m.author.username, { size: 32, userId: m.author.id }),
     h('div', { class: 'pin-body' },
       h('div', { class: 'pin-meta' }, h('b', {}, nameOf(view, m.author)), ' ', h('span', { class: 'pin-time' }, dayTime(at))),
-      h('div', { class: 'pin-text' }, m.text ? plainText(m.text, server(view)) : t('📎 вложение')),
+      h('div', { class: 'pin-text' }, m.text ? breakableText(plainText(m.text, server(view))) : t('📎 вложение')),
     ),
     h('div', { class: 'pin-actions' },
       h('button', { type: 'button', class: 'btn secondary small', onclick: () => {

@@ -17,6 +17,7 @@ import { icon } from '../toolkit/icons';
 import { confirmDialog } from '../toolkit/modal';
 import { toast } from '../toolkit/toast';
 import { createUploadQueue, ideasQueueKey, pastedName } from '../chat/upload-queue';
+import { breakableText } from '../toolkit/long-runs';
 
 export interface Idea {
   id: number;
@@ -337,9 +338,9 @@ function ideaCard(idea: Idea): HTMLElement {
     'article',
     { class: `idea-card status-${status}`, style: `--status-color: ${STATUS_COLOR[status]}` },
     h('div', { class: 'idea-card-head' }, h('span', { class: 'idea-chip' }, icon(look.icon, 14), look.label), h('span', { class: 'idea-date' }, when(idea.createdAt))),
-    h('div', { class: 'idea-card-text' }, idea.text),
+    h('div', { class: 'idea-card-text' }, breakableText(idea.text)),
     renderAttachments(idea.attachments ?? []),
-    idea.note && h('div', { class: 'idea-answer' }, h('b', {}, t('Ответ разработчика: ')), idea.note),
+    idea.note && h('div', { class: 'idea-answer' }, h('b', {}, t('Ответ разработчика: ')), breakableText(idea.note)),
     decided && h('div', { class: 'idea-decision' }, t('Решение: {0}, {1}', formatDateLabel(idea.updatedAt).toLowerCase(), formatTime(idea.updatedAt))),
   );
 }

@@ -18,6 +18,7 @@ import { topbarTitle } from '../shell/empty-page';
 import { icon } from '../toolkit/icons';
 import { formatDateLabel, formatTime } from '../toolkit/format';
 import { toast } from '../toolkit/toast';
+import { breakableText } from '../toolkit/long-runs';
 
 export type { Ticket } from '../../core/tickets';
 export { onSupportUpdated } from '../../core/tickets';
@@ -142,7 +143,7 @@ function ticketCard(ticket: Ticket, box: ReplyBox): HTMLElement {
           'div',
           { class: m.fromAdmin ? 'support-bubble staff' : 'support-bubble' },
           h('div', { class: 'support-bubble-meta' }, `${m.fromAdmin ? t('Поддержка Zorvaline') : t('Ты')} · ${when(m.createdAt)}`),
-          h('div', { class: 'support-bubble-text' }, m.text),
+          h('div', { class: 'support-bubble-text' }, breakableText(m.text)),
         ),
       ),
     ),

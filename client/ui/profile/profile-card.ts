@@ -21,6 +21,7 @@ import {
   section, sinceSection, textList,
 } from './profile-parts';
 import { themeAttrs } from './profile-theme';
+import { breakableText } from '../toolkit/long-runs';
 
 export { showFullProfile };
 
@@ -69,7 +70,7 @@ export function profileCard(p: Profile, options: ProfileCardOptions = {}): HTMLE
       ...identityLines(p),
       profileMusicPlayer(p.music as ProfileMusic | null | undefined, true),
       tags.length ? chipList(tags) : null,
-      bio ? section(t('О себе'), h('div', { class: 'profile-bio clamp' }, bio)) : null,
+      bio ? section(t('О себе'), h('div', { class: 'profile-bio clamp' }, breakableText(bio))) : null,
       games.length ? section(t('Любимые игры'), chipList(games, 'gamepad', CARD_GAMES)) : null,
       rolesSection(options.roles ?? []),
       sinceSection(p),

@@ -18,6 +18,7 @@ import {
 } from './profile-parts';
 import { themeAttrs } from './profile-theme';
 import { wallSection } from './profile-wall';
+import { breakableText } from '../toolkit/long-runs';
 
 interface OpenWindow {
   userId: number;
@@ -44,7 +45,7 @@ export function fullProfile(p: Profile, options: { roles?: readonly Role[]; serv
   const player = profileMusicPlayer(p.music as ProfileMusic | null | undefined);
   const left = [
     player ? section(t('Музыка'), player) : null,
-    bio ? section(t('О себе'), h('div', { class: 'profile-bio' }, bio)) : null,
+    bio ? section(t('О себе'), h('div', { class: 'profile-bio' }, breakableText(bio))) : null,
     games.length ? section(t('Любимые игры'), chipList(games, 'gamepad')) : null,
     hobbies.length ? section(t('Чем увлекаюсь'), chipList(hobbies, 'heart')) : null,
   ].filter((x) => x !== null);

@@ -12,6 +12,7 @@ import { fill, h } from '../toolkit/dom';
 import { formatDateLabel } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { toast } from '../toolkit/toast';
+import { breakableText } from '../toolkit/long-runs';
 
 export const WALL_TEXT_MAX = 300;
 
@@ -37,7 +38,7 @@ function entryRow(entry: WallEntry, mine: boolean, remove: (entry: WallEntry, bu
       h('span', { class: 'wall-date', 'data-tip': date }, date),
       button,
     ),
-    h('div', { class: 'wall-text' }, entry.text),
+    h('div', { class: 'wall-text' }, breakableText(entry.text)),
   );
 }
 

@@ -12,6 +12,7 @@ import { formatMuteUntil } from '../toolkit/format';
 import { icon } from '../toolkit/icons';
 import { promptDialog } from '../toolkit/modal';
 import { toast } from '../toolkit/toast';
+import { breakableText } from '../toolkit/long-runs';
 
 /** The default limit of warnings and the flag's denominator. */
 export const MAX = 3;
@@ -106,7 +107,7 @@ function buildWindow(warning: Warning, button: HTMLButtonElement): HTMLElement {
       'div',
       { class: 'modal warn-modal', tabindex: -1 },
       h('h2', { class: 'modal-title warn-title', id: titleId }, icon('flag', 20), t('Предупреждение {0} из {1}', ordinal(warning), limit)),
-      h('p', { class: 'warn-reason' }, String(warning.reason ?? '')),
+      h('p', { class: 'warn-reason' }, breakableText(String(warning.reason ?? ''))),
       ordinal(warning) >= limit ? h('p', { class: 'warn-blocked' }, t('Аккаунт заблокирован.')) : null,
       h('div', { class: 'modal-actions' }, button),
     ),

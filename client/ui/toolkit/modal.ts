@@ -13,6 +13,7 @@ import { t } from '../../core/i18n';
 import { h, isPhoneLayout, type Child } from './dom';
 import { noteFocus, standInFor, type FocusNote } from './focus-keep';
 import { trapTab } from './tab-order';
+import { breakableText } from './long-runs';
 
 export interface ModalOptions {
   /** Called once when the window closes, however it closes. */
@@ -415,7 +416,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     const modal = openModal(
       [
         h('h2', { class: 'modal-title' }, title),
-        text ? h('p', { class: 'modal-text' }, text) : null,
+        text ? h('p', { class: 'modal-text' }, breakableText(text)) : null,
         h('div', { class: 'modal-actions' }, cancel, ok),
       ],
       { onClose: () => resolve(answer) },

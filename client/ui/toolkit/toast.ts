@@ -11,6 +11,7 @@
 // screen still counts up on it.
 
 import { h } from './dom';
+import { breakableText } from './long-runs';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -125,7 +126,7 @@ function show(text: string, kind: ToastKind, ms: number, ownRequest: boolean): v
   const item: ShownToast = {
     key,
     count: 1,
-    el: h('div', { class: `toast ${kind}`, role: kind === 'error' ? 'alert' : 'status' }, h('span', { class: 'toast-text' }, text)),
+    el: h('div', { class: `toast ${kind}`, role: kind === 'error' ? 'alert' : 'status' }, h('span', { class: 'toast-text' }, breakableText(text))),
     badge: null,
     hideTimer: null,
     removeTimer: null,
