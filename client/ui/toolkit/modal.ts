@@ -416,7 +416,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     const modal = openModal(
       [
         h('h2', { class: 'modal-title' }, title),
-        text ? h('p', { class: 'modal-text' }, breakableText(text)) : null,
+        text ? h('p', { class: 'modal-text' }, typeof text === 'string' ? breakableText(text) : text) : null,
         h('div', { class: 'modal-actions' }, cancel, ok),
       ],
       { onClose: () => resolve(answer) },
