@@ -181,7 +181,8 @@ function artOf(style: IconArt, name: string): string {
   const key = `${style}:${name}`;
   let art = artCache.get(key);
   if (art === undefined) {
-    art = style === 'pixel' ? pixelArt(name) : drawArt(style, PATHS[name]);
+    // a traced pixel drawing is put here by its slices; only a sprite is drawn on the spot
+    art = style === 'pixel' ? cellsArt(PIXEL_SPRITES[name].map((row) => [...row].map((c) => c === '#'))) : drawArt(style, PATHS[name]);
     artCache.set(key, art);
   }
   return art;
@@ -213,22 +214,24 @@ function drawArt(style: Exclude<IconArt, 'pixel'>, f: string): string {
   }
 }
 
-/** The pixel drawing: the sprite or the traced cells, as one path of row runs. */
-function pixelArt(name: string): string {
-  const sprite = PIXEL_SPRITES[name];
-  const lit = sprite ? sprite.map((row) => [...row].map((c) => c === '#')) : traceCells(PATHS[name]);
+/** The pixel drawing of lit cells (a sprite's or traced ones), as one path of row runs. */
+function cellsArt(lit: readonly (readonly boolean[])[]): string {
   return `<path class="px" fill="currentColor" stroke="none" d="${cellsPath(lit)}"/>`;
 }
 
 const cellOf = (v: number): number => Math.min(GRID - 1, Math.max(0, Math.floor((v - 0.001) / CELL)));
 
-/** The cells a drawing covers on the pixel grid, measured on the hidden drawing. */
-function traceCells(fragment: string): boolean[][] {
+/**
+ * The cells a drawing covers on the pixel grid, measured on the hidden drawing.
+ * It pauses after every measurement, so that its caller can spread one
+ * drawing over several tasks; the drawing stays in the hidden one meanwhile.
+ */
+function* traceCells(fragment: string): Generator<void, boolean[][], void> {
   const lit = Array.from({ length: GRID }, () => new Array<boolean>(GRID).fill(false));
   const svg = probeSvg();
   svg.replaceChildren(...parseSvg(`<svg xmlns="${SVG_NS}">${fragment}</svg>`).childNodes);
   try {
-    for (const shape of svg.querySelectorAll<SVGGeometryElement>('path, rect, circle')) {
+    for (const shape of [...svg.querySelectorAll<SVGGeometryElement>('path, rect, circle')]) {
       const toIcon = transformOf(shape, svg);
       if (shape.getAttribute('fill') === 'currentColor') {
         const toShape = toIcon.inverse();
@@ -236,10 +239,11 @@ function traceCells(fragment: string): boolean[][] {
           for (let x = 0; x < GRID; x++) {
             const p = toShape.transformPoint(new DOMPoint((x + 0.5) * CELL, (y + 0.5) * CELL));
             if (shape.isPointInFill(p)) lit[y][x] = true;
+            yield;
           }
         }
       }
-      if (shape.getAttribute('stroke') !== 'none') cellsAlong(shape, toIcon, lit);
+      if (shape.getAttribute('stroke') !== 'none') yield* cellsAlong(shape, toIcon, lit);
     }
   } finally {
     svg.replaceChildren();
@@ -248,7 +252,7 @@ function traceCells(fragment: string): boolean[][] {
 }
 
 /** Lights the cells under evenly spaced points of a shape's outline. */
-function cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[][]): void {
+function* cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[][]): Generator<void, void, void> {
   const length = shape.getTotalLength();
   const steps = Math.max(2, Math.ceil(length * 4));
   const step = length / steps;
@@ -270,6 +274,7 @@ function cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[]
       if (Math.hypot(next.x - prev.x, next.y - prev.y) > 0.01) light(next);
     }
     prev = p;
+    yield;
   }
 }
 
@@ -337,20 +342,35 @@ function redrawIcon(el: SVGSVGElement, name: string, style: string | null): void
   setArtClasses(el, style);
 }
 
-/** One slice of the tracing: icons in the order asked for, until the slice has run its time; then their waiting icons redrawn. */
+/** The icon being traced: its name and the rest of its measurements. */
+let tracing: { name: string; steps: Generator<void, boolean[][], void> } | null = null;
+
+/**
+ * One slice of the tracing, in a task of its own: measurements of the icons
+ * in the order they were asked for, until the slice has run its time; then the
+ * icons whose tracing ended are redrawn, and the next slice is posted.
+ */
 function traceSlice(): void {
   sliceTimer = null;
   const start = performance.now();
   const done: string[] = [];
-  for (const [name, els] of waiting) {
-    if (done.length > 0 && performance.now() - start >= SLICE_MS) break;
-    done.push(name);
-    if (els.size > 0) artOf('pixel', name);
+  while (performance.now() - start < SLICE_MS) {
+    if (!tracing) {
+      const next = [...waiting.keys()].find((name) => waiting.get(name)!.size > 0 && !done.includes(name));
+      if (next === undefined) break;
+      tracing = { name: next, steps: traceCells(PATHS[next]) };
+    }
+    // the hidden drawing is put back if something took it off the page meanwhile
+    probeSvg();
+    const step = tracing.steps.next();
+    if (!step.done) continue;
+    artCache.set(`pixel:${tracing.name}`, cellsArt(step.value));
+    done.push(tracing.name);
+    tracing = null;
   }
-  for (const name of done) {
-    const els = waiting.get(name)!;
+  for (const [name, els] of [...waiting]) {
+    if (els.size > 0 && !done.includes(name)) continue;
     waiting.delete(name);
-    if (els.size === 0) continue;
     // the elements built while the name was untraced carry the plain lines
     for (const key of [...cache.keys()]) if (key.startsWith(`${name}\u0000`) && key.endsWith('\u0000pixel')) cache.delete(key);
     for (const el of els) redrawIcon(el, name, 'pixel');
