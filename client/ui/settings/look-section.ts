@@ -63,6 +63,23 @@ export const PHONE_TABS: readonly LookRow[] = [
 
 const SAMPLE_ICONS = ['mic', 'headphones', 'video', 'screen', 'phone', 'settings'];
 
+/** Text that asks for every file of a font family: its Latin and its Cyrillic one. */
+const EVERY_FACE = 'Aa Яя';
+
+/**
+ * Loads the files of every interface font while the section is open, before
+ * any pick: a first pick that had to wait for its files laid the whole page
+ * out twice, once in the fallback font and again when they arrived.
+ */
+function loadInterfaceFonts(): void {
+  const fonts = typeof document.fonts?.load === 'function' ? document.fonts : null;
+  if (!fonts) return;
+  for (const { id } of UI_FONTS) {
+    // a font that cannot load falls back to the base font when picked, as it would anyway
+    if (id !== 'default') fonts.load(`16px "Nick ${id}"`, EVERY_FACE).catch(() => undefined);
+  }
+}
+
 const CURSOR_LABELS: Readonly<Record<string, string>> = {
   system: 'Системный',
   arrow: 'Стрелка',
@@ -278,6 +295,7 @@ export function cursorBlock(): HTMLElement {
 /** The "Вид интерфейса" section; `phone` when the settings window opens in the phone layout. */
 export function lookSection(options: { phone?: boolean } = {}): HTMLElement {
   applyLook();
+  loadInterfaceFonts();
   const phone = options.phone === true;
   return h(
     'section',
