@@ -332,6 +332,7 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
       profile?.redrawAvatar();
     }),
   );
-  show(startTab);
+  // drawn before the first tab shows, so that a look tab opened at once holds back what the redraw built
   ctx.redrawAll();
+  show(startTab);
 }
