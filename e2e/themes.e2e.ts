@@ -179,8 +179,11 @@ describe('interface look', () => {
         neonPreview: kinds([...document.querySelectorAll('.icon-pack[data-pack="neon"] .ico')]),
       };
     });
-    await pack('pixel').click();
+    // picked from the keyboard: the focus stays on the chosen option across the grid's redraw
+    await pack('pixel').focus();
+    await page.keyboard.press('Enter');
     await page.waitForFunction(() => [...document.querySelectorAll('.ico')].every((el) => el.closest('.icon-pack') || el.firstElementChild?.matches('path.px')));
+    expect(await page.evaluate(() => document.activeElement?.querySelector('.icon-pack')?.getAttribute('data-pack') ?? document.activeElement?.tagName)).toBe('pixel');
     const pixel = await drawings();
     expect(pixel.count).toBeGreaterThan(20);
     expect(pixel).toMatchObject({ page: ['px'], pixelPreview: ['px'], neonPreview: ['g'] });

@@ -7,6 +7,7 @@
 import { t } from '../../core/i18n';
 import { set } from '../../core/settings';
 import { fill, h } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { applyLook, lookValue, PACK_ART } from './look';
 import { CURSOR_DEFAULTS, CURSOR_STYLES, cursorConfig, cursorPicture, type CursorConfig } from '../scenes/cursor';
@@ -149,7 +150,8 @@ function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview
   const grid = h('div', { class: `look-grid ${kind}` });
   const draw = (): void => {
     const current = lookValue(key);
-    fill(
+    // a pick from the keyboard keeps the focus on the option picked
+    keepFocus(grid, () => fill(
       grid,
       rows.map((row) =>
         h(
@@ -170,7 +172,7 @@ function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview
           row.hint ? h('span', { class: 'look-option-hint' }, t(row.hint)) : null,
         ),
       ),
-    );
+    ));
   };
   draw();
   return grid;
