@@ -270,6 +270,58 @@ describe('the personal cabinet', () => {
 });
 
 describe('the look tab', () => {
+  it('shows the whole tab on its first opening from the keyboard, with the focus kept on its tab button', async () => {
+    const { page } = await signedIn();
+    await openCabinet(page);
+    await page.locator(`${cabinet} .cabinet-tabs .tab`, { hasText: 'Appearance' }).focus();
+    await page.keyboard.press('Enter');
+    // the cards and their grids come a few a frame; in the end every one stands
+    await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .look-pending`).length === 0, cabinet);
+    const drawn = await page.evaluate((sel) => {
+      const look = document.querySelector(`${sel} .cabinet-look`)!;
+      const count = (q: string) => {
+        const all = [...look.querySelectorAll<HTMLElement>(q)];
+        return { shown: all.filter((el) => el.getBoundingClientRect().height > 0).length, all: all.length };
+      };
+      return {
+        cards: count(':scope > .edit-card'),
+        nicks: count('.nick-option'),
+        scenes: count('.scene-option'),
+        frames: count('.frame-grid:not(.compact) > .frame-option'),
+        focused: document.activeElement?.matches(`${sel} .cabinet-tabs .tab[aria-selected="true"]`) ? document.activeElement.textContent : null,
+      };
+    }, cabinet);
+    // 13 effects and 10 fonts; three scene pickers; no frame, the built-in ones and the custom one
+    expect(drawn.cards).toEqual({ shown: 5, all: 5 });
+    expect(drawn.nicks).toEqual({ shown: 23, all: 23 });
+    expect(drawn.scenes.shown).toBe(drawn.scenes.all);
+    expect(drawn.scenes.all).toBeGreaterThan(10);
+    expect(drawn.frames).toEqual({ shown: 43, all: 43 });
+    expect(drawn.focused).toBe('Appearance');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/cabinet-look-first-1280.png` });
+    await page.context().close();
+  });
+
+  it('scrolls to a setting of the tab found by the search before its first opening', async () => {
+    const { page } = await signedIn();
+    await openCabinet(page);
+    await page.locator(`${cabinet} .settings-search-input`).fill('Avatar frame');
+    await page.locator(`${cabinet} .settings-search-results:not([hidden]) .settings-search-item`).first().click();
+    const card = page.locator(`${cabinet} .cabinet-look > .edit-card`, { hasText: 'Avatar frame' });
+    await card.waitFor();
+    // in sight of the scrolled column, not left below for a later frame
+    await page.waitForFunction(
+      (sel) => {
+        const el = [...document.querySelectorAll<HTMLElement>(`${sel} .cabinet-look > .edit-card`)].find((c) => c.textContent?.includes('Avatar frame'));
+        const column = document.querySelector(`${sel} .cabinet-left`)!.getBoundingClientRect();
+        const box = el?.getBoundingClientRect();
+        return !!box && box.height > 0 && box.top < column.bottom && box.bottom > column.top;
+      },
+      cabinet,
+    );
+    await page.context().close();
+  });
+
   it('saves a scene at once and redraws only the card on a keystroke, the frame grid once after the nick goes quiet', async () => {
     const { page, userId } = await signedIn();
     await openCabinet(page);

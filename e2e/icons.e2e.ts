@@ -31,6 +31,8 @@ function draw(name: string, art: string | null): Promise<Drawn> {
   return page.evaluate(async ([name, art]) => {
     const icons = await (window as any).zorvDebug.icons();
     const el: SVGSVGElement = icons.icon(name, 24, { art });
+    // a pixel drawing is traced in a slice of its own, then drawn into the element
+    await icons.iconsDrawn();
     return {
       classes: [...el.classList],
       children: [...el.children].map((c) => ({ tag: c.tagName, cls: c.getAttribute('class'), fill: c.getAttribute('fill'), stroke: c.getAttribute('stroke'), d: c.getAttribute('d') })),
@@ -116,6 +118,66 @@ describe('the pixel style', () => {
   });
 });
 
+describe('tracing in slices', () => {
+  it('draws an icon built before its cells are traced once its slice is done, attached to the page or not', async () => {
+    const result = await page.evaluate(async () => {
+      const icons = await (window as any).zorvDebug.icons();
+      const kids = (el: Element) => [...el.children].map((c) => `${c.tagName}.${c.getAttribute('class') ?? ''}`);
+      // names no test above has traced, so that they wait for a slice
+      const attached: SVGSVGElement = icons.icon('gamepad', 24, { art: 'pixel' });
+      const aside: SVGSVGElement = icons.icon('sticker', 24, { art: 'pixel' });
+      const plainLater: SVGSVGElement = icons.icon('gif', 24);
+      document.body.append(attached, plainLater);
+      const before = { classes: [...attached.classList], kids: kids(attached), plainLines: attached.innerHTML === icons.icon('gamepad', 24, { art: null }).innerHTML };
+      await icons.iconsDrawn();
+      const after = { attached: kids(attached), aside: kids(aside), same: attached.innerHTML === icons.icon('gamepad', 24, { art: 'pixel' }).innerHTML };
+      attached.remove();
+      plainLater.remove();
+      return { before, after };
+    });
+    // until then the plain lines stand in, under the pixel style's classes
+    expect(result.before).toEqual({ classes: ['ico', 'ico-gamepad', 'ico-art', 'ico-art-pixel'], kids: ['g.'], plainLines: true });
+    expect(result.after).toEqual({ attached: ['path.px'], aside: ['path.px'], same: true });
+  });
+
+  it('keeps the drawing of an icon switched to another style before its slice ran', async () => {
+    const result = await page.evaluate(async () => {
+      const icons = await (window as any).zorvDebug.icons();
+      const shown: SVGSVGElement = icons.icon('film', 24);
+      document.body.append(shown);
+      icons.setIconArt('pixel');
+      // still the plain lines and classes while the film waits for its cells
+      const waiting = { classes: [...shown.classList], tag: shown.firstElementChild!.tagName };
+      icons.setIconArt('pencil');
+      await icons.iconsDrawn();
+      const after = { classes: [...shown.classList], kids: [...shown.children].map((c) => c.getAttribute('class')) };
+      icons.setIconArt(null);
+      shown.remove();
+      return { waiting, after };
+    });
+    expect(result.waiting).toEqual({ classes: ['ico', 'ico-film'], tag: 'g' });
+    expect(result.after).toEqual({ classes: ['ico', 'ico-film', 'ico-art', 'ico-art-pencil'], kids: ['art-pencil', 'art-pencil2'] });
+  });
+
+  it('traces each name once, however many icons of it wait', async () => {
+    const result = await page.evaluate(async () => {
+      const icons = await (window as any).zorvDebug.icons();
+      let measured = 0;
+      const length = SVGGeometryElement.prototype.getTotalLength;
+      SVGGeometryElement.prototype.getTotalLength = function (this: SVGGeometryElement) {
+        measured++;
+        return length.call(this);
+      };
+      const list = Array.from({ length: 200 }, () => icons.icon('archive', 16, { art: 'pixel' }) as SVGSVGElement);
+      await icons.iconsDrawn();
+      SVGGeometryElement.prototype.getTotalLength = length;
+      return { measured, drawn: list.filter((el) => el.firstElementChild?.getAttribute('class') === 'px').length };
+    });
+    // the archive has two shapes with an outline: its box and its body with the handle
+    expect(result).toEqual({ measured: 2, drawn: 200 });
+  });
+});
+
 describe('switching the drawing style on the page', () => {
   it('redraws the icons shown, keeps the pack previews, and places the wobble filters', async () => {
     const result = await page.evaluate(async () => {
@@ -130,6 +192,7 @@ describe('switching the drawing style on the page', () => {
       const previewBefore = preview.outerHTML;
 
       icons.setIconArt('pixel');
+      await icons.iconsDrawn();
       const pixel = { classes: [...shown.classList], tags: [...shown.children].map((c) => c.getAttribute('class')) };
       icons.setIconArt('pencil');
       const filters = ['ico-wobble-a', 'ico-wobble-b', 'ico-wobble-c'].map((id) => document.getElementById(id) instanceof SVGFilterElement);

@@ -161,6 +161,62 @@ describe('interface look', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-${layout}-1280.png` });
   });
 
+  it('redraws every icon of the page in cells on the Pixel pick, keeping the other previews, and back on Standard', async () => {
+    const me = server.control.seedUser({ login: 'look-pixel-pick', username: 'Pix', language: 'en' });
+    server.control.seedServer({ ownerId: me.user.id, name: 'Cells', channels: [{ type: 'text', name: 'chat' }, { type: 'voice', name: 'Talk' }] });
+    const page = await openApp(await signedInContext(browser, me.token, { viewport: { width: 1280, height: 800 } }), server);
+    await page.locator('#user-panel button[aria-label="Settings"]').click();
+    await page.locator('.settings-nav-item', { hasText: 'Interface look' }).click();
+    const pack = (id: string) => page.locator(`.look-grid.packs .look-option:has(.icon-pack[data-pack="${id}"])`);
+    /** What the icons outside the previews show, by their first child, and those of two previews. */
+    const drawings = () => page.evaluate(() => {
+      const kinds = (els: Element[]) => [...new Set(els.map((el) => el.firstElementChild?.getAttribute('class') ?? el.firstElementChild?.tagName ?? 'empty'))];
+      const page = [...document.querySelectorAll('.ico')].filter((el) => !el.closest('.icon-pack'));
+      return {
+        count: page.length,
+        page: kinds(page),
+        pixelPreview: kinds([...document.querySelectorAll('.icon-pack[data-pack="pixel"] .ico')]),
+        neonPreview: kinds([...document.querySelectorAll('.icon-pack[data-pack="neon"] .ico')]),
+      };
+    });
+    // picked from the keyboard: the focus stays on the chosen option across the grid's redraw
+    await pack('pixel').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => [...document.querySelectorAll('.ico')].every((el) => el.closest('.icon-pack') || el.firstElementChild?.matches('path.px')));
+    expect(await page.evaluate(() => document.activeElement?.querySelector('.icon-pack')?.getAttribute('data-pack') ?? document.activeElement?.tagName)).toBe('pixel');
+    const pixel = await drawings();
+    expect(pixel.count).toBeGreaterThan(20);
+    expect(pixel).toMatchObject({ page: ['px'], pixelPreview: ['px'], neonPreview: ['g'] });
+    expect(await pack('pixel').getAttribute('aria-pressed')).toBe('true');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-pixel-pick-1280.png` });
+    await pack('default').click();
+    await page.waitForFunction(() => [...document.querySelectorAll('.ico')].every((el) => el.closest('.icon-pack') || el.firstElementChild?.tagName === 'g'));
+    expect(await drawings()).toMatchObject({ page: ['g'], pixelPreview: ['px'], neonPreview: ['g'] });
+    await page.context().close();
+  });
+
+  it('has the interface fonts loaded while the section is open, so that a pick applies its font to the page', async () => {
+    const me = server.control.seedUser({ login: 'look-font-pick', username: 'Fon', language: 'en' });
+    const page = await openApp(await signedInContext(browser, me.token, { viewport: { width: 1280, height: 800 } }), server);
+    await page.locator('#user-panel button[aria-label="Settings"]').click();
+    await page.locator('.settings-nav-item', { hasText: 'Interface look' }).click();
+    // before any pick: both files (Latin and Cyrillic) of each interface font
+    await page.waitForFunction(() => {
+      const faces = [...document.fonts].filter((f) => ['Nick pixel', 'Nick hand', 'Nick script', 'Nick rounded', 'Nick tech', 'Nick mono'].includes(f.family.replace(/"/g, '')));
+      return faces.length === 12 && faces.every((f) => f.status === 'loaded');
+    });
+    expect(await page.evaluate(() => document.documentElement.dataset.font)).toBe('default');
+    await page.locator('.look-grid.fonts .look-option:has(.font-sample[data-font="pixel"])').click();
+    const applied = await page.evaluate(() => ({
+      font: document.documentElement.dataset.font,
+      family: getComputedStyle(document.body).fontFamily.split(',')[0]!.replace(/"/g, '').trim(),
+      ready: document.fonts.check('16px "Nick pixel"', 'Aa Яя'),
+    }));
+    expect(applied).toEqual({ font: 'pixel', family: 'Nick pixel', ready: true });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/look-font-pixel-1280.png` });
+    await page.context().close();
+  });
+
   it('draws 20 px avatars in the compact chat style, clear of the nick', async () => {
     const me = server.control.seedUser({ login: 'look-small', username: 'Kit', language: 'en', settings: { chatStyle: 'compact' } });
     const other = server.control.seedUser({ login: 'look-small-b', username: 'bob2', language: 'en' });
@@ -273,6 +329,8 @@ describe('the theme and look catalogue', () => {
       const [key, value] = Object.entries(patch).at(-1)!;
       const attr = { iconPack: 'icons', uiFont: 'font', chatStyle: 'chat', uiLayout: 'layout' }[key]!;
       await page.waitForFunction(([a, v]) => document.documentElement.getAttribute(`data-${a}`) === v, [attr, String(value)] as const);
+      // the pixel cells are traced in slices after the switch
+      await page.evaluate(async () => (await (window as any).zorvDebug.icons()).iconsDrawn());
       await page.waitForTimeout(150);
       looks.push(await page.screenshot());
     }

@@ -23,6 +23,7 @@ const steps = [
   ['npx', ['tsx', 'scripts/bench-pickers.ts']],
   ['npx', ['tsx', 'scripts/bench-theme.ts']],
   ['npx', ['tsx', 'scripts/bench-frames.ts']],
+  ['npx', ['tsx', 'scripts/bench-first-picks.ts']],
 ];
 
 /** Runs one step with its output shown as it comes; gives its exit code and the lines it printed. */

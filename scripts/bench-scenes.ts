@@ -16,6 +16,7 @@
 import { launchBrowser, newContext } from '../e2e/harness';
 import { createTestServer } from '../testserver/server';
 import { countProbeWrites } from './bench-probe';
+import { tracedTasks } from './bench-trace';
 
 const SECONDS = 5;
 /** No task painting a picture may hold the main thread longer than this. */
@@ -27,43 +28,6 @@ const LOADS: { name: string; kinds: string[]; checked: boolean }[] = [
   { name: 'rain at the highest level', kinds: ['rain'], checked: true },
   { name: 'all seven effects at the highest level', kinds: ALL, checked: false },
 ];
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/**
- * The main thread's tasks in milliseconds, from its complete trace events. The
- * microtasks run after a task belong to it, also when the trace records their
- * checkpoint beside the task and not inside it (as for posted scheduler tasks).
- */
-function mainTasks(events: TraceEvent[]): number[] {
-  const isTask = (e: TraceEvent): boolean => /(^|::)RunTask$/.test(e.name);
-  const sorted = events.filter((e) => isTask(e) || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint').sort((a, b) => a.ts - b.ts);
-  const tasks: { start: number; end: number }[] = [];
-  for (const e of sorted) {
-    const end = e.ts + (e.dur ?? 0);
-    const last = tasks.at(-1);
-    if (last && e.ts < last.end) last.end = Math.max(last.end, end);
-    else if (isTask(e)) tasks.push({ start: e.ts, end });
-    // a checkpoint right after a task (within a tenth of a millisecond) is that task's own
-    else if (last && e.ts - last.end < 100) last.end = end;
-  }
-  return tasks.map((t) => (t.end - t.start) / 1000);
-}
-
-/** The main thread's tasks in milliseconds, from a trace of the renderer the page runs in. */
-function tracedTasks(buffer: Buffer): number[] {
-  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mains = new Set(trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  return mainTasks(trace.traceEvents.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)));
-}
 
 const server = await createTestServer({ port: 0 });
 const browser = await launchBrowser();

@@ -6,6 +6,10 @@
 // card; a choice in one editor redraws that editor; picking a frame only
 // moves the highlight; the scene pickers are built once and follow the
 // saved record by moving their highlight.
+// The tab's first showing lays out many live previews (styled nicks, scenes,
+// framed avatars) at once: its cards after the first, and the options of all
+// its grids, are held back then and shown a few a frame, so that no single
+// task lays them all out.
 
 import { frameBuilder, startingStyle } from './frame-builder';
 import { FRAME_IDS } from './frames';
@@ -37,6 +41,19 @@ export interface LookTab {
   redraw: (scope?: RedrawScope) => void;
   /** The saved record changed: previews, image buttons and scene highlights follow. */
   savedChanged: () => void;
+  /** The tab is shown: the cards still held back follow one a frame, or all at once with `all`. */
+  shown: (all?: boolean) => void;
+}
+
+/** Held-back cards and options of the tab's first showing carry this class until their frame comes. */
+const PENDING = 'look-pending';
+/** Options of one grid shown in the same frame. */
+const OPTIONS_A_FRAME = 6;
+
+/** Runs a step after the next frame has been drawn. */
+function afterFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(step, 0));
+  else setTimeout(step, 16);
 }
 
 export const NICK_SWATCHES = ['#ffffff', '#ff2bd6', '#a855f7', '#5865f2', '#00e5ff', '#22c55e', '#facc15', '#f97316', '#ef4444'] as const;
@@ -438,6 +455,46 @@ export function lookTab(ctx: CabinetContext): LookTab {
       t('За твоей аватаркой на плитке в голосовом — видят все, пока у тебя выключена камера. Своя картинка или GIF — до 8 МБ, лучше 1280×720.')),
     card('crown', t('Рамка аватарки'), hint(t('«Своя рамка» — в конце списка: форма, эффект, свои цвета и толщина.')), frameGrid, builder.el),
   );
+  let firstShowing = true;
+  let revealing = false;
+  // in page order: a card, then the options of its grids
+  const held = (): HTMLElement[] => [...el.querySelectorAll<HTMLElement>(`.${PENDING}`)];
+  const shown = (all = false): void => {
+    if (all) {
+      firstShowing = false;
+      for (const c of held()) c.classList.remove(PENDING);
+      return;
+    }
+    if (firstShowing) {
+      // held back now, before the tab's first frame: the grids as the last redraw left them
+      firstShowing = false;
+      [...el.children].forEach((c, i) => {
+        if (i > 0) c.classList.add(PENDING);
+        for (const option of c.querySelectorAll('.nick-option, .scene-option, .frame-option')) option.classList.add(PENDING);
+      });
+    }
+    if (revealing || held().length === 0) return;
+    revealing = true;
+    const next = (): void => {
+      const [first, ...rest] = held();
+      if (!first) {
+        revealing = false;
+        return;
+      }
+      first.classList.remove(PENDING);
+      // a card comes alone; the options of a grid come a few at a time
+      if (!first.classList.contains('edit-card')) {
+        for (const option of rest.slice(0, OPTIONS_A_FRAME - 1)) {
+          if (option.parentElement !== first.parentElement) break;
+          option.classList.remove(PENDING);
+        }
+      }
+      afterFrame(next);
+    };
+    // the first card's frame is laid out with the tab; the rest after that frame
+    afterFrame(next);
+  };
+
   // what the previews showed of the saved record, so that a change redraws only what shows it
   let shownRest = restShown(ctx.me());
   const shownSlot = { banner: slotShown(ctx.me(), 'banner'), panel: slotShown(ctx.me(), 'panel'), call: slotShown(ctx.me(), 'call') };
@@ -446,6 +503,7 @@ export function lookTab(ctx: CabinetContext): LookTab {
   return {
     el,
     redraw,
+    shown,
     savedChanged: () => {
       const me = ctx.me();
       const rest = restShown(me);

@@ -215,6 +215,45 @@ describe('saving the look', () => {
   });
 });
 
+describe('the look tab\'s first showing', () => {
+  const held = () => document.querySelectorAll('.cabinet-look .look-pending').length;
+  const cards = () => [...document.querySelectorAll('.cabinet-look > .edit-card')].map((c) => !c.classList.contains('look-pending'));
+  const appearance = () => [...document.querySelectorAll<HTMLButtonElement>('.cabinet-tabs .tab')].find((b) => b.textContent === 'Appearance')!;
+
+  it('shows the first card at once and the rest, options included, a few a frame until all stand', async () => {
+    vi.useFakeTimers();
+    openProfileEditor();
+    // nothing is held back while the tab has not been shown
+    expect(held()).toBe(0);
+    appearance().click();
+    expect(cards()).toEqual([true, false, false, false, false]);
+    const first = held();
+    expect(first).toBeGreaterThan(40);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(held()).toBeGreaterThan(0);
+    expect(held()).toBeLessThan(first);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(held()).toBe(0);
+    expect(cards()).toEqual([true, true, true, true, true]);
+    // a later showing holds nothing back
+    [...document.querySelectorAll<HTMLButtonElement>('.cabinet-tabs .tab')].find((b) => b.textContent === 'Profile')!.click();
+    appearance().click();
+    expect(held()).toBe(0);
+  });
+
+  it('shows everything at once for a setting the search found in it', async () => {
+    vi.useFakeTimers();
+    openProfileEditor();
+    appearance().click();
+    expect(held()).toBeGreaterThan(0);
+    const search = document.querySelector<HTMLInputElement>('.profile-editor-modal .settings-search-input')!;
+    typeInto(search, 'Avatar frame');
+    await vi.advanceTimersByTimeAsync(0);
+    document.querySelector<HTMLElement>('.profile-editor-modal .settings-search-item')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    expect(held()).toBe(0);
+  });
+});
+
 describe('the look tab after the server\'s answer', () => {
   type Spot = 'card' | 'panel' | 'call' | 'frames';
   const spots: Record<Spot, () => Element | null> = {

@@ -216,13 +216,15 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
   const left = h('div', { class: 'cabinet-left' });
   const show = (tab: CabinetTab): void => {
     w.tab = tab;
+    // scrolled back before the tab changes, so that the new tab is laid out with its frame, not here
+    left.scrollTop = 0;
     for (const [id, button] of tabButtons) {
       button.classList.toggle('active', id === tab);
       button.setAttribute('aria-selected', String(id === tab));
     }
     for (const [id, el] of Object.entries(bodies)) el.hidden = id !== tab;
-    left.scrollTop = 0;
     saveButton.hidden = tab === 'account';
+    if (tab === 'look') look?.shown();
   };
   const tabs = h(
     'div',
@@ -234,7 +236,15 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
     }),
   );
   const groups = (): SearchGroup[] =>
-    TABS.map(([id, label]) => ({ label: t(label), root: () => bodies[id], open: () => (w.tab === id ? undefined : show(id)) }));
+    TABS.map(([id, label]) => ({
+      label: t(label),
+      root: () => bodies[id],
+      open: () => {
+        // a setting found is scrolled to at once: none of its cards may still be held back
+        if (id === 'look') look?.shown(true);
+        if (w.tab !== id) show(id);
+      },
+    }));
   const search = settingsSearch(groups);
   left.append(search.el, tabs, body, errorLine);
 
@@ -322,6 +332,7 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
       profile?.redrawAvatar();
     }),
   );
-  show(startTab);
+  // drawn before the first tab shows, so that a look tab opened at once holds back what the redraw built
   ctx.redrawAll();
+  show(startTab);
 }

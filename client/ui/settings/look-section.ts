@@ -7,6 +7,7 @@
 import { t } from '../../core/i18n';
 import { set } from '../../core/settings';
 import { fill, h } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { applyLook, lookValue, PACK_ART } from './look';
 import { CURSOR_DEFAULTS, CURSOR_STYLES, cursorConfig, cursorPicture, type CursorConfig } from '../scenes/cursor';
@@ -62,6 +63,23 @@ export const PHONE_TABS: readonly LookRow[] = [
 ];
 
 const SAMPLE_ICONS = ['mic', 'headphones', 'video', 'screen', 'phone', 'settings'];
+
+/** Text that asks for every file of a font family: its Latin and its Cyrillic one. */
+const EVERY_FACE = 'Aa Яя';
+
+/**
+ * Loads the files of every interface font while the section is open, before
+ * any pick: a first pick that had to wait for its files laid the whole page
+ * out twice, once in the fallback font and again when they arrived.
+ */
+function loadInterfaceFonts(): void {
+  const fonts = typeof document.fonts?.load === 'function' ? document.fonts : null;
+  if (!fonts) return;
+  for (const { id } of UI_FONTS) {
+    // a font that cannot load falls back to the base font when picked, as it would anyway
+    if (id !== 'default') fonts.load(`16px "Nick ${id}"`, EVERY_FACE).catch(() => undefined);
+  }
+}
 
 const CURSOR_LABELS: Readonly<Record<string, string>> = {
   system: 'Системный',
@@ -132,7 +150,8 @@ function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview
   const grid = h('div', { class: `look-grid ${kind}` });
   const draw = (): void => {
     const current = lookValue(key);
-    fill(
+    // a pick from the keyboard keeps the focus on the option picked
+    keepFocus(grid, () => fill(
       grid,
       rows.map((row) =>
         h(
@@ -153,7 +172,7 @@ function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview
           row.hint ? h('span', { class: 'look-option-hint' }, t(row.hint)) : null,
         ),
       ),
-    );
+    ));
   };
   draw();
   return grid;
@@ -278,6 +297,7 @@ export function cursorBlock(): HTMLElement {
 /** The "Вид интерфейса" section; `phone` when the settings window opens in the phone layout. */
 export function lookSection(options: { phone?: boolean } = {}): HTMLElement {
   applyLook();
+  loadInterfaceFonts();
   const phone = options.phone === true;
   return h(
     'section',

@@ -2,6 +2,13 @@
 // handed out as copies of cached elements, in the plain style or one of four
 // drawn styles (pixel, pencil, italic, anime). The look picks the style with
 // setIconArt, which also redraws the icons already on the page.
+//
+// The pixel style's cells are traced on the page's own geometry, once per
+// icon. Tracing every icon of a page at once held the main thread for a third
+// of a second, so it runs in short slices of its own tasks: an icon whose
+// cells are not traced yet keeps its old drawing (a new one shows the plain
+// lines) until its slice is done, and is redrawn in place then, attached to
+// the page or not.
 
 import { inject } from './icon-wobble';
 
@@ -129,6 +136,8 @@ const PIXEL_SPRITES: Readonly<Record<string, readonly string[]>> = {
 
 const GRID = 12;
 const CELL = 24 / GRID;
+/** Tracing stops taking further icons once a slice has run this long. */
+const SLICE_MS = 8;
 
 export type IconArt = 'pixel' | 'pencil' | 'italic' | 'anime';
 const ARTS: readonly string[] = ['pixel', 'pencil', 'italic', 'anime'];
@@ -142,6 +151,10 @@ const cache = new Map<string, SVGSVGElement>();
 const artCache = new Map<string, string>();
 let artMode: IconArt | null = null;
 let probe: SVGSVGElement | null = null;
+/** Icons waiting for their traced pixel drawing, by name, in the order they were asked for. */
+const waiting = new Map<string, Set<SVGSVGElement>>();
+let sliceTimer: ReturnType<typeof setTimeout> | null = null;
+const drawnWaiters: (() => void)[] = [];
 
 const known = (name: string): boolean => Object.prototype.hasOwnProperty.call(PATHS, name);
 const isArt = (style: unknown): style is IconArt => typeof style === 'string' && ARTS.includes(style);
@@ -152,9 +165,14 @@ function parseSvg(markup: string): SVGSVGElement {
   return document.importNode(doc.documentElement, true) as unknown as SVGSVGElement;
 }
 
-/** The element's content for a name and style: the style's drawing, else the plain group. */
+/** Whether a name's drawing in a style can be given now; only an untraced pixel drawing cannot. */
+function drawable(name: string, style: string | null): boolean {
+  return style !== 'pixel' || !known(name) || name in PIXEL_SPRITES || artCache.has(`pixel:${name}`);
+}
+
+/** The element's content for a name and style: the style's drawing, else the plain group (also while the drawing is traced). */
 function content(name: string, style: string | null): string {
-  if (style && isArt(style) && known(name)) return artOf(style, name);
+  if (style && isArt(style) && known(name) && drawable(name, style)) return artOf(style, name);
   return `<g>${known(name) ? PATHS[name] : ''}</g>`;
 }
 
@@ -163,7 +181,8 @@ function artOf(style: IconArt, name: string): string {
   const key = `${style}:${name}`;
   let art = artCache.get(key);
   if (art === undefined) {
-    art = style === 'pixel' ? pixelArt(name) : drawArt(style, PATHS[name]);
+    // a traced pixel drawing is put here by its slices; only a sprite is drawn on the spot
+    art = style === 'pixel' ? cellsArt(PIXEL_SPRITES[name].map((row) => [...row].map((c) => c === '#'))) : drawArt(style, PATHS[name]);
     artCache.set(key, art);
   }
   return art;
@@ -195,22 +214,24 @@ function drawArt(style: Exclude<IconArt, 'pixel'>, f: string): string {
   }
 }
 
-/** The pixel drawing: the sprite or the traced cells, as one path of row runs. */
-function pixelArt(name: string): string {
-  const sprite = PIXEL_SPRITES[name];
-  const lit = sprite ? sprite.map((row) => [...row].map((c) => c === '#')) : traceCells(PATHS[name]);
+/** The pixel drawing of lit cells (a sprite's or traced ones), as one path of row runs. */
+function cellsArt(lit: readonly (readonly boolean[])[]): string {
   return `<path class="px" fill="currentColor" stroke="none" d="${cellsPath(lit)}"/>`;
 }
 
 const cellOf = (v: number): number => Math.min(GRID - 1, Math.max(0, Math.floor((v - 0.001) / CELL)));
 
-/** The cells a drawing covers on the pixel grid, measured on the hidden drawing. */
-function traceCells(fragment: string): boolean[][] {
+/**
+ * The cells a drawing covers on the pixel grid, measured on the hidden drawing.
+ * It pauses after every measurement, so that its caller can spread one
+ * drawing over several tasks; the drawing stays in the hidden one meanwhile.
+ */
+function* traceCells(fragment: string): Generator<void, boolean[][], void> {
   const lit = Array.from({ length: GRID }, () => new Array<boolean>(GRID).fill(false));
   const svg = probeSvg();
   svg.replaceChildren(...parseSvg(`<svg xmlns="${SVG_NS}">${fragment}</svg>`).childNodes);
   try {
-    for (const shape of svg.querySelectorAll<SVGGeometryElement>('path, rect, circle')) {
+    for (const shape of [...svg.querySelectorAll<SVGGeometryElement>('path, rect, circle')]) {
       const toIcon = transformOf(shape, svg);
       if (shape.getAttribute('fill') === 'currentColor') {
         const toShape = toIcon.inverse();
@@ -218,10 +239,11 @@ function traceCells(fragment: string): boolean[][] {
           for (let x = 0; x < GRID; x++) {
             const p = toShape.transformPoint(new DOMPoint((x + 0.5) * CELL, (y + 0.5) * CELL));
             if (shape.isPointInFill(p)) lit[y][x] = true;
+            yield;
           }
         }
       }
-      if (shape.getAttribute('stroke') !== 'none') cellsAlong(shape, toIcon, lit);
+      if (shape.getAttribute('stroke') !== 'none') yield* cellsAlong(shape, toIcon, lit);
     }
   } finally {
     svg.replaceChildren();
@@ -230,7 +252,7 @@ function traceCells(fragment: string): boolean[][] {
 }
 
 /** Lights the cells under evenly spaced points of a shape's outline. */
-function cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[][]): void {
+function* cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[][]): Generator<void, void, void> {
   const length = shape.getTotalLength();
   const steps = Math.max(2, Math.ceil(length * 4));
   const step = length / steps;
@@ -252,6 +274,7 @@ function cellsAlong(shape: SVGGeometryElement, toIcon: DOMMatrix, lit: boolean[]
       if (Math.hypot(next.x - prev.x, next.y - prev.y) > 0.01) light(next);
     }
     prev = p;
+    yield;
   }
 }
 
@@ -299,6 +322,69 @@ function probeSvg(): SVGSVGElement {
   return probe;
 }
 
+/** Puts an icon on the list of those to redraw once its name's pixel cells are traced. */
+function awaitTrace(el: SVGSVGElement, name: string): void {
+  let set = waiting.get(name);
+  if (!set) waiting.set(name, (set = new Set()));
+  set.add(el);
+  sliceTimer ??= setTimeout(traceSlice, 0);
+}
+
+/** Takes an icon off the waiting list: it is drawn in another style now. */
+function stopWaiting(el: SVGSVGElement, name: string): void {
+  waiting.get(name)?.delete(el);
+}
+
+/** Redraws an icon in place in a style, keeping its size and other attributes. */
+function redrawIcon(el: SVGSVGElement, name: string, style: string | null): void {
+  const size = Number(el.getAttribute('width')) || 20;
+  el.replaceChildren(...template(name, size, style).cloneNode(true).childNodes);
+  setArtClasses(el, style);
+}
+
+/** The icon being traced: its name and the rest of its measurements. */
+let tracing: { name: string; steps: Generator<void, boolean[][], void> } | null = null;
+
+/**
+ * One slice of the tracing, in a task of its own: measurements of the icons
+ * in the order they were asked for, until the slice has run its time; then the
+ * icons whose tracing ended are redrawn, and the next slice is posted.
+ */
+function traceSlice(): void {
+  sliceTimer = null;
+  const start = performance.now();
+  const done: string[] = [];
+  while (performance.now() - start < SLICE_MS) {
+    if (!tracing) {
+      const next = [...waiting.keys()].find((name) => waiting.get(name)!.size > 0 && !done.includes(name));
+      if (next === undefined) break;
+      tracing = { name: next, steps: traceCells(PATHS[next]) };
+    }
+    // the hidden drawing is put back if something took it off the page meanwhile
+    probeSvg();
+    const step = tracing.steps.next();
+    if (!step.done) continue;
+    artCache.set(`pixel:${tracing.name}`, cellsArt(step.value));
+    done.push(tracing.name);
+    tracing = null;
+  }
+  for (const [name, els] of [...waiting]) {
+    if (els.size > 0 && !done.includes(name)) continue;
+    waiting.delete(name);
+    // the elements built while the name was untraced carry the plain lines
+    for (const key of [...cache.keys()]) if (key.startsWith(`${name}\u0000`) && key.endsWith('\u0000pixel')) cache.delete(key);
+    for (const el of els) redrawIcon(el, name, 'pixel');
+  }
+  if (waiting.size > 0) sliceTimer = setTimeout(traceSlice, 0);
+  else for (const resolve of drawnWaiters.splice(0)) resolve();
+}
+
+/** Resolves once no icon waits for its pixel drawing. */
+export function iconsDrawn(): Promise<void> {
+  if (waiting.size === 0) return Promise.resolve();
+  return new Promise((done) => drawnWaiters.push(done));
+}
+
 function setArtClasses(el: Element, style: string | null): void {
   for (const c of [...el.classList]) if (c.startsWith('ico-art')) el.classList.remove(c);
   if (style) el.classList.add('ico-art', `ico-art-${style}`);
@@ -329,7 +415,9 @@ function template(name: string, size: number, style: string | null): SVGSVGEleme
 export function icon(name: string, size = 20, options: IconOptions = {}): SVGSVGElement {
   const style = options.art === undefined ? artMode : options.art || null;
   if (isArt(style)) inject();
-  return template(String(name), size, style).cloneNode(true) as SVGSVGElement;
+  const el = template(String(name), size, style).cloneNode(true) as SVGSVGElement;
+  if (!drawable(String(name), style)) awaitTrace(el, String(name));
+  return el;
 }
 
 /** The name of a drawn icon element, when it is one of the set. */
@@ -345,12 +433,13 @@ export function setIconArt(style: string | null | undefined): void {
   if (next === artMode) return;
   artMode = next;
   cache.clear();
-  for (const el of document.querySelectorAll('.ico')) {
+  for (const el of document.querySelectorAll<SVGSVGElement>('.ico')) {
     if (el.closest('.icon-pack')) continue;
     const name = nameOf(el);
     if (!name) continue;
-    const size = Number(el.getAttribute('width')) || 20;
-    el.replaceChildren(...template(name, size, next).cloneNode(true).childNodes);
-    setArtClasses(el, next);
+    stopWaiting(el, name);
+    // an untraced pixel drawing keeps the old one until its slice is done
+    if (drawable(name, next)) redrawIcon(el, name, next);
+    else awaitTrace(el, name);
   }
 }
