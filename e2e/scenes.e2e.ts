@@ -332,14 +332,19 @@ describe('animation clock', () => {
       el.style.animation = 'none';
       void getComputedStyle(el).transform;
     });
+    // the cancel event comes with a rendering, which runs on the real clock: the paused clock runs on until it has
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.evaluate(() => {
+          const el = document.getElementById('slow')!;
+          return { animations: el.getAnimations().length, transform: getComputedStyle(el).transform };
+        });
+      })
+      .toEqual({ animations: 0, transform: 'none' });
+    // and for good: further ticks write no step that brings it back
     await page.clock.runFor(100);
-    await page.waitForTimeout(200);
-    await page.clock.runFor(100);
-    const after = await page.evaluate(() => {
-      const el = document.getElementById('slow')!;
-      return { animations: el.getAnimations().length, transform: getComputedStyle(el).transform };
-    });
-    expect(after).toEqual({ animations: 0, transform: 'none' });
+    expect(await page.evaluate(() => document.getElementById('slow')!.getAnimations().length)).toBe(0);
     expect(await managed()).toBe(before - 1);
     await page.context().close();
   });
@@ -351,37 +356,34 @@ describe('animation clock', () => {
       settings.set('fxFps', 60);
       document.hasFocus = () => true;
       fx.startFxClock({ isPaused: () => false });
-      // a step written to an animation that had already gone idle
-      let late = 0;
-      const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
-      Object.defineProperty(Animation.prototype, 'currentTime', {
-        configurable: true,
-        get: desc.get,
-        set(this: Animation, v: number) {
-          if (desc.get!.call(this) === null) late += 1;
-          desc.set!.call(this, v);
-        },
-      });
-      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
       const left: string[] = [];
+      const revived: string[] = [];
       for (let i = 0; i < 20; i++) {
         const el = document.createElement('div');
         el.className = 'lab-probe';
         el.style.animation = 'lab-spin 1s linear infinite';
         document.body.append(el);
-        await wait(80);
+        const animation = el.getAnimations()[0]!;
+        // the clock has taken it over once it holds it paused
+        while (animation.playState !== 'paused') await frame();
         el.style.animation = 'none';
         void getComputedStyle(el).transform;
-        await wait(60);
+        // a step lands on it between its going idle and the next rendering, as a tick of the clock may
+        animation.currentTime = 250 + i;
+        revived.push(animation.playState);
+        // its cancel event comes with the next rendering, before the frame's callbacks
+        await frame();
+        await frame();
         const transform = getComputedStyle(el).transform;
         if (el.getAnimations().length > 0 || transform !== 'none') left.push(transform);
         el.remove();
       }
-      return { late, left };
+      return { left, revived };
     });
+    // the case that matters happened each time: the step had brought the animation back as a still
+    expect(outcome.revived).toEqual(Array(20).fill('paused'));
     expect(outcome.left).toEqual([]);
-    // the case that matters happened: steps reached animations that had just gone idle
-    expect(outcome.late).toBeGreaterThan(0);
     await page.context().close();
   });
 
