@@ -326,6 +326,21 @@ export async function menuTookFocus(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits out what the page put off until later before this call: a zero-delay
+ * timer set earlier fires before this one, and work held for the next display
+ * frame has run once two frames have passed. Certain on a busy machine, where a
+ * fixed wait may end before the page got round to it.
+ */
+export async function deferredWorkDone(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 0);
+      }),
+  );
+}
+
 /** What a keyboard test may leave open over the page: menus and pop-ups, each closed by Escape. */
 export const OPEN_POPUPS = '.context-menu, .soundboard-popup, .media-picker, .emoji-picker';
 

@@ -7,7 +7,7 @@
 // setting, the sign-up switch) hold it.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { focusedElement, openApp, openChannel, openPage, pngPicture, signedInContext, uploadFile, useBrowserAndServer, waitForScreen } from './harness';
+import { deferredWorkDone, focusedElement, openApp, openChannel, openPage, pngPicture, signedInContext, uploadFile, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
@@ -259,7 +259,7 @@ describe('controls that answer the keyboard', () => {
       await page.locator(`#topbar .friends-tab[data-tab="${tab}"]`).focus();
       await page.keyboard.press('Enter');
       await page.waitForSelector(`#topbar .friends-tab.active[data-tab="${tab}"]`);
-      await page.waitForTimeout(100);
+      await deferredWorkDone(page);
       expect(await focusIn(page, `#topbar .friends-tab[data-tab="${tab}"]`), `after Enter on ${tab}: ${await focusedElement(page)}`).toBe(true);
       expect(await page.locator('#topbar .friends-tab[aria-current="page"]').getAttribute('data-tab')).toBe(tab);
     }
@@ -274,7 +274,11 @@ describe('controls that answer the keyboard', () => {
     await page.keyboard.type(query);
     await page.waitForSelector('.settings-search-item');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    // the setting's section is drawn, then the focus goes to the setting: from the search into the window
+    await expect
+      .poll(async () => ((await focusIn(page, '#modal-root .modal')) && !(await focusIn(page, '.settings-search')) ? 'on the setting' : focusedElement(page)))
+      .toBe('on the setting');
+    await deferredWorkDone(page);
     expect(await focusedElement(page)).not.toBe('body');
     expect(await focusIn(page, '#modal-root .modal'), await focusedElement(page)).toBe(true);
     expect(await focusIn(page, '.settings-search'), await focusedElement(page)).toBe(false);
