@@ -4,7 +4,7 @@
 // avatar editor's crop and upload as a 256 × 256 WebP.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, pngPicture, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
+import { deferredWorkDone, openApp, pngPicture, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
 import { backgroundPosition, backgroundSize, splitTopLevel } from './css-values';
 import type { TestServer } from '../testserver/server';
 
@@ -166,7 +166,7 @@ describe('the personal cabinet', () => {
       'Your server “Pub” will pass to a random member: nobody has a role.',
     ]);
     // the password field has the focus, also once the window's own deferred focus has run
-    await page.waitForTimeout(100);
+    await deferredWorkDone(page);
     expect(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), `${form} input[type="password"]`)).toBe(true);
     const button = page.locator(`${form} button:has-text("Delete forever")`);
     expect(await button.isDisabled()).toBe(true);

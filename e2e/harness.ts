@@ -314,6 +314,53 @@ export async function menuListening(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
 }
 
+/**
+ * Waits for a menu opened from the keyboard to hold the focus. It takes the
+ * focus on the same turn on which it starts to hear the keys, so a key sent
+ * before that is not the menu's: the walk begins once the focus is in.
+ */
+export async function menuTookFocus(page: Page): Promise<void> {
+  await page.waitForSelector('.context-menu');
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('.context-menu')), { message: 'the menu opened by a key never took the focus' })
+    .toBe(true);
+}
+
+/**
+ * Waits out what the page put off until later before this call: a zero-delay
+ * timer set earlier fires before this one, and work held for the next display
+ * frame has run once two frames have passed. Certain on a busy machine, where a
+ * fixed wait may end before the page got round to it.
+ */
+export async function deferredWorkDone(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 0);
+      }),
+  );
+}
+
+/** What a keyboard test may leave open over the page: menus and pop-ups, each closed by Escape. */
+export const OPEN_POPUPS = '.context-menu, .soundboard-popup, .media-picker, .emoji-picker';
+
+/**
+ * Presses Escape until nothing `selector` finds is left open, one layer at a
+ * time; for an afterEach, so that a test that failed with a pop-up open never
+ * hands it to the next.
+ */
+export async function closePopups(page: Page | null | undefined, selector = OPEN_POPUPS): Promise<void> {
+  if (!page || page.isClosed()) return;
+  const left = () => page.locator(selector).count();
+  if ((await left()) === 0) return;
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Escape');
+      return left();
+    }, { message: `Escape left ${selector} open` })
+    .toBe(0);
+}
+
 const AXE_PATH = new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname;
 
 /** Puts axe-core into the page once, served from the page's own origin so its script policy stays as it is. */

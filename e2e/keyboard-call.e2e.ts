@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, openApp, openChannelView, signedInContext, socketIdOf, startServer } from './harness';
+import { closePopups, launchAudioBrowser, menuTookFocus, openApp, openChannelView, signedInContext, socketIdOf, startServer } from './harness';
 import { sine, writeWav } from './wav';
 import type { TestServer } from '../testserver/server';
 
@@ -32,6 +32,9 @@ beforeAll(async () => {
   };
   [ann, bob] = await Promise.all([open(a.token), open(b.token)]);
 });
+
+// the tests share Ann's page: a menu or pop-up a failed test left open is closed before the next
+afterEach(() => closePopups(ann));
 
 afterAll(async () => {
   await browser?.close();
@@ -87,7 +90,7 @@ describe('a call from the keyboard alone', () => {
     await tile.locator('.tile-hit').focus();
     await ann.keyboard.press('Shift+F10');
     const menu = ann.locator('.context-menu');
-    await menu.waitFor();
+    await menuTookFocus(ann);
     const [menuBox, tileBox] = await Promise.all([menu.boundingBox(), tile.boundingBox()]);
     // beside the tile, not at the window's corner
     expect(menuBox!.x + menuBox!.width / 2).toBeGreaterThan(tileBox!.x);
@@ -102,7 +105,7 @@ describe('a call from the keyboard alone', () => {
     const bobSocket = await socketIdOf(bob);
     await ann.locator(`.voice-view .tile[data-key="user:${bobSocket}"] .tile-hit`).focus();
     await ann.keyboard.press('Shift+F10');
-    await ann.waitForSelector('.context-menu .menu-item');
+    await menuTookFocus(ann);
     const onSlider = () => ann.evaluate(() => !!document.activeElement?.matches('.context-menu .menu-range input'));
     for (let i = 0; i < 10 && !(await onSlider()); i++) await ann.keyboard.press('ArrowDown');
     expect(await onSlider(), `the arrows never reached the slider; at ${await focused(ann)}`).toBe(true);

@@ -4,7 +4,7 @@
 // by their captions, and the contrast of text that informs.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeViolations, openApp, pngPicture, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
+import { axeViolations, deferredWorkDone, openApp, pngPicture, signedInContext, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -104,7 +104,8 @@ describe('the avatar editor from the keyboard', () => {
     await press(page, 'Enter');
     const editor = page.locator('.modal.avatar-editor');
     await editor.waitFor();
-    await page.waitForTimeout(100);
+    // the window takes the focus on a timer of its own as it opens
+    await deferredWorkDone(page);
     expect(await page.evaluate(() => !!document.activeElement?.closest('.modal.avatar-editor'))).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.matches('input[type="file"]'))).toBe(false);
 

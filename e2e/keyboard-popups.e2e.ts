@@ -7,7 +7,7 @@
 // setting, the sign-up switch) hold it.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { focusedElement, openApp, openChannel, openPage, pngPicture, signedInContext, uploadFile, useBrowserAndServer, waitForScreen } from './harness';
+import { deferredWorkDone, focusedElement, menuTookFocus, openApp, openChannel, openPage, pngPicture, signedInContext, uploadFile, useBrowserAndServer, waitForScreen } from './harness';
 import type { TestServer } from '../testserver/server';
 
 const SHOTS = process.env.ZORV_SHOTS; // a folder to keep screenshots in, when set
@@ -107,7 +107,7 @@ const POPUPS: PopupCase[] = [
     open: async (page) => {
       await page.locator(message('Found it')).focus();
       await page.keyboard.press('Shift+F10');
-      await page.waitForSelector('.context-menu .menu-item');
+      await menuTookFocus(page);
       await arrowToItem(page, 'Reaction…');
       await page.keyboard.press('Enter');
     },
@@ -151,8 +151,8 @@ describe('pop-ups opened from the keyboard', () => {
     const grid = await page.$$eval('.emoji-picker .emoji-grid .emoji-btn', (els) => els.map((el) => ({ name: el.getAttribute('aria-label'), top: (el as HTMLElement).offsetTop })));
     const columns = grid.findIndex((b) => b.top !== grid[0]!.top);
     expect(columns).toBeGreaterThan(1);
-    // the first emoji holds the focus; of all the grid only it is a Tab stop
-    expect(await current()).toBe(grid[0]!.name);
+    // the first emoji takes the focus (on the pop-up's next turn); of all the grid only it is a Tab stop
+    await expect.poll(current).toBe(grid[0]!.name);
     expect(await page.$$eval('.emoji-picker .emoji-grid .emoji-btn', (els) => els.filter((el) => (el as HTMLElement).tabIndex === 0).length)).toBe(1);
     await page.keyboard.press('ArrowRight');
     expect(await current()).toBe(grid[1]!.name);
@@ -259,7 +259,7 @@ describe('controls that answer the keyboard', () => {
       await page.locator(`#topbar .friends-tab[data-tab="${tab}"]`).focus();
       await page.keyboard.press('Enter');
       await page.waitForSelector(`#topbar .friends-tab.active[data-tab="${tab}"]`);
-      await page.waitForTimeout(100);
+      await deferredWorkDone(page);
       expect(await focusIn(page, `#topbar .friends-tab[data-tab="${tab}"]`), `after Enter on ${tab}: ${await focusedElement(page)}`).toBe(true);
       expect(await page.locator('#topbar .friends-tab[aria-current="page"]').getAttribute('data-tab')).toBe(tab);
     }
@@ -274,7 +274,11 @@ describe('controls that answer the keyboard', () => {
     await page.keyboard.type(query);
     await page.waitForSelector('.settings-search-item');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    // the setting's section is drawn, then the focus goes to the setting: from the search into the window
+    await expect
+      .poll(async () => ((await focusIn(page, '#modal-root .modal')) && !(await focusIn(page, '.settings-search')) ? 'on the setting' : focusedElement(page)))
+      .toBe('on the setting');
+    await deferredWorkDone(page);
     expect(await focusedElement(page)).not.toBe('body');
     expect(await focusIn(page, '#modal-root .modal'), await focusedElement(page)).toBe(true);
     expect(await focusIn(page, '.settings-search'), await focusedElement(page)).toBe(false);

@@ -57,8 +57,19 @@ const mainLeft = (page: Page) => page.$eval('#main', (el) => Math.round(el.getBo
 const badges = (page: Page) =>
   page.$$eval('.m-tabbar .m-tab', (els) => els.map((el) => [el.getAttribute('data-tab'), el.querySelector('.m-tab-badge')?.textContent ?? null]));
 
-/** Waits out the slide and the settle delay (real time). */
-const settled = (page: Page) => page.waitForTimeout(400);
+/**
+ * Waits until the slide has ended and the page has settled on its screen: the
+ * screen out of sight is marked hidden (on the page's own settle timer) and no
+ * slide or fade is running. A fixed wait may end before a busy page got there.
+ */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const app = document.getElementById('app')!;
+    const content = app.dataset.mscreen === 'content';
+    const marked = app.classList.contains('m-list-hidden') === content && app.classList.contains('m-main-hidden') === !content;
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    return marked && !moving;
+  });
 
 async function openServerChannel(page: Page, serverName: string, channel: string): Promise<void> {
   await page.tap(`#rail .rail-server[aria-label="${serverName}"]`);
@@ -245,19 +256,21 @@ describe('the phone layout', () => {
     await page.waitForSelector('#members .member', { state: 'attached' });
     expect(await page.isVisible('.m-members-btn')).toBe(true);
     await page.tap('.m-members-btn');
-    await page.waitForTimeout(300);
-    const drawer = (await page.locator('#members').boundingBox())!;
-    expect([Math.round(drawer.x), Math.round(drawer.width)]).toEqual([360 - 310, 310]);
+    // the drawer slides in to the right edge
+    const drawerAt = async () => {
+      const drawer = await page.locator('#members').boundingBox();
+      return drawer && [Math.round(drawer.x), Math.round(drawer.width)];
+    };
+    await expect.poll(drawerAt).toEqual([360 - 310, 310]);
     expect(await page.isVisible('.m-backdrop')).toBe(true);
 
     await page.goBack();
     await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
     expect(await screenOf(page)).toBe('content');
-    await page.waitForTimeout(300);
-    expect(await page.isVisible('#members')).toBe(false);
+    await expect.poll(() => page.isVisible('#members')).toBe(false);
 
     await page.tap('.m-members-btn');
-    await page.waitForTimeout(300);
+    await expect.poll(drawerAt).toEqual([360 - 310, 310]);
     await page.mouse.click(20, 300); // the dimmed page
     await page.waitForFunction(() => !document.getElementById('app')!.classList.contains('members-open'));
 

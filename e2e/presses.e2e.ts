@@ -54,6 +54,9 @@ async function countPresence(page: Page): Promise<void> {
 }
 const presenceSeen = (page: Page) => page.evaluate(() => (window as any).__presence as number);
 const view = (page: Page) => page.evaluate(() => (window as any).zorvDebug.state.view);
+/** The names of the channel rows marked current. */
+const currentRows = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#sidebar-content > .channel-item[aria-current="page"] .channel-name')].map((el) => el.textContent));
 
 /** A press in the middle of the element: mouse down, 80 ms, mouse up; says how many announcements arrived meanwhile. */
 async function press(page: Page, selector: string): Promise<number> {
@@ -92,10 +95,11 @@ describe('presses during a presence storm', () => {
       const during = await press(page, `#sidebar-content > .channel-item:has(.channel-name:text-is("${channel.name}"))`);
       expect(during).toBeGreaterThan(0);
       await expect.poll(async () => (await view(page)).channelId).toBe(channel.id);
+      // the list draws the view on its next frame, between the announcements: its one current row becomes the pressed channel
+      await expect.poll(() => currentRows(page)).toEqual([channel.name]);
     }
-    // the open channel is marked for assistive technology
-    await expect.poll(() => page.getAttribute(`#sidebar-content > .channel-item.active`, 'aria-current')).toBe('page');
-    expect(await page.textContent('#sidebar-content > .channel-item[aria-current] .channel-name')).toBe(place.channels[PRESSES]!.name);
+    // the open channel is marked for assistive technology, on the row drawn as open
+    expect(await page.getAttribute(`#sidebar-content > .channel-item.active`, 'aria-current')).toBe('page');
     await page.context().close();
   });
 

@@ -271,8 +271,22 @@ async function clockPage(fps: unknown = 30): Promise<Page> {
     fx.setupEffectsPause();
     fx.startFxClock({ isPaused: () => document.documentElement.classList.contains('fx-paused') });
   }, fps);
-  // let the visibility observer give its first answers
-  await page.waitForTimeout(300);
+  // the clock's visibility observer gives its first answers with a rendering; an observer of the
+  // test's own, on the same elements and made after it, answers in the same rendering, after it
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const watched = [...document.querySelectorAll('#fast, #slow, #far, #preview-still, #preview-live, .has-scene')];
+        const answered = new Set<Element>();
+        const observer = new IntersectionObserver((entries) => {
+          for (const entry of entries) answered.add(entry.target);
+          if (answered.size < watched.length) return;
+          observer.disconnect();
+          done();
+        });
+        for (const el of watched) observer.observe(el);
+      }),
+  );
   await page.clock.runFor(100);
   return page;
 }
@@ -332,14 +346,19 @@ describe('animation clock', () => {
       el.style.animation = 'none';
       void getComputedStyle(el).transform;
     });
+    // the cancel event comes with a rendering, which runs on the real clock: the paused clock runs on until it has
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.evaluate(() => {
+          const el = document.getElementById('slow')!;
+          return { animations: el.getAnimations().length, transform: getComputedStyle(el).transform };
+        });
+      })
+      .toEqual({ animations: 0, transform: 'none' });
+    // and for good: further ticks write no step that brings it back
     await page.clock.runFor(100);
-    await page.waitForTimeout(200);
-    await page.clock.runFor(100);
-    const after = await page.evaluate(() => {
-      const el = document.getElementById('slow')!;
-      return { animations: el.getAnimations().length, transform: getComputedStyle(el).transform };
-    });
-    expect(after).toEqual({ animations: 0, transform: 'none' });
+    expect(await page.evaluate(() => document.getElementById('slow')!.getAnimations().length)).toBe(0);
     expect(await managed()).toBe(before - 1);
     await page.context().close();
   });
@@ -351,37 +370,34 @@ describe('animation clock', () => {
       settings.set('fxFps', 60);
       document.hasFocus = () => true;
       fx.startFxClock({ isPaused: () => false });
-      // a step written to an animation that had already gone idle
-      let late = 0;
-      const desc = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime')!;
-      Object.defineProperty(Animation.prototype, 'currentTime', {
-        configurable: true,
-        get: desc.get,
-        set(this: Animation, v: number) {
-          if (desc.get!.call(this) === null) late += 1;
-          desc.set!.call(this, v);
-        },
-      });
-      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
       const left: string[] = [];
+      const revived: string[] = [];
       for (let i = 0; i < 20; i++) {
         const el = document.createElement('div');
         el.className = 'lab-probe';
         el.style.animation = 'lab-spin 1s linear infinite';
         document.body.append(el);
-        await wait(80);
+        const animation = el.getAnimations()[0]!;
+        // the clock has taken it over once it holds it paused
+        while (animation.playState !== 'paused') await frame();
         el.style.animation = 'none';
         void getComputedStyle(el).transform;
-        await wait(60);
+        // a step lands on it between its going idle and the next rendering, as a tick of the clock may
+        animation.currentTime = 250 + i;
+        revived.push(animation.playState);
+        // its cancel event comes with the next rendering, before the frame's callbacks
+        await frame();
+        await frame();
         const transform = getComputedStyle(el).transform;
         if (el.getAnimations().length > 0 || transform !== 'none') left.push(transform);
         el.remove();
       }
-      return { late, left };
+      return { left, revived };
     });
+    // the case that matters happened each time: the step had brought the animation back as a still
+    expect(outcome.revived).toEqual(Array(20).fill('paused'));
     expect(outcome.left).toEqual([]);
-    // the case that matters happened: steps reached animations that had just gone idle
-    expect(outcome.late).toBeGreaterThan(0);
     await page.context().close();
   });
 
@@ -648,16 +664,14 @@ describe('custom cursor', () => {
     await page.hover('#lab-text');
     expect(await page.evaluate(() => document.getElementById('cc-cursor')!.classList.contains('hidden'))).toBe(true);
     await page.mouse.move(700, 300);
+    // each scale is reached at the end of a short transition
     await page.mouse.down();
-    await page.waitForTimeout(250);
-    expect(await scaleOf(page)).toBeCloseTo(0.82, 2);
+    await expect.poll(() => scaleOf(page)).toBeCloseTo(0.82, 2);
     await page.mouse.up();
     await page.hover('#lab-confetti');
-    await page.waitForTimeout(250);
-    expect(await scaleOf(page)).toBeCloseTo(1.3, 2);
+    await expect.poll(() => scaleOf(page)).toBeCloseTo(1.3, 2);
     await page.mouse.down();
-    await page.waitForTimeout(250);
-    expect(await scaleOf(page)).toBeCloseTo(1.1, 2);
+    await expect.poll(() => scaleOf(page)).toBeCloseTo(1.1, 2);
     await page.mouse.up();
     // the pointer leaving the window hides it
     await page.mouse.move(-5, -5);
@@ -696,8 +710,12 @@ describe('custom cursor', () => {
     await useCursor(page, { style: 'star', trail: 'sparkle', click: 'sparks', anim: 'spin' });
     for (let i = 0; i < 12; i++) await page.mouse.move(300 + i * 12, 300 + i * 4);
     await page.mouse.down();
-    await page.waitForTimeout(60);
-    expect((await fxPixels(page)) > 0).toBe(drawn);
+    // the trail and the sparks are drawn on the display frames: poll for them, or let frames pass that draw nothing
+    if (drawn) await expect.poll(async () => (await fxPixels(page)) > 0).toBe(true);
+    else {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+      expect(await fxPixels(page)).toBe(0);
+    }
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('#cc-cursor .cc-anim')!).animationName)).toBe(drawn ? 'cc-spin' : 'none');
     await page.mouse.up();
     await page.context().close();
@@ -710,12 +728,12 @@ describe('custom cursor', () => {
       await useCursor(page, { style, color: style === 'neon' ? '#22d3ee' : '#ffffff', hover: 'ring' });
       await page.mouse.move(200, 200);
       await page.mouse.move(240, 240);
-      await page.waitForTimeout(400);
-      const visible = await page.evaluate(() => {
-        const box = document.querySelector('#cc-cursor svg')!.getBoundingClientRect();
-        return [Math.round(box.width), !document.getElementById('cc-cursor')!.classList.contains('hidden')];
-      });
-      expect(visible).toEqual([28, true]);
+      const visible = () =>
+        page.evaluate(() => {
+          const box = document.querySelector('#cc-cursor svg')?.getBoundingClientRect();
+          return [box && Math.round(box.width), !document.getElementById('cc-cursor')!.classList.contains('hidden')];
+        });
+      await expect.poll(visible).toEqual([28, true]);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/cursor-${style}.png`, clip: { x: 190, y: 190, width: 100, height: 100 } });
     }
     await page.context().close();
