@@ -1,5 +1,5 @@
 // A long run of letters with no space in it, as a message, a channel name or
-// the name in a notice, is laid out in time that follows its length, and it
+// the reason in a notice, is laid out in time that follows its length, and it
 // stays inside its box. Chromium lays out a run that it may only break
 // "anywhere" in time that grows with the square of its length: 8,000 joined
 // Arabic letters took it over 100 ms, five times more than Thai words of the
@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openChannel, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+import { DEFAULT_TEXT_LIMIT, TEXT_LIMITS } from '../client/core/event-forms';
 
 let browser: Browser;
 let server: TestServer;
@@ -19,8 +20,9 @@ useBrowserAndServer((b, s) => {
   server = s;
 });
 
-/** The longest message text that reaches the screen. */
-const SIZE = 8000;
+/** The longest texts that reach the screen: a message or a reason, and a name (the rest is cut where it enters). */
+const SIZE = TEXT_LIMITS.text!;
+const NAME_SIZE = TEXT_LIMITS.name!;
 
 const LETTERS = [
   ['Thai', 'ก'],
@@ -28,8 +30,8 @@ const LETTERS = [
   ['Latin', 'W'],
 ] as const;
 
-const asRun = (letter: string): string => letter.repeat(SIZE);
-const asWords = (letter: string): string => (letter.repeat(7) + ' ').repeat(SIZE / 8);
+const asRun = (letter: string, size: number): string => letter.repeat(size);
+const asWords = (letter: string, size: number): string => (letter.repeat(7) + ' ').repeat(size / 8);
 
 /**
  * The shortest of several layouts of the last element that `selector` finds,
@@ -60,7 +62,7 @@ function staysInside(page: Page, selector: string): Promise<boolean> {
 }
 
 describe('long runs without a space', () => {
-  it('as a message, a channel name and the name in a notice, in layout time that follows their length', async () => {
+  it('as a message, a channel name and the reason in a notice, in layout time that follows their length', async () => {
     const owner = server.control.seedUser({ login: 'runs-owner', username: 'Owner', language: 'en' });
     const member = server.control.seedUser({ login: 'runs-member', username: 'Member', language: 'en' });
     const place = server.control.seedServer({ ownerId: owner.user.id, name: 'Runs', memberIds: [member.user.id], channels: [{ type: 'text', name: 'one' }] });
@@ -70,16 +72,17 @@ describe('long runs without a space', () => {
     page.on('pageerror', (err) => errors.push(err.message));
     await openChannel(page, one);
     await page.waitForSelector('.messages-start');
-    const pinned = server.control.postMessage({ channelId: one, authorId: member.user.id, text: 'pin me' });
 
     /** Each place: how a text gets there, the element that then holds it, and whether it wraps. */
     const places = {
       message: {
+        size: SIZE,
         show: (text: string) => server.control.postMessage({ channelId: one, authorId: member.user.id, text }),
         selector: '.message-text',
         shown: (text: string) => page.waitForFunction((n) => [...document.querySelectorAll('.message-text')].some((el) => el.textContent!.length === n && !el.closest('.hidden')), text.length),
       },
       'channel name': {
+        size: NAME_SIZE,
         show: (text: string) => {
           const snapshot = server.control.snapshot(owner.user.id).servers[0]!;
           server.control.emit('server:updated', { ...snapshot, channels: snapshot.channels.map((c) => (c.id === one ? { ...c, name: text } : c)) }, owner.user.id);
@@ -89,25 +92,23 @@ describe('long runs without a space', () => {
         shown: (text: string) => page.waitForFunction((text) => (document.querySelector('.composer-input') as HTMLTextAreaElement).placeholder.includes(text), text),
       },
       notice: {
-        show: (text: string) => server.control.emit('message:pinned', {
-          message: { id: pinned.id, channelId: one, author: { id: member.user.id, username: 'Member', publicId: '' }, text: 'pin me', createdAt: Date.now(), pinnedAt: Date.now() },
-          pinned: true,
-          by: { id: member.user.id, username: text },
-        }, owner.user.id),
+        size: DEFAULT_TEXT_LIMIT,
+        // the reason of a restriction is told in a notice
+        show: (text: string) => server.control.emit('account:restricted', { kind: 'chat', until: null, reason: text }, owner.user.id),
         selector: '.toast-text',
         shown: (text: string) => page.waitForFunction((text) => [...document.querySelectorAll('.toast-text')].some((el) => el.textContent!.includes(text)), text),
       },
     };
 
     const found: string[] = [];
-    for (const [where, { show, selector, shown }] of Object.entries(places)) {
+    for (const [where, { size, show, selector, shown }] of Object.entries(places)) {
       for (const [script, letter] of LETTERS) {
         // taken in turns, each its best of five, so that a busy stretch of the machine falls on both
         const best = { run: Infinity, words: Infinity, quarter: Infinity };
         for (let turn = 0; turn < 5; turn++) {
           for (const kind of ['run', 'words', 'quarter'] as const) {
             // a text of its own each time: the same text again may not be drawn again
-            const text = (kind === 'run' ? asRun(letter) : kind === 'quarter' ? asRun(letter).slice(0, SIZE / 4) : asWords(letter)).slice(0, SIZE - 2) + ` ${turn}`;
+            const text = (kind === 'run' ? asRun(letter, size) : kind === 'quarter' ? asRun(letter, size / 4) : asWords(letter, size)).slice(0, size - 2) + ` ${turn}`;
             show(text);
             await shown(text);
             best[kind] = Math.min(best[kind], await relayoutMs(page, selector));
@@ -123,7 +124,8 @@ describe('long runs without a space', () => {
       }
     }
     // what is selected and copied of a broken run is the text as sent, with nothing put in
-    const sent = `${asRun('ـ')} end`;
+    // a length none of the texts above has, so that it is found by its length
+    const sent = `${asRun('ـ', SIZE - 10)} end`;
     places.message.show(sent);
     await places.message.shown(sent);
     const copied = await page.evaluate((n) => {

@@ -93,6 +93,14 @@ describe('breaks in the page', () => {
     expect(el.querySelector('pre wbr')).toBeNull();
   });
 
+  it('puts no break into a mention, a name on one line', () => {
+    const el = document.createElement('div');
+    el.innerHTML = `<span class="mention user">@${'W'.repeat(LONG_RUN * 2)}</span> ${'ก'.repeat(LONG_RUN * 2)}`;
+    breakLongRuns(el);
+    expect(el.querySelector('.mention')?.childNodes.length).toBe(1);
+    expect(el.querySelectorAll('wbr').length).toBeGreaterThan(0);
+  });
+
   it('leaves ordinary message markup exactly as it was made', () => {
     const text = 'hello **world**, see https://example.com and `code`';
     const el = setMarkup(document.createElement('div'), formatMessageHtml(text));

@@ -13,7 +13,8 @@
 // short at each <wbr>.
 //
 // A <wbr> breaks a line even where white-space forbids it, so only boxes that
-// wrap get one: never a single-line name, nor a code block.
+// wrap get one: never a single-line name (a mention in a message either), nor
+// a code block.
 
 /** Characters of one run without a space after which a break may come. */
 export const LONG_RUN = 200;
@@ -115,15 +116,18 @@ export function breakableText(text: string | null | undefined): Node {
   return found.runs.length === 0 ? document.createTextNode(text) : withBreaks(text, found);
 }
 
+/** Parts of a text that never wrap: code blocks, and mentions, which are names on one line cut with an ellipsis. */
+const UNBROKEN = 'pre, .mention';
+
 /**
  * Gives every long run inside the element its breaks, the runs counted
  * across the element's inline parts (a run may go on through a link or a
- * bold word). Code blocks, which do not wrap, are left as they are.
+ * bold word). Code blocks and mentions, which do not wrap, are left as they are.
  */
 export function breakLongRuns(root: Element): void {
   if ((root.textContent ?? '').length <= LONG_RUN) return;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
-    acceptNode: (node) => (node.nodeName === 'PRE' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+    acceptNode: (node) => (node.nodeType === Node.ELEMENT_NODE && (node as Element).matches(UNBROKEN) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
   });
   const texts: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.nodeType === Node.TEXT_NODE) texts.push(node as Text);
