@@ -38,6 +38,7 @@ import { openDm, requestFriend } from '../people/social';
 import { isSaved, saveSticker, stickerMedia } from './stickers';
 import { toast } from '../toolkit/toast';
 import { trackPopup } from '../toolkit/popup';
+import { keepFocusInList } from '../toolkit/focus-keep';
 
 /** Largest gap between two messages of one author that keeps them in one group (ms). */
 export const GROUP_MS = 5 * 60 * 1000;
@@ -468,11 +469,14 @@ export function openPins(view: ChatView, anchor: HTMLElement): void {
       send('channel:pins', { channelId: view.channelId }).then((reply) => {
         if (ticket !== loads || view.pins !== panel) return;
         const messages = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
-        if (messages.length === 0) {
-          list.replaceChildren(h('div', { class: 'empty-note' }, icon('pin', 26), h('span', {}, t('Здесь пока ничего не закрепили'))));
-        } else {
-          list.replaceChildren(...messages.map((m) => pinItem(view, m)));
-        }
+        // an unpinned message hands its focus to the next pin, or to the panel when none is left
+        keepFocusInList(list, '.pin-item', () => {
+          if (messages.length === 0) {
+            list.replaceChildren(h('div', { class: 'empty-note' }, icon('pin', 26), h('span', {}, t('Здесь пока ничего не закрепили'))));
+          } else {
+            list.replaceChildren(...messages.map((m) => pinItem(view, m)));
+          }
+        }, () => el);
         // the panel that took the focus while it loaded hands it to its first message
         if (document.activeElement === el) el.querySelector<HTMLElement>('.pin-item button')?.focus({ preventScroll: true });
       }, (err: Error) => {

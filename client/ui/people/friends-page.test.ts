@@ -87,9 +87,9 @@ describe('the person rows', () => {
       return { ok: true };
     });
     open('pending');
-    content.querySelector<HTMLElement>('[aria-label="Accept"]')!.click();
+    content.querySelector<HTMLElement>('[data-tip="Accept"]')!.click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('You and dan are now friends!', 'success'));
-    content.querySelector<HTMLElement>('[aria-label="Decline"]')!.click();
+    content.querySelector<HTMLElement>('[data-tip="Decline"]')!.click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Request not found', 'error'));
     expect(vi.mocked(send).mock.calls).toEqual([['friends:accept', { userId: DAN.id }], ['friends:decline', { userId: DAN.id }]]);
     expect(rows()).toEqual(['dan: Incoming request']);
@@ -101,7 +101,7 @@ describe('the person rows', () => {
   ] as const)('on the %s tab open the report window titled with the person', async (tab, name) => {
     state.incoming = [DAN];
     open(tab);
-    content.querySelector<HTMLElement>(`.friend-row[data-user="${tab === 'all' ? BOB : DAN.id}"] [aria-label="Report"]`)!.click();
+    content.querySelector<HTMLElement>(`.friend-row[data-user="${tab === 'all' ? BOB : DAN.id}"] [data-tip="Report"]`)!.click();
     await vi.waitFor(() => expect(document.querySelector('.report-dialog .modal-title')?.textContent).toBe(`Report ${name}`));
   });
 
