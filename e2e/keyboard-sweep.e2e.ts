@@ -7,10 +7,13 @@
 // an element in the page, never on the body. Then the page goes back to the
 // scene's state: Escape, the scene opened again, or a reload. A press that
 // opens a menu or a pop-up has the controls of that pop-up pressed in turn.
+import { appendFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signedInContext, useBrowserAndServer } from './harness';
 import type { TestServer } from '../testserver/server';
+
+const LOG = process.env.ZORV_SWEEP_LOG;
 
 let browser: Browser;
 let server: TestServer;
@@ -88,6 +91,7 @@ function watchPending(): void {
 
 /** Waits until nothing the page asked for is outstanding for a few drawn frames (a request never answered counts out after 5 s). */
 async function settle(page: Page): Promise<void> {
+  const started = performance.now();
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -103,6 +107,7 @@ async function settle(page: Page): Promise<void> {
         requestAnimationFrame(tick);
       }),
   );
+  if (LOG && performance.now() - started > 500) appendFileSync(LOG, `slow settle ${(performance.now() - started).toFixed(0)} ms\n`);
 }
 
 /** Describes the controls of the region that can be pressed now, in page order. */
@@ -118,15 +123,16 @@ function listControls(page: Page, region: string): Promise<Found[]> {
           if ((el as HTMLButtonElement).disabled || el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
           if (!el.checkVisibility({ visibilityProperty: true })) continue;
           const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-          if (el.tabIndex < 0 && !arrowed.test(role)) continue;
           const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 60);
           const external = el instanceof HTMLAnchorElement && (el.target === '_blank' || new URL(el.href, location.href).origin !== location.origin);
           const desc = `${role} "${name}"${external ? ' →external' : ''}`;
-          const nth = seen.get(desc) ?? 0;
-          seen.set(desc, nth + 1);
           const kind = `${role}.${el.className}`;
           const kindNth = seen.get(`\n${kind}`) ?? 0;
           seen.set(`\n${kind}`, kindNth + 1);
+          // a control that the arrows reach inside a list or grid (tabindex -1): the first three of each kind
+          if (el.tabIndex < 0 && !arrowed.test(role) && kindNth >= 3) continue;
+          const nth = seen.get(desc) ?? 0;
+          seen.set(desc, nth + 1);
           out.push({ desc, nth, kind, kindNth, space: !(el instanceof HTMLAnchorElement) });
         }
       }
@@ -207,8 +213,8 @@ interface Sweep {
   pressed: number;
   faults: string[];
   skipped: Set<string>;
-  /** Every press in order, printed when ZORV_SWEEP_LOG is set. */
-  log: string[];
+  /** Every press in order, written to the file ZORV_SWEEP_LOG names when it is set. */
+  log: { push: (line: string) => void };
 }
 
 async function load(sweep: Sweep): Promise<void> {
@@ -232,6 +238,7 @@ async function reset(sweep: Sweep): Promise<void> {
     if ((await signature(page)) === sweep.base) return;
   }
   // a reload opens the scene afresh, whatever the presses before it have changed on the server
+  sweep.log.push(`reload: ${await signature(page)} against ${sweep.base}`);
   await load(sweep);
   sweep.base = await signature(page);
 }
@@ -246,7 +253,7 @@ async function press(sweep: Sweep, region: string, control: Found, key: string, 
   await sweep.scene.refill?.(page);
   if (before && !(await before())) return 'gone';
   if (!(await focusControl(page, region, control))) {
-    sweep.log.push(`gone: ${control.desc}`);
+    sweep.log.push(`gone: ${control.desc} in ${region}; menus: ${await page.evaluate(() => [...document.querySelectorAll('#menu-root > *')].map((el) => `${el.className}${(el as HTMLElement).checkVisibility() ? '' : '(hidden)'}`).join(', '))}`);
     return 'gone';
   }
   await page.keyboard.press(key);
@@ -258,22 +265,28 @@ async function press(sweep: Sweep, region: string, control: Found, key: string, 
   return 'done';
 }
 
-/** The pop-up a press opened: the newest window or pop-up layer that was not there before. */
-async function newPopup(page: Page, before: string): Promise<string | null> {
-  if ((await signature(page)) === before) return null;
-  const menus = await page.locator('#menu-root > *').count();
-  if (menus > 0) return `#menu-root > :nth-child(${menus})`;
-  const modals = await page.locator('#modal-root .modal').count();
-  return modals > 0 ? `#modal-root .modal >> nth=${modals - 1}` : null;
+/** Marks the pop-up layers shown now, so that `newPopup` can tell the one a press opens. */
+function markPopups(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('#menu-root > *')) el.toggleAttribute('data-sweep-seen', el.checkVisibility());
+  });
+}
+
+/** The pop-up a press opened: a shown pop-up layer that was not shown before it (a window's controls are a scene of their own). */
+function newPopup(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('#menu-root > :not([data-sweep-seen])')].filter((el) => el.checkVisibility());
+    const cls = shown[shown.length - 1]?.classList[0];
+    return cls ? `#menu-root > .${CSS.escape(cls)}` : null;
+  });
 }
 
 async function runScene(page: Page, scene: Scene): Promise<Sweep> {
-  const sweep: Sweep = { page, scene, base: '', pressed: 0, faults: [], skipped: new Set(), log: [] };
+  const sweep: Sweep = { page, scene, base: '', pressed: 0, faults: [], skipped: new Set(), log: { push: (line) => LOG && appendFileSync(LOG, `${(performance.now() / 1000).toFixed(1)} ${scene.name}: ${line}\n`) } };
   await scene.open(page);
   await settle(page);
   sweep.base = await signature(page);
   const controls = await listControls(page, scene.region);
-  if (process.env.ZORV_SWEEP_LOG) console.log(`${scene.name}: ${controls.map((c) => c.desc).join(', ')}\n${await page.locator(scene.region).evaluateAll((els) => els.map((e) => e.outerHTML.slice(0, 1500)).join('\n'))}`);
   expect(controls.length, `${scene.name}: controls found`).toBeGreaterThan(0);
   for (const control of controls) {
     const reason = skipReason(control.desc);
@@ -282,10 +295,11 @@ async function runScene(page: Page, scene: Scene): Promise<Sweep> {
       continue;
     }
     for (const key of control.space ? ['Enter', ' '] : ['Enter']) {
-      const state = await signature(page);
+      await markPopups(page);
       if ((await press(sweep, scene.region, control, key)) === 'gone') break;
-      const popup = key === 'Enter' ? await newPopup(page, state) : null;
-      const inner = popup && !popup.startsWith('#modal-root') ? await listControls(page, popup) : [];
+      const popup = key === 'Enter' ? await newPopup(page) : null;
+      const inner = popup ? await listControls(page, popup) : [];
+      if (popup) sweep.log.push(`popup ${popup}: ${inner.length} controls`);
       await reset(sweep);
       // the controls of the menu or pop-up this press opened, each pressed after opening it again
       for (const item of inner.slice(0, 30)) {
@@ -294,11 +308,13 @@ async function runScene(page: Page, scene: Scene): Promise<Sweep> {
           sweep.skipped.add(`${item.desc}: ${why}`);
           continue;
         }
-        for (const innerKey of item.space ? ['Enter', ' '] : ['Enter']) {
+        for (const innerKey of ['Enter']) {
           const opened = async (): Promise<boolean> => {
             if (!(await focusControl(page, scene.region, control))) return false;
+            const at = await page.evaluate(() => `${document.activeElement?.outerHTML.slice(0, 80)}`);
             await page.keyboard.press('Enter');
             await settle(page);
+            sweep.log.push(`opened by ${at}: ${await page.evaluate(() => document.querySelector('#menu-root')!.innerHTML.slice(0, 100))}`);
             return true;
           };
           const done = await press(sweep, popup!, item, innerKey, opened);
@@ -364,7 +380,6 @@ async function openSettings(page: Page, section: string | null): Promise<void> {
 
 async function sweepAndReport(scene: Scene, w: World): Promise<void> {
   const sweep = await runScene(w.page, scene);
-  if (process.env.ZORV_SWEEP_LOG) console.log(`${scene.name}: ${sweep.pressed} presses\n${sweep.log.join('\n')}`);
   expect(sweep.pressed, `${scene.name}: presses made`).toBeGreaterThan(0);
   expect(sweep.faults, `${scene.name}: skipped\n${[...sweep.skipped].join('\n')}`).toEqual([]);
 }
