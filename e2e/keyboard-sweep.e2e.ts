@@ -313,8 +313,10 @@ async function runScene(page: Page, scene: Scene): Promise<Sweep> {
             if (!(await focusControl(page, scene.region, control))) return false;
             const at = await page.evaluate(() => `${document.activeElement?.outerHTML.slice(0, 80)}`);
             await page.keyboard.press('Enter');
+            // a pop-up loaded on first use may come after the page has settled
+            await page.waitForSelector(popup!, { state: 'visible', timeout: 5000 }).catch(() => undefined);
             await settle(page);
-            sweep.log.push(`opened by ${at}: ${await page.evaluate(() => document.querySelector('#menu-root')!.innerHTML.slice(0, 100))}`);
+            sweep.log.push(`opened by ${at}`);
             return true;
           };
           const done = await press(sweep, popup!, item, innerKey, opened);
