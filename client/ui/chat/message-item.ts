@@ -185,7 +185,8 @@ function textBlock(view: ChatView, m: Message): HTMLElement | null {
   if (!m.text && !m.editedAt) return null;
   const el = h('div', { class: isJumboEmoji(m.text ?? '') ? 'message-text jumbo' : 'message-text' });
   setMarkup(el, formatMessageHtml(m.text ?? '', server(view)));
-  if (m.editedAt) el.append(h('span', { class: 'message-edited', 'data-tip': formatFull(m.editedAt) }, t('(изменено)')));
+  // a space of its own, so the mark is read as one word after the text, not run into its last word
+  if (m.editedAt) el.append(' ', h('span', { class: 'message-edited', 'data-tip': formatFull(m.editedAt) }, t('(изменено)')));
   return el;
 }
 
