@@ -36,9 +36,9 @@ describe('the shortcut rows keep the focus and name their action', () => {
 
     await page.locator(key).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedName(page)).toBe('Mic on/off: Press a key combination or mouse button… (Esc to cancel)');
+    await expect.poll(() => focusedName(page)).toBe('Mic on/off: Press a combination or mouse button… (Esc — cancel)');
     // the prompt is said through the list's live region too
-    await expect.poll(() => page.locator('.hotkey-said[role="status"]').textContent()).toBe('Press a key combination or mouse button… (Esc to cancel)');
+    await expect.poll(() => page.locator('.hotkey-said[role="status"]').textContent()).toBe('Press a combination or mouse button… (Esc — cancel)');
 
     await page.keyboard.press('Control+Shift+K');
     await expect.poll(() => focusedName(page)).toBe('Mic on/off: Ctrl + Shift + K');

@@ -95,6 +95,29 @@ describe('the person rows', () => {
     expect(rows()).toEqual(['dan: Incoming request']);
   });
 
+  it('name the person on every request button', () => {
+    state.incoming = [DAN];
+    state.outgoing = [FAY];
+    open('pending');
+    const names = [...content.querySelectorAll('.friend-row')].map((row) => [...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')));
+    expect(names).toEqual([['Accept the request from dan', 'Report dan', 'Decline the request from dan'], ['Cancel the request to fay']]);
+  });
+
+  it.each([
+    ['the same button of the next request', [DAN, FAY], 'Decline the request from dan', 'Decline the request from fay'],
+    ['the same button of the request before, when the last one was answered', [DAN, FAY], 'Accept the request from fay', 'Accept the request from dan'],
+    ['the list, when no request is left', [DAN], 'Accept the request from dan', 'friends-list'],
+  ])('hand the focus of an answered request to %s', (_name, incoming, pressed, expected) => {
+    state.incoming = [...incoming];
+    open('pending');
+    content.querySelector<HTMLElement>(`[aria-label="${pressed}"]`)!.focus();
+    // the server's answer: the request is gone
+    state.incoming = incoming.filter((u) => !pressed.endsWith(u.username));
+    notify('friends');
+    const active = document.activeElement as HTMLElement;
+    expect(active.getAttribute('aria-label') ?? active.className).toBe(expected);
+  });
+
   it.each([
     ['all', 'bob'],
     ['pending', 'dan'],
