@@ -129,11 +129,12 @@ describe('the account switcher with two saved accounts', () => {
     await page.click('.context-menu .menu-item:has-text("Manage accounts")');
     const row = page.locator('.account-switcher .account-row:not(.current)');
     await row.waitFor();
-    // two sibling buttons, neither inside the other
-    expect(await row.evaluate((el) => [...el.children].filter((c) => c.matches('button')).map((b) => b.getAttribute('aria-label')))).toEqual([
+    // two sibling buttons, neither inside the other: the account's own, which says it logs in, and its removal
+    expect(await row.evaluate((el) => [...el.children].filter((c) => c.matches('button')).map((b) => b.getAttribute('aria-label') ?? b.getAttribute('aria-description')))).toEqual([
       `Log in as ${bob.user.username}`,
       'Remove from this device',
     ]);
+    expect(await row.getByRole('button', { name: bob.user.username }).count()).toBe(1);
     expect(await row.locator('button button, [role="button"] button').count()).toBe(0);
 
     // Tab walks the sign-in button, then the removal button

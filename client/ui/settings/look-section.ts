@@ -7,6 +7,7 @@
 import { t } from '../../core/i18n';
 import { set } from '../../core/settings';
 import { fill, h } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { applyLook, lookValue, PACK_ART } from './look';
 import { CURSOR_DEFAULTS, CURSOR_STYLES, cursorConfig, cursorPicture, type CursorConfig } from '../scenes/cursor';
@@ -130,7 +131,8 @@ function tabsPreview(id: string): HTMLElement {
 
 function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview: (id: string) => HTMLElement): HTMLElement {
   const grid = h('div', { class: `look-grid ${kind}` });
-  const draw = (): void => {
+  // the choice pressed from the keyboard keeps the focus across the redraw of its grid
+  const draw = (): void => keepFocus(grid, () => {
     const current = lookValue(key);
     fill(
       grid,
@@ -154,7 +156,7 @@ function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview
         ),
       ),
     );
-  };
+  });
   draw();
   return grid;
 }
@@ -205,7 +207,7 @@ function colorRow(title: string, current: string, choose: (color: string) => voi
 /** The cursor block: shapes, and for a drawn shape its colours, behaviour and a test strip. */
 export function cursorBlock(): HTMLElement {
   const body = h('div', { class: 'cursor-block' });
-  const draw = (): void => {
+  const draw = (): void => keepFocus(body, () => {
     const config = cursorConfig();
     const shapes = h(
       'div',
@@ -270,7 +272,7 @@ export function cursorBlock(): HTMLElement {
         ),
       ),
     ]);
-  };
+  });
   draw();
   return body;
 }

@@ -63,12 +63,15 @@ function rowElement(entry: SavedAccount, current: boolean, close: () => void, re
     },
   }, icon('x', 16));
   // two sibling controls, the sign-in button and the removal button; a press anywhere else on the row signs in too
+  // named by the account it shows (its user name and login), the action told as its description
+  const picture = accountAvatar(entry, 36);
+  picture.setAttribute('aria-hidden', 'true');
   const signIn = h('button', {
     type: 'button',
     class: 'account-row-open',
     'data-tip': t('Войти как {0}', entry.username),
-    'aria-label': t('Войти как {0}', entry.username),
-  }, accountAvatar(entry, 36), name);
+    'aria-description': t('Войти как {0}', entry.username),
+  }, picture, name);
   return h('div', { class: 'account-row other', onclick: () => void open() }, signIn, remove);
 }
 
