@@ -170,20 +170,21 @@ function lostFocus(page: Page): Promise<string | null> {
 
 /** What the scene's state is made of: the windows and pop-ups open, the main view, a recording shortcut. */
 function signature(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    JSON.stringify([
-      document.querySelectorAll('#modal-root .modal').length,
-      [...document.querySelectorAll('#menu-root > *')].filter((el) => (el as HTMLElement).checkVisibility()).length,
-      document.querySelector('#topbar')?.textContent?.trim() ?? '',
-      [...document.querySelectorAll('#app [aria-current="page"], #app [aria-current="true"], #app .active')].map((el) => el.textContent?.trim()).join('|'),
+  return page.evaluate(() => {
+    // counts in texts (of requests, of unread messages) change with what a press did, not with where the page is
+    const text = (value: string | null | undefined): string => (value ?? '').trim().replace(/\d+/g, '');
+    return JSON.stringify([
+      [...document.querySelectorAll('#modal-root .modal')].map((el) => el.className),
+      [...document.querySelectorAll<HTMLElement>('#menu-root > *')].filter((el) => el.checkVisibility()).map((el) => el.className),
+      text(document.querySelector('#topbar')?.textContent),
+      [...document.querySelectorAll('#app [aria-current="page"], #app [aria-current="true"], #app .active')].map((el) => text(el.textContent)).join('|'),
       document.querySelector('#content > *')?.className ?? '',
-      document.querySelector('#modal-root .settings-nav-item.active')?.textContent ?? '',
-      document.querySelector('.cabinet-tabs .tab[aria-selected="true"]')?.textContent ?? '',
+      text(document.querySelector('#modal-root .settings-nav-item.active')?.textContent),
+      text(document.querySelector('.cabinet-tabs .tab[aria-selected="true"]')?.textContent),
       document.body.hasAttribute('data-recording-hotkey'),
       !!document.querySelector('.call-stage, .voice-view'),
-      // counts (of requests, of unread messages) change with what a press did, not with where the page is
-    ]).replace(/\d+/g, ''),
-  );
+    ]);
+  });
 }
 
 export interface Scene {
