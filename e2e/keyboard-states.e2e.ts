@@ -116,6 +116,36 @@ describe('the pinned panel after an unpin', () => {
   });
 });
 
+describe('a jump to a message takes the focus there', () => {
+  it.each([
+    ['the reply quote', async (page: Page) => page.locator('#content .reply-quote').focus()],
+    [
+      'the pinned panel\'s Jump',
+      async (page: Page) => {
+        await page.locator('.topbar-btn[aria-label="Pinned messages"]').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.pins-panel button', { hasText: 'Jump' }).focus();
+      },
+    ],
+  ])('from %s', async (_name, reach) => {
+    const c = a11y.server.control;
+    const me = account('Jumper');
+    const place = c.seedServer({ ownerId: me.user.id, name: `Jumps ${me.user.id}`, channels: [{ type: 'text', name: 'general' }] });
+    const general = place.channels[0]!.id;
+    const question = c.seedMessage({ channelId: general, authorId: me.user.id, text: 'the question' });
+    c.pinMessage(question.id, true, me.user.id);
+    for (let i = 0; i < 40; i++) c.seedMessage({ channelId: general, authorId: me.user.id, text: `filler ${i + 1}` });
+    c.seedMessage({ channelId: general, authorId: me.user.id, text: 'the answer', replyTo: question.id });
+    const page = await open(me.token, WIDE);
+    await page.click(`#rail .rail-server[aria-label="Jumps ${me.user.id}"]`);
+    await page.waitForSelector('#content .reply-quote');
+    await reach(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe(String(question.id));
+    await page.close();
+  });
+});
+
 describe('the account switcher with two saved accounts', () => {
   it('holds a sign-in button beside the removal button', async () => {
     const [anna, bob] = [account('Anna'), account('Bob')];
