@@ -1,10 +1,10 @@
 // The keyboard sweep (e2e/sweep.ts) in the settings window, section by
 // section, and in the cabinet, tab by tab: no press of any control leaves
 // the focus on the page body.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowserAndServer } from './harness';
-import { openSettings, sweepAndReport, world } from './sweep';
+import { openSettings, sweepAll, world, type Scene } from './sweep';
 import type { TestServer } from '../testserver/server';
 
 let browser: Browser;
@@ -23,13 +23,14 @@ describe('the focus is never lost to the page body, whatever control is pressed'
     await openSettings(w.page, null);
     const sections = await w.page.locator('#modal-root .settings-nav-item').allTextContents();
     // the first section with the window's own controls (navigation, search, Done), then each other section alone
-    let presses = 0;
-    for (const [i, section] of sections.entries()) {
-      const open = (page: Page): Promise<void> => openSettings(page, section);
-      const region = i === 0 ? '#modal-root .modal' : '#modal-root .settings-section:not([hidden])';
-      presses += await sweepAndReport({ name: `settings, ${section}`, region, open, reopen: open }, w);
-    }
-    expect(presses).toBeGreaterThan(sections.length);
+    await sweepAll(
+      sections.map((section, i): Scene => {
+        const open = (page: Page): Promise<void> => openSettings(page, section);
+        const region = i === 0 ? '#modal-root .modal' : '#modal-root .settings-section:not([hidden])';
+        return { name: `settings, ${section}`, region, open, reopen: open };
+      }),
+      w,
+    );
   });
 
   it('in the cabinet, tab by tab', { timeout: 180_000 }, async () => {
@@ -42,15 +43,15 @@ describe('the focus is never lost to the page body, whatever control is pressed'
     };
     await openCabinet(w.page);
     const tabs = await w.page.locator(`${CABINET} .cabinet-tabs .tab`).allTextContents();
-    let presses = 0;
-    for (const [i, tab] of tabs.entries()) {
-      const open = async (page: Page): Promise<void> => {
-        await openCabinet(page);
-        await page.locator(`${CABINET} .cabinet-tabs .tab`, { hasText: tab }).click();
-      };
-      const region = i === 0 ? CABINET : `${CABINET} .cabinet-body`;
-      presses += await sweepAndReport({ name: `cabinet, ${tab}`, region, open, reopen: open }, w);
-    }
-    expect(presses).toBeGreaterThan(tabs.length);
+    await sweepAll(
+      tabs.map((tab, i): Scene => {
+        const open = async (page: Page): Promise<void> => {
+          await openCabinet(page);
+          await page.locator(`${CABINET} .cabinet-tabs .tab`, { hasText: tab }).click();
+        };
+        return { name: `cabinet, ${tab}`, region: i === 0 ? CABINET : `${CABINET} .cabinet-body`, open, reopen: open };
+      }),
+      w,
+    );
   });
 });

@@ -383,3 +383,18 @@ export async function sweepAndReport(scene: Scene, w: World): Promise<number> {
   expect(sweep.faults, `${scene.name}: skipped\n${[...sweep.skipped].join('\n')}`).toEqual([]);
   return sweep.pressed;
 }
+
+/** Sweeps the scenes one after another and expects no press in any of them to have lost the focus. */
+export async function sweepAll(scenes: Scene[], w: World): Promise<void> {
+  const faults: string[] = [];
+  const skipped = new Set<string>();
+  let pressed = 0;
+  for (const scene of scenes) {
+    const sweep = await runScene(w.page, scene);
+    faults.push(...sweep.faults);
+    for (const line of sweep.skipped) skipped.add(line);
+    pressed += sweep.pressed;
+  }
+  expect(pressed, 'presses made').toBeGreaterThan(scenes.length);
+  expect(faults, `skipped\n${[...skipped].join('\n')}`).toEqual([]);
+}
