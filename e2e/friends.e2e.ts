@@ -45,7 +45,7 @@ describe('friends page', () => {
     await page.click('#topbar .friends-tab:has-text("Pending")');
     await page.waitForSelector('.friends-section-title:has-text("Pending — 2")');
     expect(await rows(page)).toEqual([asker.user.username, asked.user.username]);
-    await page.click(`.friend-row:has-text("${asker.user.username}") [aria-label="Accept"]`);
+    await page.click(`.friend-row:has-text("${asker.user.username}") [data-tip="Accept"]`);
     await page.waitForSelector(`.toast:has-text("${asker.user.username}")`);
     await page.waitForSelector('.friends-section-title:has-text("Pending — 1")');
     expect(await tabs(page)).toEqual(['Online', 'All', 'Pending', 'Add Friend']);

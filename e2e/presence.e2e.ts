@@ -46,7 +46,7 @@ describe('people who first meet', () => {
     const page = await open(alice.token);
     const bobs = await open(bob.token);
     await page.click('#topbar .friends-tab:has-text("Pending")');
-    await page.click(`.friend-row:has-text("${bob.user.username}") [aria-label="Accept"]`);
+    await page.click(`.friend-row:has-text("${bob.user.username}") [data-tip="Accept"]`);
     await page.click('#topbar .friends-tab:has-text("Online")');
     await page.waitForSelector(`#content .friend-row:has-text("${bob.user.username}")`);
     expect(await page.$$eval('#content .friend-row .friend-name', (els) => els.map((el) => el.textContent))).toEqual([bob.user.username]);

@@ -151,6 +151,12 @@ describe('openChannelPermissions', () => {
     expect([...picker().options].map((o) => o.value)).not.toContain(`role:${MANAGER_ROLE}`);
     expect(document.querySelectorAll('.perm-row')).toHaveLength(2);
     expect(document.querySelector('.perm-target.active')?.textContent).toBe('mods');
+    // each permission's three choices form a group named by the permission
+    const groups = [...document.querySelectorAll('.perm-row')].map((row) => [
+      document.getElementById(row.querySelector('.perm-tri[role="group"]')!.getAttribute('aria-labelledby')!)?.textContent,
+      row.querySelector('.perm-row-label')!.textContent,
+    ]);
+    expect(groups.every(([name, label]) => name === label && !!name)).toBe(true);
 
     document.querySelector<HTMLElement>('.perm-row .perm-tri-btn.deny')!.click();
     expect(send).toHaveBeenCalledWith('channel:set-overwrite', { channelId: 1, type: 'role', id: MANAGER_ROLE, allow: 0, deny: PERMS.VIEW });

@@ -213,13 +213,15 @@ function drawPane(win: PermWindow, server: Server, channel: Channel): void {
     .filter((info) => info.types.includes(channel.type))
     .map((info) => {
       const active = choiceOf(masks, info.bit);
+      // the three choices form a group named by the permission, so a focused "Deny" says what it denies
+      const labelId = `perm-label-${info.bit}`;
       return h(
         'div',
         { class: 'perm-row', dataset: { bit: info.bit } },
-        h('div', { class: 'perm-row-text' }, h('div', { class: 'perm-row-label' }, info.label), info.hint && h('div', { class: 'perm-row-hint' }, info.hint)),
+        h('div', { class: 'perm-row-text' }, h('div', { class: 'perm-row-label', id: labelId }, info.label), info.hint && h('div', { class: 'perm-row-hint' }, info.hint)),
         h(
           'div',
-          { class: 'perm-tri', role: 'group' },
+          { class: 'perm-tri', role: 'group', 'aria-labelledby': labelId },
           CHOICES.map((choice) => {
             const { tip, face } = choiceButton(choice);
             return h(

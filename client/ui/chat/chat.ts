@@ -545,6 +545,8 @@ export function mountChat(container: HTMLElement, channelId: Id, options: ChatOp
     }
     holdForJump(m, id);
     m.flashMessage(listEl, id);
+    // the keyboard goes along to the message it jumped to
+    drawnEl(id)?.focus({ preventScroll: true });
   }
 
   /** Keeps the window still during the smooth scroll to a jumped-to message; a hand on the list ends the hold at once. */

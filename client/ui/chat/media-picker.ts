@@ -12,7 +12,7 @@ import { t } from '../../core/i18n';
 import { subscribe, state } from '../../core/state';
 import type { Sticker } from '../../core/types';
 import { fill, h, popupRoot } from '../toolkit/dom';
-import { keepFocus } from '../toolkit/focus-keep';
+import { keepFocus, keepFocusInList } from '../toolkit/focus-keep';
 import { categoryView, gridStop, placeNear, standardCategories, type PickerCategory } from './emoji-picker';
 import { icon } from '../toolkit/icons';
 import { showContextMenu } from '../toolkit/menu';
@@ -195,16 +195,17 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
   };
 
   const drawBody = (): void => {
-    keepFocus(body, () => {
+    // a removed picture hands its focus to the next one, or to the upload tile when none is left
+    keepFocusInList(body, '.media-item', () => {
       if (tab === 'emoji') fill(body, emojiBody());
       else if (!state.stickers) fill(body, h('p', { class: 'media-loading' }, t('Загрузка…')));
       else fill(body, stickerGrid(tab));
-    });
+    }, () => body.querySelector<HTMLElement>('.media-upload') ?? body);
     // the body's height changes with the tab and the collection: stay inside the window
     if (el.isConnected) placeNear(el, anchor);
   };
-  const drawTabs = (): void => {
-    fill(
+  // the tab chosen from the keyboard keeps the focus across the redraw of the row
+  const drawTabs = (): void => void keepFocus(tabRow, () => fill(
       tabRow,
       offered.map((id) => {
         const info = tabInfo(id);
@@ -227,8 +228,7 @@ export function openMediaPicker(anchor: Element, options: MediaPickerOptions = {
           h('span', null, info.label),
         );
       }),
-    );
-  };
+    ));
 
   // files dropped on the picker join the collection as the current tab's kind, never the message below
   const carriesFiles = (e: DragEvent): boolean => !!e.dataTransfer?.types.includes('Files');

@@ -90,7 +90,8 @@ describe('the message element', () => {
     expect(next.classList.contains('first')).toBe(false);
     expect(next.querySelector('.message-side-time')).not.toBeNull();
     expect(next.querySelector('.pin-mark.side')).not.toBeNull();
-    expect(next.querySelector('.message-text')!.textContent).toBe('again(edited)');
+    // the mark is read as a word of its own, once
+    expect(next.querySelector('.message-text')!.textContent).toBe('again (edited)');
   });
 
   it('puts markup signs in as text', () => {

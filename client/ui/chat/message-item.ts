@@ -39,6 +39,7 @@ import { isSaved, saveSticker, stickerMedia } from './stickers';
 import { toast } from '../toolkit/toast';
 import { trackPopup } from '../toolkit/popup';
 import { breakableText } from '../toolkit/long-runs';
+import { keepFocusInList } from '../toolkit/focus-keep';
 
 /** Largest gap between two messages of one author that keeps them in one group (ms). */
 export const GROUP_MS = 5 * 60 * 1000;
@@ -185,7 +186,8 @@ function textBlock(view: ChatView, m: Message): HTMLElement | null {
   if (!m.text && !m.editedAt) return null;
   const el = h('div', { class: isJumboEmoji(m.text ?? '') ? 'message-text jumbo' : 'message-text' });
   setMarkup(el, formatMessageHtml(m.text ?? '', server(view)));
-  if (m.editedAt) el.append(h('span', { class: 'message-edited', 'data-tip': formatFull(m.editedAt) }, t('(изменено)')));
+  // a space of its own, so the mark is read as one word after the text, not run into its last word
+  if (m.editedAt) el.append(' ', h('span', { class: 'message-edited', 'data-tip': formatFull(m.editedAt) }, t('(изменено)')));
   return el;
 }
 
@@ -469,11 +471,14 @@ export function openPins(view: ChatView, anchor: HTMLElement): void {
       send('channel:pins', { channelId: view.channelId }).then((reply) => {
         if (ticket !== loads || view.pins !== panel) return;
         const messages = Array.isArray(reply.messages) ? (reply.messages as Message[]) : [];
-        if (messages.length === 0) {
-          list.replaceChildren(h('div', { class: 'empty-note' }, icon('pin', 26), h('span', {}, t('Здесь пока ничего не закрепили'))));
-        } else {
-          list.replaceChildren(...messages.map((m) => pinItem(view, m)));
-        }
+        // an unpinned message hands its focus to the next pin, or to the panel when none is left
+        keepFocusInList(list, '.pin-item', () => {
+          if (messages.length === 0) {
+            list.replaceChildren(h('div', { class: 'empty-note' }, icon('pin', 26), h('span', {}, t('Здесь пока ничего не закрепили'))));
+          } else {
+            list.replaceChildren(...messages.map((m) => pinItem(view, m)));
+          }
+        }, () => el);
         // the panel that took the focus while it loaded hands it to its first message
         if (document.activeElement === el) el.querySelector<HTMLElement>('.pin-item button')?.focus({ preventScroll: true });
       }, (err: Error) => {

@@ -87,12 +87,35 @@ describe('the person rows', () => {
       return { ok: true };
     });
     open('pending');
-    content.querySelector<HTMLElement>('[aria-label="Accept"]')!.click();
+    content.querySelector<HTMLElement>('[data-tip="Accept"]')!.click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('You and dan are now friends!', 'success'));
-    content.querySelector<HTMLElement>('[aria-label="Decline"]')!.click();
+    content.querySelector<HTMLElement>('[data-tip="Decline"]')!.click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Request not found', 'error'));
     expect(vi.mocked(send).mock.calls).toEqual([['friends:accept', { userId: DAN.id }], ['friends:decline', { userId: DAN.id }]]);
     expect(rows()).toEqual(['dan: Incoming request']);
+  });
+
+  it('name the person on every request button', () => {
+    state.incoming = [DAN];
+    state.outgoing = [FAY];
+    open('pending');
+    const names = [...content.querySelectorAll('.friend-row')].map((row) => [...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')));
+    expect(names).toEqual([['Accept the request from dan', 'Report dan', 'Decline the request from dan'], ['Cancel the request to fay']]);
+  });
+
+  it.each([
+    ['the same button of the next request', [DAN, FAY], 'Decline the request from dan', 'Decline the request from fay'],
+    ['the same button of the request before, when the last one was answered', [DAN, FAY], 'Accept the request from fay', 'Accept the request from dan'],
+    ['the list, when no request is left', [DAN], 'Accept the request from dan', 'friends-list'],
+  ])('hand the focus of an answered request to %s', (_name, incoming, pressed, expected) => {
+    state.incoming = [...incoming];
+    open('pending');
+    content.querySelector<HTMLElement>(`[aria-label="${pressed}"]`)!.focus();
+    // the server's answer: the request is gone
+    state.incoming = incoming.filter((u) => !pressed.endsWith(u.username));
+    notify('friends');
+    const active = document.activeElement as HTMLElement;
+    expect(active.getAttribute('aria-label') ?? active.className).toBe(expected);
   });
 
   it.each([
@@ -101,7 +124,7 @@ describe('the person rows', () => {
   ] as const)('on the %s tab open the report window titled with the person', async (tab, name) => {
     state.incoming = [DAN];
     open(tab);
-    content.querySelector<HTMLElement>(`.friend-row[data-user="${tab === 'all' ? BOB : DAN.id}"] [aria-label="Report"]`)!.click();
+    content.querySelector<HTMLElement>(`.friend-row[data-user="${tab === 'all' ? BOB : DAN.id}"] [data-tip="Report"]`)!.click();
     await vi.waitFor(() => expect(document.querySelector('.report-dialog .modal-title')?.textContent).toBe(`Report ${name}`));
   });
 

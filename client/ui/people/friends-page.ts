@@ -18,7 +18,7 @@ import { openFriendMenu, removeFriend, toggleBlock } from './blocking';
 import { run } from '../admin/admin-request';
 import { avatar, fill, h, type Child, type Children } from '../toolkit/dom';
 import { idBadge } from '../profile/id-badge';
-import { focusLost, keepFocus } from '../toolkit/focus-keep';
+import { focusLost, keepFocus, keepFocusInList } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { nickSpan } from './nick';
 import { openReportDialog } from './report';
@@ -36,11 +36,13 @@ export const PUBLIC_ID_INPUT_MAX = 16;
 
 type Action = HTMLElement;
 
-function roundButton(name: string, tip: string, cls: string, onclick: () => void): Action {
-  return h('button', { type: 'button', class: `friend-action ${cls}`, 'data-tip': tip, 'aria-label': tip, onclick }, icon(name, 18));
+/** A round button: `tip` shows on hover, `label` (naming the person it acts on) is what a screen reader says. */
+function roundButton(name: string, tip: string, cls: string, onclick: () => void, label = tip): Action {
+  return h('button', { type: 'button', class: `friend-action ${cls}`, 'data-tip': tip, 'aria-label': label, onclick }, icon(name, 18));
 }
 
-const reportButton = (user: UserRef): Action => roundButton('flag', t('Пожаловаться'), 'report', () => openReportDialog({ kind: 'user', id: user.id, name: user.username }));
+const reportButton = (user: UserRef): Action =>
+  roundButton('flag', t('Пожаловаться'), 'report', () => openReportDialog({ kind: 'user', id: user.id, name: user.username }), t('Пожаловаться на {0}', user.username));
 const writeButton = (user: UserRef): Action => roundButton('message', t('Написать'), 'write', () => void openDm(user.id));
 const removeButton = (user: UserRef): Action => roundButton('x', t('Удалить из друзей'), 'danger', () => void removeFriend(user));
 
@@ -84,12 +86,14 @@ function listOf(tab: FriendsTab): Children {
       const rows = [
         ...state.incoming.map((u) =>
           friendRow(u, t('Входящая заявка'), [
-            roundButton('check', t('Принять'), 'accept', () => void answer('friends:accept', u)),
+            roundButton('check', t('Принять'), 'accept', () => void answer('friends:accept', u), t('Принять заявку от {0}', u.username)),
             reportButton(u),
-            roundButton('x', t('Отклонить'), 'danger', () => void answer('friends:decline', u)),
+            roundButton('x', t('Отклонить'), 'danger', () => void answer('friends:decline', u), t('Отклонить заявку от {0}', u.username)),
           ]),
         ),
-        ...state.outgoing.map((u) => friendRow(u, t('Исходящая заявка'), [roundButton('x', t('Отменить'), 'danger', () => void answer('friends:decline', u))])),
+        ...state.outgoing.map((u) =>
+          friendRow(u, t('Исходящая заявка'), [roundButton('x', t('Отменить'), 'danger', () => void answer('friends:decline', u), t('Отменить заявку для {0}', u.username))]),
+        ),
       ];
       return section(t('Заявки — {0}', rows.length), rows, t('Заявок нет.'));
     }
@@ -197,7 +201,12 @@ export function mountFriendsPage(content: HTMLElement, topbar: HTMLElement): () 
 
   function drawList(): void {
     const tab = state.view.friendsTab;
-    fill(body, tab === 'add' ? h('div', { class: 'friends-add' }, ...addForm()) : h('div', { class: 'friends-list' }, ...listOf(tab)));
+    if (tab === 'add') {
+      fill(body, h('div', { class: 'friends-add' }, ...addForm()));
+      return;
+    }
+    // an answered request leaves the list: its focus goes to the next request, or the list when none is left
+    keepFocusInList(body, '.friend-row', () => fill(body, h('div', { class: 'friends-list' }, ...listOf(tab))), () => body.querySelector<HTMLElement>('.friends-list'));
   }
 
   drawTopbar();

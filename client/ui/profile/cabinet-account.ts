@@ -55,15 +55,18 @@ function passwordForm(): HTMLElement {
     error,
     button,
   );
+  // busy, the button is marked unavailable rather than disabled: a disabled button would drop the focus to the page
+  let busy = false;
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    if (button.disabled) return;
+    if (busy) return;
     error.textContent = '';
     if (next.value !== again.value) {
       error.textContent = t('Пароли не совпадают');
       return;
     }
-    button.disabled = true;
+    busy = true;
+    button.setAttribute('aria-disabled', 'true');
     try {
       await send('user:change-password', { current: current.value, next: next.value });
       current.value = next.value = again.value = '';
@@ -71,7 +74,8 @@ function passwordForm(): HTMLElement {
     } catch (err) {
       error.textContent = message(err);
     } finally {
-      button.disabled = false;
+      busy = false;
+      button.removeAttribute('aria-disabled');
     }
   });
   return form;

@@ -22,6 +22,7 @@ import type { CabinetContext } from './cabinet';
 import type { LookMode } from './cabinet-state';
 import { colorFlowEditor } from './color-flow-editor';
 import { avatar, fill, h, profileImageUrl } from '../toolkit/dom';
+import { keepFocus } from '../toolkit/focus-keep';
 import { cssUrl, safeColor } from './profile-theme';
 import { applyScene } from '../scenes/effects';
 import { icon } from '../toolkit/icons';
@@ -161,7 +162,7 @@ function scenePicker(slot: Slot): { el: HTMLElement; sync: () => void } {
     fill(
       segs,
       [['all', t('Все')] as [string, string], ...styles].map(([id, name]) =>
-        h('button', { type: 'button', class: id === filter ? 'seg active' : 'seg', onclick: () => { filter = id; drawSegs(); drawGrid(); } }, name),
+        h('button', { type: 'button', class: id === filter ? 'seg active' : 'seg', onclick: () => { filter = id; keepFocus(segs, drawSegs); drawGrid(); } }, name),
       ),
     );
   };

@@ -14,6 +14,7 @@ import { state, subscribe } from '../../core/state';
 import type { Me } from '../../core/types';
 import { accountTab } from './cabinet-account';
 import { lookTab, type LookTab, type RedrawScope } from './cabinet-look';
+import { keepFocus } from '../toolkit/focus-keep';
 import { buildPatch, LISTS, MAX_BIO, NICK_MAX, POPULAR_GAMES, workingRecord, workingState, type CabinetTab, type ListName, type WorkingState } from './cabinet-state';
 import { chipsInput } from '../toolkit/chips-input';
 import { avatar, fieldId, fill, h } from '../toolkit/dom';
@@ -199,7 +200,8 @@ export function openProfileEditor(startTab: CabinetTab = 'profile'): void {
     },
     redrawAll: () => ctx.redraw(null),
     redraw: (scope) => {
-      if (look) look.redraw(scope);
+      // a choice pressed from the keyboard keeps the focus on what stands for it in the redrawn editor
+      if (look) keepFocus(look.el, () => look!.redraw(scope));
       else ctx.redrawCard();
     },
   };

@@ -89,3 +89,30 @@ describe('the hotkey list', () => {
     expect(keyOf(list.el, 'mute').textContent).toBe('Ctrl + Shift + M');
   });
 });
+
+describe('the hotkey rows from the keyboard', () => {
+  const removeOf = (action: string) => list.el.querySelector<HTMLButtonElement>(`.hotkey-row[data-action="${action}"] .hotkey-remove`);
+
+  it('name their action and their binding, and the removal names its action', () => {
+    expect(keyOf(list.el, 'mute').getAttribute('aria-label')).toBe('Mic on/off: Ctrl + Shift + M');
+    expect(keyOf(list.el, 'cam').getAttribute('aria-label')).toBe('Camera on/off: not set');
+    expect(removeOf('mute')!.getAttribute('aria-label')).toBe('Remove shortcut: Mic on/off');
+  });
+
+  it('keep the focus on the row while recording, after a capture and after a removal; the prompt is said', async () => {
+    const said = () => list.el.querySelector('.hotkey-said[role="status"]')!.textContent;
+    keyOf(list.el, 'mute').focus();
+    keyOf(list.el, 'mute').click();
+    expect(document.activeElement).toBe(keyOf(list.el, 'mute'));
+    expect(said()).toBe('Press a combination or mouse button… (Esc — cancel)');
+    press({ key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true });
+    await settle();
+    expect(document.activeElement).toBe(keyOf(list.el, 'mute'));
+    expect(keyOf(list.el, 'mute').getAttribute('aria-label')).toBe('Mic on/off: Ctrl + Shift + K');
+    expect(said()).toBe('');
+    removeOf('mute')!.focus();
+    removeOf('mute')!.click();
+    await vi.waitFor(() => expect(keyOf(list.el, 'mute').getAttribute('aria-label')).toBe('Mic on/off: not set'));
+    expect(document.activeElement).toBe(keyOf(list.el, 'mute'));
+  });
+});

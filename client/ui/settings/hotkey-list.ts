@@ -4,6 +4,9 @@
 // hotkeys stand still), every key and mouse press goes to the list first,
 // and the desktop host has released its system-wide combinations. Closing
 // the window while a row waits cancels the recording within 250 ms.
+// The rows are redrawn whole on every change; the focus held in a row stays
+// on that row's key button (while it records, after a capture, after a
+// removal), and the list's live region says the recording prompt.
 
 import { t } from '../../core/i18n';
 import {
@@ -11,6 +14,7 @@ import {
   hotkeyScope, isMouseAccel, isPlainKey, resetBindings, setBinding, suspendGlobalHotkeys, type HotkeyScope,
 } from '../../core/hotkeys';
 import { fill, h } from '../toolkit/dom';
+import { focusLost } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { toast } from '../toolkit/toast';
 
@@ -31,10 +35,12 @@ export interface HotkeyList {
 
 export function hotkeyList(): HotkeyList {
   const rows = h('div', { class: 'hotkey-rows' });
+  const said = h('div', { class: 'hotkey-said', role: 'status' });
   const el = h(
     'div',
     { class: 'hotkey-list' },
     rows,
+    said,
     h('p', { class: 'field-hint' }, t('Нажми на сочетание, чтобы назначить другое. Backspace — убрать.')),
     h(
       'button',
@@ -56,6 +62,7 @@ export function hotkeyList(): HotkeyList {
 
   function endWaiting(): void {
     waiting = null;
+    said.textContent = '';
     document.body.removeAttribute('data-recording-hotkey');
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('mousedown', onMouse, true);
@@ -118,6 +125,7 @@ export function hotkeyList(): HotkeyList {
     window.addEventListener('keydown', onKey, true);
     window.addEventListener('mousedown', onMouse, true);
     refresh();
+    said.textContent = t('Нажми сочетание или кнопку мыши… (Esc — отмена)');
     if (watch) clearInterval(watch);
     watch = setInterval(() => {
       if (!waiting) {
@@ -135,6 +143,8 @@ export function hotkeyList(): HotkeyList {
   function refresh(): void {
     const bindings = getBindings();
     const labels = ACTION_LABELS();
+    const heldRow = document.activeElement?.closest<HTMLElement>('.hotkey-row');
+    const held = heldRow && rows.contains(heldRow) ? heldRow.dataset.action : undefined;
     fill(
       rows,
       ACTIONS.map((action) => {
@@ -143,18 +153,17 @@ export function hotkeyList(): HotkeyList {
         const scope = bound && !isWaiting ? hotkeyScope(action) : null;
         const scopeInfo = scope ? SCOPES[scope] : null;
         const keyClass = ['hotkey-key', isWaiting && 'recording', !bound && !isWaiting && 'empty'].filter(Boolean).join(' ');
+        const label = labels[action] ?? action;
+        const keyText = isWaiting ? t('Нажми сочетание или кнопку мыши… (Esc — отмена)') : bound ? accelLabel(bound) : t('не назначено');
         return h(
           'div',
           { class: 'hotkey-row', dataset: { action } },
-          h('span', { class: 'hotkey-label' }, labels[action] ?? action),
+          h('span', { class: 'hotkey-label' }, label),
           scope && scopeInfo
             ? h('span', { class: `hotkey-scope ${scope}`, 'data-tip': t(scopeInfo.tip) }, icon(scope === 'global' ? 'globe' : 'monitor', 12), h('span', {}, t(scopeInfo.text)))
             : null,
-          h(
-            'button',
-            { type: 'button', class: keyClass, onclick: () => void record(action) },
-            isWaiting ? t('Нажми сочетание или кнопку мыши… (Esc — отмена)') : bound ? accelLabel(bound) : t('не назначено'),
-          ),
+          // named by its action and its binding as shown, the same in every language (no dictionary row of bare placeholders)
+          h('button', { type: 'button', class: keyClass, 'aria-label': `${label}: ${keyText}`, onclick: () => void record(action) }, keyText),
           bound && !isWaiting
             ? h(
                 'button',
@@ -162,7 +171,7 @@ export function hotkeyList(): HotkeyList {
                   type: 'button',
                   class: 'icon-btn hotkey-remove',
                   'data-tip': t('Убрать сочетание'),
-                  'aria-label': t('Убрать сочетание'),
+                  'aria-label': t('Убрать сочетание: {0}', label),
                   onclick: async () => {
                     await setBinding(action, '');
                     refresh();
@@ -174,6 +183,8 @@ export function hotkeyList(): HotkeyList {
         );
       }),
     );
+    // the row that held the focus keeps it on its key button
+    if (held && focusLost()) [...rows.querySelectorAll<HTMLElement>('.hotkey-row')].find((row) => row.dataset.action === held)?.querySelector<HTMLElement>('.hotkey-key')?.focus({ preventScroll: true });
   }
 
   refresh();

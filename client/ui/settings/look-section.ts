@@ -148,10 +148,10 @@ function tabsPreview(id: string): HTMLElement {
 
 function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview: (id: string) => HTMLElement): HTMLElement {
   const grid = h('div', { class: `look-grid ${kind}` });
-  const draw = (): void => {
+  // the choice pressed from the keyboard keeps the focus across the redraw of its grid
+  const draw = (): void => keepFocus(grid, () => {
     const current = lookValue(key);
-    // a pick from the keyboard keeps the focus on the option picked
-    keepFocus(grid, () => fill(
+    fill(
       grid,
       rows.map((row) =>
         h(
@@ -172,8 +172,8 @@ function optionGrid(kind: string, key: string, rows: readonly LookRow[], preview
           row.hint ? h('span', { class: 'look-option-hint' }, t(row.hint)) : null,
         ),
       ),
-    ));
-  };
+    );
+  });
   draw();
   return grid;
 }
@@ -224,7 +224,7 @@ function colorRow(title: string, current: string, choose: (color: string) => voi
 /** The cursor block: shapes, and for a drawn shape its colours, behaviour and a test strip. */
 export function cursorBlock(): HTMLElement {
   const body = h('div', { class: 'cursor-block' });
-  const draw = (): void => {
+  const draw = (): void => keepFocus(body, () => {
     const config = cursorConfig();
     const shapes = h(
       'div',
@@ -289,7 +289,7 @@ export function cursorBlock(): HTMLElement {
         ),
       ),
     ]);
-  };
+  });
   draw();
   return body;
 }

@@ -253,6 +253,22 @@ describe('the search widget', () => {
     expect(active()).toBe(0);
   });
 
+  it('is a combobox: expanded while results show, pointing at the active result, which alone is selected', () => {
+    const { input, list, items } = mount();
+    expect([input.getAttribute('role'), input.getAttribute('aria-expanded'), input.getAttribute('aria-controls')]).toEqual(['combobox', 'false', list.id]);
+    input.focus();
+    type(input, 'гром');
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+    for (const [press, index] of [[null, 0], ['ArrowDown', 1], ['ArrowDown', 0]] as const) {
+      if (press) key(input, { key: press });
+      expect(input.getAttribute('aria-activedescendant')).toBe(items()[index]!.id);
+      expect(items().map((b) => b.getAttribute('aria-selected'))).toEqual(items().map((_b, i) => String(i === index)));
+    }
+    type(input, '');
+    expect(input.getAttribute('aria-expanded')).toBe('false');
+    expect(input.hasAttribute('aria-activedescendant')).toBe(false);
+  });
+
   it('opens a hidden section, flashes a check box row without focusing the box', async () => {
     const { input, opened, sections, list } = mount();
     input.focus();

@@ -208,18 +208,27 @@ function holdFocus(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+let searches = 0;
+
 /** The search widget of a window; `groups` gives the window's current sections in display order. */
 export function settingsSearch(groups: () => readonly SearchGroup[]): SettingsSearch {
   const searchIcon = icon('search', 15);
   searchIcon.classList.add('settings-search-icon');
+  const listId = `settings-search-${++searches}`;
+  // a combobox: the focus stays in the field, the active result is told through aria-activedescendant
   const input = h('input', {
     class: 'input settings-search-input',
     type: 'search',
+    role: 'combobox',
+    'aria-label': t('Поиск настроек'),
+    'aria-autocomplete': 'list',
+    'aria-controls': listId,
+    'aria-expanded': 'false',
     placeholder: t('Поиск настроек'),
     spellcheck: 'false',
     autocomplete: 'off',
   });
-  const list = h('div', { class: 'settings-search-results', role: 'listbox', 'aria-label': t('Поиск настроек') });
+  const list = h('div', { class: 'settings-search-results', id: listId, role: 'listbox', 'aria-label': t('Поиск настроек') });
   list.hidden = true;
   const el = h('div', { class: 'settings-search' }, searchIcon, input, list);
 
@@ -230,6 +239,8 @@ export function settingsSearch(groups: () => readonly SearchGroup[]): SettingsSe
 
   function hide(): void {
     list.hidden = true;
+    input.setAttribute('aria-expanded', 'false');
+    input.removeAttribute('aria-activedescendant');
   }
 
   function clear(): void {
@@ -240,15 +251,24 @@ export function settingsSearch(groups: () => readonly SearchGroup[]): SettingsSe
   }
 
   function mark(): void {
-    buttons.forEach((b, i) => b.classList.toggle('active', i === active));
-    buttons[active]?.scrollIntoView?.({ block: 'nearest' });
+    buttons.forEach((b, i) => {
+      b.classList.toggle('active', i === active);
+      b.setAttribute('aria-selected', i === active ? 'true' : 'false');
+    });
+    const current = buttons[active];
+    if (current && !list.hidden) input.setAttribute('aria-activedescendant', current.id);
+    else input.removeAttribute('aria-activedescendant');
+    current?.scrollIntoView?.({ block: 'nearest' });
   }
 
   function row(hit: SearchHit, i: number): HTMLElement {
     const path = hit.item ? [hit.group.label, hit.item.parent].filter((p) => p).join(' › ') : t('Раздел');
     const button = h(
       'button',
-      { class: i === active ? 'settings-search-item active' : 'settings-search-item', type: 'button', role: 'option', tabindex: '-1' },
+      {
+        class: i === active ? 'settings-search-item active' : 'settings-search-item', type: 'button', role: 'option', tabindex: '-1',
+        id: `${listId}-${i}`, 'aria-selected': i === active ? 'true' : 'false',
+      },
       h('div', { class: 'settings-search-title' }, hit.item ? hit.item.title : hit.group.label),
       h('div', { class: 'settings-search-path' }, path),
     );
@@ -270,6 +290,8 @@ export function settingsSearch(groups: () => readonly SearchGroup[]): SettingsSe
     if (buttons.length) fill(list, buttons);
     else fill(list, h('div', { class: 'settings-search-empty' }, t('Ничего не найдено')));
     list.hidden = false;
+    input.setAttribute('aria-expanded', 'true');
+    mark();
   }
 
   function choose(hit: SearchHit): void {

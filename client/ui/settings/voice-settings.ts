@@ -12,6 +12,7 @@ import { call, changeMic } from '../../voice/call';
 import { getMicStream, listDevices, mediaErrorText, stopStream } from '../../voice/capture';
 import { GATE_MIN_DB, NOISE_LEVELS, gateDb, noiseLevel } from '../../voice/noise';
 import { applyOutputDevice, getMasterVolume, meterStream, setMasterVolume } from '../../voice/playback';
+import { keepFocus } from '../toolkit/focus-keep';
 import { fill, h } from '../toolkit/dom';
 import { applySpeakingColor, SPEAKING_DEFAULT } from './theme';
 import { toast } from '../toolkit/toast';
@@ -48,7 +49,8 @@ export function speakingColorField(): HTMLElement {
   };
   function draw(): void {
     const current = currentSpeakingColor();
-    fill(
+    // the swatch chosen from the keyboard keeps the focus across the redraw
+    keepFocus(swatches, () => fill(
       swatches,
       SPEAKING_SWATCHES.map((color) =>
         h('button', {
@@ -63,7 +65,7 @@ export function speakingColorField(): HTMLElement {
           },
         }),
       ),
-    );
+    ));
   }
   picker.addEventListener('input', () => choose(picker.value.toLowerCase()));
   draw();

@@ -1,6 +1,7 @@
 // The "Аккаунты" window: the accounts saved on this device, the signed-in one
 // first, each opened with one press or removed from the device, and the
-// button that adds another. It redraws its list whole after a removal.
+// button that adds another. It redraws its list whole after a removal, and
+// the focus goes on to the next row.
 
 import { forgetToken, MAX_ACCOUNTS, savedAccounts } from '../../core/accounts';
 import { api } from '../../core/api';
@@ -11,6 +12,7 @@ import { call } from '../../voice/call';
 import { accountAvatar } from './account-avatar';
 import { switchTo } from './account-switch';
 import { fill, h } from '../toolkit/dom';
+import { keepFocusInList } from '../toolkit/focus-keep';
 import { icon } from '../toolkit/icons';
 import { confirmDialog, openModal } from '../toolkit/modal';
 import { nameIn, tNodes } from '../toolkit/name-text';
@@ -61,18 +63,17 @@ function rowElement(entry: SavedAccount, current: boolean, close: () => void, re
       void removeAccount(entry, redraw);
     },
   }, icon('x', 16));
-  return h('div', {
-    class: 'account-row',
-    role: 'button',
-    tabindex: '0',
+  // two sibling controls, the sign-in button and the removal button; a press anywhere else on the row signs in too
+  // named by the account it shows (its user name and login), the action told as its description
+  const picture = accountAvatar(entry, 36);
+  picture.setAttribute('aria-hidden', 'true');
+  const signIn = h('button', {
+    type: 'button',
+    class: 'account-row-open',
     'data-tip': t('Войти как {0}', entry.username),
-    onclick: () => void open(),
-    onkeydown: (e: KeyboardEvent) => {
-      if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-      e.preventDefault();
-      void open();
-    },
-  }, accountAvatar(entry, 36), name, remove);
+    'aria-description': t('Войти как {0}', entry.username),
+  }, picture, name);
+  return h('div', { class: 'account-row other', onclick: () => void open() }, signIn, remove);
 }
 
 /** The "Аккаунты" window. */
@@ -89,7 +90,8 @@ export function openAccountSwitcher(): void {
   ], { className: 'account-switcher' });
 
   function render(): void {
-    fill(list, switcherRows().map(({ entry, current }) => rowElement(entry, current, modal.close, render)));
+    // a removed row hands its focus to the next one, or to the add button when it was the last
+    keepFocusInList(list, '.account-row.other', () => fill(list, switcherRows().map(({ entry, current }) => rowElement(entry, current, modal.close, render))), () => add);
     limit.hidden = savedAccounts().length < MAX_ACCOUNTS;
   }
 

@@ -104,11 +104,14 @@ export function toggleSoundboard(anchor: Element): void {
     const sounds = server.sounds ?? [];
     const volume = Math.round(getSoundboardVolume() * 100);
     const volumeLabel = h('span', { class: 'soundboard-volume-label' }, t('Громкость звуков у меня: {0}%', volume));
-    const slider = h('input', { type: 'range', class: 'soundboard-volume', min: 0, max: 100, step: 5, value: volume, 'aria-label': t('Громкость звуков у меня: {0}%', volume) });
+    const slider = h('input', { type: 'range', class: 'soundboard-volume', min: 0, max: 100, step: 5, value: volume, 'aria-label': t('Громкость звуков у меня: {0}%', volume), 'aria-valuetext': `${volume}%` });
     slider.value = String(volume);
     slider.addEventListener('input', () => {
       const v = Number(slider.value);
       volumeLabel.textContent = t('Громкость звуков у меня: {0}%', v);
+      // the name and the value heard follow the value shown
+      slider.setAttribute('aria-label', volumeLabel.textContent);
+      slider.setAttribute('aria-valuetext', `${v}%`);
       setSoundboardVolume(v / 100);
     });
     fill(

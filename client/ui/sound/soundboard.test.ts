@@ -121,6 +121,8 @@ describe('the pop-up', () => {
     slider.dispatchEvent(new Event('input'));
     expect(getSoundboardVolume()).toBe(0.35);
     expect(popup()!.querySelector('.soundboard-volume-label')!.textContent).toBe('Sound volume for me: 35%');
+    // what a screen reader hears follows the value shown
+    expect([slider.getAttribute('aria-label'), slider.getAttribute('aria-valuetext')]).toEqual(['Sound volume for me: 35%', '35%']);
   });
 
   it.each([

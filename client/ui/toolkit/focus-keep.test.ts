@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { h } from './dom';
-import { focusWhenDrawn, keepFocus, noteFocus, standInFor } from './focus-keep';
+import { focusWhenDrawn, keepFocus, keepFocusInList, noteFocus, standInFor } from './focus-keep';
 import { keyedChild, patchChildren, type Part } from './keyed-rows';
 
 afterEach(() => document.body.replaceChildren());
@@ -133,5 +133,39 @@ describe('focusWhenDrawn', () => {
     await frame();
     await frame();
     expect(document.activeElement).toBe(field);
+  });
+});
+
+describe('keepFocusInList around a redraw that drops the focused row', () => {
+  /** Rows of two buttons each ("<name> yes", "<name> no"), keyed by name. */
+  const rows = (names: readonly string[]) =>
+    names.map((name) => h('div', { class: 'row', dataset: { key: name } }, h('button', { type: 'button' }, `${name} yes`), h('button', { type: 'button' }, `${name} no`)));
+  const panel = () => document.querySelector<HTMLElement>('.panel')!;
+
+  it.each([
+    ['the same control of the next row', ['a', 'b', 'c'], 'b no', ['a', 'c'], 'c no'],
+    ['the same control of the new last row, when the last one left', ['a', 'b'], 'b yes', ['a'], 'a yes'],
+    ['the same control of its own row, when only another row left', ['a', 'b'], 'b no', ['b'], 'b no'],
+    ['the panel, when no row is left', ['a'], 'a yes', [], 'panel'],
+  ])('hands the focus to %s', (_name, before, focused, after, expected) => {
+    const box = mount();
+    box.append(...rows(before));
+    document.body.append(h('div', { class: 'panel' }, 'panel'));
+    [...box.querySelectorAll('button')].find((b) => b.textContent === focused)!.focus();
+    keepFocusInList(box, '.row', () => box.replaceChildren(...rows(after)), panel);
+    expect(focusedText()).toBe(expected);
+  });
+
+  it('leaves a focus put elsewhere by the redraw where it is', () => {
+    const box = mount();
+    box.append(...rows(['a', 'b']));
+    const outside = h('button', { type: 'button' }, 'outside');
+    document.body.append(outside);
+    box.querySelector('button')!.focus();
+    keepFocusInList(box, '.row', () => {
+      box.replaceChildren(...rows(['b']));
+      outside.focus();
+    });
+    expect(focusedText()).toBe('outside');
   });
 });

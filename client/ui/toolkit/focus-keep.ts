@@ -125,3 +125,33 @@ export function focusWhenDrawn(find: () => Element | null | undefined, region: (
   };
   attempt(frames);
 }
+
+/** The controls inside an element that the keyboard reaches, in page order. */
+function controlsIn(el: Element): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]')].filter((c) => c.tabIndex >= 0 && canFocus(c));
+}
+
+/**
+ * Runs a redraw of a list whose rows (found by `rows`) come and go, and hands
+ * the focus on when the focused row left: to the same control (by its place)
+ * of the row that took its place, or of the new last row when it was the
+ * last; with no row left, to the element `fallback` gives (the list itself or
+ * its panel), which is made focusable from script when it is not.
+ */
+export function keepFocusInList<T>(container: Element, rows: string, redraw: () => T, fallback: () => HTMLElement | null = () => null): T {
+  const note = noteFocus(container);
+  const row = note?.el.closest(rows);
+  const rowAt = row && container.contains(row) ? [...container.querySelectorAll(rows)].indexOf(row) : -1;
+  const controlAt = row ? controlsIn(row).indexOf(note!.el) : -1;
+  const result = redraw();
+  if (!note) return result;
+  restoreFocus(container, note);
+  if (!focusLost()) return result;
+  const left = [...container.querySelectorAll(rows)];
+  const next = rowAt >= 0 ? left[Math.min(rowAt, left.length - 1)] : undefined;
+  const controls = next ? controlsIn(next) : [];
+  const target: HTMLElement | null = controls[Math.min(Math.max(controlAt, 0), controls.length - 1)] ?? fallback();
+  if (target?.isConnected && !target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
+  target?.focus({ preventScroll: true });
+  return result;
+}

@@ -638,6 +638,9 @@ describe('confirmDialog', () => {
     const box = document.querySelector('.modal')!;
     expect(box.querySelector('.modal-title')!.textContent).toBe('Delete?');
     expect(box.querySelector('.modal-text')!.textContent).toBe('one\ntwo');
+    // named by its title, described by its explanation
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('Delete?');
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)!.textContent).toBe('one\ntwo');
     const actions = [...box.querySelectorAll('.modal-actions button')].map((b) => [b.textContent, b.className]);
     expect(actions).toEqual([
       ['Cancel', 'btn btn-secondary'],
@@ -652,6 +655,7 @@ describe('confirmDialog', () => {
   it('defaults to a primary "Yes" without a text paragraph', () => {
     void confirmDialog({ title: 'Sure?' });
     expect(document.querySelector('.modal-text')).toBeNull();
+    expect(document.querySelector('.modal')!.hasAttribute('aria-describedby')).toBe(false);
     expect(button('Yes').className).toBe('btn primary');
     button('Cancel').click();
   });

@@ -413,14 +413,17 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       modal.close();
     } }, okLabel);
     const cancel = h('button', { type: 'button', class: 'btn btn-secondary', onclick: () => modal.close() }, t('Отмена'));
+    const explanation = text ? h('p', { class: 'modal-text', id: `modal-text-${++titleSeq}` }, typeof text === 'string' ? breakableText(text) : text) : null;
     const modal = openModal(
       [
         h('h2', { class: 'modal-title' }, title),
-        text ? h('p', { class: 'modal-text' }, typeof text === 'string' ? breakableText(text) : text) : null,
+        explanation,
         h('div', { class: 'modal-actions' }, cancel, ok),
       ],
       { onClose: () => resolve(answer) },
     );
+    // the explanation is read with the window's name when it opens
+    if (explanation) modal.element.setAttribute('aria-describedby', explanation.id);
     setTimeout(() => ok.focus({ preventScroll: true }), 0);
   });
 }

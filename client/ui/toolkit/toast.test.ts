@@ -246,3 +246,43 @@ describe('at most three on screen', () => {
     expect(showing()).toHaveLength(3);
   });
 });
+
+describe('what a screen reader hears', () => {
+  beforeEach(() => {
+    for (const [id, role] of [['toast-said', 'status'], ['toast-alert', 'alert']] as const) {
+      const region = document.createElement('div');
+      region.id = id;
+      region.setAttribute('role', role);
+      document.body.append(region);
+    }
+  });
+
+  const said = (id: string) => [...document.getElementById(id)!.children].map((el) => el.textContent);
+
+  it.each([
+    ['info', 'toast-said'],
+    ['success', 'toast-said'],
+    ['error', 'toast-alert'],
+  ] as const)('a notice of type %s is added to the standing region %s, the notice itself has no live role', (kind, region) => {
+    toast('Saved', kind);
+    expect(said(region)).toEqual(['Saved']);
+    expect(said(region === 'toast-said' ? 'toast-alert' : 'toast-said')).toEqual([]);
+    expect(toasts()[0]!.hasAttribute('role')).toBe(false);
+  });
+
+  it('a repeat on screen is said again; the region keeps only the last three lines', () => {
+    userPress();
+    toast('Failed', 'error');
+    toast('Failed', 'error');
+    expect(said('toast-alert')).toEqual(['Failed', 'Failed']);
+    for (const text of ['a', 'b', 'c']) toast(text, 'error');
+    expect(said('toast-alert')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a notice dropped by the repeat limit is not said', () => {
+    toast('Offline', 'error');
+    vi.advanceTimersByTime(10_000);
+    toast('Offline', 'error');
+    expect(said('toast-alert')).toEqual(['Offline']);
+  });
+});

@@ -9,6 +9,12 @@
 // once-a-minute limit of background notices and be swallowed the second time.
 // Such failures go through `toastRequestFailure`; a repeat while one is on
 // screen still counts up on it.
+//
+// What the notices say is heard through two live regions that stand in the
+// page from its start ("toast-said" for status notices, "toast-alert" for
+// errors): a region made together with its text is often not read, so the
+// notices themselves carry no live role, and each text is added to the
+// standing region once it is shown.
 
 import { h } from './dom';
 import { breakableText } from './long-runs';
@@ -89,6 +95,17 @@ function noteShown(key: string, now: number): void {
   }
 }
 
+/** Lines a live region keeps; older ones leave as new ones come. */
+const SAID_KEPT = 3;
+
+/** Adds the text to the standing live region of its kind, so that a screen reader says it. */
+function say(text: string, kind: ToastKind): void {
+  const region = document.getElementById(kind === 'error' ? 'toast-alert' : 'toast-said');
+  if (!region) return;
+  region.append(h('div', null, text));
+  while (region.childElementCount > SAID_KEPT) region.firstElementChild!.remove();
+}
+
 /** Shows a short message for `ms` milliseconds at the bottom centre of the window. */
 export function toast(text: string, kind: ToastKind = 'info', ms = TOAST_DEFAULT_MS): void {
   show(text, kind, ms, false);
@@ -113,6 +130,7 @@ function show(text: string, kind: ToastKind, ms: number, ownRequest: boolean): v
       same.el.append(same.badge);
     }
     same.badge.textContent = `×${same.count}`;
+    say(text, kind);
     restartTimers(same, ms);
     noteShown(key, now);
     return;
@@ -126,13 +144,14 @@ function show(text: string, kind: ToastKind, ms: number, ownRequest: boolean): v
   const item: ShownToast = {
     key,
     count: 1,
-    el: h('div', { class: `toast ${kind}`, role: kind === 'error' ? 'alert' : 'status' }, h('span', { class: 'toast-text' }, breakableText(text))),
+    el: h('div', { class: `toast ${kind}` }, h('span', { class: 'toast-text' }, breakableText(text))),
     badge: null,
     hideTimer: null,
     removeTimer: null,
   };
   item.el.addEventListener('click', () => restartTimers(item, TOAST_FADE_MS));
   root.append(item.el);
+  say(text, kind);
   onScreen.push(item);
   restartTimers(item, ms);
 
@@ -143,6 +162,7 @@ function show(text: string, kind: ToastKind, ms: number, ownRequest: boolean): v
 /** Forgets every notice shown and the last press, as at the page's start (for tests). */
 export function resetToasts(): void {
   for (const item of [...onScreen]) removeToast(item);
+  for (const id of ['toast-said', 'toast-alert']) document.getElementById(id)?.replaceChildren();
   toastLastShown.clear();
   lastGesture = Number.NEGATIVE_INFINITY;
 }
