@@ -4,7 +4,7 @@
 // screenshots see settled screens), and axe-core in both themes with the
 // findings known to be accepted left out.
 import type { Browser, Page } from 'playwright-core';
-import { axeBothThemes, expectAxeClean, openApp, signedInContext, useBrowserAndServer, type PageOptions } from './harness';
+import { axeBothThemes, expectAxeClean, newContext, openApp, signedInContext, useBrowserAndServer, waitForScreen, type PageOptions } from './harness';
 import type { TestServer } from '../testserver/server';
 import type { NewUser } from '../testserver/model';
 import { KNOWN } from './axe-known';
@@ -34,6 +34,11 @@ export interface A11ySuite {
   account(name?: string): ReturnType<TestServer['control']['seedUser']>;
   /** The app signed in with `token`, motion stopped. */
   open(token: string, options: PageOptions): Promise<Page>;
+  /**
+   * The account switcher open on a device that has saved two new people,
+   * signed in as the first ("Anna n"); the second ("Bob n") is the other row.
+   */
+  openAccountSwitcher(): Promise<{ page: Page; bob: ReturnType<TestServer['control']['seedUser']> }>;
 }
 
 /**
@@ -63,6 +68,19 @@ export function a11ySuite(login: string, person: Partial<NewUser> = {}): A11ySui
       const page = await openApp(await signedInContext(suite.browser, token, options), suite.server);
       await stopMotion(page);
       return page;
+    },
+    async openAccountSwitcher() {
+      const [anna, bob] = [suite.account('Anna'), suite.account('Bob')];
+      const saved = [anna, bob].map(({ user, token }) => ({ id: user.id, serverUrl: suite.server.url, login: user.login, username: user.username, avatar: null, token, lastUsed: 1 }));
+      const context = await newContext(suite.browser, { ...WIDE, storage: { token: anna.token, language: 'en', savedAccounts: saved }, language: 'en' });
+      const page = await context.newPage();
+      await page.goto(`${suite.server.url}/app/`);
+      await waitForScreen(page, 'app');
+      await stopMotion(page);
+      await page.click('#user-panel .user-panel-me');
+      await page.click('.context-menu .menu-item:has-text("Manage accounts")');
+      await page.waitForSelector('.account-switcher .account-row:not(.current) .account-row-remove');
+      return { page, bob };
     },
   };
   return suite;

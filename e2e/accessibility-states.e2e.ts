@@ -4,8 +4,7 @@
 // the pinned panel after an unpin.
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContext, waitForScreen } from './harness';
-import { a11ySuite, check, stopMotion, WIDE } from './a11y-setup';
+import { a11ySuite, check, WIDE } from './a11y-setup';
 
 const a11y = a11ySuite('axs');
 const { account, open } = a11y;
@@ -19,16 +18,7 @@ const STATES: [name: string, reach: () => Promise<Page>][] = [
   [
     'the account switcher with two saved accounts',
     async () => {
-      const [anna, bob] = [account('Anna'), account('Bob')];
-      const saved = [anna, bob].map(({ user, token }) => ({ id: user.id, serverUrl: a11y.server.url, login: user.login, username: user.username, avatar: null, token, lastUsed: 1 }));
-      const context = await newContext(a11y.browser, { ...WIDE, storage: { token: anna.token, language: 'en', savedAccounts: saved }, language: 'en' });
-      const page = await context.newPage();
-      await page.goto(`${a11y.server.url}/app/`);
-      await waitForScreen(page, 'app');
-      await stopMotion(page);
-      await page.click('#user-panel .user-panel-me');
-      await page.click('.context-menu .menu-item:has-text("Manage accounts")');
-      await page.waitForSelector('.account-switcher .account-row:not(.current) .account-row-remove');
+      const { page } = await a11y.openAccountSwitcher();
       return page;
     },
   ],

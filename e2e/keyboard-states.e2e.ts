@@ -5,8 +5,7 @@
 // account switcher's rows with two saved accounts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContext, waitForScreen } from './harness';
-import { a11ySuite, stopMotion, WIDE } from './a11y-setup';
+import { a11ySuite, WIDE } from './a11y-setup';
 
 const a11y = a11ySuite('kst');
 const { account, open } = a11y;
@@ -148,15 +147,7 @@ describe('a jump to a message takes the focus there', () => {
 
 describe('the account switcher with two saved accounts', () => {
   it('holds a sign-in button beside the removal button', async () => {
-    const [anna, bob] = [account('Anna'), account('Bob')];
-    const saved = [anna, bob].map(({ user, token }) => ({ id: user.id, serverUrl: a11y.server.url, login: user.login, username: user.username, avatar: null, token, lastUsed: 1 }));
-    const context = await newContext(a11y.browser, { ...WIDE, storage: { token: anna.token, language: 'en', savedAccounts: saved }, language: 'en' });
-    const page = await context.newPage();
-    await page.goto(`${a11y.server.url}/app/`);
-    await waitForScreen(page, 'app');
-    await stopMotion(page);
-    await page.click('#user-panel .user-panel-me');
-    await page.click('.context-menu .menu-item:has-text("Manage accounts")');
+    const { page, bob } = await a11y.openAccountSwitcher();
     const row = page.locator('.account-switcher .account-row:not(.current)');
     await row.waitFor();
     // two sibling buttons, neither inside the other: the account's own, which says it logs in, and its removal
@@ -171,6 +162,6 @@ describe('the account switcher with two saved accounts', () => {
     await row.locator('.account-row-open').focus();
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Remove from this device');
-    await context.close();
+    await page.context().close();
   });
 });
