@@ -160,18 +160,22 @@ describe('markup of hostile texts', () => {
     // pieces cost; work that grows with its square costs it ten times as much
     // (the quadratic patterns took seconds here). Under 50 ms the whole passes
     // as it stands: a text cut into pieces may hold less to do (a link only in
-    // its first piece). Each is the best of five runs, taken in turns, so that
-    // a pause of the machine falls on neither alone.
+    // its first piece). What counts is the time this process spends, not the
+    // clock, which on a busy machine also counts the waits for a core; each is
+    // the best of five runs, taken in turns, so that the collector running in
+    // one of them falls on neither alone.
     const pieces = Array.from({ length: 10 }, (_, i) => text.slice((i * LENGTH) / 10, ((i + 1) * LENGTH) / 10));
     const best = { pieces: Infinity, whole: Infinity };
     let kept: string[] = [];
+    const spent = (work: () => void): number => {
+      const started = process.cpuUsage();
+      work();
+      const used = process.cpuUsage(started);
+      return (used.user + used.system) / 1000;
+    };
     for (let run = 0; run < 5; run++) {
-      let started = performance.now();
-      kept = pieces.map((piece) => formatMessageHtml(piece, alpha()));
-      best.pieces = Math.min(best.pieces, performance.now() - started);
-      started = performance.now();
-      kept.push(formatMessageHtml(text, alpha()));
-      best.whole = Math.min(best.whole, performance.now() - started);
+      best.pieces = Math.min(best.pieces, spent(() => (kept = pieces.map((piece) => formatMessageHtml(piece, alpha())))));
+      best.whole = Math.min(best.whole, spent(() => kept.push(formatMessageHtml(text, alpha()))));
     }
     expect(kept).toHaveLength(11);
     expect(best.whole).toBeLessThan(Math.max(50, 4 * best.pieces));
