@@ -294,20 +294,25 @@ describe('text bounds', () => {
   });
 
   it('bounding costs time that follows the length of what came', () => {
-    // a machine busy with other work slows every run alike: the limit grows
-    // with the time of copying the same payload, a cost linear in its length.
-    // Each is the best of five runs, taken in turns.
+    // the limit grows with the time of copying the same payload, a cost
+    // linear in its length. What counts is the time this process spends, not
+    // the clock's waits for a core on a busy machine; each is the best of five
+    // runs, taken in turns.
     const make = () => ({ ...bareServer, channels: Array.from({ length: 10 }, (_, i) => ({ id: i, name: long(100_000, 'ก'), type: 'text' })),
       members: Array.from({ length: 1000 }, (_, i) => ({ id: i, username: long(1000, 'ـ'), nickname: long(1000) })) });
     const best = { door: Infinity, reference: Infinity };
+    const spent = (work: () => unknown): number => {
+      const started = process.cpuUsage();
+      work();
+      const used = process.cpuUsage(started);
+      return (used.user + used.system) / 1000;
+    };
     for (let i = 0; i < 5; i++) {
       const payload = make();
-      let started = performance.now();
-      JSON.parse(JSON.stringify(payload));
-      best.reference = Math.min(best.reference, performance.now() - started);
-      started = performance.now();
-      expect(fits(payload, EVENT_FORMS['server:updated']!)).toBe(true);
-      best.door = Math.min(best.door, performance.now() - started);
+      best.reference = Math.min(best.reference, spent(() => JSON.parse(JSON.stringify(payload))));
+      let fitted = false;
+      best.door = Math.min(best.door, spent(() => (fitted = fits(payload, EVENT_FORMS['server:updated']!))));
+      expect(fitted).toBe(true);
     }
     expect(best.door).toBeLessThan(Math.max(20, 5 * best.reference));
   });

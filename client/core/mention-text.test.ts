@@ -62,15 +62,17 @@ describe('the cost of reading tokens', () => {
     // a machine busy with other work slows every text alike: the limit grows
     // with the time of one person's token repeated to the same length (no
     // label to number there, so it cost the same before), which the
-    // counting up exceeded thousandfold. Each is the best of five runs, taken
-    // in turns, so that a pause of the machine or a busy stretch falls on all
-    // three alike.
+    // counting up exceeded thousandfold. What counts is the time this process
+    // spends, not the clock, which on a busy machine also counts the waits for
+    // a core; each is the best of five runs, taken in turns, so that the
+    // collector running in one of them falls on all three alike.
     const repeated = fill(() => `<@${BOB}>`);
     const best = { editing: Infinity, reading: Infinity, reference: Infinity };
     const time = (which: keyof typeof best, run: () => unknown): void => {
-      const started = performance.now();
+      const started = process.cpuUsage();
       run();
-      best[which] = Math.min(best[which], performance.now() - started);
+      const used = process.cpuUsage(started);
+      best[which] = Math.min(best[which], (used.user + used.system) / 1000);
     };
     for (let i = 0; i < 5; i++) {
       time('reference', () => tokensToText(repeated, server));
@@ -223,8 +225,9 @@ describe('turning labels back into tokens', () => {
   it('takes time that follows the length of the text, however many labels it holds', () => {
     // about 100,000 characters of distinct people, each label read back: the
     // scan per label took seconds here. The reference is the same length with
-    // one label repeated, which costs one scan in either; a busy machine slows
-    // both alike, and each is the best of five runs taken in turns.
+    // one label repeated, which costs one scan in either. What counts is the
+    // time this process spends, not the clock's waits for a core on a busy
+    // machine; each is the best of five runs taken in turns.
     const fill = (token: (i: number) => string): string => {
       let text = '';
       for (let i = 0; text.length < 100_000; i++) text += token(i) + ' ';
@@ -235,9 +238,10 @@ describe('turning labels back into tokens', () => {
     expect(distinct.picks.size).toBeGreaterThan(5000);
     const best = { distinct: Infinity, repeated: Infinity };
     const time = (which: keyof typeof best, run: () => unknown): void => {
-      const started = performance.now();
+      const started = process.cpuUsage();
       run();
-      best[which] = Math.min(best[which], performance.now() - started);
+      const used = process.cpuUsage(started);
+      best[which] = Math.min(best[which], (used.user + used.system) / 1000);
     };
     let back = '';
     for (let i = 0; i < 5; i++) {

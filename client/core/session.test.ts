@@ -307,7 +307,9 @@ describe('init', () => {
     const { terms, st } = await load();
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"ok":true}')));
     init({ termsAccepted: false });
-    await vi.waitFor(() => expect(terms.requireTerms).toHaveBeenCalledTimes(1));
+    // the terms window comes through the module loader, which answers late on a busy machine
+    await vi.dynamicImportSettled();
+    expect(terms.requireTerms).toHaveBeenCalledTimes(1);
     const choice = terms.requireTerms.mock.calls[0]![0] as { onAccept: () => Promise<unknown>; onDecline: () => void };
     await expect(choice.onAccept()).resolves.toEqual({ ok: true });
     expect(sock().emitted).toContainEqual({ event: 'user:accept-terms', payload: {} });
@@ -320,7 +322,9 @@ describe('init', () => {
     const { terms } = await load();
     init({ termsAccepted: false });
     init({ termsAccepted: false });
-    await vi.waitFor(() => expect(terms.requireTerms).toHaveBeenCalledTimes(2));
+    // the terms window comes through the module loader, which answers late on a busy machine
+    await vi.dynamicImportSettled();
+    expect(terms.requireTerms).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -569,7 +573,9 @@ describe('disconnect', () => {
     fire('disconnect', 'transport close');
     init({ termsAccepted: false });
     expect(outage.connectionRestored).toHaveBeenCalledTimes(2);
-    await vi.waitFor(() => expect(terms.requireTerms).toHaveBeenCalledTimes(2));
+    // the terms window comes through the module loader, which answers late on a busy machine
+    await vi.dynamicImportSettled();
+    expect(terms.requireTerms).toHaveBeenCalledTimes(2);
     expect(st.state.connected).toBe(true);
     expect(st.state.voice.get(S1_VOICE)).toHaveLength(1);
     expect(visible()).toEqual(['app']);

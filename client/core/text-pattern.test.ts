@@ -110,12 +110,16 @@ describe('the cost of a server text', () => {
     vi.resetModules();
     const { translateServer } = await import('./i18n');
     translateServer(text);
-    // the best of a few runs: the machine may be busy with other work
+    // the time this process spends on it, not the time on the clock: on a
+    // machine busy with other work the clock also counts the waits for a
+    // core, which have nothing to do with the text. The best of a few runs, so
+    // that the collector running in one of them does not count
     let best = Infinity;
     for (let run = 0; run < 5; run++) {
-      const started = performance.now();
+      const started = process.cpuUsage();
       translateServer(text);
-      best = Math.min(best, performance.now() - started);
+      const spent = process.cpuUsage(started);
+      best = Math.min(best, (spent.user + spent.system) / 1000);
     }
     expect(best).toBeLessThan(10);
     localStorage.clear();

@@ -153,23 +153,32 @@ describe('markup of hostile texts', () => {
     ['typed nicks', repeat('@abc ')],
     ['custom emoji tokens cut short', repeat('<:a:')],
   ])('formats %s (100,000 characters) in time that follows its length', (_case, text) => {
-    // a machine busy with other work slows every text alike: the limit grows
-    // with the time of a plain text of the same length (under 1 ms on a quiet
-    // machine, so the limit is 50 ms there), which the quadratic patterns
-    // exceeded ten-thousandfold, and with the time of the text's own first
-    // tenth, which linear work takes about ten times and quadratic work a
-    // hundred. Each is the best of five runs, taken in turns, so that a busy
-    // stretch of the machine falls on all three alike.
-    const texts = { plain: repeat('word '), tenth: text.slice(0, LENGTH / 10), whole: text };
-    const best = { plain: Infinity, tenth: Infinity, whole: Infinity };
+    // the reference is the same text cut into ten pieces, each formatted on
+    // its own and all of them kept: as much text, as many tokens and as much
+    // markup held at once, so the collector and a busy machine weigh on both
+    // alike. Work that follows the length costs the whole about what its ten
+    // pieces cost; work that grows with its square costs it ten times as much
+    // (the quadratic patterns took seconds here). Under 50 ms the whole passes
+    // as it stands: a text cut into pieces may hold less to do (a link only in
+    // its first piece). What counts is the time this process spends, not the
+    // clock, which on a busy machine also counts the waits for a core; each is
+    // the best of five runs, taken in turns, so that the collector running in
+    // one of them falls on neither alone.
+    const pieces = Array.from({ length: 10 }, (_, i) => text.slice((i * LENGTH) / 10, ((i + 1) * LENGTH) / 10));
+    const best = { pieces: Infinity, whole: Infinity };
+    let kept: string[] = [];
+    const spent = (work: () => void): number => {
+      const started = process.cpuUsage();
+      work();
+      const used = process.cpuUsage(started);
+      return (used.user + used.system) / 1000;
+    };
     for (let run = 0; run < 5; run++) {
-      for (const which of ['plain', 'tenth', 'whole'] as const) {
-        const started = performance.now();
-        formatMessageHtml(texts[which], alpha());
-        best[which] = Math.min(best[which], performance.now() - started);
-      }
+      best.pieces = Math.min(best.pieces, spent(() => (kept = pieces.map((piece) => formatMessageHtml(piece, alpha())))));
+      best.whole = Math.min(best.whole, spent(() => kept.push(formatMessageHtml(text, alpha()))));
     }
-    expect(best.whole).toBeLessThan(Math.max(50, 60 * best.plain, 25 * best.tenth));
+    expect(kept).toHaveLength(11);
+    expect(best.whole).toBeLessThan(Math.max(50, 4 * best.pieces));
   });
 
   it('still pairs underscores and trims links as before in long texts', () => {

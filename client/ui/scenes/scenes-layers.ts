@@ -124,6 +124,10 @@ async function pump(): Promise<void> {
     current = null;
     urls.set(job.key, url);
     job.resolve(url);
+    // the interface gets a turn before the next picture; with none waiting the
+    // painter is at rest at once, so a picture asked for next starts painting
+    // in the turn that asks for it
+    if (!queue.length) break;
     await turn();
   }
   pumping = false;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SLOTS, STYLES, applyScene, anims, art, loop, sceneCacheStats, sceneEl, scenesFor } from './scenes';
+import { SLOTS, STYLES, applyScene, anims, art, bake, loop, sceneCacheStats, sceneEl, scenesFor } from './scenes';
 import { applyScene as placeScene, loadScenes } from './effects';
 import { stepped } from './scenes-paint';
 import { RecordingCanvas } from './scenes-recorder';
@@ -129,12 +129,30 @@ describe('painting in slices', () => {
     expect(rows).toBeLessThan(4);
     const again = art(null, 'test-sliced', 'banner', paint, { size: [10, 10] });
     expect(sceneCacheStats().queued).toBeGreaterThanOrEqual(1);
-    await vi.waitFor(() => expect(again.classList.contains('sc-wait')).toBe(false));
+    await vi.waitFor(() => expect(again.classList.contains('sc-wait')).toBe(false), { timeout: 10_000 });
     expect(first.classList.contains('sc-wait')).toBe(false);
     expect([runs, rows]).toEqual([1, 10]);
     expect(first.style.backgroundImage).toMatch(/^url\(/);
     expect(again.style.backgroundImage).toBe(first.style.backgroundImage);
     expect(sceneCacheStats().queued).toBe(0);
+    vi.unstubAllGlobals();
+  });
+
+  it('starts a picture asked for just as the one before is delivered in the turn that asks for it', async () => {
+    vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+    await bake('test-delivered', 4, 4, () => {});
+    expect(sceneCacheStats().queued).toBe(0);
+    let rows = 0;
+    const paint = stepped(function* (ctx, w) {
+      for (let i = 0; i < 10; i++) {
+        ctx.fillRect(0, i, w, 1);
+        rows++;
+        yield;
+      }
+    });
+    const next = art(null, 'test-next', 'banner', paint, { size: [10, 10] });
+    expect(rows).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(next.classList.contains('sc-wait')).toBe(false), { timeout: 10_000 });
     vi.unstubAllGlobals();
   });
 
