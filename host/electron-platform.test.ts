@@ -19,6 +19,7 @@ import { createShellUpdater } from './shell-updater';
 import { createScreenCapture, installCapture } from './screen-capture';
 import { guardChannels } from './channel-guard';
 import { NsisUpdater, resetUpdaterStandIn } from './test-fixtures/updater-stand-in';
+import { HOSTILE_FILE_NAMES } from './test-fixtures/hostile-file-names';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { spawn as spawnMock } from 'node:child_process';
@@ -501,18 +502,7 @@ describe('the host updater package', () => {
 
   // the feed names the installer; the package saves it as "temp-" and that name in its own folder
   const pending = 'C:\\Users\\ann\\AppData\\Local\\zorvaline-updater\\pending';
-  it.each([
-    ['the ASCII apostrophe', "x'; Start-Process calc; '.exe"],
-    ['a left single quote', 'x\u2018; Start-Process calc; \u2018.exe'],
-    ['a right single quote', 'x\u2019; Start-Process calc; \u2019.exe'],
-    ['a low single quote', 'x\u201A; Start-Process calc; \u201A.exe'],
-    ['a reversed single quote', 'x\u201B; Start-Process calc; \u201B.exe'],
-    ['a backtick', 'x`; calc.exe'],
-    ['a dollar sign', 'x$(calc).exe'],
-    ['a semicolon', 'x;calc.exe'],
-    ['a line break', 'x\ncalc.exe'],
-    ['a control character', 'x\u0007.exe'],
-  ])('an installer whose name from the feed holds %s is refused before PowerShell starts for either check, and told', async (_name, name) => {
+  it.each(HOSTILE_FILE_NAMES)('an installer whose name from the feed holds %s is refused before PowerShell starts for either check, and told', async (_name, name) => {
     powerShell(signed('Valid', 'CN=Zorvaline Ltd, O=Zorvaline Ltd'));
     vi.mocked(spawnMock).mockClear();
     const { sent, status, lines } = await checkFromPageAddress({ version: '6.6.6', file: `${pending}\\temp-${name}` });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { commonName, createInstallerCheck, parseSignature, readSignature, signatureScript, type Signature } from './installer-signature';
 import type { Spawn } from './sys-audio';
+import { HOSTILE_FILE_NAMES } from './test-fixtures/hostile-file-names';
 
 const dir = mkdtempSync(join(tmpdir(), 'zorv-signature-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -157,25 +158,7 @@ describe('the installer check', () => {
 
   // the name comes from the feed; the folder is the host's own and may hold anything a user's folder does
   const folder = "C:\\Users\\О'Брайен\\AppData\\Local\\zorvaline-updater\\pending";
-  it.each([
-    ['the ASCII apostrophe', "x'; Start-Process calc; '.exe"],
-    ['a left single quote', 'x\u2018; Start-Process calc; \u2018.exe'],
-    ['a right single quote', 'x\u2019; Start-Process calc; \u2019.exe'],
-    ['a low single quote', 'x\u201A; Start-Process calc; \u201A.exe'],
-    ['a reversed single quote', 'x\u201B; Start-Process calc; \u201B.exe'],
-    ['a double quote', 'x"; calc; ".exe'],
-    ['a backtick', 'x`n.exe'],
-    ['a dollar sign', 'x$(calc).exe'],
-    ['a semicolon', 'x;calc.exe'],
-    ['a percent sign', 'x%COMSPEC%.exe'],
-    ['an ampersand', 'x & calc.exe'],
-    ['a line break', 'x\ncalc.exe'],
-    ['a carriage return', 'x\rcalc.exe'],
-    ['a tab', 'x\tcalc.exe'],
-    ['a NUL', 'x\u0000.exe'],
-    ['an escape', 'x\u001b.exe'],
-    ['a letter outside ASCII', 'Зорвалин.exe'],
-  ])('refuses a file name with %s before either check runs', async (_name, name) => {
+  it.each(HOSTILE_FILE_NAMES)('refuses a file name with %s before either check runs', async (_name, name) => {
     const asked: string[] = [];
     const { verify, warnings } = check(
       async () => (asked.push('package'), null),
