@@ -685,7 +685,10 @@ describe('custom cursor', () => {
     await useCursor(page, { style: 'dot' });
     await page.click('#lab-full');
     await page.waitForFunction(() => !!document.fullscreenElement);
-    expect(await page.evaluate(() => [document.documentElement.classList.contains('cc'), getComputedStyle(document.body).cursor, getComputedStyle(document.getElementById('cc-cursor')!).visibility])).toEqual([false, 'auto', 'hidden']);
+    // the page hears of it by the fullscreenchange event, which comes with the next rendering, after the element is set
+    await expect
+      .poll(() => page.evaluate(() => [document.documentElement.classList.contains('cc'), getComputedStyle(document.body).cursor, getComputedStyle(document.getElementById('cc-cursor')!).visibility]))
+      .toEqual([false, 'auto', 'hidden']);
     await page.evaluate(() => document.exitFullscreen());
     await page.waitForFunction(() => !document.fullscreenElement && document.documentElement.classList.contains('cc'));
     expect(await page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
