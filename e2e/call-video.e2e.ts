@@ -138,23 +138,37 @@ describe('the media server library', () => {
     server.control.setVoicePass(channel, { url: 'ws://127.0.0.1:1', token: 'pass' });
     const context = await signedInContext(browser, gil.token);
     await context.addInitScript(recordPeerConnections);
-    // a slow link: the library takes 4 s
+    await context.addInitScript(recordWebSockets);
+    // a slow link: the library is held on its way until released
+    let asked = false;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
     await context.route('**/gen/livekit-client.umd.js', async (route) => {
-      await new Promise((done) => setTimeout(done, 4000));
+      asked = true;
+      await held;
       await route.continue().catch(() => undefined);
     });
     const page = await openApp(context, server);
-    const after = await page.evaluate(async (id) => {
-      const engine = await (window as any).zorvDebug.call();
-      const joining = engine.joinCall(id);
-      await new Promise((done) => setTimeout(done, 1000));
-      engine.leaveCall();
-      await joining;
-      // the library arrives and has its time to do whatever it would
-      await new Promise((done) => setTimeout(done, 4500));
-      return { loaded: typeof (window as any).LivekitClient, channelId: engine.call.channelId, made: (window as any).__peerConnections.length };
+    await page.evaluate(async (id) => {
+      const w = window as any;
+      w.__joined = false;
+      void (await w.zorvDebug.call()).joinCall(id).finally(() => (w.__joined = true));
     }, channel);
+    await expect.poll(() => asked, { timeout: 10_000 }).toBe(true);
+    await page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
+    release();
+    // the library arrives: the attempt that waited for it has had its turn once its load has settled
+    await page.evaluate(async () => (await (window as any).zorvDebug.sfu()).loadLiveKit());
+    await expect.poll(() => page.evaluate(() => (window as any).__joined === true), { timeout: 10_000 }).toBe(true);
+    // what it would do with the library, it does at once: a second is plenty to see it
+    await page.waitForTimeout(1500);
+    const after = await page.evaluate(async () => ({
+      loaded: typeof (window as any).LivekitClient,
+      channelId: (await (window as any).zorvDebug.call()).call.channelId,
+      made: (window as any).__peerConnections.length,
+    }));
     expect(after).toEqual({ loaded: 'object', channelId: null, made: 0 });
+    expect(await webSocketsTo(page, 'ws://127.0.0.1:1')).toEqual([]);
     await context.close();
   });
 });
