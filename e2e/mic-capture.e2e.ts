@@ -13,7 +13,9 @@ beforeAll(async () => {
   const wav = writeWav('noise', whiteNoise(4, 0.05));
   [browser, server] = await Promise.all([launchAudioBrowser(wav), startServer()]);
   const me = server.control.seedUser({ login: 'mic1', username: 'Mic', language: 'en' });
-  page = await openApp(await signedInContext(browser, me.token), server);
+  const context = await signedInContext(browser, me.token);
+  await context.addInitScript(recordAudioContexts);
+  page = await openApp(context, server);
   // keep the browser's own level changes out of the measurements
   await page.evaluate(async () => {
     const { set } = await (window as any).zorvDebug.settings();
@@ -27,13 +29,26 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Init script: every audio context the page makes is kept in `window.__audioContexts`, so measurements can go by the audio rendered. */
+function recordAudioContexts(): void {
+  const contexts: AudioContext[] = [];
+  (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = contexts;
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(...args: ConstructorParameters<typeof AudioContext>) {
+      super(...args);
+      contexts.push(this);
+    }
+  };
+}
+
 interface Capture {
   processed: boolean;
   channels: number;
   rms: number;
 }
 
-/** Opens the microphone at a level and gate, measures its level for 1.2 s, and stops it. */
+/** Opens the microphone at a level and gate, lets 2 s of audio settle it, measures its level over 3 s of audio, and stops it. */
 function captureAt(level: string, gate: number, on: Page = page): Promise<Capture> {
   return on.evaluate(
     async ({ level, gate }) => {
@@ -58,20 +73,35 @@ function captureAt(level: string, gate: number, on: Page = page): Promise<Captur
       analyser.fftSize = 2048;
       source.connect(analyser);
       const data = new Float32Array(2048);
-      // the filters settle in; a neural one compiles its model first, slower on a busy machine
-      await new Promise((r) => setTimeout(r, 2000));
-      // the level of the quietest of five 600 ms windows: a filter's settled output, even where a busy
-      // audio thread lets one window through less filtered (steady white noise varies little between windows)
+      // times go by the audio rendered, not the wall clock: a busy machine renders less audio in a
+      // second, and an adaptive filter settles by the audio it has heard. The slowest of the page's
+      // live contexts (the filters' own, and this one) sets the pace.
+      const contexts = (window as any).__audioContexts as AudioContext[];
+      const audioNow = () => {
+        const running = contexts.filter((c) => c.state === 'running');
+        if (running.length === 0) throw new Error('no audio context is running');
+        return Math.min(...running.map((c) => c.currentTime));
+      };
+      const audioPassed = async (seconds: number, each?: () => void) => {
+        const from = audioNow();
+        while (audioNow() - from < seconds) {
+          await new Promise((r) => setTimeout(r, 20));
+          each?.();
+        }
+      };
+      // the filters settle in for 2 s of audio (a neural one compiles its model first)
+      await audioPassed(2);
+      // the level of the quietest of five windows of 0.6 s of audio: a filter's settled output, even where a
+      // busy audio thread lets one window through less filtered (steady white noise varies little between windows)
       let rms = Infinity;
       for (let w = 0; w < 5; w++) {
         let sum = 0;
         let n = 0;
-        for (let i = 0; i < 30; i++) {
-          await new Promise((r) => setTimeout(r, 20));
+        await audioPassed(0.6, () => {
           analyser.getFloatTimeDomainData(data);
           for (const v of data) sum += v * v;
           n += data.length;
-        }
+        });
         rms = Math.min(rms, Math.sqrt(sum / n));
       }
       const result = { processed: stream !== raw[0], channels: track.getSettings().channelCount ?? 1, rms };
