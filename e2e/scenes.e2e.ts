@@ -48,6 +48,15 @@ async function still(page: Page): Promise<void> {
       else {
         a.pause();
         a.currentTime = 0;
+        // held as a still style instead: chromium draws a paused animation's layer either from its
+        // compositor or not, filtering the picture in it otherwise, depending on when the animation
+        // got there, which a busy machine changes
+        try {
+          a.commitStyles();
+          a.cancel();
+        } catch {
+          // not rendered (an option out of view): held paused at its phase
+        }
       }
     }
   });
@@ -765,9 +774,7 @@ async function pictureSizes(page: Page, selector: string): Promise<[number, numb
 }
 
 describe('the scene catalogue', () => {
-  // on a machine running several browsers a preview now and then shows another phase of its
-  // flash than its golden picture (in about one full run of four): the whole walk runs again then
-  it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', { retry: 2, timeout: 240_000 }, async () => {
+  it('paints every scene in each slot it serves and as a still preview, as the golden pictures show', { timeout: 240_000 }, async () => {
     const page = await openLab('manual&catalogue', { clock: true, viewport: { width: 1280, height: 900 } });
     await still(page);
     if (SHOTS) {
@@ -783,7 +790,7 @@ describe('the scene catalogue', () => {
       const shotOf = () => page.locator(`[data-shot="${shot}"]`).screenshot();
       let diff = compare(`scene-${shot}`, await shotOf());
       // a preview scrolled into view is drawn then, on the paused page clock: run it until that picture is in
-      for (const started = Date.now(); diff >= 0.01 && Date.now() - started < 5_000; ) {
+      for (let tries = 0; diff >= 0.01 && tries < 10; tries++) {
         await still(page);
         diff = Math.min(diff, compare(`scene-${shot}`, await shotOf()));
       }
