@@ -542,6 +542,19 @@ export function openPeerConnections(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections.filter((pc) => pc.signalingState !== 'closed').length);
 }
 
+/** Init script: every audio context the page makes is kept in `window.__audioContexts`, so measurements can go by the audio rendered. */
+export function recordAudioContexts(): void {
+  const contexts: AudioContext[] = [];
+  (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = contexts;
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(...args: ConstructorParameters<typeof AudioContext>) {
+      super(...args);
+      contexts.push(this);
+    }
+  };
+}
+
 /** Init script: the address of every WebSocket the page opens is kept in `window.__webSockets`. */
 export function recordWebSockets(): void {
   const opened: string[] = [];

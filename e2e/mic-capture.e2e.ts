@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchAudioBrowser, liveCapturedTracks, openApp, recordCaptures, signedInContext, startServer } from './harness';
+import { launchAudioBrowser, liveCapturedTracks, openApp, recordAudioContexts, recordCaptures, signedInContext, startServer } from './harness';
 import { whiteNoise, writeWav } from './wav';
 import type { TestServer } from '../testserver/server';
 
@@ -28,19 +28,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Init script: every audio context the page makes is kept in `window.__audioContexts`, so measurements can go by the audio rendered. */
-function recordAudioContexts(): void {
-  const contexts: AudioContext[] = [];
-  (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts = contexts;
-  const Original = window.AudioContext;
-  window.AudioContext = class extends Original {
-    constructor(...args: ConstructorParameters<typeof AudioContext>) {
-      super(...args);
-      contexts.push(this);
-    }
-  };
-}
 
 interface Capture {
   processed: boolean;
