@@ -100,6 +100,30 @@ describe('camera and screen share between two pages', () => {
   });
 });
 
+/** A page whose file at `held` is held on its way until `release`; it records its peer connections and sockets. */
+async function heldPage(token: string, held: string | RegExp): Promise<{ context: BrowserContext; page: Page; asked: () => boolean; release: () => void }> {
+  const context = await signedInContext(browser, token);
+  await context.addInitScript(recordPeerConnections);
+  await context.addInitScript(recordWebSockets);
+  let asked = false;
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await context.route(held, async (route) => {
+    asked = true;
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { context, page: await openApp(context, server), asked: () => asked, release };
+}
+
+/** Starts a join without waiting for it; `window.__joined` is set once it has finished or given up. */
+const startJoin = (page: Page, channelId: number) => page.evaluate(async (id) => {
+  const w = window as any;
+  w.__joined = false;
+  void (await w.zorvDebug.call()).joinCall(id).finally(() => (w.__joined = true));
+}, channelId);
+const joined = (page: Page) => page.evaluate(() => (window as any).__joined === true);
+
 describe('the media server library', () => {
   it('is not on the page until asked for, then loads from the page’s own files and makes a room', async () => {
     const page = await openApp(await signedInContext(browser, server.control.seedUser({ login: 'eve', username: 'Eve' }).token), server);
@@ -136,30 +160,15 @@ describe('the media server library', () => {
     const gil = server.control.seedUser({ login: 'gil', username: 'Gil', language: 'en' });
     const channel = server.control.seedServer({ ownerId: gil.user.id }).channels[1]!.id;
     server.control.setVoicePass(channel, { url: 'ws://127.0.0.1:1', token: 'pass' });
-    const context = await signedInContext(browser, gil.token);
-    await context.addInitScript(recordPeerConnections);
-    await context.addInitScript(recordWebSockets);
     // a slow link: the library is held on its way until released
-    let asked = false;
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    await context.route('**/gen/livekit-client.umd.js', async (route) => {
-      asked = true;
-      await held;
-      await route.continue().catch(() => undefined);
-    });
-    const page = await openApp(context, server);
-    await page.evaluate(async (id) => {
-      const w = window as any;
-      w.__joined = false;
-      void (await w.zorvDebug.call()).joinCall(id).finally(() => (w.__joined = true));
-    }, channel);
-    await expect.poll(() => asked, { timeout: 10_000 }).toBe(true);
+    const { context, page, asked, release } = await heldPage(gil.token, '**/gen/livekit-client.umd.js');
+    await startJoin(page, channel);
+    await expect.poll(asked, { timeout: 10_000 }).toBe(true);
     await page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
     release();
     // the library arrives: the attempt that waited for it has had its turn once its load has settled
     await page.evaluate(async () => (await (window as any).zorvDebug.sfu()).loadLiveKit());
-    await expect.poll(() => page.evaluate(() => (window as any).__joined === true), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => joined(page), { timeout: 10_000 }).toBe(true);
     // what it would do with the library, it does at once: a second is plenty to see it
     await page.waitForTimeout(1500);
     const after = await page.evaluate(async () => ({
@@ -175,30 +184,8 @@ describe('the media server library', () => {
 
 describe('a join left while the media-server part of the page is still downloading', () => {
   const MEDIA_SERVER = 'ws://127.0.0.1:1';
+  const MEDIA_SERVER_PART = /\/assets\/sfu-[^/]*\.js(\?|$)/;
 
-  /** A page whose media-server part is held on its way until `release`; it records its peer connections and sockets. */
-  async function heldPage(token: string): Promise<{ context: BrowserContext; page: Page; asked: () => boolean; release: () => void }> {
-    const context = await signedInContext(browser, token);
-    await context.addInitScript(recordPeerConnections);
-    await context.addInitScript(recordWebSockets);
-    let asked = false;
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    await context.route(/\/assets\/sfu-[^/]*\.js(\?|$)/, async (route) => {
-      asked = true;
-      await held;
-      await route.continue().catch(() => undefined);
-    });
-    return { context, page: await openApp(context, server), asked: () => asked, release };
-  }
-
-  /** Starts a join without waiting for it; `window.__joined` is set once it has finished or given up. */
-  const startJoin = (page: Page, channelId: number) => page.evaluate(async (id) => {
-    const w = window as any;
-    w.__joined = false;
-    void (await w.zorvDebug.call()).joinCall(id).finally(() => (w.__joined = true));
-  }, channelId);
-  const joined = (page: Page) => page.evaluate(() => (window as any).__joined === true);
   const engineCall = (page: Page) => page.evaluate(async () => {
     const { call } = await (window as any).zorvDebug.call();
     const cam = call.camStream?.getVideoTracks()[0];
@@ -209,7 +196,7 @@ describe('a join left while the media-server part of the page is still downloadi
     const kim = server.control.seedUser({ login: 'kim', username: 'Kim', language: 'en' });
     const channel = server.control.seedServer({ ownerId: kim.user.id }).channels[1]!.id;
     server.control.setVoicePass(channel, { url: MEDIA_SERVER, token: 'pass' });
-    const { context, page, asked, release } = await heldPage(kim.token);
+    const { context, page, asked, release } = await heldPage(kim.token, MEDIA_SERVER_PART);
     await startJoin(page, channel);
     await expect.poll(asked, { timeout: 10_000 }).toBe(true);
     await page.evaluate(async () => (await (window as any).zorvDebug.call()).leaveCall());
@@ -236,7 +223,7 @@ describe('a join left while the media-server part of the page is still downloadi
     await miaPage.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), direct);
     const miaId = await socketIdOf(miaPage);
 
-    const { context, page, asked, release } = await heldPage(lee.token);
+    const { context, page, asked, release } = await heldPage(lee.token, MEDIA_SERVER_PART);
     await startJoin(page, withPass);
     await expect.poll(asked, { timeout: 10_000 }).toBe(true);
     await page.evaluate(async (id) => (await (window as any).zorvDebug.call()).joinCall(id), direct);
